@@ -1,0 +1,61 @@
+// `npm run bench`: a performance report (not a timed test) of the production build in
+// headless Chromium. Figures are printed; nothing passes or fails on them.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { CHROME_ARGS, NO_CHROME_MESSAGE, findChrome, startStaticServer } from './browser.mjs';
+
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(1);
+
+function walk(dir, out = []) {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) walk(p, out);
+    else out.push(p);
+  }
+  return out;
+}
+
+const code = walk('dist').filter((f) => /\.(js|css|html)$/.test(f));
+let raw = 0;
+let gz = 0;
+for (const f of code) {
+  const b = readFileSync(f);
+  raw += b.length;
+  gz += gzipSync(b, { level: 9 }).length;
+}
+
+const report = [];
+const kb = (n) => (n / 1024).toFixed(1) + ' KiB';
+report.push(['bundle (js+css+html)', `${kb(raw)} raw, ${kb(gz)} gzip`]);
+
+const exe = findChrome();
+if (!exe) {
+  console.error(NO_CHROME_MESSAGE);
+} else {
+  const server = await startStaticServer('dist');
+  const browser = await chromium.launch({ executablePath: exe, headless: true, args: CHROME_ARGS });
+  try {
+    const loads = [];
+    for (let i = 0; i < 3; i++) {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+      await page.goto(server.url, { waitUntil: 'load' });
+      await page.waitForFunction('window.__game !== undefined && (window.__game.firstFrameMs ?? 0) > 0', undefined, {
+        timeout: 60_000,
+      }).catch(() => page.waitForFunction('window.__game !== undefined'));
+      loads.push(await page.evaluate(() => window.__game?.firstFrameMs ?? performance.now()));
+      await page.close();
+    }
+    loads.sort((a, b) => a - b);
+    report.push(['load to first frame (median of 3)', `${loads[1].toFixed(0)} ms`]);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+console.log('\nVornhallow bench (headless Chromium, software WebGL; compare runs on one machine only)');
+for (const [k, v] of report) console.log(`  ${k.padEnd(40)} ${v}`);

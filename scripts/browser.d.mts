@@ -1,0 +1,4 @@
+export function findChrome(): string | null;
+export const NO_CHROME_MESSAGE: string;
+export const CHROME_ARGS: string[];
+export function startStaticServer(root: string, port?: number): Promise<{ url: string; port: number; close(): Promise<void> }>;
