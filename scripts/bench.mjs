@@ -43,14 +43,14 @@ if (!exe) {
     for (let i = 0; i < 3; i++) {
       const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
       await page.goto(server.url, { waitUntil: 'load' });
-      await page.waitForFunction('window.__game !== undefined && (window.__game.firstFrameMs ?? 0) > 0', undefined, {
+      await page.waitForFunction("performance.getEntriesByName('vhw-first-frame').length > 0", undefined, {
         timeout: 60_000,
-      }).catch(() => page.waitForFunction('window.__game !== undefined'));
-      loads.push(await page.evaluate(() => window.__game?.firstFrameMs ?? performance.now()));
+      });
+      loads.push(await page.evaluate(() => performance.getEntriesByName('vhw-first-frame')[0].startTime));
       await page.close();
     }
     loads.sort((a, b) => a - b);
-    report.push(['load to first frame (median of 3)', `${loads[1].toFixed(0)} ms`]);
+    report.push(['load to first menu frame (median of 3)', `${loads[1].toFixed(0)} ms`]);
   } finally {
     await browser.close();
     await server.close();

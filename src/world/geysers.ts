@@ -1,0 +1,6 @@
+/** Level-1 geysers. */
+
+/** Per live simulation step on level 1. */
+export function updateGeysers(_dt: number): void {
+  // geysers arrive with the level-1 hazards
+}

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { canvasVariance, useBrowser } from './harness';
+import { frames, injectThree } from './three-in-page';
+
+const b = useBrowser();
+
+/** Reads the colour of one page pixel from a screenshot of the canvas. */
+async function pixel(page: import('playwright-core').Page, x: number, y: number): Promise<number[]> {
+  const png = await page.locator('#gameCanvas').screenshot();
+  return page.evaluate(
+    async ([b64, px, py]) => {
+      const img = new Image();
+      img.src = 'data:image/png;base64,' + b64;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      return Array.from(g.getImageData(px as number, py as number, 1, 1).data.slice(0, 3));
+    },
+    [png.toString('base64'), x, y] as const,
+  );
+}
+
+describe('boot and split-screen rendering', () => {
+  it('boots to the menu backdrop with a WebGL 2 context, state MENU and the menu body class', async () => {
+    const g = await b.open();
+    await frames(g.page, 3);
+    const info = await g.page.evaluate(() => ({
+      state: window.__game.state,
+      webgl2: window.__ctx!.renderer!.capabilities.isWebGL2,
+      menuClass: document.body.classList.contains('vhw-menu'),
+      menuPage: !!document.getElementById('main-menu'),
+      lives: window.__game.lives,
+      level: window.__game.level,
+      score: window.__game.score,
+      arena: window.__game.arenaRadius,
+      ts: window.__game.timeScale,
+      start: window.__game.startLevel2,
+      exposure: window.__ctx!.renderer!.toneMappingExposure,
+      pixelRatio: window.__ctx!.renderer!.getPixelRatio(),
+      autoShadow: window.__ctx!.renderer!.shadowMap.autoUpdate,
+      fog: [(window.__ctx!.scene!.fog as any).near, (window.__ctx!.scene!.fog as any).far],
+    }));
+    expect(info).toEqual({
+      state: 'MENU', webgl2: true, menuClass: true, menuPage: true, lives: 3, level: 1, score: 0, arena: 56, ts: 1,
+      start: 1, exposure: 1.08, pixelRatio: 1, autoShadow: false, fog: [90, 320],
+    });
+    g.expectNoErrors();
+  });
+
+  it('one full view in one-player mode, two halves in two-player mode', async () => {
+    const g = await b.open({ viewport: { width: 640, height: 360 } });
+    await injectThree(g.page);
+    await g.page.evaluate(() => {
+      const T = (window as any).__T;
+      const ctx = window.__ctx!;
+      const box = (color: number, x: number) => {
+        const m = new T.Mesh(new T.BoxGeometry(6, 6, 1), new T.MeshBasicMaterial({ color }));
+        m.position.set(x, 3, -95);
+        ctx.scene!.add(m);
+      };
+      box(0xff0000, -200);
+      box(0x0000ff, 200);
+      ctx.gameState.state = 'WAVE1';
+      ctx.mode = '1p';
+      ctx.soloChar = 'tolvar';
+      window.__game.setCam('p1', [-200, 3, -90], [-200, 3, -95]);
+      window.__game.setCam('p2', [200, 3, -90], [200, 3, -95]);
+      window.dispatchEvent(new Event('resize'));
+    });
+    await frames(g.page, 3);
+    const red = [255, 0, 0];
+    const blue = [0, 0, 255];
+    const near = (c: number[], want: number[]) => { const k = want.indexOf(255); return c[k] > 120 && c.every((v, i) => i === k || v < c[k] / 2); };
+    expect(near(await pixel(g.page, 320, 180), red)).toBe(true);
+    expect(near(await pixel(g.page, 160, 180), red)).toBe(true);
+    expect(near(await pixel(g.page, 480, 180), red)).toBe(true);
+
+    await g.page.evaluate(() => {
+      window.__ctx!.mode = '2p';
+      window.dispatchEvent(new Event('resize'));
+    });
+    await frames(g.page, 3);
+    expect(near(await pixel(g.page, 160, 180), red)).toBe(true);
+    expect(near(await pixel(g.page, 480, 180), blue)).toBe(true);
+    expect(await canvasVariance(g.page, '#gameCanvas')).toBeGreaterThan(10);
+
+    const aspects = await g.page.evaluate(() => [window.__ctx!.cameras!.p1.aspect, window.__ctx!.cameras!.p2.aspect]);
+    expect(aspects[0]).toBeCloseTo(320 / 360, 5);
+    expect(aspects[1]).toBeCloseTo(320 / 360, 5);
+    g.expectNoErrors();
+  });
+});
