@@ -79,7 +79,8 @@ function _startScheduler(): void {}
  */
 function _ensureContext(): boolean {
   if (_ac) {
-    if (_ac.state === 'suspended') {
+    // Safari reports an "interrupted" state as well; anything but running or closed is asked.
+    if (_ac.state !== 'running' && _ac.state !== 'closed') {
       try {
         const p = _ac.resume();
         if (p) p.catch(() => undefined);
@@ -108,13 +109,16 @@ function _ensureContext(): boolean {
     const master = _gainInto(ac, _muted ? 0 : MASTER_ON, comp);
     const music = _gainInto(ac, 0.55, master);
     const fx = _gainInto(ac, 1.0, master);
-    _zenGain = _gainInto(ac, 0, music);
-    _combatGain = _gainInto(ac, 0, music);
-    _bossGain = _gainInto(ac, 0, music);
+    const zen = _gainInto(ac, 0, music);
+    const combat = _gainInto(ac, 0, music);
+    const boss = _gainInto(ac, 0, music);
     _compressor = comp;
     _masterGain = master;
     _musicBus = music;
     _sfxBus = fx;
+    _zenGain = zen;
+    _combatGain = combat;
+    _bossGain = boss;
   } catch {
     // A half-built graph is of no use; free the context so a later call can start clean.
     try {
@@ -270,6 +274,31 @@ function _riseFall(p: AudioParam, t: number, peak: number, attack: number, end: 
   p.exponentialRampToValueAtTime(SILENT, end);
 }
 
+/**
+ * Wires source → optional filter → a new envelope gain → bus, starts the source at t and
+ * stops it at `stopAt`, so the platform frees the nodes by itself. Returns the envelope level.
+ */
+function _voice(src: AudioScheduledSourceNode, filter: BiquadFilterNode | null, bus: AudioNode, t: number, stopAt: number): AudioParam {
+  const env = bus.context.createGain();
+  if (filter) {
+    src.connect(filter);
+    filter.connect(env);
+  } else {
+    src.connect(env);
+  }
+  env.connect(bus);
+  src.start(t);
+  src.stop(stopAt);
+  return env.gain;
+}
+
+function _osc(ac: BaseAudioContext, type: OscillatorType, freq: number): OscillatorNode {
+  const osc = ac.createOscillator();
+  osc.type = type;
+  osc.frequency.value = freq;
+  return osc;
+}
+
 /** Band-, high- or low-passed white noise with a rise-fall envelope. */
 function _noiseBurst(p: NoiseParams = {}): void {
   const bus = p.bus ?? _sfxBus;
@@ -288,13 +317,7 @@ function _noiseBurst(p: NoiseParams = {}): void {
   filter.type = type;
   filter.frequency.value = freq;
   filter.Q.value = Q;
-  const env = ac.createGain();
-  _riseFall(env.gain, t, gain, attack, t + duration);
-  src.connect(filter);
-  filter.connect(env);
-  env.connect(bus);
-  src.start(t);
-  src.stop(t + duration + 0.01);
+  _riseFall(_voice(src, filter, bus, t, t + duration + 0.01), t, gain, attack, t + duration);
 }
 
 /** One oscillator through an attack-decay-hold-release envelope. */
@@ -313,24 +336,17 @@ function _toneBlip(p: ToneParams = {}): void {
   } = p;
   const ac = bus.context;
   const t0 = p.startTime ?? ac.currentTime;
-  const osc = ac.createOscillator();
-  osc.type = type;
-  osc.frequency.value = freq;
-  const env = ac.createGain();
   const level = gain * sustain;
   const decayEnd = t0 + attack + decay;
   const holdEnd = decayEnd + duration;
   const end = holdEnd + release;
-  env.gain.setValueAtTime(0, t0);
-  env.gain.linearRampToValueAtTime(gain, t0 + attack);
-  env.gain.linearRampToValueAtTime(level, decayEnd);
-  env.gain.setValueAtTime(level, holdEnd);
+  const env = _voice(_osc(ac, type, freq), null, bus, t0, end + 0.05);
+  env.setValueAtTime(0, t0);
+  env.linearRampToValueAtTime(gain, t0 + attack);
+  env.linearRampToValueAtTime(level, decayEnd);
+  env.setValueAtTime(level, holdEnd);
   // With sustain 0 this ramp starts from 0 and stays silent, which short clicks rely on.
-  env.gain.exponentialRampToValueAtTime(SILENT, end);
-  osc.connect(env);
-  env.connect(bus);
-  osc.start(t0);
-  osc.stop(end + 0.05);
+  env.exponentialRampToValueAtTime(SILENT, end);
 }
 
 /** One oscillator gliding exponentially between two frequencies. */
@@ -340,16 +356,10 @@ function _sweep(p: SweepParams = {}): void {
   const { startFreq = 100, endFreq = 2000, duration = 0.5, type = 'sawtooth', gain = 0.2, attack = 0.02 } = p;
   const ac = bus.context;
   const t = p.startTime ?? ac.currentTime;
-  const osc = ac.createOscillator();
-  osc.type = type;
+  const osc = _osc(ac, type, startFreq);
   osc.frequency.setValueAtTime(startFreq, t);
   osc.frequency.exponentialRampToValueAtTime(endFreq, t + duration);
-  const env = ac.createGain();
-  _riseFall(env.gain, t, gain, attack, t + duration);
-  osc.connect(env);
-  env.connect(bus);
-  osc.start(t);
-  osc.stop(t + duration + 0.05);
+  _riseFall(_voice(osc, null, bus, t, t + duration + 0.05), t, gain, attack, t + duration);
 }
 
 /** Tone blips sharing one envelope, each started at its own delay. */
@@ -381,21 +391,12 @@ function _filteredSaw(p: SwellParams = {}): void {
   const { freq = 80, filterFreq = 400, duration = 1.0, gain = 0.2, attack = 0.1 } = p;
   const ac = bus.context;
   const t = p.startTime ?? ac.currentTime;
-  const osc = ac.createOscillator();
-  osc.type = 'sawtooth';
-  osc.frequency.value = freq;
   const filter = ac.createBiquadFilter();
   filter.type = 'lowpass';
   filter.Q.value = 1;
   filter.frequency.setValueAtTime(filterFreq, t);
   filter.frequency.exponentialRampToValueAtTime(0.3 * filterFreq, t + duration);
-  const env = ac.createGain();
-  _riseFall(env.gain, t, gain, attack, t + duration);
-  osc.connect(filter);
-  filter.connect(env);
-  env.connect(bus);
-  osc.start(t);
-  osc.stop(t + duration + 0.05);
+  _riseFall(_voice(_osc(ac, 'sawtooth', freq), filter, bus, t, t + duration + 0.05), t, gain, attack, t + duration);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -449,32 +450,17 @@ function _arp(
 
 /** A sine pad: linear rise to peak at t + attack, exponential fade to `end`, stop at `stop`. */
 function _pad(d: AudioNode, t: number, freq: number, peak: number, attack: number, end: number, stop: number): void {
-  const ac = d.context;
-  const osc = ac.createOscillator();
-  osc.type = 'sine';
-  osc.frequency.value = freq;
-  const env = ac.createGain();
-  _riseFall(env.gain, t, peak, attack, t + end);
-  osc.connect(env);
-  env.connect(d);
-  osc.start(t);
-  osc.stop(t + stop);
+  _riseFall(_voice(_osc(d.context, 'sine', freq), null, d, t, t + stop), t, peak, attack, t + end);
 }
 
 /** A sine drum: pitch falls exponentially, level starts loud and decays exponentially. */
 function _drum(d: AudioNode, t: number, from: number, to: number, pitchEnd: number, level: number, end: number, stop: number): void {
-  const ac = d.context;
-  const osc = ac.createOscillator();
-  osc.type = 'sine';
+  const osc = _osc(d.context, 'sine', from);
   osc.frequency.setValueAtTime(from, t);
   osc.frequency.exponentialRampToValueAtTime(to, t + pitchEnd);
-  const env = ac.createGain();
-  env.gain.setValueAtTime(level, t);
-  env.gain.exponentialRampToValueAtTime(SILENT, t + end);
-  osc.connect(env);
-  env.connect(d);
-  osc.start(t);
-  osc.stop(t + stop);
+  const env = _voice(osc, null, d, t, t + stop);
+  env.setValueAtTime(level, t);
+  env.exponentialRampToValueAtTime(SILENT, t + end);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -734,7 +720,8 @@ function _play(name: SfxName, args: unknown[]): void {
 export const sfx: SfxSet = (() => {
   const set: Partial<Record<SfxName, (...args: unknown[]) => void>> = {};
   for (const name of Object.keys(RECIPES) as SfxName[]) set[name] = (...args: unknown[]) => _play(name, args);
-  return Object.freeze(set) as unknown as SfxSet;
+  // Left unfrozen so that tests of the callers can spy on single members.
+  return set as unknown as SfxSet;
 })();
 
 /**

@@ -1,8 +1,8 @@
 /**
  * Sound effects rendered offline in Chromium's real Web Audio: each recipe must come out
- * audible (a peak well above silence), which catches envelopes that never open, such as an
- * exponential ramp that starts from 0. Renders go through the test object's `sfxRender`
- * (name, args) → peak; the test is skipped on a page that does not publish it.
+ * audible (a peak well above silence and below clipping), which catches a source never
+ * started, a layer left unconnected or an envelope that never opens. Renders go through the
+ * test object's `sfxRender(name, args)` → peak; the test is skipped on a page without it.
  */
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
@@ -21,8 +21,8 @@ const CASES: Array<[string, unknown[]]> = [
 describe('sound effects in Chromium', () => {
   it('render audibly into an offline context', async (t) => {
     const g = await b.open();
-    const game = g.page.evaluate(() => typeof (window.__game as { sfxRender?: unknown } | undefined)?.sfxRender);
-    if ((await game) !== 'function') t.skip('the page publishes no __game.sfxRender');
+    const hook = await g.page.evaluate(() => typeof (window.__game as { sfxRender?: unknown } | undefined)?.sfxRender);
+    if (hook !== 'function') t.skip('the page publishes no __game.sfxRender');
     const peaks = await g.page.evaluate(async (cases) => {
       const render = (window.__game as { sfxRender: (n: string, a: unknown[]) => Promise<number> }).sfxRender;
       const out: Record<string, number> = {};
