@@ -5,6 +5,9 @@
  */
 import { ctx, type PlayerKey } from './state';
 import { gameState } from './game/quest';
+import { renderSfxPeak, type SfxName } from './audio/audio';
+import { saveBindings } from './game/bindings';
+import { toggleLockOn } from './game/camera';
 
 declare global {
   interface Window {
@@ -57,6 +60,31 @@ function cameraMembers(): Members {
   };
 }
 
+// ---- input ----
+function inputMembers(): Members {
+  return {
+    rebind: method((who: PlayerKey, action: string, code: string) => {
+      const map = ctx.bindings?.[who];
+      if (!map || !Object.prototype.hasOwnProperty.call(map, action)) return;
+      map[action] = [String(code)];
+      saveBindings();
+    }),
+    lockOn: method((n: number) => toggleLockOn(n === 1 ? 'p1' : 'p2')),
+    touchAction: method((playerId: number, action: string) => {
+      const d = ctx.dispatchPlayerAction;
+      if (typeof d === 'function') d(playerId, action);
+    }),
+  };
+}
+
+// ---- audio ----
+function audioMembers(): Members {
+  return {
+    /** Renders one sound effect offline and resolves to its peak sample. */
+    sfxRender: method((name: SfxName, args: unknown[] = []) => renderSfxPeak(name, args)),
+  };
+}
+
 /** Publishes `__ctx` and builds a fresh `__game` (once, near the end of start-up). */
 export function setupDebugAPI(): void {
   window.__ctx = ctx;
@@ -67,5 +95,7 @@ export function setupDebugAPI(): void {
   };
   Object.defineProperties(g, runStateMembers());
   Object.defineProperties(g, cameraMembers());
+  Object.defineProperties(g, inputMembers());
+  Object.defineProperties(g, audioMembers());
   window.__game = g;
 }

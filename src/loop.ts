@@ -315,10 +315,10 @@ export function frame(rawDt: number): void {
     if (ctx.mode === '1p') {
       const p2 = _soloIsP2();
       const hero = p2 ? gameState.p2 : gameState.p1;
-      if (hero) updateCamera(p2 ? 'p2' : 'p1', hero, frameDt);
+      if (hero) updateCamera(p2 ? 'p2' : 'p1', hero);
     } else {
-      if (gameState.p1) updateCamera('p1', gameState.p1, frameDt);
-      if (gameState.p2) updateCamera('p2', gameState.p2, frameDt);
+      if (gameState.p1) updateCamera('p1', gameState.p1);
+      if (gameState.p2) updateCamera('p2', gameState.p2);
     }
   }
 

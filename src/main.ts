@@ -23,7 +23,7 @@ import { buildMenu, togglePause } from './ui/menu';
 import { initTouchControls } from './ui/touch';
 import { setupDebugAPI } from './debug';
 import { perfOverlayIfRequested } from './perf';
-import { dispatchPlayerAction, onKeyDown, onKeyUp } from './input';
+import { dispatchPlayerAction, installKeyboard } from './input';
 import { animate, initLoop, resize } from './loop';
 import {
   applyQuality, loadRiggedHeroes, resolveGltfBosses, resolveGltfEnemies, resolveGltfHeroes, setQualityLight,
@@ -107,8 +107,7 @@ ctx.setRenderScale = (ratio: number) => {
 ctx.baseRenderScale = baseScale;
 
 // 8. Keyboard.
-window.addEventListener('keydown', onKeyDown);
-window.addEventListener('keyup', onKeyUp);
+installKeyboard();
 
 // 9. Quality hook for the menus.
 window.__applyQuality = applyQuality;

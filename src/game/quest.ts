@@ -77,3 +77,8 @@ export function triggerGameOver(): void {
   gameState.state = 'GAMEOVER';
   for (const s of gameState.spirits) s.alive = false;
 }
+
+/** Hides the intro screen and begins play (keydown during "INTRO"). */
+export function endIntro(): void {
+  // the intro hand-off arrives with the run-state machine
+}
