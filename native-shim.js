@@ -166,7 +166,7 @@
 
   // The wrapper creates the real context (same arguments, real prototype) and remembers it.
   // It shares the original's prototype and inherits its statics, so `instanceof` and
-  // `constructor` checks against either name keep working.
+  // `constructor` checks against the page's names keep working.
   function wrapAudioContext(Orig) {
     var Wrapped = function () {
       if (!new.target) throw new TypeError("Failed to construct 'AudioContext': Please use the 'new' operator.");
@@ -176,6 +176,12 @@
     };
     Wrapped.prototype = Orig.prototype;
     Object.setPrototypeOf(Wrapped, Orig);
+    try {
+      // so that `context.constructor === AudioContext` holds for the name the page sees
+      Orig.prototype.constructor = Wrapped;
+    } catch (e) {
+      // instanceof still holds
+    }
     try {
       Object.defineProperty(Wrapped, 'name', { value: Orig.name, configurable: true });
     } catch (e) {
