@@ -8,6 +8,7 @@ import { gameState } from './game/quest';
 import { renderSfxPeak, type SfxName } from './audio/audio';
 import { saveBindings } from './game/bindings';
 import { toggleLockOn } from './game/camera';
+import { perfEnable, perfReset, perfStats } from './perf';
 
 declare global {
   interface Window {
@@ -77,6 +78,20 @@ function inputMembers(): Members {
   };
 }
 
+// ---- performance ----
+function perfMembers(): Members {
+  return {
+    perf: method(() => {
+      perfEnable();
+      return perfStats();
+    }),
+    perfReset: method(() => {
+      perfEnable();
+      perfReset();
+    }),
+  };
+}
+
 // ---- audio ----
 function audioMembers(): Members {
   return {
@@ -97,5 +112,6 @@ export function setupDebugAPI(): void {
   Object.defineProperties(g, cameraMembers());
   Object.defineProperties(g, inputMembers());
   Object.defineProperties(g, audioMembers());
+  Object.defineProperties(g, perfMembers());
   window.__game = g;
 }

@@ -10,7 +10,7 @@ import { gameState } from './game/quest';
 import { initLives } from './game/lives';
 import { initZUNO } from './game/zuno_bridge';
 import { loadBindings } from './game/bindings';
-import { setGamepadHooks } from './game/gamepad';
+import { readGamepadEnabled, setGamepadHooks } from './game/gamepad';
 import { Player, dealDamageToPlayer } from './combat/abilities';
 import { _fxTimers } from './combat/projectiles';
 import { setDealDamageToPlayer, setShowDamageNumber } from './combat/spirits';
@@ -44,13 +44,7 @@ function _store(): SwitchStore | null {
 setDealDamageToPlayer(dealDamageToPlayer);
 setGamepadHooks((playerId, action) => dispatchPlayerAction(playerId, action), togglePause);
 ctx.dispatchPlayerAction = dispatchPlayerAction;
-ctx.gamepadEnabled = (() => {
-  try {
-    return localStorage.getItem('vhw_gamepad') !== '0';
-  } catch {
-    return true;
-  }
-})();
+ctx.gamepadEnabled = readGamepadEnabled();
 setShowDamageNumber(showDamageNumber);
 setFxTimersRef(_fxTimers);
 
