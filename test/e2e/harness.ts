@@ -25,6 +25,8 @@ export interface OpenOptions {
   allow?: RegExp[];
   /** Runs in the page before any of its scripts (e.g. clearing or seeding storage). */
   init?: string;
+  /** Serves an empty main module, so only the page itself (splash, failsafe, style sheet) runs. */
+  noGame?: boolean;
   /** Waits for this page expression to be truthy after load (default: the test object exists). */
   ready?: string | null;
 }
@@ -65,6 +67,9 @@ export function useBrowser(): { open(opts?: OpenOptions): Promise<GamePage> } {
         if (!allow.some((re) => re.test(err.message))) errors.push('uncaught: ' + err.message);
       });
       if (opts.init) await page.addInitScript(opts.init);
+      if (opts.noGame) {
+        await page.route(/\/assets\/index-[^/]*\.js$/, (r) => r.fulfill({ body: 'export {};', contentType: 'text/javascript' }));
+      }
       const url = inject('baseURL') + (opts.query ? '?' + opts.query : '');
       await page.goto(url, { waitUntil: 'load' });
       const ready = opts.ready === undefined ? 'window.__game !== undefined' : opts.ready;

@@ -10,7 +10,7 @@ declare global {
 const b = useBrowser();
 
 /** Nothing that the boot failsafe or the skeleton needs waits for the game module. */
-const NO_WAIT = { ready: null } as const;
+const NO_WAIT = { ready: null, noGame: true } as const;
 
 describe('boot splash and build label', () => {
   it('paints LOADING… before the game, sets the build label and shows the tag only on the title screen', async () => {
@@ -35,7 +35,7 @@ describe('boot splash and build label', () => {
       return { display: s.display, position: s.position, z: s.zIndex, pointer: s.pointerEvents };
     });
     expect(onMenu).toEqual({ display: 'block', position: 'fixed', z: '9999', pointer: 'none' });
-    // No title menu exists in this build, so the splash stays up.
+    // The game module is held back here, so no title menu ever appears and the splash stays up.
     await g.page.waitForTimeout(400);
     expect(await g.page.locator('#boot-splash').count()).toBe(1);
     g.expectNoErrors();

@@ -26,8 +26,12 @@ async function pixel(page: import('playwright-core').Page, x: number, y: number)
 describe('boot and split-screen rendering', () => {
   it('boots to the menu backdrop with a WebGL 2 context, state MENU and the menu body class', async () => {
     const g = await b.open();
+    await g.page.waitForFunction(() => !document.getElementById('boot-splash'), undefined, { timeout: 5000 });
     await frames(g.page, 3);
     const info = await g.page.evaluate(() => ({
+      build: window.__BUILD__,
+      tag: document.getElementById('build-tag')?.textContent,
+      tagShown: getComputedStyle(document.getElementById('build-tag')!).display,
       state: window.__game.state,
       webgl2: window.__ctx!.renderer!.capabilities.isWebGL2,
       menuClass: document.body.classList.contains('vhw-menu'),
@@ -44,6 +48,9 @@ describe('boot and split-screen rendering', () => {
       fog: [(window.__ctx!.scene!.fog as any).near, (window.__ctx!.scene!.fog as any).far],
     }));
     expect(info).toEqual({
+      build: 'v2.3 — Sky Island',
+      tag: 'v2.3 — Sky Island',
+      tagShown: 'block',
       state: 'MENU', webgl2: true, menuClass: true, menuPage: true, lives: 3, level: 1, score: 0, arena: 56, ts: 1,
       start: 1, exposure: 1.08, pixelRatio: 1, autoShadow: false, fog: [90, 320],
     });
