@@ -187,6 +187,18 @@ function hullOf(body: Object3D, mesh: Mesh, hull: number): HullPart {
   return { geo: mesh.geometry, pos: [_p.x, _p.y, _p.z], rot: [_eu.x, _eu.y, _eu.z], scale: [_s.x, _s.y, _s.z], hull };
 }
 
+function newBody(type: string): { body: Group; parts: DemonParts } {
+  const body = new Group();
+  body.name = `demon-${type}`;
+  return { body, parts: {} };
+}
+
+/** The body's main mass: the one part that casts a shadow. */
+function mainMass<T extends Mesh>(mesh: T): T {
+  mesh.castShadow = true;
+  return mesh;
+}
+
 function finish(body: Group, parts: DemonParts, hulls: HullPart[], ink: KitColor): Group {
   const outline = buildMergedOutline(hulls, ink);
   if (outline) body.add(outline);
@@ -200,6 +212,24 @@ function withFields<T extends Object3D>(obj: T, fields: DemonHandle): T & DemonH
 
 // ---------------------------------------------------------------------------------------------
 // Painted textures
+
+// Painter helpers; coordinates and sizes are fractions of the canvas side S.
+
+function strokeLine(g: CanvasRenderingContext2D, S: number, style: string, width: number, x0: number, y0: number, x1: number, y1: number): void {
+  g.strokeStyle = style;
+  g.lineWidth = width * S;
+  g.beginPath();
+  g.moveTo(x0 * S, y0 * S);
+  g.lineTo(x1 * S, y1 * S);
+  g.stroke();
+}
+
+function fillEllipse(g: CanvasRenderingContext2D, S: number, style: string, x: number, y: number, rx: number, ry: number, rot = 0): void {
+  g.fillStyle = style;
+  g.beginPath();
+  g.ellipse(x * S, y * S, rx * S, ry * S, rot, 0, TAU);
+  g.fill();
+}
 
 function makeOniMaskTexture(): CanvasTexture | null {
   return paintTexture(256, (g, S) => {
@@ -215,33 +245,10 @@ function makeOniMaskTexture(): CanvasTexture | null {
     g.lineTo(0.12 * S, 0.85 * S);
     g.closePath();
     g.fill();
-
-    g.strokeStyle = '#1a1018';
-    g.lineWidth = 0.04 * S;
-    for (const s of SIDES) {
-      g.beginPath();
-      g.moveTo((0.5 + 0.08 * s) * S, 0.5 * S);
-      g.lineTo((0.5 + 0.26 * s) * S, 0.44 * S);
-      g.stroke();
-    }
-
-    g.fillStyle = '#3a0a14';
-    for (const s of SIDES) {
-      g.beginPath();
-      g.ellipse((0.5 + 0.17 * s) * S, 0.56 * S, 0.09 * S, 0.03 * S, -0.3 * s, 0, TAU);
-      g.fill();
-    }
-
-    g.strokeStyle = '#c42a1c';
-    g.lineWidth = 0.012 * S;
-    g.beginPath();
-    g.moveTo(0.3 * S, 0.7 * S);
-    g.lineTo(0.4 * S, 0.78 * S);
-    g.stroke();
-    g.beginPath();
-    g.moveTo(0.7 * S, 0.7 * S);
-    g.lineTo(0.6 * S, 0.78 * S);
-    g.stroke();
+    for (const s of SIDES) strokeLine(g, S, '#1a1018', 0.04, 0.5 + 0.08 * s, 0.5, 0.5 + 0.26 * s, 0.44);
+    for (const s of SIDES) fillEllipse(g, S, '#3a0a14', 0.5 + 0.17 * s, 0.56, 0.09, 0.03, -0.3 * s);
+    strokeLine(g, S, '#c42a1c', 0.012, 0.3, 0.7, 0.4, 0.78);
+    strokeLine(g, S, '#c42a1c', 0.012, 0.7, 0.7, 0.6, 0.78);
   });
 }
 
@@ -260,32 +267,12 @@ function makeKanjiTexture(): CanvasTexture | null {
 function makeOniFaceTexture(): CanvasTexture | null {
   return paintTexture(256, (g, S) => {
     for (const s of SIDES) {
-      const ex = (0.5 + 0.18 * s) * S;
-      g.fillStyle = '#1e1430';
-      g.beginPath();
-      g.ellipse(ex, 0.5 * S, 0.1 * S, 0.06 * S, -0.25 * s, 0, TAU);
-      g.fill();
-      g.fillStyle = '#ff3b3b';
-      g.beginPath();
-      g.arc(ex, 0.5 * S, 0.03 * S, 0, TAU);
-      g.fill();
-      g.strokeStyle = '#1e1430';
-      g.lineWidth = 0.05 * S;
-      g.beginPath();
-      g.moveTo((0.5 + 0.07 * s) * S, 0.42 * S);
-      g.lineTo((0.5 + 0.3 * s) * S, 0.34 * S);
-      g.stroke();
-      g.strokeStyle = '#7fe05a';
-      g.lineWidth = 0.02 * S;
-      g.beginPath();
-      g.moveTo((0.5 + 0.22 * s) * S, 0.6 * S);
-      g.lineTo((0.5 + 0.28 * s) * S, 0.72 * S);
-      g.stroke();
+      fillEllipse(g, S, '#1e1430', 0.5 + 0.18 * s, 0.5, 0.1, 0.06, -0.25 * s);
+      fillEllipse(g, S, '#ff3b3b', 0.5 + 0.18 * s, 0.5, 0.03, 0.03);
+      strokeLine(g, S, '#1e1430', 0.05, 0.5 + 0.07 * s, 0.42, 0.5 + 0.3 * s, 0.34);
+      strokeLine(g, S, '#7fe05a', 0.02, 0.5 + 0.22 * s, 0.6, 0.5 + 0.28 * s, 0.72);
     }
-    g.fillStyle = '#473a5e';
-    g.beginPath();
-    g.ellipse(0.5 * S, 0.62 * S, 0.05 * S, 0.04 * S, 0, 0, TAU);
-    g.fill();
+    fillEllipse(g, S, '#473a5e', 0.5, 0.62, 0.05, 0.04);
   });
 }
 
@@ -304,16 +291,10 @@ function makeDemonLordFace(): CanvasTexture | null {
       g.save();
       g.translate((0.5 + 0.18 * s) * S, 0.52 * S);
       g.rotate(-0.35 * s);
-      g.fillStyle = '#1a0e08';
-      g.beginPath();
-      g.ellipse(0, 0, 0.1 * S, 0.05 * S, 0, 0, TAU);
-      g.fill();
-      g.fillStyle = '#ffd34b';
+      fillEllipse(g, S, '#1a0e08', 0, 0, 0.1, 0.05);
       g.shadowColor = '#ffb23b';
       g.shadowBlur = 14;
-      g.beginPath();
-      g.ellipse(0, 0, 0.05 * S, 0.03 * S, 0, 0, TAU);
-      g.fill();
+      fillEllipse(g, S, '#ffd34b', 0, 0, 0.05, 0.03);
       g.shadowBlur = 0;
       g.restore();
     }
@@ -324,13 +305,7 @@ function makeDemonLordFace(): CanvasTexture | null {
     g.moveTo(0.34 * S, 0.68 * S);
     g.quadraticCurveTo(0.5 * S, 0.62 * S, 0.66 * S, 0.68 * S);
     g.stroke();
-
-    g.strokeStyle = '#ff6a2a';
-    g.lineWidth = 0.014 * S;
-    g.beginPath();
-    g.moveTo(0.7 * S, 0.55 * S);
-    g.lineTo(0.78 * S, 0.7 * S);
-    g.stroke();
+    strokeLine(g, S, '#ff6a2a', 0.014, 0.7, 0.55, 0.78, 0.7);
   });
 }
 
@@ -339,9 +314,7 @@ function makeDemonLordFace(): CanvasTexture | null {
 
 /** The Shadowling: a floating knot of translucent smoke, a white half-mask, red eye slits. */
 export function buildShadowling(): Group {
-  const body = new Group();
-  body.name = 'demon-shadowling';
-  const parts: DemonParts = {};
+  const { body, parts } = newBody('shadowling');
   const limb = toonMat(0x3a3350);
 
   const smoke: [number, number, V3, number][] = [
@@ -381,15 +354,11 @@ export function buildShadowling(): Group {
 
 /** The Frost Imp: a crouched faceted imp with a glowing core and icicles on its back. */
 export function buildFrostImp(): Group {
-  const body = new Group();
-  body.name = 'demon-frostimp';
-  const parts: DemonParts = {};
+  const { body, parts } = newBody('frostimp');
   const ice = toonMat(0x8fc5e8);
   const tip = toonMat(0xdcefff);
 
-  const torso = add(body, G.ico, ice, [0, 0.55, 0], 0.34);
-  torso.castShadow = true;
-  parts.body = torso;
+  const torso = (parts.body = mainMass(add(body, G.ico, ice, [0, 0.55, 0], 0.34)));
   parts.core = add(body, G.sphereLo, ownGlow(0xa9e4ff, 3.0), [0, 0.58, 0.22], 0.1);
 
   const shards: [number, number, number, number, number][] = [
@@ -425,9 +394,7 @@ export function buildFrostImp(): Group {
 
 /** The Tide Wraith: a hooded robe without legs, eyes in the hood's shadow, a coral trident. */
 export function buildTideWraith(): Group {
-  const body = new Group();
-  body.name = 'demon-tidewraith';
-  const parts: DemonParts = {};
+  const { body, parts } = newBody('tidewraith');
   const robeMat = toonMat(0x235c8c);
   const coral = toonMat(0xe07a5f);
 
@@ -435,8 +402,7 @@ export function buildTideWraith(): Group {
   const hemGeo = robe.geometry as HemGeometry;
   hemGeo._hemBase = Float32Array.from(hemGeo.getAttribute('position').array as ArrayLike<number>);
   hemGeo._hemReady = true;
-  robe.castShadow = true;
-  place(robe, body, [0, 0, 0]);
+  place(mainMass(robe), body, [0, 0, 0]);
   parts.hem = robe as Mesh<HemGeometry>;
 
   place(lathe([[0.305, 0.52], [0.315, 0.46]], 28, emissiveMat(0x46d6e0, 1.4)), body, [0, 0, 0]);
@@ -469,16 +435,12 @@ export function buildTideWraith(): Group {
 
 /** The Venom Oni: a big-bellied horned oni with a glowing belly sign and a spiked club. */
 export function buildVenomOni(): Group {
-  const body = new Group();
-  body.name = 'demon-venomoni';
-  const parts: DemonParts = {};
+  const { body, parts } = newBody('venomoni');
   const skin = toonMat(0x6e5a86);
   const lightSkin = toonMat(0x8a77a2);
   const toxic = toonMat(0x7fe05a);
 
-  const torso = add(body, G.capsuleTorso, skin, [0, 0.78, 0], [0.42, 0.4, 0.36]);
-  torso.castShadow = true;
-  parts.body = torso;
+  const torso = (parts.body = mainMass(add(body, G.capsuleTorso, skin, [0, 0.78, 0], [0.42, 0.4, 0.36])));
   for (const s of SIDES) add(body, G.sphere, skin, [s * 0.42, 0.95, 0], 0.22);
   add(body, G.sphere, lightSkin, [0, 0.5, 0.08], [0.4, 0.34, 0.34]);
   parts.kanji = decal(body, new PlaneGeometry(0.34, 0.34), makeKanjiTexture(), [0, 0.5, 0.42]);
@@ -520,17 +482,13 @@ export function buildVenomOni(): Group {
 
 /** The Inferno Demon Lord: a rock-skinned lord with magma veins, a flame crown and wings. */
 export function buildInfernoLord(): Group {
-  const body = new Group();
-  body.name = 'demon-infernolord';
-  const parts: DemonParts = {};
+  const { body, parts } = newBody('infernolord');
   const rock = toonMat(0x2a1c1c);
   const plate = toonMat(0x7a1a12);
   const char = toonMat(0x1a1212);
   const gold = toonMat(0xe8b84b);
 
-  const chest = add(body, G.capsuleTorso, rock, [0, 0.95, 0], [0.42, 0.34, 0.32]);
-  chest.castShadow = true;
-  parts.body = chest;
+  const chest = (parts.body = mainMass(add(body, G.capsuleTorso, rock, [0, 0.95, 0], [0.42, 0.34, 0.32])));
   const abdomen = add(body, G.sphere, rock, [0, 0.6, 0.04], [0.32, 0.3, 0.28]);
   add(body, G.sphere, plate, [0, 1.0, 0.22], [0.3, 0.22, 0.14]);
   for (const s of SIDES) add(body, G.sphere, plate, [s * 0.44, 1.12, 0], 0.2);
