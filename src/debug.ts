@@ -5,6 +5,7 @@
  */
 import { ctx, type PlayerKey } from './state';
 import { gameState } from './game/quest';
+import { fxStats } from './combat/projectiles';
 
 declare global {
   interface Window {
@@ -40,6 +41,19 @@ function runStateMembers(): Members {
   };
 }
 
+// ---- effects ----
+function fxMembers(): Members {
+  return {
+    fxInfo: getter(() => {
+      try {
+        return fxStats();
+      } catch (e) {
+        return { err: String(e) };
+      }
+    }),
+  };
+}
+
 // ---- cameras ----
 function cameraMembers(): Members {
   return {
@@ -66,6 +80,7 @@ export function setupDebugAPI(): void {
     audioReady: false,
   };
   Object.defineProperties(g, runStateMembers());
+  Object.defineProperties(g, fxMembers());
   Object.defineProperties(g, cameraMembers());
   window.__game = g;
 }
