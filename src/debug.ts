@@ -9,6 +9,7 @@ import { renderSfxPeak, type SfxName } from './audio/audio';
 import { saveBindings } from './game/bindings';
 import { toggleLockOn } from './game/camera';
 import { perfEnable, perfReset, perfStats } from './perf';
+import { fxStats } from './combat/projectiles';
 
 declare global {
   interface Window {
@@ -41,6 +42,19 @@ function runStateMembers(): Members {
     arenaRadius: getter(() => gameState?.arenaRadius ?? 56),
     startLevel2: getter(() => ctx.startLevel ?? 1),
     bindings: getter(() => ctx.bindings),
+  };
+}
+
+// ---- effects ----
+function fxMembers(): Members {
+  return {
+    fxInfo: getter(() => {
+      try {
+        return fxStats();
+      } catch (e) {
+        return { err: String(e) };
+      }
+    }),
   };
 }
 
@@ -109,6 +123,7 @@ export function setupDebugAPI(): void {
     audioReady: false,
   };
   Object.defineProperties(g, runStateMembers());
+  Object.defineProperties(g, fxMembers());
   Object.defineProperties(g, cameraMembers());
   Object.defineProperties(g, inputMembers());
   Object.defineProperties(g, audioMembers());

@@ -15,6 +15,21 @@ export function clearVfx(): void {
   // nothing built
 }
 
+/** Options of `hitSparks`. */
+export interface HitSparkOpts {
+  /** Multiplier on the streak count. */
+  mult?: number;
+  /** Leave out the burst in the kind's colour. */
+  noBurst?: boolean;
+}
+
+/** Spark streaks at a hit, more and longer with the damage; returns how many were spawned (game time). */
+export function hitSparks(
+  _x: number, _y: number, _z: number, _kind: string, _damage: number, _opts?: HitSparkOpts,
+): number {
+  return 0;
+}
+
 /** True when the player asked for reduced motion (stored "vhw_reduce_motion" or the system setting). */
 export function isReducedMotion(): boolean {
   try {

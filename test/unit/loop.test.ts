@@ -38,6 +38,7 @@ vi.mock('../../src/game/quest', async (orig) => {
 });
 
 import { ctx } from '../../src/state';
+import { resetJuice, triggerHitstop } from '../../src/game/juice';
 import { gameState } from '../../src/game/quest';
 import {
   _appliedShadowHalf, _emitMovementDust, _resetLoop, followShadow, frame, initLoop, planSteps, renderFrame, resize,
@@ -101,7 +102,7 @@ beforeEach(() => {
   ctx.onboardingActive = false;
   ctx.renderer = null;
   ctx.cameras = null;
-  ctx.timeScale = 1;
+  resetJuice();
   ctx.fixedSunDir = undefined;
   ctx.game = { clock: null, _lastDt: 0.016, _victoryT: 0, _hudTimer: 0 };
   gameState._paused = false;
@@ -213,7 +214,7 @@ describe('per-state gating of the simulation step', () => {
 
   it('hitstop (scale 0) runs no step while cameras and HUD still update', () => {
     gameState.state = 'WAVE1';
-    ctx.timeScale = 0;
+    triggerHitstop(0.09);
     const p1 = gameState.p1 as any;
     frame(0.06);
     expect(p1.steps).toBe(0);
