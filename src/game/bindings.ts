@@ -9,3 +9,12 @@ export function loadBindings(): BindingTable {
   ctx.bindings = t;
   return t;
 }
+
+/** True while any key code bound to `action` of player `who` is held in `ctx.keys` (read per step). */
+export function isDown(who: 'p1' | 'p2', action: string): boolean {
+  const list = ctx.bindings?.[who]?.[action];
+  const keys = ctx.keys;
+  if (!list || !keys) return false;
+  for (let i = 0; i < list.length; i++) if (keys[list[i]]) return true;
+  return false;
+}
