@@ -468,7 +468,13 @@ export class Player {
       }
     }
 
-    if (this._vt) _quiet(() => tickTrails(this, dt));
+    if (this._vt) {
+      try {
+        tickTrails(this, dt);
+      } catch {
+        // a trail that fails to draw changes nothing in the fight
+      }
+    }
 
     if (this._linkWait > 0) {
       this._linkWait -= dt;
