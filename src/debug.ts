@@ -7,9 +7,13 @@ import { ctx, type PlayerKey } from './state';
 import { gameState } from './game/quest';
 import { renderSfxPeak, type SfxName } from './audio/audio';
 import { saveBindings } from './game/bindings';
-import { toggleLockOn } from './game/camera';
+import { lockTargetOf, toggleLockOn } from './game/camera';
 import { perfEnable, perfReset, perfStats } from './perf';
 import { fxStats } from './combat/projectiles';
+import type { Player } from './combat/abilities';
+import {
+  abilityLevelInfo, resetAbilityLevels, setAbilityLv, upgradeAbility, upgradeInfo,
+} from './game/abilitylevels';
 
 declare global {
   interface Window {
@@ -114,6 +118,83 @@ function audioMembers(): Members {
   };
 }
 
+// ---- heroes and ability levels ----
+/** Hero 1 for n exactly 1, else hero 2. */
+function heroOf(n: unknown): Player | undefined {
+  return (n === 1 ? gameState.p1 : gameState.p2) as Player | undefined;
+}
+
+function lockInfo(key: PlayerKey): { has: boolean; type: string | null } {
+  try {
+    const t = lockTargetOf(key);
+    return t && t.alive ? { has: true, type: t._type ?? null } : { has: false, type: null };
+  } catch {
+    return { has: false, type: null };
+  }
+}
+
+function heroSnapshot(h: Player, key: PlayerKey): Record<string, unknown> {
+  return {
+    pos: { x: h.pos.x, y: h.pos.y, z: h.pos.z },
+    hp: h.hp,
+    maxHp: h.maxHp,
+    level: h.level,
+    xp: h.xp,
+    isKO: h.isKO,
+    inactive: !!h.inactive,
+    resonance: h.resonance ?? 0,
+    guard: h.guard ?? 100,
+    blocking: !!h.blocking,
+    ultimateActive: !!h.ultimateActive,
+    ultimateReady: typeof h.ultimateReady === 'function' ? !!h.ultimateReady() : false,
+    hasLockTarget: lockInfo(key).has,
+  };
+}
+
+function heroMembers(): Members {
+  return {
+    p1: getter(() => {
+      const h = gameState.p1 as Player | undefined;
+      return h ? { ...heroSnapshot(h, 'p1'), lockType: lockInfo('p1').type } : null;
+    }),
+    p2: getter(() => {
+      const h = gameState.p2 as Player | undefined;
+      return h ? { ...heroSnapshot(h, 'p2'), form: h.form, unlocked: [...(h.unlockedForms ?? [])] } : null;
+    }),
+    perfectDodges: getter(() => gameState.perfectDodges ?? 0),
+    teleport: method((n: number, x: number, z: number) => {
+      const h = heroOf(n);
+      if (!h) return;
+      h.pos.set(x, 0, z);
+      h.currentMesh()?.position.copy(h.pos);
+    }),
+    setLevel: method((n: number, level: number) => heroOf(n)?.setLevel(level)),
+    setBlocking: method((n: number, on: unknown) => heroOf(n)?.setBlocking(!!on)),
+    forceKO: method((n: number) => {
+      const h = heroOf(n);
+      if (!h) return;
+      h.hp = 0;
+      h.isKO = true;
+      h._koTimer = 0;
+    }),
+    abilityLevels: getter(() => {
+      try {
+        return abilityLevelInfo();
+      } catch (err) {
+        return { err: String((err as Error)?.message ?? err) };
+      }
+    }),
+    setAbilityLevel: method((hero: string, id: string, n: number) => {
+      setAbilityLv(hero, id, n);
+    }),
+    upgradeAbility: method((hero: string, id: string) => upgradeAbility(hero, id)),
+    upgradeInfo: method((hero: string, id: string) => upgradeInfo(hero, id)),
+    resetAbilityLevels: method(() => {
+      resetAbilityLevels();
+    }),
+  };
+}
+
 /** Publishes `__ctx` and builds a fresh `__game` (once, near the end of start-up). */
 export function setupDebugAPI(): void {
   window.__ctx = ctx;
@@ -128,5 +209,6 @@ export function setupDebugAPI(): void {
   Object.defineProperties(g, inputMembers());
   Object.defineProperties(g, audioMembers());
   Object.defineProperties(g, perfMembers());
+  Object.defineProperties(g, heroMembers());
   window.__game = g;
 }

@@ -987,3 +987,13 @@ export function _spawnScreenWash(hero: WashHero | null | undefined, kind: WashKi
   document.body.appendChild(el);
   _fxTimers.push(setTimeout(() => el.remove(), w.ms));
 }
+
+/** The flash of a perfect parry (white) or a perfect dodge (gold). */
+export function spawnParryFlash(_pos: THREE.Vector3, _color = 0xffffff): void {
+  // the flash comes with the look-only hero effects
+}
+
+/** The pillar, motes and wash of a hero's level-up. */
+export function triggerLevelUpFlash(_hero: unknown): void {
+  // the flash comes with the look-only hero effects
+}

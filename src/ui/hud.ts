@@ -31,3 +31,13 @@ export function updateBossBar(_boss: unknown, _show: boolean): void {
 export function showDamageNumber(_pos: unknown, _amount: number, _element: string, _mult: number): void {
   // the HUD comes with the HUD work
 }
+
+/** A toast on hero `playerId`'s side of the screen; dropped for the hidden partner. */
+export function showPlayerToast(_playerId: number, _msg: string, _ms = 2300, _variant?: string): void {
+  // toasts come with the HUD work
+}
+
+/** The gold "PERFECT" pop centred on a player's half of the screen. */
+export function showPerfectPop(_playerId: number, _text: string): void {
+  // the pop comes with the HUD work
+}
