@@ -26,3 +26,14 @@ export function updateFxEffects(_dt: number): void {
 export function spawnMovementDust(_pos: THREE.Vector3): void {
   // dust comes with the combat-effects work
 }
+
+/** Cancels every pending timeout of `_fxTimers` and empties the list (a wave, level or run change). */
+export function clearAllFx(): void {
+  for (let i = 0; i < _fxTimers.length; i++) clearTimeout(_fxTimers[i]);
+  _fxTimers.length = 0;
+}
+
+/** Gold motes rising around the arena centre when a level is completed. */
+export function spawnGoldCelebration(): void {
+  // the motes come with the combat-effects work
+}

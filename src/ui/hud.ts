@@ -31,3 +31,23 @@ export function updateBossBar(_boss: unknown, _show: boolean): void {
 export function showDamageNumber(_pos: unknown, _amount: number, _element: string, _mult: number): void {
   // the HUD comes with the HUD work
 }
+
+/** Shows the wave banner stored under `key` (real-time: 2200 ms in, 400 ms out). */
+export function showWaveBanner(_key: string): void {
+  // banners come with the HUD work
+}
+
+/** Shows the wave banner with free text; `colour` tints the title. */
+export function showBanner(_title: string, _subtitle: string, _colour?: string): void {
+  // banners come with the HUD work
+}
+
+/** Appends a toast to the toast column for `duration` ms (2300 by default). */
+export function showToast(_message: string, _duration = 2300, _variant?: string, _side?: number): void {
+  // toasts come with the HUD work
+}
+
+/** A toast in hero `n`'s column; nothing when that hero is the hidden partner. */
+export function showPlayerToast(_n: number, _message: string, _duration = 2300, _variant?: string): void {
+  // toasts come with the HUD work
+}
