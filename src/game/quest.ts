@@ -15,6 +15,7 @@ import {
   spawnBoss, spawnBossScaled, spawnBossScaledL3, spawnDemonLord, spawnDemonLordScaled, spawnDemonLordScaledL3,
   spawnSpirits,
 } from '../combat/spirits';
+import { track } from './analytics';
 import { clearLockTargets } from './camera';
 import { applyLevelTheme } from '../world/theme';
 import { clearGeysers } from '../world/geysers';
@@ -116,7 +117,7 @@ function _soft(what: string, fn: () => void): void {
 }
 
 function _track(type: string, props: Record<string, unknown>): void {
-  import('./analytics').then((m) => m.track(type, props)).catch(() => undefined);
+  _soft('analytics', () => track(type, props));
 }
 
 function _clearLockTargets(): void {
