@@ -41,8 +41,9 @@ export function getLives(): number {
  * run is over, so two expiries in one step never spend more than what is left.
  */
 export function consumeLife(hero: HeroLike): void {
-  if (gameState.lives <= 0 || gameState.state === 'GAMEOVER') return;
-  gameState.lives -= 1;
+  const left = getLives();
+  if (left <= 0 || gameState.state === 'GAMEOVER') return;
+  gameState.lives = left - 1;
   _updateLivesHUD();
   if (gameState.lives <= 0) {
     // the hero stays down where they fell
