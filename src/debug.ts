@@ -4,7 +4,7 @@
  * and spawn helpers, camera parking). Players never see it.
  */
 import { ctx, type PlayerKey } from './state';
-import { gameState } from './game/quest';
+import { gameState, endIntro, startLevel, startWave } from './game/quest';
 import { renderSfxPeak, type SfxName } from './audio/audio';
 import { saveBindings } from './game/bindings';
 import { lockTargetOf, toggleLockOn } from './game/camera';
@@ -14,6 +14,9 @@ import type { Player } from './combat/abilities';
 import {
   abilityLevelInfo, resetAbilityLevels, setAbilityLv, upgradeAbility, upgradeInfo,
 } from './game/abilitylevels';
+import { consumeLife } from './game/lives';
+import { getDDA } from './game/campaign';
+import { startGame } from './ui/menu';
 
 declare global {
   interface Window {
@@ -195,6 +198,57 @@ function heroMembers(): Members {
   };
 }
 
+// ---- flow control ----
+function flowMembers(): Members {
+  const hideIntro = () => {
+    const el = document.getElementById('intro-screen');
+    if (el) el.style.display = 'none';
+  };
+  return {
+    dda: getter(() => getDDA()),
+    endlessCycle: getter(() => gameState.endlessCycle ?? 0),
+    startGame: method(() => {
+      if (gameState.state === 'MENU') startGame();
+      else if (gameState.state === 'INTRO') endIntro();
+    }),
+    skipIntro: method(() => {
+      if (gameState.state === 'MENU') {
+        startGame();
+        // a test-only wait, deliberately outside the shared effect timers
+        setTimeout(() => {
+          if (gameState.state === 'INTRO') endIntro();
+        }, 50);
+      } else if (gameState.state === 'INTRO') {
+        hideIntro();
+        endIntro();
+      }
+    }),
+    spawnWave: method((n: number) => {
+      try {
+        startWave(n);
+      } catch {
+        // a failed spawn is dropped
+      }
+    }),
+    startLevel: method((n: number) => {
+      if (n === 1 || n === 2 || n === 3) startLevel(n);
+    }),
+    setStartLevel: method((n: number) => {
+      if (n === 1 || n === 2 || n === 3) ctx.startLevel = n;
+      return ctx.startLevel ?? 1;
+    }),
+    pause: method(() => {
+      if (gameState) gameState._paused = true;
+    }),
+    resume: method(() => {
+      if (gameState) gameState._paused = false;
+    }),
+    consumeLife: method(() => {
+      if (gameState.p1) consumeLife(gameState.p1);
+    }),
+  };
+}
+
 /** Publishes `__ctx` and builds a fresh `__game` (once, near the end of start-up). */
 export function setupDebugAPI(): void {
   window.__ctx = ctx;
@@ -210,5 +264,6 @@ export function setupDebugAPI(): void {
   Object.defineProperties(g, audioMembers());
   Object.defineProperties(g, perfMembers());
   Object.defineProperties(g, heroMembers());
+  Object.defineProperties(g, flowMembers());
   window.__game = g;
 }

@@ -750,3 +750,8 @@ export async function renderSfxPeak(name: SfxName, args: unknown[] = [], seconds
   }
   return peak;
 }
+
+/** Plays the recorded voice line `key` when the asset manifest lists it. */
+export function playVoice(_key: string): void {
+  // recorded voice lines come with the recorded-audio work
+}

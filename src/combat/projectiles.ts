@@ -997,3 +997,8 @@ export function spawnParryFlash(_pos: THREE.Vector3, _color = 0xffffff): void {
 export function triggerLevelUpFlash(_hero: unknown): void {
   // the flash comes with the look-only hero effects
 }
+
+/** Gold motes rising around the arena centre when a level is completed. */
+export function spawnGoldCelebration(): void {
+  // the motes come with the combat-effects work
+}

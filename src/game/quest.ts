@@ -1,9 +1,27 @@
 /**
  * The run: the one run-state record and the state machine that leads a run from the
  * title menu through the intro, the waves, completion and Endless to the game over.
+ *
+ * Every delayed step of the flow is a real-time timeout registered in `_fxTimers`, so
+ * that `clearAllFx` (every level, wave and Endless start, and the game over) cancels
+ * whatever is still pending. Neither hitstop, slow motion nor pause stretches them.
  */
 import type * as THREE from 'three';
 import { ctx } from '../state';
+import { DEMON_TABLE, type DemonType } from '../config';
+import { dIndex, roundStat, scaleAtk, scaleHp } from './campaign';
+import { _fxTimers, clearAllFx, spawnGoldCelebration } from '../combat/projectiles';
+import {
+  spawnBoss, spawnBossScaled, spawnBossScaledL3, spawnDemonLord, spawnDemonLordScaled, spawnDemonLordScaledL3,
+  spawnSpirits,
+} from '../combat/spirits';
+import { track } from './analytics';
+import { clearLockTargets } from './camera';
+import { applyLevelTheme } from '../world/theme';
+import { clearGeysers } from '../world/geysers';
+import { clearWisps } from '../world/wisps';
+import { showBanner, showToast, showWaveBanner, updateHUD, updateObjective } from '../ui/hud';
+import { playVoice, sfx } from '../audio/audio';
 
 export type RunStateName =
   | 'MENU' | 'INTRO' | 'WAVE1' | 'WAVE2' | 'WAVE3' | 'WAVE4' | 'WAVE5' | 'COMPLETE' | 'GAMEOVER';
@@ -46,11 +64,20 @@ export interface GameState {
   arenaRadius: number;
   _endless: boolean;
   endlessCycle: number;
+  /** The current wave has been counted as cleared; guards the one-time rewards and transition. */
+  _waveClearing: boolean;
+  /** The completion of the current level has run. */
+  _completed: boolean;
+  /** Wall-clock ms at the start of the current Endless wave. */
+  _waveStartTime?: number;
   perfectDodges?: number;
   [k: string]: any;
 }
 
-/** The run-state record, created in "MENU" when this module loads. */
+/** Radius of the whole safe ground disc, metres. */
+export const SD_FULL_RADIUS = 56;
+
+/** The run-state record, created in "MENU" when this module loads and never replaced. */
 export const gameState: GameState = {
   state: 'MENU',
   wave: 0,
@@ -59,26 +86,555 @@ export const gameState: GameState = {
   level: 1,
   score: 0,
   _paused: false,
-  arenaRadius: 56,
+  arenaRadius: SD_FULL_RADIUS,
   _endless: false,
   endlessCycle: 0,
+  _waveClearing: false,
+  _completed: false,
 };
 
 ctx.gameState = gameState;
 
-/** Per live simulation step after the enemies: detects a cleared wave and moves the run on. */
-export function checkWaveComplete(): void {
-  // the wave flow arrives with the run-state machine
+// ---- timers and soft calls ----
+
+/** Runs `fn` after `ms` of real time, through a timeout registered in `_fxTimers`. */
+function _after(ms: number, fn: () => void): void {
+  const id = setTimeout(() => {
+    const i = _fxTimers.indexOf(id);
+    if (i >= 0) _fxTimers.splice(i, 1);
+    fn();
+  }, ms);
+  _fxTimers.push(id);
 }
 
-/** Ends the run once: state "GAMEOVER", effects cleared, enemies stopped. */
+/** HUD, sound and world calls never stop the flow; a failure loses only that effect. */
+function _soft(what: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    console.warn(`[${what}]`, (err as Error)?.message ?? err);
+  }
+}
+
+function _track(type: string, props: Record<string, unknown>): void {
+  _soft('analytics', () => track(type, props));
+}
+
+function _clearLockTargets(): void {
+  _soft('camera', clearLockTargets);
+}
+
+function _el(id: string): HTMLElement | null {
+  return typeof document !== 'undefined' ? document.getElementById(id) : null;
+}
+
+function _removeEnemies(): void {
+  const list = gameState.spirits;
+  for (let i = 0; i < list.length; i++) {
+    const s = list[i];
+    _soft('spirits', () => s.cleanup?.());
+  }
+  gameState.spirits = [];
+}
+
+/** The start level asked for by the menu, restart or test interface: 1 unless it is 2 or 3. */
+function _startLevelChoice(): number {
+  const n = ctx.startLevel;
+  return n === 2 || n === 3 ? n : 1;
+}
+
+// ---- onboarding flag (local storage) ----
+
+const ONBOARD_KEY = 'vhw_onboard_seen';
+
+function _onboardSeen(): boolean {
+  try {
+    return localStorage.getItem(ONBOARD_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function _markOnboardSeen(): void {
+  try {
+    localStorage.setItem(ONBOARD_KEY, '1');
+  } catch {
+    // a failed write only shows the onboarding again next time
+  }
+}
+
+// ---- intro ----
+
+/** True from `startIntro` until play has begun once; makes the intro end exactly once. */
+let _introPending = false;
+/** Page time of the last `startIntro`: a dismissal event older than it is the tap that started the run. */
+let _introShownAt = 0;
+
+function _beginOnce(): void {
+  if (!_introPending) return;
+  _introPending = false;
+  _beginAfterIntro();
+}
+
+/** Begins a run from the menu: the intro screen, or the first-run onboarding on level 1. */
+export function startIntro(): void {
+  gameState.state = 'INTRO';
+  gameState.wave = 0;
+  gameState.score = 0;
+  _introPending = true;
+  _introShownAt = typeof performance !== 'undefined' ? performance.now() : 0;
+  const level = _startLevelChoice();
+  const intro = _el('intro-screen');
+
+  if (ctx.showOnboarding === true && level === 1 && !_onboardSeen()) {
+    ctx.showOnboarding = false;
+    ctx.onboardingActive = true;
+    if (intro) intro.style.display = 'none';
+    _soft('audio', () => playVoice('intro'));
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      ctx.onboardingActive = false;
+      _markOnboardSeen();
+      _beginOnce();
+    };
+    import('../ui/onboarding')
+      .then((m) => m.runIntroCinematic(() => m.runTutorial(finish)))
+      .catch(finish);
+    return;
+  }
+
+  if (intro) {
+    intro.style.display = 'flex';
+    _wireIntroTap(intro);
+  }
+  _soft('audio', () => playVoice('intro'));
+}
+
+function _wireIntroTap(el: HTMLElement & { _vhwTapWired?: boolean }): void {
+  if (el._vhwTapWired) return;
+  el._vhwTapWired = true;
+  const dismiss = (e: Event) => {
+    if (gameState.state !== 'INTRO' || ctx.onboardingActive) return;
+    // The touch end or pointer up of the START tap is still travelling up to the document.
+    if (e.timeStamp < _introShownAt) return;
+    if (e.cancelable) e.preventDefault();
+    document.removeEventListener('pointerup', dismiss);
+    document.removeEventListener('touchend', dismiss);
+    endIntro();
+  };
+  el.addEventListener('click', dismiss);
+  el.addEventListener('pointerup', dismiss);
+  el.addEventListener('touchend', dismiss, { passive: false });
+  document.addEventListener('pointerup', dismiss);
+  document.addEventListener('touchend', dismiss, { passive: false });
+}
+
+/** Ends the intro screen and starts play; only the first call after `startIntro` acts. */
+export function endIntro(): void {
+  if (!_introPending) return;
+  const intro = _el('intro-screen');
+  if (intro) intro.style.display = 'none';
+  _beginOnce();
+}
+
+function _beginAfterIntro(): void {
+  const level = _startLevelChoice();
+  if (level !== 1) {
+    const p2 = gameState.p2;
+    if (p2 && typeof p2.unlockForm === 'function') {
+      for (const f of ['fire', 'ice', 'poison', 'water']) p2.unlockForm(f);
+    }
+  }
+  startLevel(level);
+}
+
+// ---- levels and waves ----
+
+const LEVEL_LEAD_IN: Readonly<Record<number, { toast: string; ms: number; title: string; subtitle: string; colour: string }>> = {
+  2: {
+    toast: 'QUEST II — THE GLACIAL PEAKS. Face the frost warlords!',
+    ms: 3200,
+    title: 'QUEST II',
+    subtitle: 'THE GLACIAL PEAKS — Frost Warlords Await',
+    colour: '#88ddff',
+  },
+  3: {
+    toast: 'QUEST III — THE VENOM ABYSS. Poison fills the wastes — only ice endures!',
+    ms: 3400,
+    title: 'QUEST III',
+    subtitle: 'THE VENOM ABYSS — Poison Wastes Await',
+    colour: '#aa44ff',
+  },
+};
+
+/** Lead-in before wave 1 of levels 2 and 3, ms of real time. */
+const LEAD_IN_MS = 2000;
+
+/**
+ * Starts campaign level `n` (1, 2 or 3; anything else does nothing). Wave 1 follows at once on
+ * level 1 and after a 2 s real-time lead-in on levels 2 and 3, during which the state is unchanged.
+ */
+export function startLevel(n: number): void {
+  if (n !== 1 && n !== 2 && n !== 3) return;
+  const complete = _el('complete-screen');
+  if (complete) complete.style.display = 'none';
+
+  gameState.level = n;
+  gameState._completed = false;
+  gameState._waveClearing = false;
+  gameState._endless = false;
+  gameState.arenaRadius = SD_FULL_RADIUS;
+  _soft('theme', () => applyLevelTheme(n));
+  clearAllFx();
+  _removeEnemies();
+  _soft('geysers', clearGeysers);
+  _soft('wisps', clearWisps);
+  _clearLockTargets();
+  _placeHero(gameState.p1, -3, 5);
+  _placeHero(gameState.p2, 3, 5);
+
+  const lead = LEVEL_LEAD_IN[n];
+  if (lead) {
+    _soft('hud', () => showToast(lead.toast, lead.ms));
+    _soft('hud', () => showBanner(lead.title, lead.subtitle, lead.colour));
+    _after(LEAD_IN_MS, () => startWave(1));
+  } else {
+    startWave(1);
+  }
+  _soft('hud', updateObjective);
+  _soft('hud', updateHUD);
+}
+
+function _placeHero(h: HeroLike | undefined, x: number, z: number): void {
+  if (!h) return;
+  h.pos.set(x, 0, z);
+  h._falling = false;
+  h._fallVel = 0;
+  const mesh = typeof h.currentMesh === 'function' ? h.currentMesh() : null;
+  if (mesh) mesh.position.copy(h.pos);
+}
+
+/** Starts wave `n` (1 to 5) of the current level: clears the field, spawns the wave's table. */
+export function startWave(n: number): void {
+  if (!Number.isInteger(n) || n < 1 || n > 5) return;
+  gameState.wave = n;
+  gameState.state = ('WAVE' + n) as RunStateName;
+  gameState._waveClearing = false;
+  _soft('theme', () => applyLevelTheme(gameState.level));
+  _track('wave_reached', { stage: gameState.level, wave: n });
+  if (!gameState._endless) gameState.arenaRadius = SD_FULL_RADIUS;
+  clearAllFx();
+  _removeEnemies();
+  _clearLockTargets();
+  _spawnCampaignWave(gameState.level, n);
+  _soft('hud', updateObjective);
+  _soft('hud', updateHUD);
+}
+
+// ---- the wave script ----
+
+type BossSpawner =
+  | 'spawnBoss' | 'spawnDemonLord' | 'spawnBossScaled' | 'spawnDemonLordScaled' | 'spawnBossScaledL3'
+  | 'spawnDemonLordScaledL3';
+
+type Spawn = { type: DemonType; count: number } | { boss: BossSpawner };
+
+/** A free banner, preceded by the boss sting (the level-1 boss waves). */
+interface BossBanner {
+  title: string;
+  subtitle: string;
+  colour: string;
+}
+
+/** One campaign wave: spawns in order, then the rescale, then the banner, then the toast. */
+export interface WaveScript {
+  readonly spawns: readonly Spawn[];
+  /** "all": every enemy; "adds": every enemy but the bosses; "none": as spawned. */
+  readonly rescale: 'all' | 'adds' | 'none';
+  /** A wave-banner key, or a free banner with the sting. */
+  readonly banner: string | BossBanner;
+  readonly toast: string;
+}
+
+const many = (type: DemonType, count: number): Spawn => ({ type, count });
+
+/** Waves 1 to 5 of each level, at index wave − 1. */
+export const WAVE_SCRIPTS: Readonly<Record<1 | 2 | 3, readonly WaveScript[]>> = {
+  1: [
+    { spawns: [many('shadowling', 3)], rescale: 'none', banner: 'WAVE1',
+      toast: 'Wave 1: Shadowlings approach! Use Space/I to attack.' },
+    { spawns: [many('frostimp', 4)], rescale: 'none', banner: 'WAVE2',
+      toast: 'Wave 2: Frost Imps! Fire counters Ice! They lob icicles — dodge! ▲' },
+    { spawns: [many('tidewraith', 4)], rescale: 'none', banner: 'WAVE3',
+      toast: 'Wave 3: Tide Wraiths! Poison counters Water! Shield deflects bolts!' },
+    { spawns: [{ boss: 'spawnBoss' }], rescale: 'none',
+      banner: { title: '◆ VENOM ONI ◆', subtitle: 'MINI-BOSS · Ice counters Poison', colour: '#88ff44' },
+      toast: 'WAVE 4 — MINI-BOSS: VENOM ONI! Ice counters Poison! ▲' },
+    { spawns: [{ boss: 'spawnDemonLord' }], rescale: 'none',
+      banner: { title: '◆ INFERNO DEMON LORD ◆', subtitle: 'FINAL BOSS · Only WATER punishes him', colour: '#ff5522' },
+      toast: 'WAVE 5 — FINAL BOSS: INFERNO DEMON LORD! Only WATER punishes him! ▲' },
+  ],
+  2: [
+    { spawns: [many('frostimp', 5)], rescale: 'all', banner: 'L2WAVE1',
+      toast: 'Glacial Peaks — Wave 1: Frost Imps surge! Fire dragon counters ice!' },
+    { spawns: [many('frostimp', 4), many('shadowling', 3)], rescale: 'all', banner: 'L2WAVE2',
+      toast: 'Wave 2: Frost Imps and shadow scouts — keep Fire form ready!' },
+    { spawns: [many('tidewraith', 3), many('frostimp', 3), many('shieldimp', 1)], rescale: 'all', banner: 'L2WAVE3',
+      toast: 'Wave 3: Tide Wraiths join the frost! Swap forms — Poison vs Water, Fire vs Ice!' },
+    { spawns: [{ boss: 'spawnBossScaled' }, many('frostimp', 3)], rescale: 'adds', banner: 'L2WAVE4',
+      toast: 'WAVE 4 — FROST WARLORD (Scaled Venom Oni)! Ice counters Poison! Watch the adds! ▲' },
+    { spawns: [{ boss: 'spawnDemonLordScaled' }], rescale: 'none', banner: 'L2WAVE5',
+      toast: 'WAVE 5 — GLACIAL INFERNO LORD! Fire dragon DESTROYS his ice heart! ▲' },
+  ],
+  3: [
+    { spawns: [many('shadowling', 4), many('tidewraith', 2)], rescale: 'all', banner: 'L3WAVE1',
+      toast: 'Venom Abyss — Wave 1: Poison scouts surge! ICE dragon counters poison!' },
+    { spawns: [many('shadowling', 4), many('tidewraith', 3), many('summoner', 1)], rescale: 'all', banner: 'L3WAVE2',
+      toast: 'Wave 2: Poison horde + Tide Wraiths — keep ICE for poison, POISON for water!' },
+    { spawns: [many('tidewraith', 4), many('shadowling', 3), many('shieldimp', 1)], rescale: 'all', banner: 'L3WAVE3',
+      toast: 'Wave 3: Tide Wraiths + Poison swarm! Swap forms — Poison vs Water, Ice vs Poison!' },
+    { spawns: [{ boss: 'spawnBossScaledL3' }, many('shadowling', 2), many('tidewraith', 2)], rescale: 'adds',
+      banner: 'L3WAVE4', toast: 'WAVE 4 — PLAGUE ONI! ICE counters Poison! Watch the adds + ground pools! ▲' },
+    { spawns: [{ boss: 'spawnDemonLordScaledL3' }], rescale: 'none', banner: 'L3WAVE5',
+      toast: 'WAVE 5 — ABYSSAL DEMON LORD! ICE DRAGON on poison — shifts to WATER at 25%! ▲' },
+  ],
+};
+
+/** The script of a level: 2 and 3 have their own, any other level plays level 1's. */
+function _levelKey(level: number): 1 | 2 | 3 {
+  return level === 2 || level === 3 ? level : 1;
+}
+
+function _spawnBoss(which: BossSpawner, D: number): void {
+  switch (which) {
+    case 'spawnBoss': return spawnBoss();
+    case 'spawnDemonLord': return spawnDemonLord();
+    case 'spawnBossScaled': return spawnBossScaled(D);
+    case 'spawnDemonLordScaled': return spawnDemonLordScaled(D);
+    case 'spawnBossScaledL3': return spawnBossScaledL3(D);
+    case 'spawnDemonLordScaledL3': return spawnDemonLordScaledL3(D);
+  }
+}
+
+/**
+ * The level-2 and level-3 rescale: hit points (refilled) and attack of every enemy now in the
+ * list, or of every enemy but the bosses, whose spawners already scaled them.
+ */
+export function _applyScaling(D: number, addsOnly: boolean): void {
+  const list = gameState.spirits;
+  for (let i = 0; i < list.length; i++) {
+    const s = list[i];
+    if (addsOnly && s._isBoss) continue;
+    s.maxHp = roundStat(scaleHp(s.maxHp, D));
+    s.hp = s.maxHp;
+    s.atk = roundStat(scaleAtk(s.atk, D));
+  }
+}
+
+function _spawnCampaignWave(level: number, wave: number): void {
+  const key = _levelKey(level);
+  const script = WAVE_SCRIPTS[key][wave - 1];
+  if (!script) return;
+  const D = dIndex(key, wave);
+  for (const step of script.spawns) {
+    if ('boss' in step) _spawnBoss(step.boss, D);
+    else spawnSpirits(DEMON_TABLE[step.type].element, step.count, step.type);
+  }
+  if (key !== 1 && script.rescale !== 'none') _applyScaling(D, script.rescale === 'adds');
+  const b = script.banner;
+  if (typeof b === 'string') {
+    _soft('hud', () => showWaveBanner(b));
+  } else {
+    _soft('audio', () => sfx.bossSting());
+    _soft('hud', () => showBanner(b.title, b.subtitle, b.colour));
+  }
+  _soft('hud', () => showToast(script.toast));
+}
+
+// ---- wave clear ----
+
+/** Real-time wait between a cleared wave and its transition, ms. */
+const CLEAR_TO_TRANSITION_MS = 1500;
+
+/** From the transition to the next wave's start, ms, per level and cleared wave 1–4. */
+const NEXT_WAVE_MS: Readonly<Record<1 | 2 | 3, readonly number[]>> = {
+  1: [3000, 3000, 3000, 3500],
+  2: [3000, 3000, 3500, 3500],
+  3: [3000, 3000, 3500, 3500],
+};
+
+/**
+ * Once per live simulation step: counts the current wave as cleared once when every enemy of
+ * a non-empty list is dead, pays the campaign rewards and, 1.5 s later (real time), runs the
+ * level's transition for that wave.
+ */
+export function checkWaveComplete(): void {
+  const st = gameState.state;
+  if (st === 'INTRO' || st === 'COMPLETE' || st === 'MENU' || st === 'GAMEOVER') return;
+  if (gameState._waveClearing) return;
+  const list = gameState.spirits;
+  // An empty list means nothing was spawned yet: never a cleared wave.
+  if (list.length === 0) return;
+  for (let i = 0; i < list.length; i++) if (list[i].alive) return;
+  gameState._waveClearing = true;
+  if (gameState._endless) {
+    _endlessWaveComplete();
+    return;
+  }
+  const wave = gameState.wave;
+  _grantWaveRewards(wave);
+  _after(CLEAR_TO_TRANSITION_MS, () => _runWaveTransition(wave));
+}
+
+/** The level's transition after cleared wave `wave`: the next wave after its wait, or the completion. */
+function _runWaveTransition(wave: number): void {
+  const key = _levelKey(gameState.level);
+  _waveClearStory(key, wave);
+  if (wave >= 5) {
+    if (key === 3) questCompleteL3();
+    else if (key === 2) questCompleteL2();
+    else questComplete();
+    return;
+  }
+  _after(NEXT_WAVE_MS[key][wave - 1] ?? 3000, () => startWave(wave + 1));
+}
+
+/** XP, Spirit Jade and achievements of a cleared campaign wave, paid at once. */
+function _grantWaveRewards(_wave: number): void {
+  // the rewards come with the wave-reward work
+}
+
+/** Unlocks, relic drops, awakenings and narrative toasts of a level's transition. */
+function _waveClearStory(_level: 1 | 2 | 3, _wave: number): void {
+  // the transition's story comes with the wave-reward work
+}
+
+/** The Endless wave completion. */
+function _endlessWaveComplete(): void {
+  // Endless mode comes with its own work
+}
+
+// ---- level completions ----
+
+function _completeLevel(level: 1 | 2 | 3): void {
+  if (gameState._completed) return;
+  gameState._completed = true;
+  gameState.level = level;
+  gameState.state = 'COMPLETE';
+  clearAllFx();
+  _soft('fx', spawnGoldCelebration);
+  // the completion screens come with the level-completion work
+}
+
+/** Completes level 1. */
+export function questComplete(): void {
+  _completeLevel(1);
+}
+
+/** Completes level 2. */
+export function questCompleteL2(): void {
+  _completeLevel(2);
+}
+
+/** Completes level 3. */
+export function questCompleteL3(): void {
+  _completeLevel(3);
+}
+
+/** Travels to level `target`: the travel card, then `startLevel`; straight to the level if the card cannot load. */
+export function _advanceToLevel(target: number): void {
+  const from = gameState.level || 1;
+  import('../ui/onboarding')
+    .then((m) => m.runLevelTransition(from, target, () => startLevel(target)))
+    .catch(() => startLevel(target));
+}
+
+// ---- restart through tab storage ----
+
+/** The restart keys of tab-scoped storage. */
+export const RESTART_KEYS = Object.freeze({
+  pending: 'vhw_restart_pending',
+  mode: 'vhw_restart_mode',
+  soloChar: 'vhw_restart_soloChar',
+  aiPartner: 'vhw_restart_aiPartner',
+  level: 'vhw_restart_level',
+});
+
+/** What a restart carries over the reload. */
+export interface RestartRequest {
+  mode: '1p' | '2p';
+  soloChar: 'tolvar' | 'veshka' | null;
+  aiPartner: boolean;
+  level: 1 | 2 | 3;
+}
+
+function _tabStore(): Storage | null {
+  try {
+    return typeof sessionStorage !== 'undefined' ? sessionStorage : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Restarts the level being played: mode, heroes and level go to tab storage, then the page reloads. */
+export function restartQuest(): void {
+  try {
+    const s = _tabStore();
+    if (s) {
+      s.setItem(RESTART_KEYS.mode, ctx.mode || '2p');
+      s.setItem(RESTART_KEYS.soloChar, ctx.soloChar || '');
+      s.setItem(RESTART_KEYS.aiPartner, ctx.aiPartner === true ? '1' : '0');
+      s.setItem(RESTART_KEYS.level, String(gameState.level || 1));
+      s.setItem(RESTART_KEYS.pending, '1');
+    }
+  } catch {
+    // without tab storage the reload opens on the title menu
+  }
+  location.reload();
+}
+
+/**
+ * Takes a pending restart out of tab storage (the menu's restore at start-up): removes the
+ * pending flag and the level, keeps mode, hero and partner. Null when none is pending or
+ * storage fails; unknown stored values fall back to a two-player run on level 1.
+ */
+export function takeRestartRequest(): RestartRequest | null {
+  try {
+    const s = _tabStore();
+    if (!s || s.getItem(RESTART_KEYS.pending) !== '1') return null;
+    s.removeItem(RESTART_KEYS.pending);
+    const mode = s.getItem(RESTART_KEYS.mode) === '1p' ? '1p' : '2p';
+    const hero = s.getItem(RESTART_KEYS.soloChar);
+    const soloChar = hero === 'tolvar' || hero === 'veshka' ? hero : null;
+    const aiPartner = s.getItem(RESTART_KEYS.aiPartner) === '1';
+    const lv = parseInt(s.getItem(RESTART_KEYS.level) ?? '1', 10);
+    s.removeItem(RESTART_KEYS.level);
+    return { mode, soloChar, aiPartner, level: lv === 2 || lv === 3 ? lv : 1 };
+  } catch {
+    return null;
+  }
+}
+
+// ---- game over ----
+
+/**
+ * Ends the run once (later calls do nothing): state "GAMEOVER" at once, every pending flow
+ * timeout and timed effect cancelled, enemies stopped where they stand (not removed).
+ */
 export function triggerGameOver(): void {
   if (gameState.state === 'GAMEOVER') return;
   gameState.state = 'GAMEOVER';
-  for (const s of gameState.spirits) s.alive = false;
-}
-
-/** Hides the intro screen and begins play (keydown during "INTRO"). */
-export function endIntro(): void {
-  // the intro hand-off arrives with the run-state machine
+  clearAllFx();
+  _soft('audio', () => sfx.gameOver());
+  _track('game_over', {
+    stage: gameState.level || 1,
+    wave: gameState.wave || 0,
+    score: gameState.score || 0,
+    endless: !!gameState._endless,
+  });
+  const list = gameState.spirits;
+  for (let i = 0; i < list.length; i++) list[i].alive = false;
+  // the end screens come with the game-over screen work
 }

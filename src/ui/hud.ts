@@ -32,6 +32,21 @@ export function showDamageNumber(_pos: unknown, _amount: number, _element: strin
   // the HUD comes with the HUD work
 }
 
+/** Shows the wave banner stored under `key` (real-time: 2200 ms in, 400 ms out). */
+export function showWaveBanner(_key: string): void {
+  // banners come with the HUD work
+}
+
+/** Shows the wave banner with free text; `colour` tints the title. */
+export function showBanner(_title: string, _subtitle: string, _colour?: string): void {
+  // banners come with the HUD work
+}
+
+/** Appends a toast to the toast column for `duration` ms (2300 by default). */
+export function showToast(_message: string, _duration = 2300, _variant?: string, _side?: number): void {
+  // toasts come with the HUD work
+}
+
 /** A toast on hero `playerId`'s side of the screen; dropped for the hidden partner. */
 export function showPlayerToast(_playerId: number, _msg: string, _ms = 2300, _variant?: string): void {
   // toasts come with the HUD work

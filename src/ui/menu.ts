@@ -1,5 +1,6 @@
 /** The title menu, game start and pause. */
-import { gameState } from '../game/quest';
+import { ctx } from '../state';
+import { gameState, startIntro, takeRestartRequest } from '../game/quest';
 
 let _built = false;
 
@@ -12,6 +13,18 @@ export function buildMenu(): void {
   page.style.cssText = 'position:fixed;inset:0;z-index:150;pointer-events:none';
   document.body.appendChild(page);
   _fadeSplash();
+  _restoreRestart();
+}
+
+/** A restarted run carries its mode, heroes and level over the reload and starts 50 ms after the menu. */
+function _restoreRestart(): void {
+  const r = takeRestartRequest();
+  if (!r) return;
+  ctx.mode = r.mode;
+  ctx.soloChar = r.soloChar;
+  ctx.aiPartner = r.aiPartner;
+  ctx.startLevel = r.level;
+  setTimeout(startGame, 50);
 }
 
 function _fadeSplash(): void {
@@ -32,4 +45,12 @@ export function togglePause(): void {
   const s = gameState.state;
   if (s === 'MENU' || s === 'INTRO' || s === 'GAMEOVER' || s === 'COMPLETE') return;
   gameState._paused = !gameState._paused;
+}
+
+/** Starts a run from the current menu choices: a two-player run unless the mode is "1p", then the intro. */
+export function startGame(): void {
+  const page = typeof document !== 'undefined' ? document.getElementById('main-menu') : null;
+  if (page) page.style.display = 'none';
+  if (ctx.mode !== '1p') ctx.mode = '2p';
+  startIntro();
 }

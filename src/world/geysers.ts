@@ -4,3 +4,8 @@
 export function updateGeysers(_dt: number): void {
   // geysers arrive with the level-1 hazards
 }
+
+/** Removes every level-1 geyser (every level start). */
+export function clearGeysers(): void {
+  // geysers arrive with the level-1 hazards
+}
