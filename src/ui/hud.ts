@@ -31,3 +31,8 @@ export function updateBossBar(_boss: unknown, _show: boolean): void {
 export function showDamageNumber(_pos: unknown, _amount: number, _element: string, _mult: number): void {
   // the HUD comes with the HUD work
 }
+
+/** Refreshes the score display. */
+export function updateScoreHUD(): void {
+  // the HUD comes with the HUD work
+}
