@@ -10,6 +10,7 @@ import { renderSfxPeak, type SfxName } from './audio/audio';
 import { saveBindings } from './game/bindings';
 import { toggleLockOn } from './game/camera';
 import { perfEnable, perfReset, perfStats } from './perf';
+import { Spirit } from './combat/spirits';
 
 declare global {
   interface Window {
@@ -148,7 +149,6 @@ function enemyMembers(): Members {
     ),
     enemyInfo: getter(() => living().map(_enemyRecord)),
     spawnDemon: method(async (type?: string | null, x = 0, z = -8, opts: { wave?: number; pin?: boolean } = {}) => {
-      const { Spirit } = await import('./combat/spirits');
       const wave = opts.wave || gameState.wave || 1;
       const s = new Spirit(null, new THREE.Vector3(x, 1, z), wave, type || null);
       if (opts.pin) _pin(s);

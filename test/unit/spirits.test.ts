@@ -70,6 +70,11 @@ function steps(s: Spirit, n: number, players: any[]): void {
   for (let i = 0; i < n; i++) s.update(DT, players);
 }
 
+/** Steps until the spirit's first bolt is in flight (4 s at most). */
+function firstBolt(s: Spirit, players: any[], max = 240): void {
+  for (let i = 0; i < max && s._projectiles.length === 0; i++) s.update(DT, players);
+}
+
 let scene: THREE.Scene;
 
 beforeEach(() => {
@@ -249,10 +254,6 @@ describe('targeting', () => {
 });
 
 describe('water bolts', () => {
-  function firstBolt(s: Spirit, players: any[], max = 240): void {
-    for (let i = 0; i < max && s._projectiles.length === 0; i++) s.update(DT, players);
-  }
-
   it('a tide wraith fires down at the hero, hurts once and the bolt returns to the pool', () => {
     const hit = vi.fn();
     setDealDamageToPlayer(hit);
@@ -373,7 +374,7 @@ describe('death and removal', () => {
   it('death leaves nothing behind: body, bar and bolts return; effects get copies and the death tint', () => {
     const s = spirit('tidewraith');
     const h = hero(1, 15, 0);
-    for (let i = 0; i < 240 && s._projectiles.length === 0; i++) s.update(DT, [h]);
+    firstBolt(s, [h]);
     const bolt = s._projectiles[0].mesh;
     const decal = { alive: true };
     s._telegraphDecal = decal;
@@ -410,7 +411,7 @@ describe('death and removal', () => {
 
   it('cleanup is silent: no score, no effects, but everything goes back', () => {
     const s = spirit('tidewraith');
-    for (let i = 0; i < 240 && s._projectiles.length === 0; i++) s.update(DT, [hero(1, 15, 0)]);
+    firstBolt(s, [hero(1, 15, 0)]);
     const bolt = s._projectiles[0].mesh;
     s.cleanup();
     expect(s.alive).toBe(false);
