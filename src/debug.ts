@@ -3,6 +3,7 @@
  * `window.__ctx` (the shared context itself) and `window.__game` (telemetry getters, flow
  * and spawn helpers, camera parking). Players never see it.
  */
+import * as THREE from 'three';
 import { ctx, type PlayerKey } from './state';
 import { gameState, endIntro, startLevel, startWave } from './game/quest';
 import { renderSfxPeak, type SfxName } from './audio/audio';
@@ -17,6 +18,7 @@ import {
 import { consumeLife } from './game/lives';
 import { getDDA } from './game/campaign';
 import { startGame } from './ui/menu';
+import { Spirit } from './combat/spirits';
 
 declare global {
   interface Window {
@@ -249,6 +251,92 @@ function flowMembers(): Members {
   };
 }
 
+const _box = new THREE.Box3();
+
+/** Mesh and triangle counts of a model (indexed: indices / 3, else vertices / 3). */
+function _modelCounts(root: THREE.Object3D): { meshes: number; tris: number } {
+  let meshes = 0;
+  let tris = 0;
+  root.traverse((o) => {
+    const g = (o as THREE.Mesh).isMesh ? (o as THREE.Mesh).geometry : null;
+    if (!g) return;
+    meshes++;
+    const pos = g.attributes.position;
+    tris += g.index ? g.index.count / 3 : pos ? pos.count / 3 : 0;
+  });
+  return { meshes, tris: Math.round(tris) };
+}
+
+function _enemyRecord(s: any): Record<string, unknown> {
+  const ch = s._glbChar;
+  const counts = ch?.group ? _modelCounts(ch.group) : { meshes: 0, tris: 0 };
+  let height: number | null = null;
+  if (ch?.group) {
+    _box.setFromObject(ch.group);
+    if (!_box.isEmpty()) height = _box.max.y - _box.min.y;
+  }
+  return {
+    type: s._type,
+    element: s.element,
+    boss: !!s._isBoss,
+    glb: !!ch,
+    p5: !!ch?._p5,
+    meshes: counts.meshes,
+    tris: counts.tris,
+    clip: ch?.clipName ?? null,
+    ai: s._aiState,
+    y: s.pos.y,
+    hp: s.hp,
+    maxHp: s.maxHp,
+    guard: s._elite === 'shield' ? !!s._guardUp : null,
+    elite: s._elite ?? null,
+    move: s._moveState ?? null,
+    height,
+  };
+}
+
+/** Holds an enemy where it stands: a back-off state that never runs out. */
+function _pin(s: any): void {
+  s._aiState = 'recover';
+  s._aiTimer = 9999;
+  s._pinned = true;
+}
+
+function enemyMembers(): Members {
+  const living = () => gameState.spirits.filter((s) => s.alive);
+  return {
+    spirits: getter(() =>
+      living().map((s) => ({
+        pos: { x: s.pos.x, y: s.pos.y, z: s.pos.z },
+        hp: s.hp,
+        maxHp: s.maxHp,
+        element: s.element,
+        alive: s.alive,
+        phase: s.phase ?? 1,
+        enraged: !!s.enraged,
+      })),
+    ),
+    enemyInfo: getter(() => living().map(_enemyRecord)),
+    spawnDemon: method(async (type?: string | null, x = 0, z = -8, opts: { wave?: number; pin?: boolean } = {}) => {
+      const wave = opts.wave || gameState.wave || 1;
+      const s = new Spirit(null, new THREE.Vector3(x, 1, z), wave, type || null);
+      if (opts.pin) _pin(s);
+      gameState.spirits.push(s);
+      return gameState.spirits.length - 1;
+    }),
+    pinDemon: method((element: string, x: number, z: number) => {
+      const list = living();
+      const s = list.find((e) => e.element === element) ?? list[0];
+      if (!s) return null;
+      s.pos.x = x;
+      s.pos.z = z;
+      s.mesh?.position.set(x, s.pos.y, z);
+      _pin(s);
+      return { x: s.pos.x, y: s.pos.y, z: s.pos.z, type: s._type, phase: s.phase ?? 1 };
+    }),
+  };
+}
+
 /** Publishes `__ctx` and builds a fresh `__game` (once, near the end of start-up). */
 export function setupDebugAPI(): void {
   window.__ctx = ctx;
@@ -265,5 +353,6 @@ export function setupDebugAPI(): void {
   Object.defineProperties(g, perfMembers());
   Object.defineProperties(g, heroMembers());
   Object.defineProperties(g, flowMembers());
+  Object.defineProperties(g, enemyMembers());
   window.__game = g;
 }

@@ -1002,3 +1002,8 @@ export function triggerLevelUpFlash(_hero: unknown): void {
 export function spawnGoldCelebration(): void {
   // the motes come with the combat-effects work
 }
+
+/** The per-type dissolve of a dying demon at `pos`. */
+export function spawnDemonDeathDissolve(_pos: THREE.Vector3, _type: string, _element: string): void {
+  // the dissolve comes with the look-only effects
+}

@@ -56,3 +56,8 @@ export function showPlayerToast(_playerId: number, _msg: string, _ms = 2300, _va
 export function showPerfectPop(_playerId: number, _text: string): void {
   // the pop comes with the HUD work
 }
+
+/** Refreshes the score display. */
+export function updateScoreHUD(): void {
+  // the HUD comes with the HUD work
+}
