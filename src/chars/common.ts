@@ -15,6 +15,7 @@ import {
   type ColorRepresentation,
   DataTexture,
   Euler,
+  Group,
   type Material,
   Matrix4,
   Mesh,
@@ -24,6 +25,7 @@ import {
   MeshToonMaterial,
   type MeshToonMaterialParameters,
   NearestFilter,
+  type Object3D,
   Quaternion,
   RedFormat,
   SphereGeometry,
@@ -337,22 +339,32 @@ export function lathe(profile: readonly LathePoint[], segments = 24, material: M
   for (let j = 0; j + 1 < profile.length; j++) {
     outward += (profile[j + 1][1] - profile[j][1]) * (profile[j][0] + profile[j + 1][0]);
   }
-  if (outward < 0) {
-    const index = geo.getIndex();
-    if (index) {
-      const a = index.array;
-      for (let i = 0; i < a.length; i += 3) {
-        const t = a[i + 1];
-        a[i + 1] = a[i + 2];
-        a[i + 2] = t;
-      }
-      index.needsUpdate = true;
+  if (outward < 0) turnInside(geo);
+  return new Mesh(geo, material);
+}
+
+/**
+ * Turns an indexed geometry inside out in place: reversed winding and negated normals, so a
+ * shell seen from within (a lining inside a bell or a sleeve) shows with a one-sided
+ * material. Returns the geometry. Build time only.
+ */
+export function turnInside<G extends BufferGeometry>(geo: G): G {
+  const index = geo.getIndex();
+  if (index) {
+    const a = index.array;
+    for (let i = 0; i < a.length; i += 3) {
+      const t = a[i + 1];
+      a[i + 1] = a[i + 2];
+      a[i + 2] = t;
     }
-    const n = geo.getAttribute('normal');
+    index.needsUpdate = true;
+  }
+  const n = geo.getAttribute('normal');
+  if (n) {
     for (let i = 0; i < n.count; i++) n.setXYZ(i, -n.getX(i), -n.getY(i), -n.getZ(i));
     n.needsUpdate = true;
   }
-  return new Mesh(geo, material);
+  return geo;
 }
 
 /**
@@ -557,4 +569,35 @@ export function buildFaceDecal(headR: number, faceTex: CanvasTexture | null): Me
   mesh.receiveShadow = false;
   mesh.visible = faceTex !== null;
   return mesh;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Placing parts
+
+/** Three reals: a place, a per-axis scale, or turns about X, Y and Z (combined as Rx·Ry·Rz). */
+export type Vec3Tuple = readonly [number, number, number];
+
+/**
+ * Gives an object its place, its turn (angles about X, Y and Z combined as Rx·Ry·Rz) and its
+ * scale (uniform or per axis), adds it to `parent` and returns it. Build time only.
+ */
+export function placeIn<T extends Object3D>(parent: Object3D, obj: T, pos: Vec3Tuple, rot?: Vec3Tuple, scale?: number | Vec3Tuple): T {
+  obj.position.set(pos[0], pos[1], pos[2]);
+  if (rot) obj.rotation.set(rot[0], rot[1], rot[2], 'XYZ');
+  if (typeof scale === 'number') obj.scale.setScalar(scale);
+  else if (scale) obj.scale.set(scale[0], scale[1], scale[2]);
+  parent.add(obj);
+  return obj;
+}
+
+/** A new mesh of `geo` and `mat`, placed in `parent` as `placeIn` does. Build time only. */
+export function placeMesh<M extends Material>(
+  parent: Object3D, geo: BufferGeometry, mat: M, pos: Vec3Tuple, rot?: Vec3Tuple, scale?: number | Vec3Tuple,
+): Mesh<BufferGeometry, M> {
+  return placeIn(parent, new Mesh(geo, mat), pos, rot, scale);
+}
+
+/** A new empty group (a pivot or a holder), placed in `parent` as `placeIn` does. Build time only. */
+export function placeGroup(parent: Object3D, pos: Vec3Tuple, rot?: Vec3Tuple): Group {
+  return placeIn(parent, new Group(), pos, rot);
 }

@@ -23,8 +23,7 @@ import { enemyStrikeFx, parryFx, perfectDodgeFx, reflectFx, tickTrails } from '.
 import { showPerfectPop, showPlayerToast, updateHUD } from '../ui/hud';
 import { sfx } from '../audio/audio';
 import { _animateCharacter } from '../chars/anim';
-import { buildTolvar } from '../chars/tolvar';
-import { buildVeshka } from '../chars/veshka';
+import { buildTolvar, buildVeshka } from '../chars/builders';
 import { buildDragon } from '../chars/dragon';
 
 // ---- tuning (seconds; meter points out of 100) ----
