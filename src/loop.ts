@@ -24,7 +24,7 @@ import { postFxEnabled, renderPostFX, renderMenuPostFX, disposeMenuPostFX, resiz
 import { updateHUD, updateObjective, updateBossBar } from './ui/hud';
 import { updateTouchOverlay } from './ui/touch';
 import { updatePowerLabels } from './ui/powerlabel';
-import { perfTick } from './perf';
+import { perfSections, perfTick } from './perf';
 
 /** Real frame time cap, seconds. */
 export const FRAME_CAP = 0.2;
@@ -304,9 +304,12 @@ export function frame(rawDt: number): void {
   _cosmetics(frameDt);
 
   const st = gameState.state;
+  let simMs = 0;
   if (st !== 'MENU' && st !== 'GAMEOVER' && !gameState._paused) {
+    const t0 = performance.now();
     const n = planSteps(frameDt, s, _steps);
     for (let i = 0; i < n; i++) updateGame(_steps[i]);
+    simMs = performance.now() - t0;
     _emitMovementDust('p1', gameState.p1, frameDt);
     _emitMovementDust('p2', gameState.p2, frameDt);
   }
@@ -341,7 +344,9 @@ export function frame(rawDt: number): void {
   }
 
   zunoTick();
+  const r0 = performance.now();
   renderFrame();
+  perfSections(simMs, performance.now() - r0);
 }
 
 /** Koi, clouds, pond ripple and petals: cosmetic motion on real time and per frame. */

@@ -38,11 +38,18 @@ export interface PerfStats {
   textures: number;
   programs: number;
   pixelRatio: number;
+  /** Mean wall-clock ms per frame spent in the simulation steps, and in rendering. */
+  simMs: number;
+  renderMs: number;
 }
 
 const _ms = new Float32Array(N);
 const _calls = new Float32Array(N);
 const _tris = new Float32Array(N);
+const _sim = new Float32Array(N);
+const _rend = new Float32Array(N);
+let _pendSim = 0;
+let _pendRender = 0;
 let _head = 0;
 let _count = 0;
 let _prevTick = 0;
@@ -117,10 +124,14 @@ export function perfTick(): void {
     _ms[_head] = now - _prevTick;
     _calls[_head] = calls;
     _tris[_head] = tris;
+    _sim[_head] = _pendSim;
+    _rend[_head] = _pendRender;
     _head = (_head + 1) % N;
     if (_count < N) _count++;
   }
   _prevTick = now;
+  _pendSim = 0;
+  _pendRender = 0;
 
   dynResCheck(now);
 
@@ -128,6 +139,12 @@ export function perfTick(): void {
     _overlay.textContent = overlayText(perfStats());
     _overlayAt = now;
   }
+}
+
+/** The frame loop reports the wall-clock ms it spent simulating and rendering this frame. */
+export function perfSections(simMs: number, renderMs: number): void {
+  _pendSim += simMs;
+  _pendRender += renderMs;
 }
 
 /** Index min(n − 1, floor(n × q)) of ascending values: the rank rule of every percentile here. */
@@ -142,10 +159,14 @@ export function perfStats(): PerfStats {
   let sum = 0;
   let calls = 0;
   let tris = 0;
+  let sim = 0;
+  let rend = 0;
   for (let i = 0; i < n; i++) {
     sum += _ms[i];
     calls += _calls[i];
     tris += _tris[i];
+    sim += _sim[i];
+    rend += _rend[i];
   }
   const r = ctx.renderer;
   return {
@@ -162,6 +183,8 @@ export function perfStats(): PerfStats {
     textures: r ? r.info.memory.textures : 0,
     programs: r ? (r.info.programs?.length ?? 0) : 0,
     pixelRatio: r ? r.getPixelRatio() : 0,
+    simMs: n ? sim / n : 0,
+    renderMs: n ? rend / n : 0,
   };
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { perfEnable, perfOverlayIfRequested, perfReset, perfStats, perfTick, setPerfClock, _resetPerfState } from '../../src/perf';
+import { perfEnable, perfOverlayIfRequested, perfReset, perfSections, perfStats, perfTick, setPerfClock, _resetPerfState } from '../../src/perf';
 import { ctx } from '../../src/state';
 
 interface FakeRenderer {
@@ -185,7 +185,20 @@ describe('statistics', () => {
       textures: 3,
       programs: 2,
       pixelRatio: 1.5,
+      simMs: 0,
+      renderMs: 0,
     });
+  });
+
+  it('keep the simulation and render time the loop reports, per frame', () => {
+    perfReset();
+    perfTick();
+    perfSections(1.5, 4);
+    perfSections(0.5, 0);
+    perfTick();
+    perfSections(1, 2);
+    perfTick();
+    expect(perfStats()).toMatchObject({ n: 2, simMs: 1.5, renderMs: 3 });
   });
 
   it('summarise the recorded frames', () => {
