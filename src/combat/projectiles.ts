@@ -464,19 +464,40 @@ export function fxStats(): FxStats {
 const PRIM_RING = 0;
 const PRIM_FLASH = 1;
 const PRIM_PILLAR = 2;
+// The swirling and swelling single-mesh looks of the hero and death effects share the entry.
+const MOTE_ORB = 3;
+const MOTE_EMBER = 4;
+const MOTE_PUFF = 5;
+const MOTE_CLOUD = 6;
+const MOTE_CRESCENT = 7;
 
+/** One pooled timed entry driving one pooled mesh. */
 interface PrimEntry extends FxEntry {
   _kind: number;
   _mesh: FxMesh | null;
+  /** Progress 0..1. */
   _t: number;
+  /** Life in seconds. */
   _dur: number;
-  /** Largest scale of a ring, size of a flash. */
+  /** Largest scale of a ring, size of a flash; swirl radius, or the target scale of a swelling puff. */
   _size: number;
+  /** Centre of a swirl on the ground. */
+  _cx: number;
+  _cz: number;
+  /** Rising speed, metres per second. */
+  _rise: number;
+  /** Swirl angle, radians. */
+  _phase: number;
+  /** Height, metres. */
+  _h: number;
 }
 
 const _primPool: RecPool<PrimEntry> = {
   free: [],
-  make: () => ({ timer: 0, tick: _primTick, cleanup: _primCleanup, _kind: 0, _mesh: null, _t: 0, _dur: 1, _size: 1 }),
+  make: () => ({
+    timer: 0, tick: _primTick, cleanup: _primCleanup, _kind: 0, _mesh: null,
+    _t: 0, _dur: 1, _size: 1, _cx: 0, _cz: 0, _rise: 0, _phase: 0, _h: 0,
+  }),
 };
 
 function _primTick(this: PrimEntry, dt: number): void {
@@ -484,16 +505,44 @@ function _primTick(this: PrimEntry, dt: number): void {
   const t = Math.min(1, this._t);
   const m = this._mesh;
   if (!m) return;
-  if (this._kind === PRIM_RING) {
-    m.scale.setScalar(Math.max(1e-3, this._size * t));
-    m.material.opacity = 0.8 * (1 - t);
-  } else if (this._kind === PRIM_FLASH) {
-    m.scale.setScalar(Math.max(1e-3, this._size * t));
-    m.material.opacity = 0.9 * (1 - t * t);
-  } else {
-    const s = 1 + 2 * t;
-    m.scale.set(s, 1, s);
-    m.material.opacity = 0.7 * (1 - t);
+  const mat = m.material;
+  switch (this._kind) {
+    case PRIM_RING:
+      m.scale.setScalar(Math.max(1e-3, this._size * t));
+      mat.opacity = 0.8 * (1 - t);
+      break;
+    case PRIM_FLASH:
+      m.scale.setScalar(Math.max(1e-3, this._size * t));
+      mat.opacity = 0.9 * (1 - t * t);
+      break;
+    case PRIM_PILLAR: {
+      const s = 1 + 2 * t;
+      m.scale.set(s, 1, s);
+      mat.opacity = 0.7 * (1 - t);
+      break;
+    }
+    case MOTE_ORB:
+    case MOTE_EMBER: {
+      // Orbs tighten to 60 % of their radius while they rise, embers to 50 %.
+      const orb = this._kind === MOTE_ORB;
+      this._phase += orb ? 6 * dt : dt * (3 + rand());
+      this._h += this._rise * dt;
+      const k = this._size * (1 - (orb ? 0.4 : 0.5) * t);
+      m.position.set(this._cx + Math.cos(this._phase) * k, this._h, this._cz + Math.sin(this._phase) * k);
+      mat.opacity = 1 - t;
+      break;
+    }
+    case MOTE_PUFF:
+      m.scale.setScalar(Math.max(1e-3, this._size * t));
+      mat.opacity = 0.7 * (1 - t * t);
+      break;
+    case MOTE_CLOUD:
+      m.scale.setScalar(this._size * (0.5 + 0.5 * t));
+      mat.opacity = 0.6 * (1 - t);
+      break;
+    default:
+      m.scale.setScalar(1 + 0.8 * t);
+      mat.opacity = 0.9 * (1 - t);
   }
 }
 
@@ -529,8 +578,8 @@ const _S_PILLAR: FxMeshSettings = {
   color: 0xffffff,
 };
 
-function _pushPrim(kind: number, mesh: FxMesh, duration: number, size: number): void {
-  _addToScene(mesh);
+/** Pushes a pooled entry that drives `mesh` for `duration` simulation seconds; the mesh is already placed. */
+function _pushPrim(kind: number, mesh: FxMesh, duration: number, size: number): PrimEntry {
   const e = _takeRec(_primPool);
   e.timer = duration;
   e._kind = kind;
@@ -539,6 +588,7 @@ function _pushPrim(kind: number, mesh: FxMesh, duration: number, size: number): 
   e._dur = duration;
   e._size = size;
   _fxEffects.push(e);
+  return e;
 }
 
 /**
@@ -552,6 +602,7 @@ export function _spawnGroundRing(position: Vec3Like, colour: THREE.ColorRepresen
   m.position.set(position.x, 0.05, position.z);
   // Start at the first frame's size, so a ring born just before a hitstop does not sit full-size.
   m.scale.setScalar(1e-2);
+  _addToScene(m);
   _pushPrim(PRIM_RING, m, duration, maxScale);
 }
 
@@ -561,6 +612,7 @@ export function _spawnBurstFlash(position: Vec3Like, colour: THREE.ColorRepresen
   const m = fxMesh(GEO.sphere8, _S_FLASH);
   m.position.set(position.x, position.y, position.z);
   m.scale.setScalar(0.01);
+  _addToScene(m);
   _pushPrim(PRIM_FLASH, m, duration, size);
 }
 
@@ -569,6 +621,7 @@ export function _spawnLightPillar(position: Vec3Like, colour: THREE.ColorReprese
   _S_PILLAR.color = colour;
   const m = fxMesh(fxGeo('cylinder', 0.2, 0.6, height, 8), _S_PILLAR);
   m.position.set(position.x, height / 2, position.z);
+  _addToScene(m);
   _pushPrim(PRIM_PILLAR, m, duration, 1);
 }
 
@@ -1035,94 +1088,14 @@ function _fxPart(
   return _particleMesh(geo, settings, scale, x, y, z);
 }
 
-// One pooled timed entry drives one mesh for the swirling and swelling looks below.
-const MOTE_ORB = 0;
-const MOTE_EMBER = 1;
-const MOTE_PUFF = 2;
-const MOTE_CLOUD = 3;
-const MOTE_CRESCENT = 4;
-
-interface MoteEntry extends FxEntry {
-  _kind: number;
-  _mesh: FxMesh | null;
-  /** Progress 0..1. */
-  _t: number;
-  /** Life in seconds. */
-  _dur: number;
-  /** Centre of the swirl on the ground. */
-  _cx: number;
-  _cz: number;
-  /** Swirl radius, or the target scale of a swelling puff. */
-  _r: number;
-  /** Rising speed, metres per second. */
-  _rise: number;
-  /** Swirl angle, radians. */
-  _phase: number;
-  /** Height, metres. */
-  _h: number;
-}
-
-const _motePool: RecPool<MoteEntry> = {
-  free: [],
-  make: () => ({
-    timer: 0, tick: _moteTick, cleanup: _moteCleanup, _kind: 0, _mesh: null,
-    _t: 0, _dur: 1, _cx: 0, _cz: 0, _r: 0, _rise: 0, _phase: 0, _h: 0,
-  }),
-};
-
-function _moteTick(this: MoteEntry, dt: number): void {
-  const m = this._mesh;
-  if (!m) return;
-  this._t += this._dur > 0 ? dt / this._dur : 1;
-  const t = Math.min(1, this._t);
-  const mat = m.material;
-  switch (this._kind) {
-    case MOTE_ORB:
-    case MOTE_EMBER: {
-      // Orbs tighten to 60 % of their radius while they rise, embers to 50 %.
-      const orb = this._kind === MOTE_ORB;
-      this._phase += orb ? 6 * dt : dt * (3 + rand());
-      this._h += this._rise * dt;
-      const k = this._r * (1 - (orb ? 0.4 : 0.5) * t);
-      m.position.set(this._cx + Math.cos(this._phase) * k, this._h, this._cz + Math.sin(this._phase) * k);
-      mat.opacity = 1 - t;
-      break;
-    }
-    case MOTE_PUFF:
-      m.scale.setScalar(Math.max(1e-3, this._r * t));
-      mat.opacity = 0.7 * (1 - t * t);
-      break;
-    case MOTE_CLOUD:
-      m.scale.setScalar(this._r * (0.5 + 0.5 * t));
-      mat.opacity = 0.6 * (1 - t);
-      break;
-    default:
-      m.scale.setScalar(1 + 0.8 * t);
-      mat.opacity = 0.9 * (1 - t);
-  }
-}
-
-function _moteCleanup(this: MoteEntry): void {
-  const m = this._mesh;
-  this._mesh = null;
-  fxDrop(m);
-  _motePool.free.push(this);
-}
-
+/** A swirling orb or ember around (cx, cz), or a swelling puff (no centre needed), on a pooled entry. */
 function _pushMote(kind: number, mesh: FxMesh, dur: number, cx: number, cz: number, r: number, rise: number, phase: number, h: number): void {
-  const e = _takeRec(_motePool);
-  e.timer = dur;
-  e._kind = kind;
-  e._mesh = mesh;
-  e._t = 0;
-  e._dur = dur;
+  const e = _pushPrim(kind, mesh, dur, r);
   e._cx = cx;
   e._cz = cz;
-  e._r = r;
   e._rise = rise;
   e._phase = phase;
   e._h = h;
-  _fxEffects.push(e);
 }
 
 /**
