@@ -1301,9 +1301,25 @@ export function spawnParryFlash(position: Vec3Like, colour?: THREE.ColorRepresen
   }
 }
 
-/** A timed entry that lives until its follow function answers absent. */
-interface FollowEntry extends FxEntry {
-  _follow: FollowFn;
+/**
+ * A timed entry (timer 999) that asks `follow` for the hero's position at each tick and moves
+ * its meshes with `place`; an absent answer ends it in that step, and its cleanup drops `meshes`.
+ */
+function _followEntry(follow: FollowFn, meshes: FxMesh[], place: (P: Vec3Like, dt: number) => void): FxEntry {
+  return {
+    timer: 999,
+    tick(dt: number) {
+      const P = follow();
+      if (!P) {
+        this.timer = 0;
+        return;
+      }
+      place(P, dt);
+    },
+    cleanup() {
+      for (const m of meshes) fxDrop(m);
+    },
+  };
 }
 
 /**
@@ -1321,28 +1337,15 @@ export function spawnMeditationLotus(_position: Vec3Like | null | undefined, fol
     m._speed = 1.2;
     discs.push(m);
   }
-  const e: FollowEntry = {
-    timer: 999,
-    _follow: follow,
-    tick(dt: number) {
-      const P = this._follow();
-      if (!P) {
-        this.timer = 0;
-        return;
-      }
-      for (const d of discs) {
-        d._phase += d._speed * dt;
-        const ph = d._phase;
-        d.position.set(P.x + Math.cos(ph) * d._radius, 0.8 + 0.3 * Math.sin(0.7 * ph), P.z + Math.sin(ph) * d._radius);
-        d.rotation.y = -ph;
-        d.material.opacity = 0.6 + 0.25 * Math.sin(2 * ph);
-      }
-    },
-    cleanup() {
-      for (const d of discs) fxDrop(d);
-    },
-  };
-  return e;
+  return _followEntry(follow, discs, (P, dt) => {
+    for (const d of discs) {
+      d._phase += d._speed * dt;
+      const ph = d._phase;
+      d.position.set(P.x + Math.cos(ph) * d._radius, 0.8 + 0.3 * Math.sin(0.7 * ph), P.z + Math.sin(ph) * d._radius);
+      d.rotation.y = -ph;
+      d.material.opacity = 0.6 + 0.25 * Math.sin(2 * ph);
+    }
+  });
 }
 
 /**
@@ -1363,39 +1366,24 @@ export function spawnUltimateAura(colour: THREE.ColorRepresentation | null | und
     motes.push(m);
   }
   let T = 0;
-  const e: FollowEntry = {
-    timer: 999,
-    _follow: follow,
-    tick(dt: number) {
-      const P = this._follow();
-      if (!P) {
-        this.timer = 0;
-        return;
-      }
-      T += dt;
-      const pulse = 0.7 + 0.25 * Math.sin(6 * T);
-      halo.position.set(P.x, 0.06, P.z);
-      halo.scale.setScalar(1.4 + 0.25 * Math.sin(3 * T));
-      halo.material.opacity = 0.55 * pulse;
-      // Lying flat, the halo's own Z axis is the vertical.
-      halo.rotation.z += 1.5 * dt;
-      glow.position.set(P.x, 1.2, P.z);
-      glow.material.opacity = 0.22 * pulse;
-      glow.rotation.y += 2 * dt;
-      for (const m of motes) {
-        m._phase += 2.2 * dt;
-        const ph = m._phase;
-        m.position.set(P.x + 1.1 * Math.cos(ph), 1.2 + 0.6 * Math.sin(1.5 * ph + T), P.z + 1.1 * Math.sin(ph));
-        m.material.opacity = 0.6 + 0.3 * Math.sin(2 * ph);
-      }
-    },
-    cleanup() {
-      fxDrop(halo);
-      fxDrop(glow);
-      for (const m of motes) fxDrop(m);
-    },
-  };
-  return e;
+  return _followEntry(follow, [halo, glow, ...motes], (P, dt) => {
+    T += dt;
+    const pulse = 0.7 + 0.25 * Math.sin(6 * T);
+    halo.position.set(P.x, 0.06, P.z);
+    halo.scale.setScalar(1.4 + 0.25 * Math.sin(3 * T));
+    halo.material.opacity = 0.55 * pulse;
+    // Lying flat, the halo's own Z axis is the vertical.
+    halo.rotation.z += 1.5 * dt;
+    glow.position.set(P.x, 1.2, P.z);
+    glow.material.opacity = 0.22 * pulse;
+    glow.rotation.y += 2 * dt;
+    for (const m of motes) {
+      m._phase += 2.2 * dt;
+      const ph = m._phase;
+      m.position.set(P.x + 1.1 * Math.cos(ph), 1.2 + 0.6 * Math.sin(1.5 * ph + T), P.z + 1.1 * Math.sin(ph));
+      m.material.opacity = 0.6 + 0.3 * Math.sin(2 * ph);
+    }
+  });
 }
 
 /** One gold mote of the level celebration, thrown up somewhere over the middle 20 × 20 m. */
