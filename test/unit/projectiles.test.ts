@@ -30,17 +30,8 @@ import {
   spawnTelegraphDecal, spawnTransformParticles, updateFxEffects, updateParticles, updateTelegraphDecal,
   updateWeaponTrail, type FxEntry,
 } from '../../src/combat/projectiles';
+import { STEP, simulate } from './helpers/fxsteps';
 
-const STEP = 1 / 60;
-
-/** Fixed simulation steps in the frame loop's order (particles before timed effects). */
-function simulate(seconds: number): void {
-  const n = Math.round(seconds / STEP);
-  for (let i = 0; i < n; i++) {
-    updateParticles(STEP);
-    updateFxEffects(STEP);
-  }
-}
 
 function entry(over: Partial<FxEntry> = {}): FxEntry & { ticks: number; cleanups: number } {
   const e: any = { timer: 1, ticks: 0, cleanups: 0, ...over };

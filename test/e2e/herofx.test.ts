@@ -1,0 +1,109 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { canvasVariance, useBrowser } from './harness';
+import { frames } from './three-in-page';
+
+const b = useBrowser();
+
+/** Share of pixels whose colour moved by more than 24 on some channel between two PNG screenshots. */
+async function changedShare(page: Page, a: Buffer, c: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([pa, pc]) => {
+      const read = async (b64: string) => {
+        const img = new Image();
+        img.src = 'data:image/png;base64,' + b64;
+        await img.decode();
+        const cv = document.createElement('canvas');
+        cv.width = img.width;
+        cv.height = img.height;
+        const g = cv.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        return g.getImageData(0, 0, cv.width, cv.height).data;
+      };
+      const [da, dc] = [await read(pa), await read(pc)];
+      let changed = 0;
+      for (let i = 0; i < da.length; i += 4) {
+        const d = Math.max(Math.abs(da[i] - dc[i]), Math.abs(da[i + 1] - dc[i + 1]), Math.abs(da[i + 2] - dc[i + 2]));
+        if (d > 24) changed++;
+      }
+      return changed / (da.length / 4);
+    },
+    [a.toString('base64'), c.toString('base64')] as const,
+  );
+}
+
+/** Play on, hero 1 in the middle under a parked camera, then the step held so effects stand still. */
+async function stage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.__ctx!.gameState.state = 'WAVE1';
+    window.__game.teleport(1, 0, 0);
+    window.__game.setCam('p1', [0, 2.2, 6], [0, 1.4, 0]);
+  });
+  await frames(page, 3);
+  await page.evaluate(() => {
+    window.__ctx!.gameState._paused = true;
+  });
+  await frames(page, 2);
+}
+
+const washCount = (page: Page) =>
+  page.evaluate(() => Array.from(document.body.children).filter((e) => (e as HTMLElement).style.zIndex === '80').length);
+
+describe('look-only hero and death effects in the page', () => {
+  it('a level-up shows its pillar and motes in the 3D view', async () => {
+    // reduced motion: no wash, so whatever changes is drawn by WebGL
+    const g = await b.open({ init: "localStorage.clear(); localStorage.setItem('vhw_reduce_motion', '1');" });
+    await stage(g.page);
+    const canvas = g.page.locator('#gameCanvas');
+    const before = await canvas.screenshot();
+    await frames(g.page, 2);
+    const still = await canvas.screenshot();
+    expect(await canvasVariance(g.page, '#gameCanvas')).toBeGreaterThan(10);
+    const r = await g.page.evaluate(() => {
+      // setLevel is silent by design; a level-up runs through the hero itself
+      const h = window.__ctx!.gameState.p1;
+      h.levelUp();
+      return { level: h.level, fx: window.__game.fxInfo };
+    });
+    expect(r.level).toBe(2);
+    expect(r.fx).toMatchObject({ effects: 1, particles: 8 });
+    await frames(g.page, 2);
+    const during = await canvas.screenshot();
+    expect(await washCount(g.page)).toBe(0);
+    // the world keeps moving on real time while the step is held; the effect must stand out from that
+    const quiet = await changedShare(g.page, before, still);
+    const shown = await changedShare(g.page, before, during);
+    expect(shown).toBeGreaterThan(0.003);
+    expect(shown).toBeGreaterThan(quiet * 4);
+
+    // the pillar and the motes run out once play goes on, and every mesh is free again
+    await g.page.evaluate(() => {
+      window.__ctx!.gameState._paused = false;
+    });
+    await g.page.waitForFunction(
+      () => {
+        const f = window.__game.fxInfo;
+        return f.effects === 0 && f.particles === 0 && f.pooledFree === f.pooledCreated;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    g.expectNoErrors();
+  });
+
+  it('the level-up wash covers the hero view for a moment, then leaves the page', async () => {
+    const g = await b.open({ init: 'localStorage.clear();' });
+    await stage(g.page);
+    await g.page.evaluate(() => window.__ctx!.gameState.p1.levelUp());
+    expect(await washCount(g.page)).toBe(1);
+    await g.page.waitForFunction(
+      () => !Array.from(document.body.children).some((e) => (e as HTMLElement).style.zIndex === '80'),
+      undefined,
+      { timeout: 10_000 },
+    );
+    g.expectNoErrors();
+  });
+
+  // Needs `__game.spawnDemon`, which the enemy spawning work adds to the test object.
+  it.todo('a demon death shows its dissolve (spawn a demon, kill it, compare screenshots)');
+});
