@@ -1491,13 +1491,3 @@ export function spawnDemonDeathDissolve(position: Vec3Like, type: string, _eleme
   const run = Object.prototype.hasOwnProperty.call(_DISSOLVES, type) ? _DISSOLVES[type] : undefined;
   if (run) run(position.x, position.y, position.z);
 }
-
-/** Gold motes rising around the arena centre when a level is completed. */
-export function spawnGoldCelebration(): void {
-  // the motes come with the combat-effects work
-}
-
-/** The per-type dissolve of a dying demon at `pos`. */
-export function spawnDemonDeathDissolve(_pos: THREE.Vector3, _type: string, _element: string): void {
-  // the dissolve comes with the look-only effects
-}

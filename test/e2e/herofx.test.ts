@@ -104,6 +104,43 @@ describe('look-only hero and death effects in the page', () => {
     g.expectNoErrors();
   });
 
-  // Needs `__game.spawnDemon`, which the enemy spawning work adds to the test object.
-  it.todo('a demon death shows its dissolve (spawn a demon, kill it, compare screenshots)');
+  it('a demon death shows its dissolve', async () => {
+    const g = await b.open({ init: "localStorage.clear(); localStorage.setItem('vhw_reduce_motion', '1');" });
+    await g.page.evaluate(() => {
+      window.__ctx!.gameState.state = 'WAVE1';
+      window.__game.teleport(1, 0, 8);
+      window.__game.setCam('p1', [0, 2.2, 4], [0, 1.2, -4]);
+    });
+    const idx = await g.page.evaluate(() => window.__game.spawnDemon('tidewraith', 0, -4, { pin: true }));
+    await frames(g.page, 3);
+    await g.page.evaluate((i) => {
+      const s = window.__ctx!.gameState.spirits[i];
+      // kill it, then hold the step so the dissolve stands still for the picture
+      s.takeDamage(9999, 'neutral');
+      window.__ctx!.gameState._paused = true;
+    }, idx);
+    await frames(g.page, 2);
+    const canvas = g.page.locator('#gameCanvas');
+    const during = await canvas.screenshot();
+    const fx = await g.page.evaluate(() => window.__game.fxInfo);
+    expect(fx.effects + fx.particles).toBeGreaterThan(0);
+    await g.page.evaluate(() => {
+      window.__ctx!.gameState._paused = false;
+    });
+    await g.page.waitForFunction(
+      () => {
+        const f = window.__game.fxInfo;
+        return f.effects === 0 && f.particles === 0 && f.pooledFree === f.pooledCreated;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    await g.page.evaluate(() => {
+      window.__ctx!.gameState._paused = true;
+    });
+    await frames(g.page, 2);
+    const after = await canvas.screenshot();
+    expect(await changedShare(g.page, after, during)).toBeGreaterThan(0.002);
+    g.expectNoErrors();
+  });
 });

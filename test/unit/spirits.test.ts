@@ -392,7 +392,7 @@ describe('death and removal', () => {
     expect(vi.mocked(spawnDeathParticles).mock.calls[0][1]).toBe(0x4fe3ff);
     const [at, type, el] = vi.mocked(spawnDemonDeathDissolve).mock.calls[0];
     expect(at).not.toBe(s.pos);
-    expect(at.equals(s.pos)).toBe(true);
+    expect([at.x, at.y, at.z]).toEqual([s.pos.x, s.pos.y, s.pos.z]);
     expect([type, el]).toEqual(['tidewraith', 'water']);
     expect(triggerBossSlowmo).not.toHaveBeenCalled();
 
