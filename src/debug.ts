@@ -9,6 +9,7 @@ import { renderSfxPeak, type SfxName } from './audio/audio';
 import { saveBindings } from './game/bindings';
 import { toggleLockOn } from './game/camera';
 import { perfEnable, perfReset, perfStats } from './perf';
+import { showDamageNumber } from './ui/hud';
 
 declare global {
   interface Window {
@@ -100,6 +101,15 @@ function audioMembers(): Members {
   };
 }
 
+// ---- HUD ----
+function hudMembers(): Members {
+  return {
+    /** Shows a damage number at a world point, as an enemy hit would. */
+    showDamageNumber: method((pos: { x: number; y: number; z: number }, amount: number, element = 'neutral', mult = 1) =>
+      showDamageNumber({ x: +pos.x, y: +pos.y, z: +pos.z }, amount, element, mult)),
+  };
+}
+
 /** Publishes `__ctx` and builds a fresh `__game` (once, near the end of start-up). */
 export function setupDebugAPI(): void {
   window.__ctx = ctx;
@@ -113,5 +123,6 @@ export function setupDebugAPI(): void {
   Object.defineProperties(g, inputMembers());
   Object.defineProperties(g, audioMembers());
   Object.defineProperties(g, perfMembers());
+  Object.defineProperties(g, hudMembers());
   window.__game = g;
 }

@@ -5,3 +5,8 @@ import { ctx } from '../state';
 export function updateJuice(_frameDt: number): number {
   return ctx.timeScale;
 }
+
+/** Asks for the freeze of a named hitstop tier ("effective", "light"); real time. */
+export function hitstopTier(_tier: string): void {
+  // the freeze arrives with the time-scale manager
+}
