@@ -19,6 +19,7 @@ import { consumeLife } from './game/lives';
 import { getDDA } from './game/campaign';
 import { startGame } from './ui/menu';
 import { Spirit } from './combat/spirits';
+import { showDamageNumber } from './ui/hud';
 
 declare global {
   interface Window {
@@ -337,6 +338,15 @@ function enemyMembers(): Members {
   };
 }
 
+// ---- HUD ----
+function hudMembers(): Members {
+  return {
+    /** Shows a damage number at a world point, as an enemy hit would. */
+    showDamageNumber: method((pos: { x: number; y: number; z: number }, amount: number, element = 'neutral', mult = 1) =>
+      showDamageNumber({ x: +pos.x, y: +pos.y, z: +pos.z }, amount, element, mult)),
+  };
+}
+
 /** Publishes `__ctx` and builds a fresh `__game` (once, near the end of start-up). */
 export function setupDebugAPI(): void {
   window.__ctx = ctx;
@@ -354,5 +364,6 @@ export function setupDebugAPI(): void {
   Object.defineProperties(g, heroMembers());
   Object.defineProperties(g, flowMembers());
   Object.defineProperties(g, enemyMembers());
+  Object.defineProperties(g, hudMembers());
   window.__game = g;
 }

@@ -12,13 +12,13 @@ import { initZUNO } from './game/zuno_bridge';
 import { loadBindings } from './game/bindings';
 import { readGamepadEnabled, setGamepadHooks } from './game/gamepad';
 import { Player, dealDamageToPlayer } from './combat/abilities';
-import { _fxTimers } from './combat/projectiles';
+import { _fxTimers, setClearAllFxHook } from './combat/projectiles';
 import { setDealDamageToPlayer, setShowDamageNumber } from './combat/spirits';
 import { buildLighting } from './world/sky';
 import { buildWorld } from './world/garden';
 import { buildPostFX } from './fx/postfx';
 import { initVfxKit } from './fx/vfxkit';
-import { showDamageNumber, setFxTimersRef, updateHUD } from './ui/hud';
+import { clearHudFeedback, showDamageNumber, setFxTimersRef, updateHUD } from './ui/hud';
 import { buildMenu, togglePause } from './ui/menu';
 import { initTouchControls } from './ui/touch';
 import { setupDebugAPI } from './debug';
@@ -47,6 +47,7 @@ ctx.dispatchPlayerAction = dispatchPlayerAction;
 ctx.gamepadEnabled = readGamepadEnabled();
 setShowDamageNumber(showDamageNumber);
 setFxTimersRef(_fxTimers);
+setClearAllFxHook(clearHudFeedback);
 
 // 2. Renderer.
 const canvas = document.getElementById('gameCanvas') as HTMLCanvasElement;

@@ -419,6 +419,14 @@ export function updateParticles(dt: number): void {
 export function clearAllFx(): void {
   for (let i = 0; i < _fxTimers.length; i++) clearTimeout(_fxTimers[i]);
   _fxTimers.length = 0;
+  // Toasts and damage numbers whose removal timers were just cancelled must not stay on screen.
+  if (_onClear) {
+    try {
+      _onClear();
+    } catch (err) {
+      console.warn('[fx] clear hook failed', err);
+    }
+  }
 
   // Live length: an entry that a cleanup pushes during the flush is ended too, not orphaned.
   const list = _fxEffects;
@@ -435,6 +443,13 @@ export function clearAllFx(): void {
   } catch {
     // the kit's effects run out by themselves
   }
+}
+
+let _onClear: (() => void) | null = null;
+
+/** Start-up hands over what else a clear must sweep (the HUD's live toasts and damage numbers). */
+export function setClearAllFxHook(fn: (() => void) | null): void {
+  _onClear = fn;
 }
 
 /** List lengths and pool counts for the test interface (any clock). */

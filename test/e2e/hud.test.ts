@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { useBrowser } from './harness';
+import { frames } from './three-in-page';
+
+const b = useBrowser();
+
+interface Box {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+  shown: boolean;
+}
+
+describe('HUD in Chromium', () => {
+  it('during a wave both halves show their plate and ability cluster, and a hit shows its damage number', async () => {
+    const g = await b.open({ viewport: { width: 1280, height: 720 } });
+    await g.page.evaluate(() => {
+      window.__ctx!.gameState.state = 'WAVE1';
+    });
+    await g.page.waitForFunction(() => !document.body.classList.contains('vhw-menu'));
+    await frames(g.page, 4);
+
+    const layout = await g.page.evaluate(() => {
+      const box = (id: string) => {
+        const el = document.getElementById(id)!;
+        const r = el.getBoundingClientRect();
+        const s = getComputedStyle(el);
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, shown: s.display !== 'none' && s.visibility !== 'hidden' && r.width > 0 };
+      };
+      const ids = ['plate-p1', 'plate-p2', 'abilities-cluster-p1', 'abilities-cluster-p2', 'objective-p1', 'objective-p2', 'divider'];
+      return {
+        boxes: Object.fromEntries(ids.map((id) => [id, box(id)])) as Record<string, Box>,
+        icons: [1, 2].map((n) => document.querySelectorAll(`#abilities-p${n} .ability-icon`).length),
+        diamonds: document.querySelectorAll('#form-strip-p2 .form-diamond').length,
+        hpText: [document.getElementById('hp-text-p1')!.textContent, document.getElementById('hp-text-p2')!.textContent],
+        objective: document.getElementById('obj-text-p1')!.textContent,
+        score: [document.getElementById('score-hud')!.textContent, getComputedStyle(document.getElementById('score-hud')!).display],
+        boss: getComputedStyle(document.getElementById('boss-hp-bar')!).display,
+      };
+    });
+    const { boxes } = layout;
+    for (const id of Object.keys(boxes)) expect(boxes[id].shown, id).toBe(true);
+    // hero 1's pieces in the left half, hero 2's in the right, plates bottom left and clusters bottom right
+    expect(boxes['plate-p1'].right).toBeLessThan(640);
+    expect(boxes['plate-p2'].left).toBeGreaterThanOrEqual(640);
+    expect(boxes['abilities-cluster-p1'].right).toBeLessThanOrEqual(640);
+    expect(boxes['abilities-cluster-p1'].left).toBeGreaterThan(boxes['plate-p1'].right);
+    expect(boxes['abilities-cluster-p2'].right).toBeLessThanOrEqual(1280);
+    for (const k of ['p1', 'p2']) {
+      expect(boxes[`plate-${k}`].bottom).toBeGreaterThan(650);
+      expect(boxes[`abilities-cluster-${k}`].bottom).toBeGreaterThan(650);
+      expect(boxes[`objective-${k}`].top).toBeLessThan(30);
+    }
+    expect(layout).toMatchObject({
+      icons: [6, 6],
+      diamonds: 6,
+      hpText: ['100/100', '100/100'],
+      objective: 'Wave 1 — Shadowlings  0/0',
+      score: ['SCORE  0', 'block'],
+      boss: 'none',
+    });
+
+    const numbers = await g.page.evaluate(() => {
+      const p = window.__ctx!.gameState.p1.pos;
+      window.__game.showDamageNumber({ x: p.x, y: p.y + 1, z: p.z }, 40, 'fire', 2);
+      return [...document.querySelectorAll<HTMLElement>('#damage-container .dmg-num')].map((n) => ({
+        text: n.textContent,
+        cls: n.className,
+        left: parseInt(n.style.left, 10),
+        top: parseInt(n.style.top, 10),
+        colour: n.style.color,
+        animation: getComputedStyle(n).animationName,
+      }));
+    });
+    const left = numbers.filter((n) => n.left < 640);
+    expect(left).toHaveLength(1);
+    expect(left[0]).toMatchObject({ text: '40!', cls: 'dmg-num effective', animation: 'dmgFloatCrit' });
+    expect(left[0].top).toBeGreaterThan(5);
+    expect(left[0].top).toBeLessThan(715);
+    await g.page.waitForFunction(() => document.querySelectorAll('#damage-container .dmg-num').length === 0, undefined, { timeout: 3000 });
+    g.expectNoErrors();
+  });
+
+  it('one-player play as Veshka: only her half, at full width', async () => {
+    const g = await b.open({ viewport: { width: 1280, height: 720 } });
+    await g.page.evaluate(() => {
+      const ctx = window.__ctx!;
+      ctx.mode = '1p';
+      ctx.soloChar = 'veshka';
+      ctx.gameState.p1.inactive = true;
+      ctx.gameState.state = 'WAVE1';
+    });
+    await g.page.waitForFunction(() => !document.body.classList.contains('vhw-menu'));
+    await frames(g.page, 4);
+    const seen = await g.page.evaluate(() => {
+      const half = document.getElementById('hud-p2')!.getBoundingClientRect();
+      return {
+        hidden: getComputedStyle(document.getElementById('hud-p1')!).display,
+        half: [half.left, half.width],
+        cluster: document.getElementById('abilities-cluster-p2')!.getBoundingClientRect().right,
+        divider: getComputedStyle(document.getElementById('divider')!).display,
+      };
+    });
+    expect(seen).toEqual({ hidden: 'none', half: [0, 1280], cluster: expect.any(Number), divider: 'none' });
+    expect(seen.cluster).toBeGreaterThan(1200);
+    g.expectNoErrors();
+  });
+});
