@@ -234,6 +234,17 @@ function _consume(e: KeyboardEvent): void {
   e.stopImmediatePropagation();
 }
 
+/** Hands a quality to the page's quality hook, which rebuilds the rendering path; without it nothing changes. */
+function _applyQuality(q: string): void {
+  const apply = typeof window !== 'undefined' ? window.__applyQuality : undefined;
+  if (typeof apply !== 'function') return;
+  try {
+    apply(q);
+  } catch (err) {
+    console.warn('[menu] quality switch failed', (err as Error)?.message ?? err);
+  }
+}
+
 function _setSelected(b: MenuBtn, on: boolean): void {
   b._selected = on;
   b.classList.toggle('selected', on);
@@ -485,15 +496,7 @@ function _activateItem(i: number): void {
       return;
     case 4: {
       _sound('menuTick');
-      const next = ctx.quality === 'low' ? 'high' : 'low';
-      const apply = typeof window !== 'undefined' ? window.__applyQuality : undefined;
-      if (typeof apply === 'function') {
-        try {
-          apply(next);
-        } catch (err) {
-          console.warn('[menu] quality switch failed', (err as Error)?.message ?? err);
-        }
-      }
+      _applyQuality(ctx.quality === 'low' ? 'high' : 'low');
       _items[4].textContent = _qualityLabel();
       return;
     }
@@ -1090,14 +1093,7 @@ export function startGame(): void {
     ctx.soloChar = 'tolvar';
   }
   _applyModeSetup();
-  const apply = typeof window !== 'undefined' ? window.__applyQuality : undefined;
-  if (typeof apply === 'function') {
-    try {
-      apply(ctx.quality);
-    } catch (err) {
-      console.warn('[menu] quality rebuild failed', (err as Error)?.message ?? err);
-    }
-  }
+  _applyQuality(ctx.quality);
   startIntro();
 }
 
