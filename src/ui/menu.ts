@@ -509,7 +509,8 @@ function _activateItem(i: number): void {
 }
 
 function _onTitleKey(e: KeyboardEvent): void {
-  if (!_menuVisible || !_title || _typing() || topPage() !== _title) return;
+  // the title belongs to the "MENU" state; a run set going from outside leaves its keys to the game
+  if (!_menuVisible || !_title || gameState.state !== 'MENU' || _typing() || topPage() !== _title) return;
   const n = _items.length;
   switch (e.code) {
     case 'KeyW': case 'ArrowUp':

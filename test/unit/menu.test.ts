@@ -164,6 +164,14 @@ describe('title screen', () => {
     await vi.waitFor(() => expect(boards.opened).toBe(1));
   });
 
+  it('outside the MENU state (a run set going from outside) its keys go to the game', () => {
+    buildMenu();
+    gameState.state = 'WAVE1';
+    key('Enter');
+    expect(windowKeys).toEqual(['Enter']);
+    expect(shown('mode-select')).toBe(false);
+  });
+
   it('ignores its keys while a text field has the focus', () => {
     buildMenu();
     const input = document.createElement('input');
