@@ -1,18 +1,630 @@
-/** The title menu, game start and pause. */
+/**
+ * The menu family: the title screen with its petals and PLAY AGAIN, the mode select, the
+ * character select with its outfit picker, the start of a run (hero setup, then the game
+ * flow's intro), the restart restore, the remembered last run and the pause switch.
+ *
+ * Key routing: every page listens on the document while it is shown; the game's own handler
+ * listens on the window and so sees a key after them. Only the topmost page acts on a key, and
+ * a key it acts on is stopped there, so one Escape never both closes a page and pauses, nor
+ * pauses and resumes. Keys a page does not handle (M among them) pass on.
+ *
+ * Leaving the menus for good is always a page reload, so each page is built once per page.
+ */
 import { ctx } from '../state';
-import { gameState, startIntro, takeRestartRequest } from '../game/quest';
+import { IS_TOUCH } from '../config';
+import { gameState, startIntro, takeRestartRequest, type HeroLike } from '../game/quest';
+import { OUTFITS, outfitIndex, setOutfit, type Wearer } from '../game/wardrobe';
+import { audioLabel, initAudioOnGesture, sfx, toggleMute } from '../audio/audio';
+import { bindTap } from './tap';
+import { glyph } from './glyphs';
 
-let _built = false;
+// ---------------------------------------------------------------------------------------
+// Tables
 
-/** Builds and shows the title menu page "main-menu" once, fading the boot splash out. */
+/** The title screen's items, in order (indices 0 to 5). */
+export const MENU_ITEMS: readonly string[] = Object.freeze([
+  'START GAME', 'CAMPAIGN', 'HIGH SCORES', 'CONTROLS', 'QUALITY', 'AUDIO',
+]);
+
+/** Names of the campaign levels on the start-level rows. */
+export const LEVEL_NAMES: Readonly<Record<1 | 2 | 3, string>> = Object.freeze({
+  1: 'ZEN GARDEN',
+  2: 'GLACIAL PEAKS',
+  3: 'VENOM ABYSS',
+});
+
+export type HeroKey = 'tolvar' | 'veshka';
+
+interface CharPower {
+  readonly name: string;
+  readonly effect: string;
+  readonly key: string;
+  readonly icon: string;
+}
+
+interface CharEntry {
+  readonly role: string;
+  readonly blurb: string;
+  readonly powers: readonly CharPower[];
+  readonly unlocks: readonly (readonly [string, string])[];
+}
+
+/** What the character select tells about each hero. Key texts are fixed, not the player's bindings. */
+export const CHAR_INFO: Readonly<Record<HeroKey, CharEntry>> = Object.freeze({
+  tolvar: {
+    role: 'Support · Control',
+    blurb: 'A Zen warrior who bends chi to shield, heal, and stagger demons.',
+    powers: [
+      { name: 'Staff Combo', effect: 'Light + heavy strikes; finisher knocks back', key: 'Space / U', icon: 'staff' },
+      { name: 'Chi Shield', effect: 'Absorbs hits; reflects on a timed parry', key: 'J', icon: 'shield' },
+      { name: 'Healing Pulse', effect: 'Restores party HP', key: 'L', icon: 'heal' },
+      { name: 'Block / Parry', effect: 'Time it to negate damage + stagger', key: 'G', icon: 'block' },
+      { name: 'Ultimate', effect: '10s super: i-frames + 2.5× damage', key: 'R', icon: 'bolt' },
+    ],
+    unlocks: [
+      ['Lv 1', 'Staff combos · Chi Shield · Dodge'],
+      ['Lv 3', 'Healing Pulse'],
+      ['Lv 5', 'Shikai — Ultimate (10s super)'],
+    ],
+  },
+  veshka: {
+    role: 'Damage · Elements',
+    blurb: 'A girl who transforms into four elemental dragons. Master the ring.',
+    powers: [
+      { name: 'Fire Dragon', effect: 'Burns — strong vs Ice (2.0×)', key: 'Transform: Num4', icon: 'fire' },
+      { name: 'Ice Dragon', effect: 'Freezes — strong vs Poison (2.0×)', key: 'Transform: Num4', icon: 'ice' },
+      { name: 'Poison Dragon', effect: 'Corrodes — strong vs Water (2.0×)', key: 'Transform: Num4', icon: 'poison' },
+      { name: 'Water Dragon', effect: 'Surges — strong vs Fire (2.0×)', key: 'Transform: Num4', icon: 'water' },
+      { name: 'Ultimate', effect: '10s super: i-frames + 2.5× damage', key: 'Num✱', icon: 'bolt' },
+    ],
+    unlocks: [
+      ['Lv 1', 'Fire Dragon'],
+      ['Lv 2', '+ Poison Dragon'],
+      ['Lv 3', '+ Ice Dragon'],
+      ['Lv 4', '+ Water Dragon (all forms)'],
+      ['Lv 5', 'Shikai — Ultimate'],
+    ],
+  },
+});
+
+/**
+ * Stacking value of every full-screen page that can lie over a menu page. A page acts on keys
+ * only while it is the highest shown one; equal values stack in document order.
+ */
+const PAGE_Z: Readonly<Record<string, number>> = Object.freeze({
+  'main-menu': 150,
+  'mode-select': 160,
+  'char-select': 161,
+  'campaign-preview': 170,
+  'pause-overlay': 180,
+  'ability-panel': 190,
+  'controls-overlay': 200,
+  'gameover-screen': 200,
+  'hs-overlay': 250,
+  'stage-lb-overlay': 260,
+  'name-entry-modal': 600,
+  'touch-layout-editor': 900,
+});
+
+const LAST_RUN_KEY = 'vhw_last_run';
+const PORTRAITS: Readonly<Record<HeroKey, string>> = Object.freeze({
+  tolvar: 'assets/p2/tolvar_portrait.webp',
+  veshka: 'assets/p2/veshka_portrait.webp',
+});
+/** Light label text straight on a scrim. */
+const LABEL_CSS = 'color:#fff3dc;font-weight:700;text-shadow:0 2px 6px rgba(40,20,5,0.7)';
+
+// ---------------------------------------------------------------------------------------
+// Module state
+
+/** A menu button: `_selected` marks the chosen one of a group of toggles. */
+export interface MenuBtn extends HTMLButtonElement {
+  _selected?: boolean;
+}
+
+/** A page with a keyboard navigator. */
+export interface NavPage extends HTMLElement {
+  _navButtons?: HTMLElement[];
+  _navOnEscape?: () => void;
+  _keyHandler?: ((e: KeyboardEvent) => void) | null;
+  _navIndex?: number;
+}
+
+/** A start-level row: its element, its three buttons in order, its choice. */
+export interface LevelRow {
+  el: HTMLElement;
+  buttons: MenuBtn[];
+  get(): number;
+  set(level: number): void;
+}
+
+/** The outfit panel of the character select. */
+export interface OutfitPicker {
+  el: HTMLElement;
+  buttons: MenuBtn[];
+  redraw(): void;
+}
+
+/** The remembered last run ("vhw_last_run"). */
+export interface LastRun {
+  mode: '1p' | '2p';
+  char: HeroKey | null;
+  ai: boolean;
+  level: number;
+}
+
+let _title: HTMLElement | null = null;
+let _petals: HTMLElement | null = null;
+let _items: HTMLElement[] = [];
+let _selectedIndex = 0;
+let _menuVisible = false;
+
+let _modePage: NavPage | null = null;
+let _modeRow: LevelRow | null = null;
+
+let _charPage: NavPage | null = null;
+let _charRow: LevelRow | null = null;
+let _charHero: HeroKey = 'tolvar';
+let _charAi = false;
+let _charRefresh: (() => void) | null = null;
+
+// ---------------------------------------------------------------------------------------
+// Small helpers
+
+function _quiet(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    // audio and optional pages never stop a menu action
+  }
+}
+
+/** Wakes the audio on a menu gesture, then plays the tick or the select chime; never throws. */
+function _sound(name: 'menuTick' | 'menuSelect'): void {
+  _quiet(initAudioOnGesture);
+  _quiet(() => sfx[name]());
+}
+
+function _el<K extends keyof HTMLElementTagNameMap>(tag: K, css = '', text?: string): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (css) el.style.cssText = css;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+function _shown(el: HTMLElement): boolean {
+  return el.isConnected && !el.hidden && el.style.display !== 'none';
+}
+
+/** The highest shown full-screen page, or null when none is shown. */
+export function topPage(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  let best: HTMLElement | null = null;
+  let bestZ = -Infinity;
+  for (const id of Object.keys(PAGE_Z)) {
+    const el = document.getElementById(id);
+    if (!el || !_shown(el)) continue;
+    const z = PAGE_Z[id];
+    const later = best !== null && (best.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    if (z > bestZ || (z === bestZ && later)) {
+      best = el;
+      bestZ = z;
+    }
+  }
+  return best;
+}
+
+/** A text field with the focus takes the keys; the pages leave them alone then. */
+function _typing(): boolean {
+  const el = document.activeElement as HTMLElement | null;
+  if (!el) return false;
+  return el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.isContentEditable === true;
+}
+
+/** Pointer and touch input on a page never reaches the game or the document's listeners. */
+function _holdPointer(page: HTMLElement): void {
+  for (const type of ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'click']) {
+    page.addEventListener(type, (e) => e.stopPropagation());
+  }
+}
+
+/** Stops a key the page acted on: no default, no page beneath, not the game's handler. */
+function _consume(e: KeyboardEvent): void {
+  e.preventDefault();
+  e.stopImmediatePropagation();
+}
+
+/** Hands a quality to the page's quality hook, which rebuilds the rendering path; without it nothing changes. */
+function _applyQuality(q: string): void {
+  const apply = typeof window !== 'undefined' ? window.__applyQuality : undefined;
+  if (typeof apply !== 'function') return;
+  try {
+    apply(q);
+  } catch (err) {
+    console.warn('[menu] quality switch failed', (err as Error)?.message ?? err);
+  }
+}
+
+function _setSelected(b: MenuBtn, on: boolean): void {
+  b._selected = on;
+  b.classList.toggle('selected', on);
+}
+
+// ---------------------------------------------------------------------------------------
+// Shared building blocks
+
+/**
+ * A new menu button with `label` as its text: hover plays the tick, activation goes through
+ * the tap binder. The pointer never takes the keyboard focus.
+ */
+export function _makeMenuBtn(label: string, action: (e: Event) => void): MenuBtn {
+  const b = document.createElement('button') as MenuBtn;
+  b.type = 'button';
+  b.className = 'vhw-btn';
+  b.textContent = label;
+  b.addEventListener('pointerenter', () => _sound('menuTick'));
+  b.addEventListener('pointerleave', () => b.classList.toggle('selected', b._selected === true));
+  b.addEventListener('mousedown', (e) => e.preventDefault());
+  bindTap(b, action);
+  return b;
+}
+
+function _focusNav(page: NavPage, index: number): void {
+  const list = page._navButtons ?? [];
+  page._navIndex = index;
+  for (let i = 0; i < list.length; i++) {
+    const b = list[i];
+    b.style.outline = i === index ? '2px solid var(--gold-bright)' : '';
+    b.style.outlineOffset = i === index ? '3px' : '';
+  }
+  const b = list[index];
+  if (b) _quiet(() => b.focus());
+}
+
+function _removeNav(page: NavPage): void {
+  if (page._keyHandler) document.removeEventListener('keydown', page._keyHandler);
+  page._keyHandler = null;
+}
+
+/**
+ * (Re)installs the keyboard navigator of a select page over its `_navButtons`: focus on the
+ * first button; arrows and WASD move (wrapping, with the tick), Enter, Space and NumpadEnter
+ * click the focused button, Escape and Backspace run `_navOnEscape`. Acts only while the page
+ * is the topmost one; the keys it handles go no further.
+ */
+export function _installNav(page: NavPage): void {
+  _removeNav(page);
+  _focusNav(page, 0);
+  const handler = (e: KeyboardEvent): void => {
+    if (_typing() || topPage() !== page) return;
+    const list = page._navButtons ?? [];
+    const n = list.length;
+    const i = page._navIndex ?? 0;
+    switch (e.code) {
+      case 'ArrowLeft': case 'ArrowUp': case 'KeyA': case 'KeyW':
+        _consume(e);
+        if (n > 0) {
+          _focusNav(page, (i - 1 + n) % n);
+          _sound('menuTick');
+        }
+        return;
+      case 'ArrowRight': case 'ArrowDown': case 'KeyD': case 'KeyS':
+        _consume(e);
+        if (n > 0) {
+          _focusNav(page, (i + 1) % n);
+          _sound('menuTick');
+        }
+        return;
+      case 'Enter': case 'Space': case 'NumpadEnter':
+        _consume(e);
+        // a held key must not walk on through the pages it opens
+        if (!e.repeat) list[i]?.click();
+        return;
+      case 'Escape': case 'Backspace':
+        _consume(e);
+        if (!e.repeat) page._navOnEscape?.();
+        return;
+    }
+  };
+  page._keyHandler = handler;
+  document.addEventListener('keydown', handler);
+}
+
+/** The start-level row: "START LEVEL:" and one button per level; starts at `initial` (1 unless 2 or 3). */
+export function _makeLevelRow(initial: number): LevelRow {
+  let level = initial === 2 || initial === 3 ? initial : 1;
+  const el = _el('div', 'display:flex;flex-wrap:wrap;align-items:center;justify-content:center;gap:8px');
+  el.appendChild(_el('span', LABEL_CSS, 'START LEVEL:'));
+  const buttons: MenuBtn[] = [];
+  const draw = (): void => {
+    for (let i = 0; i < buttons.length; i++) _setSelected(buttons[i], i + 1 === level);
+  };
+  for (const n of [1, 2, 3] as const) {
+    const b = _makeMenuBtn(`${n} · ${LEVEL_NAMES[n]}`, () => {
+      level = n;
+      _sound('menuTick');
+      draw();
+    });
+    b.style.fontSize = '14px';
+    buttons.push(b);
+    el.appendChild(b);
+  }
+  draw();
+  return {
+    el,
+    buttons,
+    get: () => level,
+    set(n: number) {
+      if (n === 1 || n === 2 || n === 3) level = n;
+      draw();
+    },
+  };
+}
+
+/**
+ * Sets the start level for the next run and both pages' start-level rows to it, built or not
+ * (an unbuilt page starts its row from `startLevel`). Used when a stage is picked from the campaign.
+ */
+export function _setStartLevelRows(level: number): void {
+  if (level !== 1 && level !== 2 && level !== 3) return;
+  ctx.startLevel = level;
+  _modeRow?.set(level);
+  _charRow?.set(level);
+}
+
+// ---------------------------------------------------------------------------------------
+// Last run
+
+/** Remembers the run being started (BEGIN and 2 PLAYERS); storage failures are ignored. */
+export function _saveLastRun(): void {
+  const solo = ctx.soloChar;
+  const rec: LastRun = {
+    mode: ctx.mode === '1p' ? '1p' : '2p',
+    char: solo === 'tolvar' || solo === 'veshka' ? solo : null,
+    ai: ctx.aiPartner === true,
+    level: ctx.startLevel ?? 1,
+  };
+  try {
+    localStorage.setItem(LAST_RUN_KEY, JSON.stringify(rec));
+  } catch {
+    // no quick start next time
+  }
+}
+
+/**
+ * The remembered last run, or null when missing, unreadable, of an unknown mode, or a
+ * one-player run without a known hero. A two-player record is taken whatever its hero.
+ */
+export function _loadLastRun(): LastRun | null {
+  let v: unknown;
+  try {
+    const raw = localStorage.getItem(LAST_RUN_KEY);
+    if (raw === null) return null;
+    v = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (!v || typeof v !== 'object') return null;
+  const r = v as Record<string, unknown>;
+  if (r.mode !== '1p' && r.mode !== '2p') return null;
+  const char = r.char === 'tolvar' || r.char === 'veshka' ? r.char : null;
+  if (r.mode === '1p' && char === null) return null;
+  const lv = Number(r.level);
+  return { mode: r.mode, char, ai: r.ai === true, level: lv === 2 || lv === 3 ? lv : 1 };
+}
+
+function _playAgainLabel(rec: LastRun): string {
+  if (rec.mode === '2p') return 'PLAY AGAIN · 2 PLAYERS';
+  return 'PLAY AGAIN AS ' + (rec.char === 'veshka' ? 'THE DRAGON VESHKA' : 'THE TOLVAR') + (rec.ai ? ' + AI' : '');
+}
+
+function _makePlayAgain(rec: LastRun): HTMLElement {
+  const b = _el('button', 'margin:6px 0 10px;min-width:250px');
+  b.type = 'button';
+  b.id = 'play-again';
+  b.className = 'ui-btn primary vhw-btn';
+  b.textContent = _playAgainLabel(rec);
+  bindTap(b, () => {
+    _sound('menuSelect');
+    ctx.mode = rec.mode;
+    ctx.soloChar = rec.mode === '1p' ? rec.char : null;
+    ctx.aiPartner = rec.ai;
+    ctx.startLevel = rec.level === 2 || rec.level === 3 ? rec.level : 1;
+    ctx.showOnboarding = true;
+    startGame();
+  });
+  return b;
+}
+
+// ---------------------------------------------------------------------------------------
+// Title screen
+
+function _qualityLabel(): string {
+  return 'QUALITY: ' + (ctx.quality === 'low' ? 'LOW' : 'HIGH');
+}
+
+function _audioItemLabel(): string {
+  try {
+    return audioLabel();
+  } catch {
+    return 'AUDIO: ON';
+  }
+}
+
+function _itemLabel(i: number): string {
+  if (i === 0) return '▶  ' + MENU_ITEMS[0];
+  if (i === 4) return _qualityLabel();
+  if (i === 5) return _audioItemLabel();
+  return MENU_ITEMS[i];
+}
+
+/** Selects title item `i`: the tick sounds when the shown screen's selection changes. */
+function _selectItem(i: number): void {
+  const old = _selectedIndex;
+  _selectedIndex = i;
+  if (_menuVisible && old !== i) _sound('menuTick');
+  for (let k = 0; k < _items.length; k++) _items[k].classList.toggle('selected', k === i);
+}
+
+function _activateItem(i: number): void {
+  _quiet(initAudioOnGesture);
+  switch (i) {
+    case 0:
+      _sound('menuSelect');
+      hideMenu();
+      if (IS_TOUCH) {
+        // no split screen on a phone: straight to the one-player hero choice
+        ctx.mode = '1p';
+        _showCharSelect();
+      } else {
+        _showModeSelect();
+      }
+      return;
+    case 1:
+      _sound('menuSelect');
+      showCampaignPreview();
+      return;
+    case 2:
+      _sound('menuSelect');
+      import('../game/leaderboard')
+        .then((m) => m.showLeaderboardOverlay())
+        .catch(() => undefined);
+      return;
+    case 3:
+      _sound('menuSelect');
+      showControls();
+      return;
+    case 4: {
+      _sound('menuTick');
+      _applyQuality(ctx.quality === 'low' ? 'high' : 'low');
+      _items[4].textContent = _qualityLabel();
+      return;
+    }
+    case 5:
+      _quiet(() => void toggleMute());
+      _sound('menuTick');
+      _items[5].textContent = _audioItemLabel();
+      return;
+  }
+}
+
+function _onTitleKey(e: KeyboardEvent): void {
+  // the title belongs to the "MENU" state; a run set going from outside leaves its keys to the game
+  if (!_menuVisible || !_title || gameState.state !== 'MENU' || _typing() || topPage() !== _title) return;
+  const n = _items.length;
+  switch (e.code) {
+    case 'KeyW': case 'ArrowUp':
+      _consume(e);
+      _selectItem((_selectedIndex - 1 + n) % n);
+      return;
+    case 'KeyS': case 'ArrowDown':
+      _consume(e);
+      _selectItem((_selectedIndex + 1) % n);
+      return;
+    case 'Enter': case 'Space': case 'NumpadEnter':
+      _consume(e);
+      if (!e.repeat) _activateItem(_selectedIndex);
+      return;
+  }
+}
+
+/** The falling-petal layer under the title screen, with its keyframes (added once). */
+function _spawnPetals(): HTMLElement {
+  if (!document.getElementById('vhw-petal-keyframes')) {
+    const style = document.createElement('style');
+    style.id = 'vhw-petal-keyframes';
+    style.textContent =
+      '@keyframes petalFall{' +
+      '0%{transform:translate(0,-20px) rotate(0deg);opacity:.9}' +
+      '50%{transform:translate(var(--drift),50vh) rotate(180deg);opacity:.7}' +
+      '100%{transform:translate(0,105vh) rotate(360deg);opacity:0}}';
+    document.head.appendChild(style);
+  }
+  const layer = _el('div', 'position:fixed;inset:0;overflow:hidden;pointer-events:none;z-index:149');
+  layer.id = 'menu-petals';
+  // Cosmetic only: the seeded gameplay sequence must not depend on whether a menu was shown.
+  const r = Math.random;
+  for (let i = 0; i < 28; i++) {
+    const p = document.createElement('div');
+    const side = 8 + 12 * r();
+    p.style.cssText =
+      `position:absolute;top:0;left:${(100 * r()).toFixed(2)}%;width:${side.toFixed(1)}px;height:${side.toFixed(1)}px;` +
+      `border-radius:0 100% 0 100%;background:rgba(255,180,200,${(0.4 + 0.4 * r()).toFixed(3)});` +
+      `--drift:${((r() - 0.5) * 60).toFixed(1)}px;` +
+      `animation:petalFall ${(6 + 12 * r()).toFixed(2)}s linear ${(-14 * r()).toFixed(2)}s infinite`;
+    layer.appendChild(p);
+  }
+  return layer;
+}
+
+/**
+ * Builds the title screen once (later calls do nothing), shows it, then starts a pending
+ * restart 50 ms later (real time).
+ */
 export function buildMenu(): void {
-  if (_built || typeof document === 'undefined') return;
-  _built = true;
-  const page = document.createElement('div');
+  if (_title || typeof document === 'undefined') return;
+  _petals = _spawnPetals();
+  document.body.appendChild(_petals);
+
+  const page = _el(
+    'div',
+    'position:fixed;inset:0;z-index:150;display:flex;flex-direction:column;align-items:center;' +
+      'justify-content:center;gap:10px;font-family:var(--font-display);' +
+      'background:linear-gradient(180deg,rgba(255,246,224,0.35) 0%,rgba(255,246,224,0) 35%,' +
+      'rgba(74,45,23,0) 60%,rgba(74,45,23,0.5) 100%)',
+  );
   page.id = 'main-menu';
-  page.style.cssText = 'position:fixed;inset:0;z-index:150;pointer-events:none';
+  const h1 = _el('h1', 'margin:0;font-size:clamp(34px,6.4vw,84px);line-height:1.05', 'Vornhallow');
+  h1.className = 'vhw-heading';
+  page.appendChild(h1);
+  page.appendChild(_el('div', LABEL_CSS + ';font-size:16px;margin-bottom:8px', 'Quest I — The Vow of Compassion'));
+
+  const last = _loadLastRun();
+  if (last) page.appendChild(_makePlayAgain(last));
+
+  const column = _el('div', 'display:flex;flex-direction:column;align-items:center;gap:8px');
+  _items = [];
+  for (let i = 0; i < MENU_ITEMS.length; i++) {
+    const item = _el('button', i === 0 ? 'min-width:250px;min-height:64px;font-size:clamp(22px,3vw,30px)' : 'min-width:250px');
+    item.type = 'button';
+    item.className = i === 0 ? 'menu-item primary' : 'menu-item';
+    item.textContent = _itemLabel(i);
+    item.addEventListener('pointerenter', () => _selectItem(i));
+    bindTap(item, () => _activateItem(i));
+    _items.push(item);
+    column.appendChild(item);
+  }
+  page.appendChild(column);
+
+  const notice = _el(
+    'div',
+    'position:absolute;left:0;right:0;bottom:calc(10px + var(--safeB, 0px));text-align:center;font-size:12px;' +
+      'pointer-events:none;' + LABEL_CSS,
+    'Anonymous gameplay stats help improve the game.',
+  );
+  notice.id = 'analytics-notice';
+  page.appendChild(notice);
+
+  const link = _el(
+    'a',
+    'position:absolute;top:calc(12px + var(--safeT, 0px));right:calc(14px + var(--safeR, 0px));font-size:14px;' +
+      'text-decoration:none;' + LABEL_CSS,
+    '◈ Official Site ↗',
+  );
+  link.id = 'studio-link';
+  link.href = '/studio/';
+  link.target = '_blank';
+  link.rel = 'noopener';
+  link.title = 'Quillfen Studios — news, dragons & early access';
+  page.appendChild(link);
+
+  _holdPointer(page);
   document.body.appendChild(page);
-  _fadeSplash();
+  _title = page;
+  document.addEventListener('keydown', _onTitleKey);
+
+  _selectItem(0);
+  showMenu();
   _restoreRestart();
 }
 
@@ -24,33 +636,507 @@ function _restoreRestart(): void {
   ctx.soloChar = r.soloChar;
   ctx.aiPartner = r.aiPartner;
   ctx.startLevel = r.level;
-  setTimeout(startGame, 50);
+  setTimeout(() => {
+    // the player may have started a run by hand in the meantime
+    if (gameState.state === 'MENU') startGame();
+  }, 50);
 }
 
 function _fadeSplash(): void {
-  const splash = document.getElementById('boot-splash');
-  if (!splash) return;
+  const splash = document.getElementById('boot-splash') as (HTMLElement & { _vhwFading?: boolean }) | null;
+  if (!splash || splash._vhwFading) return;
+  splash._vhwFading = true;
   splash.style.transition = 'opacity 0.25s';
   splash.style.opacity = '0';
   setTimeout(() => splash.remove(), 280);
 }
 
-/** True while the game is paused. */
-export function isPaused(): boolean {
-  return gameState._paused;
+/** Shows the title screen (building it when missing) with START GAME selected; ends the boot splash. */
+export function showMenu(): void {
+  if (typeof document === 'undefined') return;
+  if (!_title) {
+    buildMenu();
+    return;
+  }
+  _title.style.display = 'flex';
+  _menuVisible = true;
+  _selectItem(0);
+  _fadeSplash();
 }
 
-/** Pauses or resumes a run; ignored outside the wave states. */
+/** Hides the title screen; its key handler ignores keys until it is shown again. */
+export function hideMenu(): void {
+  if (_title) _title.style.display = 'none';
+  _menuVisible = false;
+}
+
+// ---------------------------------------------------------------------------------------
+// Mode select
+
+function _makeModeTile(icon: string, title: string, subtitle: string, caption: string, action: () => void): MenuBtn {
+  const tile = _makeMenuBtn('', action);
+  tile.classList.add('mode-tile');
+  tile.style.cssText =
+    'display:flex;flex-direction:column;align-items:center;gap:6px;width:210px;padding:18px 14px;transition:transform 120ms ease';
+  const art = _el('span', 'display:inline-flex;line-height:0');
+  art.innerHTML = glyph(icon, 46, 'currentColor', 1.5);
+  tile.appendChild(art);
+  tile.appendChild(_el('span', 'font-size:22px;font-weight:700', title));
+  tile.appendChild(_el('span', 'font-size:14px;font-weight:600;opacity:0.8', subtitle));
+  tile.addEventListener('pointerenter', () => {
+    const cap = _modePage?.querySelector<HTMLElement>('.mode-caption');
+    if (cap) cap.textContent = caption;
+  });
+  return tile;
+}
+
+function _buildModeSelect(): NavPage {
+  const page = _el('div', 'z-index:160;gap:16px;padding:20px;box-sizing:border-box') as NavPage;
+  page.id = 'mode-select';
+  page.className = 'vhw-scrim';
+  const h = _el('h2', 'margin:0;font-size:clamp(26px,4vw,40px)', 'SELECT MODE');
+  h.className = 'vhw-heading';
+  page.appendChild(h);
+
+  const one = _makeModeTile('tolvar', '1 PLAYER', 'Solo or AI partner',
+    'Face the demons alone — or summon an AI ally to fight at your side.', () => {
+      _sound('menuSelect');
+      _hideModeSelect();
+      _showCharSelect();
+    });
+  const two = _makeModeTile('swords', '2 PLAYERS', 'Split-screen co-op',
+    'You and a friend, side by side — two heroes against the horde.', () => {
+      _sound('menuSelect');
+      ctx.mode = '2p';
+      ctx.soloChar = null;
+      ctx.aiPartner = false;
+      ctx.startLevel = _modeRow ? _modeRow.get() : 1;
+      _saveLastRun();
+      ctx.showOnboarding = true;
+      _hideModeSelect();
+      startGame();
+    });
+  const tiles = _el('div', 'display:flex;flex-wrap:wrap;justify-content:center;gap:18px');
+  tiles.append(one, two);
+  page.appendChild(tiles);
+
+  const caption = _el('p', LABEL_CSS + ';margin:0;font-size:15px;text-align:center;min-height:1.3em',
+    'Choose how you face the demons.');
+  caption.className = 'mode-caption';
+  page.appendChild(caption);
+
+  _modeRow = _makeLevelRow(ctx.startLevel ?? 1);
+  page.appendChild(_modeRow.el);
+
+  const back = _makeMenuBtn('BACK', () => {
+    _sound('menuTick');
+    _hideModeSelect();
+    showMenu();
+  });
+  page.appendChild(back);
+
+  page._navButtons = [one, two, ..._modeRow.buttons, back];
+  page._navOnEscape = () => {
+    _hideModeSelect();
+    showMenu();
+  };
+  _holdPointer(page);
+  document.body.appendChild(page);
+  return page;
+}
+
+/** Shows the mode select (built on first use) with its keyboard navigation. */
+export function _showModeSelect(): void {
+  if (typeof document === 'undefined') return;
+  if (!_modePage) _modePage = _buildModeSelect();
+  _modePage.style.display = 'flex';
+  _installNav(_modePage);
+}
+
+/** Hides the mode select and removes its key handler. */
+export function _hideModeSelect(): void {
+  if (!_modePage) return;
+  _modePage.style.display = 'none';
+  _removeNav(_modePage);
+}
+
+// ---------------------------------------------------------------------------------------
+// Character select
+
+/** Redraws the information panel `char-info` for a hero key (any other key shows Tolvar's). */
+export function _updateCharInfo(key: string): void {
+  const panel = document.getElementById('char-info');
+  if (!panel) return;
+  const info = CHAR_INFO[key === 'veshka' ? 'veshka' : 'tolvar'];
+  panel.replaceChildren();
+  panel.appendChild(_el('div', 'font-weight:700;font-size:15px;letter-spacing:1px', info.role.toUpperCase()));
+  panel.appendChild(_el('div', 'font-style:italic;font-size:14px;margin:4px 0 10px', info.blurb));
+
+  const cols = _el('div', 'display:flex;flex-wrap:wrap;gap:10px 24px;justify-content:center;text-align:left');
+  const powers = _el('div', 'flex:1 1 260px;min-width:0');
+  powers.appendChild(_el('div', 'font-weight:700;font-size:13px;margin-bottom:4px', 'POWERS'));
+  for (const pw of info.powers) {
+    const row = _el('div', 'display:flex;flex-wrap:wrap;align-items:center;gap:6px;padding:3px 6px;border-radius:8px');
+    row.className = 'pwr-row';
+    const icon = _el('span', 'display:inline-flex;line-height:0');
+    icon.innerHTML = glyph(pw.icon || 'diamond', 18);
+    const key = _el('span',
+      'margin-left:auto;padding:1px 8px;border-radius:999px;font-size:11px;font-weight:700;' +
+        'background:var(--woodD);color:var(--cream);transition:transform 0.25s', pw.key || '');
+    key.className = 'pwr-key';
+    const desc = _el('div',
+      'flex-basis:100%;max-height:0;opacity:0;overflow:hidden;font-size:12px;' +
+        'transition:max-height 0.25s,opacity 0.25s', pw.effect);
+    desc.className = 'pwr-desc';
+    row.append(icon, _el('span', 'font-weight:700;font-size:14px;white-space:nowrap', pw.name), key, desc);
+    row.addEventListener('pointerenter', () => {
+      desc.style.maxHeight = '40px';
+      desc.style.opacity = '1';
+      key.style.transform = 'scale(1.12)';
+    });
+    row.addEventListener('pointerleave', () => {
+      desc.style.maxHeight = '0';
+      desc.style.opacity = '0';
+      key.style.transform = '';
+    });
+    powers.appendChild(row);
+  }
+  cols.appendChild(powers);
+
+  // phones keep the page short enough for BEGIN and BACK to show
+  if (!IS_TOUCH) {
+    const unlocks = _el('div', 'flex:1 1 200px;min-width:0');
+    unlocks.className = 'char-unlocks';
+    unlocks.appendChild(_el('div', 'font-weight:700;font-size:13px;margin-bottom:4px', 'UNLOCKS BY LEVEL'));
+    for (const [tag, text] of info.unlocks) {
+      const line = _el('div', 'font-size:13px;margin:3px 0');
+      line.className = 'unlock-line';
+      line.append(_el('span', 'font-weight:800;margin-right:6px', tag), _el('span', '', text));
+      unlocks.appendChild(line);
+    }
+    cols.appendChild(unlocks);
+  }
+  panel.appendChild(cols);
+}
+
+const WARDROBE_ROWS: readonly (readonly [Wearer, string])[] = [
+  ['tolvar', 'TOLVAR ROBE'],
+  ['veshka', 'VESHKA DRESS'],
+  ['dragon', 'DRAGON SCALES'],
+];
+
+/** The outfit panel: one row per wearer, one button per outfit; a press stores the choice. */
+export function _makeOutfitPicker(): OutfitPicker {
+  const el = _el('div', 'padding:10px 14px;max-width:720px;width:100%;box-sizing:border-box;text-align:center');
+  el.className = 'vhw-panel';
+  const title = _el('div', 'font-weight:700;font-size:16px;margin-bottom:6px', 'WARDROBE');
+  title.className = 'vhw-heading';
+  el.appendChild(title);
+  const rows: { wearer: Wearer; buttons: MenuBtn[] }[] = [];
+  const buttons: MenuBtn[] = [];
+  const redraw = (): void => {
+    for (const r of rows) {
+      const sel = outfitIndex(r.wearer);
+      const list = OUTFITS[r.wearer];
+      for (let i = 0; i < r.buttons.length; i++) {
+        _setSelected(r.buttons[i], i === sel);
+        r.buttons[i].title = list[i].name;
+      }
+    }
+  };
+  for (const [wearer, label] of WARDROBE_ROWS) {
+    const row = _el('div', 'display:flex;flex-wrap:wrap;align-items:center;justify-content:center;gap:6px;margin:4px 0');
+    row.appendChild(_el('span', 'font-weight:700;font-size:12px;min-width:110px', label));
+    const own: MenuBtn[] = [];
+    OUTFITS[wearer].forEach((outfit, index) => {
+      const b = _makeMenuBtn(outfit.name, () => {
+        if (!setOutfit(wearer, index)) return;
+        _sound('menuTick');
+        redraw();
+      });
+      b.style.cssText = 'min-height:32px;padding:4px 10px;font-size:13px;display:inline-flex;align-items:center;gap:6px';
+      if (outfit.swatch) {
+        const dot = _el('span', 'display:inline-block;width:10px;height:10px;border-radius:50%;flex:none');
+        dot.style.background = outfit.swatch;
+        b.prepend(dot);
+      }
+      own.push(b);
+      buttons.push(b);
+      row.appendChild(b);
+    });
+    rows.push({ wearer, buttons: own });
+    el.appendChild(row);
+  }
+  redraw();
+  return { el, buttons, redraw };
+}
+
+function _makePortrait(hero: HeroKey): HTMLImageElement {
+  const img = _el('img',
+    'display:none;width:140px;height:140px;border-radius:18px;object-fit:cover;opacity:0;transition:opacity 0.6s');
+  img.alt = '';
+  img.dataset.hero = hero;
+  img.addEventListener('load', () => {
+    img.style.display = 'block';
+    void img.offsetWidth;
+    img.style.opacity = '1';
+  });
+  return img;
+}
+
+/** Gives the portraits their images only when the asset manifest says they are shipped. */
+function _loadPortraits(imgs: readonly HTMLImageElement[]): void {
+  if (typeof fetch !== 'function') return;
+  fetch('assets/manifest.json')
+    .then((r) => (r.ok ? r.json() : null))
+    .then((m: unknown) => {
+      if (!m || typeof m !== 'object' || (m as { portraits?: unknown }).portraits !== true) return;
+      for (const img of imgs) img.src = PORTRAITS[img.dataset.hero === 'veshka' ? 'veshka' : 'tolvar'];
+    })
+    .catch(() => undefined);
+}
+
+function _buildCharSelect(): NavPage {
+  const page = _el('div',
+    'z-index:161;justify-content:flex-start;overflow-y:auto;gap:12px;padding:20px 14px 110px;box-sizing:border-box') as NavPage;
+  page.id = 'char-select';
+  page.className = 'vhw-scrim';
+  const h = _el('h2', 'margin:0;font-size:clamp(26px,4vw,40px)', 'SELECT CHARACTER');
+  h.className = 'vhw-heading';
+  page.appendChild(h);
+
+  const heroRow = _el('div', 'display:flex;flex-wrap:wrap;justify-content:center;gap:24px');
+  const heroBtns: Record<HeroKey, MenuBtn> = {} as Record<HeroKey, MenuBtn>;
+  const portraits: HTMLImageElement[] = [];
+  const drawHeroes = (): void => {
+    _setSelected(heroBtns.tolvar, _charHero === 'tolvar');
+    _setSelected(heroBtns.veshka, _charHero === 'veshka');
+  };
+  for (const [hero, label] of [['tolvar', 'THE TOLVAR'], ['veshka', 'THE DRAGON VESHKA']] as const) {
+    const col = _el('div', 'display:flex;flex-direction:column;align-items:center;gap:8px');
+    const img = _makePortrait(hero);
+    portraits.push(img);
+    heroBtns[hero] = _makeMenuBtn(label, () => {
+      _charHero = hero;
+      _sound('menuTick');
+      drawHeroes();
+      _updateCharInfo(hero);
+    });
+    col.append(img, heroBtns[hero]);
+    heroRow.appendChild(col);
+  }
+  page.appendChild(heroRow);
+
+  const info = _el('div', 'padding:12px 16px;max-width:720px;width:100%;box-sizing:border-box;text-align:center');
+  info.id = 'char-info';
+  info.className = 'vhw-panel';
+  page.appendChild(info);
+
+  const outfits = _makeOutfitPicker();
+  page.appendChild(outfits.el);
+
+  const partnerRow = _el('div', 'display:flex;flex-wrap:wrap;align-items:center;justify-content:center;gap:8px');
+  partnerRow.appendChild(_el('span', LABEL_CSS, 'PARTNER:'));
+  const drawPartner = (): void => {
+    _setSelected(solo, !_charAi);
+    _setSelected(ally, _charAi);
+  };
+  const solo = _makeMenuBtn('SOLO', () => {
+    _charAi = false;
+    _sound('menuTick');
+    drawPartner();
+  });
+  const ally = _makeMenuBtn('AI PARTNER', () => {
+    _charAi = true;
+    _sound('menuTick');
+    drawPartner();
+  });
+  partnerRow.append(solo, ally);
+  page.appendChild(partnerRow);
+
+  _charRow = _makeLevelRow(ctx.startLevel ?? 1);
+  page.appendChild(_charRow.el);
+
+  const begin = _makeMenuBtn('BEGIN', () => {
+    _sound('menuSelect');
+    ctx.mode = '1p';
+    ctx.soloChar = _charHero;
+    ctx.aiPartner = _charAi;
+    ctx.startLevel = _charRow ? _charRow.get() : 1;
+    _saveLastRun();
+    ctx.showOnboarding = true;
+    _hideCharSelect();
+    startGame();
+  });
+  begin.classList.add('primary');
+  const abilities = _makeMenuBtn('ABILITIES', () => {
+    import('./abilitypanel')
+      .then((m) => m.showAbilityPanel())
+      .catch(() => undefined);
+  });
+  abilities.id = 'btn-abilities';
+  const goBack = (): void => {
+    _hideCharSelect();
+    if (IS_TOUCH) showMenu();
+    else _showModeSelect();
+  };
+  const back = _makeMenuBtn('BACK', () => {
+    _sound('menuTick');
+    goBack();
+  });
+  const actions = _el('div', 'display:flex;flex-wrap:wrap;justify-content:center;gap:10px');
+  actions.append(begin, abilities, back);
+  page.appendChild(actions);
+
+  page._navButtons = [heroBtns.tolvar, heroBtns.veshka, ...outfits.buttons, solo, ally, ..._charRow.buttons, begin,
+    abilities, back];
+  page._navOnEscape = goBack;
+
+  _charRefresh = () => {
+    drawHeroes();
+    drawPartner();
+    _updateCharInfo(_charHero);
+    outfits.redraw();
+  };
+  _holdPointer(page);
+  document.body.appendChild(page);
+  _charRefresh();
+  _loadPortraits(portraits);
+  return page;
+}
+
+/** Shows the character select (built on first use, else redrawn) with its keyboard navigation. */
+export function _showCharSelect(): void {
+  if (typeof document === 'undefined') return;
+  if (!_charPage) _charPage = _buildCharSelect();
+  else _charRefresh?.();
+  _charPage.style.display = 'flex';
+  _installNav(_charPage);
+}
+
+/** Hides the character select and removes its key handler. */
+export function _hideCharSelect(): void {
+  if (!_charPage) return;
+  _charPage.style.display = 'none';
+  _removeNav(_charPage);
+}
+
+// ---------------------------------------------------------------------------------------
+// Pages of their own work, opened from here
+
+/** Opens the campaign preview over the title screen. */
+export function showCampaignPreview(): void {
+  // the page comes with the campaign preview work
+}
+
+/** Opens the controls page over the title screen or the pause overlay. */
+export function showControls(): void {
+  // the page comes with the controls page work
+}
+
+/** Shows the pause overlay. */
+export function _showPauseOverlay(): void {
+  // the overlay comes with the pause overlay work; until then pausing only freezes the game
+}
+
+/** Hides the pause overlay. */
+export function _hidePauseOverlay(): void {
+  // the overlay comes with the pause overlay work
+}
+
+// ---------------------------------------------------------------------------------------
+// Game start and pause
+
+function _dress(h: HeroLike, active: boolean, ai: boolean): void {
+  h.inactive = !active;
+  h._isAiPartner = ai;
+  const mesh = typeof h.currentMesh === 'function' ? h.currentMesh() : null;
+  if (mesh) mesh.visible = active;
+}
+
+/**
+ * Sets up the heroes for the chosen mode: in two-player play both are active; in one-player
+ * play the chosen hero is, and the partner is either the AI ally (shown) or hidden and inactive.
+ * Any hero choice but "veshka" plays Tolvar. Does nothing while a hero is missing.
+ */
+export function _applyModeSetup(): void {
+  const p1 = gameState.p1;
+  const p2 = gameState.p2;
+  if (!p1 || !p2) return;
+  if (ctx.mode !== '1p') {
+    _dress(p1, true, false);
+    _dress(p2, true, false);
+    return;
+  }
+  const ally = ctx.aiPartner === true;
+  const veshka = ctx.soloChar === 'veshka';
+  _dress(p1, veshka ? ally : true, veshka && ally);
+  _dress(p2, veshka ? true : ally, !veshka && ally);
+}
+
+/**
+ * Starts a run from the current menu choices: the menu pages go, the mode is "2p" unless it is
+ * exactly "1p", the heroes are set up, the rendering path is rebuilt for one or two views and
+ * the game flow's intro begins.
+ */
+export function startGame(): void {
+  if (_petals) _petals.remove();
+  else if (typeof document !== 'undefined') document.getElementById('menu-petals')?.remove();
+  _petals = null;
+  hideMenu();
+  _hideModeSelect();
+  _hideCharSelect();
+  if (ctx.mode !== '1p') {
+    ctx.mode = '2p';
+  } else if (ctx.soloChar !== 'veshka') {
+    // The dispatcher, cameras and gamepads know only "tolvar" and "veshka": an unknown
+    // choice (odd tab storage, a script) would leave no hero playable.
+    ctx.soloChar = 'tolvar';
+  }
+  _applyModeSetup();
+  _applyQuality(ctx.quality);
+  startIntro();
+}
+
+/** True while the run is paused (`_paused` of the run state). */
+export function isPaused(): boolean {
+  return !!gameState && gameState._paused === true;
+}
+
+/** Pauses the run and shows the pause overlay; nothing when already paused. */
+export function pauseGame(): void {
+  if (isPaused()) return;
+  gameState._paused = true;
+  _quiet(_showPauseOverlay);
+}
+
+/** Resumes the run and hides the pause overlay; nothing when not paused. */
+export function resumeGame(): void {
+  if (!isPaused()) return;
+  gameState._paused = false;
+  _quiet(_hidePauseOverlay);
+}
+
+/** Pauses or resumes; ignored on the title, in the intro, on the end screens and after a game over. */
 export function togglePause(): void {
   const s = gameState.state;
   if (s === 'MENU' || s === 'INTRO' || s === 'GAMEOVER' || s === 'COMPLETE') return;
-  gameState._paused = !gameState._paused;
+  if (isPaused()) resumeGame();
+  else pauseGame();
 }
 
-/** Starts a run from the current menu choices: a two-player run unless the mode is "1p", then the intro. */
-export function startGame(): void {
-  const page = typeof document !== 'undefined' ? document.getElementById('main-menu') : null;
-  if (page) page.style.display = 'none';
-  if (ctx.mode !== '1p') ctx.mode = '2p';
-  startIntro();
+/** Forgets every page and its handlers, so a test can build the menus afresh on a new document. */
+export function _resetMenu(): void {
+  if (typeof document !== 'undefined') document.removeEventListener('keydown', _onTitleKey);
+  if (_modePage) _removeNav(_modePage);
+  if (_charPage) _removeNav(_charPage);
+  _title = _petals = null;
+  _items = [];
+  _selectedIndex = 0;
+  _menuVisible = false;
+  _modePage = _charPage = null;
+  _modeRow = _charRow = null;
+  _charHero = 'tolvar';
+  _charAi = false;
+  _charRefresh = null;
 }

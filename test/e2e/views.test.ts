@@ -71,6 +71,9 @@ describe('boot and split-screen rendering', () => {
       box(0xff0000, -200);
       box(0x0000ff, 200);
       ctx.gameState.state = 'WAVE1';
+      // a run started from outside the menus: the title screen would still cover the views
+      document.getElementById('main-menu')!.style.display = 'none';
+      document.getElementById('menu-petals')?.remove();
       ctx.mode = '1p';
       ctx.soloChar = 'tolvar';
       window.__game.setCam('p1', [-200, 3, -90], [-200, 3, -95]);

@@ -1,0 +1,47 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../src/config', async (orig) => ({ ...(await orig<typeof import('../../src/config')>()), IS_TOUCH: true }));
+
+import { loadPage } from './helpers/page';
+import { ctx } from '../../src/state';
+import { gameState } from '../../src/game/quest';
+import { _resetMenu, buildMenu } from '../../src/ui/menu';
+
+const shown = (id: string) => {
+  const el = document.getElementById(id);
+  return !!el && el.style.display !== 'none';
+};
+const key = (code: string) =>
+  (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { code, bubbles: true, cancelable: true }));
+
+beforeEach(() => {
+  loadPage();
+  localStorage.clear();
+  _resetMenu();
+  gameState.state = 'MENU';
+  ctx.mode = '2p';
+  vi.stubGlobal('fetch', vi.fn(() => Promise.resolve({ ok: false })));
+});
+
+describe('title menu on a touch device', () => {
+  it('START GAME goes straight to the one-player character select, without the unlock column', () => {
+    buildMenu();
+    key('Enter');
+    expect(ctx.mode).toBe('1p');
+    expect(shown('mode-select')).toBe(false);
+    expect(shown('char-select')).toBe(true);
+    expect(document.querySelector('#char-info .pwr-row')).not.toBeNull();
+    expect(document.querySelector('#char-info .char-unlocks')).toBeNull();
+  });
+
+  it.each(['Escape', 'BACK'])('%s on the character select leads back to the title screen', (how) => {
+    buildMenu();
+    key('Enter');
+    if (how === 'BACK') [...document.querySelectorAll<HTMLElement>('#char-select button')].find((b) => b.textContent === 'BACK')!.click();
+    else key(how);
+    expect(shown('char-select')).toBe(false);
+    expect(shown('main-menu')).toBe(true);
+    expect(document.getElementById('mode-select')).toBeNull();
+  });
+});
