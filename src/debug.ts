@@ -201,6 +201,20 @@ function heroMembers(): Members {
   };
 }
 
+// ---- relics ----
+/** Relic names of both heroes, each once, hero 1's first. */
+function relicMembers(): Members {
+  return {
+    relics: getter(() => {
+      const names = new Set<string>();
+      for (const h of [gameState.p1, gameState.p2]) {
+        for (const r of (h?.relics as string[] | undefined) ?? []) names.add(r);
+      }
+      return [...names];
+    }),
+  };
+}
+
 // ---- flow control ----
 function flowMembers(): Members {
   const hideIntro = () => {
@@ -362,6 +376,7 @@ export function setupDebugAPI(): void {
   Object.defineProperties(g, audioMembers());
   Object.defineProperties(g, perfMembers());
   Object.defineProperties(g, heroMembers());
+  Object.defineProperties(g, relicMembers());
   Object.defineProperties(g, flowMembers());
   Object.defineProperties(g, enemyMembers());
   Object.defineProperties(g, hudMembers());

@@ -7,8 +7,9 @@
  * whatever is still pending. Neither hitstop, slow motion nor pause stretches them.
  */
 import type * as THREE from 'three';
+import { Vector3 } from 'three';
 import { ctx } from '../state';
-import { DEMON_TABLE, type DemonType } from '../config';
+import { DEMON_TABLE, type DemonType, type FormName } from '../config';
 import { dIndex, roundStat, scaleAtk, scaleHp } from './campaign';
 import { _fxTimers, clearAllFx, spawnGoldCelebration } from '../combat/projectiles';
 import {
@@ -22,6 +23,8 @@ import { clearGeysers } from '../world/geysers';
 import { clearWisps } from '../world/wisps';
 import { showBanner, showToast, showWaveBanner, updateHUD, updateObjective } from '../ui/hud';
 import { playVoice, sfx } from '../audio/audio';
+import { achieve, earnJade } from './zuno_bridge';
+import { spawnRelicDrop } from './progression';
 
 export type RunStateName =
   | 'MENU' | 'INTRO' | 'WAVE1' | 'WAVE2' | 'WAVE3' | 'WAVE4' | 'WAVE5' | 'COMPLETE' | 'GAMEOVER';
@@ -501,14 +504,121 @@ function _runWaveTransition(wave: number): void {
   _after(NEXT_WAVE_MS[key][wave - 1] ?? 3000, () => startWave(wave + 1));
 }
 
+// ---- wave rewards ----
+
+/** XP per cleared wave of level 1, granted to both heroes; index = wave, 0 unused. */
+const waveXP: readonly number[] = [0, 130, 160, 180, 220, 300];
+/** XP per cleared wave of level 2. */
+const waveXPL2: readonly number[] = [0, 160, 190, 210, 260, 380];
+/** XP per cleared wave of level 3. */
+const waveXPL3: readonly number[] = [0, 200, 230, 260, 320, 460];
+
+/** The XP of cleared wave `wave` on `level` (levels other than 2 and 3 use level 1's table). */
+function _waveXPFor(level: number, wave: number): number {
+  const table = level === 2 ? waveXPL2 : level === 3 ? waveXPL3 : waveXP;
+  return table[Math.min(wave, 5)] ?? 0;
+}
+
+/** Spirit Jade of cleared wave `wave` on `level`: a base rising with the level, more for the boss waves. */
+function _waveJadeFor(level: number, wave: number): number {
+  const L = level || 1;
+  const boss = wave === 4 ? 5 : wave === 5 ? 8 : 0;
+  return 2 + (L - 1) + boss + (boss !== 0 ? 2 * (L - 1) : 0);
+}
+
+/** Network achievements of cleared waves, the same on every level. */
+const WAVE_ACHIEVEMENTS: Readonly<Record<number, string>> = { 1: 'first_wave', 4: 'venom_oni', 5: 'inferno_lord' };
+
+type RelicName = 'Prayer Beads' | 'Dragon Pearl' | 'Saffron Robe';
+
+/** Where each relic drops (height 0). */
+const RELIC_SPOTS: Readonly<Record<RelicName, THREE.Vector3>> = {
+  'Prayer Beads': new Vector3(0, 0, 0),
+  'Dragon Pearl': new Vector3(2, 0, 0),
+  'Saffron Robe': new Vector3(0, 0, -15),
+};
+
 /** XP, Spirit Jade and achievements of a cleared campaign wave, paid at once. */
-function _grantWaveRewards(_wave: number): void {
-  // the rewards come with the wave-reward work
+function _grantWaveRewards(wave: number): void {
+  const level = gameState.level;
+  const xp = _waveXPFor(level, wave);
+  // Both heroes, the hidden partner of one-player play too.
+  for (const h of [gameState.p1, gameState.p2]) {
+    if (h && typeof h.gainXP === 'function') _soft('hero', () => h.gainXP(xp));
+  }
+  _soft('jade', () => earnJade(_waveJadeFor(level, wave), 'L' + (level || 1) + 'w' + wave, showToast));
+  const ach = WAVE_ACHIEVEMENTS[wave];
+  if (ach) _soft('jade', () => achieve(ach));
+}
+
+/** What a level's transition does after one cleared wave, in this order. */
+interface WaveClearStory {
+  /** Hero 2's dragon form opened (level 1). */
+  readonly unlock?: FormName;
+  readonly relic?: RelicName;
+  readonly toast: string;
+  readonly banner?: { readonly title: string; readonly subtitle: string; readonly colour: string };
+  /** The ultimate awakens: hero 1 now, hero 2 after `SHIKAI_P2_MS`. */
+  readonly shikai?: boolean;
+}
+
+/** Hero 2's awakening follows hero 1's after this long, ms of real time. */
+const SHIKAI_P2_MS = 2400;
+
+/** Per level, the transition after cleared waves 1 to 5, at index wave − 1. */
+const WAVE_CLEAR_STORY: Readonly<Record<1 | 2 | 3, readonly WaveClearStory[]>> = {
+  1: [
+    { unlock: 'fire', toast: 'Veshka awakens — FIRE DRAGON unlocked! Press Num4 to transform!' },
+    { unlock: 'poison', relic: 'Prayer Beads', toast: 'POISON DRAGON unlocked! Prayer Beads relic dropped.', shikai: true },
+    { unlock: 'ice', relic: 'Dragon Pearl', toast: 'ICE DRAGON unlocked! Dragon Pearl relic dropped.' },
+    { unlock: 'water', relic: 'Saffron Robe',
+      toast: 'WATER DRAGON unlocked! The final trial awaits — the sea answers fire.' },
+    { toast: 'The Inferno Demon Lord has fallen. Victory!' },
+  ],
+  2: [
+    { toast: 'Wave 1 cleared! The frost thickens…',
+      banner: { title: 'WAVE I CLEAR', subtitle: 'The peaks grow colder…', colour: '#88ddff' } },
+    { relic: 'Prayer Beads', toast: 'Wave 2 cleared! Frost Relic dropped — the peaks hunger for more.' },
+    { relic: 'Dragon Pearl', toast: 'Wave 3 cleared! Dragon Pearl found in the ice. The Warlord awakens…' },
+    { relic: 'Saffron Robe',
+      toast: 'Frost Warlord defeated! Saffron Robe recovered. The Glacial Inferno Lord descends!' },
+    { toast: 'The Glacial Inferno Lord has fallen. The Glacial Peaks are freed!' },
+  ],
+  3: [
+    { toast: 'Wave 1 cleared! The abyss deepens…',
+      banner: { title: 'WAVE I CLEAR', subtitle: 'The poison wastes spread…', colour: '#aa44ff' } },
+    { relic: 'Prayer Beads', toast: 'Wave 2 cleared! Prayer Beads found in the wastes. The rot thickens…' },
+    { relic: 'Dragon Pearl', toast: 'Wave 3 cleared! Dragon Pearl recovered. The Plague Oni stirs…' },
+    { relic: 'Saffron Robe',
+      toast: 'Plague Oni slain! Saffron Robe recovered. The Abyssal Demon Lord descends!' },
+    { toast: 'The Abyssal Demon Lord has fallen. The Venom Abyss is cleansed!' },
+  ],
+};
+
+function _grantShikai(h: HeroLike | undefined): void {
+  if (h && typeof h.grantShikai === 'function') _soft('hero', () => h.grantShikai());
 }
 
 /** Unlocks, relic drops, awakenings and narrative toasts of a level's transition. */
-function _waveClearStory(_level: 1 | 2 | 3, _wave: number): void {
-  // the transition's story comes with the wave-reward work
+function _waveClearStory(level: 1 | 2 | 3, wave: number): void {
+  const story = WAVE_CLEAR_STORY[level][wave - 1];
+  if (!story) return;
+  const p2 = gameState.p2;
+  if (story.unlock && p2 && typeof p2.unlockForm === 'function') {
+    const form = story.unlock;
+    _soft('hero', () => p2.unlockForm(form));
+  }
+  if (story.relic) {
+    const relic = story.relic;
+    _soft('progression', () => spawnRelicDrop(relic, RELIC_SPOTS[relic]));
+  }
+  _soft('hud', () => showToast(story.toast));
+  const b = story.banner;
+  if (b) _soft('hud', () => showBanner(b.title, b.subtitle, b.colour));
+  if (story.shikai) {
+    _grantShikai(gameState.p1);
+    _after(SHIKAI_P2_MS, () => _grantShikai(gameState.p2));
+  }
 }
 
 /** The Endless wave completion. */

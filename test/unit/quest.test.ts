@@ -240,6 +240,8 @@ describe('campaign play-through on a fake clock', () => {
       vi.advanceTimersByTime(want.next[w - 1] - 1);
       expect(gameState.wave).toBe(w);
       expect(rec.spawns).toEqual([]);
+      // the clear's own toasts and banners are the rewards' business
+      rec.ui.length = 0;
       vi.advanceTimersByTime(1);
     }
     expect(gameState.state).toBe('COMPLETE');
