@@ -1273,115 +1273,45 @@ function _openJaw(hero: ShooterLike, element: string, seconds: number): void {
   if (rig && typeof rig.openJaw === 'function') _quietFx('dragon jaw failed', () => rig.openJaw!(seconds));
 }
 
-// ---- followers, fades and other timed entries ----
-
-/** One mesh kept on a projectile while that projectile lives, hidden after. */
-interface FollowEntry extends FxEntry {
-  _mesh: FxMesh | null;
-  _proj: Projectile | null;
-  _gen: number;
-}
-
-const _followPool: RecPool<FollowEntry> = {
-  free: [],
-  make: () => ({ timer: 0, tick: _followTick, cleanup: _followCleanup, _mesh: null, _proj: null, _gen: 0 }),
-};
-
-function _followTick(this: FollowEntry): void {
-  const m = this._mesh;
-  const p = this._proj;
-  if (!m) return;
-  if (p && p._gen === this._gen && p.mesh && p.life > 0) m.position.copy(p.pos);
-  else m.visible = false;
-}
-
-function _followCleanup(this: FollowEntry): void {
-  fxDrop(this._mesh);
-  this._mesh = null;
-  this._proj = null;
-  _followPool.free.push(this);
-}
-
-function _follow(mesh: FxMesh, p: Projectile, seconds: number): void {
-  const e = _takeRec(_followPool);
-  e.timer = seconds;
-  e._mesh = mesh;
-  e._proj = p;
-  e._gen = p._gen;
-  _fxEffects.push(e);
-}
-
-/** One mesh whose scale goes linearly s0 → s1 and whose opacity falls by `rate` per second. */
-interface FadeEntry extends FxEntry {
-  _mesh: FxMesh | null;
-  _t: number;
-  _dur: number;
-  _s0: number;
-  _s1: number;
-  _o0: number;
-  _rate: number;
-}
-
-const _fadePool: RecPool<FadeEntry> = {
-  free: [],
-  make: () => ({
-    timer: 0, tick: _fadeTick, cleanup: _fadeCleanup, _mesh: null, _t: 0, _dur: 1, _s0: 1, _s1: 1, _o0: 1, _rate: 1,
-  }),
-};
-
-function _fadeTick(this: FadeEntry, dt: number): void {
-  this._t += dt;
-  const m = this._mesh;
-  if (!m) return;
-  const u = Math.min(1, this._t / this._dur);
-  if (this._s0 !== this._s1) m.scale.setScalar(Math.max(1e-3, this._s0 + (this._s1 - this._s0) * u));
-  m.material.opacity = Math.max(0, this._o0 - this._rate * this._t);
-}
-
-function _fadeCleanup(this: FadeEntry): void {
-  fxDrop(this._mesh);
-  this._mesh = null;
-  _fadePool.free.push(this);
-}
+// ---- the timed entries of shots and area looks ----
 
 /**
- * Drives `mesh` for `dur` seconds: scale s0 → s1 (a scale stays put when they are equal) and
- * opacity from its spawn value down by `rate` per second (linear to 0 over `dur` when omitted).
+ * One pooled record serves every timed entry here: a set of meshes driven by its tick, with
+ * per-mesh numbers in `_n0`..`_n2` and named slots for the few kinds that need more.
  */
-function _fade(mesh: FxMesh, dur: number, s0: number, s1: number, rate?: number): void {
-  const e = _takeRec(_fadePool);
-  e.timer = dur;
-  e._mesh = mesh;
-  e._t = 0;
-  e._dur = dur;
-  e._s0 = s0;
-  e._s1 = s1;
-  e._o0 = mesh.material.opacity;
-  e._rate = rate ?? e._o0 / dur;
-  if (s0 !== s1) mesh.scale.setScalar(Math.max(1e-3, s0));
-  _fxEffects.push(e);
-}
-
-/** A set of meshes driven by one tick; `_n0`.. `_n2` hold per-mesh numbers of that look. */
 interface GroupEntry extends FxEntry {
   _meshes: FxMesh[];
   _n0: number[];
   _n1: number[];
   _n2: number[];
+  /** Seconds since the start. */
   _t: number;
+  /** Seconds toward the next damage tick. */
   _acc: number;
   _x: number;
   _y: number;
   _z: number;
   _r: number;
   _dmg: number;
+  // fades
+  _dur: number;
+  _s0: number;
+  _s1: number;
+  _o0: number;
+  _rate: number;
+  // followers: the projectile followed and its take count
+  _proj: Projectile | null;
+  _gen: number;
+  // venom
+  _target: FxTarget | null;
 }
 
 const _groupPool: RecPool<GroupEntry> = {
   free: [],
   make: () => ({
     timer: 0, tick: undefined, cleanup: _groupCleanup, _meshes: [], _n0: [], _n1: [], _n2: [],
-    _t: 0, _acc: 0, _x: 0, _y: 0, _z: 0, _r: 0, _dmg: 0,
+    _t: 0, _acc: 0, _x: 0, _y: 0, _z: 0, _r: 0, _dmg: 0, _dur: 1, _s0: 1, _s1: 1, _o0: 1, _rate: 1,
+    _proj: null, _gen: 0, _target: null,
   }),
 };
 
@@ -1392,6 +1322,9 @@ function _groupCleanup(this: GroupEntry): void {
   this._n0.length = 0;
   this._n1.length = 0;
   this._n2.length = 0;
+  this._proj = null;
+  if (this._target) this._target._venomDotActive = false;
+  this._target = null;
   _groupPool.free.push(this);
 }
 
@@ -1403,6 +1336,48 @@ function _group(tick: (this: GroupEntry, dt: number) => void, seconds: number): 
   e._acc = 0;
   e._x = e._y = e._z = e._r = e._dmg = 0;
   return e;
+}
+
+function _followTick(this: GroupEntry): void {
+  const m = this._meshes[0];
+  const p = this._proj;
+  if (!m) return;
+  if (p && p._gen === this._gen && p.mesh && p.life > 0) m.position.copy(p.pos);
+  else m.visible = false;
+}
+
+/** Keeps `mesh` on projectile `p` while it lives (hidden after) for `seconds`. */
+function _follow(mesh: FxMesh, p: Projectile, seconds: number): void {
+  const e = _group(_followTick, seconds);
+  e._meshes.push(mesh);
+  e._proj = p;
+  e._gen = p._gen;
+  _fxEffects.push(e);
+}
+
+function _fadeTick(this: GroupEntry, dt: number): void {
+  this._t += dt;
+  const m = this._meshes[0];
+  if (!m) return;
+  const u = Math.min(1, this._t / this._dur);
+  if (this._s0 !== this._s1) m.scale.setScalar(Math.max(1e-3, this._s0 + (this._s1 - this._s0) * u));
+  m.material.opacity = Math.max(0, this._o0 - this._rate * this._t);
+}
+
+/**
+ * Drives `mesh` for `dur` seconds: scale s0 → s1 (a scale stays put when they are equal) and
+ * opacity from its spawn value down by `rate` per second (linear to 0 over `dur` when omitted).
+ */
+function _fade(mesh: FxMesh, dur: number, s0: number, s1: number, rate?: number): void {
+  const e = _group(_fadeTick, dur);
+  e._meshes.push(mesh);
+  e._dur = dur;
+  e._s0 = s0;
+  e._s1 = s1;
+  e._o0 = mesh.material.opacity;
+  e._rate = rate ?? e._o0 / dur;
+  if (s0 !== s1) mesh.scale.setScalar(Math.max(1e-3, s0));
+  _fxEffects.push(e);
 }
 
 // ---- fire breath ----
@@ -1810,16 +1785,7 @@ export function spawnLightningChain(points: readonly Vec3Like[], colour = 0xffe1
 
 // ---- venom ----
 
-interface VenomEntry extends FxEntry {
-  _target: FxTarget | null;
-}
-
-const _venomPool: RecPool<VenomEntry> = {
-  free: [],
-  make: () => ({ timer: 0, tick: _venomTick, cleanup: _venomCleanup, _target: null }),
-};
-
-function _venomTick(this: VenomEntry, dt: number): void {
+function _venomTick(this: GroupEntry, dt: number): void {
   const en = this._target;
   if (!en || !en.alive || !((en._venomDotTimer ?? 0) > 0)) {
     this.timer = 0;
@@ -1832,12 +1798,6 @@ function _venomTick(this: VenomEntry, dt: number): void {
     en.takeDamage?.(6, 'poison');
   }
   if (!(en._venomDotTimer > 0)) this.timer = 0;
-}
-
-function _venomCleanup(this: VenomEntry): void {
-  if (this._target) this._target._venomDotActive = false;
-  this._target = null;
-  _venomPool.free.push(this);
 }
 
 /**
@@ -1853,8 +1813,8 @@ export function applyVenomDot(enemy: FxTarget): void {
   enemy._venomDotActive = true;
   enemy._venomDotTimer = 5;
   enemy._venomDotAccum = 0;
-  const e = _takeRec(_venomPool);
-  e.timer = 999;
+  // The entry lasts exactly as long as the enemy's venom timer runs; its cleanup clears the flag.
+  const e = _group(_venomTick, 999);
   e._target = enemy;
   _fxEffects.push(e);
 }
