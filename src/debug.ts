@@ -175,6 +175,7 @@ function heroMembers(): Members {
       h.currentMesh()?.position.copy(h.pos);
     }),
     setLevel: method((n: number, level: number) => heroOf(n)?.setLevel(level)),
+    heavy: method((n: number) => heroOf(n)?.heavyAttack()),
     setBlocking: method((n: number, on: unknown) => heroOf(n)?.setBlocking(!!on)),
     forceKO: method((n: number) => {
       const h = heroOf(n);

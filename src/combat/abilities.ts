@@ -25,6 +25,19 @@ import { sfx } from '../audio/audio';
 import { _animateCharacter } from '../chars/anim';
 import { buildTolvar, buildVeshka } from '../chars/builders';
 import { buildDragon } from '../chars/dragon';
+// attacks, specials, shield, heal and meditation
+import { ELEMENT_COLORS } from '../config';
+import { rand } from '../rng';
+import {
+  GEO, _emitParticle, _fxEffects, _fxTimers, buildChiShieldMesh, fxGeo, fxMesh, nearestOnGround, setKnockbackLink,
+  spawnBreathAttack, spawnDragonLungeTrail, spawnFireTrail, spawnFrostNova, spawnHealRing, spawnHealingRain,
+  spawnHeavySwingFx, spawnHitSparks, spawnLightningChain, spawnMeditationLotus, spawnProjectile, spawnToxicCloud,
+  spawnVeshkaPalmFlash, updateWeaponTrail, type FxEntry, type FxMeshSettings,
+} from './projectiles';
+import {
+  healFx, hitFx, lotusPulse, meditateFx, muzzleFx, palmFourth, palmSwing, shieldFx, specialFx, tolvarHeavy, tolvarSwing,
+} from '../fx/abilityfx';
+import { abilityImpact, abilityRing } from '../fx/telegraph';
 
 // ---- tuning (seconds; meter points out of 100) ----
 /** Share of a blocked hit that still comes through. */
@@ -165,6 +178,210 @@ export function knockback(enemy: { pos: THREE.Vector3 }, fromPos: THREE.Vector3,
   _kb.y = 0;
   enemy.pos.addScaledVector(_kb, force);
   clampToArena(enemy.pos);
+}
+
+// Projectiles push enemies with the same arena-aware knockback as melee.
+setKnockbackLink(knockback);
+
+// ---- attacks and specials: tuning (index = evolution level 1..3) ----
+const TOLVAR_SWING_CD = 0.25;
+const VESHKA_ATTACK_CD = 0.35;
+const HEAVY_ATTACK_CD = 0.5;
+const HEAVY_CD = 1.6;
+const SPECIAL_CD = 8;
+const SHIELD_CD = 8;
+const HEAL_CD = 10;
+const COMBO_WINDOW = 0.6;
+/** Wall-clock ms within which hero 2's next light attack continues the combo. */
+const VESHKA_COMBO_MS = 800;
+const LIGHT_REACH = 2.5;
+const HEAVY_REACH = 3.6;
+const HEAVY_STAGGER = 1.0;
+const FINISHER_MULT = [0, 1, 1.3, 1.6];
+const FINISHER_REACH = [0, 3.5, 4.3, 5.0];
+const FINISHER_PUSH = [0, 4, 5, 5];
+const SPECIAL_MULT = [0, 1, 1.25, 1.6];
+const DASH_LEN = [0, 8, 10, 12];
+const DASH_LAND_REACH = [0, 3, 3.8, 4.8];
+const NOVA_RADIUS = [0, 6, 8, 10];
+const NOVA_FREEZE = [0, 2, 2.6, 3.2];
+const RAIN_SHARE = [0, 0.2, 0.28, 0.38];
+const CHAIN_FIRST_RANGE = 13;
+const CHAIN_HOP = 7;
+const CHAIN_JUMPS = 5;
+const STORM_BOLT_COLOUR = 0xffd83a;
+// Accumulated 1/60 steps fall a hair short of whole pulses; allow for it.
+const _PULSE_EPS = 1e-6;
+
+/** Gold of hero 1's ability looks. */
+const _GOLD = 0xffd24b;
+
+/** Look colour of an element: its `ELEMENT_COLORS` entry, gold for "neutral". */
+function _acol(element: string): number {
+  if (element === 'neutral') return _GOLD;
+  return (ELEMENT_COLORS as Record<string, number | undefined>)[element] ?? _GOLD;
+}
+
+/** Debris kind of an element's ground impact. */
+function _adeb(element: string): string {
+  if (element === 'ice' || element === 'water') return 'ice';
+  return element === 'poison' ? 'toxic' : 'dirt';
+}
+
+/** `ELEMENT_COLORS` entry of an element ("neutral" for an unknown one). */
+function _elemColour(element: string): number {
+  const t = ELEMENT_COLORS as Record<string, number | undefined>;
+  return t[element] ?? ELEMENT_COLORS.neutral;
+}
+
+/** An enemy as the attacks see it. */
+interface AttackTarget extends EnemyLike {
+  _frozenTimer?: number;
+  speed?: number;
+}
+
+/** Lotus Field record of hero 1 (ground centre, seconds left, radius, share of maxHp per second, pulse clocks). */
+interface LotusField {
+  x: number;
+  z: number;
+  t: number;
+  r: number;
+  rate: number;
+  acc: number;
+  fx: number;
+}
+
+const _inReach: AttackTarget[] = [];
+const _candidates: AttackTarget[] = [];
+const _struck: AttackTarget[] = [];
+const _boltList: THREE.Vector3[] = [];
+const _boltBuf: THREE.Vector3[] = [];
+const _pt = new THREE.Vector3();
+const _pt2 = new THREE.Vector3();
+const _dir = new THREE.Vector3();
+const _start = new THREE.Vector3();
+
+/** Every live enemy strictly within `reach` (3D) of `center`, into `out` (cleared first). */
+function _within(center: THREE.Vector3, reach: number, out: AttackTarget[]): AttackTarget[] {
+  out.length = 0;
+  const list = _enemies() as AttackTarget[];
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i];
+    if (e && e.alive && e.pos.distanceTo(center) < reach) out.push(e);
+  }
+  return out;
+}
+
+/**
+ * Line test on the ground: the enemy's offset from (ox, oz) has a component along the unit
+ * direction (dx, dz) strictly between the bounds and lies less than `maxSide` from the line.
+ */
+function _onLine(e: AttackTarget, ox: number, oz: number, dx: number, dz: number, minAlong: number, maxAlong: number, maxSide: number): boolean {
+  const gx = e.pos.x - ox;
+  const gz = e.pos.z - oz;
+  const along = gx * dx + gz * dz;
+  const side = Math.abs(gx * dz - gz * dx);
+  return along > minAlong && along < maxAlong && side < maxSide;
+}
+
+/** The hero's unit ground facing into `out` ((0, 0, −1) when it has none). */
+function _groundDir(hero: Player, out: THREE.Vector3): THREE.Vector3 {
+  out.set(hero.facing.x, 0, hero.facing.z);
+  if (out.lengthSq() < 1e-12) out.set(0, 0, -1);
+  return out.normalize();
+}
+
+/** The point `dist` ahead of the hero along its facing, into `out`. */
+function _ahead(hero: Player, dist: number, out: THREE.Vector3): THREE.Vector3 {
+  return out.set(hero.pos.x + hero.facing.x * dist, hero.pos.y, hero.pos.z + hero.facing.z * dist);
+}
+
+function _restartPose(hero: Player): void {
+  hero._attackAnimActive = true;
+  hero._attackAnim = 0;
+}
+
+function _resetImpactLight(): void {
+  const light = ctx.impactLight;
+  if (light) light.intensity = 0;
+}
+
+/** Flashes the shared impact light; a real-time timeout in `_fxTimers` puts it out after `ms`. */
+function _flashImpactLight(colour: number, intensity: number, ms: number): void {
+  const light = ctx.impactLight;
+  if (!light) return;
+  light.color.setHex(colour);
+  light.intensity = intensity;
+  _fxTimers.push(setTimeout(_resetImpactLight, ms));
+}
+
+/** One melee hit: the damage, then sparks and the tiered hit look. Returns the multiplier used. */
+function _meleeHit(
+  e: AttackTarget, dmg: number, element: string, sparkEl: string, fxEl: string, tier: string, pid: number, boss?: boolean,
+): number {
+  const m = e.takeDamage ? e.takeDamage(dmg, element) : 1;
+  _quiet(() => spawnHitSparks(e.pos, sparkEl, m >= 2, dmg));
+  _quiet(() => hitFx(e.pos, fxEl, dmg, tier, pid, boss));
+  return m;
+}
+
+function _boltPoint(i: number, x: number, y: number, z: number): void {
+  let v = _boltBuf[i];
+  if (!v) {
+    v = new THREE.Vector3();
+    _boltBuf[i] = v;
+  }
+  _boltList[i] = v.set(x, y, z);
+}
+
+/** The fire dash's ribbon along the dash at height 1.2, closed at once and faded out by a timed entry. */
+function _lungeRibbon(start: THREE.Vector3, d: THREE.Vector3, len: number): void {
+  const trail = spawnDragonLungeTrail('fire');
+  for (let k = 0; k < 6; k++) {
+    const u = (len * k) / 6;
+    updateWeaponTrail(trail, _pt2.set(start.x + d.x * u, 1.2, start.z + d.z * u), 0);
+  }
+  updateWeaponTrail(trail, null, 0, true);
+  _fxEffects.push({
+    timer: 999,
+    tick(this: FxEntry, dt: number) {
+      updateWeaponTrail(trail, null, dt, true);
+      if (!trail.alive) this.timer = 0;
+    },
+    cleanup() {
+      if (trail.alive) updateWeaponTrail(trail, null, trail.duration, true);
+    },
+  });
+}
+
+const _S_MED_RING: FxMeshSettings = {
+  transparent: true, depthWrite: false, side: THREE.DoubleSide, color: 0xffcc33, opacity: 0.5,
+};
+const _S_MED_MOTE: FxMeshSettings = { transparent: true, depthWrite: false, color: 0xff88cc, opacity: 0.9 };
+
+/** One rising meditation mote around the hero (a particle with gravity, 1.2 s). */
+function _medMote(hero: Player): void {
+  const m = fxMesh(GEO.sphere6, _S_MED_MOTE);
+  m.scale.setScalar(0.07);
+  m.position.set(hero.pos.x + (rand() - 0.5) * 1.2, 0.2, hero.pos.z + (rand() - 0.5) * 1.2);
+  ctx.scene?.add(m);
+  const p = _emitParticle(m, 1.2);
+  p._opaScale = 0.9;
+  p.vel.set((rand() - 0.5) * 0.5, 1.5 + rand(), (rand() - 0.5) * 0.5);
+}
+
+/** The meditation look's own entry: ring, motes and the periodic warm burst. */
+interface MedEntry extends FxEntry {
+  _moteAcc: number;
+  _t: number;
+  _nextFx: number;
+}
+
+/** One Lotus Field heal pulse on a hero that stands in the field and can be healed. */
+function _lotusHeal(h: Player | undefined, f: LotusField): void {
+  if (!h || h.isKO || h.inactive) return;
+  if (Math.hypot(h.pos.x - f.x, h.pos.z - f.z) >= f.r) return;
+  h.hp = Math.min(h.maxHp, h.hp + h.maxHp * f.rate * 0.5);
 }
 
 /** One hero: id 1 is Tolvar (element always "neutral"), id 2 is Veshka (element = dragon form). */
@@ -640,9 +857,11 @@ export class Player {
     // dragon motion comes with the dragon forms work
   }
 
-  /** Light attack. */
+  /** Light attack: hero 1's staff combo step, hero 2's palm step or dragon shot. Ignored while KO, stunned or locked. */
   attack(): void {
-    // attacks come with the hero attacks work
+    if (this.isKO || this._stunTimer > 0 || this._attackCd > 0) return;
+    if (this.id === 1) this._tolvarAttack();
+    else this._veshkaAttack();
   }
 
   /** Adds resonance (at most 100) and marks the hero as in combat (wall clock). */
@@ -656,19 +875,179 @@ export class Player {
     return 1;
   }
 
-  /** Hero 1's staff combo step. */
+  /**
+   * One step of hero 1's three-step staff combo (window 0.6 s of simulation time); step 3 is
+   * the finisher, stronger and wider with the staff level, and at level 3 also strikes along
+   * a line ahead.
+   */
   _tolvarAttack(): void {
-    // attacks come with the hero attacks work
+    let step = this._comboTimer > 0 ? this._comboCount + 1 : 1;
+    if (step > 3) step = 1;
+    this._comboCount = step;
+    this._comboTimer = COMBO_WINDOW;
+    this._attackCd = TOLVAR_SWING_CD;
+    _restartPose(this);
+    const fin = step === 3;
+    this.cue('attack' + step);
+    _quiet(() => sfx.tolvarSwing(step, fin));
+
+    const L = abilityLv('tolvar', 'bo');
+    const U = this._ultMult();
+    const dmg = fin ? this.atk * 2 * FINISHER_MULT[L] * U : this.atk * U;
+    const reach = fin ? FINISHER_REACH[L] : LIGHT_REACH;
+    _quiet(() => tolvarSwing(this, step, fin, L));
+    if (fin) {
+      _setShake(1, 0.15);
+      _flashImpactLight(0xffaa00, 2, 150);
+    }
+
+    const tier = fin ? 'heavy' : 'light';
+    const struck = _within(this.pos, reach, _inReach);
+    for (let i = 0; i < struck.length; i++) {
+      const e = struck[i];
+      _meleeHit(e, dmg, 'neutral', 'neutral', 'neutral', tier, 1);
+      if (fin) knockback(e, this.pos, FINISHER_PUSH[L]);
+    }
+    let hit = struck.length > 0;
+    if (fin && L === 3 && this._mountainSplitter(dmg * 0.6, reach)) hit = true;
+
+    if (hit) {
+      this._gainResonance(HIT_RESONANCE);
+      this.impactCue(fin ? 1.6 : 0.9);
+      if (fin) _quiet(() => triggerHitstop(0.08));
+    }
   }
 
-  /** Hero 2's palm or dragon attack. */
+  /** The level-3 finisher's line ahead: enemies on it beyond the finisher's reach take `dmg`. True when any did. */
+  _mountainSplitter(dmg: number, reach: number): boolean {
+    const d = _groundDir(this, _dir);
+    const list = _enemies() as AttackTarget[];
+    let hit = false;
+    for (let i = 0; i < list.length; i++) {
+      const e = list[i];
+      if (!e || !e.alive || !_onLine(e, this.pos.x, this.pos.z, d.x, d.z, 0.5, 7, 0.9)) continue;
+      if (e.pos.distanceTo(this.pos) < reach) continue;
+      e.takeDamage?.(dmg, 'neutral');
+      hit = true;
+    }
+    return hit;
+  }
+
+  /**
+   * Hero 2's light attack: a palm step in human form (three steps, four from palm level 2) or
+   * the current dragon form's shot. The combo runs on an 800 ms wall-clock window and also
+   * counts in dragon forms, where it only picks the cue. Every press gains resonance.
+   */
   _veshkaAttack(): void {
-    // attacks come with the hero attacks work
+    const P = abilityLv('veshka', 'palm');
+    const human = this.form === 'human';
+    const N = human && P >= 2 ? 4 : 3;
+    const now = performance.now();
+    const step = this._veshkaCombo > 0 && now - this._veshkaLast < VESHKA_COMBO_MS ? (this._veshkaCombo % N) + 1 : 1;
+    this._veshkaCombo = step;
+    this._veshkaLast = now;
+    this.cue('attack' + Math.min(3, step));
+    this._attackCd = VESHKA_ATTACK_CD;
+    _restartPose(this);
+
+    const B = roundHalfUp(this.atk * this._relicBonuses.elemDmg * this._ultMult());
+    if (human) this._palmStrike(step, P, B);
+    else this._dragonShot(B);
+
+    _setShake(2, 0.06);
+    _flashImpactLight(_elemColour(this.getElement()), 1.5, 100);
+    this._gainResonance(HIT_RESONANCE);
   }
 
-  /** Heavy attack. */
+  /** One palm step of hero 2 in human form with base damage `B`. */
+  _palmStrike(step: number, P: number, B: number): void {
+    const fourth = step === 4;
+    _quiet(() => sfx.veshkaPalm());
+    _quiet(() => spawnVeshkaPalmFlash(this.pos, this.facing));
+    _quiet(() => (fourth ? palmFourth(this, P) : palmSwing(this, step)));
+    const dmg = fourth ? roundHalfUp(B * (P === 3 ? 2.4 : 2)) : B;
+    const reach = fourth ? (P === 3 ? 4.2 : 3.4) : LIGHT_REACH;
+    const tier = fourth ? 'heavy' : 'light';
+    const struck = _within(this.pos, reach, _inReach);
+    for (let i = 0; i < struck.length; i++) {
+      const e = struck[i];
+      _meleeHit(e, dmg, 'neutral', 'water', 'teal', tier, 2);
+      if (fourth && P === 3 && e.alive && !e._isBoss) knockback(e, this.pos, 4);
+    }
+    if (struck.length > 0) this.impactCue(1);
+  }
+
+  /** The current dragon form's shot with base damage `B`, then its muzzle look and ground glow. */
+  _dragonShot(B: number): void {
+    const form = this.form;
+    switch (form) {
+      case 'fire':
+        _quiet(() => sfx.breathAttack('fire'));
+        spawnBreathAttack(this, 'fire', B * 1.2);
+        break;
+      case 'ice':
+        _quiet(() => sfx.projectileFire('ice'));
+        spawnProjectile(this, 'ice', B, 12);
+        break;
+      case 'poison':
+        _quiet(() => sfx.projectileFire('poison'));
+        spawnProjectile(this, 'poison', B * 0.5, 8, true);
+        break;
+      case 'water':
+        _quiet(() => sfx.projectileFire('water'));
+        spawnProjectile(this, 'water', B, 10, false, true);
+        break;
+      case 'storm':
+        _quiet(() => sfx.projectileFire('storm'));
+        spawnProjectile(this, 'storm', roundHalfUp(B * 0.85), 13);
+        break;
+      default:
+        return;
+    }
+    _quiet(() => muzzleFx(this, form));
+    const fire = form === 'fire';
+    _ahead(this, fire ? 3.2 : 1.4, _pt);
+    _quiet(() => abilityRing(_pt, fire ? 2.4 : 1.4, _acol(form), { life: 0.45 }));
+  }
+
+  /**
+   * Heavy attack of either hero: round(base × 2.2) in the hero's element to every live enemy
+   * within 3.6 (bosses included), each pushed back 6 and staggered; a connecting swing asks
+   * for a hitstop.
+   */
   heavyAttack(): void {
-    // attacks come with the hero attacks work
+    if (this.isKO || this.inactive || this._stunTimer > 0 || this._heavyCd > 0) return;
+    this._heavyCd = HEAVY_CD;
+    this.cue('heavy');
+    this._attackCd = Math.max(this._attackCd, HEAVY_ATTACK_CD);
+    _restartPose(this);
+
+    const el = this.getElement();
+    const base = this.id === 1 ? this.atk : roundHalfUp(this.atk * this._relicBonuses.elemDmg);
+    const dmg = roundHalfUp(base * 2.2 * this._ultMult());
+    const colour = _elemColour(el);
+    _setShake(this.id, 0.22);
+    _flashImpactLight(colour, 2.5, 180);
+    _quiet(() => spawnHeavySwingFx(this.pos, colour));
+    _quiet(() => (this.id === 1 ? tolvarHeavy(this) : palmFourth(this, 1)));
+    _ahead(this, 1.9, _pt);
+    _quiet(() => abilityRing(_pt, 2.52, _acol(el), { life: 0.55 }));
+    _quiet(() => (this.id === 1 ? sfx.tolvarSwing(3, true) : sfx.veshkaPalm()));
+
+    const struck = _within(this.pos, HEAVY_REACH, _inReach);
+    for (let i = 0; i < struck.length; i++) {
+      const e = struck[i];
+      _meleeHit(e, dmg, el, el, el, 'super', this.id, !!e._isBoss);
+      knockback(e, this.pos, 6);
+      e._aiState = 'recover';
+      e._aiTimer = Math.max(e._aiTimer ?? 0, HEAVY_STAGGER);
+    }
+    if (struck.length > 0) {
+      this.impactCue(2);
+      this._gainResonance(HEAVY_RESONANCE);
+      _quiet(() => triggerHitstop(0.09));
+      _quiet(() => abilityImpact('heavy', _pt, 2.4, _acol(el), { debris: _adeb(el), shake: 0 }));
+    }
   }
 
   /** Block stance from the held key (or the test override), the parry window on a new press, and guard regeneration. */
@@ -714,24 +1093,228 @@ export class Player {
     // the ultimate comes with the dragon forms work
   }
 
-  /** Hero 2's dragon special. */
+  /**
+   * Hero 2's dragon special of the current form (8 s cooldown, hit or not): Fire Dash, Frost
+   * Nova, Toxic Cloud, Healing Rain or Chain Lightning. Nothing at all in human form. Damage
+   * comes from `atk` and the special's level alone.
+   */
   special(): void {
-    // specials come with the hero attacks work
+    if (this.isKO || this._specialCd > 0 || this.id !== 2 || this.form === 'human') return;
+    this._specialCd = SPECIAL_CD;
+    const form = this.form;
+    const S = form === 'storm' ? 1 : abilityLv('veshka', form);
+    const M = SPECIAL_MULT[S];
+    if (form === 'fire') this._fireDash(S, M);
+    else if (form === 'ice') this._frostNova(S, M);
+    else if (form === 'poison') this._toxicCloud(S);
+    else if (form === 'water') this._healingRain(S);
+    else if (form === 'storm') this._chainLightning();
   }
 
-  /** Hero 1's chi shield. */
+  /** Fire Dash: a scorch line (from level 2), a burning trail, the dash itself and a landing burst. */
+  _fireDash(S: number, M: number): void {
+    const d = _groundDir(this, _dir);
+    const D = DASH_LEN[S];
+    const start = _start.copy(this.pos);
+    if (S >= 2) {
+      const list = _enemies() as AttackTarget[];
+      for (let i = 0; i < list.length; i++) {
+        const e = list[i];
+        if (e && e.alive && _onLine(e, start.x, start.z, d.x, d.z, 0, D, 1.8)) e.takeDamage?.(this.atk * 1.2 * M, 'fire');
+      }
+    }
+    _quiet(() => specialFx(this, 'fire', S, { dist: D, sx: start.x, sz: start.z }));
+    spawnFireTrail(start, d, D);
+    _quiet(() => _lungeRibbon(start, d, D));
+    const rig = (this._dragonMeshes?.fire as any)?._rig;
+    if (rig) {
+      _quiet(() => rig.kick(-0.34, 8));
+      _quiet(() => rig.openJaw(0.7));
+    }
+
+    this.pos.x = start.x + d.x * D;
+    this.pos.z = start.z + d.z * D;
+    this._arenaClamp();
+
+    const landed = _within(this.pos, DASH_LAND_REACH[S], _inReach);
+    for (let i = 0; i < landed.length; i++) landed[i].takeDamage?.(this.atk * 2 * M, 'fire');
+    if (landed.length > 0) _quiet(() => triggerHitstop(0.08));
+    _quiet(() => abilityImpact('special', this.pos, 3.2, _acol('fire'), { debris: 'dirt' }));
+    _quiet(() => showPlayerToast(2, 'Fire Dash!'));
+  }
+
+  /** Frost Nova: damage and freeze around the hero (with a shatter at level 3). */
+  _frostNova(S: number, M: number): void {
+    const R = NOVA_RADIUS[S];
+    _quiet(() => specialFx(this, 'ice', S, { radius: R }));
+    const struck = _within(this.pos, R, _inReach);
+    for (let i = 0; i < struck.length; i++) {
+      const e = struck[i];
+      e.takeDamage?.(this.atk * M, 'ice');
+      if (S === 3 && e.alive) e.takeDamage?.(this.atk * 0.5, 'ice');
+      e._frozenTimer = NOVA_FREEZE[S];
+      e.speed = 0;
+    }
+    if (struck.length > 0) _quiet(() => triggerHitstop(0.08));
+    _quiet(() => spawnFrostNova(this.pos));
+    _quiet(() => abilityImpact('special', this.pos, R, _acol('ice'), { debris: 'ice' }));
+    _quiet(() => showPlayerToast(2, 'Frost Nova!'));
+  }
+
+  /** Toxic Cloud: one cloud on the hero, two more beside it at level 3. */
+  _toxicCloud(S: number): void {
+    const C = S === 1 ? 1 : 1.4;
+    spawnToxicCloud(this.pos, C, C);
+    if (S === 3) {
+      const d = _groundDir(this, _dir);
+      for (let side = -1; side <= 1; side += 2) {
+        spawnToxicCloud(_pt.set(this.pos.x - d.z * 2.8 * side, this.pos.y, this.pos.z + d.x * 2.8 * side), C, C);
+      }
+    }
+    _quiet(() => specialFx(this, 'poison', S, { radius: 2.5 * C }));
+    _quiet(() => abilityImpact('special', this.pos, 5 * C, _acol('poison'), { debris: 'toxic' }));
+    _quiet(() => showPlayerToast(2, 'Toxic Cloud!'));
+  }
+
+  /** Healing Rain: both heroes gain the same share of hero 1's maxHp (and resonance at level 3). */
+  _healingRain(S: number): void {
+    const p1 = gameState.p1 as Player | undefined;
+    const p2 = gameState.p2 as Player | undefined;
+    const H = roundHalfUp((p1 ?? this).maxHp * RAIN_SHARE[S]);
+    if (S === 3) {
+      if (p1) p1.resonance = Math.min(100, p1.resonance + 20);
+      if (p2) p2.resonance = Math.min(100, p2.resonance + 20);
+    }
+    _quiet(() => specialFx(this, 'water', S));
+    if (p1) p1.hp = Math.min(p1.hp + H, p1.maxHp);
+    if (p2) p2.hp = Math.min(p2.hp + H, p2.maxHp);
+    _quiet(() => spawnHealingRain(this.pos));
+    _quiet(() => abilityImpact('heal', this.pos, 6, _acol('water')));
+    _quiet(() => showPlayerToast(2, 'Healing Rain!'));
+    _quiet(updateHUD);
+  }
+
+  /** Chain Lightning: the nearest enemy within 13, then up to five jumps of 7, each 12 % weaker. */
+  _chainLightning(): void {
+    const cands = _candidates;
+    cands.length = 0;
+    const list = _enemies() as AttackTarget[];
+    for (let i = 0; i < list.length; i++) if (list[i] && list[i].alive) cands.push(list[i]);
+    _struck.length = 0;
+    const first = nearestOnGround(cands, this.pos, CHAIN_FIRST_RANGE, _struck);
+    _quiet(() => specialFx(this, 'storm', 1, {}));
+    _boltList.length = 0;
+    _boltPoint(0, this.pos.x, 1.2, this.pos.z);
+    if (first) {
+      let d = roundHalfUp(this.atk * 1.5);
+      let cur: AttackTarget = first;
+      for (;;) {
+        _struck.push(cur);
+        cur.takeDamage?.(d, 'storm');
+        const at = cur.pos;
+        const dd = d;
+        _quiet(() => spawnHitSparks(at, 'storm', false, dd));
+        _boltPoint(_struck.length, at.x, at.y, at.z);
+        if (_struck.length > CHAIN_JUMPS) break;
+        const next = nearestOnGround(cands, at, CHAIN_HOP, _struck);
+        if (!next) break;
+        cur = next;
+        d = roundHalfUp(d * 0.88);
+      }
+      _quiet(() => spawnLightningChain(_boltList, STORM_BOLT_COLOUR));
+      _quiet(() => triggerHitstop(0.07));
+    } else {
+      _ahead(this, 8, _pt);
+      _boltPoint(1, _pt.x, 1.2, _pt.z);
+      _quiet(() => spawnLightningChain(_boltList, STORM_BOLT_COLOUR));
+    }
+    _quiet(() => sfx.lightningChain());
+    _quiet(() => abilityImpact('special', this.pos, 3.0, _acol('storm'), { debris: 'dirt' }));
+    _quiet(() => showPlayerToast(2, 'Chain Lightning!'));
+  }
+
+  /**
+   * Hero 1's Chi Shield: both heroes shielded for 2.5 s (3.5 s at shield level 3) of simulation
+   * time, counted down by the hero update, with the bubble kept on hero 1.
+   */
   chiShield(): void {
-    // the shield comes with the hero attacks work
+    if (this.isKO || this.id !== 1 || this._shieldCd > 0) return;
+    this._shieldCd = SHIELD_CD;
+    this.cue('cast');
+    const L = abilityLv('tolvar', 'shield');
+    _quiet(() => shieldFx(this, L));
+    this._shieldTimer = L === 3 ? 3.5 : 2.5;
+    this.shieldActive = true;
+    const p2 = gameState.p2 as Player | undefined;
+    if (p2) p2.shieldActive = true;
+    if (this._shieldMesh) fxDrop(this._shieldMesh);
+    this._shieldMesh = null;
+    _quiet(() => {
+      this._shieldMesh = buildChiShieldMesh(this.pos);
+    });
+    _quiet(() => abilityImpact('shield', this.pos, 3.2, _GOLD));
+    _quiet(() => sfx.chiShield());
+    _quiet(() => showPlayerToast(1, 'Chi Shield activated!'));
   }
 
-  /** Hero 1's healing pulse. */
+  /**
+   * Hero 1's Healing Pulse: a quarter of Tolvar's maxHp to hero 2 within 8, half that to
+   * Tolvar; from heal level 2 it leaves a Lotus Field where it was cast.
+   */
   healingPulse(): void {
-    // the heal comes with the hero attacks work
+    if (this.isKO || this.id !== 1 || this._healCd > 0) return;
+    this._healCd = HEAL_CD;
+    this.cue('cast');
+    const A = roundHalfUp(this.maxHp * 0.25);
+    this.hp = Math.min(this.hp + roundHalfUp(A * 0.5), this.maxHp);
+    const p2 = gameState.p2 as Player | undefined;
+    if (p2 && p2 !== this && p2.pos.distanceTo(this.pos) < 8) p2.hp = Math.min(p2.hp + A, p2.maxHp);
+    _quiet(() => spawnHealRing(this.pos));
+    _quiet(() => healFx(this, 1));
+
+    const L = abilityLv('tolvar', 'heal');
+    if (L >= 2) {
+      const f = (this._lotus as LotusField | null) ?? { x: 0, z: 0, t: 0, r: 0, rate: 0, acc: 0, fx: 0 };
+      f.x = this.pos.x;
+      f.z = this.pos.z;
+      f.t = L === 3 ? 9 : 6;
+      f.r = L === 3 ? 7.5 : 6;
+      f.rate = L === 3 ? 0.07 : 0.05;
+      f.acc = 0;
+      f.fx = 0;
+      this._lotus = f;
+    }
+    _quiet(() => abilityImpact('heal', this.pos, 7.5, 0xd8ff9a));
+    _quiet(() => sfx.healingPulse());
+    _quiet(() => showPlayerToast(1, 'Healing Pulse!'));
+    _quiet(updateHUD);
   }
 
-  /** One step of the lotus field. */
-  _tickLotus(_dt: number): void {
-    // the lotus field comes with the hero attacks work
+  /**
+   * One simulation step of the Lotus Field: every 0.5 s a look pulse and a heal of
+   * `rate` × 0.5 of their own maxHp to each active hero standing in it; gone when its time is up.
+   */
+  _tickLotus(dt: number): void {
+    const f = this._lotus as LotusField | null;
+    if (!f) return;
+    f.t -= dt;
+    f.acc += dt;
+    f.fx += dt;
+    if (f.fx >= 0.5 - _PULSE_EPS) {
+      f.fx = 0;
+      try {
+        lotusPulse(f.x, f.z, f.r);
+      } catch {
+        // the pulse look never stops the heal
+      }
+    }
+    if (f.acc >= 0.5 - _PULSE_EPS) {
+      f.acc = 0;
+      _lotusHeal(gameState.p1 as Player | undefined, f);
+      _lotusHeal(gameState.p2 as Player | undefined, f);
+      _quiet(updateHUD);
+    }
+    if (f.t <= _PULSE_EPS) this._lotus = null;
   }
 
   /** Backward hop with a short invulnerability; a hit in its first 0.2 s is a perfect dodge. */
@@ -758,14 +1341,63 @@ export class Player {
     this._iframes = JUMP_IFRAMES;
   }
 
-  /** Starts the meditation look. */
+  /**
+   * Starts the meditation look: a turning ring under the hero, rising motes (five at once, then
+   * one every 0.15 s), a warm burst every second from 0.2 s on and the circling lotus discs.
+   * Its entries end themselves once the meditation is over. Simulation time.
+   */
   _startMeditationVfx(): void {
-    // the meditation look comes with the hero attacks work
+    if (this._medAura) return;
+    const ring = fxMesh(fxGeo('ring', 0.6, 1.2, 32), _S_MED_RING);
+    ring.rotation.x = -Math.PI / 2;
+    ring.position.set(this.pos.x, 0.05, this.pos.z);
+    ctx.scene?.add(ring);
+    this._medAura = ring;
+    for (let i = 0; i < 5; i++) _medMote(this);
+
+    const hero = this;
+    const entry: MedEntry = {
+      timer: 999,
+      _moteAcc: 0,
+      _t: 0,
+      _nextFx: 0.2,
+      tick(this: MedEntry, dt: number) {
+        // A later meditation has its own entry; this one only ever served the first.
+        if (!hero._meditating || hero._medFxEntry !== this) {
+          this.timer = 0;
+          return;
+        }
+        ring.position.set(hero.pos.x, 0.05, hero.pos.z);
+        ring.rotation.z += 1.2 * dt;
+        this._moteAcc += dt;
+        if (this._moteAcc >= 0.15 - _PULSE_EPS) {
+          this._moteAcc -= 0.15;
+          _medMote(hero);
+        }
+        this._t += dt;
+        if (this._t >= this._nextFx - _PULSE_EPS) {
+          this._nextFx += 1.0;
+          _quiet(() => meditateFx(hero));
+        }
+      },
+    };
+    this._medFxEntry = entry;
+    _fxEffects.push(entry);
+    const lotus = spawnMeditationLotus(this.pos, () => (hero._meditating ? hero.pos : null));
+    this._medLotusEntry = lotus;
+    _fxEffects.push(lotus);
   }
 
-  /** Ends the meditation look. */
+  /** Ends the meditation look: the ring leaves the scene and both entries end within the next step. */
   _stopMeditationVfx(): void {
-    // the meditation look comes with the hero attacks work
+    fxDrop(this._medAura as THREE.Object3D | null);
+    const a = this._medFxEntry as FxEntry | null;
+    const b = this._medLotusEntry as FxEntry | null;
+    if (a) a.timer = 0;
+    if (b) b.timer = 0;
+    this._medAura = null;
+    this._medFxEntry = null;
+    this._medLotusEntry = null;
   }
 
   /** The ally AI's step after the timers: for now it only keeps its body on it. */
