@@ -1502,41 +1502,6 @@ export function spawnDemonDeathDissolve(position: Vec3Like, type: string, _eleme
   if (run) run(position.x, position.y, position.z);
 }
 
-// ---- look-only hero effects used by the attacks ----
-
-/** The teal crescent in front of hero 2's palm strike. */
-export function spawnVeshkaPalmFlash(_pos: Vec3Like, _facing: Vec3Like): void {
-  // the crescent comes with the look-only hero effects
-}
-
-/** Ring, flash and pillar of a heavy swing in the element's colour. */
-export function spawnHeavySwingFx(_pos: Vec3Like, _colour?: THREE.ColorRepresentation): void {
-  // the swing look comes with the look-only hero effects
-}
-
-const _S_BUBBLE: FxMeshSettings = { transparent: true, depthWrite: false, color: 0xffdd55, opacity: 0.22 };
-
-/** The chi-shield bubble, in the scene at `pos` (height 1); its owner hands it back with `fxDrop`. */
-export function buildChiShieldMesh(pos: Vec3Like): FxMesh {
-  const m = fxMesh(fxGeo('sphere', 3, 16, 12), _S_BUBBLE);
-  m.position.set(pos.x, 1, pos.z);
-  _addToScene(m);
-  return m;
-}
-
-/**
- * The lotus discs that circle a meditating hero: an entry (timer 999) for the caller to push;
- * it ends in the step `follow` first answers null. Simulation time.
- */
-export function spawnMeditationLotus(_pos: Vec3Like, follow: () => Vec3Like | null | undefined): FxEntry {
-  return {
-    timer: 999,
-    tick(this: FxEntry) {
-      if (!follow()) this.timer = 0;
-    },
-  };
-}
-
 // ==== hero projectiles and area abilities ====
 
 /** What projectiles and area abilities read and write of an enemy. */
@@ -1623,11 +1588,6 @@ function _targets(): FxTarget[] {
 }
 const _NO_TARGETS: FxTarget[] = [];
 
-/** ±a, a fresh uniform offset. */
-function _pm(a: number): number {
-  return (rand() - 0.5) * 2 * a;
-}
-
 function _quietFx(what: string, fn: () => void): void {
   try {
     fn();
@@ -1653,12 +1613,8 @@ function _rippleQuiet(pos: Vec3Like): void {
   }
 }
 
-// Shape settings; colour and opacity are filled in per take.
-const _S_ADD: FxMeshSettings = { transparent: true, blending: THREE.AdditiveBlending, depthWrite: false };
-const _S_NORM: FxMeshSettings = { transparent: true, depthWrite: false };
-const _S_ADD2: FxMeshSettings = {
-  transparent: true, blending: THREE.AdditiveBlending, depthWrite: false, side: THREE.DoubleSide,
-};
+// Shape settings (the additive and plain ones are shared with the hero looks above); colour
+// and opacity are filled in per take.
 const _S_NORM2: FxMeshSettings = { transparent: true, depthWrite: false, side: THREE.DoubleSide };
 
 /** A pooled mesh in the scene at (x, y, z), uniform scale `s`. */
