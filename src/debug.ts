@@ -11,6 +11,7 @@ import { lockTargetOf, toggleLockOn } from './game/camera';
 import { perfEnable, perfReset, perfStats } from './perf';
 import { fxStats } from './combat/projectiles';
 import type { Player } from './combat/abilities';
+import { linkReady, linkState } from './combat/resonancelink';
 import {
   abilityLevelInfo, resetAbilityLevels, setAbilityLv, upgradeAbility, upgradeInfo,
 } from './game/abilitylevels';
@@ -195,6 +196,33 @@ function heroMembers(): Members {
   };
 }
 
+// ---- forms, ultimate and the Resonance Link ----
+function powerMembers(): Members {
+  return {
+    unlockAll: method(() => {
+      const h = gameState.p2 as Player | undefined;
+      if (!h) return;
+      for (const f of ['fire', 'ice', 'poison', 'water'] as const) h.unlockForm(f);
+    }),
+    fillResonance: method((n: number) => {
+      const h = heroOf(n);
+      if (h) h.resonance = 100;
+    }),
+    grantShikai: method((n: number) => heroOf(n)?.grantShikai()),
+    ultimate: method((n: number) => heroOf(n)?.ultimate()),
+    link: getter(() => {
+      const last = linkState.lastDamage;
+      return {
+        ready: linkReady(),
+        count: linkState.count,
+        active: linkState.t >= 0,
+        last: last ? { ...last } : null,
+        promptShown: linkState.shown,
+      };
+    }),
+  };
+}
+
 /** Publishes `__ctx` and builds a fresh `__game` (once, near the end of start-up). */
 export function setupDebugAPI(): void {
   window.__ctx = ctx;
@@ -210,5 +238,6 @@ export function setupDebugAPI(): void {
   Object.defineProperties(g, audioMembers());
   Object.defineProperties(g, perfMembers());
   Object.defineProperties(g, heroMembers());
+  Object.defineProperties(g, powerMembers());
   window.__game = g;
 }

@@ -997,3 +997,27 @@ export function spawnParryFlash(_pos: THREE.Vector3, _color = 0xffffff): void {
 export function triggerLevelUpFlash(_hero: unknown): void {
   // the flash comes with the look-only hero effects
 }
+
+/** The pillar, orbs, wash and shockwave of a form change, an ultimate or a Shikai release. */
+export function spawnTransformPillar(_hero: unknown, _form: string): void {
+  // the pillar comes with the look-only hero effects
+}
+
+/** The shards of a dragon body's reveal at `pos`. */
+export function spawnDragonReveal(_pos: Vec3Like, _element: string): void {
+  // the reveal comes with the look-only hero effects
+}
+
+/**
+ * The aura of a running ultimate, as a timed entry the caller pushes into `_fxEffects`. Each
+ * tick asks `follow` for the hero's position; no answer ends the entry in that step.
+ */
+export function spawnUltimateAura(_colour: number, follow: () => Vec3Like | null): FxEntry {
+  const entry: FxEntry = {
+    timer: 999,
+    tick() {
+      if (!follow()) entry.timer = 0;
+    },
+  };
+  return entry;
+}

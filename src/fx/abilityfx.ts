@@ -24,3 +24,18 @@ export function reflectFx(_hero: unknown, _level: number): void {
 export function tickTrails(_hero: unknown, _dt: number): void {
   // recipes come with the effects work
 }
+
+/** Rings, burst, trauma and distortion of a change of hero 2's form. */
+export function transformFx(_hero: unknown, _form: string): void {
+  // recipes come with the effects work
+}
+
+/** Burst, rings, slash arcs, beam, impact frame and trauma of an ultimate firing. */
+export function ultimateFx(_hero: unknown): void {
+  // recipes come with the effects work
+}
+
+/** Beam, vortex rings, bursts and impact frames of the Resonance Link strike at (x, z). */
+export function linkFx(_x: number, _z: number): void {
+  // recipes come with the effects work
+}

@@ -6,6 +6,23 @@ export function initZUNO(): void {
   // the client is not on the page yet
 }
 
+/** The page's Zuno client, when its script loaded. */
+function _client(): { achievement?: (id: string) => void } | undefined {
+  return typeof window !== 'undefined' ? (window as { ZUNO?: { achievement?: (id: string) => void } }).ZUNO : undefined;
+}
+
+/**
+ * Hands an achievement straight to the client, which reports each id once per device; nothing
+ * without a client, and a failing client is ignored. Any clock.
+ */
+export function zunoAchievement(id: string): void {
+  try {
+    _client()?.achievement?.(id);
+  } catch (err) {
+    console.warn('[zuno] achievement failed:', err);
+  }
+}
+
 /** Per frame: marks the player active for the client's heartbeat. */
 export function zunoTick(): void {
   // nothing to mark without a client

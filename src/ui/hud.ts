@@ -41,3 +41,8 @@ export function showPlayerToast(_playerId: number, _msg: string, _ms = 2300, _va
 export function showPerfectPop(_playerId: number, _text: string): void {
   // the pop comes with the HUD work
 }
+
+/** The large centre banner: a title in `color` and a sub-line. */
+export function showBanner(_title: string, _sub: string, _color: string): void {
+  // the banner comes with the HUD work
+}
