@@ -29,10 +29,10 @@ describe('link prompt', () => {
     expect(el.style.animation).toContain('linkpulse');
     expect(document.getElementById('link-style')!.textContent).toContain('@keyframes linkpulse');
 
-    gameState.p2.resonance = 40;
+    gameState.p2!.resonance = 40;
     tickLink(1 / 60);
     expect([el.style.display, linkState.shown]).toEqual(['none', false]);
-    gameState.p2.resonance = 100;
+    gameState.p2!.resonance = 100;
     tickLink(1 / 60);
     expect(el.style.display).toBe('block');
     expect(document.querySelectorAll('#link-prompt').length).toBe(1);
