@@ -20,6 +20,7 @@ import { getDDA } from './game/campaign';
 import { startGame } from './ui/menu';
 import { Spirit } from './combat/spirits';
 import { showDamageNumber } from './ui/hud';
+import { linkReady, linkState } from './combat/resonancelink';
 
 declare global {
   interface Window {
@@ -362,6 +363,33 @@ function hudMembers(): Members {
   };
 }
 
+// ---- forms, ultimate and the Resonance Link ----
+function powerMembers(): Members {
+  return {
+    unlockAll: method(() => {
+      const h = gameState.p2 as Player | undefined;
+      if (!h) return;
+      for (const f of ['fire', 'ice', 'poison', 'water'] as const) h.unlockForm(f);
+    }),
+    fillResonance: method((n: number) => {
+      const h = heroOf(n);
+      if (h) h.resonance = 100;
+    }),
+    grantShikai: method((n: number) => heroOf(n)?.grantShikai()),
+    ultimate: method((n: number) => heroOf(n)?.ultimate()),
+    link: getter(() => {
+      const last = linkState.lastDamage;
+      return {
+        ready: linkReady(),
+        count: linkState.count,
+        active: linkState.t >= 0,
+        last: last ? { ...last } : null,
+        promptShown: linkState.shown,
+      };
+    }),
+  };
+}
+
 /** Publishes `__ctx` and builds a fresh `__game` (once, near the end of start-up). */
 export function setupDebugAPI(): void {
   window.__ctx = ctx;
@@ -381,5 +409,6 @@ export function setupDebugAPI(): void {
   Object.defineProperties(g, flowMembers());
   Object.defineProperties(g, enemyMembers());
   Object.defineProperties(g, hudMembers());
+  Object.defineProperties(g, powerMembers());
   window.__game = g;
 }

@@ -32,12 +32,17 @@ import {
   GEO, _emitParticle, _fxEffects, _fxTimers, buildChiShieldMesh, fxGeo, fxMesh, nearestOnGround, setKnockbackLink,
   spawnBreathAttack, spawnDragonLungeTrail, spawnFireTrail, spawnFrostNova, spawnHealRing, spawnHealingRain,
   spawnHeavySwingFx, spawnHitSparks, spawnLightningChain, spawnMeditationLotus, spawnProjectile, spawnToxicCloud,
-  spawnVeshkaPalmFlash, updateWeaponTrail, type FxEntry, type FxMeshSettings,
+  spawnVeshkaPalmFlash, updateWeaponTrail, spawnDragonReveal, spawnTransformParticles, spawnTransformPillar,
+  spawnUltimateAura, type FxEntry, type FxMeshSettings,
 } from './projectiles';
 import {
   healFx, hitFx, lotusPulse, meditateFx, muzzleFx, palmFourth, palmSwing, shieldFx, specialFx, tolvarHeavy, tolvarSwing,
+  transformFx, ultimateFx,
 } from '../fx/abilityfx';
 import { abilityImpact, abilityRing } from '../fx/telegraph';
+import { showBanner } from '../ui/hud';
+import { zunoAchievement } from '../game/zuno_bridge';
+import { LINK, linkPress } from './resonancelink';
 
 // ---- tuning (seconds; meter points out of 100) ----
 /** Share of a blocked hit that still comes through. */
@@ -617,9 +622,56 @@ export class Player {
     _quiet(updateHUD);
   }
 
-  /** Changes hero 2's form. */
-  transform(_form: string): void {
-    // forms come with the dragon forms work
+  /**
+   * Changes hero 2 to `toForm` at once: the new body shows, an old dragon shrinks out beside it
+   * over 0.26 s and a new human body pops in over 0.3 s (timed entries, simulation time). Touches
+   * no cooldown. Nothing for hero 1 or an unknown form.
+   */
+  transform(toForm: string): void {
+    if (this.id === 1 || !Object.prototype.hasOwnProperty.call(FORM_DATA, toForm)) return;
+    const form = toForm as FormName;
+    const prev = this.form;
+    const bodies = this._dragonMeshes;
+    const scene = ctx.scene;
+
+    if (prev !== 'human') {
+      const old = bodies?.[prev];
+      if (old) _shrinkOut(this, prev, old);
+    } else {
+      this.mesh.parent?.remove(this.mesh);
+    }
+
+    if (form === 'storm' && bodies && !bodies.storm) {
+      bodies.storm = buildDragon('storm');
+      import('../game/wardrobe').then((m) => m.applyWardrobe()).catch(() => undefined);
+    }
+
+    this.form = form;
+    if (form === 'human') {
+      scene?.add(this.mesh);
+      this.cue('transform');
+      _popIn(this.mesh);
+    } else {
+      const body = bodies?.[form] as DragonBody | undefined;
+      if (body) {
+        const yaw = Math.atan2(this.facing.x, this.facing.z);
+        body.position.copy(this.pos);
+        body.rotation.y = yaw;
+        scene?.add(body);
+        if (body._trail) scene?.add(body._trail);
+        if (body._rig) body._rig.reveal(this.pos, yaw);
+      }
+      _quiet(() => spawnDragonReveal(this.pos, form));
+    }
+
+    _quiet(() => spawnTransformParticles(this.pos, form === 'human' ? 0xffffff : ELEMENT_COLORS[form]));
+    _quiet(() => transformFx(this, form));
+    if (form !== 'human') {
+      _quiet(() => spawnTransformPillar(this, form));
+      _quiet(() => sfx.dragonTransform());
+    }
+    _quiet(() => showPlayerToast(this.id, 'Dragon Veshka: ' + FORM_DATA[form].name + ' Form!'));
+    _quiet(updateHUD);
   }
 
   /** Hero 2's selectable forms: the unlocked ones, then "storm" when it is not among them. */
@@ -629,9 +681,14 @@ export class Player {
     return list;
   }
 
-  /** Steps hero 2 to its next form. */
+  /** The form button: hero 2 steps to the next available form; every press costs the 1 s cooldown. */
   cycleForm(): void {
-    // forms come with the dragon forms work
+    if (this.isKO || this.id === 1 || this._transformCd > 0) return;
+    this._transformCd = TRANSFORM_CD;
+    const forms = this.availableForms();
+    if (forms.length < 2) return;
+    const i = forms.indexOf(this.form);
+    this.transform(i < 0 ? forms[0] : forms[(i + 1) % forms.length]);
   }
 
   /** Unlocks a dragon form of hero 2 once, with a toast. */
@@ -852,9 +909,25 @@ export class Player {
     this._stopMeditationVfx();
   }
 
-  /** Moves the spine of hero 2's shown dragon (simulation time). */
-  _updateDragonSpine(_dt: number, _moving: boolean): void {
-    // dragon motion comes with the dragon forms work
+  /**
+   * Per simulation step while hero 2 shows a dragon (after the body was placed at `pos`): a loaded
+   * dragon model gets its clips and a hover bob, roll and pitch; a procedural one its motion rig.
+   */
+  _updateDragonSpine(dt: number, moving: boolean): void {
+    const body = this._dragonMeshes?.[this.form] as DragonBody | undefined;
+    if (!body) return;
+    const char = body._gltfCharInst;
+    if (char) {
+      char.setLocomotion(moving, false);
+      char.update(dt);
+      const ph = this._animPhase;
+      body.position.y = this.pos.y + 0.35 + 0.14 * Math.sin(0.8 * ph);
+      body.rotation.z = 0.07 * Math.sin(0.7 * ph);
+      body.rotation.x = 0.05 * Math.sin(1.15 * ph);
+      return;
+    }
+    if (!body._segments) return;
+    if (body._rig) body._rig.update(dt, this.pos, body.rotation.y, gameState.spirits ?? []);
   }
 
   /** Light attack: hero 1's staff combo step, hero 2's palm step or dragon shot. Ignored while KO, stunned or locked. */
@@ -870,9 +943,9 @@ export class Player {
     this._lastCombatTime = _nowSec();
   }
 
-  /** Damage factor of the ultimate and the link buff. */
+  /** The hero's damage factor: ×2.5 while the ultimate runs, ×1.5 while the link buff runs (×3.75 with both). */
   _ultMult(): number {
-    return 1;
+    return (this.ultimateActive ? ULTIMATE_DMG_MULT : 1) * (this._linkBuff > 0 ? LINK.BUFF : 1);
   }
 
   /**
@@ -1068,29 +1141,70 @@ export class Player {
     if (!(this._stunTimer > 0) && !this.isKO) this.blocking = on;
   }
 
-  /** Whether the ultimate can fire now. */
+  /** True when Shikai is released, no ultimate of this hero runs and the meter is full. */
   ultimateReady(): boolean {
-    return false;
+    return this.shikaiUnlocked && !this.ultimateActive && this.resonance >= 100;
   }
 
-  /** Ultimate press. */
+  /** Ultimate press (input): the Resonance Link takes it when it can, else the hero's own ultimate fires. */
   ultimate(): void {
-    // the ultimate comes with the dragon forms work
+    if (this.isKO || this.inactive || !this.ultimateReady()) return;
+    if (linkPress(this)) return;
+    this._fireUltimate();
   }
 
-  /** Fires the ultimate once the link wait ran out. */
+  /**
+   * Starts the 10 s ultimate (simulation time): meter emptied, ×2.5 damage, 1 s invulnerability,
+   * aura, banner and impact. Tests readiness again, since a link wait that ran out also lands here.
+   */
   _fireUltimate(): void {
-    // the ultimate comes with the dragon forms work
+    if (this.isKO || this.inactive || !this.ultimateReady()) return;
+    this.resonance = 0;
+    this.cue('ultimate');
+    this.ultimateActive = true;
+    _quiet(() => addFovKick(_camKey(this.id), 11));
+    this._ultimateTimer = ULTIMATE_DURATION;
+    this._iframes = Math.max(this._iframes, ULTIMATE_IFRAMES);
+
+    const el = this.getElement();
+    const colour = this.id === 1 ? 0xffe27a : (ELEMENT_COLORS[el as keyof typeof ELEMENT_COLORS] ?? 0xff6a2a);
+    _quiet(() => {
+      const aura = spawnUltimateAura(colour, () => (this.ultimateActive ? this.pos : null));
+      this._ultAuraEntry = aura;
+      _fxEffects.push(aura);
+    });
+    const names = ULTIMATE_NAMES[this.id === 1 ? 1 : 2];
+    _quiet(() => showBanner(names.title + ': ' + names.sub, 'Ultimate unleashed', names.color));
+    _quiet(() => spawnTransformPillar(this, this.id === 1 ? 'human' : el));
+    const debris = this.id === 1 ? 'dirt' : el === 'ice' || el === 'water' ? 'ice' : el === 'poison' ? 'toxic' : 'dirt';
+    _quiet(() => abilityImpact('ultimate', this.pos, 6.5, colour, { debris }));
+    _setShake(this.id, 0.35);
+    _quiet(() => ultimateFx(this));
+    _quiet(() => sfx.levelUp());
+    _quiet(updateHUD);
   }
 
-  /** Ends the running ultimate. */
+  /** Ends the running ultimate and its aura. */
   _endUltimate(): void {
     this.ultimateActive = false;
+    this._ultimateTimer = 0;
+    const aura = this._ultAuraEntry as { timer: number } | null;
+    if (aura) aura.timer = 0;
+    this._ultAuraEntry = null;
+    _quiet(() => showPlayerToast(this.id, 'Ultimate fades.'));
+    _quiet(updateHUD);
   }
 
-  /** Unlocks the ultimate. */
+  /** One-time release of the ultimate (never stored: every page starts locked). */
   grantShikai(): void {
-    // the ultimate comes with the dragon forms work
+    if (this.shikaiUnlocked) return;
+    this.shikaiUnlocked = true;
+    _quiet(() => zunoAchievement('shikai'));
+    const names = SHIKAI_NAMES[this.id === 1 ? 1 : 2];
+    _quiet(() => showBanner(names.title + ': ' + names.sub, 'Power released — ULTIMATE awakened', names.color));
+    _quiet(() => spawnTransformPillar(this, this.id === 1 ? 'human' : this.getElement()));
+    _setShake(this.id, 0.2);
+    _quiet(updateHUD);
   }
 
   /**
@@ -1400,10 +1514,147 @@ export class Player {
     this._medLotusEntry = null;
   }
 
-  /** The ally AI's step after the timers: for now it only keeps its body on it. */
-  _runAiPartner(dt: number, _players: (Player | undefined)[], _speed: number): void {
-    this._finishStep(dt, false);
+  /**
+   * One simulation step of the ally AI, after the timers: close on the nearest live enemy within
+   * 20 and swing when strictly nearer than 2.8, else follow the played hero to within 5. It never
+   * blocks, dodges, jumps, changes form, uses a special or fires its own ultimate.
+   */
+  _runAiPartner(dt: number, players: (Player | undefined)[], speed: number): void {
+    const list = _enemies();
+    const n = list.length;
+    let target: EnemyLike | null = null;
+    let best = Infinity;
+    for (let i = 0; i < n; i++) {
+      const e = list[i];
+      if (!e || !e.alive) continue;
+      const d = this.pos.distanceTo(e.pos);
+      if (d < best) {
+        best = d;
+        target = e;
+      }
+    }
+    let played: Player | undefined;
+    for (let i = 0; i < players.length; i++) {
+      const p = players[i];
+      if (p && p !== this && !p._isAiPartner && !p.inactive) {
+        played = p;
+        break;
+      }
+    }
+
+    let moving = false;
+    if (target && best < AI_ENGAGE_RANGE) {
+      _mv.set(target.pos.x - this.pos.x, 0, target.pos.z - this.pos.z);
+      const len = _mv.length();
+      if (len > 0) _mv.multiplyScalar(1 / len);
+      if (best > AI_ATTACK_RANGE) {
+        moving = this._aiMove(speed * dt);
+      } else if (best < AI_ATTACK_RANGE && this._attackCd <= 0) {
+        // An enemy straight overhead gives no ground direction: keep the old facing.
+        if (len > 0) this.facing.copy(_mv);
+        this.attack();
+      }
+    } else if (played) {
+      _mv.set(played.pos.x - this.pos.x, 0, played.pos.z - this.pos.z);
+      const len = _mv.length();
+      if (len > AI_FOLLOW_RANGE) {
+        _mv.multiplyScalar(1 / len);
+        moving = this._aiMove(speed * dt);
+      }
+    }
+    clampToArena(this.pos);
+    this.pos.y = 0;
+    this._finishStep(dt, moving);
   }
+
+  /** Moves the ally `step` metres along the unit ground direction in the scratch vector; true when it counts as moving. */
+  private _aiMove(step: number): boolean {
+    if (_mv.x === 0 && _mv.z === 0) return false;
+    this.facing.copy(_mv);
+    this.pos.addScaledVector(_mv, step);
+    return step * step > MOVING_SQ;
+  }
+}
+
+// ---- forms, ultimate and ally AI ----
+const TRANSFORM_CD = 1.0;
+const SHRINK_TIME = 0.26;
+const SHRINK_SPIN = 14;
+const POP_TIME = 0.3;
+/** Ally AI: engage enemies nearer than this (straight-line). */
+const AI_ENGAGE_RANGE = 20;
+/** Ally AI: swing when strictly nearer, close in when farther. */
+const AI_ATTACK_RANGE = 2.8;
+/** Ally AI: follow the played hero when farther than this on the ground. */
+const AI_FOLLOW_RANGE = 5;
+
+/** A named flash of a hero's big moment. */
+export interface NamedFlash {
+  title: string;
+  sub: string;
+  color: string;
+}
+
+/** The ultimate's banner per hero id. */
+export const ULTIMATE_NAMES: Readonly<Record<1 | 2, NamedFlash>> = Object.freeze({
+  1: Object.freeze({ title: 'AWAKENING', sub: 'Chi Sovereign', color: '#ffe27a' }),
+  2: Object.freeze({ title: 'BANKAI', sub: 'Heavenly Dragon Sovereign', color: '#ff6a2a' }),
+});
+
+/** The Shikai release's banner per hero id. */
+export const SHIKAI_NAMES: Readonly<Record<1 | 2, NamedFlash>> = Object.freeze({
+  1: Object.freeze({ title: 'SHIKAI', sub: 'Staff of the Undying Wind', color: '#ffd24b' }),
+  2: Object.freeze({ title: 'SHIKAI', sub: 'Dragon Claw Manifest', color: '#46d6e0' }),
+});
+
+/** What the forms drive of a dragon body: its rig when procedural, its animator when loaded. */
+interface DragonBody extends THREE.Object3D {
+  _segments?: unknown[];
+  _trail?: THREE.Object3D;
+  _rig?: {
+    update(dt: number, pos: THREE.Vector3, yaw: number, enemies: unknown[]): void;
+    reveal(pos: THREE.Vector3, yaw: number): void;
+  };
+  _gltfCharInst?: { setLocomotion(moving: boolean, running: boolean): void; update(dt: number): void };
+}
+
+/** The old dragon shrinks and spins out over 0.26 s (simulation time), then leaves unless its form came back. */
+function _shrinkOut(hero: Player, form: FormName, body: DragonBody): void {
+  const yaw0 = body.rotation.y;
+  let p = 0;
+  _fxEffects.push({
+    timer: SHRINK_TIME,
+    tick(dt: number) {
+      p += dt / SHRINK_TIME;
+      body.scale.setScalar(Math.max(0.02, 1 - p * p));
+      body.rotation.y += SHRINK_SPIN * dt;
+    },
+    cleanup() {
+      if (hero.form !== form) {
+        body.parent?.remove(body);
+        body._trail?.parent?.remove(body._trail);
+      }
+      body.rotation.y = yaw0;
+      body.scale.setScalar(1);
+    },
+  });
+}
+
+/** The human body pops in from 0.35 with a small overshoot over 0.3 s (simulation time). */
+function _popIn(body: THREE.Object3D): void {
+  let t = 0;
+  body.scale.setScalar(0.35);
+  _fxEffects.push({
+    timer: POP_TIME,
+    tick(dt: number) {
+      t += dt;
+      const v = Math.min(1, t / POP_TIME) - 1;
+      body.scale.setScalar(Math.max(0.35, 1 + 2.2 * v * v * v + 1.2 * v * v));
+    },
+    cleanup() {
+      body.scale.setScalar(1);
+    },
+  });
 }
 
 /** The reward of a perfect dodge, once per dodge. */

@@ -87,5 +87,19 @@ export function lotusPulse(_x: number, _z: number, _r: number): void {
 
 /** A slow warm burst under a meditating hero. */
 export function meditateFx(_hero: unknown): void {
+}
+
+/** Rings, burst, trauma and distortion of a change of hero 2's form. */
+export function transformFx(_hero: unknown, _form: string): void {
+  // recipes come with the effects work
+}
+
+/** Burst, rings, slash arcs, beam, impact frame and trauma of an ultimate firing. */
+export function ultimateFx(_hero: unknown): void {
+  // recipes come with the effects work
+}
+
+/** Beam, vortex rings, bursts and impact frames of the Resonance Link strike at (x, z). */
+export function linkFx(_x: number, _z: number): void {
   // recipes come with the effects work
 }

@@ -1,0 +1,48 @@
+// @vitest-environment happy-dom
+import * as THREE from 'three';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { gameState } from '../../../src/game/quest';
+import { _resetLink, linkState, tickLink } from '../../../src/combat/resonancelink';
+
+function hero(id: number, x: number): any {
+  return {
+    id, pos: new THREE.Vector3(x, 0, 0), atk: 10, resonance: 100, shikaiUnlocked: true, ultimateActive: false,
+    inactive: false, isKO: false, _isAiPartner: false, _iframes: 0, _linkWait: 0, _linkBuff: 0, cue: () => undefined,
+  };
+}
+
+beforeEach(() => {
+  _resetLink();
+  Object.assign(gameState, { state: 'WAVE2', spirits: [], p1: hero(1, -2), p2: hero(2, 2) });
+});
+
+describe('link prompt', () => {
+  it('is built on the first show as a fixed, non-interactive text pill and hidden again when a meter empties', () => {
+    expect(document.getElementById('link-prompt')).toBeNull();
+    tickLink(1 / 60);
+    const el = document.getElementById('link-prompt')!;
+    expect(el).toBe(linkState.el);
+    expect(el.textContent).toBe('RESONANCE LINK READY — press ULTIMATE together (R + Num*)');
+    expect(el.children.length).toBe(0);
+    expect([el.style.position, el.style.top, el.style.zIndex, el.style.pointerEvents, el.style.display])
+      .toEqual(['fixed', '21%', '44', 'none', 'block']);
+    expect(el.style.animation).toContain('linkpulse');
+    expect(document.getElementById('link-style')!.textContent).toContain('@keyframes linkpulse');
+
+    gameState.p2!.resonance = 40;
+    tickLink(1 / 60);
+    expect([el.style.display, linkState.shown]).toEqual(['none', false]);
+    gameState.p2!.resonance = 100;
+    tickLink(1 / 60);
+    expect(el.style.display).toBe('block');
+    expect(document.querySelectorAll('#link-prompt').length).toBe(1);
+  });
+
+  it('keeps its last state while no step runs and writes the style only on a change', () => {
+    tickLink(1 / 60);
+    const el = linkState.el!;
+    el.style.display = 'flex'; // a write from elsewhere survives steps that change nothing
+    tickLink(1 / 60);
+    expect(el.style.display).toBe('flex');
+  });
+});
