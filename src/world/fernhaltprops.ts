@@ -906,42 +906,57 @@ export interface PropsCtx {
   themeRefs?: { cherryMats?: THREE.Material[]; grassMats?: THREE.Material[]; flowerMats?: THREE.Material[] } | null;
 }
 
+/** One prop as the layout placed it. */
+export interface PlacedProp {
+  /** The builder's name ("torii", "blossomTree", "bush", …). */
+  kind: string;
+  x: number;
+  z: number;
+  yaw: number;
+  s: number;
+  /** The arena quarter it is filed in. */
+  quarter: number;
+  prop: Bucket;
+}
+
+/** Every decision of one level's dressing, before anything is merged. */
+export interface PropsPlan {
+  level: 1 | 2 | 3;
+  props: PlacedProp[];
+  /** Tufts and flowers by quarter. */
+  tufts: InstanceItem[][];
+  flowers: InstanceItem[][];
+  /** The pond, then on level 3 the toxic pools. */
+  circles: Circle[];
+}
+
 /**
- * Dresses the arena of one level into a group "fernhalt-props-L<level>": landmarks, pond and
- * bridge, lanterns, trees, pines, bamboo, boulders, level extras, bushes, merged per
- * material bucket and per quarter of the arena, one water mesh, and instanced tufts and
- * flowers per quarter. Deterministic for a level and quality. On level 1 the canopy, grass
- * and flower materials are registered in `themeRefs` for the level themes. Build time only.
+ * Lays out the dressing of one level (2 and 3 exactly, anything else level 1) with one
+ * fresh generator seeded with 7, in a fixed draw order: lanterns, trees, pines, bamboo,
+ * boulders, crystals, bushes, pods, tufts, flowers. Low quality asks for fewer bushes,
+ * tufts and flowers, so the later draws differ between the two settings.
  */
-export function buildFernhaltProps(level: number, ctx: PropsCtx | null, quality: Quality): THREE.Group {
+export function planFernhaltProps(level: number, quality: Quality): PropsPlan {
   const lv: 1 | 2 | 3 = level === 2 || level === 3 ? level : 1;
   const style = styleOf(lv);
-  const mats = levelMats(lv);
   const low = quality === 'low';
   const rng = mulberry32(7);
+  const props: PlacedProp[] = [];
   const circles: Circle[] = [[POND.x, POND.z, POND.r]];
-  const buckets: Record<MeshBucket, KitPart[][]> = {
-    solid: [[], [], [], []],
-    canopy: [[], [], [], []],
-    rock: [[], [], [], []],
-    glow: [[], [], [], []],
-  };
-  const add = (prop: Bucket, x: number, z: number, yaw: number, s: number, at?: Point): void => {
-    const q = at ? sectorOf(at[0], at[1]) : sectorOf(x, z);
-    for (const key of MESH_BUCKETS) {
-      if (prop[key].length) buckets[key][q].push(...place(prop[key], x, 0, z, yaw, s));
-    }
+  const add = (kind: string, prop: Bucket, x: number, z: number, yaw: number, s: number, at?: Point): void => {
+    const quarter = at ? sectorOf(at[0], at[1]) : sectorOf(x, z);
+    props.push({ kind, x, z, yaw, s, quarter, prop });
   };
 
-  add(torii(style, lv), 0, -32, 0, 1);
-  add(pagoda(style, lv), 22, -22, faceOrigin(22, -22), 0.95);
-  add(shrine(style), -25, -20, faceOrigin(-25, -20), 1);
+  add('torii', torii(style, lv), 0, -32, 0, 1);
+  add('pagoda', pagoda(style, lv), 22, -22, faceOrigin(22, -22), 0.95);
+  add('shrine', shrine(style), -25, -20, faceOrigin(-25, -20), 1);
   const pondAt: Point = [POND.x, POND.z];
-  add(pondParts(style, lv), 0, 0, 0, 1, pondAt);
-  add(bridgeParts(style, lv), 0, 0, 0, 1, pondAt);
+  add('pond', pondParts(style, lv), 0, 0, 0, 1, pondAt);
+  add('bridge', bridgeParts(style, lv), 0, 0, 0, 1, pondAt);
 
   const glow = lv === 1 ? '#ffd27a' : lv === 2 ? '#bfe6ff' : '#b8ff6a';
-  for (const [x, z] of LANTERNS) add(lantern(style, glow), x, z, TAU * rng(), 0.85);
+  for (const [x, z] of LANTERNS) add('lantern', lantern(style, glow), x, z, TAU * rng(), 0.85);
 
   TREES.forEach(([x, z, s], i) => {
     const yaw = TAU * rng();
@@ -949,55 +964,36 @@ export function buildFernhaltProps(level: number, ctx: PropsCtx | null, quality:
     const near = dist < 20 && !low;
     const d = near ? 2 : 1;
     const lod = near ? 0 : low || dist > 34 ? 2 : 1;
-    if (lv === 1) add(blossomTree(style, i + 1, d, lod), x, z, yaw, s);
+    if (lv === 1) add('blossomTree', blossomTree(style, i + 1, d, lod), x, z, yaw, s);
     else if (lv === 2) {
-      if (i % 4 === 3) add(blossomTree(style, i + 1, d, lod), x, z, yaw, s);
-      else add(pine(style, i + 3, true), x, z, yaw, 1.05 * s);
-    } else if (i % 4 === 3) add(blossomTree(style, i + 1, 1, 2), x, z, yaw, 0.95 * s);
-    else add(deadTree(style, i + 5), x, z, yaw, 0.95 * s);
+      if (i % 4 === 3) add('blossomTree', blossomTree(style, i + 1, d, lod), x, z, yaw, s);
+      else add('pine', pine(style, i + 3, true), x, z, yaw, 1.05 * s);
+    } else if (i % 4 === 3) add('blossomTree', blossomTree(style, i + 1, 1, 2), x, z, yaw, 0.95 * s);
+    else add('deadTree', deadTree(style, i + 5), x, z, yaw, 0.95 * s);
   });
   PINES.forEach(([x, z, s], i) => {
     const yaw = TAU * rng();
-    if (lv === 3) add(deadTree(style, i + 40), x, z, yaw, 0.9 * s);
-    else add(pine(style, i + 20, lv === 2), x, z, yaw, s);
+    if (lv === 3) add('deadTree', deadTree(style, i + 40), x, z, yaw, 0.9 * s);
+    else add('pine', pine(style, i + 20, lv === 2), x, z, yaw, s);
   });
-  BAMBOO.forEach(([x, z], i) => add(bambooClump(style, i + 3, lv === 3), x, z, TAU * rng(), 1));
-  ROCKS.forEach(([x, z, s], i) => add(boulder(style, i + 1, lv), x, z, TAU * rng(), s));
-  if (lv === 2) CRYSTALS.forEach(([x, z], i) => add(crystals(i + 11, 0.8), x + 2.2, z + 1.5, TAU * rng(), 1));
+  BAMBOO.forEach(([x, z], i) => add('bamboo', bambooClump(style, i + 3, lv === 3), x, z, TAU * rng(), 1));
+  ROCKS.forEach(([x, z, s], i) => add('boulder', boulder(style, i + 1, lv), x, z, TAU * rng(), s));
+  if (lv === 2) {
+    CRYSTALS.forEach(([x, z], i) => add('crystals', crystals(i + 11, 0.8), x + 2.2, z + 1.5, TAU * rng(), 1));
+  }
 
   const slots: readonly (readonly number[])[] = [...TREES, ...PINES, ...ROCKS, ...LANTERNS, ...BAMBOO];
   scatter(rng, low ? 10 : 18, 15, 46, bushGround, slots, 3.6).forEach(([x, z], i) => {
     const yaw = TAU * rng();
-    add(bush(style, i + 1, lv), x, z, yaw, 0.9 + 0.5 * rng());
+    add('bush', bush(style, i + 1, lv), x, z, yaw, 0.9 + 0.5 * rng());
   });
   if (lv === 3) {
     scatter(rng, 16, 12, 44, bushGround, slots, 2.4).forEach(([x, z], i) => {
       const yaw = TAU * rng();
-      add(sporePod(style, i + 7), x, z, yaw, 0.9 + 0.6 * rng());
+      add('sporePod', sporePod(style, i + 7), x, z, yaw, 0.9 + 0.6 * rng());
     });
     circles.push(...TOXIC_POOLS);
   }
-
-  const group = new THREE.Group();
-  group.name = 'fernhalt-props-L' + lv;
-  const bucketMat: Record<MeshBucket, THREE.Material> = { solid: MAT, canopy: mats.canopy, rock: MAT_FLAT, glow: mats.glow };
-  for (const key of MESH_BUCKETS) {
-    for (let q = 0; q < 4; q++) {
-      const list = buckets[key][q];
-      if (!list.length) continue;
-      const mesh = meshOf(list, bucketMat[key], key !== 'glow');
-      mesh.name = key;
-      group.add(mesh);
-    }
-  }
-
-  mats.water ??= makeWaterMat(lv, circles, low ? 'low' : 'high');
-  const water = new THREE.Mesh(waterDiscs(circles), mats.water);
-  water.name = 'water';
-  water.castShadow = false;
-  water.receiveShadow = false;
-  water.renderOrder = 1;
-  group.add(water);
 
   const tufts: InstanceItem[][] = [[], [], [], []];
   const maxTufts = low ? 600 : 1400;
@@ -1027,11 +1023,58 @@ export function buildFernhaltProps(level: number, ctx: PropsCtx | null, quality:
     const sy = 0.5 + 0.3 * rng();
     flowers[sectorOf(x, z)].push({ x, y: 0.09, z, s, sy, color: style.flowers[Math.floor(3 * rng())] });
   }
-  const tuftGeo = tuftGeometry(style);
+  return { level: lv, props, tufts, flowers, circles };
+}
+
+/**
+ * Dresses the arena of one level into a group "fernhalt-props-L<level>": the plan's props
+ * merged per material bucket and per quarter of the arena (at most 16 meshes), one water
+ * mesh, and instanced tufts and flowers per quarter (8 meshes). On level 1 the canopy,
+ * grass and flower materials are registered in `themeRefs` for the level themes.
+ * Deterministic for a level and quality. Build time only.
+ */
+export function buildFernhaltProps(level: number, ctx: PropsCtx | null, quality: Quality): THREE.Group {
+  const plan = planFernhaltProps(level, quality);
+  const lv = plan.level;
+  const mats = levelMats(lv);
+  const buckets: Record<MeshBucket, KitPart[][]> = {
+    solid: [[], [], [], []],
+    canopy: [[], [], [], []],
+    rock: [[], [], [], []],
+    glow: [[], [], [], []],
+  };
+  for (const p of plan.props) {
+    for (const key of MESH_BUCKETS) {
+      if (p.prop[key].length) buckets[key][p.quarter].push(...place(p.prop[key], p.x, 0, p.z, p.yaw, p.s));
+    }
+  }
+
+  const group = new THREE.Group();
+  group.name = 'fernhalt-props-L' + lv;
+  const bucketMat: Record<MeshBucket, THREE.Material> = { solid: MAT, canopy: mats.canopy, rock: MAT_FLAT, glow: mats.glow };
+  for (const key of MESH_BUCKETS) {
+    for (let q = 0; q < 4; q++) {
+      const list = buckets[key][q];
+      if (!list.length) continue;
+      const mesh = meshOf(list, bucketMat[key], key !== 'glow');
+      mesh.name = key;
+      group.add(mesh);
+    }
+  }
+
+  mats.water ??= makeWaterMat(lv, plan.circles, quality === 'low' ? 'low' : 'high');
+  const water = new THREE.Mesh(waterDiscs(plan.circles), mats.water);
+  water.name = 'water';
+  water.castShadow = false;
+  water.receiveShadow = false;
+  water.renderOrder = 1;
+  group.add(water);
+
+  const tuftGeo = tuftGeometry(styleOf(lv));
   const flowerGeo = octa(0.15);
   for (let q = 0; q < 4; q++) {
-    group.add(meadowLayer(tuftGeo, mats.grass, tufts[q], 'tufts', 2));
-    group.add(meadowLayer(flowerGeo, mats.flower, flowers[q], 'flowers', 1));
+    group.add(meadowLayer(tuftGeo, mats.grass, plan.tufts[q], 'tufts', 2));
+    group.add(meadowLayer(flowerGeo, mats.flower, plan.flowers[q], 'flowers', 1));
   }
 
   const refs = ctx?.themeRefs;
