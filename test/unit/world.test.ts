@@ -228,7 +228,7 @@ describe('world entry', () => {
     expect([inst.count, inst.frustumCulled, inst.name]).toEqual([60, false, 'petals']);
     expect(inst.instanceMatrix.usage).toBe(THREE.DynamicDrawUsage);
     const mat = inst.material as THREE.MeshBasicMaterial;
-    expect([hex(mat.color), mat.opacity, mat.transparent, mat.side]).toEqual([0xffaacc, 0.8, true, THREE.DoubleSide]);
+    expect([hex(mat.color), mat.opacity, mat.transparent, mat.side, mat.forceSinglePass]).toEqual([0xffaacc, 0.8, true, THREE.DoubleSide, true]);
     const geo = inst.geometry as THREE.PlaneGeometry;
     expect([geo.parameters.width, geo.parameters.height]).toEqual([0.15, 0.1]);
     for (const p of ctx.petals as PetalProxy[]) {
