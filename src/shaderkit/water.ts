@@ -326,6 +326,23 @@ function col(v: ColorOption | undefined, fallback: ColorOption): THREE.Color {
   return new THREE.Color(v ?? fallback);
 }
 
+/** Fog, time, sun and sky uniforms shared by the water and flow programs. */
+function lightUniforms(
+  sky: SkyOption,
+  o: { sunColor?: ColorOption; spec?: number; glints?: number },
+): Record<string, THREE.IUniform> {
+  return {
+    ...THREE.UniformsUtils.clone(THREE.UniformsLib.fog),
+    uTime: { value: 0 },
+    uSunDir: { value: sky.sun },
+    uSkyTop: { value: new THREE.Color(sky.top) },
+    uSkyHor: { value: new THREE.Color(sky.hor) },
+    uSunCol: { value: col(o.sunColor, '#ffe6b8') },
+    uSpec: { value: o.spec ?? 1 },
+    uGlint: { value: o.glints ?? 1 },
+  };
+}
+
 function requireSky(sky: SkyOption | undefined): SkyOption {
   if (!sky || !sky.sun) throw new Error('shaderkit: waterMaterial needs a sky');
   return sky;
@@ -351,14 +368,7 @@ export function waterMaterial(opts: WaterOptions): THREE.ShaderMaterial {
   const foamDef = frozen ? '#ffffff' : '#fff7ec';
 
   const uniforms: Record<string, THREE.IUniform> = {
-    ...THREE.UniformsUtils.clone(THREE.UniformsLib.fog),
-    uTime: { value: 0 },
-    uSunDir: { value: sky.sun },
-    uSkyTop: { value: new THREE.Color(sky.top) },
-    uSkyHor: { value: new THREE.Color(sky.hor) },
-    uSunCol: { value: col(o.sunColor, '#ffe6b8') },
-    uSpec: { value: o.spec ?? 1 },
-    uGlint: { value: o.glints ?? 1 },
+    ...lightUniforms(sky, o),
     uShoreScale: { value: o.shoreScale ?? 1 },
     uGlow: { value: o.glow ?? 0 },
     uDeep: { value: col(o.deep, deepDef) },
@@ -672,14 +682,7 @@ export function flowMaterial(opts: FlowOptions): THREE.ShaderMaterial {
   const preset = FLOW_KINDS[o.kind ?? 'water'] ?? FLOW_KINDS.water;
   const uniforms: Record<string, THREE.IUniform> = {
     ...THREE.UniformsUtils.clone(THREE.UniformsLib.lights),
-    ...THREE.UniformsUtils.clone(THREE.UniformsLib.fog),
-    uTime: { value: 0 },
-    uSunDir: { value: sky.sun },
-    uSkyTop: { value: new THREE.Color(sky.top) },
-    uSkyHor: { value: new THREE.Color(sky.hor) },
-    uSunCol: { value: col(o.sunColor, '#ffe6b8') },
-    uSpec: { value: o.spec ?? 1 },
-    uGlint: { value: o.glints ?? 1 },
+    ...lightUniforms(sky, o),
     uFlow: { value: o.flow ?? 0.5 },
     uGlow: { value: o.glow ?? preset.glow },
     uEdge: { value: o.edge ?? 0.7 },

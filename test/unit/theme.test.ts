@@ -1,13 +1,12 @@
 import * as THREE from 'three';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ctx } from '../../src/state';
-import { seedRandom } from '../../src/rng';
 import { levelMats } from '../../src/world/fernhaltprops';
 import type { FernhaltController } from '../../src/world/fernhaltworld';
-import { buildLighting, setCanvasFactory, type ThemeRefs } from '../../src/world/sky';
-import { buildWorld, resetPetal, type PetalProxy } from '../../src/world/garden';
+import type { ThemeRefs } from '../../src/world/sky';
+import { resetPetal, type PetalProxy } from '../../src/world/garden';
 import { THEMES, _tintMaterials, applyLevelTheme } from '../../src/world/theme';
-import { fakeCanvas, lastStops, type FakeCanvas } from './fakecanvas';
+import { buildTestWorld, endTestWorld, lastStops, type FakeCanvas } from './worldfixture';
 
 let refs: ThemeRefs;
 let controller: FernhaltController;
@@ -46,24 +45,14 @@ function expectTint(m: Tinted, tint: number, mix?: number) {
 }
 
 beforeAll(() => {
-  setCanvasFactory((w, h) => fakeCanvas(w, h));
-  seedRandom(5);
-  ctx.scene = new THREE.Scene();
-  ctx.scene.fog = new THREE.Fog(0xe9d3b4, 90, 320);
-  ctx.quality = 'low';
-  ctx.themeRefs = null;
-  buildLighting();
-  buildWorld();
+  buildTestWorld('low', 5);
   refs = ctx.themeRefs as ThemeRefs;
   controller = ctx.fernhalt as FernhaltController;
   // give the flora materials a non-white base, as a tinted role would have
   levelMats(1).canopy.color.setRGB(0.8, 0.6, 0.7);
   base = new Map(tinted().map((m) => [m, m.color.clone()]));
 });
-afterAll(() => {
-  setCanvasFactory(null);
-  seedRandom(null);
-});
+afterAll(endTestWorld);
 beforeEach(() => applyLevelTheme(1));
 
 describe('level themes', () => {

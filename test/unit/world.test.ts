@@ -1,40 +1,23 @@
 import * as THREE from 'three';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ctx } from '../../src/state';
-import { seedRandom } from '../../src/rng';
 import { MAT } from '../../src/world/fernhaltkit';
 import { POND, WIND, levelMats, waterMats } from '../../src/world/fernhaltprops';
 import type { FernhaltController, Koi } from '../../src/world/fernhaltworld';
-import { buildLighting, buildSky, DOME_ORDER, SKY_MID, setCanvasFactory, type ThemeRefs } from '../../src/world/sky';
-import { buildWorld, resetPetal, syncPetals, type PetalProxy } from '../../src/world/garden';
-import { fakeCanvas, lastStops, type FakeCanvas } from './fakecanvas';
+import { buildLighting, buildSky, DOME_ORDER, SKY_MID, type ThemeRefs } from '../../src/world/sky';
+import { resetPetal, syncPetals, type PetalProxy } from '../../src/world/garden';
+import { buildTestWorld, endTestWorld, freshScene, lastStops, type FakeCanvas } from './worldfixture';
 
 const hex = (c: THREE.Color) => c.getHex();
 let controller: FernhaltController;
 let refs: ThemeRefs;
 
-function freshScene(): THREE.Scene {
-  const scene = new THREE.Scene();
-  scene.fog = new THREE.Fog(0xffffff, 1, 2);
-  ctx.scene = scene;
-  return scene;
-}
-
 beforeAll(() => {
-  setCanvasFactory((w, h) => fakeCanvas(w, h));
-  seedRandom(11);
-  freshScene();
-  ctx.quality = 'high';
-  ctx.themeRefs = null;
-  buildLighting();
-  buildWorld();
+  buildTestWorld('high', 11);
   controller = ctx.fernhalt as FernhaltController;
   refs = ctx.themeRefs as ThemeRefs;
 });
-afterAll(() => {
-  setCanvasFactory(null);
-  seedRandom(null);
-});
+afterAll(endTestWorld);
 
 describe('lights', () => {
   it('hemisphere fill, key sun, rim and impact light as built, the key sun the only shadow caster', () => {
@@ -162,13 +145,15 @@ describe('classic sky', () => {
     expect(lowMat.map).toBe(highMat.map);
   });
 
-  it('buildSky makes themeRefs when it is missing', () => {
+  it('buildSky makes themeRefs when it is missing and sets the fog', () => {
     const keep = { scene: ctx.scene, refs: ctx.themeRefs, glow: ctx.sunGlow };
     try {
-      freshScene();
+      freshScene().fog = new THREE.Fog(0xffffff, 1, 2);
       ctx.themeRefs = null;
       buildSky();
       expect(ctx.themeRefs.mountainMats).toHaveLength(3);
+      const fog = ctx.scene!.fog as THREE.Fog;
+      expect([hex(fog.color), fog.near, fog.far]).toEqual([0xe9d3b4, 90, 320]);
       expect(ctx.themeRefs.skyCanvas).toBeDefined();
     } finally {
       ctx.scene = keep.scene;

@@ -37,12 +37,11 @@ vi.mock('three', async (orig) => {
 vi.mock('../../src/world/skyisland', () => ({ buildSkyIsland: vi.fn(() => null) }));
 
 import { ctx } from '../../src/state';
-import { buildLighting, DOME_ORDER, setCanvasFactory, type ThemeRefs } from '../../src/world/sky';
-import { buildWorld } from '../../src/world/garden';
+import { DOME_ORDER, type ThemeRefs } from '../../src/world/sky';
 import { applyLevelTheme } from '../../src/world/theme';
 import { HDR_URL, _resetWorld3D, enhanceWorld3D } from '../../src/world/world3d';
 import { buildSkyIsland } from '../../src/world/skyisland';
-import { fakeCanvas } from './fakecanvas';
+import { buildTestWorld, endTestWorld } from './worldfixture';
 
 const flush = () => new Promise((ok) => setTimeout(ok, 0));
 let renderer: THREE.WebGLRenderer;
@@ -56,17 +55,11 @@ function classicSky() {
 }
 
 beforeAll(() => {
-  setCanvasFactory((w, h) => fakeCanvas(w, h));
-  ctx.scene = new THREE.Scene();
-  ctx.scene.fog = new THREE.Fog(0xe9d3b4, 90, 320);
-  ctx.quality = 'low';
-  ctx.themeRefs = null;
-  buildLighting();
-  buildWorld();
+  buildTestWorld('low');
   renderer = { toneMappingExposure: 1.08 } as unknown as THREE.WebGLRenderer;
   ctx.renderer = renderer;
 });
-afterAll(() => setCanvasFactory(null));
+afterAll(endTestWorld);
 beforeEach(() => {
   _resetWorld3D();
   hdr.urls.length = 0;

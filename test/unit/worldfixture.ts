@@ -1,7 +1,14 @@
 /**
- * A recording stand-in for a 2D canvas, so the world's painters run under Node and tests
- * can read what they painted (gradients with their stops, fills, strokes).
+ * The test world: a recording stand-in for a 2D canvas, so the world's painters run under
+ * Node and tests can read what they painted (gradients with their stops, fills, strokes),
+ * and the start-up of the world as the page does it (lights, then the world entry).
  */
+import * as THREE from 'three';
+import { ctx, type Quality } from '../../src/state';
+import { seedRandom } from '../../src/rng';
+import { buildLighting, setCanvasFactory } from '../../src/world/sky';
+import { buildWorld } from '../../src/world/garden';
+
 export interface Gradient {
   kind: 'linear' | 'radial';
   args: number[];
@@ -56,4 +63,29 @@ export function fakeCanvas(width: number, height: number): FakeCanvas {
 export function lastStops(c: FakeCanvas): [number, string][] {
   const f = c.fills[c.fills.length - 1];
   return (f?.style as Gradient | undefined)?.stops ?? [];
+}
+
+/** A fresh scene with the page's start-up fog, made the shared context's scene. */
+export function freshScene(): THREE.Scene {
+  const scene = new THREE.Scene();
+  scene.fog = new THREE.Fog(0xe9d3b4, 90, 320);
+  ctx.scene = scene;
+  return scene;
+}
+
+/** Builds the lights and the world into a fresh scene at a quality, with painted canvases recorded. */
+export function buildTestWorld(quality: Quality, seed: number | null = null): void {
+  setCanvasFactory((w, h) => fakeCanvas(w, h));
+  seedRandom(seed);
+  freshScene();
+  ctx.quality = quality;
+  ctx.themeRefs = null;
+  buildLighting();
+  buildWorld();
+}
+
+/** Puts the page's own canvas maker and random source back. */
+export function endTestWorld(): void {
+  setCanvasFactory(null);
+  seedRandom(null);
 }
