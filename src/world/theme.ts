@@ -79,6 +79,7 @@ export function themeOf(level: unknown): Theme {
 type Tintable = THREE.Material & { color: THREE.Color; _themeBaseColor?: THREE.Color };
 
 const _tint = new THREE.Color();
+const NO_MIX: NonNullable<Theme['tintMix']> = Object.freeze({});
 
 /**
  * Tints each material of the list from its stored base colour, in linear light: a blend
@@ -145,7 +146,7 @@ export function applyLevelTheme(level?: number): void {
     ctx.rimLight.intensity = theme.rim.intensity;
   }
 
-  const mix = theme.tintMix ?? {};
+  const mix = theme.tintMix ?? NO_MIX;
   _tintMaterials(refs.mountainMats, theme.mountainTint, mix.mountain);
   _tintMaterials(refs.cherryMats, theme.cherryTint, mix.cherry);
   _tintMaterials(refs.grassMats, theme.grassTint, mix.grass);
