@@ -51,6 +51,45 @@ if (!exe) {
     }
     loads.sort((a, b) => a - b);
     report.push(['load to first menu frame (median of 3)', `${loads[1].toFixed(0)} ms`]);
+
+    // Draw calls and triangles of one frame of an empty level-1 arena, full-screen, from a
+    // camera parked where the follow camera looks over the plaza.
+    for (const quality of ['low', 'high']) {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+      await page.addInitScript(`localStorage.setItem('vhw_quality', '${quality}')`);
+      await page.goto(server.url, { waitUntil: 'load' });
+      await page.waitForFunction('window.__game !== undefined', undefined, { timeout: 60_000 });
+      const info = await page.evaluate(
+        () =>
+          new Promise((ok) => {
+            const ctx = window.__ctx;
+            ctx.gameState.state = 'WAVE1';
+            ctx.mode = '1p';
+            ctx.soloChar = 'tolvar';
+            window.dispatchEvent(new Event('resize'));
+            window.__game.setCam('p1', [0, 9, 24], [0, 2, 0]);
+            let n = 4;
+            // the game's frame callback was booked first, so this one reads the frame just drawn
+            const tick = () => {
+              if (--n > 0) return requestAnimationFrame(tick);
+              const r = ctx.renderer;
+              const frame = { calls: r.info.render.calls, triangles: r.info.render.triangles };
+              // The painted clouds are placed at random on each load; measure without them too.
+              for (const c of ctx.cloudLayers) c.visible = false;
+              r.shadowMap.needsUpdate = true;
+              r.render(ctx.scene, ctx.cameras.p1);
+              const bare = { calls: r.info.render.calls, triangles: r.info.render.triangles };
+              for (const c of ctx.cloudLayers) c.visible = true;
+              ok({ frame, bare });
+            };
+            requestAnimationFrame(tick);
+          }),
+      );
+      const { frame, bare } = info;
+      report.push([`level-1 arena frame, "${quality}" quality`, `${frame.calls} draw calls, ${frame.triangles} triangles`]);
+      report.push([`  the same without the clouds`, `${bare.calls} draw calls, ${bare.triangles} triangles`]);
+      await page.close();
+    }
   } finally {
     await browser.close();
     await server.close();

@@ -76,7 +76,9 @@ export interface Ctx {
   cloudLayers: any[];
   pondRipple: THREE.Object3D | null;
   sunGlow: THREE.Object3D | null;
-  fernhalt?: { update(dt: number): void; setLevel(level: number): void };
+  fernhalt?: { update(dt: number): void; setLevel(level: number): void; ensure?(level: number): unknown };
+  /** The level-theme entry, published by the world entry for the flow and the page test object. */
+  applyLevelTheme?: (level?: number) => void;
   skyIsland?: { update(dt: number): void; applyTheme(level: number, renderer: THREE.WebGLRenderer): void };
   fixedSunDir?: THREE.Vector3;
   godRayStrength?: number;

@@ -1,7 +1,79 @@
-/** The on-demand world upgrade (sky-island look, or image-lit sky). */
-import type * as THREE from 'three';
+/**
+ * The on-demand world upgrade, run once after start-up: the sky-island look, or when that
+ * cannot be built (or the page asks for "sky=hdri") the image-lit sky from the packaged HDR
+ * image. Neither failing leaves the classic painted sky as it is. Never throws.
+ */
+import * as THREE from 'three';
+import { HDRLoader } from 'three/examples/jsm/loaders/HDRLoader.js';
+import { ctx } from '../state';
+import { hideClassicSky, type ThemeRefs } from './sky';
 
-/** Runs once per page; its own failures are silent. */
-export async function enhanceWorld3D(_renderer: THREE.WebGLRenderer, _scene: THREE.Scene): Promise<void> {
-  // the upgrade arrives with the world work
+/** The HDR sky image of the image-lit look (optional asset). */
+export const HDR_URL = 'assets/hdri/kloppenheim_06_puresky_1k.hdr';
+
+let _ran = false;
+
+function skyParam(): string | null {
+  try {
+    return new URLSearchParams(location.search).get('sky');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Upgrades the world's sky at most once per page: the sky island, else the image-lit sky.
+ * Resolves once the sky-island attempt is over; the HDR image loads in the background.
+ */
+export async function enhanceWorld3D(renderer: THREE.WebGLRenderer, scene: THREE.Scene): Promise<void> {
+  if (_ran || !renderer || !scene) return;
+  _ran = true;
+  if (skyParam() === 'hdri') {
+    imageLighting(renderer, scene);
+    return;
+  }
+  let built: unknown = null;
+  try {
+    const m = await import('./skyisland');
+    built = m.buildSkyIsland(renderer, scene);
+  } catch {
+    built = null;
+  }
+  if (!built) imageLighting(renderer, scene);
+}
+
+/** Lights the scene from the HDR sky image and shows it as the background, once it loads. */
+function imageLighting(renderer: THREE.WebGLRenderer, scene: THREE.Scene): void {
+  let pmrem: THREE.PMREMGenerator;
+  try {
+    pmrem = new THREE.PMREMGenerator(renderer);
+    pmrem.compileEquirectangularShader();
+  } catch {
+    return;
+  }
+  new HDRLoader().load(
+    HDR_URL,
+    (tex) => {
+      try {
+        tex.mapping = THREE.EquirectangularReflectionMapping;
+        scene.environment = pmrem.fromEquirectangular(tex).texture;
+        scene.background = tex;
+        pmrem.dispose();
+        hideClassicSky(scene);
+        if (ctx.sun) ctx.sun.intensity = 0.85;
+        const hemi = (ctx.themeRefs as ThemeRefs | null)?.hemi;
+        if (hemi) hemi.intensity = 0.25;
+        renderer.toneMappingExposure = 0.95;
+      } catch {
+        // what was set so far stays
+      }
+    },
+    undefined,
+    () => pmrem.dispose(),
+  );
+}
+
+/** Forgets that the upgrade ran (tests). */
+export function _resetWorld3D(): void {
+  _ran = false;
 }

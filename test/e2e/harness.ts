@@ -5,7 +5,7 @@
  * are expected and never count.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 
 export interface GamePage {
   page: Page;
@@ -40,8 +40,12 @@ export function useBrowser(): { open(opts?: OpenOptions): Promise<GamePage> } {
   beforeAll(async () => {
     browser = await chromium.connect(inject('wsEndpoint'));
   });
+  // A page left open keeps rendering and slows every later test, so each test's pages close with it.
+  afterEach(async () => {
+    for (const p of pages.splice(0)) await p.close().catch(() => undefined);
+  });
   afterAll(async () => {
-    for (const p of pages) await p.close().catch(() => undefined);
+    for (const p of pages.splice(0)) await p.close().catch(() => undefined);
     await browser?.close();
   });
   return {

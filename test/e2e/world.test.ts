@@ -1,0 +1,122 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { canvasVariance, useBrowser } from './harness';
+import { frames } from './three-in-page';
+
+const b = useBrowser();
+
+/** Pixels whose colour differs by more than 0.1 of full scale in some channel, counted in the page. */
+async function pixelDiff(page: Page, a: string, c: string): Promise<{ diff: number; total: number }> {
+  return page.evaluate(
+    async ([x, y]) => {
+      const load = async (b64: string) => {
+        const img = new Image();
+        img.src = 'data:image/png;base64,' + b64;
+        await img.decode();
+        const cv = document.createElement('canvas');
+        cv.width = img.width;
+        cv.height = img.height;
+        const g = cv.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        return g.getImageData(0, 0, cv.width, cv.height).data;
+      };
+      const da = await load(x);
+      const db = await load(y);
+      let diff = 0;
+      for (let i = 0; i < da.length; i += 4) {
+        if (Math.abs(da[i] - db[i]) > 25 || Math.abs(da[i + 1] - db[i + 1]) > 25 || Math.abs(da[i + 2] - db[i + 2]) > 25) diff++;
+      }
+      return { diff, total: da.length / 4 };
+    },
+    [a, c] as const,
+  );
+}
+
+/** Themes a level the way a wave start does and parks a full-screen camera over the arena. */
+async function showLevel(page: Page, level: number) {
+  await page.evaluate((lv) => {
+    const ctx = window.__ctx!;
+    ctx.applyLevelTheme!(lv);
+    ctx.gameState.state = 'WAVE1';
+    ctx.mode = '1p';
+    ctx.soloChar = 'tolvar';
+    window.dispatchEvent(new Event('resize'));
+    window.__game.setCam('p1', [0, 9, 24], [0, 2, 0]);
+  }, level);
+  await frames(page, 3);
+  return page.evaluate(() => {
+    const ctx = window.__ctx! as any;
+    const scene = ctx.scene;
+    let dome = false;
+    scene.traverse((o: any) => {
+      if (o.isMesh && o.renderOrder === -10) dome = o.visible;
+    });
+    const shown = [...ctx.fernhalt.levels].filter(([, s]: any) => s.props.visible && s.floor.visible).map(([n]: any) => n);
+    return {
+      shown,
+      dome,
+      background: scene.background.isColor ? scene.background.getHexString() : 'image',
+      fog: [scene.fog.color.getHexString(), scene.fog.near, scene.fog.far],
+      sun: [ctx.sun.color.getHexString(), ctx.sun.intensity],
+      petal: ctx._petalInst.material.color.getHexString(),
+      active: ctx._activeTheme,
+      koi: ctx.koi[0].visible,
+    };
+  });
+}
+
+describe('world in Chromium', () => {
+  it('each level renders its own arena, sky and palette over the classic sky', async () => {
+    const g = await b.open({ viewport: { width: 480, height: 270 } });
+    // the sky island is not there yet and the HDR sky image is not shipped: the upgrade falls back twice
+    await g.page.waitForFunction(
+      () => performance.getEntriesByType('resource').some((e) => e.name.includes('kloppenheim_06_puresky_1k.hdr')),
+      undefined,
+      { timeout: 30_000 },
+    );
+    // the title page lies over the canvas; the pictures compare the 3D view alone
+    await g.page.evaluate(() => {
+      const m = document.getElementById('main-menu');
+      if (m) m.style.display = 'none';
+    });
+    await frames(g.page, 5);
+    const want = {
+      1: { shown: [1], background: 'a9d0e2', fog: ['e9d3b4', 90, 320], sun: ['fff0d6', 1.35], petal: 'ffaacc', koi: true },
+      2: { shown: [2], background: 'cfe2ef', fog: ['d4e2ee', 70, 280], sun: ['dfecff', 1.15], petal: 'ffffff', koi: false },
+      3: { shown: [3], background: '3a3f33', fog: ['4a3a50', 48, 220], sun: ['9fb878', 0.85], petal: '9fe04a', koi: false },
+    } as const;
+    const shots: string[] = [];
+    for (const lv of [1, 2, 3] as const) {
+      const info = await showLevel(g.page, lv);
+      expect(info).toEqual({ ...want[lv], dome: true, active: lv });
+      expect(await canvasVariance(g.page, '#gameCanvas')).toBeGreaterThan(50);
+      shots.push((await g.page.locator('#gameCanvas').screenshot()).toString('base64'));
+    }
+    for (const [i, j] of [[0, 1], [1, 2], [0, 2]]) {
+      const { diff, total } = await pixelDiff(g.page, shots[i], shots[j]);
+      expect(diff / total, `levels ${i + 1} and ${j + 1}`).toBeGreaterThan(0.2);
+    }
+    // back to level 1: the same picture as the first time, give or take the swinging title camera,
+    // the moving sun, clouds and petals
+    await showLevel(g.page, 1);
+    const again = (await g.page.locator('#gameCanvas').screenshot()).toString('base64');
+    const back = await pixelDiff(g.page, shots[0], again);
+    expect(back.diff / back.total).toBeLessThan(0.1);
+    g.expectNoErrors();
+  });
+
+  it('low quality builds and draws all three arenas', async () => {
+    const g = await b.open({ viewport: { width: 320, height: 180 }, init: "localStorage.setItem('vhw_quality', 'low')" });
+    for (const lv of [1, 2, 3]) {
+      const info = await showLevel(g.page, lv);
+      expect(info.shown).toEqual([lv]);
+      expect(await canvasVariance(g.page, '#gameCanvas')).toBeGreaterThan(50);
+    }
+    const tufts = await g.page.evaluate(() => {
+      const set = (window.__ctx as any).fernhalt.levels.get(1);
+      return set.props.children.filter((c: any) => c.name === 'tufts').reduce((s: number, m: any) => s + m.count, 0);
+    });
+    expect(tufts).toBeLessThanOrEqual(600);
+    g.expectNoErrors();
+  });
+});
