@@ -581,11 +581,17 @@ function patchPlayerCue(): void {
 /** The marker's arrow texture, made once; null without a page to paint on. */
 function markTex(): THREE.Texture | null {
   if (_markTex) return _markTex;
-  if (typeof document === 'undefined') return null;
-  const c = document.createElement('canvas');
-  c.width = 64;
-  c.height = 64;
-  const g = c.getContext('2d');
+  let c: HTMLCanvasElement;
+  let g: CanvasRenderingContext2D | null = null;
+  try {
+    c = document.createElement('canvas');
+    c.width = 64;
+    c.height = 64;
+    g = c.getContext('2d');
+  } catch {
+    // no page to paint on: the marker shows untextured
+    return null;
+  }
   if (!g) return null;
   g.beginPath();
   g.moveTo(32, 58);

@@ -250,6 +250,10 @@ export class Spirit {
   _moveState?: string | null;
   _marker?: THREE.Object3D;
   _guardUp?: boolean;
+  _guardT?: number;
+  _prevAi?: string;
+  _shieldBone?: THREE.Object3D | null;
+  _summonedBy?: Spirit;
 
   // boss fields read here
   phase?: number;
