@@ -138,6 +138,18 @@ function killDecal(mv: MoveRec): void {
   mv.dec = null;
 }
 
+/**
+ * One telegraph step: counts the phase down, feeds the decal its delay and, when the time is
+ * up, removes the decal. True in the step the telegraph ends.
+ */
+function teleStep(mv: MoveRec, dt: number): boolean {
+  mv.t -= dt;
+  if (mv.dec) mv.dec.rec.delay = Math.max(0, mv.t);
+  if (mv.t > 0) return false;
+  killDecal(mv);
+  return true;
+}
+
 /** Counts the live adds this summoner called. */
 function countAdds(s: any): number {
   const list = (ctx.gameState?.spirits ?? []) as any[];
@@ -194,10 +206,7 @@ const DASH: MoveDef = {
   update(s, dt, players) {
     const mv = s._mv as MoveRec;
     if (mv.phase === 'tele') {
-      mv.t -= dt;
-      if (mv.dec) mv.dec.rec.delay = Math.max(0, mv.t);
-      if (mv.t <= 0) {
-        killDecal(mv);
+      if (teleStep(mv, dt)) {
         mv.phase = 'run';
         play(s, 'dash');
       }
@@ -258,10 +267,7 @@ const ICELOB: MoveDef = {
     const tx = mv.tx!;
     const tz = mv.tz!;
     if (mv.phase === 'tele') {
-      mv.t -= dt;
-      if (mv.dec) mv.dec.rec.delay = Math.max(0, mv.t);
-      if (mv.t <= 0) {
-        killDecal(mv);
+      if (teleStep(mv, dt)) {
         mv.phase = 'fall';
         mv.t = 0.4;
         const shard = new THREE.Mesh(_icicle(), new THREE.MeshBasicMaterial({ color: 0xdcefff }));
@@ -374,10 +380,7 @@ const TIDE: MoveDef = {
   update(s, dt, players) {
     const mv = s._mv as MoveRec;
     if (mv.phase === 'tele') {
-      mv.t -= dt;
-      if (mv.dec) mv.dec.rec.delay = Math.max(0, mv.t);
-      if (mv.t <= 0) {
-        killDecal(mv);
+      if (teleStep(mv, dt)) {
         mv.phase = 'pull';
         mv.t = WHIRL.DUR;
         mv.tick = 0.45;
@@ -463,15 +466,13 @@ const SUMMON: MoveDef = {
   },
   update(s, dt) {
     const mv = s._mv as MoveRec;
-    mv.t -= dt;
-    if (mv.phase !== 'tele') return mv.t <= 0;
-    if (mv.dec) {
-      mv.dec.rec.delay = Math.max(0, mv.t);
-      mv.dec.m.position.x = s.pos.x;
-      mv.dec.m.position.z = s.pos.z;
+    if (mv.phase !== 'tele') {
+      mv.t -= dt;
+      return mv.t <= 0;
     }
-    if (mv.t > 0) return false;
-    killDecal(mv);
+    // the decal follows the summoner while it gathers its call
+    if (mv.dec) mv.dec.m.position.set(s.pos.x, 0.07, s.pos.z);
+    if (!teleStep(mv, dt)) return false;
     mv.phase = 'after';
     mv.t = 0.35;
     const x = s.pos.x;
@@ -681,16 +682,12 @@ export function guardTick(s: any, dt: number): void {
 export function shieldFilter(s: any, amount: number): number {
   if (s._elite !== 'shield' || !s._guardUp) return amount;
   const gs = ctx.gameState;
-  let attacker: Hero | null = null;
-  let best = 6;
-  for (const h of [gs?.p1, gs?.p2] as (Hero | undefined)[]) {
-    if (!alive(h)) continue;
-    const d = xzDist(s, h);
-    if (d < best) {
-      best = d;
-      attacker = h;
-    }
-  }
+  const h1 = gs?.p1 as Hero | undefined;
+  const h2 = gs?.p2 as Hero | undefined;
+  const d1 = alive(h1) ? xzDist(s, h1) : Infinity;
+  const d2 = alive(h2) ? xzDist(s, h2) : Infinity;
+  // hero 2 counts only when strictly nearer; nobody within 6 means a hit from afar
+  const attacker = d2 < d1 ? (d2 < 6 ? h2! : null) : d1 < 6 ? h1! : null;
   if (!attacker) return amount;
   if (attacker._cue === 'heavy' && performance.now() - (attacker._cueT || 0) < HEAVY_CUE_MS) {
     breakGuard(s);

@@ -594,13 +594,20 @@ export class Spirit {
   /** Fires one water bolt from above the body at the target's position (tide wraiths only). */
   _doRangedAttack(target: Target): void {
     if (this._ranged !== 'bolt') return;
+    this._launch(target, 0.5, this._projSpeed, hzGet('bolt', 'sph22', _boltGeo, _BOLT_MAT));
+  }
+
+  /**
+   * Puts `mesh` in flight from `height` above the hover height straight at the target's
+   * position (in 3D) at `speed`, for 3 s at most, as one of the spirit's bolts.
+   */
+  _launch(target: Target, height: number, speed: number, mesh: HzMesh): void {
     const start = this.pos.clone();
-    start.y = this._hoverY() + 0.5;
-    const mesh = hzGet('bolt', 'sph22', _boltGeo, _BOLT_MAT);
+    start.y = this._hoverY() + height;
     mesh.position.copy(start);
     ctx.scene?.add(mesh);
     const vel = new THREE.Vector3().subVectors(target.pos, start);
-    if (vel.lengthSq() > 0) vel.normalize().multiplyScalar(this._projSpeed);
+    if (vel.lengthSq() > 0) vel.normalize().multiplyScalar(speed);
     this._projectiles.push({ pos: start, vel, mesh, life: BOLT_LIFE, _hit: false });
   }
 
@@ -1206,15 +1213,7 @@ export class BossSpirit extends BossBase {
   /** A poison glob at the nearest eligible hero, flying straight at speed 11 for up to 3 s. */
   _spitVenom(players: (Target | null | undefined)[]): void {
     const t = _nearestHero(this, players);
-    if (!t) return;
-    const start = this.pos.clone();
-    start.y = this._hoverY() + 1.4;
-    const mesh = hzGet('glob', 'sph30', _globGeo, _GLOB_MAT);
-    mesh.position.copy(start);
-    ctx.scene?.add(mesh);
-    const vel = new THREE.Vector3().subVectors(t.pos, start);
-    if (vel.lengthSq() > 0) vel.normalize().multiplyScalar(GLOB_SPEED);
-    this._projectiles.push({ pos: start, vel, mesh, life: BOLT_LIFE, _hit: false });
+    if (t) this._launch(t, 1.4, GLOB_SPEED, hzGet('glob', 'sph30', _globGeo, _GLOB_MAT));
   }
 
   /** Lunges at once to 2 short of the nearest eligible hero, at most 8; no damage. */
@@ -1303,27 +1302,28 @@ export function spawnBoss(): void {
   gs.spirits.push(new BossSpirit());
 }
 
+/** A Venom Oni on another body, its card name, hit points and attack scaled by D, and its speed × `speedX`. */
+function _scaledOni(visual: string, name: string, D: number, speedX: number): BossSpirit {
+  const b = new BossSpirit(undefined, visual);
+  _bossCard(null, name);
+  _scaleBoss(b, D);
+  b._baseSpeed *= speedX;
+  b.speed = b._baseSpeed;
+  return b;
+}
+
 /** The level-2 mini-boss Frost Warlord at (0, 0, −15): the Venom Oni scaled by D, 10 % faster. */
 export function spawnBossScaled(D: number): void {
   const gs = _gs();
   if (!gs) return;
-  const b = new BossSpirit(undefined, 'frostwarlord');
-  _bossCard(null, 'FROST WARLORD');
-  _scaleBoss(b, D);
-  b._baseSpeed *= 1.1;
-  b.speed = b._baseSpeed;
-  gs.spirits.push(b);
+  gs.spirits.push(_scaledOni('frostwarlord', 'FROST WARLORD', D, 1.1));
 }
 
 /** The level-3 mini-boss Plague Oni at (0, 0, −15): scaled by D, 20 % faster, earlier and harder enrage. */
 export function spawnBossScaledL3(D: number): void {
   const gs = _gs();
   if (!gs) return;
-  const b = new BossSpirit(undefined, 'plagueoni');
-  _bossCard(null, 'PLAGUE ONI');
-  _scaleBoss(b, D);
-  b._baseSpeed *= 1.2;
-  b.speed = b._baseSpeed;
+  const b = _scaledOni('plagueoni', 'PLAGUE ONI', D, 1.2);
   b._enrageAt = 60;
   b._enrageAtkMult = 1.5;
   b._enrageCdMult = 0.55;

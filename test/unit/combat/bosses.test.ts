@@ -9,24 +9,20 @@ vi.mock('../../../src/fx/bossfx', () => ({ applyBossGold: vi.fn(), bossEntranceF
 vi.mock('../../../src/game/juice', () => ({ triggerHitstop: vi.fn(), triggerBossSlowmo: vi.fn(), updateJuice: () => 1 }));
 
 import { ctx } from '../../../src/state';
-import { seedRandom } from '../../../src/rng';
+import { type FieldHero, closeField, hero, resetField } from '../helpers/field';
 import { gameState } from '../../../src/game/quest';
 import { scaleAtk, scaleHp } from '../../../src/game/campaign';
 import { showBanner, showToast } from '../../../src/ui/hud';
 import { applyBossGold, bossEntranceFx } from '../../../src/fx/bossfx';
 import { _fxTimers } from '../../../src/combat/projectiles';
 import {
-  BossSpirit, hzFreeCount, setDealDamageToPlayer, spawnBoss, spawnBossScaled, spawnBossScaledL3, spawnDemonLord,
+  BossSpirit, hzFreeCount, spawnBoss, spawnBossScaled, spawnBossScaledL3, spawnDemonLord,
   tickBossPhase,
 } from '../../../src/combat/spirits';
 
 const DT = 1 / 60;
 
-type Hero = { id: number; pos: THREE.Vector3; hp: number; isKO?: boolean; inactive?: boolean; shieldActive?: boolean };
-
-function hero(id: number, x: number, z: number, extra: Partial<Hero> = {}): Hero {
-  return { id, pos: new THREE.Vector3(x, 0, z), hp: 100, ...extra };
-}
+type Hero = FieldHero;
 
 function boss(): BossSpirit {
   return gameState.spirits[gameState.spirits.length - 1] as unknown as BossSpirit;
@@ -46,29 +42,18 @@ function card() {
   return els;
 }
 
-const hits = vi.fn();
+let hits: ReturnType<typeof vi.fn>;
 let scene: THREE.Scene;
 
 beforeEach(() => {
-  scene = new THREE.Scene();
-  ctx.scene = scene;
-  ctx.gameState = gameState;
-  ctx.camState = { p1: { shake: 0 }, p2: { shake: 0 } } as any;
-  ctx.tryPerfectDodge = undefined;
-  ctx.impactLight = null;
-  ctx.useGltfBosses = false;
-  Object.assign(gameState, { spirits: [], wave: 4, score: 0, endlessCycle: 0, arenaRadius: 56 });
-  seedRandom(21);
-  hits.mockReset();
-  setDealDamageToPlayer(hits);
+  ({ scene, hits } = resetField(4, 21));
   vi.mocked(showToast).mockClear();
   vi.mocked(showBanner).mockClear();
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  setDealDamageToPlayer(null);
-  seedRandom(null);
+  closeField();
 });
 
 describe('the three Venom Oni bodies', () => {

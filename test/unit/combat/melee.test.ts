@@ -145,30 +145,21 @@ describe('telegraph, strike, recover', () => {
     expect(s._aiState).toBe('pursue');
   });
 
-  it('a hero who dodged out of reach gets the perfect dodge once and no damage', () => {
+  it.each([
+    { at: [4, -3], offered: 1, what: 'dodged out of reach gets the perfect dodge once' },
+    { at: [0, 12], offered: 0, what: 'beyond reach + 4.5 is not offered one' },
+  ])('a hero who $what, and takes no damage', ({ at, offered }) => {
     const tpd = vi.fn(() => true);
     ctx.tryPerfectDodge = tpd;
     const s = fixture();
     const h = hero(1, 0, -3.4);
     step(s, [h]);
     runState(s, [h]);
-    h.pos.set(4, 0, -3);
+    h.pos.set(at[0], 0, at[1]);
     runState(s, [h]);
-    expect(tpd).toHaveBeenCalledTimes(1);
-    expect(tpd).toHaveBeenCalledWith(h, 'ice');
+    expect(tpd).toHaveBeenCalledTimes(offered);
+    if (offered) expect(tpd).toHaveBeenCalledWith(h, 'ice');
     expect(s._dealDmgFn).not.toHaveBeenCalled();
-  });
-
-  it('a hero beyond reach + 4.5 is not offered a perfect dodge', () => {
-    const tpd = vi.fn(() => true);
-    ctx.tryPerfectDodge = tpd;
-    const s = fixture();
-    const h = hero(1, 0, -3.4);
-    step(s, [h]);
-    runState(s, [h]);
-    h.pos.set(0, 0, 12);
-    runState(s, [h]);
-    expect(tpd).not.toHaveBeenCalled();
   });
 
   it('a lunge aimed at hero 1 hits hero 2 who is nearer on its line', () => {

@@ -7,23 +7,17 @@ vi.mock('../../../src/ui/hud', async (orig) => {
 });
 
 import { ctx } from '../../../src/state';
+import { type FieldHero, closeField, hero, resetField } from '../helpers/field';
 import { seedRandom } from '../../../src/rng';
 import { gameState } from '../../../src/game/quest';
 import { showToast } from '../../../src/ui/hud';
-import { Spirit, setDealDamageToPlayer } from '../../../src/combat/spirits';
+import { Spirit } from '../../../src/combat/spirits';
 import { GUARD_ARC_COS, HAS_MOVE, MOVES, markerTick } from '../../../src/combat/enemymoves';
 import { xzDist } from '../../../src/combat/ai';
 
 const DT = 1 / 60;
 
-type Hero = {
-  id: number; pos: THREE.Vector3; hp: number; isKO?: boolean; inactive?: boolean; shieldActive?: boolean;
-  _dodgeTimer?: number; _cue?: string; _cueT?: number;
-};
-
-function hero(id: number, x: number, z: number, extra: Partial<Hero> = {}): Hero {
-  return { id, pos: new THREE.Vector3(x, 0, z), hp: 100, ...extra };
-}
+type Hero = FieldHero;
 
 function spawn(type: string, x = 0, z = 0): Spirit {
   const s = new Spirit(null, new THREE.Vector3(x, 1, z), 1, type);
@@ -49,25 +43,16 @@ function until(done: () => boolean, players: Hero[], max = 1200): number {
   return n;
 }
 
-const hits = vi.fn();
+let hits: ReturnType<typeof vi.fn>;
 let scene: THREE.Scene;
 
 beforeEach(() => {
-  scene = new THREE.Scene();
-  ctx.scene = scene;
-  ctx.gameState = gameState;
-  ctx.camState = { p1: { shake: 0 }, p2: { shake: 0 } } as any;
-  ctx.tryPerfectDodge = undefined;
-  Object.assign(gameState, { spirits: [], wave: 1, score: 0, endlessCycle: 0, arenaRadius: 56, p1: undefined, p2: undefined });
-  seedRandom(11);
-  hits.mockReset();
-  setDealDamageToPlayer(hits);
+  ({ scene, hits } = resetField(1, 11));
   vi.mocked(showToast).mockClear();
 });
 
 afterEach(() => {
-  setDealDamageToPlayer(null);
-  seedRandom(null);
+  closeField();
 });
 
 describe('start windows', () => {
@@ -171,7 +156,8 @@ describe('swarm dash', () => {
 });
 
 describe('ice lob and slide', () => {
-  it('drops an icicle on the marked spot: 2.2 away is hit, 2.4 away may dodge; the imp slides 4.5 away', () => {
+  /** A frost imp at the origin that has just lobbed at hero 1 at (0, 0, −10). */
+  function lob() {
     const tpd = vi.fn(() => true);
     ctx.tryPerfectDodge = tpd;
     const s = spawn('frostimp');
@@ -180,6 +166,11 @@ describe('ice lob and slide', () => {
     const h2 = hero(2, 9, -9);
     steps(1, [h1, h2]);
     expect(s._mv.id).toBe('lob');
+    return { s, h1, h2, tpd };
+  }
+
+  it('drops an icicle on the marked spot: 2.2 away is hit, 2.4 away may dodge; the imp slides 4.5 away', () => {
+    const { s, h1, h2, tpd } = lob();
     h1.pos.set(2.2, 0, -10);
     h2.pos.set(0, 0, -12.4);
     const tele = until(() => s._mv.phase === 'fall', [h1, h2]);
@@ -205,13 +196,7 @@ describe('ice lob and slide', () => {
   });
 
   it('a shielded hero on the spot takes nothing; a hero beyond 6.8 is not offered a dodge', () => {
-    const tpd = vi.fn(() => true);
-    ctx.tryPerfectDodge = tpd;
-    const s = spawn('frostimp');
-    s._mvCd = 0;
-    const h1 = hero(1, 0, -10);
-    const h2 = hero(2, 9, -9);
-    steps(1, [h1, h2]);
+    const { s, h1, h2, tpd } = lob();
     h1.shieldActive = true;
     h2.pos.set(6.9, 0, -10);
     until(() => s._mv?.phase === 'slide', [h1, h2]);
@@ -418,6 +403,18 @@ describe('shield elite', () => {
     s.takeDamage(100, 'neutral');
     expect(s.hp).toBe(hp);
     expect(s._guardUp).toBe(true);
+  });
+
+  it.each([
+    { p1: [0, -2], p2: [0, 1.5], hp: 125 },
+    { p1: [0, 2], p2: [0, -3], hp: 125 },
+    { p1: [0, -2], p2: [0, 2], hp: 30 },
+  ])('the nearest hero is the attacker, hero 1 on a tie (p1 at $p1, p2 at $p2 leaves $hp)', ({ p1, p2, hp }) => {
+    const s = imp();
+    gameState.p1 = hero(1, p1[0], p1[1]) as any;
+    gameState.p2 = hero(2, p2[0], p2[1]) as any;
+    s.takeDamage(100, 'neutral');
+    expect(s.hp).toBe(hp);
   });
 
   it('a blocked hit still costs at least 1, and the arc is ±65°', () => {
