@@ -319,9 +319,42 @@ function _pin(s: any): void {
   s._pinned = true;
 }
 
+/** Runs every enemy's silent removal and empties the list (boss test set-ups). */
+function _clearEnemies(): void {
+  for (const s of gameState.spirits as any[]) if (typeof s.cleanup === 'function') s.cleanup();
+  gameState.spirits = [];
+}
+
 function enemyMembers(): Members {
   const living = () => gameState.spirits.filter((s) => s.alive);
   return {
+    testBoss: method((which?: string) => {
+      import('./combat/spirits').then((m) => {
+        _clearEnemies();
+        if (which === 'lord') m.spawnDemonLord();
+        else m.spawnBoss();
+      }).catch(() => {
+        // a failed spawn is dropped
+      });
+    }),
+    testBossVariant: method(async (name: string) => {
+      const m = await import('./combat/spirits');
+      _clearEnemies();
+      switch (name) {
+        case 'frostwarlord': m.spawnBossScaled(9); break;
+        case 'plagueoni': m.spawnBossScaledL3(14); break;
+        case 'glaciallord': m.spawnDemonLordScaled(10); break;
+        case 'abyssallord': m.spawnDemonLordScaledL3(15); break;
+        default: throw new Error('unknown boss variant: ' + String(name));
+      }
+      return true;
+    }),
+    testAoe: method((x: number, z: number, r = 2.4, delay = 1.2) => {
+      const b: any = gameState.spirits.find((s: any) => s.alive && typeof s._spawnGroundAoe === 'function');
+      if (!b) return false;
+      b._spawnGroundAoe(new THREE.Vector3(x, 0, z), r, b.element || 'fire', 1, delay);
+      return true;
+    }),
     spirits: getter(() =>
       living().map((s) => ({
         pos: { x: s.pos.x, y: s.pos.y, z: s.pos.z },
