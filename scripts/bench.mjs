@@ -90,6 +90,64 @@ if (!exe) {
       report.push([`  the same without the clouds`, `${bare.calls} draw calls, ${bare.triangles} triangles`]);
       await page.close();
     }
+
+    // A full wave fight: both heroes attacking through the touch path, the field kept crowded,
+    // for BENCH_SECONDS of play (default 120). Simulation and render times come from the
+    // frame statistics; the heap is read after a forced collection at the start and the end.
+    const seconds = Number(process.env.BENCH_SECONDS) || 120;
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await page.addInitScript("localStorage.setItem('vhw_onboard_seen', '1')");
+    await page.goto(server.url, { waitUntil: 'load' });
+    await page.waitForFunction('window.__game !== undefined', undefined, { timeout: 60_000 });
+    const cdp = await page.context().newCDPSession(page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const m = await cdp.send('Runtime.getHeapUsage');
+      return m.usedSize;
+    };
+    await page.evaluate(() => {
+      window.__game.startGame();
+      window.__game.skipIntro();
+    });
+    await page.waitForFunction(() => window.__game.state === 'WAVE1', undefined, { timeout: 60_000 });
+    await page.evaluate(() => {
+      const g = window.__game;
+      const types = ['shadowling', 'frostimp', 'tidewraith', 'shieldimp', 'summoner'];
+      const actions1 = ['attack', 'attack', 'heavy', 'attack', 'shield', 'heal', 'dodge', 'jump'];
+      const actions2 = ['attack', 'transform', 'attack', 'special', 'heavy', 'attack', 'dodge'];
+      g.unlockAll();
+      let k = 0;
+      window.__benchTimer = setInterval(() => {
+        const alive = g.spirits.length;
+        if (alive < 12) g.spawnDemon(types[k % types.length], Math.sin(k) * 14, Math.cos(k) * 14 - 4);
+        g.touchAction(1, actions1[k % actions1.length]);
+        g.touchAction(2, actions2[k % actions2.length]);
+        // heroes live through the whole bench
+        for (const h of [window.__ctx.gameState.p1, window.__ctx.gameState.p2]) {
+          h.hp = h.maxHp;
+          h.isKO = false;
+        }
+        k++;
+      }, 250);
+    });
+    await page.waitForTimeout(5000);
+    const heap0 = await heap();
+    await page.waitForTimeout(Math.max(10, seconds - 25) * 1000);
+    await page.evaluate(() => window.__game.perfReset());
+    await page.waitForTimeout(20_000);
+    const fight = await page.evaluate(() => ({ perf: window.__game.perf(), fx: window.__game.fxInfo, n: window.__game.spirits.length }));
+    const heap1 = await heap();
+    const p = fight.perf;
+    report.push(['wave fight, 1280×720, last 20 s', `${p.n} frames, ${fight.n} enemies alive at the end`]);
+    // At software-rendering frame rates each frame runs several fixed steps (up to 12).
+    const steps = Math.min(12, Math.max(1, p.avgMs / (1000 / 60)));
+    report.push(['  simulation per frame', `${p.simMs.toFixed(2)} ms (≈ ${(p.simMs / steps).toFixed(3)} ms per 1/60 s step)`]);
+    report.push(['  render submission per frame', `${p.renderMs.toFixed(2)} ms (CPU side)`]);
+    report.push(['  frame time avg / p95 (software GPU)', `${p.avgMs.toFixed(1)} / ${p.p95.toFixed(1)} ms`]);
+    report.push(['  draw calls, triangles per frame', `${p.calls.toFixed(0)}, ${p.tris.toFixed(0)}`]);
+    report.push([`  JS heap after GC, ${seconds} s apart`, `${(heap0 / 1048576).toFixed(1)} → ${(heap1 / 1048576).toFixed(1)} MiB`]);
+    report.push(['  live effects at the end', JSON.stringify(fight.fx)]);
+    await page.close();
   } finally {
     await browser.close();
     await server.close();

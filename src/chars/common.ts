@@ -105,6 +105,13 @@ let _gradTex: DataTexture | null = null;
 const _toonCache = new Map<string, MeshToonMaterial>();
 const _glowCache = new Map<string, MeshStandardMaterial>();
 const _outlineCache = new Map<string, MeshBasicMaterial>();
+// Every cached material, so that code releasing a model knows what it must leave alone.
+const _kitShared = new WeakSet<object>();
+
+/** True for a material the kit's caches share between models (never disposed by a model). */
+export function isKitMaterial(m: object): boolean {
+  return _kitShared.has(m);
+}
 
 /** Default outline ink, a warm near-black. */
 export const DEFAULT_INK = 0x241a22;
@@ -190,6 +197,7 @@ export function toonMat(color: KitColor, opts?: MeshToonMaterialParameters): Mes
     if (opts) mat.setValues(opts);
     mat.name = `toon-${color}`;
     _toonCache.set(key, mat);
+    _kitShared.add(mat);
   }
   return mat;
 }
@@ -213,6 +221,7 @@ export function emissiveMat(color: KitColor, intensity = 1.8, opts?: MeshStandar
     if (opts) mat.setValues(opts);
     mat.name = `glow-${color}`;
     _glowCache.set(key, mat);
+    _kitShared.add(mat);
   }
   return mat;
 }
@@ -225,6 +234,7 @@ export function outlineMat(ink: KitColor = DEFAULT_INK): MeshBasicMaterial {
     mat = new MeshBasicMaterial({ color: ink as ColorRepresentation, side: BackSide });
     mat.name = `ink-${ink}`;
     _outlineCache.set(key, mat);
+    _kitShared.add(mat);
   }
   return mat;
 }

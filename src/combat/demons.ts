@@ -38,6 +38,7 @@ import {
   buildMergedOutline,
   emissiveMat,
   type HullPart,
+  isKitMaterial,
   type KitColor,
   lathe,
   paintTexture,
@@ -110,6 +111,28 @@ export const G = {
   // Low-poly tube (6 sides) on a 16-step ring, in the XY plane.
   ring: new TorusGeometry(1, 0.18, 6, 16),
 } as const;
+
+const _sharedGeo = new Set<BufferGeometry>(Object.values(G));
+
+/**
+ * Releases what a body was built with for itself alone: its lathes, patches, planes and merged
+ * outline, its own unlit, decal and glow materials and their painted textures (and a hit-flash
+ * copy of a shared material). The shared primitives of `G` and the kit's cached materials stay.
+ */
+export function releaseDemonBody(body: Object3D): void {
+  body.traverse((o) => {
+    const m = o as Mesh;
+    if (!m.isMesh) return;
+    if (!_sharedGeo.has(m.geometry)) m.geometry.dispose();
+    const mats = Array.isArray(m.material) ? m.material : [m.material];
+    for (const mat of mats) {
+      if (!mat || isKitMaterial(mat)) continue;
+      const map = (mat as MeshBasicMaterial).map;
+      if (map) map.dispose();
+      mat.dispose();
+    }
+  });
+}
 
 /** Death particle colour by element; an element without an entry falls back in the enemy code. */
 export const DEMON_DEATH_TINT: Readonly<Partial<Record<Element, number>>> = Object.freeze({

@@ -133,7 +133,7 @@ export interface HpLabel {
   last: number;
 }
 
-export type HpLabelGroup = THREE.Group & { _label: HpLabel };
+export type HpLabelGroup = THREE.Group & { _label?: HpLabel };
 
 const LABEL_W = 256;
 const LABEL_H = 64;
@@ -167,6 +167,15 @@ export function hpLabelCreate(): HpLabelGroup | null {
   group.add(sprite);
   group._label = { canvas, g, tex, sprite, last: -1 };
   return group;
+}
+
+/** Frees a boss label's canvas texture and sprite material once it has left the scene. */
+export function hpLabelRelease(group: HpLabelGroup | null): void {
+  const lab = group?._label;
+  if (!lab) return;
+  lab.tex.dispose();
+  lab.sprite.material.dispose();
+  group._label = undefined;
 }
 
 /** The element's colour as "#rrggbb", white when the element has none. */

@@ -15,7 +15,7 @@ import type { GameState } from '../game/quest';
 import { triggerBossSlowmo, triggerHitstop } from '../game/juice';
 import { initMeleeAI, updateMeleeAI, xzDist } from './ai';
 import { abortMoves, guardTick, initElite, markerTick, shieldFilter, updateMoves } from './enemymoves';
-import { DEMON_BUILDERS, DEMON_DEATH_TINT } from './demons';
+import { DEMON_BUILDERS, DEMON_DEATH_TINT, releaseDemonBody } from './demons';
 import { getEnemyChar } from './enemyGlb';
 import { roundStat, scaleAtk, scaleHp } from '../game/campaign';
 import {
@@ -24,7 +24,8 @@ import {
 import { makeTelegraphDecal, spawnImpact } from '../fx/telegraph';
 import { applyBossGold, bossEntranceFx } from '../fx/bossfx';
 import {
-  hpBarAcquire, hpBarRelease, hpBarUpdate, hpLabelCreate, hpLabelDraw, type HpBarHandle, type HpLabelGroup,
+  hpBarAcquire, hpBarRelease, hpBarUpdate, hpLabelCreate, hpLabelDraw, hpLabelRelease, type HpBarHandle,
+  type HpLabelGroup,
 } from './hpbars';
 
 /** The heroes' damage pipeline: (hero, amount, attacker element). */
@@ -682,8 +683,14 @@ export class Spirit {
   }
 
   private _detach(): void {
+    const wasShown = !!this.mesh.parent;
     this.mesh.removeFromParent();
-    if (this._hpBar) this._hpBar.removeFromParent();
+    // a procedural body's own geometry, materials and painted textures go with it
+    if (wasShown && !this._glbChar) releaseDemonBody(this.mesh);
+    if (this._hpBar) {
+      this._hpBar.removeFromParent();
+      hpLabelRelease(this._hpBar);
+    }
     hpBarRelease(this._hpH);
   }
 
@@ -854,6 +861,7 @@ class BossBase extends Spirit {
     if (!ch && this._visual !== type) ch = getEnemyChar(type);
     if (!ch || !ch.group) return;
     this.mesh.removeFromParent();
+    releaseDemonBody(this.mesh);
     this._glbChar = ch;
     this.mesh = ch.group;
     (this.mesh as any)._isGlbBoss = true;
