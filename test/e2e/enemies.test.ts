@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { canvasVariance, useBrowser } from './harness';
+import { canvasVariance, shotDiff, useBrowser } from './harness';
 import { frames } from './three-in-page';
 
 const b = useBrowser();
@@ -21,33 +21,6 @@ async function field(page: Page): Promise<void> {
     window.__game.setCam('p1', [0, 3, 3], [0, 1.6, -8]);
   });
   await frames(page, 3);
-}
-
-/** Number of pixels that differ clearly between two screenshots of the canvas. */
-async function changedPixels(page: Page, a: Buffer, c: Buffer): Promise<number> {
-  return page.evaluate(
-    async ([pa, pc]) => {
-      const load = async (b64: string) => {
-        const img = new Image();
-        img.src = 'data:image/png;base64,' + b64;
-        await img.decode();
-        const cv = document.createElement('canvas');
-        cv.width = img.width;
-        cv.height = img.height;
-        const g = cv.getContext('2d')!;
-        g.drawImage(img, 0, 0);
-        return g.getImageData(0, 0, cv.width, cv.height).data;
-      };
-      const x = await load(pa);
-      const y = await load(pc);
-      let n = 0;
-      for (let i = 0; i < x.length; i += 4) {
-        if (Math.abs(x[i] - y[i]) + Math.abs(x[i + 1] - y[i + 1]) + Math.abs(x[i + 2] - y[i + 2]) > 48) n++;
-      }
-      return n;
-    },
-    [a.toString('base64'), c.toString('base64')] as const,
-  );
 }
 
 /** Draw calls of one direct render of the scene through camera "p1". */
@@ -80,7 +53,7 @@ describe('enemies in Chromium', () => {
       await g.page.evaluate((i) => (window.__ctx!.gameState.spirits[i].mesh.visible = false), idx);
       await frames(g.page, 2);
       const hidden = await canvas.screenshot();
-      expect(await changedPixels(g.page, shown, hidden), `${type} body on screen`).toBeGreaterThan(60);
+      expect((await shotDiff(g.page, shown, hidden)).changed, `${type} body on screen`).toBeGreaterThan(60);
       await g.page.evaluate((i) => window.__ctx!.gameState.spirits[i].cleanup(), idx);
     }
     g.expectNoErrors();

@@ -95,28 +95,80 @@ export function useBrowser(): { open(opts?: OpenOptions): Promise<GamePage> } {
   };
 }
 
-/** Luminance variance of a PNG screenshot's pixels, read in the page: 0 for a blank canvas. */
+type Shot = Buffer | string;
+const b64 = (s: Shot) => (typeof s === 'string' ? s : s.toString('base64'));
+
+/**
+ * Reads PNG screenshots in the page (which decodes images natively) and returns what `what`
+ * asks of them: the luminance variance of the first, the RGB of one pixel of the first, or
+ * the pixels whose largest channel change between the two exceeds `threshold`.
+ */
+function readShots(
+  page: Page,
+  what: { kind: 'variance' } | { kind: 'pixel'; x: number; y: number } | { kind: 'diff'; threshold: number },
+  a: Shot,
+  c?: Shot,
+): Promise<any> {
+  return page.evaluate(
+    async ([q, pa, pc]) => {
+      const load = async (data: string) => {
+        const img = new Image();
+        img.src = 'data:image/png;base64,' + data;
+        await img.decode();
+        const cv = document.createElement('canvas');
+        cv.width = img.width;
+        cv.height = img.height;
+        const g = cv.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        return { d: g.getImageData(0, 0, cv.width, cv.height).data, w: cv.width };
+      };
+      const x = await load(pa);
+      if (q.kind === 'pixel') {
+        const i = 4 * (q.y * x.w + q.x);
+        return [x.d[i], x.d[i + 1], x.d[i + 2]];
+      }
+      if (q.kind === 'variance') {
+        let sum = 0;
+        let sq = 0;
+        const n = x.d.length / 4;
+        for (let i = 0; i < x.d.length; i += 4) {
+          const l = 0.2126 * x.d[i] + 0.7152 * x.d[i + 1] + 0.0722 * x.d[i + 2];
+          sum += l;
+          sq += l * l;
+        }
+        const mean = sum / n;
+        return sq / n - mean * mean;
+      }
+      const y = await load(pc!);
+      let changed = 0;
+      let left = 0;
+      for (let i = 0; i < x.d.length; i += 4) {
+        const d = Math.max(Math.abs(x.d[i] - y.d[i]), Math.abs(x.d[i + 1] - y.d[i + 1]), Math.abs(x.d[i + 2] - y.d[i + 2]));
+        if (d > q.threshold) {
+          changed++;
+          if ((i / 4) % x.w < x.w / 2) left++;
+        }
+      }
+      const total = x.d.length / 4;
+      return { changed, total, share: changed / total, left, right: changed - left };
+    },
+    [what, b64(a), c === undefined ? '' : b64(c)] as const,
+  );
+}
+
+/** Luminance variance of a screenshot of `selector`: 0 for a blank canvas. */
 export async function canvasVariance(page: Page, selector = 'canvas'): Promise<number> {
-  const png = await page.locator(selector).first().screenshot();
-  return page.evaluate(async (b64: string) => {
-    const img = new Image();
-    img.src = 'data:image/png;base64,' + b64;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const g = c.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    const d = g.getImageData(0, 0, c.width, c.height).data;
-    let sum = 0;
-    let sq = 0;
-    const n = d.length / 4;
-    for (let i = 0; i < d.length; i += 4) {
-      const l = 0.2126 * d[i] + 0.7152 * d[i + 1] + 0.0722 * d[i + 2];
-      sum += l;
-      sq += l * l;
-    }
-    const mean = sum / n;
-    return sq / n - mean * mean;
-  }, png.toString('base64'));
+  return readShots(page, { kind: 'variance' }, await page.locator(selector).first().screenshot());
+}
+
+/** The RGB of page pixel (x, y) of a screenshot. */
+export function shotPixel(page: Page, png: Shot, x: number, y: number): Promise<number[]> {
+  return readShots(page, { kind: 'pixel', x, y }, png);
+}
+
+/** Pixels whose largest channel changes by more than `threshold` between two screenshots, overall and per half. */
+export function shotDiff(
+  page: Page, a: Shot, c: Shot, threshold = 24,
+): Promise<{ changed: number; total: number; share: number; left: number; right: number }> {
+  return readShots(page, { kind: 'diff', threshold }, a, c);
 }

@@ -1,40 +1,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { canvasVariance, useBrowser } from './harness';
+import { canvasVariance, shotDiff, useBrowser } from './harness';
 import { frames } from './three-in-page';
 
 const b = useBrowser();
 
-/** Share of pixels whose colour moved by more than 24 on some channel between two PNG screenshots. */
-async function changedShare(page: Page, a: Buffer, c: Buffer): Promise<number> {
-  return page.evaluate(
-    async ([pa, pc]) => {
-      const read = async (b64: string) => {
-        const img = new Image();
-        img.src = 'data:image/png;base64,' + b64;
-        await img.decode();
-        const cv = document.createElement('canvas');
-        cv.width = img.width;
-        cv.height = img.height;
-        const g = cv.getContext('2d')!;
-        g.drawImage(img, 0, 0);
-        return g.getImageData(0, 0, cv.width, cv.height).data;
-      };
-      const [da, dc] = [await read(pa), await read(pc)];
-      let changed = 0;
-      for (let i = 0; i < da.length; i += 4) {
-        const d = Math.max(Math.abs(da[i] - dc[i]), Math.abs(da[i + 1] - dc[i + 1]), Math.abs(da[i + 2] - dc[i + 2]));
-        if (d > 24) changed++;
-      }
-      return changed / (da.length / 4);
-    },
-    [a.toString('base64'), c.toString('base64')] as const,
-  );
-}
-
 /** Play on, hero 1 in the middle under a parked camera, then the step held so effects stand still. */
 async function stage(page: Page): Promise<void> {
   await page.evaluate(() => {
+    const c = window.__ctx!;
+    // what drifts on its own (petals, koi, clouds) is hidden, so only the effect changes the picture
+    if (c._petalInst) c._petalInst.visible = false;
+    for (const o of [...c.koi, ...c.cloudLayers]) o.visible = false;
     window.__ctx!.gameState.state = 'WAVE1';
     window.__game.teleport(1, 0, 0);
     window.__game.setCam('p1', [0, 2.2, 6], [0, 1.4, 0]);
@@ -71,8 +48,8 @@ describe('look-only hero and death effects in the page', () => {
     const during = await canvas.screenshot();
     expect(await washCount(g.page)).toBe(0);
     // the world keeps moving on real time while the step is held; the effect must stand out from that
-    const quiet = await changedShare(g.page, before, still);
-    const shown = await changedShare(g.page, before, during);
+    const quiet = (await shotDiff(g.page, before, still)).share;
+    const shown = (await shotDiff(g.page, before, during)).share;
     expect(shown).toBeGreaterThan(0.003);
     expect(shown).toBeGreaterThan(quiet * 4);
 
@@ -140,7 +117,7 @@ describe('look-only hero and death effects in the page', () => {
     });
     await frames(g.page, 2);
     const after = await canvas.screenshot();
-    expect(await changedShare(g.page, after, during)).toBeGreaterThan(0.002);
+    expect((await shotDiff(g.page, after, during)).share).toBeGreaterThan(0.002);
     g.expectNoErrors();
   });
 });

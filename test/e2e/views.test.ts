@@ -1,26 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { canvasVariance, useBrowser } from './harness';
+import { canvasVariance, shotPixel, useBrowser } from './harness';
 import { frames, injectThree } from './three-in-page';
 
 const b = useBrowser();
 
 /** Reads the colour of one page pixel from a screenshot of the canvas. */
 async function pixel(page: import('playwright-core').Page, x: number, y: number): Promise<number[]> {
-  const png = await page.locator('#gameCanvas').screenshot();
-  return page.evaluate(
-    async ([b64, px, py]) => {
-      const img = new Image();
-      img.src = 'data:image/png;base64,' + b64;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      return Array.from(g.getImageData(px as number, py as number, 1, 1).data.slice(0, 3));
-    },
-    [png.toString('base64'), x, y] as const,
-  );
+  return shotPixel(page, await page.locator('#gameCanvas').screenshot(), x, y);
 }
 
 describe('boot and split-screen rendering', () => {

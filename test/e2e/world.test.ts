@@ -1,36 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { canvasVariance, useBrowser } from './harness';
+import { canvasVariance, shotDiff, useBrowser } from './harness';
 import { frames } from './three-in-page';
 
 const b = useBrowser();
-
-/** Pixels whose colour differs by more than 0.1 of full scale in some channel, counted in the page. */
-async function pixelDiff(page: Page, a: string, c: string): Promise<{ diff: number; total: number }> {
-  return page.evaluate(
-    async ([x, y]) => {
-      const load = async (b64: string) => {
-        const img = new Image();
-        img.src = 'data:image/png;base64,' + b64;
-        await img.decode();
-        const cv = document.createElement('canvas');
-        cv.width = img.width;
-        cv.height = img.height;
-        const g = cv.getContext('2d')!;
-        g.drawImage(img, 0, 0);
-        return g.getImageData(0, 0, cv.width, cv.height).data;
-      };
-      const da = await load(x);
-      const db = await load(y);
-      let diff = 0;
-      for (let i = 0; i < da.length; i += 4) {
-        if (Math.abs(da[i] - db[i]) > 25 || Math.abs(da[i + 1] - db[i + 1]) > 25 || Math.abs(da[i + 2] - db[i + 2]) > 25) diff++;
-      }
-      return { diff, total: da.length / 4 };
-    },
-    [a, c] as const,
-  );
-}
 
 /** Themes a level the way a wave start does and parks a full-screen camera over the arena. */
 async function showLevel(page: Page, level: number) {
@@ -93,15 +66,15 @@ describe('world in Chromium', () => {
       shots.push((await g.page.locator('#gameCanvas').screenshot()).toString('base64'));
     }
     for (const [i, j] of [[0, 1], [1, 2], [0, 2]]) {
-      const { diff, total } = await pixelDiff(g.page, shots[i], shots[j]);
-      expect(diff / total, `levels ${i + 1} and ${j + 1}`).toBeGreaterThan(0.2);
+      const { share } = await shotDiff(g.page, shots[i], shots[j], 25);
+      expect(share, `levels ${i + 1} and ${j + 1}`).toBeGreaterThan(0.2);
     }
     // back to level 1: the same picture as the first time, give or take the swinging title camera,
     // the moving sun, clouds and petals
     await showLevel(g.page, 1);
     const again = (await g.page.locator('#gameCanvas').screenshot()).toString('base64');
-    const back = await pixelDiff(g.page, shots[0], again);
-    expect(back.diff / back.total).toBeLessThan(0.1);
+    const back = await shotDiff(g.page, shots[0], again, 25);
+    expect(back.share).toBeLessThan(0.1);
     g.expectNoErrors();
   });
 
