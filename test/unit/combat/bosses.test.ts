@@ -31,7 +31,6 @@ function run(b: BossSpirit, n: number, players: Hero[]): void {
   for (let i = 0; i < n; i++) if (b.alive) b.update(DT, players);
 }
 
-
 let hits: ReturnType<typeof vi.fn>;
 let scene: THREE.Scene;
 

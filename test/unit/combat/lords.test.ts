@@ -54,7 +54,6 @@ function run(b: Lord, n: number, players: FieldHero[], specials = false): void {
   }
 }
 
-
 let hits: ReturnType<typeof vi.fn>;
 let scene: THREE.Scene;
 
