@@ -9,15 +9,14 @@ vi.mock('../../../src/fx/bossfx', () => ({ applyBossGold: vi.fn(), bossEntranceF
 vi.mock('../../../src/game/juice', () => ({ triggerHitstop: vi.fn(), triggerBossSlowmo: vi.fn(), updateJuice: () => 1 }));
 
 import { ctx } from '../../../src/state';
-import { type FieldHero, closeField, hero, resetField } from '../helpers/field';
+import { type FieldHero, bossCard, closeField, hero, resetField } from '../helpers/field';
 import { gameState } from '../../../src/game/quest';
 import { scaleAtk, scaleHp } from '../../../src/game/campaign';
 import { showBanner, showToast } from '../../../src/ui/hud';
 import { applyBossGold, bossEntranceFx } from '../../../src/fx/bossfx';
 import { _fxTimers } from '../../../src/combat/projectiles';
 import {
-  BossSpirit, hzFreeCount, spawnBoss, spawnBossScaled, spawnBossScaledL3, spawnDemonLord,
-  tickBossPhase,
+  BossSpirit, hzFreeCount, spawnBoss, spawnBossScaled, spawnBossScaledL3, tickBossPhase,
 } from '../../../src/combat/spirits';
 
 const DT = 1 / 60;
@@ -30,16 +29,6 @@ function boss(): BossSpirit {
 
 function run(b: BossSpirit, n: number, players: Hero[]): void {
   for (let i = 0; i < n; i++) if (b.alive) b.update(DT, players);
-}
-
-/** A stand-in page with only the two boss-card elements. */
-function card() {
-  const els: Record<string, { style: { display: string }; textContent: string }> = {
-    'boss-hp-bar': { style: { display: 'none' }, textContent: '' },
-    'boss-name': { style: { display: '' }, textContent: '' },
-  };
-  vi.stubGlobal('document', { getElementById: (id: string) => els[id] ?? null });
-  return els;
 }
 
 let hits: ReturnType<typeof vi.fn>;
@@ -63,7 +52,7 @@ describe('the three Venom Oni bodies', () => {
     { spawn: () => spawnBossScaledL3(14), visual: 'plagueoni', name: 'PLAGUE ONI', D: 14, speed: 2.4, enrageAt: 60, atkX: 1.5, cdX: 0.55, cd: 2.6 },
     { spawn: () => spawnBossScaled(1), visual: 'frostwarlord', name: 'FROST WARLORD', D: 1, speed: 2.2, enrageAt: 90, atkX: 1.3, cdX: 0.65, cd: 3.2 },
   ])('$name at D $D: card, body and figures', ({ spawn, visual, name, D, speed, enrageAt, atkX, cdX, cd }) => {
-    const els = card();
+    const els = bossCard();
     spawn();
     const b = boss();
     expect(els['boss-hp-bar'].style.display).toBe('block');
@@ -130,7 +119,7 @@ describe('phases', () => {
   });
 
   it('a killing hit changes no phase and leaves nothing behind', () => {
-    const els = card();
+    const els = bossCard();
     spawnBoss();
     const b = boss();
     b._enterEnrage();
@@ -478,9 +467,9 @@ describe('specials', () => {
   });
 });
 
-describe('cleanup and the lords on the boss base', () => {
+describe('cleanup', () => {
   it('a silent removal takes the aura, circles and pools off the field and leaves the card to the HUD', () => {
-    const els = card();
+    const els = bossCard();
     spawnBoss();
     const b = boss();
     b._enterEnrage();
@@ -490,17 +479,5 @@ describe('cleanup and the lords on the boss base', () => {
     b.cleanup();
     expect([b._auraMesh, b.aoeWarnings.length, pool.parent]).toEqual([null, 0, null]);
     expect(els['boss-hp-bar'].style.display).toBe('block');
-  });
-
-  it('the Demon Lord body stands on the boss base: its circles detonate and it enrages', () => {
-    spawnDemonLord();
-    const b = boss() as any;
-    expect([b._type, b._isBoss, b.phase]).toEqual(['infernolord', true, 1]);
-    const h = hero(1, 0, -40);
-    b._spawnGroundAoe({ x: 0, z: -40 }, 2.4, 'fire', 1, 0.5);
-    b._frozenTimer = 999;
-    for (let i = 0; i < 60 * 91; i++) b.update(DT, [h]);
-    expect(hits).toHaveBeenCalledWith(h, 1, 'fire');
-    expect(b.enraged).toBe(true);
   });
 });

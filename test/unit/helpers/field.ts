@@ -41,3 +41,13 @@ export function closeField(): void {
   setDealDamageToPlayer(null);
   seedRandom(null);
 }
+
+/** A stand-in page with only the two boss-card elements; undone by `vi.unstubAllGlobals`. */
+export function bossCard(): Record<string, { style: { display: string }; textContent: string }> {
+  const els: Record<string, { style: { display: string }; textContent: string }> = {
+    'boss-hp-bar': { style: { display: 'none' }, textContent: '' },
+    'boss-name': { style: { display: '' }, textContent: '' },
+  };
+  vi.stubGlobal('document', { getElementById: (id: string) => els[id] ?? null });
+  return els;
+}
