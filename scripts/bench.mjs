@@ -91,7 +91,7 @@ if (!exe) {
       await page.close();
     }
 
-    // A full wave fight: both heroes attacking through the touch path, the field kept crowded,
+    // Wave fights: both heroes attacking through the touch path, waves 1 to 5 in turn, the field kept crowded,
     // for BENCH_SECONDS of play (default 120). Simulation and render times come from the
     // frame statistics; the heap is read after a forced collection at the start and the end.
     const seconds = Number(process.env.BENCH_SECONDS) || 120;
@@ -117,9 +117,13 @@ if (!exe) {
       const actions2 = ['attack', 'transform', 'attack', 'special', 'heavy', 'attack', 'dodge'];
       g.unlockAll();
       let k = 0;
+      let wave = 1;
       window.__benchTimer = setInterval(() => {
+        // a new wave every 10 s, as in a run (each start replaces the enemy list), topped up
+        // with extra demons so the field stays crowded
         const alive = g.spirits.length;
-        if (alive < 12) g.spawnDemon(types[k % types.length], Math.sin(k) * 14, Math.cos(k) * 14 - 4);
+        if (alive === 0 || k % 40 === 0) g.spawnWave((wave++ % 5) + 1);
+        else if (alive < 10) g.spawnDemon(types[k % types.length], Math.sin(k) * 14, Math.cos(k) * 14 - 4);
         g.touchAction(1, actions1[k % actions1.length]);
         g.touchAction(2, actions2[k % actions2.length]);
         // heroes live through the whole bench
