@@ -74,6 +74,8 @@ export interface DragonRigInfo {
   spine: [number, number, number][];
 }
 
+const { clamp } = THREE.MathUtils;
+
 const spring0 = (): Spring => ({ x: 0, v: 0 });
 
 /** One semi-implicit step of a spring toward `target` (natural frequency w rad/s, damping ratio z). */
@@ -87,10 +89,6 @@ function wrap(a: number): number {
   while (a > Math.PI) a -= 2 * Math.PI;
   while (a < -Math.PI) a += 2 * Math.PI;
   return a;
-}
-
-function clamp(v: number, a: number, b: number): number {
-  return v < a ? a : v > b ? b : v;
 }
 
 /** 0 at 0, a peak of about 1.1 near 0.58, 1 at 1. */
