@@ -486,7 +486,7 @@ function _activateItem(i: number): void {
       return;
     case 2:
       _sound('menuSelect');
-      import('../game/leaderboard')
+      import('./leaderboards')
         .then((m) => m.showLeaderboardOverlay())
         .catch(() => undefined);
       return;
