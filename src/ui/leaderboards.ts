@@ -8,7 +8,7 @@ import {
   STAGE_TITLES, fetchLeaderboard, getPlayerName, isOnlineLeaderboard, setPlayerName, type BoardEntry,
 } from '../game/leaderboard';
 import { bindTap } from './tap';
-import { _installNav, type NavPage } from './menu';
+import { _el, _installNav, type NavPage } from './menu';
 
 const TABS: readonly { label: string; stage: number }[] = Object.freeze([
   { label: 'Stage 1', stage: 1 },
@@ -20,13 +20,6 @@ const GOLD = '#ffd24b';
 const SOFT_GOLD = '#ffe08a';
 const FIRE = '#ff7a33';
 const SHOWN_ROWS = 15;
-
-function _el<K extends keyof HTMLElementTagNameMap>(tag: K, css = '', text?: string): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  if (css) el.style.cssText = css;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
 
 function _group(n: number): string {
   try {

@@ -185,7 +185,8 @@ function _sound(name: 'menuTick' | 'menuSelect'): void {
   _quiet(() => sfx[name]());
 }
 
-function _el<K extends keyof HTMLElementTagNameMap>(tag: K, css = '', text?: string): HTMLElementTagNameMap[K] {
+/** A new element with inline style `css` and, when given, `text` as its text (never markup). */
+export function _el<K extends keyof HTMLElementTagNameMap>(tag: K, css = '', text?: string): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
   if (css) el.style.cssText = css;
   if (text !== undefined) el.textContent = text;
