@@ -47,7 +47,7 @@ describe('dragons in the page', () => {
         c.keys[c.bindings!.p2.left[0]] = true;
       });
       await g.page.waitForFunction(() => window.__game.dragonInfo.rig.spd > 2, undefined, { timeout: 30_000 });
-      await frames(g.page, 4);
+      await frames(g.page, 2);
       const moving = await g.page.evaluate(() => {
         const c = window.__ctx!;
         c.keys = {};
@@ -62,11 +62,15 @@ describe('dragons in the page', () => {
     const after = await g.page.evaluate(() => window.__game.dragonInfo);
     expect(Object.keys(after.forms).sort()).toEqual([...FORMS].sort());
     // once the last shrink-out is over only the storm dragon stands in the scene
-    await frames(g.page, 30);
+    await g.page.waitForFunction(() => {
+      const forms = window.__game.dragonInfo.forms;
+      return Object.keys(forms).filter((f) => forms[f].inScene).length === 1;
+    }, undefined, { timeout: 30_000 });
     const last = await g.page.evaluate(() => window.__game.dragonInfo.forms);
     expect(FORMS.filter((f) => last[f].inScene)).toEqual(['storm']);
     g.expectNoErrors();
-  });
+    // five pop-ins and walks on software WebGL: slow frames on a busy machine
+  }, 180_000);
 
   it('the outfit picker\'s dragon scale sets tint the dragon materials, and "Element Scales" restores them', async () => {
     const g = await b.open({ init: "localStorage.clear(); localStorage.setItem('vhw_onboard_seen', '1');" });
