@@ -13,6 +13,7 @@
  */
 import { ZUNO_SITE, deviceKind, inAndroidApp, readEnv, type ZunoEnv, type ZunoWindow } from './env';
 
+/** The client's version, published as `__v`. */
 export const VERSION = '1.1';
 
 /** Storage keys shared by every game served from one web origin. */
@@ -34,6 +35,7 @@ export const BACKOFF_CAP = 120_000;
 export const BEAT_EVERY = 60_000;
 export const ACTIVE_WINDOW = 65_000;
 
+/** Failure texts: any request while offline; `request` when no session can be had. */
 export const OFFLINE_TEXT = 'offline (test)';
 export const NO_SESSION_TEXT = "Can't reach the Zuno Network";
 

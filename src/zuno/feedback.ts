@@ -10,6 +10,7 @@
  */
 import { deviceKind, readEnv, whenDocumentRead, type ZunoEnv, type ZunoWindow } from './env';
 
+/** Longest message and reply address, in characters. */
 export const TEXT_MAX = 1000;
 export const EMAIL_MAX = 120;
 /** A request without a reply within this many ms is given up. */
@@ -17,6 +18,7 @@ export const SEND_LIMIT_MS = 10_000;
 /** After a success the form closes this many ms later. */
 export const CLOSE_AFTER_MS = 1600;
 
+/** The form's texts: labels, notes and status lines. */
 export const T = {
   button: 'Send feedback',
   heading: 'Send feedback',
