@@ -43,18 +43,26 @@ export class FakeNode {
   gain = new FakeParam(1);
   frequency = new FakeParam(440);
   Q = new FakeParam(1);
+  detune = new FakeParam(0);
   threshold = new FakeParam(-24);
   knee = new FakeParam(30);
   ratio = new FakeParam(12);
   attack = new FakeParam(0.003);
   release = new FakeParam(0.25);
   constructor(
-    public kind: 'destination' | 'gain' | 'filter' | 'osc' | 'source' | 'compressor',
+    public kind: 'destination' | 'gain' | 'filter' | 'osc' | 'source' | 'compressor' | 'media',
     public context: FakeAudioContext,
   ) {}
+  /** The media element a media-element source plays. */
+  element: unknown = null;
+  disconnected = false;
   connect(n: FakeNode) {
     this.outputs.push(n);
     return n;
+  }
+  disconnect() {
+    this.disconnected = true;
+    this.outputs = [];
   }
   start(t = 0) {
     this.startAt = t;
@@ -96,6 +104,11 @@ export class FakeAudioContext {
   }
   createDynamicsCompressor() {
     return this._make('compressor');
+  }
+  createMediaElementSource(el: unknown) {
+    const n = this._make('media');
+    n.element = el;
+    return n;
   }
   createBuffer(_channels: number, length: number, _rate: number) {
     const data = new Float32Array(length);
