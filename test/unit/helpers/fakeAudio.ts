@@ -2,6 +2,7 @@
  * A small stand-in for the Web Audio graph in Node: it records every node made, every
  * connection, every scheduled parameter change and every start/stop time, and plays nothing.
  */
+import { vi } from 'vitest';
 
 export type ParamEvent =
   | { kind: 'set' | 'linear' | 'exp'; v: number; t: number }
@@ -139,4 +140,61 @@ export function fakeStorage(initial: Record<string, string> = {}, failing = fals
     setItem: (k: string, v: string) => (guard(), void m.set(k, String(v))),
     removeItem: (k: string) => void m.delete(k),
   };
+}
+
+/**
+ * A page media element stand-in: records what the code sets and asks, and lets a test fire
+ * its load events ("canplaythrough", "error") by hand.
+ */
+export class FakeMedia {
+  static instances: FakeMedia[] = [];
+  src = '';
+  loop = false;
+  preload = '';
+  crossOrigin: string | null = null;
+  volume = 1;
+  duration = NaN;
+  currentTime = 0;
+  paused = true;
+  playCalls = 0;
+  pauseCalls = 0;
+  playResult: () => Promise<void> = () => Promise.resolve();
+  private listeners = new Map<string, Array<{ fn: () => void; once: boolean }>>();
+  constructor() {
+    FakeMedia.instances.push(this);
+  }
+  addEventListener(type: string, fn: () => void, opts?: { once?: boolean }) {
+    const list = this.listeners.get(type) ?? [];
+    list.push({ fn, once: !!opts?.once });
+    this.listeners.set(type, list);
+  }
+  fire(type: string) {
+    const list = this.listeners.get(type) ?? [];
+    this.listeners.set(type, list.filter((l) => !l.once));
+    for (const l of list) l.fn();
+  }
+  play() {
+    this.playCalls++;
+    this.paused = false;
+    return this.playResult();
+  }
+  pause() {
+    this.pauseCalls++;
+    this.paused = true;
+  }
+}
+
+/** A `fetch` stand-in answering every request with `body` (JSON) at `status`, or failing when `body` is an Error. */
+export function fakeFetch(body: unknown, status = 200) {
+  return vi.fn(async (_url: string) => {
+    if (body instanceof Error) throw body;
+    return {
+      ok: status >= 200 && status < 300,
+      status,
+      json: async () => {
+        if (typeof body === 'string') return JSON.parse(body);
+        return body;
+      },
+    };
+  });
 }
