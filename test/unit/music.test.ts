@@ -1,5 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioContext, FakeMedia, type FakeNode, type ParamEvent, fakeFetch, fakeStorage } from './helpers/fakeAudio';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  FakeAudioContext,
+  FakeMedia,
+  type FakeNode,
+  fakeFetch,
+  fakeStorage,
+  lastEvents,
+  r6,
+  rampRows,
+  useAudioStandIns,
+} from './helpers/fakeAudio';
 
 type AudioModule = typeof import('../../src/audio/audio');
 type MusicModule = typeof import('../../src/audio/music');
@@ -67,23 +77,8 @@ async function start(run: Partial<Run> = {}, theme = 1): Promise<Rig> {
 
 const tick = (n = 1) => vi.advanceTimersByTime(200 * n);
 
-beforeEach(() => {
-  FakeAudioContext.instances = [];
-  FakeMedia.instances = [];
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+useAudioStandIns();
 
-const r6 = (x: number) => Math.round(x * 1e6) / 1e6;
-const tail = (p: { events: ParamEvent[] }, n = 3) => p.events.slice(-n).map((e) => ('v' in e ? [e.kind, r6(e.v), r6(e.t)] : [e.kind, r6(e.t)]));
-/** The last three events of a cancel-anchor-ramp move to `v` from `now` over `ramp`. */
-const ramp = (anchor: number, v: number, now: number, len: number) => [
-  ['cancel', r6(now)],
-  ['set', r6(anchor), r6(now)],
-  ['linear', r6(v), r6(now + len)],
-];
 
 // The score's fixed hashes and tables, written out again here so that a changed constant shows.
 const midi = (n: number) => 440 * Math.pow(2, (n - 69) / 12);
@@ -167,8 +162,8 @@ describe('scheduler', () => {
     const rig = await start();
     const t = rig.ac.currentTime;
     expect(rig.music.musicState()).toMatchObject({ running: true, layer: 'zen' });
-    expect(tail(rig.zen.gain)).toEqual(ramp(0, 1, t, 1.5));
-    expect(tail(rig.bossLayer.gain)).toEqual(ramp(0, 0, t, 1.5));
+    expect(lastEvents(rig.zen.gain)).toEqual(rampRows(0, 1, t, 1.5));
+    expect(lastEvents(rig.bossLayer.gain)).toEqual(rampRows(0, 0, t, 1.5));
     const drone = rig.ac.nodes[7];
     expect([drone.type, drone.frequency.value, drone.stopAt, drone.outputs[0].gain.value]).toEqual(['sine', 130.81, null, 0.06]);
     rig.audio.initAudioOnGesture();
@@ -274,20 +269,20 @@ describe('beats', () => {
     tick();
     const made = rig.ac.nodes.slice(from);
     const [thump, drum] = made.filter((n) => n.kind === 'osc' && n.type === 'sine');
-    expect(tail(thump.frequency, 2)).toEqual([['set', 70, t], ['exp', 28, r6(t + 0.18)]]);
-    expect(tail(thump.outputs[0].gain, 2)).toEqual([['set', 0.22, t], ['exp', 0.0001, r6(t + 0.28)]]);
+    expect(lastEvents(thump.frequency, 2)).toEqual([['set', 70, t], ['exp', 28, r6(t + 0.18)]]);
+    expect(lastEvents(thump.outputs[0].gain, 2)).toEqual([['set', 0.22, t], ['exp', 0.0001, r6(t + 0.28)]]);
     expect(r6(thump.stopAt!)).toBe(r6(t + 0.3));
     const crack = made.find((n) => n.kind === 'source')!;
     expect(crack.buffer!.length).toBe(Math.floor(0.05 * rig.ac.sampleRate));
-    expect(tail(crack.outputs[0].gain, 2)).toEqual([['set', 0.11, t], ['exp', 0.0001, r6(t + 0.05)]]);
+    expect(lastEvents(crack.outputs[0].gain, 2)).toEqual([['set', 0.11, t], ['exp', 0.0001, r6(t + 0.05)]]);
     expect(r6(crack.stopAt!)).toBe(r6(t + 0.06));
-    expect(tail(drum.frequency, 2)).toEqual([['set', 50, t], ['exp', 18, r6(t + 0.3)]]);
-    expect(tail(drum.outputs[0].gain, 2)).toEqual([['set', 0.28, t], ['exp', 0.0001, r6(t + 0.4)]]);
+    expect(lastEvents(drum.frequency, 2)).toEqual([['set', 50, t], ['exp', 18, r6(t + 0.3)]]);
+    expect(lastEvents(drum.outputs[0].gain, 2)).toEqual([['set', 0.28, t], ['exp', 0.0001, r6(t + 0.4)]]);
     expect(r6(drum.stopAt!)).toBe(r6(t + 0.45));
     const bossPluck = made.find((n) => n.type === 'triangle' && n.outputs[0].outputs[0].outputs[0] === rig.bossLayer)!;
     const lp = bossPluck.outputs[0];
     expect([lp.type, r6(lp.frequency.value), lp.Q.value]).toEqual(['lowpass', r6(4 * bossPluck.frequency.value), 0.8]);
-    expect(tail(lp.outputs[0].gain, 2)).toEqual([['set', 0.14, t], ['exp', 0.0001, r6(t + 0.6)]]);
+    expect(lastEvents(lp.outputs[0].gain, 2)).toEqual([['set', 0.14, t], ['exp', 0.0001, r6(t + 0.6)]]);
     expect(r6(bossPluck.stopAt!)).toBe(r6(t + 0.65));
   });
 
@@ -390,8 +385,8 @@ describe('layers, drones and mix', () => {
     rig.ac.currentTime = 5;
     const from = rig.ac.nodes.length;
     tick();
-    expect(tail(rig.zen.gain)).toEqual(ramp(rig.zen.gain.value, 0.2, 5, 1.5));
-    expect(tail(rig.bossLayer.gain)).toEqual(ramp(rig.bossLayer.gain.value, 1, 5, 1.5));
+    expect(lastEvents(rig.zen.gain)).toEqual(rampRows(rig.zen.gain.value, 0.2, 5, 1.5));
+    expect(lastEvents(rig.bossLayer.gain)).toEqual(rampRows(rig.bossLayer.gain.value, 1, 5, 1.5));
     const drone = rig.ac.nodes.slice(from).find((n) => n.type === 'sawtooth')!;
     const lp = drone.outputs[0];
     expect([drone.frequency.value, lp.type, lp.frequency.value, lp.Q.value]).toEqual([82.41, 'lowpass', 200, 1]);
@@ -401,8 +396,8 @@ describe('layers, drones and mix', () => {
     tick();
     expect(rig.music.musicState().layer).toBe('combat');
     expect(drone.stopAt).toBe(10.5);
-    expect(tail(rig.zen.gain)).toEqual(ramp(rig.zen.gain.value, 0.4, 9, 1.5));
-    expect(tail(rig.bossLayer.gain)).toEqual(ramp(rig.bossLayer.gain.value, 0, 9, 1.5));
+    expect(lastEvents(rig.zen.gain)).toEqual(rampRows(rig.zen.gain.value, 0.4, 9, 1.5));
+    expect(lastEvents(rig.bossLayer.gain)).toEqual(rampRows(rig.bossLayer.gain.value, 0, 9, 1.5));
     rig.run.spirits = [boss()];
     tick();
     const drones = rig.ac.nodes.filter((n) => n.type === 'sawtooth');
@@ -423,8 +418,8 @@ describe('layers, drones and mix', () => {
     rig.ac.currentTime = 7;
     tick();
     const i = rig.music.musicState().intensity;
-    expect(tail(rig.combat.gain)).toEqual(ramp(rig.combat.gain.value, combat(i), 7, 0.22));
-    expect(tail(rig.musicBus.gain)).toEqual(ramp(rig.musicBus.gain.value, bus, 7, 0.22));
+    expect(lastEvents(rig.combat.gain)).toEqual(rampRows(rig.combat.gain.value, combat(i), 7, 0.22));
+    expect(lastEvents(rig.musicBus.gain)).toEqual(rampRows(rig.musicBus.gain.value, bus, 7, 0.22));
   });
 
   it('the tension drone: made once when tension rises, louder and wider with it, silent but running after', async () => {
@@ -442,13 +437,13 @@ describe('layers, drones and mix', () => {
     expect(gain.outputs[0]).toBe(rig.musicBus);
     rig.ac.currentTime = 20;
     tick();
-    expect(tail(gain.gain)).toEqual(ramp(gain.gain.value, 0.1 * tension, 20, 0.3));
-    expect(tail(b.detune)).toEqual(ramp(b.detune.value, 8 * (1 + tension), 20, 0.3));
+    expect(lastEvents(gain.gain)).toEqual(rampRows(gain.gain.value, 0.1 * tension, 20, 0.3));
+    expect(lastEvents(b.detune)).toEqual(rampRows(b.detune.value, 8 * (1 + tension), 20, 0.3));
     expect(0.1 * tension).toBeCloseTo(0.043, 3);
     rig.run.p1 = hero(100);
     tick(200);
     expect(rig.music.musicState().tension).toBe(0);
-    expect(tail(gain.gain)).toEqual(ramp(gain.gain.value, 0, 20, 0.4));
+    expect(lastEvents(gain.gain)).toEqual(rampRows(gain.gain.value, 0, 20, 0.4));
     expect([a.stopAt, b.stopAt]).toEqual([null, null]);
     rig.run.p1 = hero(10);
     tick(5);
@@ -463,10 +458,10 @@ describe('layers, drones and mix', () => {
     tick();
     const zenDrone = rig.ac.nodes[7];
     const [bossDrone, tA, tB] = rig.ac.nodes.filter((n) => n.kind === 'osc' && n.stopAt === null && n !== zenDrone);
-    expect(tail(zenDrone.frequency)).toEqual(ramp(zenDrone.frequency.value, 97.999, 30, 1.2));
-    expect(tail(bossDrone.frequency)).toEqual(ramp(bossDrone.frequency.value, 73.42, 30, 1.2));
-    expect(tail(tA.frequency)).toEqual(ramp(tA.frequency.value, 48.99, 30, 1.2));
-    expect(tail(tB.frequency)).toEqual(ramp(tB.frequency.value, 48.99, 30, 1.2));
+    expect(lastEvents(zenDrone.frequency)).toEqual(rampRows(zenDrone.frequency.value, 97.999, 30, 1.2));
+    expect(lastEvents(bossDrone.frequency)).toEqual(rampRows(bossDrone.frequency.value, 73.42, 30, 1.2));
+    expect(lastEvents(tA.frequency)).toEqual(rampRows(tA.frequency.value, 48.99, 30, 1.2));
+    expect(lastEvents(tB.frequency)).toEqual(rampRows(tB.frequency.value, 48.99, 30, 1.2));
     const i = rig.music.musicState().intensity;
     expect(rig.music._beatSec()).toBeCloseTo((60 / 70) * 0.94 * Math.max(0.82, 1 - 0.12 * i), 9);
     expect(rig.music.musicState().theme).toBe(3);

@@ -1,5 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioContext, FakeMedia, type FakeNode, type ParamEvent, fakeFetch, fakeStorage } from './helpers/fakeAudio';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  FakeAudioContext,
+  FakeMedia,
+  type FakeNode,
+  evRow,
+  fakeFetch,
+  fakeStorage,
+  lastEvents,
+  r6,
+  rampRows,
+  useAudioStandIns,
+} from './helpers/fakeAudio';
 
 interface Run {
   state: string;
@@ -49,14 +60,6 @@ async function started(o: PageOpts = {}) {
 type Started = Awaited<ReturnType<typeof started>>;
 
 const tick = (n = 1) => vi.advanceTimersByTime(200 * n);
-const r6 = (x: number) => Math.round(x * 1e6) / 1e6;
-const ev = (e: ParamEvent) => ('v' in e ? [e.kind, r6(e.v), r6(e.t)] : [e.kind, r6(e.t)]);
-const tail = (p: { events: ParamEvent[] }, n = 3) => p.events.slice(-n).map(ev);
-const ramp = (anchor: number, v: number, now: number, len: number) => [
-  ['cancel', r6(now)],
-  ['set', r6(anchor), r6(now)],
-  ['linear', r6(v), r6(now + len)],
-];
 const tracks = () => FakeMedia.instances.filter((m) => m.src.includes('/music/'));
 const last = <T>(a: T[]) => a[a.length - 1];
 /** The gain a track's media-element source feeds. */
@@ -71,14 +74,7 @@ function ready(p: Started, t: number) {
   return el;
 }
 
-beforeEach(() => {
-  FakeAudioContext.instances = [];
-  FakeMedia.instances = [];
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+useAudioStandIns();
 
 describe('the recorded-music decision', () => {
   it.each([
@@ -122,8 +118,8 @@ describe('recorded tracks', () => {
     el.fire('canplaythrough');
     const gain = gainOf(p, el);
     expect(gain.outputs).toEqual([p.master]);
-    expect(gain.gain.events.map(ev)).toEqual([['set', 0, 10], ['linear', 0.62, 12.6]]);
-    expect(tail(p.bus.gain)).toEqual(ramp(p.bus.gain.value, 0.12, 10, 1.2));
+    expect(gain.gain.events.map(evRow)).toEqual([['set', 0, 10], ['linear', 0.62, 12.6]]);
+    expect(lastEvents(p.bus.gain)).toEqual(rampRows(p.bus.gain.value, 0.12, 10, 1.2));
     expect(el.playCalls).toBe(1);
     expect(p.audio.musicState()).toMatchObject({ recordedEnabled: true, recordedKey: 'theme1' });
     // the track owns the bus now: neither the mix nor an ultimate swell touches it
@@ -140,8 +136,8 @@ describe('recorded tracks', () => {
     p.run.spirits = [{ alive: true, _isBoss: true }];
     const boss = ready(p, 20);
     expect(boss.src).toBe('assets/music/boss.mp3');
-    expect(tail(themeGain.gain)).toEqual(ramp(themeGain.gain.value, 0, 20, 1.8));
-    expect(gainOf(p, boss).gain.events.map(ev)).toEqual([['set', 0, 20], ['linear', 0.62, 21.8]]);
+    expect(lastEvents(themeGain.gain)).toEqual(rampRows(themeGain.gain.value, 0, 20, 1.8));
+    expect(gainOf(p, boss).gain.events.map(evRow)).toEqual([['set', 0, 20], ['linear', 0.62, 21.8]]);
     expect(p.audio.musicState().recordedKey).toBe('boss');
     vi.advanceTimersByTime(2049);
     expect([theme.paused, themeGain.disconnected]).toEqual([false, false]);
@@ -152,7 +148,7 @@ describe('recorded tracks', () => {
     const back = ready(p, 40);
     expect(back).not.toBe(theme);
     expect(back.src).toBe('assets/music/theme1.mp3');
-    expect(gainOf(p, back).gain.events.map(ev)).toEqual([['set', 0, 40], ['linear', 0.62, 41.8]]);
+    expect(gainOf(p, back).gain.events.map(evRow)).toEqual([['set', 0, 40], ['linear', 0.62, 41.8]]);
   });
 
   it('a theme change without a boss crossfades over 2.6 s and stops the old track after 2.85 s', async () => {
@@ -161,7 +157,7 @@ describe('recorded tracks', () => {
     p.ctx._activeTheme = 2;
     const two = ready(p, 30);
     expect(two.src).toBe('assets/music/theme2.mp3');
-    expect(tail(gainOf(p, one).gain)).toEqual(ramp(gainOf(p, one).gain.value, 0, 30, 2.6));
+    expect(lastEvents(gainOf(p, one).gain)).toEqual(rampRows(gainOf(p, one).gain.value, 0, 30, 2.6));
     vi.advanceTimersByTime(2849);
     expect(one.paused).toBe(false);
     vi.advanceTimersByTime(2);
@@ -190,7 +186,7 @@ describe('recorded tracks', () => {
     tick();
     p.ac.currentTime = 8;
     tracks()[0].fire('error');
-    expect(tail(p.bus.gain)).toEqual(ramp(p.bus.gain.value, 0.55, 8, 1.2));
+    expect(lastEvents(p.bus.gain)).toEqual(rampRows(p.bus.gain.value, 0.55, 8, 1.2));
     tick(50);
     expect(tracks()).toHaveLength(1);
     expect(p.audio.musicState().recordedKey).toBeNull();
@@ -217,7 +213,7 @@ describe('recorded tracks', () => {
     expect(p.audio.setRecordedMusic(false)).toBe(false);
     expect(el.paused).toBe(true);
     expect(gainOf(p, el).disconnected).toBe(true);
-    expect(tail(p.bus.gain)).toEqual(ramp(p.bus.gain.value, 0.55, 15, 1.2));
+    expect(lastEvents(p.bus.gain)).toEqual(rampRows(p.bus.gain.value, 0.55, 15, 1.2));
     expect(p.storage.getItem('vhw_recorded_music')).toBe('0');
     expect(p.audio.musicState()).toMatchObject({ recordedEnabled: false, recordedKey: null });
     p.run.spirits = [{ alive: true, _isBoss: true }];
@@ -225,7 +221,7 @@ describe('recorded tracks', () => {
     tick(100);
     expect(tracks()).toHaveLength(1);
     // the score owns the bus again
-    expect(tail(p.bus.gain, 1)[0].slice(0, 2)).toEqual(['linear', 0.55]);
+    expect(lastEvents(p.bus.gain, 1)[0].slice(0, 2)).toEqual(['linear', 0.55]);
     // and on again: the next tick loads the wanted track
     expect(p.audio.setRecordedMusic(true)).toBe(true);
     expect(p.storage.getItem('vhw_recorded_music')).toBe('1');

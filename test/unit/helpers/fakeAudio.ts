@@ -2,7 +2,7 @@
  * A small stand-in for the Web Audio graph in Node: it records every node made, every
  * connection, every scheduled parameter change and every start/stop time, and plays nothing.
  */
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 
 export type ParamEvent =
   | { kind: 'set' | 'linear' | 'exp'; v: number; t: number }
@@ -196,5 +196,33 @@ export function fakeFetch(body: unknown, status = 200) {
         return body;
       },
     };
+  });
+}
+
+/** Rounds to 1e-6, so that audio times and levels compare without float noise. */
+export const r6 = (x: number) => Math.round(x * 1e6) / 1e6;
+
+/** A parameter event as [kind, value, time] (or [kind, time] for a cancel), rounded. */
+export const evRow = (e: ParamEvent) => ('v' in e ? [e.kind, r6(e.v), r6(e.t)] : [e.kind, r6(e.t)]);
+
+/** The last `n` events of a parameter, as rows. */
+export const lastEvents = (p: { events: ParamEvent[] }, n = 3) => p.events.slice(-n).map(evRow);
+
+/** The rows of one cancel-anchor-ramp move: from `anchor` at `now`, linearly to `v` at `now + len`. */
+export const rampRows = (anchor: number, v: number, now: number, len: number) => [
+  ['cancel', r6(now)],
+  ['set', r6(anchor), r6(now)],
+  ['linear', r6(v), r6(now + len)],
+];
+
+/** Per test: no stand-in contexts or media elements left from the last, real timers and globals back after. */
+export function useAudioStandIns(): void {
+  beforeEach(() => {
+    FakeAudioContext.instances = [];
+    FakeMedia.instances = [];
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
   });
 }
