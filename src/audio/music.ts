@@ -113,6 +113,23 @@ const LAYER_BASE: Readonly<Record<'zen' | 'combat' | 'boss', { zen: number; boss
   boss: { zen: 0.2, boss: 1.0 },
 };
 
+/** What the score reads of a hero. */
+interface HeroView {
+  inactive?: boolean;
+  ultimateActive?: boolean;
+  isKO?: boolean;
+  hp: number;
+  maxHp: number;
+}
+
+/** What the score reads of an enemy. */
+interface FoeView {
+  alive?: boolean;
+  _isBoss?: boolean;
+  phase?: number;
+  enraged?: boolean;
+}
+
 /** A plain snapshot of the score's state, as `musicState` reports it. */
 export interface MusicSnapshot {
   intensity: number;
@@ -236,7 +253,7 @@ function _updateAdaptiveState(): void {
   let low = 0;
   const gs = ctx.gameState;
   if (gs) {
-    const list = gs.spirits;
+    const list = gs.spirits as ReadonlyArray<FoeView | null | undefined> | undefined;
     if (Array.isArray(list)) {
       for (let i = 0; i < list.length; i++) {
         const s = list[i];
@@ -249,7 +266,7 @@ function _updateAdaptiveState(): void {
         if (s.enraged) _bossEnraged = true;
       }
     }
-    low = Math.max(_heroLow(gs.p1), _heroLow(gs.p2));
+    low = Math.max(_heroLow(gs.p1 as HeroView | null), _heroLow(gs.p2 as HeroView | null));
   }
   _intensityTarget = 0;
   if (gs && typeof gs.state === 'string' && gs.state.startsWith('WAVE')) {
@@ -267,7 +284,7 @@ function _updateAdaptiveState(): void {
 }
 
 /** A hero's low-health value (0 at 35 % hit points and above, 1 at 0 %); also notes an ultimate. */
-function _heroLow(h: any): number {
+function _heroLow(h: HeroView | null | undefined): number {
   if (!h || h.inactive) return 0;
   if (h.ultimateActive) _ultActive = true;
   if (h.isKO || !(h.maxHp > 0)) return 0;
