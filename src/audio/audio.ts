@@ -7,8 +7,10 @@
  * context) every effect is simply silent. Sounds are scheduled on the audio clock, so they
  * play on time whatever the page's event loop does next.
  *
- * Graph: compressor → output; master gain → compressor; music bus and effects bus → master;
- * the zen, combat and boss music layers → music bus.
+ * Graph (built in `engine`): compressor → output; master gain → compressor; music bus and
+ * effects bus → master; the zen, combat and boss music layers → music bus. The adaptive
+ * score (`music`) and the recorded tracks and voice lines (`recorded`) hang on the same graph;
+ * their public calls are re-exported here.
  */
 
 import {
