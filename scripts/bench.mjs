@@ -29,7 +29,7 @@ for (const f of code) {
 }
 
 const report = [];
-const kb = (n) => (n / 1024).toFixed(1) + ' KiB';
+const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
 report.push(['bundle (js+css+html)', `${kb(raw)} raw, ${kb(gz)} gzip`]);
 
 const exe = findChrome();

@@ -84,7 +84,7 @@ export const WAVE_DEMON: Readonly<Record<number, DemonType>> = Object.freeze({
 
 /** The default enemy type of a wave; any wave outside the table gives "shadowling". */
 export function waveDemonType(wave: number): DemonType {
-  return Object.prototype.hasOwnProperty.call(WAVE_DEMON, wave) ? WAVE_DEMON[wave] : 'shadowling';
+  return  Object.hasOwn(WAVE_DEMON, wave) ? WAVE_DEMON[wave] : 'shadowling';
 }
 
 /** Element → colour for hit effects, projectiles, bars and tints. */
@@ -144,7 +144,7 @@ export function isLoopbackHost(hostname: string): boolean {
 
 /** Whether the online score and analytics services may be called from this page address. */
 export function resolveApiEnabled(loc: PageLocation | null | undefined): boolean {
-  if (!loc || !loc.protocol) return false;
+  if (!loc?.protocol) return false;
   if (loc.protocol === 'file:') return false;
   return !isLoopbackHost(loc.hostname || '');
 }
@@ -158,8 +158,8 @@ export const PUBLIC_SITE: string = import.meta.env?.VITE_PUBLIC_SITE || 'https:/
 
 /** Base address of the online services for this page address. */
 export function resolveApiBase(loc: PageLocation | null | undefined, assetHost = ANDROID_ASSET_HOST, site = PUBLIC_SITE): string {
-  if (loc && loc.hostname && loc.hostname.toLowerCase() === assetHost.toLowerCase()) {
-    return site.replace(/\/+$/, '') + '/play/';
+  if (loc?.hostname && loc.hostname.toLowerCase() === assetHost.toLowerCase()) {
+    return `${site.replace(/\/+$/, '')}/play/`;
   }
   return './';
 }

@@ -91,7 +91,7 @@ function inputMembers(): Members {
   return {
     rebind: method((who: PlayerKey, action: string, code: string) => {
       const map = ctx.bindings?.[who];
-      if (!map || !Object.prototype.hasOwnProperty.call(map, action)) return;
+      if (!map || !Object.hasOwn(map, action)) return;
       map[action] = [String(code)];
       saveBindings();
     }),
@@ -134,7 +134,7 @@ function heroOf(n: unknown): Player | undefined {
 function lockInfo(key: PlayerKey): { has: boolean; type: string | null } {
   try {
     const t = lockTargetOf(key);
-    return t && t.alive ? { has: true, type: t._type ?? null } : { has: false, type: null };
+    return t?.alive ? { has: true, type: t._type ?? null } : { has: false, type: null };
   } catch {
     return { has: false, type: null };
   }
@@ -345,7 +345,7 @@ function enemyMembers(): Members {
         case 'plagueoni': m.spawnBossScaledL3(14); break;
         case 'glaciallord': m.spawnDemonLordScaled(10); break;
         case 'abyssallord': m.spawnDemonLordScaledL3(15); break;
-        default: throw new Error('unknown boss variant: ' + String(name));
+        default: throw new Error(`unknown boss variant: ${String(name)}`);
       }
       return true;
     }),

@@ -41,7 +41,7 @@ export function dispatchPlayerAction(playerId: number, action: string): void {
   }
   const hero = playerId === 1 ? p1 : p2;
   if (hero.isKO) return;
-  const name = Object.prototype.hasOwnProperty.call(ROUTES[playerId], action) ? ROUTES[playerId][action] : null;
+  const name = Object.hasOwn(ROUTES[playerId], action) ? ROUTES[playerId][action] : null;
   if (!name) return;
   const fn = hero[name];
   if (typeof fn === 'function') fn.call(hero);

@@ -122,8 +122,8 @@ export function updateGame(dt: number): void {
   tickLink(dt);
 
   if (live) {
-    if (p1 && p1.isKO && !p1.inactive && p1._koTimer <= 0) consumeLife(p1);
-    if (p2 && p2.isKO && !p2.inactive && p2._koTimer <= 0) consumeLife(p2);
+    if (p1?.isKO && !p1.inactive && p1._koTimer <= 0) consumeLife(p1);
+    if (p2?.isKO && !p2.inactive && p2._koTimer <= 0) consumeLife(p2);
 
     // Snapshot: enemies added during this pass act from the next step on.
     const list = gameState.spirits;
@@ -235,7 +235,7 @@ function _victoryOrbit(frameDt: number): void {
   for (let i = 0; i < 2; i++) {
     const cam = i === 0 ? cams.p1 : cams.p2;
     const hero = i === 0 ? gameState.p1 : gameState.p2;
-    if (!cam || !hero || !hero.pos) continue;
+    if (!cam || !hero?.pos) continue;
     const c = hero.pos;
     const a = 0.22 * t + (i === 1 ? 0.35 * Math.PI : 0);
     const R = 7.5 - Math.min(2, 0.25 * t);

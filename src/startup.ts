@@ -3,7 +3,7 @@
  * value over device default, where a stored "0" never turns rigged models off), the rigged
  * hero load, and the quality hook the menus call.
  */
-import * as THREE from 'three';
+import type * as THREE from 'three';
 import { ctx, setQuality, use3D } from './state';
 import { IS_TOUCH } from './config';
 import { gameState } from './game/quest';
@@ -165,7 +165,8 @@ export async function loadRiggedHeroes(q: URLSearchParams, store: SwitchStore | 
     }
     try {
       const char = await gltf.loadGltfCharacter(plan.urls[key], opts);
-      (ctx.heroGlb ??= {})[key] = char;
+      ctx.heroGlb ??= {};
+      ctx.heroGlb[key] = char;
       const hero = key === 'tolvar' ? gameState.p1 : gameState.p2;
       hero?._swapHeroMesh(char.group);
       import('./game/wardrobe').then((w) => w.applyWardrobe()).catch(() => undefined);

@@ -20,7 +20,7 @@ const SILENT = 0.0001;
 /** Major pentatonic, semitone offsets. */
 const PENTATONIC = [0, 2, 4, 7, 9] as const;
 /** Minor pentatonic, semitone offsets (the boss music's scale). */
-const MINOR_PENTATONIC = [0, 3, 5, 7, 10] as const;
+const _MINOR_PENTATONIC = [0, 3, 5, 7, 10] as const;
 
 interface AudioGlobals {
   AudioContext?: typeof AudioContext;
@@ -63,7 +63,7 @@ function _writeMuted(muted: boolean): void {
 
 /** MIDI note number → frequency in Hz (69 is 440 Hz). */
 function _noteFreq(n: number): number {
-  return 440 * Math.pow(2, (n - 69) / 12);
+  return 440 * 2 ** ((n - 69) / 12);
 }
 
 // Stand-in until recorded tracks exist: recorded music stays off.

@@ -8,7 +8,7 @@
  */
 import {
   BackSide,
-  BufferGeometry,
+  type BufferGeometry,
   CanvasTexture,
   ClampToEdgeWrapping,
   Color,
@@ -161,8 +161,8 @@ const _RIM_ADD = `
 export function injectToonRim(shader: WebGLProgramParametersWithUniforms): void {
   Object.assign(shader.uniforms, _rimUniforms);
   shader.fragmentShader = shader.fragmentShader
-    .replace('void main() {', _RIM_PARS + 'void main() {')
-    .replace('#include <fog_fragment>', '#include <fog_fragment>' + _RIM_ADD);
+    .replace('void main() {', `${_RIM_PARS}void main() {`)
+    .replace('#include <fog_fragment>', `#include <fog_fragment>${_RIM_ADD}`);
 }
 
 /**
@@ -432,7 +432,7 @@ function _rgb(color: KitColor): [number, number, number] {
 /** A CSS colour text for a kit colour. */
 export function cssColor(color: KitColor): string {
   if (typeof color === 'string') return color;
-  return '#' + (color & 0xffffff).toString(16).padStart(6, '0');
+  return `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
 /**

@@ -18,7 +18,7 @@ import {
   SphereGeometry,
   TorusGeometry,
 } from 'three';
-import { emissiveMat, lathe, type LathePoint, placeGroup, placeIn, placeMesh, toonMat, type Vec3Tuple } from './common';
+import { emissiveMat, lathe, type LathePoint, placeGroup, placeMesh, toonMat, type Vec3Tuple } from './common';
 import { addHeadAndFace, addLinedShell, addModelHull, castShadows, HERO_GOLD, HERO_JADE, heroJadeMat, SIDES } from './herolook';
 
 export const TEAL = 0x2fa8b5;

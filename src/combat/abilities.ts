@@ -272,7 +272,7 @@ function _within(center: THREE.Vector3, reach: number, out: AttackTarget[]): Att
   const list = _enemies() as AttackTarget[];
   for (let i = 0; i < list.length; i++) {
     const e = list[i];
-    if (e && e.alive && e.pos.distanceTo(center) < reach) out.push(e);
+    if (e?.alive && e.pos.distanceTo(center) < reach) out.push(e);
   }
   return out;
 }
@@ -568,7 +568,7 @@ export class Player {
   equipRelic(name: string): void {
     if (this.relics.includes(name)) return;
     this.relics.push(name);
-    _quiet(() => showPlayerToast(this.id, 'Relic: ' + name + ' equipped!'));
+    _quiet(() => showPlayerToast(this.id, `Relic: ${name} equipped!`));
     const row = LEVEL_TABLE[this.level - 1];
     if (name === 'Prayer Beads') {
       this._relicBonuses.def = 1.15;
@@ -604,7 +604,7 @@ export class Player {
     this._applyLevelStats();
     this.hp = this.maxHp;
     gameState.score = (gameState.score || 0) + this.level * 200;
-    _quiet(() => showPlayerToast(this.id, 'Level ' + this.level + '! ATK ' + prevAtk + '→' + this.atk));
+    _quiet(() => showPlayerToast(this.id, `Level ${this.level}! ATK ${prevAtk}→${this.atk}`));
     _quiet(() => noteLevel(this.level));
     _quiet(() => triggerLevelUpFlash(this));
     _quiet(() => sfx.levelUp());
@@ -628,7 +628,7 @@ export class Player {
    * no cooldown. Nothing for hero 1 or an unknown form.
    */
   transform(toForm: string): void {
-    if (this.id === 1 || !Object.prototype.hasOwnProperty.call(FORM_DATA, toForm)) return;
+    if (this.id === 1 || !Object.hasOwn(FORM_DATA, toForm)) return;
     const form = toForm as FormName;
     const prev = this.form;
     const bodies = this._dragonMeshes;
@@ -670,7 +670,7 @@ export class Player {
       _quiet(() => spawnTransformPillar(this, form));
       _quiet(() => sfx.dragonTransform());
     }
-    _quiet(() => showPlayerToast(this.id, 'Dragon Veshka: ' + FORM_DATA[form].name + ' Form!'));
+    _quiet(() => showPlayerToast(this.id, `Dragon Veshka: ${FORM_DATA[form].name} Form!`));
     _quiet(updateHUD);
   }
 
@@ -695,7 +695,7 @@ export class Player {
   unlockForm(form: FormName): void {
     if (this.id === 1 || this.unlockedForms.includes(form)) return;
     this.unlockedForms.push(form);
-    _quiet(() => showPlayerToast(this.id, 'Dragon form unlocked: ' + (FORM_DATA[form]?.name ?? form) + '!'));
+    _quiet(() => showPlayerToast(this.id, `Dragon form unlocked: ${FORM_DATA[form]?.name ?? form}!`));
     _quiet(updateHUD);
   }
 
@@ -872,7 +872,7 @@ export class Player {
     this.isKO = false;
     this._koTimer = 0;
     this._iframes = REVIVE_IFRAMES;
-    _quiet(() => showPlayerToast(this.id, 'P' + this.id + ' revived by partner!'));
+    _quiet(() => showPlayerToast(this.id, `P${this.id} revived by partner!`));
     _quiet(() => sfx.playerRevive());
     _quiet(updateHUD);
   }
@@ -961,7 +961,7 @@ export class Player {
     this._attackCd = TOLVAR_SWING_CD;
     _restartPose(this);
     const fin = step === 3;
-    this.cue('attack' + step);
+    this.cue(`attack${step}`);
     _quiet(() => sfx.tolvarSwing(step, fin));
 
     const L = abilityLv('tolvar', 'bo');
@@ -998,7 +998,7 @@ export class Player {
     let hit = false;
     for (let i = 0; i < list.length; i++) {
       const e = list[i];
-      if (!e || !e.alive || !_onLine(e, this.pos.x, this.pos.z, d.x, d.z, 0.5, 7, 0.9)) continue;
+      if (!e?.alive || !_onLine(e, this.pos.x, this.pos.z, d.x, d.z, 0.5, 7, 0.9)) continue;
       if (e.pos.distanceTo(this.pos) < reach) continue;
       e.takeDamage?.(dmg, 'neutral');
       hit = true;
@@ -1019,7 +1019,7 @@ export class Player {
     const step = this._veshkaCombo > 0 && now - this._veshkaLast < VESHKA_COMBO_MS ? (this._veshkaCombo % N) + 1 : 1;
     this._veshkaCombo = step;
     this._veshkaLast = now;
-    this.cue('attack' + Math.min(3, step));
+    this.cue(`attack${Math.min(3, step)}`);
     this._attackCd = VESHKA_ATTACK_CD;
     _restartPose(this);
 
@@ -1174,7 +1174,7 @@ export class Player {
       _fxEffects.push(aura);
     });
     const names = ULTIMATE_NAMES[this.id === 1 ? 1 : 2];
-    _quiet(() => showBanner(names.title + ': ' + names.sub, 'Ultimate unleashed', names.color));
+    _quiet(() => showBanner(`${names.title}: ${names.sub}`, 'Ultimate unleashed', names.color));
     _quiet(() => spawnTransformPillar(this, this.id === 1 ? 'human' : el));
     const debris = this.id === 1 ? 'dirt' : el === 'ice' || el === 'water' ? 'ice' : el === 'poison' ? 'toxic' : 'dirt';
     _quiet(() => abilityImpact('ultimate', this.pos, 6.5, colour, { debris }));
@@ -1201,7 +1201,7 @@ export class Player {
     this.shikaiUnlocked = true;
     _quiet(() => zunoAchievement('shikai'));
     const names = SHIKAI_NAMES[this.id === 1 ? 1 : 2];
-    _quiet(() => showBanner(names.title + ': ' + names.sub, 'Power released — ULTIMATE awakened', names.color));
+    _quiet(() => showBanner(`${names.title}: ${names.sub}`, 'Power released — ULTIMATE awakened', names.color));
     _quiet(() => spawnTransformPillar(this, this.id === 1 ? 'human' : this.getElement()));
     _setShake(this.id, 0.2);
     _quiet(updateHUD);
@@ -1234,7 +1234,7 @@ export class Player {
       const list = _enemies() as AttackTarget[];
       for (let i = 0; i < list.length; i++) {
         const e = list[i];
-        if (e && e.alive && _onLine(e, start.x, start.z, d.x, d.z, 0, D, 1.8)) e.takeDamage?.(this.atk * 1.2 * M, 'fire');
+        if (e?.alive && _onLine(e, start.x, start.z, d.x, d.z, 0, D, 1.8)) e.takeDamage?.(this.atk * 1.2 * M, 'fire');
       }
     }
     _quiet(() => specialFx(this, 'fire', S, { dist: D, sx: start.x, sz: start.z }));
@@ -1313,7 +1313,7 @@ export class Player {
     const cands = _candidates;
     cands.length = 0;
     const list = _enemies() as AttackTarget[];
-    for (let i = 0; i < list.length; i++) if (list[i] && list[i].alive) cands.push(list[i]);
+    for (let i = 0; i < list.length; i++) if (list[i]?.alive) cands.push(list[i]);
     _struck.length = 0;
     const first = nearestOnGround(cands, this.pos, CHAIN_FIRST_RANGE, _struck);
     _quiet(() => specialFx(this, 'storm', 1, {}));
@@ -1526,7 +1526,7 @@ export class Player {
     let best = Infinity;
     for (let i = 0; i < n; i++) {
       const e = list[i];
-      if (!e || !e.alive) continue;
+      if (!e?.alive) continue;
       const d = this.pos.distanceTo(e.pos);
       if (d < best) {
         best = d;
@@ -1708,7 +1708,7 @@ function _shieldReflect(hit: Player): void {
   const n = list.length;
   for (let i = 0; i < n; i++) {
     const e = list[i];
-    if (!e || !e.alive || e.pos.distanceTo(hit.pos) > REFLECT_RANGE) continue;
+    if (!e?.alive || e.pos.distanceTo(hit.pos) > REFLECT_RANGE) continue;
     e.takeDamage?.(dmg, 'neutral');
     if (lv === 3 && e.alive && !e._isBoss) knockback(e, hit.pos, 3);
   }
@@ -1722,7 +1722,7 @@ function _perfectParry(hero: Player, element: string): void {
   const n = list.length;
   for (let i = 0; i < n; i++) {
     const e = list[i];
-    if (!e || !e.alive || e.pos.distanceTo(hero.pos) > PARRY_PUSH_RANGE) continue;
+    if (!e?.alive || e.pos.distanceTo(hero.pos) > PARRY_PUSH_RANGE) continue;
     knockback(e, hero.pos, 4);
     e._aiState = 'recover';
     e._aiTimer = Math.max(e._aiTimer ?? 0, PARRY_STAGGER);
@@ -1744,11 +1744,11 @@ function _knockOut(hero: Player): void {
   const props = { stage: gameState.level ?? 1, wave: gameState.wave ?? 0, endless: !!gameState._endless };
   import('../game/analytics').then((m) => m.track('player_death', props)).catch(() => undefined);
   if (gameState._endless) {
-    _quiet(() => showPlayerToast(hero.id, 'P' + hero.id + ' has fallen — the endless run is over!'));
+    _quiet(() => showPlayerToast(hero.id, `P${hero.id} has fallen — the endless run is over!`));
     triggerGameOver();
   } else {
     hero._koTimer = REVIVE_WINDOW;
-    _quiet(() => showPlayerToast(hero.id, 'P' + hero.id + ' is down! Partner has 10s to revive!'));
+    _quiet(() => showPlayerToast(hero.id, `P${hero.id} is down! Partner has 10s to revive!`));
   }
 }
 

@@ -207,7 +207,7 @@ const _flashEl: Record<number, HTMLElement | undefined> = {};
 
 function _flashOverlay(heroId: number): HTMLElement {
   let el = _flashEl[heroId];
-  if (!el || !el.isConnected) {
+  if (!el?.isConnected) {
     el = document.createElement('div');
     const st = el.style;
     st.position = 'fixed';

@@ -9,7 +9,7 @@
  * primitives `G` and the kit's cached materials are never freed.
  */
 import {
-  BufferGeometry,
+  type BufferGeometry,
   ConeGeometry,
   CylinderGeometry,
   DoubleSide,
@@ -21,7 +21,7 @@ import {
   Mesh,
   MeshBasicMaterial,
   type MeshBasicMaterialParameters,
-  MeshStandardMaterial,
+  type MeshStandardMaterial,
   type MeshStandardMaterialParameters,
   MeshToonMaterial,
   type Object3D,
@@ -381,7 +381,8 @@ export function buildFrostImp(): Group {
   const ice = toonMat(0x8fc5e8);
   const tip = toonMat(0xdcefff);
 
-  const torso = (parts.body = mainMass(add(body, G.ico, ice, [0, 0.55, 0], 0.34)));
+  const torso = mainMass(add(body, G.ico, ice, [0, 0.55, 0], 0.34));
+  parts.body = torso;
   parts.core = add(body, G.sphereLo, ownGlow(0xa9e4ff, 3.0), [0, 0.58, 0.22], 0.1);
 
   const shards: [number, number, number, number, number][] = [
@@ -463,7 +464,8 @@ export function buildVenomOni(): Group {
   const lightSkin = toonMat(0x8a77a2);
   const toxic = toonMat(0x7fe05a);
 
-  const torso = (parts.body = mainMass(add(body, G.capsuleTorso, skin, [0, 0.78, 0], [0.42, 0.4, 0.36])));
+  const torso = mainMass(add(body, G.capsuleTorso, skin, [0, 0.78, 0], [0.42, 0.4, 0.36]));
+  parts.body = torso;
   for (const s of SIDES) add(body, G.sphere, skin, [s * 0.42, 0.95, 0], 0.22);
   add(body, G.sphere, lightSkin, [0, 0.5, 0.08], [0.4, 0.34, 0.34]);
   parts.kanji = decal(body, new PlaneGeometry(0.34, 0.34), makeKanjiTexture(), [0, 0.5, 0.42]);
@@ -511,7 +513,8 @@ export function buildInfernoLord(): Group {
   const char = toonMat(0x1a1212);
   const gold = toonMat(0xe8b84b);
 
-  const chest = (parts.body = mainMass(add(body, G.capsuleTorso, rock, [0, 0.95, 0], [0.42, 0.34, 0.32])));
+  const chest = mainMass(add(body, G.capsuleTorso, rock, [0, 0.95, 0], [0.42, 0.34, 0.32]));
+  parts.body = chest;
   const abdomen = add(body, G.sphere, rock, [0, 0.6, 0.04], [0.32, 0.3, 0.28]);
   add(body, G.sphere, plate, [0, 1.0, 0.22], [0.3, 0.22, 0.14]);
   for (const s of SIDES) add(body, G.sphere, plate, [s * 0.44, 1.12, 0], 0.2);

@@ -163,13 +163,16 @@ let _ringGeo: THREE.BufferGeometry | null = null;
 let _discGeo: THREE.BufferGeometry | null = null;
 
 function _icicle(): THREE.BufferGeometry {
-  return (_icicleGeo ??= new THREE.ConeGeometry(0.3, 1.5, 5));
+  _icicleGeo ??= new THREE.ConeGeometry(0.3, 1.5, 5);
+  return _icicleGeo;
 }
 function _ring(): THREE.BufferGeometry {
-  return (_ringGeo ??= new THREE.RingGeometry(0.55, 1.0, 40));
+  _ringGeo ??= new THREE.RingGeometry(0.55, 1.0, 40);
+  return _ringGeo;
 }
 function _disc(): THREE.BufferGeometry {
-  return (_discGeo ??= new THREE.CircleGeometry(1, 32));
+  _discGeo ??= new THREE.CircleGeometry(1, 32);
+  return _discGeo;
 }
 
 // ---- swarm dash ----
@@ -498,12 +501,12 @@ export const MOVES: Readonly<Record<string, MoveDef>> = Object.freeze({
 
 function _defOf(s: any): MoveDef | undefined {
   const key: string = s._elite || s._type;
-  return Object.prototype.hasOwnProperty.call(MOVES, key) ? MOVES[key] : undefined;
+  return  Object.hasOwn(MOVES, key) ? MOVES[key] : undefined;
 }
 
 /** True for a type that has a signature move. */
 export function HAS_MOVE(type: string): boolean {
-  return Object.prototype.hasOwnProperty.call(MOVES, type);
+  return  Object.hasOwn(MOVES, type);
 }
 
 /**

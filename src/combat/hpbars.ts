@@ -181,7 +181,7 @@ export function hpLabelRelease(group: HpLabelGroup | null): void {
 /** The element's colour as "#rrggbb", white when the element has none. */
 function _cssColor(element: string): string {
   const c = (ELEMENT_COLORS as Record<string, number>)[element];
-  return c === undefined ? '#ffffff' : '#' + c.toString(16).padStart(6, '0');
+  return c === undefined ? '#ffffff' : `#${c.toString(16).padStart(6, '0')}`;
 }
 
 /**
@@ -205,6 +205,6 @@ export function hpLabelDraw(group: HpLabelGroup | null, element: string | null, 
   g.fillStyle = _cssColor(el);
   g.fillText(el.toUpperCase(), 128, 18);
   g.fillStyle = p > 25 ? '#ffffff' : '#ff7777';
-  g.fillText(p + '%', 128, 46);
+  g.fillText(`${p}%`, 128, 46);
   lab.tex.needsUpdate = true;
 }

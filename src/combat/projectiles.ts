@@ -158,7 +158,7 @@ function _buildGeo(kind: FxGeoKind, a: number[]): THREE.BufferGeometry {
  * the same key gets the same object. Never released. Open ends of a cylinder: pass 1 or 0.
  */
 export function fxGeo(kind: FxGeoKind, ...args: number[]): THREE.BufferGeometry {
-  const key = kind + ':' + args.join(',');
+  const key = `${kind}:${args.join(',')}`;
   let g = _geoCache.get(key);
   if (!g) {
     g = _buildGeo(kind, args);
@@ -192,7 +192,7 @@ function _poolKey(geometry: THREE.BufferGeometry, settings: FxMeshSettings): str
   const ck = geometry.id * 1e6 + code;
   let key = _keyCache.get(ck);
   if (key === undefined) {
-    key = geometry.id + '|' + String(code).padStart(6, '0');
+    key = `${geometry.id}|${String(code).padStart(6, '0')}`;
     _keyCache.set(ck, key);
   }
   return key;
@@ -307,7 +307,7 @@ export function _emitParticle(mesh: THREE.Object3D, life: number): Particle {
 // ---- fault isolation ----
 
 function _warnFx(what: string, err: unknown): void {
-  console.warn('[fx] ' + what + '; dropping it:', err);
+  console.warn(`[fx] ${what}; dropping it:`, err);
 }
 
 function _runCleanup(e: FxEntry): void {
@@ -667,8 +667,8 @@ function _flashCleanup(this: FlashEntry): void {
 
 function _flashChannel(material: THREE.Material): THREE.Color | null {
   const m = material as THREE.Material & { emissive?: THREE.Color; color?: THREE.Color };
-  if (m.emissive && m.emissive.isColor) return m.emissive;
-  if (m.color && m.color.isColor) return m.color;
+  if (m.emissive?.isColor) return m.emissive;
+  if (m.color?.isColor) return m.color;
   return null;
 }
 
@@ -924,7 +924,7 @@ export function updateWeaponTrail(
   dt: number,
   stopRecording = false,
 ): void {
-  if (!trail || !trail.alive) return;
+  if (!trail?.alive) return;
   if (stopRecording) {
     trail._fading = true;
   } else if (tip && Number.isFinite(tip.x) && Number.isFinite(tip.y) && Number.isFinite(tip.z)) {
@@ -955,7 +955,7 @@ const _TELEGRAPH_COLOURS: Readonly<Record<string, number>> = Object.freeze({
 
 /** Warning colour of an enemy's wind-up decal by element; 0xff4400 for "neutral" and anything unlisted. */
 export function _telegraphColor(element: string | undefined): number {
-  const c = element && Object.prototype.hasOwnProperty.call(_TELEGRAPH_COLOURS, element) ? _TELEGRAPH_COLOURS[element] : undefined;
+  const c = element && Object.hasOwn(_TELEGRAPH_COLOURS, element) ? _TELEGRAPH_COLOURS[element] : undefined;
   return c === undefined ? 0xff4400 : c;
 }
 
@@ -986,7 +986,7 @@ export function spawnTelegraphDecal(enemy: DecalOwner): TelegraphDecal {
  * parts twice as `progress` goes 0..1 (above 1 counts as 1). An absent or removed decal is ignored.
  */
 export function updateTelegraphDecal(decal: TelegraphDecal | null | undefined, enemy: DecalOwner, progress: number): void {
-  if (!decal || !decal.alive) return;
+  if (!decal?.alive) return;
   const t = Math.max(0, Math.min(1, progress));
   const { ring, inner } = decal;
   ring.position.x = enemy.pos.x;
@@ -1003,7 +1003,7 @@ export function updateTelegraphDecal(decal: TelegraphDecal | null | undefined, e
 
 /** Hands a wind-up decal's meshes back to the pool; an absent or removed decal is ignored. */
 export function removeTelegraphDecal(decal: TelegraphDecal | null | undefined): void {
-  if (!decal || !decal.alive) return;
+  if (!decal?.alive) return;
   decal.alive = false;
   fxDrop(decal.ring);
   fxDrop(decal.inner);
@@ -1498,7 +1498,7 @@ export function spawnDemonDeathDissolve(position: Vec3Like, type: string, _eleme
   } catch {
     // a sound is never worth a kill
   }
-  const run = Object.prototype.hasOwnProperty.call(_DISSOLVES, type) ? _DISSOLVES[type] : undefined;
+  const run = Object.hasOwn(_DISSOLVES, type) ? _DISSOLVES[type] : undefined;
   if (run) run(position.x, position.y, position.z);
 }
 
@@ -2049,7 +2049,7 @@ function _hitTest(p: Projectile): void {
   const list = _targets();
   for (let i = 0; i < list.length; i++) {
     const e = list[i];
-    if (!e || !e.alive || p._hits.has(e) || e.pos.distanceTo(p.pos) >= 1.2) continue;
+    if (!e?.alive || p._hits.has(e) || e.pos.distanceTo(p.pos) >= 1.2) continue;
     p._hits.add(e);
     const m = e.takeDamage ? e.takeDamage(p.dmg, p.element) : 1;
     _sparksQuiet(p.pos, p.element, m >= 2);
@@ -2123,7 +2123,7 @@ export function nearestOnGround<T extends { pos: Vec3Like; alive: boolean }>(
   let bestD = below;
   for (let i = 0; i < list.length; i++) {
     const e = list[i];
-    if (!e || !e.alive || skip.includes(e)) continue;
+    if (!e?.alive || skip.includes(e)) continue;
     const g = Math.hypot(e.pos.x - from.x, e.pos.z - from.z);
     if (g < bestD) {
       bestD = g;
@@ -2252,7 +2252,7 @@ export function spawnLightningChain(points: readonly Vec3Like[], colour = 0xffe1
 
 function _venomTick(this: GroupEntry, dt: number): void {
   const en = this._target;
-  if (!en || !en.alive || !((en._venomDotTimer ?? 0) > 0)) {
+  if (!en?.alive || !((en._venomDotTimer ?? 0) > 0)) {
     this.timer = 0;
     return;
   }
@@ -2270,7 +2270,7 @@ function _venomTick(this: GroupEntry, dt: number): void {
  * venom runs, sets it back to 5 s left without touching the tick phase. Simulation time.
  */
 export function applyVenomDot(enemy: FxTarget): void {
-  if (!enemy || !enemy.alive) return;
+  if (!enemy?.alive) return;
   if (enemy._venomDotActive) {
     enemy._venomDotTimer = 5;
     return;
@@ -2302,7 +2302,7 @@ export function spawnFireTrail(start: Vec3Like, dir: Vec3Like, length: number): 
     _scratch.set(x, 0.1, z);
     for (let j = 0; j < list.length; j++) {
       const e = list[j];
-      if (e && e.alive && e.pos.distanceTo(_scratch) < 1.5) e.takeDamage?.(8, 'fire');
+      if (e?.alive && e.pos.distanceTo(_scratch) < 1.5) e.takeDamage?.(8, 'fire');
     }
     const geo = _geoIco0();
     for (let t = 0; t < 2; t++) {
@@ -2340,7 +2340,7 @@ function _cloudTick(this: GroupEntry, dt: number): void {
     const list = _targets();
     for (let j = 0; j < list.length; j++) {
       const e = list[j];
-      if (e && e.alive && e.pos.distanceTo(_scratch) < this._r) e.takeDamage?.(this._dmg, 'poison');
+      if (e?.alive && e.pos.distanceTo(_scratch) < this._r) e.takeDamage?.(this._dmg, 'poison');
     }
     const b = _mote(GEO.sphere4, _S_ADD, 0x7fe05a, 0.7, 0.12 + 0.1 * rand(), this._x + _pm(1.25), this._y, this._z + _pm(1.25), 0.8, false);
     b.vel.set(0, 1.5 + rand(), 0);

@@ -184,7 +184,7 @@ function _strike(a: LinkHero, b: LinkHero): void {
   const n = list.length;
   for (let i = 0; i < n; i++) {
     const e = list[i];
-    if (!e || !e.alive) continue;
+    if (!e?.alive) continue;
     const dx = e.pos.x - mx;
     const dz = e.pos.z - mz;
     const d = Math.sqrt(dx * dx + dz * dz);

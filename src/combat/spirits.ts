@@ -79,7 +79,7 @@ function _gs(): GameState | null {
 
 /** `rec[key]` when `key` is the record's own entry (type ids may come from outside). */
 function _own<T>(rec: Readonly<Record<string, T>>, key: string): T | undefined {
-  return Object.prototype.hasOwnProperty.call(rec, key) ? rec[key] : undefined;
+  return  Object.hasOwn(rec, key) ? rec[key] : undefined;
 }
 
 function _row(type: string): DemonRow | undefined {
@@ -179,7 +179,7 @@ function _pv(o: any, key: string): number | undefined {
 }
 
 function _setGlow(o: any, intensity: number): void {
-  const mat = o && o.material;
+  const mat = o?.material;
   if (mat && mat.emissiveIntensity !== undefined) mat.emissiveIntensity = intensity;
 }
 
@@ -193,8 +193,8 @@ function _ownHitMaterial(mesh: THREE.Object3D | null): void {
   const mat = m && (m.material as any);
   if (!mat || Array.isArray(mat) || mat._vhwHitClone) return;
   const copy: any = mat.clone();
-  if (Object.prototype.hasOwnProperty.call(mat, 'onBeforeCompile')) copy.onBeforeCompile = mat.onBeforeCompile;
-  if (Object.prototype.hasOwnProperty.call(mat, 'customProgramCacheKey')) copy.customProgramCacheKey = mat.customProgramCacheKey;
+  if (Object.hasOwn(mat, 'onBeforeCompile')) copy.onBeforeCompile = mat.onBeforeCompile;
+  if (Object.hasOwn(mat, 'customProgramCacheKey')) copy.customProgramCacheKey = mat.customProgramCacheKey;
   copy._vhwHitClone = true;
   m!.material = copy;
 }
@@ -314,7 +314,7 @@ export class Spirit {
   _buildMesh(): void {
     if (ctx.useGltfEnemies && !this._isBoss) {
       const ch: any = getEnemyChar(this._type);
-      if (ch && ch.group) {
+      if (ch?.group) {
         this._glbChar = ch;
         this.mesh = ch.group;
         this._parts = {};
@@ -466,8 +466,8 @@ export class Spirit {
     }
     const winding = st === 'telegraph';
     if (!winding && st !== 'strike') ch.setLocomotion?.(st === 'pursue', false);
-    const mat: any = this._body && this._body.material;
-    if (this.mesh && (this.mesh as any)._isGlbBoss && mat && mat.emissive) {
+    const mat: any = this._body?.material;
+    if (this.mesh && (this.mesh as any)._isGlbBoss && mat?.emissive) {
       if ((this._glbCastFlash ?? 0) > 0) this._glbCastFlash = (this._glbCastFlash ?? 0) - dt;
       if (winding || (this._glbCastFlash ?? 0) > 0) {
         const f = 0.4 + 0.3 * Math.sin(20 * this._idlePhase);
@@ -670,7 +670,7 @@ export class Spirit {
     if (pools) {
       for (let i = 0; i < pools.length; i++) {
         const m = pools[i].mesh;
-        if (m && m.parent) hzRelease(m);
+        if (m?.parent) hzRelease(m);
       }
     }
   }
@@ -878,7 +878,7 @@ class BossBase extends Spirit {
   private _takeRiggedBody(type: string): void {
     let ch: any = getEnemyChar(this._visual);
     if (!ch && this._visual !== type) ch = getEnemyChar(type);
-    if (!ch || !ch.group) return;
+    if (!ch?.group) return;
     this.mesh.removeFromParent();
     releaseDemonBody(this.mesh);
     this._glbChar = ch;
@@ -888,7 +888,7 @@ class BossBase extends Spirit {
     this._body = ch.group._enemyBody ?? null;
     _ownHitMaterial(this._body);
     const mat: any = this._body?.material;
-    if (mat && mat.emissive) mat._vhwBaseEmissive = mat.emissive.clone();
+    if (mat?.emissive) mat._vhwBaseEmissive = mat.emissive.clone();
     this.mesh.position.copy(this.pos);
     ctx.scene?.add(this.mesh);
   }

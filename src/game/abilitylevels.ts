@@ -80,7 +80,7 @@ export const ABILITIES: readonly AbilityDef[] = Object.freeze([
 const LEVELS_KEY = 'vhw_ability_lv';
 const BEST_KEY = 'vhw_best_level';
 
-const _byKey = new Map<string, AbilityDef>(ABILITIES.map((a) => [a.hero + ':' + a.id, a]));
+const _byKey = new Map<string, AbilityDef>(ABILITIES.map((a) => [`${a.hero}:${a.id}`, a]));
 
 type LevelMap = Record<string, number>;
 
@@ -113,7 +113,8 @@ function _readStored(): LevelMap {
 }
 
 function _mem(): LevelMap {
-  return (_levels ??= _readStored());
+  _levels ??= _readStored();
+  return _levels;
 }
 
 /**
@@ -163,12 +164,12 @@ function _lvOf(map: LevelMap, key: string): 1 | 2 | 3 {
 
 /** The table row of `hero`'s ability `id`, or undefined. */
 export function abilityDef(hero: string, id: string): AbilityDef | undefined {
-  return _byKey.get(hero + ':' + id);
+  return _byKey.get(`${hero}:${id}`);
 }
 
 /** The current evolution level (1, 2 or 3) of `hero`'s ability `id`; 1 for anything not stored. */
 export function abilityLv(hero: string, id: string): 1 | 2 | 3 {
-  return _lvOf(_mem(), hero + ':' + id);
+  return _lvOf(_mem(), `${hero}:${id}`);
 }
 
 /** The best hero level ever reached on this device, read from storage at every call; at least 1. */
@@ -221,7 +222,7 @@ export function upgradeInfo(hero: string, id: string): UpgradeInfo | null {
 export function upgradeAbility(hero: string, id: string): boolean {
   const row = abilityDef(hero, id);
   if (!row) return false;
-  const key = row.hero + ':' + row.id;
+  const key = `${row.hero}:${row.id}`;
   const before = _refresh();
   const lv = _lvOf(before, key);
   const info = _info(row, lv);
@@ -244,7 +245,7 @@ export function upgradeAbility(hero: string, id: string): boolean {
 /** Test interface: sets a level (cut to a whole number, clamped to 1..3) without cost, stores it, notifies. */
 export function setAbilityLv(hero: string, id: string, n: number): void {
   const v = Number.isFinite(n) ? Math.min(3, Math.max(1, Math.trunc(n))) : 1;
-  _commit({ ..._refresh(), [hero + ':' + id]: v });
+  _commit({ ..._refresh(), [`${hero}:${id}`]: v });
   _notify();
 }
 
@@ -262,7 +263,7 @@ export function onAbilityChange(fn: () => void): void {
 /** Balance, best level and every ability's level keyed "hero:id", in table order. */
 export function abilityLevelInfo(): { jade: number; best: number; levels: Record<string, number> } {
   const levels: Record<string, number> = {};
-  for (const a of ABILITIES) levels[a.hero + ':' + a.id] = abilityLv(a.hero, a.id);
+  for (const a of ABILITIES) levels[`${a.hero}:${a.id}`] = abilityLv(a.hero, a.id);
   return { jade: jade(), best: bestLevel(), levels };
 }
 

@@ -58,7 +58,7 @@ export function normaliseBindings(saved: unknown): BindingTable {
   const out = { p1: {}, p2: {} } as BindingTable;
   const src = saved && typeof saved === 'object' ? (saved as Record<string, unknown>) : null;
   for (const who of PLAYERS) {
-    const mine = src && src[who] && typeof src[who] === 'object' ? (src[who] as Record<string, unknown>) : null;
+    const mine = src?.[who] && typeof src[who] === 'object' ? (src[who] as Record<string, unknown>) : null;
     const defaults = DEFAULT_BINDINGS[who];
     for (const action of Object.keys(defaults)) {
       const list = mine ? mine[action] : undefined;

@@ -98,7 +98,7 @@ function _showMarker(key: PlayerKey, target: any): void {
 /** The locked enemy of a camera when it is alive, else null (read by the animation and tests). */
 export function lockTargetOf(key: PlayerKey): any {
   const t = camExtra[key].lockTarget;
-  return t && t.alive ? t : null;
+  return t?.alive ? t : null;
 }
 
 function _xz(a: THREE.Vector3, b: THREE.Vector3): number {
@@ -222,7 +222,7 @@ export function updateCamera(camId: PlayerKey, player: any): void {
 
   // 12.–13. marker and aim assist
   const lt = ex.lockTarget;
-  if (lt && lt.alive) {
+  if (lt?.alive) {
     const m = ex.lockMesh;
     if (m) {
       m.position.set(lt.pos.x, lt.pos.y + 2.0, lt.pos.z);
@@ -247,7 +247,7 @@ export function updateCamera(camId: PlayerKey, player: any): void {
 export function toggleLockOn(camId: PlayerKey): void {
   const ex = camExtra[camId];
   if (!ex) return;
-  if (ex.lockTarget && ex.lockTarget.alive) {
+  if (ex.lockTarget?.alive) {
     _dropLock(camId);
     return;
   }

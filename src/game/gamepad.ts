@@ -77,7 +77,7 @@ function padList(): ReadonlyArray<PadLike | null | undefined> | null {
 
 function pressed(pad: PadLike, i: number): boolean {
   const b = pad.buttons ? pad.buttons[i] : undefined;
-  return !!(b && b.pressed);
+  return !!(b?.pressed);
 }
 
 function axis(pad: PadLike, i: number): number {
@@ -118,7 +118,7 @@ export function pollGamepads(): void {
   if (!list) return;
   for (let i = 0; i < list.length; i++) {
     const pad = list[i];
-    if (!pad || !pad.connected) continue;
+    if (!pad?.connected) continue;
     const playerId: 1 | 2 = ctx.mode === '1p' ? (ctx.soloChar === 'veshka' ? 2 : 1) : i === 0 ? 1 : 2;
     const who: PlayerKey = playerId === 1 ? 'p1' : 'p2';
     let prev = _prev[i];
@@ -173,7 +173,7 @@ export function gamepadsConnected(): number {
     let n = 0;
     for (let i = 0; i < list.length; i++) {
       const pad = list[i];
-      if (pad && pad.connected) n++;
+      if (pad?.connected) n++;
     }
     return n;
   } catch {

@@ -73,7 +73,7 @@ function _respawnAtShrine(hero: HeroLike): void {
 /** The display element `lives-hud`: kept, found, or created and put into `game-container`. */
 function _ensureLivesEl(): HTMLElement | null {
   if (typeof document === 'undefined') return null;
-  if (!_livesEl || !_livesEl.isConnected) {
+  if (!_livesEl?.isConnected) {
     let el = document.getElementById('lives-hud') ?? _livesEl;
     if (!el) {
       el = document.createElement('div');

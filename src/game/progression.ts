@@ -46,7 +46,7 @@ function _gemGeometry(): THREE.OctahedronGeometry {
 
 /** Colour of a relic's gem: its own, or white for a name not in the table. */
 export function relicColor(name: string): number {
-  return Object.prototype.hasOwnProperty.call(RELIC_COLORS, name) ? RELIC_COLORS[name] : 0xffffff;
+  return  Object.hasOwn(RELIC_COLORS, name) ? RELIC_COLORS[name] : 0xffffff;
 }
 
 /**
@@ -61,7 +61,7 @@ export function spawnRelicDrop(name: string, pos: THREE.Vector3): void {
   ctx.scene?.add(mesh);
   _relicDrops.push({ name, pos: pos.clone(), mesh, _angle: 0 });
   try {
-    showToast('Relic dropped: ' + name + '!');
+    showToast(`Relic dropped: ${name}!`);
   } catch {
     // the pickup lies there all the same
   }

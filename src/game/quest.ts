@@ -323,7 +323,7 @@ function _placeHero(h: HeroLike | undefined, x: number, z: number): void {
 export function startWave(n: number): void {
   if (!Number.isInteger(n) || n < 1 || n > 5) return;
   gameState.wave = n;
-  gameState.state = ('WAVE' + n) as RunStateName;
+  gameState.state = (`WAVE${n}`) as RunStateName;
   gameState._waveClearing = false;
   _soft('theme', () => applyLevelTheme(gameState.level));
   _track('wave_reached', { stage: gameState.level, wave: n });
@@ -412,12 +412,24 @@ function _levelKey(level: number): 1 | 2 | 3 {
 
 function _spawnBoss(which: BossSpawner, D: number): void {
   switch (which) {
-    case 'spawnBoss': return spawnBoss();
-    case 'spawnDemonLord': return spawnDemonLord();
-    case 'spawnBossScaled': return spawnBossScaled(D);
-    case 'spawnDemonLordScaled': return spawnDemonLordScaled(D);
-    case 'spawnBossScaledL3': return spawnBossScaledL3(D);
-    case 'spawnDemonLordScaledL3': return spawnDemonLordScaledL3(D);
+    case 'spawnBoss':
+      spawnBoss();
+      return;
+    case 'spawnDemonLord':
+      spawnDemonLord();
+      return;
+    case 'spawnBossScaled':
+      spawnBossScaled(D);
+      return;
+    case 'spawnDemonLordScaled':
+      spawnDemonLordScaled(D);
+      return;
+    case 'spawnBossScaledL3':
+      spawnBossScaledL3(D);
+      return;
+    case 'spawnDemonLordScaledL3':
+      spawnDemonLordScaledL3(D);
+      return;
   }
 }
 
@@ -546,7 +558,7 @@ function _grantWaveRewards(wave: number): void {
   for (const h of [gameState.p1, gameState.p2]) {
     if (h && typeof h.gainXP === 'function') _soft('hero', () => h.gainXP(xp));
   }
-  _soft('jade', () => earnJade(_waveJadeFor(level, wave), 'L' + (level || 1) + 'w' + wave, showToast));
+  _soft('jade', () => earnJade(_waveJadeFor(level, wave), `L${level || 1}w${wave}`, showToast));
   const ach = WAVE_ACHIEVEMENTS[wave];
   if (ach) _soft('jade', () => achieve(ach));
 }
@@ -713,7 +725,7 @@ export function restartQuest(): void {
 export function takeRestartRequest(): RestartRequest | null {
   try {
     const s = _tabStore();
-    if (!s || s.getItem(RESTART_KEYS.pending) !== '1') return null;
+    if (s?.getItem(RESTART_KEYS.pending) !== '1') return null;
     s.removeItem(RESTART_KEYS.pending);
     const mode = s.getItem(RESTART_KEYS.mode) === '1p' ? '1p' : '2p';
     const hero = s.getItem(RESTART_KEYS.soloChar);

@@ -344,7 +344,7 @@ function lightUniforms(
 }
 
 function requireSky(sky: SkyOption | undefined): SkyOption {
-  if (!sky || !sky.sun) throw new Error('shaderkit: waterMaterial needs a sky');
+  if (!sky?.sun) throw new Error('shaderkit: waterMaterial needs a sky');
   return sky;
 }
 

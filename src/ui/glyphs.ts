@@ -184,7 +184,7 @@ export function glyph(name: string, size = 20, colour = 'currentColor', stroke =
  * draws the diamond. Missing size, colour or stroke take `glyph`'s defaults.
  */
 export function glyphFor(icon: string, size?: number, colour?: string, stroke?: number): string {
-  const name = Object.prototype.hasOwnProperty.call(EMOJI_GLYPH, icon) ? EMOJI_GLYPH[icon] : icon;
+  const name = Object.hasOwn(EMOJI_GLYPH, icon) ? EMOJI_GLYPH[icon] : icon;
   return glyph(name, size, colour, stroke);
 }
 

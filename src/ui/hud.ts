@@ -65,7 +65,7 @@ const _elCache = new Map<string, HTMLElement>();
 /** The page element with this id, found once and kept while it stays in the page. */
 function _el(id: string): HTMLElement | null {
   const hit = _elCache.get(id);
-  if (hit && hit.isConnected) return hit;
+  if (hit?.isConnected) return hit;
   if (typeof document === 'undefined') return null;
   const found = document.getElementById(id);
   if (found) _elCache.set(id, found);
@@ -77,7 +77,7 @@ const _qCache = new Map<string, HTMLElement>();
 
 function _q(selector: string): HTMLElement | null {
   const hit = _qCache.get(selector);
-  if (hit && hit.isConnected) return hit;
+  if (hit?.isConnected) return hit;
   if (typeof document === 'undefined') return null;
   const found = document.querySelector<HTMLElement>(selector);
   if (found) _qCache.set(selector, found);
@@ -97,7 +97,7 @@ function _setText(el: HTMLElement | null, text: string): void {
 
 /** A width in percent, at most two decimals. */
 function _pct(v: number): string {
-  return +v.toFixed(2) + '%';
+  return `${+v.toFixed(2)}%`;
 }
 
 function _clamp(v: unknown, lo: number, hi: number, dflt: number): number {
@@ -159,7 +159,7 @@ export const FORM_ELEMENT_COLORS: Readonly<Record<FormName, { readonly bg: strin
   });
 
 function _formColours(form: string): { readonly bg: string; readonly accent: string } {
-  return Object.prototype.hasOwnProperty.call(FORM_ELEMENT_COLORS, form)
+  return  Object.hasOwn(FORM_ELEMENT_COLORS, form)
     ? FORM_ELEMENT_COLORS[form as FormName]
     : FORM_ELEMENT_COLORS.human;
 }
@@ -312,7 +312,7 @@ function _buildHUD(): void {
     _warnOnce('ability cluster', err);
   }
   for (const k of HALVES) {
-    const icon = _el('obj-icon-' + k) as HTMLCanvasElement | null;
+    const icon = _el(`obj-icon-${k}`) as HTMLCanvasElement | null;
     if (icon) _drawObjIcon(icon, 0, 0);
   }
   _wireControlsChips();
@@ -379,7 +379,7 @@ function _updatePlate(k: Half, hero: Hero): void {
   const hp = typeof hero.hp === 'number' && Number.isFinite(hero.hp) ? hero.hp : 0;
   const pct = Math.min(100, Math.max(0, hp / maxHp) * 100);
 
-  const fill = _el('hp-' + k);
+  const fill = _el(`hp-${k}`);
   if (fill) {
     const read = parseFloat(fill.style.width);
     const prev = Number.isFinite(read) ? read : 100;
@@ -394,21 +394,21 @@ function _updatePlate(k: Half, hero: Hero): void {
     if (pending !== null) clearTimeout(pending);
     _hud.ghostTimers[k] = setTimeout(() => {
       _hud.ghostTimers[k] = null;
-      _setStyle(_el('hp-ghost-' + k), 'width', _pct(_hud.ghostPct[k]));
+      _setStyle(_el(`hp-ghost-${k}`), 'width', _pct(_hud.ghostPct[k]));
     }, 300);
   } else if (pct > _hud.ghostPct[k]) {
     _hud.ghostPct[k] = pct;
     const pending = _hud.ghostTimers[k];
     if (pending !== null) clearTimeout(pending);
     _hud.ghostTimers[k] = null;
-    _setStyle(_el('hp-ghost-' + k), 'width', _pct(pct));
+    _setStyle(_el(`hp-ghost-${k}`), 'width', _pct(pct));
   }
 
-  _setText(_el('hp-text-' + k), Math.max(0, Math.ceil(hp)) + '/' + maxHp);
+  _setText(_el(`hp-text-${k}`), `${Math.max(0, Math.ceil(hp))}/${maxHp}`);
   const level = Math.round(_clamp(hero.level, 1, 10, 1));
-  _setText(_el('level-' + k), 'L' + level);
+  _setText(_el(`level-${k}`), `L${level}`);
 
-  const xpFill = _el('xp-' + k);
+  const xpFill = _el(`xp-${k}`);
   if (xpFill) {
     const base = XP_TO_LEVEL[level];
     const span = XP_TO_LEVEL[Math.min(level + 1, 10)] - base;
@@ -563,7 +563,7 @@ function _paintProcedural(canvas: HTMLCanvasElement, hero: PortraitHero, form: s
   }
   const { bg, accent } = _formColours(form);
   disc(bg, '#050408');
-  if (form === 'human' || !Object.prototype.hasOwnProperty.call(FORM_ELEMENT_COLORS, form)) {
+  if (form === 'human' || !Object.hasOwn(FORM_ELEMENT_COLORS, form)) {
     ellipse(0.5, 0.74, 0.26, 0.2, '#1e8090');
     circle(0.5, 0.38, 0.2, '#e0c8a0');
     g.fillStyle = '#1a1a30';
@@ -582,10 +582,10 @@ function _paintProcedural(canvas: HTMLCanvasElement, hero: PortraitHero, form: s
     circle(0.415, 0.375, 0.015, 'rgba(255,255,255,0.7)');
     circle(0.595, 0.375, 0.015, 'rgba(255,255,255,0.7)');
   } else {
-    ellipse(0.5, 0.72, 0.28, 0.22, accent + 'aa');
-    circle(0.5, 0.38, 0.22, accent + '55');
+    ellipse(0.5, 0.72, 0.28, 0.22, `${accent}aa`);
+    circle(0.5, 0.38, 0.22, `${accent}55`);
     for (let i = 0; i < 3; i++) {
-      for (let j = 0; j < 3; j++) circle(0.34 + 0.16 * i, 0.6 + 0.11 * j, 0.04, accent + '88');
+      for (let j = 0; j < 3; j++) circle(0.34 + 0.16 * i, 0.6 + 0.11 * j, 0.04, `${accent}88`);
     }
     g.fillStyle = accent;
     g.beginPath();
@@ -610,7 +610,7 @@ function _paintProcedural(canvas: HTMLCanvasElement, hero: PortraitHero, form: s
 function _updateRelics(k: Half, hero: Hero): void {
   const list: unknown[] = Array.isArray(hero.relics) ? hero.relics : [];
   if (list.length === _hud.relicCounts[k]) return;
-  const row = _el('relics-' + k);
+  const row = _el(`relics-${k}`);
   if (!row) return;
   row.textContent = '';
   for (const r of list) {
@@ -618,7 +618,7 @@ function _updateRelics(k: Half, hero: Hero): void {
     const icon = document.createElement('span');
     icon.className = 'relic-icon';
     icon.title = name;
-    const glyphName = Object.prototype.hasOwnProperty.call(RELIC_ICONS, name) ? RELIC_ICONS[name] : null;
+    const glyphName = Object.hasOwn(RELIC_ICONS, name) ? RELIC_ICONS[name] : null;
     if (glyphName) icon.innerHTML = glyph(glyphName, 16, 'var(--gold-b,#f2c35a)');
     else icon.textContent = name.charAt(0);
     row.appendChild(icon);
@@ -643,7 +643,7 @@ function _nearestLiveEnemy(pos: { x: number; y: number; z: number } | undefined)
   let bestD = Infinity;
   for (let i = 0; i < list.length; i++) {
     const s = list[i];
-    if (!s || !s.alive || !s.pos) continue;
+    if (!s?.alive || !s.pos) continue;
     const dx = s.pos.x - pos.x;
     const dy = s.pos.y - pos.y;
     const dz = s.pos.z - pos.z;
@@ -657,7 +657,7 @@ function _nearestLiveEnemy(pos: { x: number; y: number; z: number } | undefined)
 }
 
 function _updateAdvantage(k: Half, hero: Hero, element: string | null): void {
-  const holder = _el('advantage-' + k);
+  const holder = _el(`advantage-${k}`);
   if (!holder) return;
   let cls = '';
   let foeEl = '';
@@ -676,9 +676,9 @@ function _updateAdvantage(k: Half, hero: Hero, element: string | null): void {
   holder.textContent = '';
   if (!cls) return;
   const pill = document.createElement('span');
-  pill.className = 'advantage-pill ' + cls;
+  pill.className = `advantage-pill ${cls}`;
   const lead = cls === 'strong' ? '▲ Effective' : cls === 'weak' ? '▼ Weak' : '● Neutral';
-  pill.textContent = lead + ' vs ' + foeEl;
+  pill.textContent = `${lead} vs ${foeEl}`;
   holder.appendChild(pill);
 }
 
@@ -686,11 +686,11 @@ function _updateKO(k: Half, hero: Hero): void {
   const ko = !!hero.isKO;
   if (ko !== _hud.koState[k]) {
     _hud.koState[k] = ko;
-    _el('ko-' + k)?.classList.toggle('visible', ko);
-    _el('revive-ring-' + k)?.classList.toggle('visible', ko);
+    _el(`ko-${k}`)?.classList.toggle('visible', ko);
+    _el(`revive-ring-${k}`)?.classList.toggle('visible', ko);
   }
   if (!ko) return;
-  const arc = _el('revive-fill-' + k);
+  const arc = _el(`revive-fill-${k}`);
   if (!arc) return;
   const f = _clamp(hero._koTimer / KO_REVIVE_WINDOW, 0, 1, 0);
   const offset = (100.5 * (1 - f)).toFixed(1);
@@ -702,14 +702,14 @@ function _updateKO(k: Half, hero: Hero): void {
 // ---------------------------------------------------------------------------------------------
 
 function _buildAbilityRow(k: Half): IconRec[] | null {
-  const row = _el('abilities-' + k);
+  const row = _el(`abilities-${k}`);
   if (!row) return null;
   row.textContent = '';
   const table = k === 'p1' ? _P1_SPEC : _P2_SPEC;
   const out: IconRec[] = [];
   for (const sp of table) {
     const el = document.createElement('div');
-    el.className = 'ability-icon kind-' + sp.kind;
+    el.className = `ability-icon kind-${sp.kind}`;
     const canvas = document.createElement('canvas');
     canvas.width = 28;
     canvas.height = 28;
@@ -945,12 +945,12 @@ function _updateFormStrip(p2: Hero): void {
 
 function _cacheMeters(): void {
   const rec = (k: Half): MeterRec => {
-    const strip = _el('meter-strip-' + k);
+    const strip = _el(`meter-strip-${k}`);
     return {
       guard: strip?.querySelector<HTMLElement>('.meter.guard') ?? null,
       reson: strip?.querySelector<HTMLElement>('.meter.reson') ?? null,
-      guardFill: _el('guard-fill-' + k),
-      resonFill: _el('reson-fill-' + k),
+      guardFill: _el(`guard-fill-${k}`),
+      resonFill: _el(`reson-fill-${k}`),
       label: null,
     };
   };
@@ -1001,12 +1001,12 @@ function _makeUltLabel(meter: HTMLElement): HTMLElement {
 
 function _wireControlsChips(): void {
   for (const k of HALVES) {
-    const chip = _el('controls-chip-' + k);
+    const chip = _el(`controls-chip-${k}`);
     if (!chip) continue;
     chip.style.pointerEvents = 'auto';
     let tip: HTMLElement | null = null;
     chip.addEventListener('mouseenter', () => {
-      const half = _el('hud-' + k);
+      const half = _el(`hud-${k}`);
       if (!half || tip) return;
       tip = document.createElement('div');
       tip.className = 'controls-tip';
@@ -1069,9 +1069,9 @@ function _objectiveText(alive: number, total: number): string {
   const lv = gameState.level === 2 || gameState.level === 3 ? gameState.level : 1;
   if (st === 'COMPLETE') return COMPLETE_OBJECTIVE[lv];
   const table = WAVE_OBJECTIVES[lv];
-  if (!Object.prototype.hasOwnProperty.call(table, st)) return st;
+  if (!Object.hasOwn(table, st)) return st;
   const base = table[st as WaveState];
-  return COUNTED.has(st) ? base + '  ' + alive + '/' + total : base;
+  return COUNTED.has(st) ? `${base}  ${alive}/${total}` : base;
 }
 
 /** Diamond of the objective line: green once a wave with enemies is fully down, gold otherwise. */
@@ -1095,16 +1095,16 @@ export function updateObjective(): void {
   try {
     const list = Array.isArray(gameState.spirits) ? gameState.spirits : [];
     let alive = 0;
-    for (let i = 0; i < list.length; i++) if (list[i] && list[i].alive) alive++;
+    for (let i = 0; i < list.length; i++) if (list[i]?.alive) alive++;
     const total = list.length;
     const text = _objectiveText(alive, total);
     for (const k of HALVES) {
-      const el = _el('obj-text-' + k);
+      const el = _el(`obj-text-${k}`);
       if (!el || text === _objText[k]) continue;
       el.textContent = text;
       _objText[k] = text;
       if (HAS_COUNT.test(text)) _restartClass(el, 'obj-tick', 380);
-      const icon = _el('obj-icon-' + k) as HTMLCanvasElement | null;
+      const icon = _el(`obj-icon-${k}`) as HTMLCanvasElement | null;
       if (icon) _drawObjIcon(icon, total - alive, total);
     }
   } catch (err) {
@@ -1157,7 +1157,7 @@ export function updateBossBar(boss: any, show: boolean): void {
       }
       let colour: string;
       if (type === 'venomoni') colour = phase >= 2 ? '#ff44ff' : '#ff8844';
-      else if (Object.prototype.hasOwnProperty.call(BOSS_ELEMENT_COLOUR, boss.element)) colour = BOSS_ELEMENT_COLOUR[boss.element];
+      else if (Object.hasOwn(BOSS_ELEMENT_COLOUR, boss.element)) colour = BOSS_ELEMENT_COLOUR[boss.element];
       else colour = phase >= 2 ? '#ff5522' : '#ff8844';
       if (name.dataset.colour !== colour) {
         name.dataset.colour = colour;
@@ -1185,7 +1185,7 @@ export function updateScoreHUD(): void {
     const score = typeof gameState.score === 'number' ? gameState.score : 0;
     if (score === _lastScore) return;
     _lastScore = score;
-    el.textContent = (gameState._endless ? '∞ ' : '') + 'SCORE  ' + score.toLocaleString();
+    el.textContent = `${gameState._endless ? '∞ ' : ''}SCORE  ${score.toLocaleString()}`;
     _restartClass(el, 'score-pop');
   } catch (err) {
     _warnOnce('score', err);
@@ -1246,7 +1246,7 @@ export function showToast(message: unknown, duration = 2300, variant?: string | 
       live--;
     }
     const el = document.createElement('div');
-    el.className = variant ? 'toast ui-toast ' + variant : 'toast ui-toast';
+    el.className = variant ? `toast ui-toast ${variant}` : 'toast ui-toast';
     el.textContent = message == null ? '' : String(message);
     col.appendChild(el);
     const ms = typeof duration === 'number' && Number.isFinite(duration) ? duration : 2300;
@@ -1259,8 +1259,8 @@ export function showToast(message: unknown, duration = 2300, variant?: string | 
 /** A toast in that hero's column; dropped for the hidden partner of one-player play. */
 export function showPlayerToast(playerId: number, message: unknown, duration = 2300, variant?: string | null): void {
   const hero = playerId === 1 ? gameState.p1 : playerId === 2 ? gameState.p2 : undefined;
-  if (hero && hero.inactive) return;
-  showToast(message, duration, variant, 'p' + playerId);
+  if (hero?.inactive) return;
+  showToast(message, duration, variant, `p${playerId}`);
 }
 
 /**
@@ -1357,7 +1357,7 @@ function _playBanner(title: string, sub: string, colour: string | null): void {
 /** The wave banner for a wave key of `WAVE_BANNER_DATA`; an unknown key does nothing. Real time. */
 export function showWaveBanner(key: string): void {
   try {
-    if (!Object.prototype.hasOwnProperty.call(WAVE_BANNER_DATA, key)) return;
+    if (!Object.hasOwn(WAVE_BANNER_DATA, key)) return;
     const row = WAVE_BANNER_DATA[key];
     _playBanner(row.title, row.sub, null);
   } catch (err) {
@@ -1389,7 +1389,7 @@ const ELEMENT_CSS: Readonly<Record<string, string>> = Object.freeze({
 
 /** Damage-number colour of an attacker element; "#ffffff" for anything else. */
 export function elementToCSS(element: string): string {
-  return Object.prototype.hasOwnProperty.call(ELEMENT_CSS, element) ? ELEMENT_CSS[element] : '#ffffff';
+  return  Object.hasOwn(ELEMENT_CSS, element) ? ELEMENT_CSS[element] : '#ffffff';
 }
 
 const _chain = { count: 0, timer: null as TimerHandle | null, el: null as HTMLElement | null, num: null as HTMLElement | null };
@@ -1405,7 +1405,7 @@ function _chainHit(): void {
   if (_chain.timer !== null) clearTimeout(_chain.timer);
   _chain.timer = setTimeout(_resetChain, 2400);
   if (_chain.count < 3) return;
-  if (!_chain.el || !_chain.el.isConnected) {
+  if (!_chain.el?.isConnected) {
     const el = document.createElement('div');
     el.id = 'hit-chain';
     const num = document.createElement('b');
@@ -1440,8 +1440,8 @@ function _numberInView(
   el.textContent = text;
   el.style.color = colour;
   // Cosmetic jitter only; the game's seeded stream stays untouched by what the cameras see.
-  el.style.left = Math.round(x0 + sx + (Math.random() * 18 - 9)) + 'px';
-  el.style.top = Math.round(sy) + 'px';
+  el.style.left = `${Math.round(x0 + sx + (Math.random() * 18 - 9))}px`;
+  el.style.top = `${Math.round(sy)}px`;
   layer.appendChild(el);
   _fxTimeout(() => el.remove(), crit ? 1550 : 1250);
 }
@@ -1472,7 +1472,7 @@ export function showDamageNumber(pos: any, amount: number, element: string, mult
     if (!cams || !layer || !pos) return;
     const w = window.innerWidth;
     const h = window.innerHeight;
-    const text = crit ? amount + '!' : String(amount);
+    const text = crit ? `${amount}!` : String(amount);
     const colour = elementToCSS(element);
     if (_isOnePlayer()) {
       _numberInView(layer, _soloIsP2() ? cams.p2 : cams.p1, 0, w, h, pos, text, colour, crit);
@@ -1495,7 +1495,7 @@ export function showPerfectPop(playerId: number, text: unknown): void {
     const el = document.createElement('div');
     el.className = 'vhw-perfect';
     el.textContent = text == null ? '' : String(text);
-    el.style.left = (_isOnePlayer() ? 50 : playerId === 2 ? 75 : 25) + '%';
+    el.style.left = `${_isOnePlayer() ? 50 : playerId === 2 ? 75 : 25}%`;
     document.body.appendChild(el);
     setTimeout(() => el.remove(), 1100);
   } catch (err) {

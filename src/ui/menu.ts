@@ -415,7 +415,7 @@ export function _loadLastRun(): LastRun | null {
 
 function _playAgainLabel(rec: LastRun): string {
   if (rec.mode === '2p') return 'PLAY AGAIN · 2 PLAYERS';
-  return 'PLAY AGAIN AS ' + (rec.char === 'veshka' ? 'THE DRAGON VESHKA' : 'THE TOLVAR') + (rec.ai ? ' + AI' : '');
+  return `PLAY AGAIN AS ${rec.char === 'veshka' ? 'THE DRAGON VESHKA' : 'THE TOLVAR'}${rec.ai ? ' + AI' : ''}`;
 }
 
 function _makePlayAgain(rec: LastRun): HTMLElement {
@@ -440,7 +440,7 @@ function _makePlayAgain(rec: LastRun): HTMLElement {
 // Title screen
 
 function _qualityLabel(): string {
-  return 'QUALITY: ' + (ctx.quality === 'low' ? 'LOW' : 'HIGH');
+  return `QUALITY: ${ctx.quality === 'low' ? 'LOW' : 'HIGH'}`;
 }
 
 function _audioItemLabel(): string {
@@ -452,7 +452,7 @@ function _audioItemLabel(): string {
 }
 
 function _itemLabel(i: number): string {
-  if (i === 0) return '▶  ' + MENU_ITEMS[0];
+  if (i === 0) return `▶  ${MENU_ITEMS[0]}`;
   if (i === 4) return _qualityLabel();
   if (i === 5) return _audioItemLabel();
   return MENU_ITEMS[i];
@@ -577,7 +577,7 @@ export function buildMenu(): void {
   const h1 = _el('h1', 'margin:0;font-size:clamp(34px,6.4vw,84px);line-height:1.05', 'Vornhallow');
   h1.className = 'vhw-heading';
   page.appendChild(h1);
-  page.appendChild(_el('div', LABEL_CSS + ';font-size:16px;margin-bottom:8px', 'Quest I — The Vow of Compassion'));
+  page.appendChild(_el('div', `${LABEL_CSS};font-size:16px;margin-bottom:8px`, 'Quest I — The Vow of Compassion'));
 
   const last = _loadLastRun();
   if (last) page.appendChild(_makePlayAgain(last));
@@ -720,7 +720,7 @@ function _buildModeSelect(): NavPage {
   tiles.append(one, two);
   page.appendChild(tiles);
 
-  const caption = _el('p', LABEL_CSS + ';margin:0;font-size:15px;text-align:center;min-height:1.3em',
+  const caption = _el('p', `${LABEL_CSS};margin:0;font-size:15px;text-align:center;min-height:1.3em`,
     'Choose how you face the demons.');
   caption.className = 'mode-caption';
   page.appendChild(caption);

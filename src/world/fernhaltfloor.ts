@@ -295,8 +295,12 @@ function meadowGeo(s: Soup, level: 1 | 2 | 3): void {
       const b = a + 1;
       const d = a + row;
       const e = d + 1;
-      put(a), put(b), put(d);
-      put(b), put(e), put(d);
+      put(a);
+      put(b);
+      put(d);
+      put(b);
+      put(e);
+      put(d);
     }
   }
 }
@@ -399,7 +403,7 @@ export function buildFernhaltFloor(level: number, _quality?: Quality): THREE.Gro
   floor.receiveShadow = true;
 
   const inlayMat = new THREE.MeshStandardMaterial({
-    name: 'fernhalt-inlay-L' + lv,
+    name: `fernhalt-inlay-L${lv}`,
     color: pal.inlay,
     roughness: 0.45,
     metalness: 0.25,
@@ -412,7 +416,7 @@ export function buildFernhaltFloor(level: number, _quality?: Quality): THREE.Gro
   inlay.receiveShadow = true;
 
   const group = new THREE.Group();
-  group.name = 'fernhalt-floor-L' + lv;
+  group.name = `fernhalt-floor-L${lv}`;
   group.add(floor, inlay);
   return group;
 }

@@ -76,7 +76,7 @@ const _roleMats = new Map<string, THREE.MeshStandardMaterial>();
 export function roleMat(role: string): THREE.MeshStandardMaterial {
   let m = _roleMats.get(role);
   if (!m) {
-    m = vcMat('fernhalt-' + role, role === 'flower' ? 0.7 : 0.86);
+    m = vcMat(`fernhalt-${role}`, role === 'flower' ? 0.7 : 0.86);
     _roleMats.set(role, m);
   }
   return m;

@@ -667,7 +667,7 @@ ${anchor}
   material.onBeforeCompile = (shader) => {
     shader.uniforms.uWindT = WIND.uWindT;
     shader.vertexShader =
-      'uniform float uWindT;\n' + shader.vertexShader.replace('#include <begin_vertex>', '#include <begin_vertex>' + code);
+      `uniform float uWindT;\n${shader.vertexShader.replace('#include <begin_vertex>', `#include <begin_vertex>${code}`)}`;
   };
   material.customProgramCacheKey = () => key;
   return material;
@@ -697,9 +697,9 @@ export function levelMats(level: number): LevelMats {
   let m = _levelMats.get(lv);
   if (!m) {
     m = {
-      canopy: windify(roleMat(lv === 1 ? 'canopy' : 'canopy' + lv), { amp: 0.09, hBase: 1.5, hScale: 7, freq: 1.2 }),
-      grass: windify(roleMat('grass' + lv), { amp: 0.16, hBase: 0, hScale: 0.4, freq: 1.7, inst: true }),
-      flower: new THREE.MeshStandardMaterial({ name: 'fernhalt-flower' + lv, roughness: 0.7, metalness: 0 }),
+      canopy: windify(roleMat(lv === 1 ? 'canopy' : `canopy${lv}`), { amp: 0.09, hBase: 1.5, hScale: 7, freq: 1.2 }),
+      grass: windify(roleMat(`grass${lv}`), { amp: 0.16, hBase: 0, hScale: 0.4, freq: 1.7, inst: true }),
+      flower: new THREE.MeshStandardMaterial({ name: `fernhalt-flower${lv}`, roughness: 0.7, metalness: 0 }),
       water: null,
       glow: lv === 1 ? MAT_GLOW : lv === 2 ? MAT_ICE : MAT_VENOM,
     };
@@ -761,7 +761,7 @@ export function makeWaterMat(level: number, pools: readonly Circle[], quality: Q
     sky: { sun: SUN, top: sky.top, hor: sky.hor },
     shore: { circles: pools },
   });
-  mat.name = 'fernhalt-water' + level;
+  mat.name = `fernhalt-water${level}`;
   _waterMats.push(mat);
   return mat;
 }
@@ -976,10 +976,16 @@ export function planFernhaltProps(level: number, quality: Quality): PropsPlan {
     if (lv === 3) add('deadTree', deadTree(style, i + 40), x, z, yaw, 0.9 * s);
     else add('pine', pine(style, i + 20, lv === 2), x, z, yaw, s);
   });
-  BAMBOO.forEach(([x, z], i) => add('bamboo', bambooClump(style, i + 3, lv === 3), x, z, TAU * rng(), 1));
-  ROCKS.forEach(([x, z, s], i) => add('boulder', boulder(style, i + 1, lv), x, z, TAU * rng(), s));
+  BAMBOO.forEach(([x, z], i) => {
+    add('bamboo', bambooClump(style, i + 3, lv === 3), x, z, TAU * rng(), 1);
+  });
+  ROCKS.forEach(([x, z, s], i) => {
+    add('boulder', boulder(style, i + 1, lv), x, z, TAU * rng(), s);
+  });
   if (lv === 2) {
-    CRYSTALS.forEach(([x, z], i) => add('crystals', crystals(i + 11, 0.8), x + 2.2, z + 1.5, TAU * rng(), 1));
+    CRYSTALS.forEach(([x, z], i) => {
+      add('crystals', crystals(i + 11, 0.8), x + 2.2, z + 1.5, TAU * rng(), 1);
+    });
   }
 
   const slots: readonly (readonly number[])[] = [...TREES, ...PINES, ...ROCKS, ...LANTERNS, ...BAMBOO];
@@ -1050,7 +1056,7 @@ export function buildFernhaltProps(level: number, ctx: PropsCtx | null, quality:
   }
 
   const group = new THREE.Group();
-  group.name = 'fernhalt-props-L' + lv;
+  group.name = `fernhalt-props-L${lv}`;
   const bucketMat: Record<MeshBucket, THREE.Material> = { solid: MAT, canopy: mats.canopy, rock: MAT_FLAT, glow: mats.glow };
   for (const key of MESH_BUCKETS) {
     for (let q = 0; q < 4; q++) {

@@ -230,7 +230,9 @@ export function buildMountainRing(scene: THREE.Scene, opts: MountainRing): THREE
   mesh.name = 'mountains';
   mesh.renderOrder = MOUNTAIN_ORDER;
   scene.add(mesh);
-  (themeRefs().mountainMats ??= []).push(mat);
+  const refs = themeRefs();
+  refs.mountainMats ??= [];
+  refs.mountainMats.push(mat);
   return mesh;
 }
 

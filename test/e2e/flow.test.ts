@@ -7,7 +7,10 @@ const b = useBrowser();
 const livingTypes = () =>
   (window.__ctx!.gameState.spirits as { alive: boolean; _type: string }[])
     .filter((s) => s.alive)
-    .reduce<Record<string, number>>((acc, s) => ((acc[s._type] = (acc[s._type] ?? 0) + 1), acc), {});
+    .reduce<Record<string, number>>((acc, s) => {
+      acc[s._type] = (acc[s._type] ?? 0) + 1;
+      return acc;
+    }, {});
 
 describe('run flow through the test object', () => {
   it('menu → intro → wave 1 with its enemies; spawnWave(3) starts wave 3; three lives spent end the run', async () => {
@@ -50,7 +53,9 @@ describe('run flow through the test object', () => {
     const { page } = g;
     await page.evaluate(() => window.__game.skipIntro());
     await page.waitForFunction(() => window.__game.state === 'WAVE1');
-    await page.evaluate(() => window.__ctx!.gameState.spirits.forEach((s: { alive: boolean }) => (s.alive = false)));
+    await page.evaluate(() => {
+      for (const s of window.__ctx!.gameState.spirits as { alive: boolean }[]) s.alive = false;
+    });
     // 1.5 s to the transition and 3 s to wave 2
     await page.waitForFunction(() => window.__game.state === 'WAVE2', undefined, { timeout: 10_000 });
     expect(await page.evaluate(livingTypes)).toEqual({ frostimp: 4 });

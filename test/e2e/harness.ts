@@ -68,13 +68,13 @@ export function useBrowser(): { open(opts?: OpenOptions): Promise<GamePage> } {
         errors.push(where ? `${text} [${where}]` : text);
       });
       page.on('pageerror', (err) => {
-        if (!allow.some((re) => re.test(err.message))) errors.push('uncaught: ' + err.message);
+        if (!allow.some((re) => re.test(err.message))) errors.push(`uncaught: ${err.message}`);
       });
       if (opts.init) await page.addInitScript(opts.init);
       if (opts.noGame) {
         await page.route(/\/assets\/index-[^/]*\.js$/, (r) => r.fulfill({ body: 'export {};', contentType: 'text/javascript' }));
       }
-      const url = inject('baseURL') + (opts.query ? '?' + opts.query : '');
+      const url = inject('baseURL') + (opts.query ? `?${opts.query}` : '');
       await page.goto(url, { waitUntil: 'load' });
       const ready = opts.ready === undefined ? 'window.__game !== undefined' : opts.ready;
       if (ready) await page.waitForFunction(ready, undefined, { timeout: 60_000 });
@@ -113,7 +113,7 @@ function readShots(
     async ([q, pa, pc]) => {
       const load = async (data: string) => {
         const img = new Image();
-        img.src = 'data:image/png;base64,' + data;
+        img.src = `data:image/png;base64,${data}`;
         await img.decode();
         const cv = document.createElement('canvas');
         cv.width = img.width;

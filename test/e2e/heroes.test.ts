@@ -20,7 +20,7 @@ describe('heroes in the page', () => {
       const c = window.__ctx!;
       const bind = (who: 'p1' | 'p2', action: string, code: string) => {
         const list = c.bindings![who][action];
-        if (list && list.length) return list[0];
+        if (list?.length) return list[0];
         c.bindings![who][action] = [code];
         return code;
       };

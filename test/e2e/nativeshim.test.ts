@@ -15,8 +15,14 @@ describe('Android shim in Chromium', () => {
       const audio: string[] = [];
       const suspend = ac.suspend.bind(ac);
       const resume = ac.resume.bind(ac);
-      ac.suspend = () => (audio.push('suspend'), suspend());
-      ac.resume = () => (audio.push('resume'), resume());
+      ac.suspend = () => {
+        audio.push('suspend');
+        return suspend();
+      };
+      ac.resume = () => {
+        audio.push('resume');
+        return resume();
+      };
       const keys: string[] = [];
       window.addEventListener('keydown', (e) => keys.push(`${e.code}:${e.keyCode}:${e.which}`));
       const connected: string[] = [];

@@ -56,7 +56,7 @@ describe('boot splash and build label', () => {
     const evil = '<img src=x onerror="window.__pwned=1">';
     const g = await b.open({ ...NO_WAIT, allow: [/pwned|second error/] });
     const shown = await g.page.evaluate((msg) => {
-      window.dispatchEvent(new ErrorEvent('error', { message: msg + ' ' + 'x'.repeat(200) }));
+      window.dispatchEvent(new ErrorEvent('error', { message: `${msg} ${'x'.repeat(200)}` }));
       window.dispatchEvent(new ErrorEvent('error', { message: 'second error' }));
       const line = document.querySelector('#boot-splash')!.lastElementChild as HTMLElement;
       return {
@@ -66,8 +66,8 @@ describe('boot splash and build label', () => {
         retry: (line.lastElementChild as HTMLElement | null)?.style.fontSize,
       };
     }, evil);
-    const head = ('Load error: ' + evil + ' ' + 'x'.repeat(200)).slice(0, 140);
-    expect(shown.text).toBe('⚠ ' + head + 'Reload to retry.');
+    const head = (`Load error: ${evil} ${'x'.repeat(200)}`).slice(0, 140);
+    expect(shown.text).toBe(`⚠ ${head}Reload to retry.`);
     expect(shown.imgs).toBe(0);
     expect(shown.colour).toBe('rgb(224, 160, 96)');
     expect(shown.retry).toBe('11px');

@@ -45,7 +45,7 @@ afterEach(() => {
 
 describe('table and reads', () => {
   it('holds nine rows in panel order', () => {
-    expect(ABILITIES.map((a) => a.hero + ':' + a.id)).toEqual([
+    expect(ABILITIES.map((a) => `${a.hero}:${a.id}`)).toEqual([
       'tolvar:bo', 'tolvar:shield', 'tolvar:heal', 'tolvar:med',
       'veshka:fire', 'veshka:ice', 'veshka:poison', 'veshka:water', 'veshka:palm',
     ]);
@@ -160,7 +160,7 @@ describe('test-interface writes, best level and notices', () => {
     onAbilityChange(() => {
       throw new Error('broken panel');
     });
-    onAbilityChange(() => seen.push('b' + bestLevel()));
+    onAbilityChange(() => seen.push(`b${bestLevel()}`));
     seed({ best: 8 });
     noteLevel(5);
     expect([bestLevel(), seen]).toEqual([8, []]);

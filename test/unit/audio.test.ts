@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioContext, FakeNode, type ParamEvent, fakeStorage } from './helpers/fakeAudio';
+import { FakeAudioContext, type FakeNode, type ParamEvent, fakeStorage } from './helpers/fakeAudio';
 
 type AudioModule = typeof import('../../src/audio/audio');
 
@@ -81,6 +81,7 @@ describe('without Web Audio', () => {
   });
 
   it('a refused context keeps effects silent and is tried again on the next call', async () => {
+    // biome-ignore lint/complexity/useArrowFunction: the page calls it with `new`, as it would AudioContext
     const Refusing = vi.fn(function () {
       throw new Error('not allowed');
     });

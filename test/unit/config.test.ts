@@ -127,7 +127,7 @@ describe('online service switches', () => {
 describe('PREVENT_KEYS', () => {
   it('holds the 29 suppressed codes', () => {
     expect(PREVENT_KEYS.size).toBe(29);
-    for (let i = 0; i < 10; i++) expect(PREVENT_KEYS.has('Numpad' + i)).toBe(true);
+    for (let i = 0; i < 10; i++) expect(PREVENT_KEYS.has(`Numpad${i}`)).toBe(true);
     for (const k of ['Space', 'ArrowUp', 'Enter', 'NumpadEnter', 'KeyR', 'NumpadMultiply']) expect(PREVENT_KEYS.has(k)).toBe(true);
     expect(PREVENT_KEYS.has('KeyW')).toBe(false);
   });

@@ -2,13 +2,9 @@ import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
 import { MAT, MAT_FLAT, MAT_GLOW, MAT_ICE, MAT_VENOM, roleMat } from '../../src/world/fernhaltkit';
 import {
-  BAMBOO,
   LANTERNS,
-  PINES,
   POND,
-  ROCKS,
   STYLE,
-  TREES,
   WIND,
   blossomTree,
   buildFernhaltProps,
@@ -195,7 +191,7 @@ describe('built dressing', () => {
 
   it.each([1, 2, 3])('level %i: at most 16 merged meshes in bucket order, one water mesh, eight instanced meshes', (lv) => {
     const g = group(lv);
-    expect(g.name).toBe('fernhalt-props-L' + lv);
+    expect(g.name).toBe(`fernhalt-props-L${lv}`);
     const mats = levelMats(lv);
     const merged = g.children.filter((c) => ['solid', 'canopy', 'rock', 'glow'].includes(c.name)) as THREE.Mesh[];
     expect(merged.length).toBeLessThanOrEqual(16);

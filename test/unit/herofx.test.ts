@@ -214,7 +214,9 @@ describe('transform pillar and dragon reveal', () => {
     expect(shards.map(hexOf)).toEqual(shards.map((_m, i) => (i % 3 === 0 ? 0xffffff : 0xaa00cc)));
     updateFxEffects(1e-9);
     const r = shards.map((m) => Math.hypot(m.position.x - 1, m.position.z - 1));
-    shards.forEach((_m, i) => expect(r[i]).toBeCloseTo([1.96, 2.42, 2.88][i % 3], 6));
+    shards.forEach((_m, i) => {
+      expect(r[i]).toBeCloseTo([1.96, 2.42, 2.88][i % 3], 6);
+    });
     updateFxEffects(0.7 - 2e-9);
     expect(Math.hypot(shards[5].position.x - 1, shards[5].position.z - 1)).toBeCloseTo(0.35, 6);
     expect(shards[5].position.y).toBeCloseTo(0.2 + 1.6 + 0.18, 6);

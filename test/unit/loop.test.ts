@@ -126,7 +126,9 @@ describe('substep scheduler', () => {
   ])('frame %s at scale %s', (dt, scale, want) => {
     const n = planSteps(dt, scale, out);
     expect(n).toBe(want.length);
-    want.forEach((w, i) => expect(out[i]).toBeCloseTo(w, 12));
+    want.forEach((w, i) => {
+      expect(out[i]).toBeCloseTo(w, 12);
+    });
   });
 
   it('a 0.2 s frame runs exactly 12 full steps (no 13th from the float remainder)', () => {
@@ -299,9 +301,9 @@ describe('cameras, views and aspects', () => {
     gameState.state = 'WAVE1';
     const e = enemy();
     let faced: unknown = null;
-    e.updateHpBar = function (cam: unknown) {
+    e.updateHpBar = ((cam: unknown) => {
       faced = cam;
-    } as any;
+    }) as any;
     gameState.spirits = [e as any];
     ctx.game._freezeCam = true;
     frame(0.016);

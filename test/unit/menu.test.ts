@@ -40,7 +40,9 @@ function key(code: string, init: KeyboardEventInit = {}): KeyboardEvent {
   (document.activeElement ?? document.body).dispatchEvent(e);
   return e;
 }
-const press = (...codes: string[]) => codes.forEach((c) => key(c));
+const press = (...codes: string[]) => {
+  for (const c of codes) key(c);
+};
 
 function fakeHero(id: number) {
   const mesh = new THREE.Object3D();

@@ -49,7 +49,7 @@ function run(ms: number, frameMs: number, calls = 0, tris = 0): void {
 }
 
 function setQuery(q: string): void {
-  window.history.replaceState(null, '', '/' + q);
+  window.history.replaceState(null, '', `/${q}`);
 }
 
 function setHidden(hidden: boolean): void {
@@ -144,10 +144,16 @@ describe('dynamic resolution', () => {
   });
 
   it.each([
-    ['the menu', () => void (ctx.gameState.state = 'MENU')],
-    ['no run state', () => void (ctx.gameState = null)],
+    ['the menu', () => {
+        ctx.gameState.state = 'MENU';
+      }],
+    ['no run state', () => {
+        ctx.gameState = null;
+      }],
     ['"dynres=0" in the query', () => setQuery('?level=2&dynres=0')],
-    ['no render-scale setter', () => void (ctx.setRenderScale = undefined)],
+    ['no render-scale setter', () => {
+        ctx.setRenderScale = undefined;
+      }],
   ])('does nothing in %s', (_n, setup) => {
     _resetPerfState();
     setup();

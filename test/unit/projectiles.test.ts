@@ -61,8 +61,8 @@ afterEach(() => {
 describe('timed entries', () => {
   it('walks last to first, counts down before the tick, and cleans up in the step of the last tick', () => {
     const log: string[] = [];
-    const a = entry({ timer: 0.5, tick: () => log.push('a' + a.timer.toFixed(3)) });
-    const b = entry({ timer: STEP, tick: () => log.push('b' + b.timer.toFixed(3)), cleanup: () => log.push('b-end') });
+    const a = entry({ timer: 0.5, tick: () => log.push(`a${a.timer.toFixed(3)}`) });
+    const b = entry({ timer: STEP, tick: () => log.push(`b${b.timer.toFixed(3)}`), cleanup: () => log.push('b-end') });
     _fxEffects.push(a, b);
     updateFxEffects(STEP);
     expect(log).toEqual(['b0.000', 'b-end', 'a0.483']);

@@ -75,9 +75,18 @@ function fakeStore(fail = false) {
   };
   return {
     map: m,
-    getItem: (k: string) => (guard(), m.has(k) ? m.get(k)! : null),
-    setItem: (k: string, v: string) => (guard(), void m.set(k, String(v))),
-    removeItem: (k: string) => (guard(), void m.delete(k)),
+    getItem: (k: string) => {
+      guard();
+      return m.has(k) ? m.get(k)! : null;
+    },
+    setItem: (k: string, v: string) => {
+      guard();
+      m.set(k, String(v));
+    },
+    removeItem: (k: string) => {
+      guard();
+      m.delete(k);
+    },
   };
 }
 
@@ -100,7 +109,9 @@ function hero(id: number) {
   };
 }
 
-const killAll = () => gameState.spirits.forEach((s) => (s.alive = false));
+const killAll = () => {
+  for (const s of gameState.spirits) s.alive = false;
+};
 const S = (element: string, count: number, type: string) => ['spawnSpirits', element, count, type];
 
 /** Per level: the spawn calls of waves 1 to 5, the announcement and the next-wave waits. */
@@ -213,7 +224,7 @@ describe('campaign play-through on a fake clock', () => {
     }
     const want = LEVELS[level];
     for (let w = 1; w <= 5; w++) {
-      expect(gameState.state).toBe('WAVE' + w);
+      expect(gameState.state).toBe(`WAVE${w}`);
       expect(gameState.wave).toBe(w);
       expect(rec.spawns).toEqual(want.spawns[w - 1]);
       expect(rec.ui).toEqual(want.announce[w - 1]);
@@ -223,7 +234,9 @@ describe('campaign play-through on a fake clock', () => {
       rec.ui.length = 0;
 
       // one enemy left standing keeps the wave going
-      gameState.spirits.slice(1).forEach((s) => (s.alive = false));
+      gameState.spirits.slice(1).forEach((s) => {
+        s.alive = false;
+      });
       checkWaveComplete();
       expect(gameState._waveClearing).toBe(false);
 
@@ -233,10 +246,10 @@ describe('campaign play-through on a fake clock', () => {
       expect(_fxTimers).toHaveLength(1);
 
       vi.advanceTimersByTime(1499);
-      expect(gameState.state).toBe('WAVE' + w);
+      expect(gameState.state).toBe(`WAVE${w}`);
       vi.advanceTimersByTime(1);
       if (w === 5) break;
-      expect(gameState.state).toBe('WAVE' + w);
+      expect(gameState.state).toBe(`WAVE${w}`);
       vi.advanceTimersByTime(want.next[w - 1] - 1);
       expect(gameState.wave).toBe(w);
       expect(rec.spawns).toEqual([]);

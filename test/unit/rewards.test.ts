@@ -51,8 +51,8 @@ import { _relicDrops } from '../../src/game/progression';
 
 const toast = (m: string) => ['toast', m];
 const unlocked = (form: 'fire' | 'poison' | 'ice' | 'water') =>
-  ['heroToast', 2, 'Dragon form unlocked: ' + FORM_DATA[form].name + '!'];
-const dropped = (name: string) => toast('Relic dropped: ' + name + '!');
+  ['heroToast', 2, `Dragon form unlocked: ${FORM_DATA[form].name}!`];
+const dropped = (name: string) => toast(`Relic dropped: ${name}!`);
 
 /** Per level: XP and Jade of waves 1 to 5, the transition's calls, the next-wave waits. */
 const LEVELS = {
@@ -119,7 +119,9 @@ let zuno: { earn: ReturnType<typeof vi.fn>; achievement: ReturnType<typeof vi.fn
 let awakened: [number, number][];
 let clearedAt = 0;
 
-const killAll = () => gameState.spirits.forEach((s) => (s.alive = false));
+const killAll = () => {
+  for (const s of gameState.spirits) s.alive = false;
+};
 const sharedToasts = () => rec.ui.filter((u) => u[0] === 'toast').map((u) => u[1]);
 
 /** Kills the wave and runs the check many times, as the loop would, from a clean record. */
@@ -170,7 +172,7 @@ describe('a cleared campaign wave pays and moves on', () => {
     startLevel(level);
     if (level !== 1) vi.advanceTimersByTime(2000);
     for (let w = 1; w <= 5; w++) {
-      expect(gameState.state).toBe('WAVE' + w);
+      expect(gameState.state).toBe(`WAVE${w}`);
       const xp0 = [p1.xp, p2.xp];
       const jade0 = jade();
       clearWave();
@@ -198,9 +200,9 @@ describe('a cleared campaign wave pays and moves on', () => {
 
       // the next wave after its own wait, counted from the transition
       vi.advanceTimersByTime(want.next[w - 1] - 1);
-      expect(gameState.state).toBe('WAVE' + w);
+      expect(gameState.state).toBe(`WAVE${w}`);
       vi.advanceTimersByTime(1);
-      expect(gameState.state).toBe('WAVE' + (w + 1));
+      expect(gameState.state).toBe(`WAVE${w + 1}`);
     }
     expect(gameState.state).toBe('COMPLETE');
     expect(gameState.level).toBe(level);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  BackSide, Box3, BufferGeometry, ConeGeometry, Mesh, MeshBasicMaterial, NearestFilter, ShaderLib,
+  BackSide, Box3, type BufferGeometry, ConeGeometry, Mesh, type MeshBasicMaterial, NearestFilter, ShaderLib,
   SphereGeometry, SRGBColorSpace, Vector3, type WebGLProgramParametersWithUniforms,
 } from 'three';
 import {

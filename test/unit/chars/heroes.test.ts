@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  CanvasTexture, ConeGeometry, CylinderGeometry, Group, InstancedMesh, type Material, Matrix4, Mesh,
+  type CanvasTexture, ConeGeometry, CylinderGeometry, Group, InstancedMesh, type Material, Matrix4, Mesh,
   type MeshBasicMaterial, type MeshStandardMaterial, type Object3D, SphereGeometry, Vector3,
 } from 'three';
 import { buildMergedOutline, type HullPart, outlineMat, toonMat } from '../../../src/chars/common';
@@ -29,7 +29,9 @@ function world(obj: Object3D, local: readonly number[] = [0, 0, 0]): number[] {
 
 function expectClose(actual: readonly number[], expected: readonly number[]): void {
   expect(actual).toHaveLength(expected.length);
-  actual.forEach((v, i) => expect(v).toBeCloseTo(expected[i], 5));
+  actual.forEach((v, i) => {
+    expect(v).toBeCloseTo(expected[i], 5);
+  });
 }
 
 function meshes(root: Object3D): Mesh[] {
@@ -85,7 +87,10 @@ describe('Tolvar', () => {
     expect(beads.count).toBe(22);
     const m = new Matrix4();
     const p = new Vector3();
-    const at = (i: number) => (beads.getMatrixAt(i, m), p.setFromMatrixPosition(m).toArray());
+    const at = (i: number) => {
+      beads.getMatrixAt(i, m);
+      return p.setFromMatrixPosition(m).toArray();
+    };
     expectClose(at(0), [0, 1.22, 0.16]);
     for (let i = 6; i <= 16; i++) expect(at(i)[1]).toBeCloseTo(1.32, 6);
     expect(at(1)[1]).toBeLessThan(1.32);
@@ -202,7 +207,9 @@ describe('outline hulls', () => {
     const got = Array.from(hull.geometry.getAttribute('position').array);
     const want = Array.from(expected.geometry.getAttribute('position').array);
     expect(got).toHaveLength(want.length);
-    got.forEach((v, i) => expect(v).toBeCloseTo(want[i], 6));
+    got.forEach((v, i) => {
+      expect(v).toBeCloseTo(want[i], 6);
+    });
   });
 
   it('gives the moving staff an ink line of its own that follows it', () => {

@@ -380,7 +380,9 @@ describe('dragon specials', () => {
     // the scorch line first, then the trail ring laid on the middle sample
     const want = scorch === null ? [8] : [scorch, 8];
     expect(mid.hits.length).toBe(want.length);
-    mid.hits.forEach((v, i) => expect(v).toBeCloseTo(want[i], 9));
+    mid.hits.forEach((v, i) => {
+      expect(v).toBeCloseTo(want[i], 9);
+    });
     expect(landing.hits).toEqual([land]);
     expect(landing.els).toEqual(['fire']);
     expect(past.hits).toEqual([]);

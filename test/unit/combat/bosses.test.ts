@@ -16,7 +16,7 @@ import { showBanner, showToast } from '../../../src/ui/hud';
 import { applyBossGold, bossEntranceFx } from '../../../src/fx/bossfx';
 import { _fxTimers } from '../../../src/combat/projectiles';
 import {
-  BossSpirit, hzFreeCount, spawnBoss, spawnBossScaled, spawnBossScaledL3, tickBossPhase,
+  type BossSpirit, hzFreeCount, spawnBoss, spawnBossScaled, spawnBossScaledL3, tickBossPhase,
 } from '../../../src/combat/spirits';
 
 const DT = 1 / 60;

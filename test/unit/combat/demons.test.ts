@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackSide, type Group, Mesh, MeshBasicMaterial, MeshToonMaterial, type Object3D, Vector3 } from 'three';
+import { BackSide, type Group, type Mesh, type MeshBasicMaterial, MeshToonMaterial, type Object3D, Vector3 } from 'three';
 import {
   buildFrostImp, buildInfernoLord, buildShadowling, buildTideWraith, buildVenomOni, DEMON_BUILDERS, DEMON_DEATH_TINT,
   type DemonParts, G,

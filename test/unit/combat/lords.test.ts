@@ -427,7 +427,9 @@ describe('ground circles', () => {
     hold(b);
     run(b, phase - 1, []);
     expect(b.phase).toBe(phase);
-    b.aoeWarnings.forEach((a) => a.ring.removeFromParent());
+    b.aoeWarnings.forEach((a) => {
+      a.ring.removeFromParent();
+    });
     b.aoeWarnings.length = 0;
     const ko = hero(1, 30, 0, { isKO: true, hp: 0 });
     const h2 = hero(2, -30, 0);

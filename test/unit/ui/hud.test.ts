@@ -149,7 +149,7 @@ describe('score pill', () => {
     expect(byId('score-hud').classList.contains('score-pop')).toBe(true);
     gameState.score = 1234567;
     updateScoreHUD();
-    expect(byId('score-hud').textContent).toBe('SCORE  ' + (1234567).toLocaleString());
+    expect(byId('score-hud').textContent).toBe(`SCORE  ${(1234567).toLocaleString()}`);
     expect(byId('score-hud').textContent).toMatch(/^SCORE {2}1\D234\D567$/);
   });
 
@@ -339,7 +339,7 @@ describe('player plates', () => {
 });
 
 describe('ability cluster', () => {
-  const icons = (k: 'p1' | 'p2') => [...byId('abilities-' + k).children] as HTMLElement[];
+  const icons = (k: 'p1' | 'p2') => [...byId(`abilities-${k}`).children] as HTMLElement[];
   const sweep = (k: 'p1' | 'p2', i: number) => icons(k)[i].querySelector<HTMLElement>('.cd-conic')!.style.background;
 
   it('builds six icons per hero with kind classes, a glyph canvas, a sweep overlay and the key chip', () => {

@@ -45,7 +45,7 @@ const toasts = (id: string) => [...byId(id).children].map((c) => c.textContent);
 
 describe('toasts', () => {
   it('a fifth toast in one column removes the first at once; four stay', () => {
-    for (let i = 1; i <= 5; i++) showToast('t' + i);
+    for (let i = 1; i <= 5; i++) showToast(`t${i}`);
     expect(toasts('toast-container')).toEqual(['t2', 't3', 't4', 't5']);
     const el = byId('toast-container').firstElementChild!;
     expect(el.className).toBe('toast ui-toast');
@@ -53,7 +53,7 @@ describe('toasts', () => {
 
   it('a window under 520 px tall holds two per column', () => {
     viewport({ width: 900, height: 500 });
-    for (let i = 1; i <= 3; i++) showToast('t' + i);
+    for (let i = 1; i <= 3; i++) showToast(`t${i}`);
     expect(toasts('toast-container')).toEqual(['t2', 't3']);
   });
 
@@ -68,7 +68,7 @@ describe('toasts', () => {
     expect(el.classList.contains('out')).toBe(true);
     expect(fxTimers).toHaveLength(0);
     // a leaving toast no longer counts against the cap
-    for (let i = 0; i < 4; i++) showToast('n' + i);
+    for (let i = 0; i < 4; i++) showToast(`n${i}`);
     expect(toasts('toast-container')).toEqual(['Level up!', 'n0', 'n1', 'n2', 'n3']);
     vi.advanceTimersByTime(280);
     expect(el.isConnected).toBe(false);
