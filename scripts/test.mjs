@@ -26,7 +26,8 @@ function count(file) {
     passed += j.numPassedTests || 0;
     failed += j.numFailedTests || 0;
     // a file that failed to load has no tests but still fails the run
-    for (const s of j.testResults || []) if (s.status === 'failed' && (!s.assertionResults || s.assertionResults.length === 0)) failed++;
+    for (const s of j.testResults || [])
+      if (s.status === 'failed' && (!s.assertionResults || s.assertionResults.length === 0)) failed++;
     return true;
   } catch {
     return false;

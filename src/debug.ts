@@ -12,9 +12,7 @@ import { lockTargetOf, toggleLockOn } from './game/camera';
 import { perfEnable, perfReset, perfStats } from './perf';
 import { fxStats } from './combat/projectiles';
 import type { Player } from './combat/abilities';
-import {
-  abilityLevelInfo, resetAbilityLevels, setAbilityLv, upgradeAbility, upgradeInfo,
-} from './game/abilitylevels';
+import { abilityLevelInfo, resetAbilityLevels, setAbilityLv, upgradeAbility, upgradeInfo } from './game/abilitylevels';
 import { consumeLife } from './game/lives';
 import { getDDA } from './game/campaign';
 import { startGame } from './ui/menu';
@@ -329,23 +327,34 @@ function enemyMembers(): Members {
   const living = () => gameState.spirits.filter((s) => s.alive);
   return {
     testBoss: method((which?: string) => {
-      import('./combat/spirits').then((m) => {
-        _clearEnemies();
-        if (which === 'lord') m.spawnDemonLord();
-        else m.spawnBoss();
-      }).catch(() => {
-        // a failed spawn is dropped
-      });
+      import('./combat/spirits')
+        .then((m) => {
+          _clearEnemies();
+          if (which === 'lord') m.spawnDemonLord();
+          else m.spawnBoss();
+        })
+        .catch(() => {
+          // a failed spawn is dropped
+        });
     }),
     testBossVariant: method(async (name: string) => {
       const m = await import('./combat/spirits');
       _clearEnemies();
       switch (name) {
-        case 'frostwarlord': m.spawnBossScaled(9); break;
-        case 'plagueoni': m.spawnBossScaledL3(14); break;
-        case 'glaciallord': m.spawnDemonLordScaled(10); break;
-        case 'abyssallord': m.spawnDemonLordScaledL3(15); break;
-        default: throw new Error(`unknown boss variant: ${String(name)}`);
+        case 'frostwarlord':
+          m.spawnBossScaled(9);
+          break;
+        case 'plagueoni':
+          m.spawnBossScaledL3(14);
+          break;
+        case 'glaciallord':
+          m.spawnDemonLordScaled(10);
+          break;
+        case 'abyssallord':
+          m.spawnDemonLordScaledL3(15);
+          break;
+        default:
+          throw new Error(`unknown boss variant: ${String(name)}`);
       }
       return true;
     }),
@@ -391,8 +400,10 @@ function enemyMembers(): Members {
 function hudMembers(): Members {
   return {
     /** Shows a damage number at a world point, as an enemy hit would. */
-    showDamageNumber: method((pos: { x: number; y: number; z: number }, amount: number, element = 'neutral', mult = 1) =>
-      showDamageNumber({ x: +pos.x, y: +pos.y, z: +pos.z }, amount, element, mult)),
+    showDamageNumber: method(
+      (pos: { x: number; y: number; z: number }, amount: number, element = 'neutral', mult = 1) =>
+        showDamageNumber({ x: +pos.x, y: +pos.y, z: +pos.z }, amount, element, mult),
+    ),
   };
 }
 

@@ -19,12 +19,22 @@ export function heroActive(playerId: number): boolean {
 /** Hero method per press action; held actions and the other hero's actions do nothing. */
 const ROUTES: Readonly<Record<number, Readonly<Record<string, string>>>> = Object.freeze({
   1: Object.freeze({
-    attack: 'attack', heavy: 'heavyAttack', shield: 'chiShield', heal: 'healingPulse',
-    dodge: 'dodge', jump: 'jump', ultimate: 'ultimate',
+    attack: 'attack',
+    heavy: 'heavyAttack',
+    shield: 'chiShield',
+    heal: 'healingPulse',
+    dodge: 'dodge',
+    jump: 'jump',
+    ultimate: 'ultimate',
   }),
   2: Object.freeze({
-    attack: 'attack', heavy: 'heavyAttack', transform: 'cycleForm', special: 'special',
-    dodge: 'dodge', jump: 'jump', ultimate: 'ultimate',
+    attack: 'attack',
+    heavy: 'heavyAttack',
+    transform: 'cycleForm',
+    special: 'special',
+    dodge: 'dodge',
+    jump: 'jump',
+    ultimate: 'ultimate',
   }),
 });
 

@@ -26,7 +26,12 @@ import { perfOverlayIfRequested } from './perf';
 import { dispatchPlayerAction, installKeyboard } from './input';
 import { animate, initLoop, resize } from './loop';
 import {
-  applyQuality, loadRiggedHeroes, resolveGltfBosses, resolveGltfEnemies, resolveGltfHeroes, setQualityLight,
+  applyQuality,
+  loadRiggedHeroes,
+  resolveGltfBosses,
+  resolveGltfEnemies,
+  resolveGltfHeroes,
+  setQualityLight,
   type SwitchStore,
 } from './startup';
 
@@ -159,7 +164,8 @@ function init(): void {
 
   if (ctx.useGltfHeroes) void loadRiggedHeroes(q, store);
 
-  if (ctx.useGltfEnemies === undefined) ctx.useGltfEnemies = resolveGltfEnemies(q, store, undefined, !!ctx.postfxFailed);
+  if (ctx.useGltfEnemies === undefined)
+    ctx.useGltfEnemies = resolveGltfEnemies(q, store, undefined, !!ctx.postfxFailed);
   if (ctx.useGltfBosses === undefined) {
     ctx.useGltfBosses = resolveGltfBosses(q, store, ctx.useGltfEnemies, !!ctx.postfxFailed);
   }

@@ -35,7 +35,12 @@ function _onOff(v: string | null): string | null {
 }
 
 /** Rigged heroes: "glb" wins; a stored "0" deletes all three switch keys and counts as absent. */
-export function resolveGltfHeroes(q: URLSearchParams, store: SwitchStore | null, isTouch = IS_TOUCH, postfxFailed = false): boolean {
+export function resolveGltfHeroes(
+  q: URLSearchParams,
+  store: SwitchStore | null,
+  isTouch = IS_TOUCH,
+  postfxFailed = false,
+): boolean {
   let s = _get(store, 'vhw_gltf_heroes');
   if (s === '0') {
     try {
@@ -61,7 +66,12 @@ export function enemySetOf(q: URLSearchParams, store: SwitchStore | null): strin
 }
 
 /** Rigged demons: "glbenemy" wins, a stored "0" counts as absent; legacy sets follow the device rule. */
-export function resolveGltfEnemies(q: URLSearchParams, store: SwitchStore | null, isTouch = IS_TOUCH, postfxFailed = false): boolean {
+export function resolveGltfEnemies(
+  q: URLSearchParams,
+  store: SwitchStore | null,
+  isTouch = IS_TOUCH,
+  postfxFailed = false,
+): boolean {
   let s = _get(store, 'vhw_gltf_enemies');
   if (s === '0') s = null;
   const flag = _onOff(q.get('glbenemy')) ?? s;
@@ -73,7 +83,12 @@ export function resolveGltfEnemies(q: URLSearchParams, store: SwitchStore | null
 }
 
 /** Rigged bosses: "glbboss", else a stored "1", else on with rigged demons of a non-legacy set. */
-export function resolveGltfBosses(q: URLSearchParams, store: SwitchStore | null, enemiesOn: boolean, postfxFailed = false): boolean {
+export function resolveGltfBosses(
+  q: URLSearchParams,
+  store: SwitchStore | null,
+  enemiesOn: boolean,
+  postfxFailed = false,
+): boolean {
   let on: boolean;
   const p = _onOff(q.get('glbboss'));
   if (p !== null) on = p === '1';

@@ -10,14 +10,28 @@
  */
 import * as THREE from 'three';
 import { ctx, type PlayerKey } from '../state';
-import { ARENA_SIZE, ELEMENT_NAMES, FORM_DATA, LEVEL_TABLE, MAX_LEVEL, XP_TO_LEVEL, roundHalfUp, type FormName } from '../config';
+import {
+  ARENA_SIZE,
+  ELEMENT_NAMES,
+  FORM_DATA,
+  LEVEL_TABLE,
+  MAX_LEVEL,
+  XP_TO_LEVEL,
+  roundHalfUp,
+  type FormName,
+} from '../config';
 import { gameState, triggerGameOver } from '../game/quest';
 import { isDown } from '../game/bindings';
 import { addFovKick } from '../game/camera';
 import { triggerHitstop, triggerPerfectSlowmo } from '../game/juice';
 import { abilityLv, noteLevel } from '../game/abilitylevels';
 import {
-  fxDrop, spawnBlockSpark, spawnDodgeDust, spawnParryFlash, spawnPlayerHitShards, triggerLevelUpFlash,
+  fxDrop,
+  spawnBlockSpark,
+  spawnDodgeDust,
+  spawnParryFlash,
+  spawnPlayerHitShards,
+  triggerLevelUpFlash,
 } from './projectiles';
 import { enemyStrikeFx, parryFx, perfectDodgeFx, reflectFx, tickTrails } from '../fx/abilityfx';
 import { showPerfectPop, showPlayerToast, updateHUD } from '../ui/hud';
@@ -29,15 +43,50 @@ import { buildDragon } from '../chars/dragon';
 import { ELEMENT_COLORS } from '../config';
 import { rand } from '../rng';
 import {
-  GEO, _emitParticle, _fxEffects, _fxTimers, buildChiShieldMesh, fxGeo, fxMesh, nearestOnGround, setKnockbackLink,
-  spawnBreathAttack, spawnDragonLungeTrail, spawnFireTrail, spawnFrostNova, spawnHealRing, spawnHealingRain,
-  spawnHeavySwingFx, spawnHitSparks, spawnLightningChain, spawnMeditationLotus, spawnProjectile, spawnToxicCloud,
-  spawnVeshkaPalmFlash, updateWeaponTrail, spawnDragonReveal, spawnTransformParticles, spawnTransformPillar,
-  spawnUltimateAura, type FxEntry, type FxMeshSettings,
+  GEO,
+  _emitParticle,
+  _fxEffects,
+  _fxTimers,
+  buildChiShieldMesh,
+  fxGeo,
+  fxMesh,
+  nearestOnGround,
+  setKnockbackLink,
+  spawnBreathAttack,
+  spawnDragonLungeTrail,
+  spawnFireTrail,
+  spawnFrostNova,
+  spawnHealRing,
+  spawnHealingRain,
+  spawnHeavySwingFx,
+  spawnHitSparks,
+  spawnLightningChain,
+  spawnMeditationLotus,
+  spawnProjectile,
+  spawnToxicCloud,
+  spawnVeshkaPalmFlash,
+  updateWeaponTrail,
+  spawnDragonReveal,
+  spawnTransformParticles,
+  spawnTransformPillar,
+  spawnUltimateAura,
+  type FxEntry,
+  type FxMeshSettings,
 } from './projectiles';
 import {
-  healFx, hitFx, lotusPulse, meditateFx, muzzleFx, palmFourth, palmSwing, shieldFx, specialFx, tolvarHeavy, tolvarSwing,
-  transformFx, ultimateFx,
+  healFx,
+  hitFx,
+  lotusPulse,
+  meditateFx,
+  muzzleFx,
+  palmFourth,
+  palmSwing,
+  shieldFx,
+  specialFx,
+  tolvarHeavy,
+  tolvarSwing,
+  transformFx,
+  ultimateFx,
 } from '../fx/abilityfx';
 import { abilityImpact, abilityRing } from '../fx/telegraph';
 import { showBanner } from '../ui/hud';
@@ -281,7 +330,16 @@ function _within(center: THREE.Vector3, reach: number, out: AttackTarget[]): Att
  * Line test on the ground: the enemy's offset from (ox, oz) has a component along the unit
  * direction (dx, dz) strictly between the bounds and lies less than `maxSide` from the line.
  */
-function _onLine(e: AttackTarget, ox: number, oz: number, dx: number, dz: number, minAlong: number, maxAlong: number, maxSide: number): boolean {
+function _onLine(
+  e: AttackTarget,
+  ox: number,
+  oz: number,
+  dx: number,
+  dz: number,
+  minAlong: number,
+  maxAlong: number,
+  maxSide: number,
+): boolean {
   const gx = e.pos.x - ox;
   const gz = e.pos.z - oz;
   const along = gx * dx + gz * dz;
@@ -322,7 +380,14 @@ function _flashImpactLight(colour: number, intensity: number, ms: number): void 
 
 /** One melee hit: the damage, then sparks and the tiered hit look. Returns the multiplier used. */
 function _meleeHit(
-  e: AttackTarget, dmg: number, element: string, sparkEl: string, fxEl: string, tier: string, pid: number, boss?: boolean,
+  e: AttackTarget,
+  dmg: number,
+  element: string,
+  sparkEl: string,
+  fxEl: string,
+  tier: string,
+  pid: number,
+  boss?: boolean,
 ): number {
   const m = e.takeDamage ? e.takeDamage(dmg, element) : 1;
   _quiet(() => spawnHitSparks(e.pos, sparkEl, m >= 2, dmg));
@@ -360,7 +425,11 @@ function _lungeRibbon(start: THREE.Vector3, d: THREE.Vector3, len: number): void
 }
 
 const _S_MED_RING: FxMeshSettings = {
-  transparent: true, depthWrite: false, side: THREE.DoubleSide, color: 0xffcc33, opacity: 0.5,
+  transparent: true,
+  depthWrite: false,
+  side: THREE.DoubleSide,
+  color: 0xffcc33,
+  opacity: 0.5,
 };
 const _S_MED_MOTE: FxMeshSettings = { transparent: true, depthWrite: false, color: 0xff88cc, opacity: 0.9 };
 

@@ -116,9 +116,11 @@ function _shakeAtLeast(v: number): void {
 }
 
 function _toast(msg: string): void {
-  import('../ui/hud').then((m) => m.showToast(msg)).catch(() => {
-    // the fight goes on without the toast
-  });
+  import('../ui/hud')
+    .then((m) => m.showToast(msg))
+    .catch(() => {
+      // the fight goes on without the toast
+    });
 }
 
 function decal(x: number, z: number, r: number, color: number, t: number): Decal {
@@ -190,7 +192,14 @@ const DASH: MoveDef = {
     const uz = dz / len;
     const dist = Math.min(len + 1.5, 13);
     s._mv = {
-      id: 'dash', phase: 'tele', t: 0.65, ux, uz, dist, run: 0, hit: false,
+      id: 'dash',
+      phase: 'tele',
+      t: 0.65,
+      ux,
+      uz,
+      dist,
+      run: 0,
+      hit: false,
       dec: decal(s.pos.x + ux * dist, s.pos.z + uz * dist, 1.5, 0xb690ff, 0.65),
     } satisfies MoveRec;
     face(s, dx, dz);
@@ -259,7 +268,15 @@ const ICELOB: MoveDef = {
     const tx = target.pos.x;
     const tz = target.pos.z;
     s._mv = {
-      id: 'lob', phase: 'tele', t: 0.85, tx, tz, shard: null, ux: 0, uz: 0, run: 0,
+      id: 'lob',
+      phase: 'tele',
+      t: 0.85,
+      tx,
+      tz,
+      shard: null,
+      ux: 0,
+      uz: 0,
+      run: 0,
       dec: decal(tx, tz, LOB_R, 0x66ccff, 0.85),
     } satisfies MoveRec;
     face(s, tx - s.pos.x, tz - s.pos.z);
@@ -346,17 +363,31 @@ function _buildWhirl(mv: MoveRec): void {
   g.rotation.x = -Math.PI / 2;
   const rings: THREE.Mesh<THREE.BufferGeometry, THREE.MeshBasicMaterial>[] = [];
   for (let i = 0; i < 3; i++) {
-    const m = new THREE.Mesh(_ring(), new THREE.MeshBasicMaterial({
-      color: RING_COLOURS[i], transparent: true, opacity: 0.55, blending: THREE.AdditiveBlending,
-      side: THREE.DoubleSide, depthWrite: false,
-    }));
+    const m = new THREE.Mesh(
+      _ring(),
+      new THREE.MeshBasicMaterial({
+        color: RING_COLOURS[i],
+        transparent: true,
+        opacity: 0.55,
+        blending: THREE.AdditiveBlending,
+        side: THREE.DoubleSide,
+        depthWrite: false,
+      }),
+    );
     m.scale.setScalar(WHIRL.R * (0.45 + 0.28 * i));
     g.add(m);
     rings.push(m);
   }
-  const disc = new THREE.Mesh(_disc(), new THREE.MeshBasicMaterial({
-    color: 0x1e7fd0, transparent: true, opacity: 0.28, side: THREE.DoubleSide, depthWrite: false,
-  }));
+  const disc = new THREE.Mesh(
+    _disc(),
+    new THREE.MeshBasicMaterial({
+      color: 0x1e7fd0,
+      transparent: true,
+      opacity: 0.28,
+      side: THREE.DoubleSide,
+      depthWrite: false,
+    }),
+  );
   disc.scale.setScalar(WHIRL.R);
   g.add(disc);
   ctx.scene?.add(g);
@@ -374,7 +405,16 @@ const TIDE: MoveDef = {
     const cx = target.pos.x;
     const cz = target.pos.z;
     s._mv = {
-      id: 'whirl', phase: 'tele', t: 0.9, cx, cz, tick: 0, age: 0, g: null, rings: [], disc: null,
+      id: 'whirl',
+      phase: 'tele',
+      t: 0.9,
+      cx,
+      cz,
+      tick: 0,
+      age: 0,
+      g: null,
+      rings: [],
+      disc: null,
       dec: decal(cx, cz, WHIRL.R, 0x3aa8ff, 0.9),
     } satisfies MoveRec;
     face(s, cx - s.pos.x, cz - s.pos.z);
@@ -501,12 +541,12 @@ export const MOVES: Readonly<Record<string, MoveDef>> = Object.freeze({
 
 function _defOf(s: any): MoveDef | undefined {
   const key: string = s._elite || s._type;
-  return  Object.hasOwn(MOVES, key) ? MOVES[key] : undefined;
+  return Object.hasOwn(MOVES, key) ? MOVES[key] : undefined;
 }
 
 /** True for a type that has a signature move. */
 export function HAS_MOVE(type: string): boolean {
-  return  Object.hasOwn(MOVES, type);
+  return Object.hasOwn(MOVES, type);
 }
 
 /**
@@ -515,7 +555,11 @@ export function HAS_MOVE(type: string): boolean {
  * "pursue". True when the move system owns the spirit this step (a kiting summoner always).
  */
 export function updateMoves(
-  s: any, dt: number, players: (Hero | null | undefined)[], target: Hero | null | undefined, dist: number,
+  s: any,
+  dt: number,
+  players: (Hero | null | undefined)[],
+  target: Hero | null | undefined,
+  dist: number,
 ): boolean {
   const def = _defOf(s);
   if (!def) return false;
@@ -568,18 +612,20 @@ let _markTex: THREE.Texture | null = null;
 function patchPlayerCue(): void {
   if (_patched) return;
   _patched = true;
-  import('./abilities').then((m) => {
-    const P: any = m.Player;
-    if (!P || P._cueStamped) return;
-    const orig = P.prototype.cue;
-    P.prototype.cue = function (this: any, name: string, ...rest: unknown[]) {
-      this._cueT = performance.now();
-      return orig.call(this, name, ...rest);
-    };
-    P._cueStamped = true;
-  }).catch(() => {
-    // the hero module stamps its own cues
-  });
+  import('./abilities')
+    .then((m) => {
+      const P: any = m.Player;
+      if (!P || P._cueStamped) return;
+      const orig = P.prototype.cue;
+      P.prototype.cue = function (this: any, name: string, ...rest: unknown[]) {
+        this._cueT = performance.now();
+        return orig.call(this, name, ...rest);
+      };
+      P._cueStamped = true;
+    })
+    .catch(() => {
+      // the hero module stamps its own cues
+    });
 }
 
 /** The marker's arrow texture, made once; null without a page to paint on. */

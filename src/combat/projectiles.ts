@@ -505,8 +505,19 @@ interface PrimEntry extends FxEntry {
 const _primPool: RecPool<PrimEntry> = {
   free: [],
   make: () => ({
-    timer: 0, tick: _primTick, cleanup: _primCleanup, _kind: 0, _mesh: null,
-    _t: 0, _dur: 1, _size: 1, _cx: 0, _cz: 0, _rise: 0, _phase: 0, _h: 0,
+    timer: 0,
+    tick: _primTick,
+    cleanup: _primCleanup,
+    _kind: 0,
+    _mesh: null,
+    _t: 0,
+    _dur: 1,
+    _size: 1,
+    _cx: 0,
+    _cz: 0,
+    _rise: 0,
+    _phase: 0,
+    _h: 0,
   }),
 };
 
@@ -605,7 +616,12 @@ function _pushPrim(kind: number, mesh: FxMesh, duration: number, size: number): 
  * A flat additive ring on the ground at the position that grows to `maxScale` and fades over
  * `duration` simulation seconds.
  */
-export function _spawnGroundRing(position: Vec3Like, colour: THREE.ColorRepresentation, duration: number, maxScale = 1): void {
+export function _spawnGroundRing(
+  position: Vec3Like,
+  colour: THREE.ColorRepresentation,
+  duration: number,
+  maxScale = 1,
+): void {
   _S_RING.color = colour;
   const m = fxMesh(GEO.ring24, _S_RING);
   m.rotation.x = -Math.PI / 2;
@@ -617,7 +633,12 @@ export function _spawnGroundRing(position: Vec3Like, colour: THREE.ColorRepresen
 }
 
 /** An additive sphere at the position that swells to `size` and fades over `duration` simulation seconds. */
-export function _spawnBurstFlash(position: Vec3Like, colour: THREE.ColorRepresentation, size = 0.4, duration = 0.2): void {
+export function _spawnBurstFlash(
+  position: Vec3Like,
+  colour: THREE.ColorRepresentation,
+  size = 0.4,
+  duration = 0.2,
+): void {
   _S_FLASH.color = colour;
   const m = fxMesh(GEO.sphere8, _S_FLASH);
   m.position.set(position.x, position.y, position.z);
@@ -627,7 +648,12 @@ export function _spawnBurstFlash(position: Vec3Like, colour: THREE.ColorRepresen
 }
 
 /** An additive tapered column standing on the ground that widens and fades over `duration` simulation seconds. */
-export function _spawnLightPillar(position: Vec3Like, colour: THREE.ColorRepresentation, height = 4, duration = 0.5): void {
+export function _spawnLightPillar(
+  position: Vec3Like,
+  colour: THREE.ColorRepresentation,
+  height = 4,
+  duration = 0.5,
+): void {
   _S_PILLAR.color = colour;
   const m = fxMesh(fxGeo('cylinder', 0.2, 0.6, height, 8), _S_PILLAR);
   m.position.set(position.x, height / 2, position.z);
@@ -648,7 +674,15 @@ const _hitFlashMap = new WeakMap<THREE.Material, FlashEntry>();
 
 const _flashPool: RecPool<FlashEntry> = {
   free: [],
-  make: () => ({ timer: 0, tick: _flashTick, cleanup: _flashCleanup, _dur: 0, _mat: null, _ch: null, _base: new THREE.Color() }),
+  make: () => ({
+    timer: 0,
+    tick: _flashTick,
+    cleanup: _flashCleanup,
+    _dur: 0,
+    _mat: null,
+    _ch: null,
+    _base: new THREE.Color(),
+  }),
 };
 
 function _flashTick(this: FlashEntry): void {
@@ -713,7 +747,14 @@ const _S_SHARD: FxMeshSettings = {
   color: 0xff2222,
 };
 
-function _particleMesh(geo: THREE.BufferGeometry, settings: FxMeshSettings, scale: number, x: number, y: number, z: number): FxMesh {
+function _particleMesh(
+  geo: THREE.BufferGeometry,
+  settings: FxMeshSettings,
+  scale: number,
+  x: number,
+  y: number,
+  z: number,
+): FxMesh {
   const m = fxMesh(geo, settings);
   m.scale.setScalar(scale);
   m.position.set(x, y, z);
@@ -744,7 +785,15 @@ export function spawnTransformParticles(position: Vec3Like, colour: THREE.ColorR
 
 // Dust fades from its spawn opacity, so that opacity is also its fade scale.
 function _dustPuff(
-  x: number, z: number, base: number, opacity: number, life: number, a: number, speed: number, vy: number, grow: number,
+  x: number,
+  z: number,
+  base: number,
+  opacity: number,
+  life: number,
+  a: number,
+  speed: number,
+  vy: number,
+  grow: number,
 ): void {
   _S_DUST.opacity = opacity;
   const p = _emitParticle(_particleMesh(GEO.sphere4, _S_DUST, base, x, 0.06, z), life);
@@ -810,7 +859,14 @@ export function spawnHitSparks(position: Vec3Like, element?: string, isDouble = 
     // a sound is never worth a hit
   }
   const colour = _elementColour(element);
-  hitSparks(position.x, position.y + 1.0, position.z, element || 'neutral', damage ? damage : isDouble ? 40 : 14, _SPARK_OPTS);
+  hitSparks(
+    position.x,
+    position.y + 1.0,
+    position.z,
+    element || 'neutral',
+    damage ? damage : isDouble ? 40 : 14,
+    _SPARK_OPTS,
+  );
   _spawnBurstFlash(position, colour, isDouble ? 0.7 : 0.4, 0.18);
   _spawnGroundRing(position, colour, 0.22, isDouble ? 1.6 : 1.0);
   if (isDouble) {
@@ -985,7 +1041,11 @@ export function spawnTelegraphDecal(enemy: DecalOwner): TelegraphDecal {
  * Each step of the wind-up: follows the enemy, grows the ring from 0.2 to 1.2 and pulses both
  * parts twice as `progress` goes 0..1 (above 1 counts as 1). An absent or removed decal is ignored.
  */
-export function updateTelegraphDecal(decal: TelegraphDecal | null | undefined, enemy: DecalOwner, progress: number): void {
+export function updateTelegraphDecal(
+  decal: TelegraphDecal | null | undefined,
+  enemy: DecalOwner,
+  progress: number,
+): void {
   if (!decal?.alive) return;
   const t = Math.max(0, Math.min(1, progress));
   const { ring, inner } = decal;
@@ -1090,8 +1150,14 @@ const _S_NORM: FxMeshSettings = { transparent: true, depthWrite: false, opacity:
 
 /** Takes a pooled mesh in `colour` and `opacity`, scales it uniformly, places it and adds it to the scene. */
 function _fxPart(
-  geo: THREE.BufferGeometry, settings: FxMeshSettings, colour: THREE.ColorRepresentation, opacity: number,
-  scale: number, x: number, y: number, z: number,
+  geo: THREE.BufferGeometry,
+  settings: FxMeshSettings,
+  colour: THREE.ColorRepresentation,
+  opacity: number,
+  scale: number,
+  x: number,
+  y: number,
+  z: number,
 ): FxMesh {
   settings.color = colour;
   settings.opacity = opacity;
@@ -1099,7 +1165,17 @@ function _fxPart(
 }
 
 /** A swirling orb or ember around (cx, cz), or a swelling puff (no centre needed), on a pooled entry. */
-function _pushMote(kind: number, mesh: FxMesh, dur: number, cx: number, cz: number, r: number, rise: number, phase: number, h: number): void {
+function _pushMote(
+  kind: number,
+  mesh: FxMesh,
+  dur: number,
+  cx: number,
+  cz: number,
+  r: number,
+  rise: number,
+  phase: number,
+  h: number,
+): void {
   const e = _pushPrim(kind, mesh, dur, r);
   e._cx = cx;
   e._cz = cz;
@@ -1133,8 +1209,14 @@ export function triggerLevelUpFlash(hero: FxHero): void {
  */
 export function spawnVeshkaPalmFlash(position: Vec3Like, facing: Vec3Like): void {
   const m = _fxPart(
-    fxGeo('ring', 0.2, 0.45, 16, 1, 0, 1.4 * Math.PI), _S_ADD2, 0x46d6e0, 0.9, 1,
-    position.x + 0.8 * facing.x, position.y + 1.1, position.z + 0.8 * facing.z,
+    fxGeo('ring', 0.2, 0.45, 16, 1, 0, 1.4 * Math.PI),
+    _S_ADD2,
+    0x46d6e0,
+    0.9,
+    1,
+    position.x + 0.8 * facing.x,
+    position.y + 1.1,
+    position.z + 0.8 * facing.z,
   );
   m.rotation.set(Math.PI / 2, -Math.atan2(facing.x, facing.z), 0, 'XYZ');
   _pushMote(MOTE_CRESCENT, m, 0.25, 0, 0, 0, 0, 0, 0);
@@ -1418,7 +1500,16 @@ export function spawnGoldCelebration(): void {
 /** The Demon Lords' four-layer crumble: falling chunks, swirling embers, a burst and a ring. */
 function _dissolveInferno(x: number, y: number, z: number): void {
   for (let i = 0; i < 20; i++) {
-    const m = _fxPart(GEO.oct, _S_NORM, i % 3 === 0 ? 0xff6a2a : 0x2a1c1c, 1, 1, x + _pm(0.75), y + 2 * rand(), z + _pm(0.75));
+    const m = _fxPart(
+      GEO.oct,
+      _S_NORM,
+      i % 3 === 0 ? 0xff6a2a : 0x2a1c1c,
+      1,
+      1,
+      x + _pm(0.75),
+      y + 2 * rand(),
+      z + _pm(0.75),
+    );
     m.scale.set(0.12, 0.08 + 0.12 * rand(), 0.12);
     const p = _emitParticle(m, 1.5);
     p.vel.set(_pm(2.5), 2 + 5 * rand(), _pm(2.5));
@@ -1461,8 +1552,14 @@ function _dissolveFrost(x: number, y: number, z: number): void {
 function _dissolveTide(x: number, y: number, z: number): void {
   for (let i = 0; i < 20; i++) {
     const m = _fxPart(
-      GEO.sphere4, _S_ADD, i % 2 === 1 ? 0x4fe3ff : 0x46d6e0, 0.85, 0.08 + 0.06 * rand(),
-      x + _pm(0.4), y + 0.5 + 1.5 * rand(), z + _pm(0.4),
+      GEO.sphere4,
+      _S_ADD,
+      i % 2 === 1 ? 0x4fe3ff : 0x46d6e0,
+      0.85,
+      0.08 + 0.06 * rand(),
+      x + _pm(0.4),
+      y + 0.5 + 1.5 * rand(),
+      z + _pm(0.4),
     );
     const p = _emitParticle(m, 0.9);
     p.vel.set(_pm(1), -1 + 3 * rand(), _pm(1));
@@ -1472,7 +1569,16 @@ function _dissolveTide(x: number, y: number, z: number): void {
 
 function _dissolveVenom(x: number, y: number, z: number): void {
   for (let i = 0; i < 12; i++) {
-    const m = _fxPart(GEO.sphere8, _S_ADD, i % 2 === 1 ? 0x7fe05a : 0xa45cff, 0.6, 0.2, x + _pm(0.4), y + 0.8 * rand(), z + _pm(0.4));
+    const m = _fxPart(
+      GEO.sphere8,
+      _S_ADD,
+      i % 2 === 1 ? 0x7fe05a : 0xa45cff,
+      0.6,
+      0.2,
+      x + _pm(0.4),
+      y + 0.8 * rand(),
+      z + _pm(0.4),
+    );
     const target = 0.5 + 0.7 * rand();
     _pushMote(MOTE_CLOUD, m, 0.6 + 0.5 * rand(), 0, 0, target, 0, 0, 0);
   }
@@ -1619,7 +1725,14 @@ const _S_NORM2: FxMeshSettings = { transparent: true, depthWrite: false, side: T
 
 /** A pooled mesh in the scene at (x, y, z), uniform scale `s`. */
 function _fxAt(
-  geo: THREE.BufferGeometry, shape: FxMeshSettings, colour: number, opacity: number, s: number, x: number, y: number, z: number,
+  geo: THREE.BufferGeometry,
+  shape: FxMeshSettings,
+  colour: number,
+  opacity: number,
+  s: number,
+  x: number,
+  y: number,
+  z: number,
 ): FxMesh {
   shape.color = colour;
   shape.opacity = opacity;
@@ -1632,7 +1745,14 @@ function _fxAt(
 
 /** A flat pooled mesh on the ground. */
 function _flatAt(
-  geo: THREE.BufferGeometry, shape: FxMeshSettings, colour: number, opacity: number, s: number, x: number, y: number, z: number,
+  geo: THREE.BufferGeometry,
+  shape: FxMeshSettings,
+  colour: number,
+  opacity: number,
+  s: number,
+  x: number,
+  y: number,
+  z: number,
 ): FxMesh {
   const m = _fxAt(geo, shape, colour, opacity, s, x, y, z);
   m.rotation.x = -Math.PI / 2;
@@ -1641,8 +1761,16 @@ function _flatAt(
 
 /** A particle over a pooled mesh that fades from `opacity`; gravity on unless told. */
 function _mote(
-  geo: THREE.BufferGeometry, shape: FxMeshSettings, colour: number, opacity: number, s: number,
-  x: number, y: number, z: number, life: number, gravity = true,
+  geo: THREE.BufferGeometry,
+  shape: FxMeshSettings,
+  colour: number,
+  opacity: number,
+  s: number,
+  x: number,
+  y: number,
+  z: number,
+  life: number,
+  gravity = true,
 ): Particle {
   const p = _emitParticle(_fxAt(geo, shape, colour, opacity, s, x, y, z), life);
   p._opaScale = opacity;
@@ -1667,10 +1795,33 @@ const _projPool: RecPool<Projectile> = {
   make: () => {
     const buf: [number, number] = [0, 0];
     return {
-      pos: new THREE.Vector3(), vel: new THREE.Vector3(), mesh: null, life: 0, life0: 1, element: 'neutral', dmg: 0,
-      owner: 'player', isDot: false, isKnockback: false, _hits: new Set<FxTarget>(), _embers: false, _isDeco: false,
-      _grow: null, _flick: false, _spin: undefined, _fade: undefined, _grav: false, _isShard: false, _trailAcc: 0,
-      _isPoisonGlob: false, _isWaterBolt: false, _dripAcc: 0, _isStormBolt: false, _zapAcc: 0, _gen: 0, _growBuf: buf,
+      pos: new THREE.Vector3(),
+      vel: new THREE.Vector3(),
+      mesh: null,
+      life: 0,
+      life0: 1,
+      element: 'neutral',
+      dmg: 0,
+      owner: 'player',
+      isDot: false,
+      isKnockback: false,
+      _hits: new Set<FxTarget>(),
+      _embers: false,
+      _isDeco: false,
+      _grow: null,
+      _flick: false,
+      _spin: undefined,
+      _fade: undefined,
+      _grav: false,
+      _isShard: false,
+      _trailAcc: 0,
+      _isPoisonGlob: false,
+      _isWaterBolt: false,
+      _dripAcc: 0,
+      _isStormBolt: false,
+      _zapAcc: 0,
+      _gen: 0,
+      _growBuf: buf,
     };
   },
 };
@@ -1774,9 +1925,28 @@ interface GroupEntry extends FxEntry {
 const _groupPool: RecPool<GroupEntry> = {
   free: [],
   make: () => ({
-    timer: 0, tick: undefined, cleanup: _groupCleanup, _meshes: [], _n0: [], _n1: [], _n2: [],
-    _t: 0, _acc: 0, _x: 0, _y: 0, _z: 0, _r: 0, _dmg: 0, _dur: 1, _s0: 1, _s1: 1, _o0: 1, _rate: 1,
-    _proj: null, _gen: 0, _target: null,
+    timer: 0,
+    tick: undefined,
+    cleanup: _groupCleanup,
+    _meshes: [],
+    _n0: [],
+    _n1: [],
+    _n2: [],
+    _t: 0,
+    _acc: 0,
+    _x: 0,
+    _y: 0,
+    _z: 0,
+    _r: 0,
+    _dmg: 0,
+    _dur: 1,
+    _s0: 1,
+    _s1: 1,
+    _o0: 1,
+    _rate: 1,
+    _proj: null,
+    _gen: 0,
+    _target: null,
   }),
 };
 
@@ -1901,7 +2071,12 @@ const _f = new THREE.Vector3();
  * Flies on simulation time.
  */
 export function spawnProjectile(
-  hero: ShooterLike, element: string, dmg: number, speed: number, isDot = false, isKnockback = false,
+  hero: ShooterLike,
+  element: string,
+  dmg: number,
+  speed: number,
+  isDot = false,
+  isKnockback = false,
 ): void {
   _openJaw(hero, element, 0.5);
   const f = _facingOf(hero, _f);
@@ -1915,7 +2090,14 @@ export function spawnProjectile(
 }
 
 function _spawnIceShard(
-  x: number, z: number, f: THREE.Vector3, yaw: number, dmg: number, speed: number, isDot: boolean, isKb: boolean,
+  x: number,
+  z: number,
+  f: THREE.Vector3,
+  yaw: number,
+  dmg: number,
+  speed: number,
+  isDot: boolean,
+  isKb: boolean,
 ): void {
   const m = _fxAt(GEO.oct, _S_ADD, 0xc8eeff, 0.92, 1, x, 1.1, z);
   m.scale.set(0.26, 0.64, 0.26);
@@ -1935,7 +2117,13 @@ function _spawnIceShard(
 }
 
 function _spawnPoisonGlob(
-  x: number, z: number, f: THREE.Vector3, dmg: number, speed: number, isDot: boolean, isKb: boolean,
+  x: number,
+  z: number,
+  f: THREE.Vector3,
+  dmg: number,
+  speed: number,
+  isDot: boolean,
+  isKb: boolean,
 ): void {
   const m = _fxAt(GEO.sphere8, _S_NORM, 0x7a3fb0, 0.88, 0.32, x, 1.0, z);
   const p = _arm(_pushProjectile(m, f.x * speed, 0, f.z * speed, 2), 'poison', dmg, isDot, isKb);
@@ -1952,7 +2140,14 @@ function _spawnPoisonGlob(
 }
 
 function _spawnStormBolt(
-  x: number, z: number, f: THREE.Vector3, yaw: number, dmg: number, speed: number, isDot: boolean, isKb: boolean,
+  x: number,
+  z: number,
+  f: THREE.Vector3,
+  yaw: number,
+  dmg: number,
+  speed: number,
+  isDot: boolean,
+  isKb: boolean,
 ): void {
   const vx = f.x * speed;
   const vz = f.z * speed;
@@ -1971,7 +2166,14 @@ function _spawnStormBolt(
 }
 
 function _spawnWaterBolt(
-  x: number, z: number, f: THREE.Vector3, yaw: number, dmg: number, speed: number, isDot: boolean, isKb: boolean,
+  x: number,
+  z: number,
+  f: THREE.Vector3,
+  yaw: number,
+  dmg: number,
+  speed: number,
+  isDot: boolean,
+  isKb: boolean,
 ): void {
   const m = _fxAt(GEO.sphere6, _S_ADD, 0x4fe3ff, 0.9, 1, x, 1.0, z);
   m.scale.set(0.18, 0.18, 0.38);
@@ -1982,7 +2184,14 @@ function _spawnWaterBolt(
   for (let i = 0; i < 7; i++) {
     const d = _fxAt(geo, _S_ADD, i % 2 === 0 ? 0x7af0ff : 0xf4fdff, 0.9, 0.07 + 0.04 * rand(), x, 1.0, z);
     const sp = speed * (0.6 + 0.4 * rand());
-    const r = _pushProjectile(d, f.x * sp + _pm(1.1), 1.2 + 2.2 * rand(), f.z * sp + _pm(1.1), 0.55 + 0.25 * rand(), 0.7);
+    const r = _pushProjectile(
+      d,
+      f.x * sp + _pm(1.1),
+      1.2 + 2.2 * rand(),
+      f.z * sp + _pm(1.1),
+      0.55 + 0.25 * rand(),
+      0.7,
+    );
     r._fade = 0.9;
     r._grav = true;
   }
@@ -2117,7 +2326,10 @@ export function updateProjectiles(dt: number): void {
  * below `below`; records in `skip` are passed over. Null when there is none.
  */
 export function nearestOnGround<T extends { pos: Vec3Like; alive: boolean }>(
-  list: readonly T[], from: Vec3Like, below: number, skip: readonly T[],
+  list: readonly T[],
+  from: Vec3Like,
+  below: number,
+  skip: readonly T[],
 ): T | null {
   let best: T | null = null;
   let bestD = below;
@@ -2192,7 +2404,14 @@ const _ja = new THREE.Vector3();
 const _jb = new THREE.Vector3();
 const _jd = new THREE.Vector3();
 
-function _boltBox(e: GroupEntry, a: THREE.Vector3, b: THREE.Vector3, thick: number, colour: number, opacity: number): void {
+function _boltBox(
+  e: GroupEntry,
+  a: THREE.Vector3,
+  b: THREE.Vector3,
+  thick: number,
+  colour: number,
+  opacity: number,
+): void {
   const m = _fxAt(_geoBox(), _S_ADD, colour, opacity, 1, (a.x + b.x) / 2, (a.y + b.y) / 2, (a.z + b.z) / 2);
   _jd.subVectors(b, a);
   const len = _jd.length();
@@ -2306,7 +2525,18 @@ export function spawnFireTrail(start: Vec3Like, dir: Vec3Like, length: number): 
     }
     const geo = _geoIco0();
     for (let t = 0; t < 2; t++) {
-      const p = _mote(geo, _S_ADD, t === 0 ? 0xff7a2a : 0xffd45a, 0.85, 1, x + _pm(0.3), 0.3, z + _pm(0.3), 0.9 + 0.4 * rand(), false);
+      const p = _mote(
+        geo,
+        _S_ADD,
+        t === 0 ? 0xff7a2a : 0xffd45a,
+        0.85,
+        1,
+        x + _pm(0.3),
+        0.3,
+        z + _pm(0.3),
+        0.9 + 0.4 * rand(),
+        false,
+      );
       p.mesh.scale.set(0.3, 0.5, 0.3);
       p.maxLife = 1.1;
       p._baseScale = 0.34;
@@ -2342,7 +2572,18 @@ function _cloudTick(this: GroupEntry, dt: number): void {
       const e = list[j];
       if (e?.alive && e.pos.distanceTo(_scratch) < this._r) e.takeDamage?.(this._dmg, 'poison');
     }
-    const b = _mote(GEO.sphere4, _S_ADD, 0x7fe05a, 0.7, 0.12 + 0.1 * rand(), this._x + _pm(1.25), this._y, this._z + _pm(1.25), 0.8, false);
+    const b = _mote(
+      GEO.sphere4,
+      _S_ADD,
+      0x7fe05a,
+      0.7,
+      0.12 + 0.1 * rand(),
+      this._x + _pm(1.25),
+      this._y,
+      this._z + _pm(1.25),
+      0.8,
+      false,
+    );
     b.vel.set(0, 1.5 + rand(), 0);
   }
 }
@@ -2418,7 +2659,16 @@ export function spawnFrostNova(pos: Vec3Like): void {
     for (let k = 0; k < n; k++) {
       const r = radius * (0.92 + 0.16 * rand());
       const a = (k / n) * _TURN + 0.4 * g + _pm(0.1);
-      const m = _fxAt(GEO.oct, _S_NORM, (k + g) % 3 === 0 ? 0x5fb4f0 : 0x9ad8ff, 0.8, 1e-3, x + Math.cos(a) * r, 0, z + Math.sin(a) * r);
+      const m = _fxAt(
+        GEO.oct,
+        _S_NORM,
+        (k + g) % 3 === 0 ? 0x5fb4f0 : 0x9ad8ff,
+        0.8,
+        1e-3,
+        x + Math.cos(a) * r,
+        0,
+        z + Math.sin(a) * r,
+      );
       m.rotation.y = rand() * _TURN;
       e._meshes.push(m);
       e._n0.push(0.7 + 0.7 * rand() - 0.1 * g);

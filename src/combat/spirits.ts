@@ -7,7 +7,13 @@
  */
 import * as THREE from 'three';
 import {
-  ARENA_SIZE, DEMON_TABLE, ELEMENT_COLORS, getElementMult, roundHalfUp, waveDemonType, type DemonRow,
+  ARENA_SIZE,
+  DEMON_TABLE,
+  ELEMENT_COLORS,
+  getElementMult,
+  roundHalfUp,
+  waveDemonType,
+  type DemonRow,
 } from '../config';
 import { ctx } from '../state';
 import { rand, randRange } from '../rng';
@@ -19,12 +25,22 @@ import { DEMON_BUILDERS, DEMON_DEATH_TINT, releaseDemonBody } from './demons';
 import { getEnemyChar } from './enemyGlb';
 import { roundStat, scaleAtk, scaleHp } from '../game/campaign';
 import {
-  _fxTimers, removeTelegraphDecal, spawnDeathParticles, spawnDemonDeathDissolve, spawnHitFlash,
+  _fxTimers,
+  removeTelegraphDecal,
+  spawnDeathParticles,
+  spawnDemonDeathDissolve,
+  spawnHitFlash,
 } from './projectiles';
 import { makeTelegraphDecal, spawnImpact } from '../fx/telegraph';
 import { applyBossGold, bossEntranceFx } from '../fx/bossfx';
 import {
-  hpBarAcquire, hpBarRelease, hpBarUpdate, hpLabelCreate, hpLabelDraw, hpLabelRelease, type HpBarHandle,
+  hpBarAcquire,
+  hpBarRelease,
+  hpBarUpdate,
+  hpLabelCreate,
+  hpLabelDraw,
+  hpLabelRelease,
+  type HpBarHandle,
   type HpLabelGroup,
 } from './hpbars';
 
@@ -79,7 +95,7 @@ function _gs(): GameState | null {
 
 /** `rec[key]` when `key` is the record's own entry (type ids may come from outside). */
 function _own<T>(rec: Readonly<Record<string, T>>, key: string): T | undefined {
-  return  Object.hasOwn(rec, key) ? rec[key] : undefined;
+  return Object.hasOwn(rec, key) ? rec[key] : undefined;
 }
 
 function _row(type: string): DemonRow | undefined {
@@ -112,7 +128,10 @@ const _HZ = {
  * positions it and adds it to the scene.
  */
 export function hzGet(
-  kind: string, geoKey: string, makeGeo: () => THREE.BufferGeometry, matOpts: THREE.MeshBasicMaterialParameters = {},
+  kind: string,
+  geoKey: string,
+  makeGeo: () => THREE.BufferGeometry,
+  matOpts: THREE.MeshBasicMaterialParameters = {},
 ): HzMesh {
   const list = _HZ.free.get(kind);
   let m = list && list.length > 0 ? list.pop()! : null;
@@ -155,7 +174,9 @@ export function hzFreeCount(kind: string): number {
   return _HZ.free.get(kind)?.length ?? 0;
 }
 
-const _BOLT_MAT: THREE.MeshBasicMaterialParameters = Object.freeze({ color: 0x4fe3ff }) as THREE.MeshBasicMaterialParameters;
+const _BOLT_MAT: THREE.MeshBasicMaterialParameters = Object.freeze({
+  color: 0x4fe3ff,
+}) as THREE.MeshBasicMaterialParameters;
 const _boltGeo = (): THREE.BufferGeometry => new THREE.SphereGeometry(0.22, 8, 6);
 
 /** One water bolt in flight. */
@@ -543,7 +564,14 @@ export class Spirit {
     if (this._ranged !== 'none') {
       this._attackTimer -= dt;
       const st = this._aiState;
-      if (this._attackTimer <= 0 && target && dist < this._attackRange && st !== 'strike' && st !== 'telegraph' && st !== 'move') {
+      if (
+        this._attackTimer <= 0 &&
+        target &&
+        dist < this._attackRange &&
+        st !== 'strike' &&
+        st !== 'telegraph' &&
+        st !== 'move'
+      ) {
         this._attackTimer = this._attackCd + rand();
         this._doRangedAttack(target);
       }
@@ -770,9 +798,11 @@ function _flashImpactLight(colour: number, intensity: number, ms: number): void 
   if (!light) return;
   light.color.setHex(colour);
   light.intensity = intensity;
-  _fxTimers.push(setTimeout(() => {
-    light.intensity = 0;
-  }, ms));
+  _fxTimers.push(
+    setTimeout(() => {
+      light.intensity = 0;
+    }, ms),
+  );
 }
 
 function _dropMesh(m: THREE.Mesh | null | undefined): void {
@@ -946,8 +976,12 @@ class BossBase extends Spirit {
     const ch = this._glbChar;
     if (ch) {
       const clip = ch._p5
-        ? name === 'gap_closer_l2' || name === 'gap_closer_l3' ? 'gap_closer' : name
-        : name === 'melee_slam' ? 'attack1' : 'cast';
+        ? name === 'gap_closer_l2' || name === 'gap_closer_l3'
+          ? 'gap_closer'
+          : name
+        : name === 'melee_slam'
+          ? 'attack1'
+          : 'cast';
       ch.play?.(clip, 0.08);
     }
     this._glbCastFlash = 0.35;
@@ -962,8 +996,12 @@ class BossBase extends Spirit {
       const aura = new THREE.Mesh(
         new THREE.RingGeometry(1.6, 2.4, 24),
         new THREE.MeshBasicMaterial({
-          color: 0xff2200, blending: THREE.AdditiveBlending, transparent: true, opacity: 0.4,
-          depthWrite: false, side: THREE.DoubleSide,
+          color: 0xff2200,
+          blending: THREE.AdditiveBlending,
+          transparent: true,
+          opacity: 0.4,
+          depthWrite: false,
+          side: THREE.DoubleSide,
         }),
       );
       aura.rotation.x = -Math.PI / 2;
@@ -1050,13 +1088,27 @@ class BossBase extends Spirit {
     ring.position.set(pos.x, 0.06, pos.z);
     const inner = new THREE.Mesh(
       new THREE.CircleGeometry(radius, 24),
-      new THREE.MeshBasicMaterial({ color: col, transparent: true, opacity: 0, side: THREE.DoubleSide, depthWrite: false }),
+      new THREE.MeshBasicMaterial({
+        color: col,
+        transparent: true,
+        opacity: 0,
+        side: THREE.DoubleSide,
+        depthWrite: false,
+      }),
     );
     inner.rotation.x = -Math.PI / 2;
     inner.position.set(pos.x, 0.05, pos.z);
     const rec: GroundAoe = {
-      ring, inner, pos: new THREE.Vector3(pos.x, 0, pos.z), r: radius, element, dmg,
-      delay, delay0: delay, life: delay + 0.6, _blown: false,
+      ring,
+      inner,
+      pos: new THREE.Vector3(pos.x, 0, pos.z),
+      r: radius,
+      element,
+      dmg,
+      delay,
+      delay0: delay,
+      life: delay + 0.6,
+      _blown: false,
     };
     // the decal's fill sweeps out as this record's delay runs down
     ring.userData.aoe = rec;
@@ -1155,10 +1207,14 @@ const _VENOM_BAG_1: readonly BagEntry[] = Object.freeze([
 ]);
 const _VENOM_BAG_2: readonly BagEntry[] = Object.freeze([..._VENOM_BAG_1, { name: 'spawn_adds', weight: 1 }]);
 
-const _GLOB_MAT: THREE.MeshBasicMaterialParameters = Object.freeze({ color: 0x7fe05a }) as THREE.MeshBasicMaterialParameters;
+const _GLOB_MAT: THREE.MeshBasicMaterialParameters = Object.freeze({
+  color: 0x7fe05a,
+}) as THREE.MeshBasicMaterialParameters;
 const _globGeo = (): THREE.BufferGeometry => new THREE.SphereGeometry(0.3, 8, 6);
 const _POOL_MAT: THREE.MeshBasicMaterialParameters = Object.freeze({
-  color: 0x7fe05a, transparent: true, opacity: 0.5,
+  color: 0x7fe05a,
+  transparent: true,
+  opacity: 0.5,
 }) as THREE.MeshBasicMaterialParameters;
 const _poolGeo = (): THREE.BufferGeometry => new THREE.CircleGeometry(2.2, 16);
 
@@ -1282,9 +1338,11 @@ export function _addScore(base: number): void {
   const cycle = gs.endlessCycle || 0;
   gs.score = (gs.score || 0) + roundHalfUp(base * (1 + 0.5 * cycle));
   queueMicrotask(() => {
-    import('../ui/hud').then((m) => m.updateScoreHUD()).catch(() => {
-      // the score still counts; only its display waits for the next refresh
-    });
+    import('../ui/hud')
+      .then((m) => m.updateScoreHUD())
+      .catch(() => {
+        // the score still counts; only its display waits for the next refresh
+      });
   });
 }
 
@@ -1457,19 +1515,45 @@ function _abyssAdds(): void {
 }
 
 const _FIRE_BURST: LordBurst = Object.freeze({
-  count: 6, dist0: 6, distR: 4, radius: 2.4, dmgX: 1, ownElement: false, waves: 1, shake: 0.3,
+  count: 6,
+  dist0: 6,
+  distR: 4,
+  radius: 2.4,
+  dmgX: 1,
+  ownElement: false,
+  waves: 1,
+  shake: 0.3,
 });
 
 const _INFERNO: LordKind = Object.freeze({
-  name: 'INFERNO DEMON LORD', element: 'fire', enrageAt: 120, enrageAtkMult: 1.4, cooldown: 3.5,
-  emberFirst: 4, waveFirst: 7, at2: 0.7, at3: 0.35,
+  name: 'INFERNO DEMON LORD',
+  element: 'fire',
+  enrageAt: 120,
+  enrageAtkMult: 1.4,
+  cooldown: 3.5,
+  emberFirst: 4,
+  waveFirst: 7,
+  at2: 0.7,
+  at3: 0.35,
   to2: Object.freeze({
-    element: null, speedX: 1.25, cooldown: 2.8, grow: 1.05, shake: 0.35, light: [0xff3300, 2.5, 1200],
-    banner: ['INFERNO LORD: WINGS SPREAD', 'Arena ignites — watch the ground circles!', '#ff5522'], adds: null,
+    element: null,
+    speedX: 1.25,
+    cooldown: 2.8,
+    grow: 1.05,
+    shake: 0.35,
+    light: [0xff3300, 2.5, 1200],
+    banner: ['INFERNO LORD: WINGS SPREAD', 'Arena ignites — watch the ground circles!', '#ff5522'],
+    adds: null,
   } as const),
   to3: Object.freeze({
-    element: 'ice', speedX: 1.15, cooldown: 2.2, grow: 1, shake: 0.45, light: [0x66ccff, 3, 1400],
-    banner: ['INFERNO LORD: FROST HEART', 'Element shifts to ICE — swap to FIRE dragon!', '#66ccff'], adds: null,
+    element: 'ice',
+    speedX: 1.15,
+    cooldown: 2.2,
+    grow: 1,
+    shake: 0.45,
+    light: [0x66ccff, 3, 1400],
+    banner: ['INFERNO LORD: FROST HEART', 'Element shifts to ICE — swap to FIRE dragon!', '#66ccff'],
+    adds: null,
   } as const),
   bags: [
     _bag(['melee_slam', 3], ['fire_barrage', 2]),
@@ -1482,15 +1566,34 @@ const _INFERNO: LordKind = Object.freeze({
 const _GLACIAL_BAG_2 = _bag(['melee_slam', 3], ['fire_barrage', 3], ['ground_aoe', 3], ['gap_closer_l2', 2]);
 
 const _GLACIAL: LordKind = Object.freeze({
-  name: 'GLACIAL INFERNO LORD', element: 'ice', enrageAt: 90, enrageAtkMult: 1.5, cooldown: 3.0,
-  emberFirst: 3, waveFirst: 5, at2: 0.65, at3: 0.3,
+  name: 'GLACIAL INFERNO LORD',
+  element: 'ice',
+  enrageAt: 90,
+  enrageAtkMult: 1.5,
+  cooldown: 3.0,
+  emberFirst: 3,
+  waveFirst: 5,
+  at2: 0.65,
+  at3: 0.3,
   to2: Object.freeze({
-    element: null, speedX: 1.25, cooldown: 2.4, grow: 1.06, shake: 0.4, light: [0x66ccff, 3, 1200],
-    banner: ['GLACIAL LORD: FROST STORM', 'Ice adds — the peaks crack open! Fire wins!', '#88ddff'], adds: _frostImpAdds,
+    element: null,
+    speedX: 1.25,
+    cooldown: 2.4,
+    grow: 1.06,
+    shake: 0.4,
+    light: [0x66ccff, 3, 1200],
+    banner: ['GLACIAL LORD: FROST STORM', 'Ice adds — the peaks crack open! Fire wins!', '#88ddff'],
+    adds: _frostImpAdds,
   } as const),
   to3: Object.freeze({
-    element: 'fire', speedX: 1.15, cooldown: 1.9, grow: 1, shake: 0.5, light: [0xff3300, 4, 1400],
-    banner: ['GLACIAL LORD: MAGMA REBIRTH', 'Element shifts to FIRE — swap to WATER dragon!', '#ff5522'], adds: null,
+    element: 'fire',
+    speedX: 1.15,
+    cooldown: 1.9,
+    grow: 1,
+    shake: 0.5,
+    light: [0xff3300, 4, 1400],
+    banner: ['GLACIAL LORD: MAGMA REBIRTH', 'Element shifts to FIRE — swap to WATER dragon!', '#ff5522'],
+    adds: null,
   } as const),
   bags: [
     _bag(['melee_slam', 3], ['fire_barrage', 3]),
@@ -1504,33 +1607,75 @@ const _ABYSSAL_BAG_1 = _bag(['melee_slam', 2], ['fire_barrage', 3], ['ground_aoe
 const _ABYSSAL_BAG_2 = Object.freeze([..._ABYSSAL_BAG_1, ..._bag(['ground_aoe', 3], ['gap_closer_l3', 2])]);
 
 const _ABYSSAL: LordKind = Object.freeze({
-  name: 'ABYSSAL DEMON LORD', element: 'poison', enrageAt: 75, enrageAtkMult: 1.6, cooldown: 2.8,
-  emberFirst: 2.5, waveFirst: 4, at2: 0.6, at3: 0.25,
+  name: 'ABYSSAL DEMON LORD',
+  element: 'poison',
+  enrageAt: 75,
+  enrageAtkMult: 1.6,
+  cooldown: 2.8,
+  emberFirst: 2.5,
+  waveFirst: 4,
+  at2: 0.6,
+  at3: 0.25,
   to2: Object.freeze({
-    element: null, speedX: 1.3, cooldown: 2.1, grow: 1.07, shake: 0.45, light: [0xaa44ff, 3, 1200],
-    banner: ['ABYSSAL LORD: VENOM TIDE', 'Poison floods the arena — Ice counters! Adds incoming!', '#aa44ff'], adds: _abyssAdds,
+    element: null,
+    speedX: 1.3,
+    cooldown: 2.1,
+    grow: 1.07,
+    shake: 0.45,
+    light: [0xaa44ff, 3, 1200],
+    banner: ['ABYSSAL LORD: VENOM TIDE', 'Poison floods the arena — Ice counters! Adds incoming!', '#aa44ff'],
+    adds: _abyssAdds,
   } as const),
   to3: Object.freeze({
-    element: 'water', speedX: 1.18, cooldown: 1.7, grow: 1, shake: 0.55, light: [0x4499ff, 4, 1400],
-    banner: ['ABYSSAL LORD: TIDAL RECKONING', 'Element shifts to WATER — swap to POISON dragon!', '#4499ff'], adds: null,
+    element: 'water',
+    speedX: 1.18,
+    cooldown: 1.7,
+    grow: 1,
+    shake: 0.55,
+    light: [0x4499ff, 4, 1400],
+    banner: ['ABYSSAL LORD: TIDAL RECKONING', 'Element shifts to WATER — swap to POISON dragon!', '#4499ff'],
+    adds: null,
   } as const),
-  bags: [_ABYSSAL_BAG_1, _ABYSSAL_BAG_2, Object.freeze([..._ABYSSAL_BAG_2, ..._bag(['ground_aoe', 3], ['element_burst', 3])])],
-  burst: Object.freeze({ count: 8, dist0: 5, distR: 6, radius: 2.6, dmgX: 1.1, ownElement: true, waves: 2, shake: 0.4 }),
+  bags: [
+    _ABYSSAL_BAG_1,
+    _ABYSSAL_BAG_2,
+    Object.freeze([..._ABYSSAL_BAG_2, ..._bag(['ground_aoe', 3], ['element_burst', 3])]),
+  ],
+  burst: Object.freeze({
+    count: 8,
+    dist0: 5,
+    distR: 6,
+    radius: 2.6,
+    dmgX: 1.1,
+    ownElement: true,
+    waves: 2,
+    shake: 0.4,
+  }),
 } as const);
 
 const _EMBER_RING_MAT: THREE.MeshBasicMaterialParameters = Object.freeze({
-  color: 0xff6a2a, transparent: true, opacity: 0.7, side: THREE.DoubleSide,
+  color: 0xff6a2a,
+  transparent: true,
+  opacity: 0.7,
+  side: THREE.DoubleSide,
 }) as THREE.MeshBasicMaterialParameters;
 const _emberRingGeo = (): THREE.BufferGeometry => new THREE.RingGeometry(1.2, 1.6, 20);
-const _METEOR_MAT: THREE.MeshBasicMaterialParameters = Object.freeze({ color: 0xff6a2a }) as THREE.MeshBasicMaterialParameters;
+const _METEOR_MAT: THREE.MeshBasicMaterialParameters = Object.freeze({
+  color: 0xff6a2a,
+}) as THREE.MeshBasicMaterialParameters;
 const _meteorGeo = (): THREE.BufferGeometry => new THREE.SphereGeometry(0.4, 8, 6);
 const _WAVE_MAT: THREE.MeshBasicMaterialParameters = Object.freeze({
-  color: 0xff6a2a, transparent: true, opacity: 0.75, side: THREE.DoubleSide,
+  color: 0xff6a2a,
+  transparent: true,
+  opacity: 0.75,
+  side: THREE.DoubleSide,
 }) as THREE.MeshBasicMaterialParameters;
 const _waveBigGeo = (): THREE.BufferGeometry => new THREE.RingGeometry(0.8, 2.2, 32);
 const _waveSmallGeo = (): THREE.BufferGeometry => new THREE.RingGeometry(0.8, 1.4, 32);
 const _ABYSS_MAT: THREE.MeshBasicMaterialParameters = Object.freeze({
-  color: 0xaa44ff, transparent: true, opacity: 0.48,
+  color: 0xaa44ff,
+  transparent: true,
+  opacity: 0.48,
 }) as THREE.MeshBasicMaterialParameters;
 const _abyssGeo = (): THREE.BufferGeometry => new THREE.CircleGeometry(2.6, 16);
 
@@ -1565,8 +1710,10 @@ export class DemonLord extends BossBase {
    * their kind and the difficulty index D by which hit points and attack grow.
    */
   constructor(
-    pos: THREE.Vector3 = new THREE.Vector3(0, 0, -16), visual: string | null = null,
-    kind: LordKind = _INFERNO, D: number | null = null,
+    pos: THREE.Vector3 = new THREE.Vector3(0, 0, -16),
+    visual: string | null = null,
+    kind: LordKind = _INFERNO,
+    D: number | null = null,
   ) {
     super('infernolord', pos, 5, visual);
     this._kind = kind;
@@ -1730,7 +1877,13 @@ export class DemonLord extends BossBase {
     for (let k = 0; k < b.count; k++) {
       const a = (TAU * k) / b.count;
       const d = b.dist0 + b.distR * rand();
-      this._spawnGroundAoe(_aim.set(this.pos.x + Math.cos(a) * d, 0, this.pos.z + Math.sin(a) * d), b.radius, el, dmg, 1.0);
+      this._spawnGroundAoe(
+        _aim.set(this.pos.x + Math.cos(a) * d, 0, this.pos.z + Math.sin(a) * d),
+        b.radius,
+        el,
+        dmg,
+        1.0,
+      );
     }
     for (let w = 0; w < b.waves; w++) this._flameWave();
     _setShake(b.shake);

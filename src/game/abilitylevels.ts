@@ -19,62 +19,136 @@ export interface AbilityDef {
 }
 
 function ab(
-  hero: HeroKey, id: string, slot: string, names: [string, string, string], req: [number, number],
-  cost: [number, number], desc: [string, string, string],
+  hero: HeroKey,
+  id: string,
+  slot: string,
+  names: [string, string, string],
+  req: [number, number],
+  cost: [number, number],
+  desc: [string, string, string],
 ): AbilityDef {
   return Object.freeze({
-    hero, id, slot, names: Object.freeze(names), req: Object.freeze(req), cost: Object.freeze(cost),
+    hero,
+    id,
+    slot,
+    names: Object.freeze(names),
+    req: Object.freeze(req),
+    cost: Object.freeze(cost),
     desc: Object.freeze(desc),
   });
 }
 
 /** The nine evolvable abilities, hero 1's first; the ability panel lists them in this order. */
 export const ABILITIES: readonly AbilityDef[] = Object.freeze([
-  ab('tolvar', 'bo', 'Staff', ['Bo Strike', 'Whirlwind', 'Mountain Splitter'], [3, 6], [6, 16], [
-    'Staff combo; the 3rd hit knocks back.',
-    'Finisher becomes a 360-degree spin that hits every foe around you (+30% damage).',
-    'Finisher splits the earth: overhead slam plus a shockwave line (+60% damage, longer reach).',
-  ]),
-  ab('tolvar', 'shield', 'Shield', ['Chi Shield', 'Reflecting Shield', 'Mirror Aegis'], [4, 7], [8, 18], [
-    'Absorbs all hits for 2.5s.',
-    'Every blocked hit reflects a burst of damage at nearby enemies.',
-    'Lasts 3.5s, stronger reflect and a knock-back pulse on every block.',
-  ]),
-  ab('tolvar', 'heal', 'Heal', ['Healing Pulse', 'Lotus Field', 'Blooming Lotus Field'], [5, 8], [10, 20], [
-    'Instant party heal.',
-    'Leaves a lotus field that heals allies standing in it for 6s.',
-    'A bigger, longer field (9s) with a stronger heal.',
-  ]),
-  ab('tolvar', 'med', 'Rest', ['Meditation', 'Zen Aura', 'Deep Zen Aura'], [3, 6], [6, 16], [
-    'Stand still to slowly heal yourself.',
-    'Starts sooner and the calm spreads to a nearby partner.',
-    'Faster healing and meditation also builds Resonance.',
-  ]),
-  ab('veshka', 'fire', 'Fire', ['Fire Dash', 'Blazing Charge', 'Inferno Rush'], [3, 6], [6, 16], [
-    'Dash forward and burst on arrival.',
-    'Longer dash that scorches everything along the line (+25% damage).',
-    'Longest dash, an erupting finish and +60% damage.',
-  ]),
-  ab('veshka', 'ice', 'Ice', ['Frost Nova', 'Glacial Nova', 'Absolute Zero'], [4, 7], [6, 16], [
-    'Freezes nearby enemies for 2s.',
-    'Wider nova, freezes for 2.6s (+25% damage).',
-    'Huge nova, freezes for 3.2s and shatters for bonus damage (+60%).',
-  ]),
-  ab('veshka', 'poison', 'Poison', ['Toxic Cloud', 'Miasma', 'Plague Bloom'], [4, 7], [6, 16], [
-    'Drops a poison cloud.',
-    'A wider, stronger cloud (+40% radius and damage).',
-    'Three overlapping clouds in a plague bloom.',
-  ]),
-  ab('veshka', 'water', 'Water', ['Healing Rain', 'Tidal Rain', 'Monsoon'], [5, 8], [8, 18], [
-    'Rain heals both heroes for 20% HP.',
-    'Heals 28% HP.',
-    'Heals 38% HP and grants Resonance to both heroes.',
-  ]),
-  ab('veshka', 'palm', 'Palm', ['Palm Combo', 'Dragon Palm', 'Dragon Palm Barrage'], [3, 6], [6, 16], [
-    'Three-hit palm combo.',
-    'Adds a 4th hit: a dragon-palm shockwave.',
-    'Bigger 4th hit that knocks enemies back.',
-  ]),
+  ab(
+    'tolvar',
+    'bo',
+    'Staff',
+    ['Bo Strike', 'Whirlwind', 'Mountain Splitter'],
+    [3, 6],
+    [6, 16],
+    [
+      'Staff combo; the 3rd hit knocks back.',
+      'Finisher becomes a 360-degree spin that hits every foe around you (+30% damage).',
+      'Finisher splits the earth: overhead slam plus a shockwave line (+60% damage, longer reach).',
+    ],
+  ),
+  ab(
+    'tolvar',
+    'shield',
+    'Shield',
+    ['Chi Shield', 'Reflecting Shield', 'Mirror Aegis'],
+    [4, 7],
+    [8, 18],
+    [
+      'Absorbs all hits for 2.5s.',
+      'Every blocked hit reflects a burst of damage at nearby enemies.',
+      'Lasts 3.5s, stronger reflect and a knock-back pulse on every block.',
+    ],
+  ),
+  ab(
+    'tolvar',
+    'heal',
+    'Heal',
+    ['Healing Pulse', 'Lotus Field', 'Blooming Lotus Field'],
+    [5, 8],
+    [10, 20],
+    [
+      'Instant party heal.',
+      'Leaves a lotus field that heals allies standing in it for 6s.',
+      'A bigger, longer field (9s) with a stronger heal.',
+    ],
+  ),
+  ab(
+    'tolvar',
+    'med',
+    'Rest',
+    ['Meditation', 'Zen Aura', 'Deep Zen Aura'],
+    [3, 6],
+    [6, 16],
+    [
+      'Stand still to slowly heal yourself.',
+      'Starts sooner and the calm spreads to a nearby partner.',
+      'Faster healing and meditation also builds Resonance.',
+    ],
+  ),
+  ab(
+    'veshka',
+    'fire',
+    'Fire',
+    ['Fire Dash', 'Blazing Charge', 'Inferno Rush'],
+    [3, 6],
+    [6, 16],
+    [
+      'Dash forward and burst on arrival.',
+      'Longer dash that scorches everything along the line (+25% damage).',
+      'Longest dash, an erupting finish and +60% damage.',
+    ],
+  ),
+  ab(
+    'veshka',
+    'ice',
+    'Ice',
+    ['Frost Nova', 'Glacial Nova', 'Absolute Zero'],
+    [4, 7],
+    [6, 16],
+    [
+      'Freezes nearby enemies for 2s.',
+      'Wider nova, freezes for 2.6s (+25% damage).',
+      'Huge nova, freezes for 3.2s and shatters for bonus damage (+60%).',
+    ],
+  ),
+  ab(
+    'veshka',
+    'poison',
+    'Poison',
+    ['Toxic Cloud', 'Miasma', 'Plague Bloom'],
+    [4, 7],
+    [6, 16],
+    [
+      'Drops a poison cloud.',
+      'A wider, stronger cloud (+40% radius and damage).',
+      'Three overlapping clouds in a plague bloom.',
+    ],
+  ),
+  ab(
+    'veshka',
+    'water',
+    'Water',
+    ['Healing Rain', 'Tidal Rain', 'Monsoon'],
+    [5, 8],
+    [8, 18],
+    ['Rain heals both heroes for 20% HP.', 'Heals 28% HP.', 'Heals 38% HP and grants Resonance to both heroes.'],
+  ),
+  ab(
+    'veshka',
+    'palm',
+    'Palm',
+    ['Palm Combo', 'Dragon Palm', 'Dragon Palm Barrage'],
+    [3, 6],
+    [6, 16],
+    ['Three-hit palm combo.', 'Adds a 4th hit: a dragon-palm shockwave.', 'Bigger 4th hit that knocks enemies back.'],
+  ),
 ]);
 
 const LEVELS_KEY = 'vhw_ability_lv';
@@ -198,7 +272,16 @@ export function noteLevel(n: number): void {
 
 export type UpgradeInfo =
   | { lv: 3; maxed: true; can: false }
-  | { lv: 1 | 2; maxed: false; next: string; req: number; cost: number; levelOk: boolean; jadeOk: boolean; can: boolean };
+  | {
+      lv: 1 | 2;
+      maxed: false;
+      next: string;
+      req: number;
+      cost: number;
+      levelOk: boolean;
+      jadeOk: boolean;
+      can: boolean;
+    };
 
 function _info(row: AbilityDef, lv: 1 | 2 | 3): UpgradeInfo {
   if (lv === 3) return { lv: 3, maxed: true, can: false };

@@ -49,7 +49,15 @@ export const DEFAULT_BINDINGS: Readonly<{ p1: Readonly<ActionMap>; p2: Readonly<
 });
 
 /** Codes whose browser default the keydown handler prevents besides PREVENT_KEYS. */
-export const EXTRA_PREVENT: ReadonlySet<string> = new Set(['KeyQ', 'KeyE', 'KeyF', 'Numpad7', 'Numpad9', 'Numpad0', 'Escape']);
+export const EXTRA_PREVENT: ReadonlySet<string> = new Set([
+  'KeyQ',
+  'KeyE',
+  'KeyF',
+  'Numpad7',
+  'Numpad9',
+  'Numpad0',
+  'Escape',
+]);
 
 const PLAYERS: readonly PlayerKey[] = ['p1', 'p2'];
 

@@ -46,7 +46,7 @@ function _gemGeometry(): THREE.OctahedronGeometry {
 
 /** Colour of a relic's gem: its own, or white for a name not in the table. */
 export function relicColor(name: string): number {
-  return  Object.hasOwn(RELIC_COLORS, name) ? RELIC_COLORS[name] : 0xffffff;
+  return Object.hasOwn(RELIC_COLORS, name) ? RELIC_COLORS[name] : 0xffffff;
 }
 
 /**

@@ -159,9 +159,7 @@ export const FORM_ELEMENT_COLORS: Readonly<Record<FormName, { readonly bg: strin
   });
 
 function _formColours(form: string): { readonly bg: string; readonly accent: string } {
-  return  Object.hasOwn(FORM_ELEMENT_COLORS, form)
-    ? FORM_ELEMENT_COLORS[form as FormName]
-    : FORM_ELEMENT_COLORS.human;
+  return Object.hasOwn(FORM_ELEMENT_COLORS, form) ? FORM_ELEMENT_COLORS[form as FormName] : FORM_ELEMENT_COLORS.human;
 }
 
 /** Relic name → icon name. */
@@ -186,8 +184,14 @@ export interface AbilitySpec {
   readonly kind: 'attack' | 'defend';
 }
 
-const spec = (ability: string, glyphType: string, key: string, full: number, cd: string | null, kind: 'attack' | 'defend'): AbilitySpec =>
-  Object.freeze({ ability, glyph: glyphType, key, full, cd, kind });
+const spec = (
+  ability: string,
+  glyphType: string,
+  key: string,
+  full: number,
+  cd: string | null,
+  kind: 'attack' | 'defend',
+): AbilitySpec => Object.freeze({ ability, glyph: glyphType, key, full, cd, kind });
 
 /** Tolvar's ability row, in display order. */
 export const _P1_SPEC: readonly AbilitySpec[] = Object.freeze([
@@ -1057,7 +1061,11 @@ const WAVE_OBJECTIVES: Readonly<Record<1 | 2 | 3, Readonly<Record<WaveState, str
   },
 });
 
-const COMPLETE_OBJECTIVE = Object.freeze({ 1: 'Garden Cleansed!', 2: 'Glacial Peaks Freed!', 3: 'Venom Abyss Cleansed!' });
+const COMPLETE_OBJECTIVE = Object.freeze({
+  1: 'Garden Cleansed!',
+  2: 'Glacial Peaks Freed!',
+  3: 'Venom Abyss Cleansed!',
+});
 const COUNTED = new Set(['WAVE1', 'WAVE2', 'WAVE3']);
 const HAS_COUNT = /\d+\/\d+/;
 
@@ -1153,7 +1161,10 @@ export function updateBossBar(boss: any, show: boolean): void {
     if (boss._type) {
       const type = String(boss._type);
       if (gameState.level !== 2 && gameState.level !== 3) {
-        _setText(name, type === 'venomoni' ? 'Venom Oni — Mini-boss' : type === 'infernolord' ? 'Inferno Demon Lord' : type);
+        _setText(
+          name,
+          type === 'venomoni' ? 'Venom Oni — Mini-boss' : type === 'infernolord' ? 'Inferno Demon Lord' : type,
+        );
       }
       let colour: string;
       if (type === 'venomoni') colour = phase >= 2 ? '#ff44ff' : '#ff8844';
@@ -1293,23 +1304,24 @@ export function clearHudFeedback(): void {
 // ---------------------------------------------------------------------------------------------
 
 /** Title and subtitle per wave key. */
-export const WAVE_BANNER_DATA: Readonly<Record<string, { readonly title: string; readonly sub: string }>> = Object.freeze({
-  WAVE1: { title: 'WAVE I', sub: 'Shadowlings approach' },
-  WAVE2: { title: 'WAVE II', sub: 'Frost Imps — Ice element' },
-  WAVE3: { title: 'WAVE III', sub: 'Tide Wraiths — Water element' },
-  WAVE4: { title: 'WAVE IV', sub: 'Venom Oni — Mini-boss' },
-  WAVE5: { title: 'WAVE V', sub: 'Inferno Demon Lord — Final Boss' },
-  L2WAVE1: { title: 'WAVE I', sub: 'Frost Imps — Glacial Peaks' },
-  L2WAVE2: { title: 'WAVE II', sub: 'Frost & Shadow mixed assault' },
-  L2WAVE3: { title: 'WAVE III', sub: 'Ice & Water combined force' },
-  L2WAVE4: { title: 'WAVE IV', sub: 'Frost Warlord — Scaled Mini-boss' },
-  L2WAVE5: { title: 'WAVE V', sub: 'Glacial Inferno Lord — Final Boss' },
-  L3WAVE1: { title: 'WAVE I', sub: 'Poison Scouts — Venom Abyss' },
-  L3WAVE2: { title: 'WAVE II', sub: 'Poison & Water mixed assault' },
-  L3WAVE3: { title: 'WAVE III', sub: 'Tide Wraiths + Poison swarm' },
-  L3WAVE4: { title: 'WAVE IV', sub: 'Plague Oni — Scaled Mini-boss' },
-  L3WAVE5: { title: 'WAVE V', sub: 'Abyssal Demon Lord — Final Boss' },
-});
+export const WAVE_BANNER_DATA: Readonly<Record<string, { readonly title: string; readonly sub: string }>> =
+  Object.freeze({
+    WAVE1: { title: 'WAVE I', sub: 'Shadowlings approach' },
+    WAVE2: { title: 'WAVE II', sub: 'Frost Imps — Ice element' },
+    WAVE3: { title: 'WAVE III', sub: 'Tide Wraiths — Water element' },
+    WAVE4: { title: 'WAVE IV', sub: 'Venom Oni — Mini-boss' },
+    WAVE5: { title: 'WAVE V', sub: 'Inferno Demon Lord — Final Boss' },
+    L2WAVE1: { title: 'WAVE I', sub: 'Frost Imps — Glacial Peaks' },
+    L2WAVE2: { title: 'WAVE II', sub: 'Frost & Shadow mixed assault' },
+    L2WAVE3: { title: 'WAVE III', sub: 'Ice & Water combined force' },
+    L2WAVE4: { title: 'WAVE IV', sub: 'Frost Warlord — Scaled Mini-boss' },
+    L2WAVE5: { title: 'WAVE V', sub: 'Glacial Inferno Lord — Final Boss' },
+    L3WAVE1: { title: 'WAVE I', sub: 'Poison Scouts — Venom Abyss' },
+    L3WAVE2: { title: 'WAVE II', sub: 'Poison & Water mixed assault' },
+    L3WAVE3: { title: 'WAVE III', sub: 'Tide Wraiths + Poison swarm' },
+    L3WAVE4: { title: 'WAVE IV', sub: 'Plague Oni — Scaled Mini-boss' },
+    L3WAVE5: { title: 'WAVE V', sub: 'Abyssal Demon Lord — Final Boss' },
+  });
 
 let _bannerOut: TimerHandle | null = null;
 let _bannerHide: TimerHandle | null = null;
@@ -1389,10 +1401,15 @@ const ELEMENT_CSS: Readonly<Record<string, string>> = Object.freeze({
 
 /** Damage-number colour of an attacker element; "#ffffff" for anything else. */
 export function elementToCSS(element: string): string {
-  return  Object.hasOwn(ELEMENT_CSS, element) ? ELEMENT_CSS[element] : '#ffffff';
+  return Object.hasOwn(ELEMENT_CSS, element) ? ELEMENT_CSS[element] : '#ffffff';
 }
 
-const _chain = { count: 0, timer: null as TimerHandle | null, el: null as HTMLElement | null, num: null as HTMLElement | null };
+const _chain = {
+  count: 0,
+  timer: null as TimerHandle | null,
+  el: null as HTMLElement | null,
+  num: null as HTMLElement | null,
+};
 
 function _resetChain(): void {
   _chain.count = 0;
@@ -1426,8 +1443,15 @@ function _chainHit(): void {
 const _ndc = new THREE.Vector3();
 
 function _numberInView(
-  layer: HTMLElement, cam: THREE.Camera | undefined, x0: number, vw: number, vh: number,
-  pos: { x: number; y: number; z: number }, text: string, colour: string, crit: boolean,
+  layer: HTMLElement,
+  cam: THREE.Camera | undefined,
+  x0: number,
+  vw: number,
+  vh: number,
+  pos: { x: number; y: number; z: number },
+  text: string,
+  colour: string,
+  crit: boolean,
 ): void {
   if (!cam) return;
   _ndc.set(pos.x, pos.y, pos.z).project(cam);

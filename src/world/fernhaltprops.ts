@@ -264,7 +264,9 @@ export function blossomTree(style: Style, seed: number, d = 2, lod = 0): Bucket 
     let colour: KitColor = pick(style.blossom, i);
     // The low clumps take on the shaded underside.
     if ((y - 4.5) / 1.6 < 0.35) colour = C(colour).lerp(lo, 0.45);
-    b.canopy.push(blob(s, colour, [0.4 * top[0] + dist * Math.cos(a), y, 0.4 * top[2] + dist * Math.sin(a)], d, 0.86, 0.2));
+    b.canopy.push(
+      blob(s, colour, [0.4 * top[0] + dist * Math.cos(a), y, 0.4 * top[2] + dist * Math.sin(a)], d, 0.86, 0.2),
+    );
   }
   b.canopy.push(blob(2.0, style.blossom[0], [0.1, 6.1, 0], d, 0.8, 0.2));
   b.canopy.push(blob(1.0, style.blossomHi, [0.7, 7.0, 0.3], 1, 0.85, 0.12));
@@ -334,7 +336,9 @@ export function bambooClump(style: Style, seed: number, dead = false): Bucket {
     const dir: Vec3 = [0.09 * Math.cos(a) + 0.05 * (r(i + 12) - 0.5), 1, 0.09 * Math.sin(a)];
     b.canopy.push(limb(base, dir, h, 0.14, pick(style.bamboo, i), 0.12));
     for (let q = 1; q <= 3; q++) {
-      b.canopy.push(part(cyl(0.2, 0.2, 0.1, 5), style.bambooNode, along(base, dir, (h * q) / 4), undefined, undefined, 0.1));
+      b.canopy.push(
+        part(cyl(0.2, 0.2, 0.1, 5), style.bambooNode, along(base, dir, (h * q) / 4), undefined, undefined, 0.1),
+      );
     }
     if (dead) continue;
     const t = along(base, dir, h);
@@ -425,10 +429,14 @@ export function pagoda(style: Style, styleNo: number): Bucket {
     const w = 4.6 - k;
     const rw = w + 2;
     const mid = y + 1.1;
-    b.solid.push(part(box(w, 2.2, w), k === 1 ? shade(style.wall, 0.94) : style.wall, [0, mid, 0], undefined, undefined, 0.05));
+    b.solid.push(
+      part(box(w, 2.2, w), k === 1 ? shade(style.wall, 0.94) : style.wall, [0, mid, 0], undefined, undefined, 0.05),
+    );
     for (const sx of [-1, 1]) {
       for (const sz of [-1, 1]) {
-        b.solid.push(part(cyl(0.2, 0.22, 2.2, 6), style.red, [(sx * w) / 2, mid, (sz * w) / 2], undefined, undefined, 0.08));
+        b.solid.push(
+          part(cyl(0.2, 0.22, 2.2, 6), style.red, [(sx * w) / 2, mid, (sz * w) / 2], undefined, undefined, 0.08),
+        );
       }
     }
     if (styleNo === 3 && k === 1) b.glow.push(part(box(0.9, 1.1, 0.12), '#c8ff6a', [0, mid, w / 2 + 0.02]));
@@ -437,7 +445,8 @@ export function pagoda(style: Style, styleNo: number): Bucket {
       part(cone(1, 1, 4), style.roof, [0, y + 2.75, 0], quarter, [0.78 * rw, 1.2, 0.78 * rw], 0.1),
       part(box(0.9 * rw, 0.2, 0.9 * rw), eave, [0, y + 2.25, 0], undefined, undefined, 0.08),
     );
-    if (style.snow) b.solid.push(part(cone(1, 1, 4), style.snow, [0, y + 3.15, 0], quarter, [0.62 * rw, 0.7, 0.62 * rw], 0.03));
+    if (style.snow)
+      b.solid.push(part(cone(1, 1, 4), style.snow, [0, y + 3.15, 0], quarter, [0.62 * rw, 0.7, 0.62 * rw], 0.03));
   }
   b.solid.push(part(cyl(0.08, 0.1, 2.4, 6), style.stoneDark, [0, 11.3, 0]));
   const finial = styleNo === 1 ? style.gold : styleNo === 2 ? '#e8fbff' : '#c8ff6a';
@@ -495,7 +504,16 @@ export function crystals(seed: number, big = 1, colours: readonly KitColor[] = C
     const h = i === 0 ? big * 4.4 : big * (1.8 + 2.2 * r(i + 4));
     const rad = big * (0.45 + 0.3 * r(i + 6));
     const rot = aim([(r(i + 12) - 0.5) * 0.6, 1, (r(i + 15) - 0.5) * 0.6]);
-    b.glow.push(part(cone(1, 1, 5), pick(colours, i), [big * dist * Math.cos(a), h / 2, big * dist * Math.sin(a)], rot, [rad, h, rad], 0.18));
+    b.glow.push(
+      part(
+        cone(1, 1, 5),
+        pick(colours, i),
+        [big * dist * Math.cos(a), h / 2, big * dist * Math.sin(a)],
+        rot,
+        [rad, h, rad],
+        0.18,
+      ),
+    );
   }
   return b;
 }
@@ -527,13 +545,17 @@ export function bush(style: Style, seed: number, level: number): Bucket {
     return b;
   }
   for (let i = 0; i < 3; i++) {
-    b.canopy.push(blob(1.0 + 0.4 * r(i), pick(style.bush, i), [1.5 * (r(i + 4) - 0.5), 0.75, 1.5 * (r(i + 8) - 0.5)], 1, 0.85, 0.2));
+    b.canopy.push(
+      blob(1.0 + 0.4 * r(i), pick(style.bush, i), [1.5 * (r(i + 4) - 0.5), 0.75, 1.5 * (r(i + 8) - 0.5)], 1, 0.85, 0.2),
+    );
   }
   if (level === 1) {
     for (let i = 0; i < 5; i++) {
       const a = TAU * r(i + 20);
       const dist = 0.9 + 0.5 * r(i + 21);
-      b.canopy.push(blob(0.16, style.bushFlower, [dist * Math.cos(a), 0.9 + 0.6 * r(i + 22), dist * Math.sin(a)], 0, 1, 0.1));
+      b.canopy.push(
+        blob(0.16, style.bushFlower, [dist * Math.cos(a), 0.9 + 0.6 * r(i + 22), dist * Math.sin(a)], 0, 1, 0.1),
+      );
     }
   }
   return b;
@@ -558,12 +580,15 @@ export function pondParts(style: Style, level: number): Bucket {
     const s = 0.55 + 0.55 * rnd(5, i);
     const tilt: Vec3 = [3 * rnd(6, i), 3 * rnd(7, i), 0];
     b.rock.push(part(ico(1, 0), pick(style.rock, i), pondAt(a, dist, 0.3 * s), tilt, [1.25 * s, 0.7 * s, s], 0.2));
-    if (level === 2) b.rock.push(part(ico(1, 0), '#f6f9ff', pondAt(a, dist, 0.62 * s), tilt, [s, 0.3 * s, 0.8 * s], 0.04));
+    if (level === 2)
+      b.rock.push(part(ico(1, 0), '#f6f9ff', pondAt(a, dist, 0.62 * s), tilt, [s, 0.3 * s, 0.8 * s], 0.04));
   }
   if (level === 1) {
     for (let i = 0; i < 9; i++) {
       const pad = pondAt(TAU * rnd(8, i), 1.2 + (R - 2.2) * rnd(9, i), 0.1);
-      b.solid.push(part(cyl(0.55, 0.55, 0.05, 10), style.lily, pad, [0, 3 * rnd(10, i), 0], [1 + 0.4 * rnd(11, i), 1, 1], 0.12));
+      b.solid.push(
+        part(cyl(0.55, 0.55, 0.05, 10), style.lily, pad, [0, 3 * rnd(10, i), 0], [1 + 0.4 * rnd(11, i), 1, 1], 0.12),
+      );
       if (i % 3 === 0) b.solid.push(blob(0.2, style.lilyFlower, [pad[0] + 0.1, pad[1] + 0.12, pad[2]], 1, 0.7, 0.1));
     }
   } else if (level === 2) {
@@ -572,7 +597,8 @@ export function pondParts(style: Style, level: number): Bucket {
       const at = pondAt(TAU * rnd(12, i), (R - 1.2) * rnd(13, i), 0.085);
       b.solid.push(part(box(len, 0.01, 0.07), '#5f8db5', at, [0, 3 * rnd(15, i), 0]));
     }
-    for (let i = 0; i < 4; i++) b.solid.push(blob(1.2, '#f6f9ff', pondAt(TAU * rnd(16, i), 0.7 * R, 0.1), 1, 0.16, 0.06));
+    for (let i = 0; i < 4; i++)
+      b.solid.push(blob(1.2, '#f6f9ff', pondAt(TAU * rnd(16, i), 0.7 * R, 0.1), 1, 0.16, 0.06));
   } else {
     for (let i = 0; i < 7; i++) {
       const at = pondAt(TAU * rnd(17, i), (R - 1.3) * rnd(18, i), 0.12);
@@ -595,7 +621,9 @@ export function bridgeParts(style: Style, level: number): Bucket {
   const woods: readonly KitColor[] = [style.wood, shade(style.wood, 0.9), shade(style.wood, 1.08)];
   for (let i = 0; i < 20; i++) {
     const t = (i + 0.5) / 20;
-    b.solid.push(part(box(2.8, 0.16, (0.92 * L) / 20), pick(woods, i), [x, yAt(t) - 0.08, z0 + t * L], undefined, undefined, 0.1));
+    b.solid.push(
+      part(box(2.8, 0.16, (0.92 * L) / 20), pick(woods, i), [x, yAt(t) - 0.08, z0 + t * L], undefined, undefined, 0.1),
+    );
   }
   const rail = level === 3 ? style.redDark : style.red;
   for (let i = 0; i <= 6; i++) {
@@ -606,13 +634,25 @@ export function bridgeParts(style: Style, level: number): Bucket {
         part(box(0.2, 1.0, 0.2), rail, [x + side, yAt(t) + 0.45, z0 + t * L], undefined, undefined, 0.08),
         part(ico(1, 1), style.gold, [x + side, yAt(t) + 1.05, z0 + t * L], undefined, [0.17, 0.17, 0.17]),
       );
-      if (i < 6) b.solid.push(part(box(0.12, 0.12, (1.02 * L) / 6), rail, [x + side, yAt(t2) + 0.82, z0 + t2 * L], undefined, undefined, 0.06));
+      if (i < 6)
+        b.solid.push(
+          part(
+            box(0.12, 0.12, (1.02 * L) / 6),
+            rail,
+            [x + side, yAt(t2) + 0.82, z0 + t2 * L],
+            undefined,
+            undefined,
+            0.06,
+          ),
+        );
     }
   }
   if (style.snow) {
     for (let i = 0; i < 20; i += 3) {
       const t = (i + 0.5) / 20;
-      b.solid.push(part(box(2.2, 0.06, (2.2 * L) / 20), style.snow, [x, yAt(t) + 0.02, z0 + t * L], undefined, undefined, 0.03));
+      b.solid.push(
+        part(box(2.2, 0.06, (2.2 * L) / 20), style.snow, [x, yAt(t) + 0.02, z0 + t * L], undefined, undefined, 0.03),
+      );
     }
   }
   return b;
@@ -666,8 +706,7 @@ ${anchor}
   }`;
   material.onBeforeCompile = (shader) => {
     shader.uniforms.uWindT = WIND.uWindT;
-    shader.vertexShader =
-      `uniform float uWindT;\n${shader.vertexShader.replace('#include <begin_vertex>', `#include <begin_vertex>${code}`)}`;
+    shader.vertexShader = `uniform float uWindT;\n${shader.vertexShader.replace('#include <begin_vertex>', `#include <begin_vertex>${code}`)}`;
   };
   material.customProgramCacheKey = () => key;
   return material;
@@ -738,13 +777,35 @@ export type Circle = readonly [number, number, number];
 /** Per-level water options on top of the sky and the shore circles. */
 const WATER_LOOK: Readonly<Record<1 | 2 | 3, Partial<WaterOptions>>> = {
   1: {
-    waveScale: 0.12, waveSpeed: 0.7, shallowWidth: 3.5, foamWidth: 2.5, dampWidth: 3,
-    deep: '#2f8fc0', shallow: '#6fd6cf', spec: 0.4,
+    waveScale: 0.12,
+    waveSpeed: 0.7,
+    shallowWidth: 3.5,
+    foamWidth: 2.5,
+    dampWidth: 3,
+    deep: '#2f8fc0',
+    shallow: '#6fd6cf',
+    spec: 0.4,
   },
-  2: { frozen: true, waveScale: 0.1, shallowWidth: 3, foamWidth: 3, deep: '#7fa9c4', shallow: '#bcdceb', foam: '#e6f2fa' },
+  2: {
+    frozen: true,
+    waveScale: 0.1,
+    shallowWidth: 3,
+    foamWidth: 3,
+    deep: '#7fa9c4',
+    shallow: '#bcdceb',
+    foam: '#e6f2fa',
+  },
   3: {
-    waveScale: 0.1, waveSpeed: 0.4, shallowWidth: 2.2, foamWidth: 2, dampWidth: 2,
-    deep: '#0f3a06', shallow: '#3f9a1c', foam: '#a8e850', glow: 0.18, spec: 0.5,
+    waveScale: 0.1,
+    waveSpeed: 0.4,
+    shallowWidth: 2.2,
+    foamWidth: 2,
+    dampWidth: 2,
+    deep: '#0f3a06',
+    shallow: '#3f9a1c',
+    foam: '#a8e850',
+    glow: 0.18,
+    spec: 0.5,
   },
 };
 
@@ -777,29 +838,94 @@ export type Point = readonly [number, number];
 
 /** Tree slots; a slot's index feeds its prop's seed. */
 export const TREES: readonly Slot[] = [
-  [-11, -25, 1.05], [11, -25, 1.0], [25, 10, 1.1], [-25, 15, 1.0], [-13, 9, 0.9], [14, 8, 0.9], [11, -13, 0.85],
-  [8, -9, 0.95], [-17, -31, 1.25], [17, -32, 1.2], [-30, -10, 1.15], [31, -14, 1.2], [-32, 20, 1.2], [33, 24, 1.15],
-  [0, 40, 1.25], [-14, 36, 1.2], [16, 37, 1.2], [-40, 2, 1.3], [41, 0, 1.25], [27, -32, 1.15], [-29, -30, 1.1],
+  [-11, -25, 1.05],
+  [11, -25, 1.0],
+  [25, 10, 1.1],
+  [-25, 15, 1.0],
+  [-13, 9, 0.9],
+  [14, 8, 0.9],
+  [11, -13, 0.85],
+  [8, -9, 0.95],
+  [-17, -31, 1.25],
+  [17, -32, 1.2],
+  [-30, -10, 1.15],
+  [31, -14, 1.2],
+  [-32, 20, 1.2],
+  [33, 24, 1.15],
+  [0, 40, 1.25],
+  [-14, 36, 1.2],
+  [16, 37, 1.2],
+  [-40, 2, 1.3],
+  [41, 0, 1.25],
+  [27, -32, 1.15],
+  [-29, -30, 1.1],
 ];
 /** Pine slots. */
 export const PINES: readonly Slot[] = [
-  [-22, -34, 1.2], [22, -37, 1.25], [-38, -18, 1.3], [38, -22, 1.2], [-37, 14, 1.2], [38, 12, 1.2], [-26, 34, 1.2],
-  [28, 35, 1.25], [8, 45, 1.3], [-8, 44, 1.2], [44, -8, 1.3], [-45, -6, 1.25],
+  [-22, -34, 1.2],
+  [22, -37, 1.25],
+  [-38, -18, 1.3],
+  [38, -22, 1.2],
+  [-37, 14, 1.2],
+  [38, 12, 1.2],
+  [-26, 34, 1.2],
+  [28, 35, 1.25],
+  [8, 45, 1.3],
+  [-8, 44, 1.2],
+  [44, -8, 1.3],
+  [-45, -6, 1.25],
 ];
 /** Bamboo slots. */
-export const BAMBOO: readonly Point[] = [[19, -24.5], [-25.5, 6], [-35, -26]];
+export const BAMBOO: readonly Point[] = [
+  [19, -24.5],
+  [-25.5, 6],
+  [-35, -26],
+];
 /** Boulder slots: eleven large ones, then five small stones near the centre. */
 export const ROCKS: readonly Slot[] = [
-  [-22, -18, 1.5], [18, -15, 1.4], [-15, 20, 1.3], [22, 15, 1.5], [0, -28, 1.7], [-28, 5, 1.4], [25, -5, 1.35],
-  [-34, -4, 1.8], [35, 5, 1.7], [4, 35, 1.55], [-20, -26, 1.1],
-  [7, 6, 0.5], [-8, 7, 0.5], [10, -4, 0.45], [-7, -10, 0.55], [9, 10, 0.5],
+  [-22, -18, 1.5],
+  [18, -15, 1.4],
+  [-15, 20, 1.3],
+  [22, 15, 1.5],
+  [0, -28, 1.7],
+  [-28, 5, 1.4],
+  [25, -5, 1.35],
+  [-34, -4, 1.8],
+  [35, 5, 1.7],
+  [4, 35, 1.55],
+  [-20, -26, 1.1],
+  [7, 6, 0.5],
+  [-8, 7, 0.5],
+  [10, -4, 0.45],
+  [-7, -10, 0.55],
+  [9, 10, 0.5],
 ];
 /** Stone lantern slots. */
-export const LANTERNS: readonly Point[] = [[-8, -27], [8, -27], [-7, -5], [7, -5], [15, 15], [-15, 20], [10, -20], [20, 0]];
+export const LANTERNS: readonly Point[] = [
+  [-8, -27],
+  [8, -27],
+  [-7, -5],
+  [7, -5],
+  [15, 15],
+  [-15, 20],
+  [10, -20],
+  [20, 0],
+];
 /** Level-2 crystal points, each used shifted by (+2.2, +1.5) beside the boulder of the same slot. */
-export const CRYSTALS: readonly Point[] = [[-22, -18], [18, -15], [0, -28], [35, 5], [-34, -4], [22, 15]];
+export const CRYSTALS: readonly Point[] = [
+  [-22, -18],
+  [18, -15],
+  [0, -28],
+  [35, 5],
+  [-34, -4],
+  [22, 15],
+];
 /** Level-3 toxic pools (x, z, radius). */
-export const TOXIC_POOLS: readonly Circle[] = [[14, -16, 2.6], [-20, 14, 2.9], [24, 22, 2.3]];
+export const TOXIC_POOLS: readonly Circle[] = [
+  [14, -16, 2.6],
+  [-20, 14, 2.9],
+  [24, 22, 2.3],
+];
 
 /** The yaw that turns a prop's front (+Z) towards the origin. */
 export function faceOrigin(x: number, z: number): number {
@@ -892,7 +1018,13 @@ function waterDiscs(circles: readonly Circle[]): THREE.BufferGeometry {
 }
 
 /** An instanced meadow layer, culled by a bounding sphere over its instances grown by `pad`. */
-function meadowLayer(geo: THREE.BufferGeometry, mat: THREE.Material, items: InstanceItem[], name: string, pad: number): THREE.InstancedMesh {
+function meadowLayer(
+  geo: THREE.BufferGeometry,
+  mat: THREE.Material,
+  items: InstanceItem[],
+  name: string,
+  pad: number,
+): THREE.InstancedMesh {
   const mesh = instancedOf(geo, mat, items);
   mesh.name = name;
   mesh.frustumCulled = true;
@@ -1057,7 +1189,12 @@ export function buildFernhaltProps(level: number, ctx: PropsCtx | null, quality:
 
   const group = new THREE.Group();
   group.name = `fernhalt-props-L${lv}`;
-  const bucketMat: Record<MeshBucket, THREE.Material> = { solid: MAT, canopy: mats.canopy, rock: MAT_FLAT, glow: mats.glow };
+  const bucketMat: Record<MeshBucket, THREE.Material> = {
+    solid: MAT,
+    canopy: mats.canopy,
+    rock: MAT_FLAT,
+    glow: mats.glow,
+  };
   for (const key of MESH_BUCKETS) {
     for (let q = 0; q < 4; q++) {
       const list = buckets[key][q];

@@ -17,7 +17,9 @@ describe('run flow through the test object', () => {
     const g = await b.open();
     const { page } = g;
     expect(await page.evaluate(() => [window.__game.state, window.__game.lives, window.__game.endlessCycle])).toEqual([
-      'MENU', 3, 0,
+      'MENU',
+      3,
+      0,
     ]);
     expect(await page.evaluate(() => window.__game.dda)).toEqual({ S: 0.5, m: 1 });
 
@@ -43,7 +45,10 @@ describe('run flow through the test object', () => {
     expect(await page.evaluate(() => [window.__game.lives, window.__game.state])).toEqual([0, 'GAMEOVER']);
     // the enemies stop where they stand but stay on the field
     expect(await page.evaluate(() => window.__ctx!.gameState.spirits.map((s: { alive: boolean }) => s.alive))).toEqual([
-      false, false, false, false,
+      false,
+      false,
+      false,
+      false,
     ]);
     g.expectNoErrors();
   });

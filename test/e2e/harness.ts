@@ -72,7 +72,9 @@ export function useBrowser(): { open(opts?: OpenOptions): Promise<GamePage> } {
       });
       if (opts.init) await page.addInitScript(opts.init);
       if (opts.noGame) {
-        await page.route(/\/assets\/index-[^/]*\.js$/, (r) => r.fulfill({ body: 'export {};', contentType: 'text/javascript' }));
+        await page.route(/\/assets\/index-[^/]*\.js$/, (r) =>
+          r.fulfill({ body: 'export {};', contentType: 'text/javascript' }),
+        );
       }
       const url = inject('baseURL') + (opts.query ? `?${opts.query}` : '');
       await page.goto(url, { waitUntil: 'load' });
@@ -143,7 +145,11 @@ function readShots(
       let changed = 0;
       let left = 0;
       for (let i = 0; i < x.d.length; i += 4) {
-        const d = Math.max(Math.abs(x.d[i] - y.d[i]), Math.abs(x.d[i + 1] - y.d[i + 1]), Math.abs(x.d[i + 2] - y.d[i + 2]));
+        const d = Math.max(
+          Math.abs(x.d[i] - y.d[i]),
+          Math.abs(x.d[i + 1] - y.d[i + 1]),
+          Math.abs(x.d[i + 2] - y.d[i + 2]),
+        );
         if (d > q.threshold) {
           changed++;
           if ((i / 4) % x.w < x.w / 2) left++;
@@ -168,7 +174,10 @@ export function shotPixel(page: Page, png: Shot, x: number, y: number): Promise<
 
 /** Pixels whose largest channel changes by more than `threshold` between two screenshots, overall and per half. */
 export function shotDiff(
-  page: Page, a: Shot, c: Shot, threshold = 24,
+  page: Page,
+  a: Shot,
+  c: Shot,
+  threshold = 24,
 ): Promise<{ changed: number; total: number; share: number; left: number; right: number }> {
   return readShots(page, { kind: 'diff', threshold }, a, c);
 }

@@ -35,7 +35,13 @@ describe('Android shim in Chromium', () => {
       return {
         isAudio: ac instanceof AudioContext && ac instanceof BaseAudioContext && ac.constructor === AudioContext,
         protoSame: AudioContext.prototype === Object.getPrototypeOf(ac),
-        pad: { id: pad.id, mapping: pad.mapping, a: pad.buttons[0].pressed, lt: pad.buttons[6].pressed, y: pad.axes[1] },
+        pad: {
+          id: pad.id,
+          mapping: pad.mapping,
+          a: pad.buttons[0].pressed,
+          lt: pad.buttons[6].pressed,
+          y: pad.axes[1],
+        },
         connected,
         back,
         keys,

@@ -41,8 +41,17 @@ import { ctx } from '../../src/state';
 import { resetJuice, triggerHitstop } from '../../src/game/juice';
 import { gameState } from '../../src/game/quest';
 import {
-  _appliedShadowHalf, _emitMovementDust, _resetLoop, followShadow, frame, initLoop, planSteps, renderFrame, resize,
-  shadowHalfExtent, updateGame,
+  _appliedShadowHalf,
+  _emitMovementDust,
+  _resetLoop,
+  followShadow,
+  frame,
+  initLoop,
+  planSteps,
+  renderFrame,
+  resize,
+  shadowHalfExtent,
+  updateGame,
 } from '../../src/loop';
 
 function hero(id: number, x = 0, z = 0) {
@@ -254,8 +263,12 @@ describe('cameras, views and aspects', () => {
     renderFrame();
     const drawn = r.log.filter((l) => l[0] !== 'scissorTest');
     expect(drawn).toEqual([
-      ['scissor', 0, 0, 640.5, 720], ['viewport', 0, 0, 640.5, 720], ['render', p1],
-      ['scissor', 640.5, 0, 640.5, 720], ['viewport', 640.5, 0, 640.5, 720], ['render', p2],
+      ['scissor', 0, 0, 640.5, 720],
+      ['viewport', 0, 0, 640.5, 720],
+      ['render', p1],
+      ['scissor', 640.5, 0, 640.5, 720],
+      ['viewport', 640.5, 0, 640.5, 720],
+      ['render', p2],
     ]);
     expect(r.shadowMap.needsUpdate).toBe(true);
   });
@@ -349,7 +362,17 @@ describe('HUD refresh', () => {
 
 describe('shadow fit', () => {
   it.each([
-    [0, 34], [4, 34], [12, 36], [20, 40], [28, 44], [30, 48], [36, 48], [44, 52], [52, 56], [53, 58], [200, 58],
+    [0, 34],
+    [4, 34],
+    [12, 36],
+    [20, 40],
+    [28, 44],
+    [30, 48],
+    [36, 48],
+    [44, 52],
+    [52, 56],
+    [53, 58],
+    [200, 58],
   ])('span %s m → half-extent %s', (span, half) => {
     expect(shadowHalfExtent(span)).toBe(half);
   });

@@ -1,6 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { perfEnable, perfOverlayIfRequested, perfReset, perfSections, perfStats, perfTick, setPerfClock, _resetPerfState } from '../../src/perf';
+import {
+  perfEnable,
+  perfOverlayIfRequested,
+  perfReset,
+  perfSections,
+  perfStats,
+  perfTick,
+  setPerfClock,
+  _resetPerfState,
+} from '../../src/perf';
 import { ctx } from '../../src/state';
 
 interface FakeRenderer {
@@ -144,16 +153,25 @@ describe('dynamic resolution', () => {
   });
 
   it.each([
-    ['the menu', () => {
+    [
+      'the menu',
+      () => {
         ctx.gameState.state = 'MENU';
-      }],
-    ['no run state', () => {
+      },
+    ],
+    [
+      'no run state',
+      () => {
         ctx.gameState = null;
-      }],
+      },
+    ],
     ['"dynres=0" in the query', () => setQuery('?level=2&dynres=0')],
-    ['no render-scale setter', () => {
+    [
+      'no render-scale setter',
+      () => {
         ctx.setRenderScale = undefined;
-      }],
+      },
+    ],
   ])('does nothing in %s', (_n, setup) => {
     _resetPerfState();
     setup();

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
-  heroLoadPlan, resolveGltfBosses, resolveGltfEnemies, resolveGltfHeroes, type SwitchStore,
+  heroLoadPlan,
+  resolveGltfBosses,
+  resolveGltfEnemies,
+  resolveGltfHeroes,
+  type SwitchStore,
 } from '../../src/startup';
 
 function store(init: Record<string, string> = {}): SwitchStore & { data: Record<string, string> } {
