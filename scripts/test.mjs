@@ -52,7 +52,7 @@ function finish() {
 // The two checks run first; a failure is counted and the run goes on, so one run shows everything.
 for (const [label, args] of [
   ['lint and format (biome)', ['biome', 'check', '.']],
-  ['import rules (dependency-cruiser)', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--ignore-known']],
+  ['import rules (dependency-cruiser)', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']],
 ]) {
   if (run(label, 'npx', args)) passed++;
   else {

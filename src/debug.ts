@@ -5,7 +5,8 @@
  */
 import * as THREE from 'three';
 import { ctx, type PlayerKey } from './state';
-import { gameState, endIntro, startLevel, startWave } from './game/quest';
+import { gameState } from './game/runstate';
+import { endIntro, startLevel, startWave } from './game/quest';
 import { renderSfxPeak, type SfxName } from './audio/audio';
 import { saveBindings } from './game/bindings';
 import { lockTargetOf, toggleLockOn } from './game/camera';

@@ -6,7 +6,8 @@ import { ctx } from './state';
 import { PREVENT_KEYS } from './config';
 import { EXTRA_PREVENT, isBoundCode, matchAction } from './game/bindings';
 import { toggleLockOn } from './game/camera';
-import { gameState, endIntro } from './game/quest';
+import { gameState } from './game/runstate';
+import { endIntro } from './game/quest';
 import { togglePause, isPaused } from './ui/menu';
 import { initAudioOnGesture, toggleMute } from './audio/audio';
 

@@ -5,7 +5,8 @@
  */
 import * as THREE from 'three';
 import { ctx, type PlayerKey } from './state';
-import { gameState, checkWaveComplete, type HeroLike } from './game/quest';
+import { gameState, type HeroLike } from './game/runstate';
+import { checkWaveComplete } from './game/quest';
 import { consumeLife, _updateLivesHUD } from './game/lives';
 import { updateRelicDrops } from './game/progression';
 import { updateSuddenDeath } from './game/suddendeath';

@@ -6,7 +6,7 @@
  */
 import * as THREE from 'three';
 import { ctx } from './state';
-import { gameState } from './game/quest';
+import { gameState } from './game/runstate';
 import { initLives } from './game/lives';
 import { initZUNO } from './game/zuno_bridge';
 import { loadBindings } from './game/bindings';

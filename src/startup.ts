@@ -6,7 +6,7 @@
 import type * as THREE from 'three';
 import { ctx, setQuality, use3D } from './state';
 import { IS_TOUCH } from './config';
-import { gameState } from './game/quest';
+import { gameState } from './game/runstate';
 import { disposePostFX, buildPostFX } from './fx/postfx';
 import { resize } from './loop';
 

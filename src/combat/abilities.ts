@@ -20,7 +20,7 @@ import {
   roundHalfUp,
   type FormName,
 } from '../config';
-import { gameState, triggerGameOver } from '../game/quest';
+import { gameState } from '../game/runstate';
 import { isDown } from '../game/bindings';
 import { addFovKick } from '../game/camera';
 import { triggerHitstop, triggerPerfectSlowmo } from '../game/juice';
@@ -1814,7 +1814,7 @@ function _knockOut(hero: Player): void {
   import('../game/analytics').then((m) => m.track('player_death', props)).catch(() => undefined);
   if (gameState._endless) {
     _quiet(() => showPlayerToast(hero.id, `P${hero.id} has fallen — the endless run is over!`));
-    triggerGameOver();
+    ctx.triggerGameOver?.();
   } else {
     hero._koTimer = REVIVE_WINDOW;
     _quiet(() => showPlayerToast(hero.id, `P${hero.id} is down! Partner has 10s to revive!`));

@@ -6,7 +6,7 @@
  */
 import type * as THREE from 'three';
 import { IS_TOUCH, roundHalfUp } from '../config';
-import { gameState } from '../game/quest';
+import { gameState } from '../game/runstate';
 import { addFovKick } from '../game/camera';
 import { triggerHitstop, triggerPerfectSlowmo } from '../game/juice';
 import { linkFx } from '../fx/abilityfx';

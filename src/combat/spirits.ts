@@ -17,7 +17,7 @@ import {
 } from '../config';
 import { ctx } from '../state';
 import { rand, randRange } from '../rng';
-import type { GameState } from '../game/quest';
+import type { GameState } from '../game/runstate';
 import { triggerBossSlowmo, triggerHitstop } from '../game/juice';
 import { initMeleeAI, updateMeleeAI, xzDist } from './ai';
 import { abortMoves, guardTick, initElite, markerTick, shieldFilter, updateMoves } from './enemymoves';

@@ -6,7 +6,7 @@
  */
 import * as THREE from 'three';
 import { ctx, type PlayerKey } from '../state';
-import { gameState } from './quest';
+import { gameState } from './runstate';
 import { isDown } from './bindings';
 
 export const ORBIT_SPEED = 1.8;

@@ -3,7 +3,8 @@
  * respawn of a hero whose revive window ran out, and the lotus lives display.
  */
 import { roundHalfUp } from '../config';
-import { gameState, triggerGameOver, type HeroLike } from './quest';
+import { gameState, type HeroLike } from './runstate';
+import { triggerGameOver } from './quest';
 import { showPlayerToast, updateHUD } from '../ui/hud';
 
 /** Team lives at the start of a run; also the number of lotus icons. */

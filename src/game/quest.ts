@@ -9,6 +9,7 @@
 import type * as THREE from 'three';
 import { Vector3 } from 'three';
 import { ctx } from '../state';
+import { SD_FULL_RADIUS, gameState, type HeroLike, type RunStateName } from './runstate';
 import { DEMON_TABLE, type DemonType, type FormName } from '../config';
 import { dIndex, roundStat, scaleAtk, scaleHp } from './campaign';
 import { _fxTimers, clearAllFx, spawnGoldCelebration } from '../combat/projectiles';
@@ -31,76 +32,8 @@ import { playVoice, sfx } from '../audio/audio';
 import { achieve, earnJade } from './zuno_bridge';
 import { spawnRelicDrop } from './progression';
 
-export type RunStateName = 'MENU' | 'INTRO' | 'WAVE1' | 'WAVE2' | 'WAVE3' | 'WAVE4' | 'WAVE5' | 'COMPLETE' | 'GAMEOVER';
-
-/** What the run needs of a hero. */
-export interface HeroLike {
-  id: number;
-  pos: THREE.Vector3;
-  hp: number;
-  maxHp: number;
-  isKO: boolean;
-  inactive: boolean;
-  _koTimer: number;
-  _airborne?: boolean;
-  update(dt: number, keys: Record<string, boolean>, players: (HeroLike | undefined)[]): void;
-  [k: string]: any;
-}
-
-/** What the run needs of an enemy. */
-export interface SpiritLike {
-  pos: THREE.Vector3;
-  alive: boolean;
-  _isBoss?: boolean;
-  update(dt: number, players: any[]): void;
-  updateHpBar?(camera: THREE.Camera): void;
-  cleanup?(): void;
-  [k: string]: any;
-}
-
-export interface GameState {
-  state: RunStateName;
-  wave: number;
-  spirits: SpiritLike[];
-  p1?: HeroLike;
-  p2?: HeroLike;
-  lives: number;
-  level: number;
-  score: number;
-  _paused: boolean;
-  arenaRadius: number;
-  _endless: boolean;
-  endlessCycle: number;
-  /** The current wave has been counted as cleared; guards the one-time rewards and transition. */
-  _waveClearing: boolean;
-  /** The completion of the current level has run. */
-  _completed: boolean;
-  /** Wall-clock ms at the start of the current Endless wave. */
-  _waveStartTime?: number;
-  perfectDodges?: number;
-  [k: string]: any;
-}
-
-/** Radius of the whole safe ground disc, metres. */
-export const SD_FULL_RADIUS = 56;
-
-/** The run-state record, created in "MENU" when this module loads and never replaced. */
-export const gameState: GameState = {
-  state: 'MENU',
-  wave: 0,
-  spirits: [],
-  lives: 3,
-  level: 1,
-  score: 0,
-  _paused: false,
-  arenaRadius: SD_FULL_RADIUS,
-  _endless: false,
-  endlessCycle: 0,
-  _waveClearing: false,
-  _completed: false,
-};
-
-ctx.gameState = gameState;
+export { SD_FULL_RADIUS, gameState } from './runstate';
+export type { GameState, HeroLike, RunStateName, SpiritLike } from './runstate';
 
 // ---- timers and soft calls ----
 
@@ -839,3 +772,6 @@ export function triggerGameOver(): void {
   for (let i = 0; i < list.length; i++) list[i].alive = false;
   // the end screens come with the game-over screen work
 }
+
+// gameplay below the flow ends a run through this link
+ctx.triggerGameOver = triggerGameOver;

@@ -14,7 +14,7 @@
  */
 import * as THREE from 'three';
 import { ctx } from '../state';
-import { gameState, type HeroLike } from '../game/quest';
+import { gameState, type HeroLike } from '../game/runstate';
 import { FORM_DATA, XP_TO_LEVEL, getElementMult, type FormName } from '../config';
 import { hitstopTier } from '../game/juice';
 import { sfx } from '../audio/audio';

@@ -12,7 +12,8 @@
  */
 import { ctx } from '../state';
 import { IS_TOUCH } from '../config';
-import { gameState, startIntro, takeRestartRequest, type HeroLike } from '../game/quest';
+import { gameState, type HeroLike } from '../game/runstate';
+import { startIntro, takeRestartRequest } from '../game/quest';
 import { OUTFITS, outfitIndex, setOutfit, type Wearer } from '../game/wardrobe';
 import { audioLabel, initAudioOnGesture, sfx, toggleMute } from '../audio/audio';
 import { bindTap } from './tap';
