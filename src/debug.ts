@@ -283,7 +283,7 @@ function _modelCounts(root: THREE.Object3D): { meshes: number; tris: number } {
   return { meshes, tris: Math.round(tris) };
 }
 
-function _enemyRecord(s: any): Record<string, unknown> {
+function _enemyRecord(s: Spirit): Record<string, unknown> {
   const ch = s._glbChar;
   const counts = ch?.group ? _modelCounts(ch.group) : { meshes: 0, tris: 0 };
   let height: number | null = null;
@@ -312,7 +312,7 @@ function _enemyRecord(s: any): Record<string, unknown> {
 }
 
 /** Holds an enemy where it stands: a back-off state that never runs out. */
-function _pin(s: any): void {
+function _pin(s: Spirit): void {
   s._aiState = 'recover';
   s._aiTimer = 9999;
   s._pinned = true;
@@ -320,12 +320,12 @@ function _pin(s: any): void {
 
 /** Runs every enemy's silent removal and empties the list (boss test set-ups). */
 function _clearEnemies(): void {
-  for (const s of gameState.spirits as any[]) if (typeof s.cleanup === 'function') s.cleanup();
+  for (const s of gameState.spirits) if (typeof s.cleanup === 'function') s.cleanup();
   gameState.spirits = [];
 }
 
 function enemyMembers(): Members {
-  const living = () => gameState.spirits.filter((s) => s.alive);
+  const living = () => (gameState.spirits as Spirit[]).filter((s) => s.alive);
   return {
     testBoss: method((which?: string) => {
       import('./combat/spirits')
@@ -360,7 +360,7 @@ function enemyMembers(): Members {
       return true;
     }),
     testAoe: method((x: number, z: number, r = 2.4, delay = 1.2) => {
-      const b: any = gameState.spirits.find((s: any) => s.alive && typeof s._spawnGroundAoe === 'function');
+      const b = gameState.spirits.find((s) => s.alive && typeof s._spawnGroundAoe === 'function');
       if (!b) return false;
       b._spawnGroundAoe(new THREE.Vector3(x, 0, z), r, b.element || 'fire', 1, delay);
       return true;

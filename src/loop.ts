@@ -5,7 +5,7 @@
  */
 import * as THREE from 'three';
 import { ctx, type PlayerKey } from './state';
-import { gameState, type HeroLike } from './game/runstate';
+import { gameState, type HeroLike, type SpiritLike } from './game/runstate';
 import { checkWaveComplete } from './game/quest';
 import { consumeLife, _updateLivesHUD } from './game/lives';
 import { updateRelicDrops } from './game/progression';
@@ -15,6 +15,7 @@ import { pollGamepads } from './game/gamepad';
 import { updateJuice } from './game/juice';
 import { updateCamera } from './game/camera';
 import { tickLink } from './combat/resonancelink';
+import type { Spirit } from './combat/spirits';
 import { updateProjectiles, updateParticles, updateFxEffects, spawnMovementDust } from './combat/projectiles';
 import { updateGeysers } from './world/geysers';
 import { updateWisps } from './world/wisps';
@@ -44,7 +45,7 @@ let _menuT = 0;
 let _lastInMenu: boolean | null = null;
 const _dust: Record<PlayerKey, { x?: number; z?: number; t: number }> = { p1: { t: 0 }, p2: { t: 0 } };
 const _heroes: (HeroLike | undefined)[] = [undefined, undefined];
-const _enemySnap: any[] = [];
+const _enemySnap: (SpiritLike | undefined)[] = [];
 
 // shadow-fit scratch
 const _up = new THREE.Vector3(0, 1, 0);
@@ -133,7 +134,7 @@ export function updateGame(dt: number): void {
     for (let i = 0; i < n; i++) {
       const s = _enemySnap[i];
       _enemySnap[i] = undefined;
-      if (s.alive) s.update(dt, _heroes);
+      if (s?.alive) s.update(dt, _heroes);
     }
     checkWaveComplete();
   }
@@ -245,8 +246,8 @@ function _victoryOrbit(frameDt: number): void {
   }
 }
 
-function _firstLivingBoss(): any {
-  const list = gameState.spirits;
+function _firstLivingBoss(): Spirit | null {
+  const list = gameState.spirits as Spirit[];
   for (let i = 0; i < list.length; i++) if (list[i].alive && list[i]._isBoss) return list[i];
   return null;
 }

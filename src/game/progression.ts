@@ -7,6 +7,7 @@
  */
 import * as THREE from 'three';
 import { ctx } from '../state';
+import type { HeroLike } from './runstate';
 import { addOutline, toonMat } from '../chars/builders';
 import { showToast } from '../ui/hud';
 
@@ -68,7 +69,7 @@ export function spawnRelicDrop(name: string, pos: THREE.Vector3): void {
 }
 
 /** Whether `hero` stands within reach of `drop`; equips the relic when it does. */
-function _reach(hero: any, drop: RelicDrop): boolean {
+function _reach(hero: HeroLike, drop: RelicDrop): boolean {
   if (!hero?.pos || hero.pos.distanceToSquared(drop.pos) >= PICKUP_RANGE_SQ) return false;
   try {
     hero.equipRelic?.(drop.name);

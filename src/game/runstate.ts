@@ -27,7 +27,7 @@ export interface SpiritLike {
   pos: THREE.Vector3;
   alive: boolean;
   _isBoss?: boolean;
-  update(dt: number, players: any[]): void;
+  update(dt: number, players: unknown[]): void;
   updateHpBar?(camera: THREE.Camera): void;
   cleanup?(): void;
   [k: string]: any;

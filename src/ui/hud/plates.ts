@@ -1,5 +1,5 @@
 /** The two hero halves: the cache, build and refresh (`updateHUD`), plates, portraits, relics, advantage pills, knock-out overlays and the ability cluster. Real time. */
-import { gameState } from '../../game/runstate';
+import { gameState, type SpiritLike } from '../../game/runstate';
 import { type FormName, XP_TO_LEVEL, getElementMult, FORM_DATA } from '../../config';
 import { glyph } from '../glyphs';
 import {
@@ -441,10 +441,10 @@ function _p2AttackElement(p2: Hero): string | null {
   return form;
 }
 
-function _nearestLiveEnemy(pos: { x: number; y: number; z: number } | undefined): any {
+function _nearestLiveEnemy(pos: { x: number; y: number; z: number } | undefined): SpiritLike | null {
   const list = gameState.spirits;
   if (!pos || !Array.isArray(list)) return null;
-  let best: any = null;
+  let best: SpiritLike | null = null;
   let bestD = Infinity;
   for (let i = 0; i < list.length; i++) {
     const s = list[i];

@@ -102,11 +102,21 @@ const BOSS_ELEMENT_COLOUR: Readonly<Record<string, string>> = Object.freeze({
   water: '#4499ff',
 });
 
+/** What the boss card reads of a boss (an enemy of the boss base). */
+export interface BossBarSource {
+  hp?: number;
+  maxHp?: number;
+  phase?: number;
+  enraged?: boolean;
+  _type?: string;
+  element?: string;
+}
+
 /**
  * Shows the boss card for `boss` when `show` (fill, phase pill, pips, name and its colour),
  * hides it otherwise. Real frame time (HUD tick).
  */
-export function updateBossBar(boss: any, show: boolean): void {
+export function updateBossBar(boss: BossBarSource | null | undefined, show: boolean): void {
   try {
     const card = _el('boss-hp-bar');
     if (!card) return;
@@ -144,7 +154,8 @@ export function updateBossBar(boss: any, show: boolean): void {
       }
       let colour: string;
       if (type === 'venomoni') colour = phase >= 2 ? '#ff44ff' : '#ff8844';
-      else if (Object.hasOwn(BOSS_ELEMENT_COLOUR, boss.element)) colour = BOSS_ELEMENT_COLOUR[boss.element];
+      else if (boss.element !== undefined && Object.hasOwn(BOSS_ELEMENT_COLOUR, boss.element))
+        colour = BOSS_ELEMENT_COLOUR[boss.element];
       else colour = phase >= 2 ? '#ff5522' : '#ff8844';
       if (name.dataset.colour !== colour) {
         name.dataset.colour = colour;
