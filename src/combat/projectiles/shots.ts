@@ -1,4 +1,7 @@
-/** Hero projectiles and area abilities: breath, element shots, storm chains, venom, fire trails, clouds, novas, rain. */
+/**
+ * Hero projectiles and area abilities: breath, element shots, storm chains, venom, fire trails,
+ * clouds, novas, rain.
+ */
 import * as THREE from 'three';
 import { ctx } from '../../state';
 import { roundHalfUp } from '../../config';

@@ -1,4 +1,7 @@
-/** The small named effects: ground rings, flashes, pillars, dust, sparks, ribbon trails, wind-up decals, screen washes. */
+/**
+ * The small named effects: ground rings, flashes, pillars, dust, sparks, ribbon trails, wind-up
+ * decals, screen washes.
+ */
 import * as THREE from 'three';
 import { ctx } from '../../state';
 import { ELEMENT_COLORS } from '../../config';

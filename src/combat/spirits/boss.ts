@@ -1,4 +1,7 @@
-/** The boss base (phases, attack bags, banners, the boss card, hazards) and the Venom Oni with its spawners; simulation time. */
+/**
+ * The boss base (phases, attack bags, banners, the boss card, hazards) and the Venom Oni with
+ * its spawners; simulation time.
+ */
 import * as THREE from 'three';
 import { roundHalfUp, ARENA_SIZE } from '../../config';
 import { ctx } from '../../state';

@@ -1,4 +1,7 @@
-/** The three Demon Lords (Inferno, Glacial, Abyssal), their embers, meteors, flame waves and abyss pools, and their spawners; simulation time. */
+/**
+ * The three Demon Lords (Inferno, Glacial, Abyssal), their embers, meteors, flame waves and
+ * abyss pools, and their spawners; simulation time.
+ */
 import * as THREE from 'three';
 import { roundHalfUp } from '../../config';
 import { ctx } from '../../state';

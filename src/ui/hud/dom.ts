@@ -1,4 +1,7 @@
-/** What every HUD part shares: the effect-timer list, element lookups, the small compare-then-write helpers and the tables. Real time. */
+/**
+ * What every HUD part shares: the effect-timer list, element lookups, the small compare-then-
+ * write helpers and the tables. Real time.
+ */
 import { ctx } from '../../state';
 import type { HeroLike } from '../../game/runstate';
 import type { FormName } from '../../config';

@@ -1,4 +1,7 @@
-/** Screen-space feedback: toast columns, the banner, damage numbers, the hit chain and the perfect-dodge pop. Real time (`setTimeout`). */
+/**
+ * Screen-space feedback: toast columns, the banner, damage numbers, the hit chain and the
+ * perfect-dodge pop. Real time (`setTimeout`).
+ */
 import * as THREE from 'three';
 import { ctx } from '../../state';
 import { gameState } from '../../game/runstate';

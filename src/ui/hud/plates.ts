@@ -1,4 +1,7 @@
-/** The two hero halves: the cache, build and refresh (`updateHUD`), plates, portraits, relics, advantage pills, knock-out overlays and the ability cluster. Real time. */
+/**
+ * The two hero halves: the cache, build and refresh (`updateHUD`), plates, portraits, relics,
+ * advantage pills, knock-out overlays and the ability cluster. Real time.
+ */
 import { gameState, type SpiritLike } from '../../game/runstate';
 import { type FormName, XP_TO_LEVEL, getElementMult, FORM_DATA } from '../../config';
 import { glyph } from '../glyphs';

@@ -1,4 +1,7 @@
-/** The level layout: the slots of every prop, the scatter, and the build that places and merges the dressing. */
+/**
+ * The level layout: the slots of every prop, the scatter, and the build that places and merges
+ * the dressing.
+ */
 import * as THREE from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { mulberry32 } from '../../rng';
