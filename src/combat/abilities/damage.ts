@@ -5,7 +5,7 @@
  */
 import type * as THREE from 'three';
 import { ctx } from '../../state';
-import { type FormName, roundHalfUp } from '../../config';
+import { type FormName, KO_REVIVE_WINDOW, roundHalfUp } from '../../config';
 import { gameState } from '../../game/runstate';
 import { triggerPerfectSlowmo, triggerHitstop } from '../../game/juice';
 import { abilityLv } from '../../game/abilitylevels';
@@ -27,7 +27,6 @@ import {
   PERFECT_DODGE_WINDOW,
   REFLECT_CD,
   REFLECT_RANGE,
-  REVIVE_WINDOW,
   _enemies,
   _nowSec,
   _quiet,
@@ -204,8 +203,8 @@ function _knockOut(hero: Player): void {
     _quiet(() => showPlayerToast(hero.id, `P${hero.id} has fallen — the endless run is over!`));
     ctx.triggerGameOver?.();
   } else {
-    hero._koTimer = REVIVE_WINDOW;
-    _quiet(() => showPlayerToast(hero.id, `P${hero.id} is down! Partner has 10s to revive!`));
+    hero._koTimer = KO_REVIVE_WINDOW;
+    _quiet(() => showPlayerToast(hero.id, `P${hero.id} is down! Partner has ${KO_REVIVE_WINDOW}s to revive!`));
   }
 }
 

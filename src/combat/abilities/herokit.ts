@@ -59,7 +59,6 @@ export const BLOCK_SPEED = 0.45;
 export const GUARD_REGEN_DELAY = 1.2;
 export const GUARD_BREAK_STUN = 0.6;
 export const DEF_FACTOR = 0.3;
-export const REVIVE_WINDOW = 10;
 export const REVIVE_RANGE = 2.5;
 export const REVIVE_HP = 0.3;
 export const REVIVE_IFRAMES = 1.5;

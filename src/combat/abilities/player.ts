@@ -71,7 +71,6 @@ import { _animateCharacter } from '../../chars/anim';
 import { buildTolvar, buildVeshka } from '../../chars/builders';
 import { buildDragon } from '../../chars/dragon';
 import { abilityRing, abilityImpact } from '../../fx/telegraph';
-import { zunoAchievement } from '../../game/zuno_bridge';
 import { LINK, linkPress } from '../resonancelink';
 import {
   ARENA_RADIUS,
@@ -770,7 +769,7 @@ export class Player {
       if (fin) knockback(e, this.pos, FINISHER_PUSH[L]);
     }
     let hit = struck.length > 0;
-    if (fin && L === 3 && this._mountainSplitter(dmg * 0.6, reach)) hit = true;
+    if (fin && L === 3 && this._mountainSplitter(dmg * 0.6, reach, struck)) hit = true;
 
     if (hit) {
       this._gainResonance(HIT_RESONANCE);
@@ -779,15 +778,19 @@ export class Player {
     }
   }
 
-  /** The level-3 finisher's line ahead: enemies on it beyond the finisher's reach take `dmg`. True when any did. */
-  _mountainSplitter(dmg: number, reach: number): boolean {
+  /**
+   * The level-3 finisher's line ahead: enemies on it beyond the finisher's reach take `dmg`,
+   * except those the finisher itself just struck (its push may have carried them onto the line).
+   * True when any did.
+   */
+  _mountainSplitter(dmg: number, reach: number, struck: readonly AttackTarget[]): boolean {
     const d = _groundDir(this, _dir);
     const list = _enemies() as AttackTarget[];
     let hit = false;
     for (let i = 0; i < list.length; i++) {
       const e = list[i];
       if (!e?.alive || !_onLine(e, this.pos.x, this.pos.z, d.x, d.z, 0.5, 7, 0.9)) continue;
-      if (e.pos.distanceTo(this.pos) < reach) continue;
+      if (e.pos.distanceTo(this.pos) < reach || struck.includes(e)) continue;
       e.takeDamage?.(dmg, 'neutral');
       hit = true;
     }
@@ -987,7 +990,12 @@ export class Player {
   grantShikai(): void {
     if (this.shikaiUnlocked) return;
     this.shikaiUnlocked = true;
-    _quiet(() => zunoAchievement('shikai'));
+    try {
+      // straight to the network client, which keeps each achievement once per device
+      (globalThis as { ZUNO?: { achievement?: (id: string) => void } }).ZUNO?.achievement?.('shikai');
+    } catch {
+      // a failed report changes nothing in play
+    }
     const names = SHIKAI_NAMES[this.id === 1 ? 1 : 2];
     _quiet(() => showBanner(`${names.title}: ${names.sub}`, 'Power released — ULTIMATE awakened', names.color));
     _quiet(() => spawnTransformPillar(this, this.id === 1 ? 'human' : this.getElement()));

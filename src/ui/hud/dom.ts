@@ -155,9 +155,6 @@ export const RELIC_ICONS: Readonly<Record<string, string>> = Object.freeze({
   'Saffron Robe': 'robe',
 });
 
-/** Seconds of the partner-revive window after a knock-out. */
-export const KO_REVIVE_WINDOW = 10;
-
 /** One ability icon of a hero's row. */
 export interface AbilitySpec {
   readonly ability: string;

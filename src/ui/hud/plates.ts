@@ -3,7 +3,7 @@
  * advantage pills, knock-out overlays and the ability cluster. Real time.
  */
 import { gameState, type SpiritLike } from '../../game/runstate';
-import { type FormName, XP_TO_LEVEL, getElementMult, FORM_DATA } from '../../config';
+import { type FormName, KO_REVIVE_WINDOW, XP_TO_LEVEL, getElementMult, FORM_DATA } from '../../config';
 import { glyph } from '../glyphs';
 import {
   type AbilitySpec,
@@ -13,7 +13,6 @@ import {
   type Half,
   type Hero,
   KIND_COLOUR,
-  KO_REVIVE_WINDOW,
   PORTRAIT_SRC,
   RELIC_ICONS,
   TAU,

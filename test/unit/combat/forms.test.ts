@@ -328,7 +328,7 @@ describe('ultimate and Shikai', () => {
     expect(calls.banners.at(-1)).toEqual(['BANKAI: Heavenly Dragon Sovereign', 'Ultimate unleashed', '#ff6a2a']);
   });
 
-  it('Shikai is granted once and reported once, even by a failing client', () => {
+  it('Shikai is granted once and reported once, even by a failing client, which logs nothing', () => {
     const achievement = vi.fn();
     (globalThis as any).ZUNO = { achievement };
     p1.grantShikai();
@@ -340,6 +340,7 @@ describe('ultimate and Shikai', () => {
     ]);
 
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     (globalThis as any).ZUNO = {
       achievement: () => {
         throw new Error('offline');
@@ -348,7 +349,8 @@ describe('ultimate and Shikai', () => {
     p2.grantShikai();
     expect(p2.shikaiUnlocked).toBe(true);
     expect(calls.banners.at(-1)![0]).toBe('SHIKAI: Dragon Claw Manifest');
-    expect(warn).toHaveBeenCalled();
+    // the network bridge is silent: a failing client logs nothing
+    expect([warn.mock.calls, error.mock.calls]).toEqual([[], []]);
     delete (globalThis as any).ZUNO;
   });
 });
