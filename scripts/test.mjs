@@ -51,7 +51,7 @@ function finish() {
 
 // The two checks run first; a failure is counted and the run goes on, so one run shows everything.
 for (const [label, args] of [
-  ['lint and format (biome)', ['biome', 'check', '.']],
+  ['lint and format (biome)', ['biome', 'check', '--error-on-warnings', '.']],
   ['import rules (dependency-cruiser)', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']],
 ]) {
   if (run(label, 'npx', args)) passed++;
