@@ -59,7 +59,8 @@ function runStateMembers(): Members {
 
 // ---- level-1 hazards ----
 function hazardMembers(): Members {
-  const spots = (list: readonly { x: number; z: number; phase: string }[]) => list.map((r) => ({ x: r.x, z: r.z, phase: r.phase }));
+  const spots = (list: readonly { x: number; z: number; phase: string }[]) =>
+    list.map((r) => ({ x: r.x, z: r.z, phase: r.phase }));
   return {
     geysers: getter(() => spots(geyserList())),
     wisps: getter(() => spots(wispList())),
