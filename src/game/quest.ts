@@ -31,6 +31,7 @@ import { showBanner, showToast, showWaveBanner, updateHUD, updateObjective } fro
 import { playVoice, sfx } from '../audio/audio';
 import { achieve, earnJade } from './zuno_bridge';
 import { spawnRelicDrop } from './progression';
+import { triggerGameOver } from './lives';
 import { bindTap } from '../ui/tap';
 
 export { SD_FULL_RADIUS, gameState } from './runstate';
@@ -692,29 +693,8 @@ function _completeLevel(level: 1 | 2 | 3): void {
   if (restart) restart.textContent = 'RESTART LEVEL ' + level;
   if (level === 1) _ensureL2Preview(_el('complete-l1-section'));
   _wireCompleteButtons();
-  _soft('menu', () => {
-    const screen = _el('complete-screen');
-    if (screen) _installPageKeys(screen, ['btn-next-level', 'btn-endless', 'btn-campaign', 'btn-restart', 'btn-mainmenu']);
-  });
   _track('level_complete', { stage: level, score: gameState.score || 0 });
   void _submitQuestScore(level, c.title);
-}
-
-/**
- * The menus' keyboard navigator over a page's shown buttons (arrows or WASD move, Enter or
- * Space press), so a keyboard player can use the page too. Loaded on demand: the menus sit on
- * the run's floor.
- */
-export function _installPageKeys(page: HTMLElement, ids: readonly string[]): void {
-  import('../ui/menu')
-    .then((m) => {
-      const nav = page as HTMLElement & { _navButtons?: HTMLElement[] };
-      nav._navButtons = ids
-        .map((id) => document.getElementById(id))
-        .filter((b): b is HTMLElement => !!b && b.style.display !== 'none');
-      m._installNav(nav);
-    })
-    .catch(() => undefined);
 }
 
 /** Adds the level-2 teaser to the level-1 section once per page. */
@@ -757,6 +737,27 @@ export function _wireCompleteButtons(): void {
   });
   // the level is read at the tap, so one binding serves level 1 → 2 and 2 → 3
   wire('btn-next-level', () => _advanceToLevel((gameState.level || 1) + 1));
+  _wireCompleteKeys();
+}
+
+let _completeKeys = false;
+
+/**
+ * The heroes keep their keys while the complete screen is up (the arena stays playable), so a
+ * keyboard player reaches the buttons with Tab; Enter or Space then presses the focused one
+ * instead of reaching the game. Installed once per page.
+ */
+function _wireCompleteKeys(): void {
+  if (_completeKeys || typeof document === 'undefined') return;
+  _completeKeys = true;
+  document.addEventListener('keydown', (e) => {
+    if (e.code !== 'Enter' && e.code !== 'NumpadEnter' && e.code !== 'Space') return;
+    const t = e.target as HTMLElement | null;
+    if (!t || t.tagName !== 'BUTTON' || !t.closest('#complete-screen')) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    if (!e.repeat) t.click();
+  });
 }
 
 /** Names the player if needed, submits the run's score to the level's board and shows it over the screen. */
@@ -880,25 +881,6 @@ export function takeRestartRequest(): RestartRequest | null {
 
 // ---- game over ----
 
-/**
- * Ends the run once (later calls do nothing): state "GAMEOVER" at once, every pending flow
- * timeout and timed effect cancelled, enemies stopped where they stand (not removed).
- */
-export function triggerGameOver(): void {
-  if (gameState.state === 'GAMEOVER') return;
-  gameState.state = 'GAMEOVER';
-  clearAllFx();
-  _soft('audio', () => sfx.gameOver());
-  _track('game_over', {
-    stage: gameState.level || 1,
-    wave: gameState.wave || 0,
-    score: gameState.score || 0,
-    endless: !!gameState._endless,
-  });
-  const list = gameState.spirits;
-  for (let i = 0; i < list.length; i++) list[i].alive = false;
-  // the end screens come with the game-over screen work
-}
+export { triggerGameOver } from './lives';
 
-// gameplay below the flow ends a run through this link
 ctx.triggerGameOver = triggerGameOver;
