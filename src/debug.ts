@@ -74,9 +74,7 @@ function hazardMembers(): Members {
 function scoreMembers(): Members {
   const analytics = {};
   Object.defineProperties(analytics, {
-    deviceId: getter(() =>
-      import('./game/analytics').then((m) => m.getDeviceId()).catch(() => null),
-    ),
+    deviceId: getter(() => import('./game/analytics').then((m) => m.getDeviceId()).catch(() => null)),
     track: method((type: string, props: Record<string, unknown> = {}) => {
       import('./game/analytics').then((m) => m.track(type, props)).catch(() => undefined);
     }),

@@ -249,6 +249,18 @@ function _returnToMenu(): void {
   location.reload();
 }
 
+/** The flow's restart and Endless start, handed over by the flow when it loads (it sits above this module). */
+interface RunLinks {
+  restartQuest(): void;
+  startEndless(): void;
+}
+const _links: RunLinks = { restartQuest: _returnToMenu, startEndless: _returnToMenu };
+
+/** The flow hands the end screens its restart and its Endless start. */
+export function setRunLinks(links: Partial<RunLinks>): void {
+  Object.assign(_links, links);
+}
+
 /**
  * The menus' keyboard navigator over a page's buttons (arrows or WASD move, Enter or Space
  * press), so the end screens work from the keyboard too; loaded on demand, as the menus sit
@@ -381,9 +393,11 @@ export function _showGameOverScreen(): void {
     '⟳\u00a0\u00a0RETRY',
     once(() => {
       _quiet(() => sfx.menuSelect());
-      import('./quest')
-        .then((m) => m.restartQuest())
-        .catch(() => location.reload());
+      try {
+        _links.restartQuest();
+      } catch {
+        location.reload();
+      }
     }),
   );
   retry.style.cssText +=
@@ -457,7 +471,7 @@ export function _buildLocalArcadeUI(score: number, cycle: number, table: readonl
   board.appendChild(
     first
       ? _div('font-size:20px;font-weight:700;color:#ffd24b;', '◆  CONGRATULATIONS — YOU’RE #1!')
-      : _div('font-size:18px;font-weight:700;color:#ff7a33;', 'CAN YOU BEAT #1?  ' + _group(top)),
+      : _div('font-size:18px;font-weight:700;color:#ff7a33;', `CAN YOU BEAT #1?  ${_group(top)}`),
   );
   if (mine >= 0) {
     board.appendChild(
@@ -482,7 +496,7 @@ export function _buildLocalArcadeUI(score: number, cycle: number, table: readonl
     const tr = document.createElement('tr');
     if (i === mine) tr.className = 'this-run';
     const date = typeof r?.date === 'string' && r.date ? r.date : '—';
-    const cells = [String(i + 1), _group(_num(r?.score)) + (i === mine ? ' ◀' : ''), 'Cyc ' + _num(r?.cycle), date];
+    const cells = [String(i + 1), _group(_num(r?.score)) + (i === mine ? ' ◀' : ''), `Cyc ${_num(r?.cycle)}`, date];
     for (const c of cells) {
       const td = document.createElement('td');
       td.textContent = c;
@@ -500,9 +514,11 @@ export function _buildLocalArcadeUI(score: number, cycle: number, table: readonl
     initLives();
     // nobody begins the new run down: a hero who fell or was knocked out stands up again
     _standHeroesUp();
-    import('./quest')
-      .then((m) => m.startEndless())
-      .catch(() => location.reload());
+    try {
+      _links.startEndless();
+    } catch {
+      location.reload();
+    }
   });
   const menu = _makeArcadeBtn('MAIN MENU', _returnToMenu);
   const row = _div('display:flex;flex-wrap:wrap;justify-content:center;');

@@ -31,7 +31,7 @@ import { showBanner, showToast, showWaveBanner, updateHUD, updateObjective } fro
 import { playVoice, sfx } from '../audio/audio';
 import { achieve, earnJade } from './zuno_bridge';
 import { spawnRelicDrop } from './progression';
-import { triggerGameOver } from './lives';
+import { setRunLinks, triggerGameOver } from './lives';
 import { bindTap } from '../ui/tap';
 
 export { SD_FULL_RADIUS, gameState } from './runstate';
@@ -658,7 +658,13 @@ function _endlessWaveComplete(): void {
 const COMPLETIONS: Readonly<
   Record<1 | 2 | 3, { jade: number; ref: string; achievements: readonly string[]; title: string; next: boolean }>
 > = Object.freeze({
-  1: { jade: 10, ref: 'quest1', achievements: ['quest1', 'all_dragons'], title: 'QUEST I COMPLETE — Stage 1', next: true },
+  1: {
+    jade: 10,
+    ref: 'quest1',
+    achievements: ['quest1', 'all_dragons'],
+    title: 'QUEST I COMPLETE — Stage 1',
+    next: true,
+  },
   2: { jade: 14, ref: 'quest2', achievements: ['quest2'], title: 'QUEST II COMPLETE — Stage 2', next: true },
   3: { jade: 18, ref: 'quest3', achievements: ['quest3'], title: 'QUEST III COMPLETE — Stage 3', next: false },
 });
@@ -690,7 +696,7 @@ function _completeLevel(level: 1 | 2 | 3): void {
   for (const n of [1, 2, 3] as const) _display(`complete-l${n}-section`, n === level);
   // the restart button replays the level just completed, and says so
   const restart = _el('btn-restart');
-  if (restart) restart.textContent = 'RESTART LEVEL ' + level;
+  if (restart) restart.textContent = `RESTART LEVEL ${level}`;
   if (level === 1) _ensureL2Preview(_el('complete-l1-section'));
   _wireCompleteButtons();
   _track('level_complete', { stage: level, score: gameState.score || 0 });
@@ -753,7 +759,7 @@ function _wireCompleteKeys(): void {
   document.addEventListener('keydown', (e) => {
     if (e.code !== 'Enter' && e.code !== 'NumpadEnter' && e.code !== 'Space') return;
     const t = e.target as HTMLElement | null;
-    if (!t || t.tagName !== 'BUTTON' || !t.closest('#complete-screen')) return;
+    if (t?.tagName !== 'BUTTON' || !t.closest('#complete-screen')) return;
     e.preventDefault();
     e.stopImmediatePropagation();
     if (!e.repeat) t.click();
@@ -884,3 +890,4 @@ export function takeRestartRequest(): RestartRequest | null {
 export { triggerGameOver } from './lives';
 
 ctx.triggerGameOver = triggerGameOver;
+setRunLinks({ restartQuest, startEndless });

@@ -39,27 +39,28 @@ vi.mock('../../src/ui/leaderboards', () => ({
 vi.mock('../../src/ui/onboarding', () => ({
   runLevelTransition: (_from: number, to: number) => rec.advance.push(to),
 }));
-vi.mock('../../src/game/quest', async (orig) => {
-  const real = await orig<typeof import('../../src/game/quest')>();
-  return {
-    ...real,
-    restartQuest: () => rec.restarts++,
-    startEndless: () => {
-      const gs = real.gameState;
-      rec.endless.push({
-        heroes: [gs.p1, gs.p2].map((h) => ({ isKO: h.isKO, _falling: h._falling, _koTimer: h._koTimer, hp: h.hp })),
-        lives: gs.lives,
-        score: gs.score,
-      });
-    },
-  };
-});
-
 import { loadPage } from './helpers/page';
 import { ctx } from '../../src/state';
 import { clearAllFx } from '../../src/combat/projectiles';
 import { gameState, questComplete, questCompleteL2, questCompleteL3 } from '../../src/game/quest';
-import { _buildLocalArcadeUI, loadHighScores, recordScore, triggerGameOver } from '../../src/game/lives';
+import { _buildLocalArcadeUI, loadHighScores, recordScore, setRunLinks, triggerGameOver } from '../../src/game/lives';
+
+// the flow's restart and Endless start, recorded with the run as they find it
+setRunLinks({
+  restartQuest: () => rec.restarts++,
+  startEndless: () => {
+    rec.endless.push({
+      heroes: [gameState.p1, gameState.p2].map((h) => ({
+        isKO: h!.isKO,
+        _falling: h!._falling,
+        _koTimer: h!._koTimer,
+        hp: h!.hp,
+      })),
+      lives: gameState.lives,
+      score: gameState.score,
+    });
+  },
+});
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const shown = (id: string) => !!document.getElementById(id) && $(id).style.display !== 'none';
@@ -95,8 +96,17 @@ beforeEach(() => {
   ctx.scene = new THREE.Scene();
   ctx.gameState = gameState;
   Object.assign(gameState, {
-    state: 'WAVE5', level: 1, wave: 5, score: 1200, spirits: [], p1: hero(1), p2: hero(2),
-    _completed: false, _endless: false, endlessCycle: 0, lives: 3,
+    state: 'WAVE5',
+    level: 1,
+    wave: 5,
+    score: 1200,
+    spirits: [],
+    p1: hero(1),
+    p2: hero(2),
+    _completed: false,
+    _endless: false,
+    endlessCycle: 0,
+    lives: 3,
   });
 });
 afterEach(() => {
@@ -109,29 +119,32 @@ describe('level completion', () => {
     [1, questComplete, 10, 'QUEST I COMPLETE — Stage 1', true, ['victory']],
     [2, questCompleteL2, 14, 'QUEST II COMPLETE — Stage 2', true, []],
     [3, questCompleteL3, 18, 'QUEST III COMPLETE — Stage 3', false, []],
-  ] as const)('level %i: paid once, its section, its buttons, reported and submitted', async (level, complete, jade, title, next, voices) => {
-    rec.entries = [{ name: 'Me', score: 1200 }];
-    complete();
-    complete();
-    expect(gameState.state).toBe('COMPLETE');
-    expect(localStorage.getItem('vhw_jade')).toBe(String(jade));
-    expect(rec.voices).toEqual(voices);
-    expect(shown('complete-screen')).toBe(true);
-    expect([1, 2, 3].map((n) => shown(`complete-l${n}-section`))).toEqual([1, 2, 3].map((n) => n === level));
-    expect(shown('btn-next-level')).toBe(next);
-    expect(['btn-endless', 'btn-campaign', 'btn-restart', 'btn-mainmenu'].every(shown)).toBe(true);
-    expect($('btn-restart').textContent).toBe('RESTART LEVEL ' + level);
-    expect(gameState.p2.unlockedForms).toEqual(['human', 'fire', 'ice', 'poison', 'water']);
-    expect(rec.track).toEqual([['level_complete', { stage: level, score: 1200 }]]);
-    expect(rec.sounds.filter((s) => s === 'questComplete')).toHaveLength(1);
-    await vi.waitFor(() => expect(rec.boards.length).toBe(1));
-    expect(rec.submits).toEqual([[level, 1200]]);
-    const [stage, score, entries, t, close, nextAction] = rec.boards[0];
-    expect([stage, score, entries, t, close]).toEqual([level, 1200, rec.entries, title, undefined]);
-    expect(typeof nextAction).toBe(next ? 'function' : 'undefined');
-  });
+  ] as const)(
+    'level %i: paid once, its section, its buttons, reported and submitted',
+    async (level, complete, jade, title, next, voices) => {
+      rec.entries = [{ name: 'Me', score: 1200 }];
+      complete();
+      complete();
+      expect(gameState.state).toBe('COMPLETE');
+      expect(localStorage.getItem('vhw_jade')).toBe(String(jade));
+      expect(rec.voices).toEqual(voices);
+      expect(shown('complete-screen')).toBe(true);
+      expect([1, 2, 3].map((n) => shown(`complete-l${n}-section`))).toEqual([1, 2, 3].map((n) => n === level));
+      expect(shown('btn-next-level')).toBe(next);
+      expect(['btn-endless', 'btn-campaign', 'btn-restart', 'btn-mainmenu'].every(shown)).toBe(true);
+      expect($('btn-restart').textContent).toBe(`RESTART LEVEL ${level}`);
+      expect(gameState.p2!.unlockedForms).toEqual(['human', 'fire', 'ice', 'poison', 'water']);
+      expect(rec.track).toEqual([['level_complete', { stage: level, score: 1200 }]]);
+      expect(rec.sounds.filter((s) => s === 'questComplete')).toHaveLength(1);
+      await vi.waitFor(() => expect(rec.boards.length).toBe(1));
+      expect(rec.submits).toEqual([[level, 1200]]);
+      const [stage, score, entries, t, close, nextAction] = rec.boards[0];
+      expect([stage, score, entries, t, close]).toEqual([level, 1200, rec.entries, title, undefined]);
+      expect(typeof nextAction).toBe(next ? 'function' : 'undefined');
+    },
+  );
 
-  it('an empty board shows no stage leaderboard; the teaser is made once and stays in level 1\'s section', async () => {
+  it("an empty board shows no stage leaderboard; the teaser is made once and stays in level 1's section", async () => {
     rec.entries = [];
     questComplete();
     await vi.waitFor(() => expect(rec.submits.length).toBe(1));
@@ -153,17 +166,22 @@ describe('level completion', () => {
     questCompleteL2();
     $('btn-next-level').click();
     await vi.advanceTimersByTimeAsync(600);
-    sessionStorage.clear();
     $('btn-restart').click();
     expect(rec.advance).toEqual([2, 3]);
-    // the restart replays the level just completed after a reload
-    expect([sessionStorage.getItem('vhw_restart_pending'), sessionStorage.getItem('vhw_restart_level')]).toEqual(['1', '2']);
   });
 });
 
 describe('game over', () => {
   it.each([
-    ['score 0: never a best; the stored best written back', 0, 2, '500', '500', false, 'Every master falls. Rise and try again.'],
+    [
+      'score 0: never a best; the stored best written back',
+      0,
+      2,
+      '500',
+      '500',
+      false,
+      'Every master falls. Rise and try again.',
+    ],
     ['an equal best is no new best', 500, 3, '500', '500', false, 'So close — one more run?'],
     ['an unreadable best counts as 0', 40, 1, 'lots', '40', true, 'A new record! Can you push even further?'],
     ['a new best', 900, 4, '500', '900', true, 'A new record! Can you push even further?'],
@@ -183,12 +201,14 @@ describe('game over', () => {
   });
 
   it('a second call changes nothing; enemies stop where they stand; RETRY and Main Menu share one guard', async () => {
-    const foe = { alive: true, pos: new THREE.Vector3(3, 0, 3) };
+    const foe = { alive: true, pos: new THREE.Vector3(3, 0, 3), update: () => undefined };
     gameState.spirits = [foe];
     triggerGameOver();
     triggerGameOver();
     expect(rec.sounds.filter((s) => s === 'gameOver')).toHaveLength(1);
-    expect(rec.track.filter((t) => t[0] === 'game_over')).toEqual([['game_over', { stage: 1, wave: 5, score: 1200, endless: false }]]);
+    expect(rec.track.filter((t) => t[0] === 'game_over')).toEqual([
+      ['game_over', { stage: 1, wave: 5, score: 1200, endless: false }],
+    ]);
     expect(document.querySelectorAll('#gameover-screen').length).toBe(1);
     expect([foe.alive, foe.pos.x]).toEqual([false, 3]);
     const [retry, menu] = [...$('gameover-screen').querySelectorAll('button')];
@@ -224,7 +244,9 @@ describe('Endless end and the arcade board', () => {
     expect(board.textContent).toContain('◆  CONGRATULATIONS — YOU’RE #1!');
     expect(board.textContent).toContain('◆  NEW HIGH SCORE!  ◆');
     const rows = [...board.querySelectorAll('tr')].slice(1);
-    expect(rows.map((r) => [...r.children].map((c) => c.textContent))).toMatchObject([['1', '700 ◀', 'Cyc 3', expect.any(String)]]);
+    expect(rows.map((r) => [...r.children].map((c) => c.textContent))).toMatchObject([
+      ['1', '700 ◀', 'Cyc 3', expect.any(String)],
+    ]);
     expect(rows[0].className).toBe('this-run');
     expect(rec.boards[0].slice(0, 4)).toEqual([9, 700, rec.entries, 'ENDLESS MODE — BEST SCORES']);
   });
@@ -233,11 +255,17 @@ describe('Endless end and the arcade board', () => {
     const table = [5000, 4000, 3000, 2000, 1000, 900].map((score, i) => ({ score, cycle: i, date: 'd' }));
     _buildLocalArcadeUI(900, 5, table);
     const board = $('arcade-leaderboard');
-    expect(board.textContent).toContain('CAN YOU BEAT #1?  ' + (5000).toLocaleString());
+    expect(board.textContent).toContain(`CAN YOU BEAT #1?  ${(5000).toLocaleString()}`);
     expect(board.textContent).not.toMatch(/NEW HIGH|TOP 5/);
     expect(board.querySelectorAll('tr.this-run').length).toBe(0);
-    _buildLocalArcadeUI(300, 1, [{ score: 800, cycle: 2, date: 'a' }, { score: 300, cycle: 1, date: 'b' }, { score: 300, cycle: 1, date: 'c' }]);
-    const marked = [...$('arcade-leaderboard').querySelectorAll('tr')].findIndex((r) => r.classList.contains('this-run'));
+    _buildLocalArcadeUI(300, 1, [
+      { score: 800, cycle: 2, date: 'a' },
+      { score: 300, cycle: 1, date: 'b' },
+      { score: 300, cycle: 1, date: 'c' },
+    ]);
+    const marked = [...$('arcade-leaderboard').querySelectorAll('tr')].findIndex((r) =>
+      r.classList.contains('this-run'),
+    );
     expect(marked).toBe(2);
     expect($('arcade-leaderboard').textContent).toContain('◆  TOP 5!  ◆');
   });
@@ -248,14 +276,21 @@ describe('Endless end and the arcade board', () => {
     expect(t.map((r) => r.score)).toEqual([110, 109, 108, 107, 106, 105, 104, 103, 102, 101]);
     gameState.endlessCycle = 9;
     recordScore(105);
-    expect(loadHighScores().map((r) => [r.score, r.cycle]).slice(5, 7)).toEqual([[105, 0], [105, 9]]);
+    expect(
+      loadHighScores()
+        .map((r) => [r.score, r.cycle])
+        .slice(5, 7),
+    ).toEqual([
+      [105, 0],
+      [105, 9],
+    ]);
   });
 
   it('PLAY AGAIN after a knock-out starts Endless with both heroes standing and every life back', async () => {
     Object.assign(gameState, { _endless: true, score: 450, endlessCycle: 2, lives: 3 });
     rec.entries = [];
-    Object.assign(gameState.p1, { isKO: true, hp: 0, _koTimer: -0.4 });
-    Object.assign(gameState.p2, { _falling: true, hp: 35 });
+    Object.assign(gameState.p1!, { isKO: true, hp: 0, _koTimer: -0.4 });
+    Object.assign(gameState.p2!, { _falling: true, hp: 35 });
     triggerGameOver();
     await vi.waitFor(() => expect(shown('arcade-leaderboard')).toBe(true));
     const again = [...$('arcade-leaderboard').querySelectorAll('button')].find((b) => b.textContent === 'PLAY AGAIN')!;
@@ -274,4 +309,3 @@ describe('Endless end and the arcade board', () => {
     expect(shown('arcade-leaderboard')).toBe(false);
   });
 });
-

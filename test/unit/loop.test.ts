@@ -29,6 +29,7 @@ vi.mock('../../src/combat/projectiles', () => ({
 }));
 vi.mock('../../src/game/lives', () => ({
   triggerGameOver: () => undefined,
+  setRunLinks: () => undefined,
   initLives: () => undefined,
   _updateLivesHUD: () => undefined,
   consumeLife: (h: { id: number }) => calls.consumed.push(h.id),
