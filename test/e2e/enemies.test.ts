@@ -62,6 +62,10 @@ describe('enemies in Chromium', () => {
   it('all health bars are one draw call however many enemies live', async () => {
     const g = await b.open();
     await field(g.page);
+    // a level-2 run: no level-1 geyser or wisp appears between the counts
+    await g.page.evaluate(() => {
+      window.__ctx!.gameState.level = 2;
+    });
     const hideBodies = () =>
       g.page.evaluate(() => {
         for (const s of window.__ctx!.gameState.spirits) s.mesh.visible = false;
