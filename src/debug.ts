@@ -14,7 +14,7 @@ import { perfEnable, perfReset, perfStats } from './perf';
 import { fxStats } from './combat/projectiles';
 import type { Player } from './combat/abilities';
 import { abilityLevelInfo, resetAbilityLevels, setAbilityLv, upgradeAbility, upgradeInfo } from './game/abilitylevels';
-import { consumeLife } from './game/lives';
+import { consumeLife, loadHighScores, recordScore } from './game/lives';
 import { getDDA } from './game/campaign';
 import { startGame } from './ui/menu';
 import { getPlayerName, setPlayerName } from './game/leaderboard';
@@ -80,6 +80,8 @@ function scoreMembers(): Members {
     }),
   });
   return {
+    highScores: getter(() => loadHighScores()),
+    recordScore: method((score: number) => recordScore(score)),
     submitScore: method((stage: number, score: number) =>
       import('./game/leaderboard').then((m) => m.submitScore(stage, score)).catch(() => []),
     ),
