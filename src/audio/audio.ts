@@ -304,7 +304,16 @@ function _filteredSaw(p: SwellParams = {}): void {
 // Short forms for the recipes, positional so that a recipe reads as one line per layer:
 // filter or shape, frequency, peak, then length or envelope (A, D, S, hold, R).
 
-function _noise(d: AudioNode, t: number, type: BiquadFilterType, freq: number, Q: number, peak: number, len: number, attack?: number): void {
+function _noise(
+  d: AudioNode,
+  t: number,
+  type: BiquadFilterType,
+  freq: number,
+  Q: number,
+  peak: number,
+  len: number,
+  attack?: number,
+): void {
   _noiseBurst({ bus: d, startTime: t, type, freq, Q, gain: peak, duration: len, attack });
 }
 
@@ -320,14 +329,42 @@ function _tone(
   h: number,
   r: number,
 ): void {
-  _toneBlip({ bus: d, startTime: t, type, freq, gain: peak, attack: a, decay: dcy, sustain: s, duration: h, release: r });
+  _toneBlip({
+    bus: d,
+    startTime: t,
+    type,
+    freq,
+    gain: peak,
+    attack: a,
+    decay: dcy,
+    sustain: s,
+    duration: h,
+    release: r,
+  });
 }
 
-function _glide(d: AudioNode, t: number, type: OscillatorType, from: number, to: number, len: number, peak: number, attack?: number): void {
+function _glide(
+  d: AudioNode,
+  t: number,
+  type: OscillatorType,
+  from: number,
+  to: number,
+  len: number,
+  peak: number,
+  attack?: number,
+): void {
   _sweep({ bus: d, startTime: t, type, startFreq: from, endFreq: to, duration: len, gain: peak, attack });
 }
 
-function _swell(d: AudioNode, t: number, freq: number, cutoff: number, len: number, peak: number, attack: number): void {
+function _swell(
+  d: AudioNode,
+  t: number,
+  freq: number,
+  cutoff: number,
+  len: number,
+  peak: number,
+  attack: number,
+): void {
   _filteredSaw({ bus: d, startTime: t, freq, filterFreq: cutoff, duration: len, gain: peak, attack });
 }
 
@@ -345,7 +382,18 @@ function _arp(
   r: number,
 ): number {
   const notes = midi.map((n, i) => ({ freq: _noteFreq(n), delay: i * spacing }));
-  _arpeggio({ notes, type: 'sine', noteDur: hold, gain: peak, attack: a, decay: dcy, sustain: s, release: r, bus: d, startTime: t });
+  _arpeggio({
+    notes,
+    type: 'sine',
+    noteDur: hold,
+    gain: peak,
+    attack: a,
+    decay: dcy,
+    sustain: s,
+    release: r,
+    bus: d,
+    startTime: t,
+  });
   return (midi.length - 1) * spacing;
 }
 

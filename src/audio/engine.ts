@@ -96,7 +96,7 @@ export function _buildGraph(ac: AudioContext): void {
 
 /** MIDI note number → frequency in Hz (69 is 440 Hz). */
 export function _noteFreq(n: number): number {
-  return 440 * Math.pow(2, (n - 69) / 12);
+  return 440 * 2 ** ((n - 69) / 12);
 }
 
 /** A new gain at `level` feeding `dest`. */
@@ -168,7 +168,16 @@ export function _noiseSource(ac: BaseAudioContext, seconds: number, fade: boolea
  * t + pitchEnd; level `level` at t decaying exponentially to near silence at t + end;
  * stopped at t + stop.
  */
-export function _drum(d: AudioNode, t: number, from: number, to: number, pitchEnd: number, level: number, end: number, stop: number): void {
+export function _drum(
+  d: AudioNode,
+  t: number,
+  from: number,
+  to: number,
+  pitchEnd: number,
+  level: number,
+  end: number,
+  stop: number,
+): void {
   const osc = _osc(d.context, 'sine', from);
   osc.frequency.setValueAtTime(from, t);
   osc.frequency.exponentialRampToValueAtTime(to, t + pitchEnd);

@@ -29,13 +29,7 @@ import {
   MUSIC_BUS_LEVEL,
   SILENT,
 } from './engine';
-import {
-  _smoothRecLoop,
-  _updateRecordedMusic,
-  recordedEnabled,
-  recordedKey,
-  recordedOwnsMix,
-} from './recorded';
+import { _smoothRecLoop, _updateRecordedMusic, recordedEnabled, recordedKey, recordedOwnsMix } from './recorded';
 
 /** One level theme's voice of the score. */
 interface ThemeMusic {
@@ -257,7 +251,7 @@ function _updateAdaptiveState(): void {
     if (Array.isArray(list)) {
       for (let i = 0; i < list.length; i++) {
         const s = list[i];
-        if (!s || !s.alive) continue;
+        if (!s?.alive) continue;
         live++;
         if (!s._isBoss) continue;
         _bossActive = true;

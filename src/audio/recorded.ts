@@ -178,7 +178,7 @@ export function _updateRecordedMusic(bossActive: boolean, theme: number): void {
   el.loop = true;
   el.preload = 'auto';
   el.crossOrigin = 'anonymous';
-  el.src = 'assets/music/' + key + '.mp3';
+  el.src = `assets/music/${key}.mp3`;
 }
 
 /** A loaded track takes over: it fades in over the one playing, which stops shortly after its fade. */
@@ -294,7 +294,7 @@ export function playVoice(key: string): void {
         const el = _newMediaElement();
         if (!el) return;
         if (_voiceEl) _voiceEl.pause();
-        el.src = 'assets/voice/' + key + '.mp3';
+        el.src = `assets/voice/${key}.mp3`;
         el.volume = VOICE_VOLUME;
         _voiceEl = el;
         const p = el.play();

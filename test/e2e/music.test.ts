@@ -58,9 +58,13 @@ describe('music in the page', () => {
       window.__game.skipIntro();
     });
     await page.waitForFunction(() => window.__game.state === 'WAVE1');
-    await page.waitForFunction(() => window.__game.music.layer === 'combat' && window.__game.musicIntensity > 0.05, undefined, {
-      timeout: 20_000,
-    });
+    await page.waitForFunction(
+      () => window.__game.music.layer === 'combat' && window.__game.musicIntensity > 0.05,
+      undefined,
+      {
+        timeout: 20_000,
+      },
+    );
     await page.evaluate(() => window.__game.spawnWave(4));
     await page.waitForFunction(() => window.__game.music.layer === 'boss', undefined, { timeout: 20_000 });
     const boss = await music(page);
@@ -77,7 +81,10 @@ describe('music in the page', () => {
       init: RECORD_GRAPH,
       before: async (page) => {
         await page.route(/\/assets\/manifest\.json$/, (r) =>
-          r.fulfill({ contentType: 'application/json', body: JSON.stringify({ music: ['theme1', 'theme2', 'theme3', 'boss'], voice: [] }) }),
+          r.fulfill({
+            contentType: 'application/json',
+            body: JSON.stringify({ music: ['theme1', 'theme2', 'theme3', 'boss'], voice: [] }),
+          }),
         );
         await page.route(/\/assets\/music\/[^/]+\.mp3$/, (r) => {
           asked.push(new URL(r.request().url()).pathname);
@@ -90,11 +97,17 @@ describe('music in the page', () => {
     await page.waitForFunction(() => window.__game.music?.recordedKey === 'theme1', undefined, { timeout: 20_000 });
     expect(asked).toEqual(['/assets/music/theme1.mp3']);
     // the track runs through the graph, and the music bus (the second gain made) falls to 0.12 in 1.2 s
-    await page.waitForFunction(() => {
-      const el = (window as any).__trackEls[0] as HTMLAudioElement | undefined;
-      return !!el && !el.paused && el.currentTime > 0.2;
-    }, undefined, { timeout: 20_000 });
-    await page.waitForFunction(() => Math.abs((window as any).__gains[1].gain.value - 0.12) < 0.01, undefined, { timeout: 10_000 });
+    await page.waitForFunction(
+      () => {
+        const el = (window as any).__trackEls[0] as HTMLAudioElement | undefined;
+        return !!el && !el.paused && el.currentTime > 0.2;
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
+    await page.waitForFunction(() => Math.abs((window as any).__gains[1].gain.value - 0.12) < 0.01, undefined, {
+      timeout: 10_000,
+    });
     // switched off: the track stops at once and the score comes back up
     expect(await page.evaluate(() => window.__game.setRecordedMusic(false))).toBe(false);
     expect(await page.evaluate(() => (window as any).__trackEls[0].paused)).toBe(true);

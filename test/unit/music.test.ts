@@ -79,9 +79,8 @@ const tick = (n = 1) => vi.advanceTimersByTime(200 * n);
 
 useAudioStandIns();
 
-
 // The score's fixed hashes and tables, written out again here so that a changed constant shows.
-const midi = (n: number) => 440 * Math.pow(2, (n - 69) / 12);
+const midi = (n: number) => 440 * 2 ** ((n - 69) / 12);
 const frac = (x: number) => x - Math.floor(x);
 const kotoOn = (b: number, i: number) => frac(Math.sin(b * 127.1 + 3.14) * 43758.5453) < 0.3 + 0.25 * i;
 const SCALES: Record<number, number[]> = {
@@ -93,15 +92,25 @@ const ROOT: Record<number, number> = { 1: 36, 2: 38, 3: 31 };
 const MULT: Record<number, number> = { 1: 1, 2: 1.08, 3: 0.94 };
 const KOTO: Record<number, number> = { 1: 1, 2: 0.92, 3: 1 };
 const note1 = (b: number, th: number) => midi(SCALES[th][Math.floor(Math.abs(Math.sin(b * 314.159) * 43758.5) % 10)]);
-const note2 = (b: number, th: number) => midi(SCALES[th][Math.floor(Math.abs(Math.sin((b + 200) * 271.82) * 43758.5) % 10)]);
-const pluck = (b: number, th: number) => midi(ROOT[th] + [0, 3, 5, 7, 10][Math.floor(Math.abs(Math.sin(b * 0.77) * 43758) % 5)]);
+const note2 = (b: number, th: number) =>
+  midi(SCALES[th][Math.floor(Math.abs(Math.sin((b + 200) * 271.82) * 43758.5) % 10)]);
+const pluck = (b: number, th: number) =>
+  midi(ROOT[th] + [0, 3, 5, 7, 10][Math.floor(Math.abs(Math.sin(b * 0.77) * 43758) % 5)]);
 
 type Voice = [kind: string, t: number, level: number, freq: number, layer: string];
 
 /** The beat voices among `nodes`, each as kind, start, level, pitch and the layer it feeds. */
 function voices(rig: Rig, nodes: FakeNode[]): Voice[] {
   const layerOf = (n: FakeNode) =>
-    n === rig.zen ? 'zen' : n === rig.combat ? 'combat' : n === rig.bossLayer ? 'boss' : n === rig.musicBus ? 'bus' : '?';
+    n === rig.zen
+      ? 'zen'
+      : n === rig.combat
+        ? 'combat'
+        : n === rig.bossLayer
+          ? 'boss'
+          : n === rig.musicBus
+            ? 'bus'
+            : '?';
   const out: Voice[] = [];
   for (const n of nodes) {
     if ((n.kind !== 'osc' && n.kind !== 'source') || n.stopAt === null) continue;
@@ -165,7 +174,12 @@ describe('scheduler', () => {
     expect(lastEvents(rig.zen.gain)).toEqual(rampRows(0, 1, t, 1.5));
     expect(lastEvents(rig.bossLayer.gain)).toEqual(rampRows(0, 0, t, 1.5));
     const drone = rig.ac.nodes[7];
-    expect([drone.type, drone.frequency.value, drone.stopAt, drone.outputs[0].gain.value]).toEqual(['sine', 130.81, null, 0.06]);
+    expect([drone.type, drone.frequency.value, drone.stopAt, drone.outputs[0].gain.value]).toEqual([
+      'sine',
+      130.81,
+      null,
+      0.06,
+    ]);
     rig.audio.initAudioOnGesture();
     rig.music._startScheduler();
     expect(vi.getTimerCount()).toBe(1);
@@ -175,7 +189,10 @@ describe('scheduler', () => {
   });
 
   it('takes the level theme at its start (2 and 3 as they are, anything else as 1)', async () => {
-    for (const [theme, want, hz] of [[3, 3, 97.999], [7, 1, 130.81]] as const) {
+    for (const [theme, want, hz] of [
+      [3, 3, 97.999],
+      [7, 1, 130.81],
+    ] as const) {
       const rig = await start({}, theme);
       expect(rig.music.musicState().theme).toBe(want);
       expect(rig.ac.nodes[7].frequency.value).toBe(hz);
@@ -233,13 +250,27 @@ describe('intensity and tension', () => {
   });
 
   it('reads the boss flags and the ultimate anew on every tick', async () => {
-    const rig = await start({ state: 'WAVE4', spirits: [boss(2, true), boss(3)], p2: hero(100, { ultimateActive: true }) });
+    const rig = await start({
+      state: 'WAVE4',
+      spirits: [boss(2, true), boss(3)],
+      p2: hero(100, { ultimateActive: true }),
+    });
     tick();
-    expect(rig.music.musicState()).toMatchObject({ bossActive: true, bossPhase: 3, bossEnraged: true, ultActive: true });
+    expect(rig.music.musicState()).toMatchObject({
+      bossActive: true,
+      bossPhase: 3,
+      bossEnraged: true,
+      ultActive: true,
+    });
     rig.run.spirits = [];
     rig.run.p2 = hero(100, { ultimateActive: true, inactive: true });
     tick();
-    expect(rig.music.musicState()).toMatchObject({ bossActive: false, bossPhase: 1, bossEnraged: false, ultActive: false });
+    expect(rig.music.musicState()).toMatchObject({
+      bossActive: false,
+      bossPhase: 1,
+      bossEnraged: false,
+      ultActive: false,
+    });
   });
 });
 
@@ -269,25 +300,46 @@ describe('beats', () => {
     tick();
     const made = rig.ac.nodes.slice(from);
     const [thump, drum] = made.filter((n) => n.kind === 'osc' && n.type === 'sine');
-    expect(lastEvents(thump.frequency, 2)).toEqual([['set', 70, t], ['exp', 28, r6(t + 0.18)]]);
-    expect(lastEvents(thump.outputs[0].gain, 2)).toEqual([['set', 0.22, t], ['exp', 0.0001, r6(t + 0.28)]]);
+    expect(lastEvents(thump.frequency, 2)).toEqual([
+      ['set', 70, t],
+      ['exp', 28, r6(t + 0.18)],
+    ]);
+    expect(lastEvents(thump.outputs[0].gain, 2)).toEqual([
+      ['set', 0.22, t],
+      ['exp', 0.0001, r6(t + 0.28)],
+    ]);
     expect(r6(thump.stopAt!)).toBe(r6(t + 0.3));
     const crack = made.find((n) => n.kind === 'source')!;
     expect(crack.buffer!.length).toBe(Math.floor(0.05 * rig.ac.sampleRate));
-    expect(lastEvents(crack.outputs[0].gain, 2)).toEqual([['set', 0.11, t], ['exp', 0.0001, r6(t + 0.05)]]);
+    expect(lastEvents(crack.outputs[0].gain, 2)).toEqual([
+      ['set', 0.11, t],
+      ['exp', 0.0001, r6(t + 0.05)],
+    ]);
     expect(r6(crack.stopAt!)).toBe(r6(t + 0.06));
-    expect(lastEvents(drum.frequency, 2)).toEqual([['set', 50, t], ['exp', 18, r6(t + 0.3)]]);
-    expect(lastEvents(drum.outputs[0].gain, 2)).toEqual([['set', 0.28, t], ['exp', 0.0001, r6(t + 0.4)]]);
+    expect(lastEvents(drum.frequency, 2)).toEqual([
+      ['set', 50, t],
+      ['exp', 18, r6(t + 0.3)],
+    ]);
+    expect(lastEvents(drum.outputs[0].gain, 2)).toEqual([
+      ['set', 0.28, t],
+      ['exp', 0.0001, r6(t + 0.4)],
+    ]);
     expect(r6(drum.stopAt!)).toBe(r6(t + 0.45));
     const bossPluck = made.find((n) => n.type === 'triangle' && n.outputs[0].outputs[0].outputs[0] === rig.bossLayer)!;
     const lp = bossPluck.outputs[0];
     expect([lp.type, r6(lp.frequency.value), lp.Q.value]).toEqual(['lowpass', r6(4 * bossPluck.frequency.value), 0.8]);
-    expect(lastEvents(lp.outputs[0].gain, 2)).toEqual([['set', 0.14, t], ['exp', 0.0001, r6(t + 0.6)]]);
+    expect(lastEvents(lp.outputs[0].gain, 2)).toEqual([
+      ['set', 0.14, t],
+      ['exp', 0.0001, r6(t + 0.6)],
+    ]);
     expect(r6(bossPluck.stopAt!)).toBe(r6(t + 0.65));
   });
 
   it('a hot fight shortens the beat and adds ghost taiko half a beat later; below 0.25 there is none', async () => {
-    for (const [n, ghosts] of [[9, true], [2, false]] as const) {
+    for (const [n, ghosts] of [
+      [9, true],
+      [2, false],
+    ] as const) {
       const rig = await start({ state: 'WAVE1', spirits: foes(n) });
       tick(80);
       const i = rig.music.musicState().intensity;
@@ -312,7 +364,10 @@ describe('beats', () => {
   });
 
   it('an ultimate shortens the beat by 4 % more, floored at 82 %', async () => {
-    const rig = await start({ state: 'WAVE5', spirits: [boss(3, true), ...foes(6)], p1: hero(100, { ultimateActive: true }) }, 2);
+    const rig = await start(
+      { state: 'WAVE5', spirits: [boss(3, true), ...foes(6)], p1: hero(100, { ultimateActive: true }) },
+      2,
+    );
     tick(80);
     expect(rig.music._beatSec()).toBeCloseTo((60 / 70) * 1.08 * 0.84, 4);
   });
@@ -410,8 +465,12 @@ describe('layers, drones and mix', () => {
     ['the menu during an ultimate', { state: 'MENU', p1: hero(100, { ultimateActive: true }) }, () => 0.1, 0.72],
     ['a wave', { state: 'WAVE1', spirits: foes(3) }, (i: number) => 0.25 + 0.75 * i, 0.55],
     ['a boss fight', { state: 'WAVE4', spirits: [boss(2)] }, (i: number) => 0.3 + 0.4 * i, 0.55],
-    ['a full wave during an ultimate (capped at 1.1)', { state: 'WAVE1', spirits: foes(9), p2: hero(100, { ultimateActive: true }) },
-      (i: number) => Math.min(1.1, 0.35 + 0.75 * i), 0.72],
+    [
+      'a full wave during an ultimate (capped at 1.1)',
+      { state: 'WAVE1', spirits: foes(9), p2: hero(100, { ultimateActive: true }) },
+      (i: number) => Math.min(1.1, 0.35 + 0.75 * i),
+      0.72,
+    ],
   ] as const)('%s: the combat layer and the music bus ramp over 0.22 s on every tick', async (_l, run, combat, bus) => {
     const rig = await start(run as Partial<Run>);
     tick(30);
@@ -468,7 +527,11 @@ describe('layers, drones and mix', () => {
   });
 
   it('no envelope ramps exponentially from 0, and every beat voice stops itself', async () => {
-    const rig = await start({ state: 'WAVE5', spirits: [boss(3, true), ...foes(6)], p1: hero(15, { ultimateActive: true }) });
+    const rig = await start({
+      state: 'WAVE5',
+      spirits: [boss(3, true), ...foes(6)],
+      p1: hero(15, { ultimateActive: true }),
+    });
     for (let k = 0; k < 100; k++) {
       rig.ac.currentTime += 0.2;
       tick();

@@ -39,7 +39,7 @@ async function page(o: PageOpts = {}) {
   vi.stubGlobal('AudioContext', FakeAudioContext);
   vi.stubGlobal('fetch', fetch);
   vi.stubGlobal('Audio', FakeMedia);
-  vi.stubGlobal('location', { search: o.query ? '?' + o.query : '' });
+  vi.stubGlobal('location', { search: o.query ? `?${o.query}` : '' });
   const audio = await import('../../src/audio/audio');
   const { ctx } = await import('../../src/state');
   const run: Run = { state: 'WAVE1', spirits: [], p1: { hp: 100, maxHp: 100 } };
@@ -63,7 +63,8 @@ const tick = (n = 1) => vi.advanceTimersByTime(200 * n);
 const tracks = () => FakeMedia.instances.filter((m) => m.src.includes('/music/'));
 const last = <T>(a: T[]) => a[a.length - 1];
 /** The gain a track's media-element source feeds. */
-const gainOf = (p: Started, el: FakeMedia): FakeNode => p.ac.nodes.find((n) => n.kind === 'media' && n.element === el)!.outputs[0];
+const gainOf = (p: Started, el: FakeMedia): FakeNode =>
+  p.ac.nodes.find((n) => n.kind === 'media' && n.element === el)!.outputs[0];
 
 /** Ticks once at audio time `t`, then lets the newest track report that it can play through. */
 function ready(p: Started, t: number) {
@@ -78,9 +79,19 @@ useAudioStandIns();
 
 describe('the recorded-music decision', () => {
   it.each([
-    ['the address "music=1" over a stored "0" and a manifest without music', { query: 'music=1', stored: { vhw_recorded_music: '0' }, manifest: {} }, true, false],
+    [
+      'the address "music=1" over a stored "0" and a manifest without music',
+      { query: 'music=1', stored: { vhw_recorded_music: '0' }, manifest: {} },
+      true,
+      false,
+    ],
     ['the address "music=0" over a manifest with music', { query: 'music=0' }, false, false],
-    ['another address value leaves it to the stored "1"', { query: 'music=yes', stored: { vhw_recorded_music: '1' }, manifest: {} }, true, false],
+    [
+      'another address value leaves it to the stored "1"',
+      { query: 'music=yes', stored: { vhw_recorded_music: '1' }, manifest: {} },
+      true,
+      false,
+    ],
     ['a stored "0" over a manifest with music', { stored: { vhw_recorded_music: '0' } }, false, false],
     ['nothing set: a manifest with music', {}, true, true],
     ['nothing set: an empty music list', { manifest: { music: [] } }, false, true],
@@ -88,7 +99,12 @@ describe('the recorded-music decision', () => {
     ['nothing set: a missing manifest', { status: 404 }, false, true],
     ['nothing set: a body that does not parse', { manifest: '{"music": [' }, false, true],
     ['nothing set: a failed request', { manifest: new Error('offline') }, false, true],
-    ['unreadable storage decides nothing, even over the address', { query: 'music=1', failingStorage: true }, false, false],
+    [
+      'unreadable storage decides nothing, even over the address',
+      { query: 'music=1', failingStorage: true },
+      false,
+      false,
+    ],
   ] as const)('%s', async (_label, opts, on, fetched) => {
     const p = await started(opts as PageOpts);
     expect(p.audio.musicState().recordedEnabled).toBe(on);
@@ -110,7 +126,12 @@ describe('recorded tracks', () => {
     tick();
     expect(tracks()).toHaveLength(1);
     const el = tracks()[0];
-    expect([el.src, el.loop, el.preload, el.crossOrigin]).toEqual(['assets/music/theme1.mp3', true, 'auto', 'anonymous']);
+    expect([el.src, el.loop, el.preload, el.crossOrigin]).toEqual([
+      'assets/music/theme1.mp3',
+      true,
+      'auto',
+      'anonymous',
+    ]);
     tick(10);
     expect(tracks()).toHaveLength(1); // a slow load starts no second one
     expect(p.audio.musicState().recordedKey).toBeNull();
@@ -118,7 +139,10 @@ describe('recorded tracks', () => {
     el.fire('canplaythrough');
     const gain = gainOf(p, el);
     expect(gain.outputs).toEqual([p.master]);
-    expect(gain.gain.events.map(evRow)).toEqual([['set', 0, 10], ['linear', 0.62, 12.6]]);
+    expect(gain.gain.events.map(evRow)).toEqual([
+      ['set', 0, 10],
+      ['linear', 0.62, 12.6],
+    ]);
     expect(lastEvents(p.bus.gain)).toEqual(rampRows(p.bus.gain.value, 0.12, 10, 1.2));
     expect(el.playCalls).toBe(1);
     expect(p.audio.musicState()).toMatchObject({ recordedEnabled: true, recordedKey: 'theme1' });
@@ -137,7 +161,10 @@ describe('recorded tracks', () => {
     const boss = ready(p, 20);
     expect(boss.src).toBe('assets/music/boss.mp3');
     expect(lastEvents(themeGain.gain)).toEqual(rampRows(themeGain.gain.value, 0, 20, 1.8));
-    expect(gainOf(p, boss).gain.events.map(evRow)).toEqual([['set', 0, 20], ['linear', 0.62, 21.8]]);
+    expect(gainOf(p, boss).gain.events.map(evRow)).toEqual([
+      ['set', 0, 20],
+      ['linear', 0.62, 21.8],
+    ]);
     expect(p.audio.musicState().recordedKey).toBe('boss');
     vi.advanceTimersByTime(2049);
     expect([theme.paused, themeGain.disconnected]).toEqual([false, false]);
@@ -148,7 +175,10 @@ describe('recorded tracks', () => {
     const back = ready(p, 40);
     expect(back).not.toBe(theme);
     expect(back.src).toBe('assets/music/theme1.mp3');
-    expect(gainOf(p, back).gain.events.map(evRow)).toEqual([['set', 0, 40], ['linear', 0.62, 41.8]]);
+    expect(gainOf(p, back).gain.events.map(evRow)).toEqual([
+      ['set', 0, 40],
+      ['linear', 0.62, 41.8],
+    ]);
   });
 
   it('a theme change without a boss crossfades over 2.6 s and stops the old track after 2.85 s', async () => {
@@ -293,7 +323,12 @@ describe('the loop seam', () => {
   });
 
   it('leaves the level alone during the fade-in, for a short track and for an unknown duration', async () => {
-    for (const [duration, now] of [[30, 12.5], [3, 20], [NaN, 20], [Infinity, 20]]) {
+    for (const [duration, now] of [
+      [30, 12.5],
+      [3, 20],
+      [NaN, 20],
+      [Infinity, 20],
+    ]) {
       const p = await started();
       const el = ready(p, 10);
       el.duration = duration;
@@ -351,9 +386,12 @@ describe('voice lines', () => {
 
   it('a refused playback is ignored', async () => {
     const p = await page();
-    vi.stubGlobal('Audio', class extends FakeMedia {
-      playResult = () => Promise.reject(new Error('NotAllowedError'));
-    });
+    vi.stubGlobal(
+      'Audio',
+      class extends FakeMedia {
+        playResult = () => Promise.reject(new Error('NotAllowedError'));
+      },
+    );
     expect(() => p.audio.playVoice('intro')).not.toThrow();
     await vi.advanceTimersByTimeAsync(0);
     expect(FakeMedia.instances).toHaveLength(1);

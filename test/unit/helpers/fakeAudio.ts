@@ -136,8 +136,14 @@ export function fakeStorage(initial: Record<string, string> = {}, failing = fals
     },
     clear: () => m.clear(),
     key: (i: number) => [...m.keys()][i] ?? null,
-    getItem: (k: string) => (guard(), m.get(k) ?? null),
-    setItem: (k: string, v: string) => (guard(), void m.set(k, String(v))),
+    getItem: (k: string) => {
+      guard();
+      return m.get(k) ?? null;
+    },
+    setItem: (k: string, v: string) => {
+      guard();
+      m.set(k, String(v));
+    },
     removeItem: (k: string) => void m.delete(k),
   };
 }
@@ -170,7 +176,10 @@ export class FakeMedia {
   }
   fire(type: string) {
     const list = this.listeners.get(type) ?? [];
-    this.listeners.set(type, list.filter((l) => !l.once));
+    this.listeners.set(
+      type,
+      list.filter((l) => !l.once),
+    );
     for (const l of list) l.fn();
   }
   play() {
