@@ -43,7 +43,17 @@ const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Events that stop at the button and the dialog, so the game never sees them. */
 const STOPPED = [
-  'keydown', 'keyup', 'keypress', 'pointerdown', 'pointerup', 'touchstart', 'touchend', 'mousedown', 'mouseup', 'click', 'wheel',
+  'keydown',
+  'keyup',
+  'keypress',
+  'pointerdown',
+  'pointerup',
+  'touchstart',
+  'touchend',
+  'mousedown',
+  'mouseup',
+  'click',
+  'wheel',
 ] as const;
 
 const CSS = `
@@ -122,7 +132,7 @@ export interface FeedbackApi {
 }
 
 function scriptConfig(script: Element | null | undefined): FeedbackConfig {
-  const attr = (name: string) => (script && script.getAttribute(name)) || '';
+  const attr = (name: string) => script?.getAttribute(name) || '';
   let version = attr('data-version');
   if (!version) {
     try {
@@ -148,7 +158,12 @@ function addStyles(st: FeedbackState): void {
   (doc.head || doc.documentElement).appendChild(style);
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(st: FeedbackState, tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  st: FeedbackState,
+  tag: K,
+  cls?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const e = st.win.document.createElement(tag);
   if (cls) e.className = cls;
   if (text !== undefined) e.textContent = text;
@@ -173,7 +188,7 @@ export function addButton(st: FeedbackState): void {
 
 function say(f: FeedbackForm, text: string, kind: '' | 'good' | 'bad'): void {
   f.msg.textContent = text;
-  f.msg.className = 'zuno-fb-msg' + (kind ? ' ' + kind : '');
+  f.msg.className = `zuno-fb-msg${kind ? ` ${kind}` : ''}`;
 }
 
 function rate(f: FeedbackForm, n: number): void {
@@ -213,7 +228,7 @@ export function openForm(st: FeedbackState): void {
     const star = el(st, 'button', 'zuno-fb-star', '★');
     star.type = 'button';
     star.setAttribute('role', 'radio');
-    star.setAttribute('aria-label', n + ' of 5');
+    star.setAttribute('aria-label', `${n} of 5`);
     star.setAttribute('aria-checked', 'false');
     stars.push(star);
     row.appendChild(star);
@@ -258,7 +273,9 @@ export function openForm(st: FeedbackState): void {
   box.append(textLabel, text, emailLabel, email, trapWrap, msg, buttons, el(st, 'p', 'zuno-fb-small', T.privacy));
 
   const f: FeedbackForm = { dialog, stars, text, email, trap, msg, send, rating: 0, sending: false };
-  stars.forEach((star, i) => star.addEventListener('click', () => rate(f, i + 1)));
+  stars.forEach((star, i) => {
+    star.addEventListener('click', () => rate(f, i + 1));
+  });
   send.addEventListener('click', () => void submit(st, f));
   closeBtn.addEventListener('click', () => closeForm(st));
   dialog.addEventListener('click', (e) => {
@@ -286,7 +303,7 @@ export function openForm(st: FeedbackState): void {
 export function closeForm(st: FeedbackState): void {
   const f = st.form;
   st.form = null;
-  if (f && f.dialog.parentNode) f.dialog.remove();
+  if (f?.dialog.parentNode) f.dialog.remove();
   try {
     st.button?.focus({ preventScroll: true });
   } catch {
@@ -338,8 +355,8 @@ export async function sendFeedback(
     text: text.trim().slice(0, TEXT_MAX),
     email: email.trim().slice(0, EMAIL_MAX),
     website,
-    device: deviceKind(win) + ' ' + (Number(win.innerWidth) || 0) + 'x' + (Number(win.innerHeight) || 0),
-    lang: (win.navigator && win.navigator.language) || '',
+    device: `${deviceKind(win)} ${Number(win.innerWidth) || 0}x${Number(win.innerHeight) || 0}`,
+    lang: win.navigator?.language || '',
   };
   const ctl = typeof win.AbortController === 'function' ? new win.AbortController() : null;
   let timer: number | null = ctl ? win.setTimeout(() => ctl.abort(), SEND_LIMIT_MS) : null;
@@ -348,7 +365,7 @@ export async function sendFeedback(
     timer = null;
   };
   try {
-    const res = await win.fetch(st.env.api + '?r=feedback', {
+    const res = await win.fetch(`${st.env.api}?r=feedback`, {
       method: 'POST',
       headers: { 'content-type': 'text/plain' },
       body: JSON.stringify(body),
@@ -365,7 +382,7 @@ export async function sendFeedback(
     }
     if (res.status >= 200 && res.status <= 299 && data.ok !== false) return { ok: true };
     if (res.status === 429) return { ok: false, error: T.tooMany };
-    const error = typeof data.error === 'string' && data.error ? data.error : 'Could not send (' + res.status + ').';
+    const error = typeof data.error === 'string' && data.error ? data.error : `Could not send (${res.status}).`;
     return { ok: false, error };
   } catch {
     stop();

@@ -49,7 +49,13 @@ beforeAll(async () => {
       } catch {
         // keep the text
       }
-      hits.push({ method: req.method || '', route, auth: req.headers.authorization, type: req.headers['content-type'], body });
+      hits.push({
+        method: req.method || '',
+        route,
+        auth: req.headers.authorization,
+        type: req.headers['content-type'],
+        body,
+      });
       res.setHeader('access-control-allow-origin', '*');
       if (req.method === 'OPTIONS') {
         res.writeHead(204, {
@@ -84,18 +90,26 @@ describe('the Zuno network client in the page', () => {
   it('clearing wave 1 signs up a guest, then reports the Jade and the achievement with its token', async () => {
     const g = await b.open({ init: `window.__zunoTest = true; window.ZUNO_API = ${JSON.stringify(api)};` });
     const { page } = g;
-    expect(await page.evaluate(() => [window.ZUNO.__v, window.ZUNO.offline, window.ZUNO.api, typeof window.ZUNOFeedback.open])).toEqual([
-      '1.1', false, api, 'function',
-    ]);
+    expect(
+      await page.evaluate(() => [
+        window.ZUNO.__v,
+        window.ZUNO.offline,
+        window.ZUNO.api,
+        typeof window.ZUNOFeedback.open,
+      ]),
+    ).toEqual(['1.1', false, api, 'function']);
     await page.evaluate(() => {
       window.__game.startGame();
       window.__game.skipIntro();
     });
     await page.waitForFunction(() => window.__game.state === 'WAVE1');
     await page.evaluate(() => {
-      for (const s of window.__ctx!.gameState.spirits as { takeDamage(n: number, e: string): number }[]) s.takeDamage(9999, 'neutral');
+      for (const s of window.__ctx!.gameState.spirits as { takeDamage(n: number, e: string): number }[])
+        s.takeDamage(9999, 'neutral');
     });
-    await expect.poll(() => posts().map((h) => h.route), { timeout: 15_000 }).toEqual(expect.arrayContaining(['earn', 'achievement']));
+    await expect
+      .poll(() => posts().map((h) => h.route), { timeout: 15_000 })
+      .toEqual(expect.arrayContaining(['earn', 'achievement']));
 
     const routes = posts().map((h) => h.route);
     const guest = posts().find((h) => h.route === 'auth/guest')!;
@@ -122,9 +136,17 @@ describe('the Zuno network client in the page', () => {
     await page.click('#zuno-fb .zuno-fb-star:nth-child(4)');
     await page.fill('#zuno-fb-text', 'The dragons are lovely');
     await page.click('#zuno-fb .zuno-fb-send');
-    await page.waitForFunction(() => document.querySelector('#zuno-fb .zuno-fb-msg')?.textContent === 'Thank you! Your feedback was sent.');
+    await page.waitForFunction(
+      () => document.querySelector('#zuno-fb .zuno-fb-msg')?.textContent === 'Thank you! Your feedback was sent.',
+    );
     const fb = posts().find((h) => h.route === 'feedback')!;
-    expect(fb.body).toMatchObject({ game: 'tolvar', version: '', rating: 4, text: 'The dragons are lovely', website: '' });
+    expect(fb.body).toMatchObject({
+      game: 'tolvar',
+      version: '',
+      rating: 4,
+      text: 'The dragons are lovely',
+      website: '',
+    });
     expect(fb.body.device).toMatch(/^Web \d+x\d+$/);
     expect([fb.auth, fb.type]).toEqual([undefined, 'text/plain']);
     await page.waitForFunction(() => !document.getElementById('zuno-fb'));
@@ -141,12 +163,17 @@ describe('the Zuno network client in the page', () => {
     });
     // past the first flush (1.5 s after init) and a report's 400 ms
     await page.waitForTimeout(2500);
-    expect(await page.evaluate(() => window.ZUNO._queue().map((it: { r: string }) => it.r))).toEqual(['achievement', 'earn']);
+    expect(await page.evaluate(() => window.ZUNO._queue().map((it: { r: string }) => it.r))).toEqual([
+      'achievement',
+      'earn',
+    ]);
     await expect(page.evaluate(() => window.ZUNO.request('me', {}))).rejects.toThrow('offline (test)');
     await page.evaluate(() => window.ZUNOFeedback.open());
     await page.fill('#zuno-fb-text', 'hello');
     await page.click('#zuno-fb .zuno-fb-send');
-    await page.waitForFunction(() => document.querySelector('#zuno-fb .zuno-fb-msg')?.textContent === 'Feedback is disabled in automated tests.');
+    await page.waitForFunction(
+      () => document.querySelector('#zuno-fb .zuno-fb-msg')?.textContent === 'Feedback is disabled in automated tests.',
+    );
     expect(hits).toEqual([]);
     g.expectNoErrors();
   });

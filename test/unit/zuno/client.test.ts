@@ -32,7 +32,7 @@ const queueRefs = () => Z._queue().map((it) => (it.r === 'earn' ? it.b.ref : it.
 /** A guest sign-up that hands out "guest-1", "guest-2", … */
 function guestTokens(): void {
   let n = 0;
-  net.on('auth/guest', () => ({ json: { token: 'guest-' + ++n, profile: { guest: true, tokens: 0 } } }));
+  net.on('auth/guest', () => ({ json: { token: `guest-${++n}`, profile: { guest: true, tokens: 0 } } }));
 }
 
 beforeEach(() => {
@@ -50,11 +50,31 @@ afterEach(() => {
 
 describe('endpoint and modes', () => {
   it.each([
-    ['the page global wins over the address', { globals: { ZUNO_API: API }, url: 'https://game.test/?zunoapi=/other' }, API],
-    ['an address endpoint on the page origin', { globals: {}, url: 'https://game.test/?zunoapi=/zuno/api/index.php' }, '/zuno/api/index.php'],
-    ['an absolute address endpoint on the page origin', { globals: {}, url: 'https://game.test/?zunoapi=https://game.test/z' }, 'https://game.test/z'],
-    ['a foreign address endpoint is ignored', { globals: {}, url: 'https://game.test/?zunoapi=https://evil.test/x' }, PROD_API],
-    ['a foreign address endpoint on a test page', { globals: { __zunoTest: true }, url: 'https://game.test/?zunoapi=https://fake.test/x' }, 'https://fake.test/x'],
+    [
+      'the page global wins over the address',
+      { globals: { ZUNO_API: API }, url: 'https://game.test/?zunoapi=/other' },
+      API,
+    ],
+    [
+      'an address endpoint on the page origin',
+      { globals: {}, url: 'https://game.test/?zunoapi=/zuno/api/index.php' },
+      '/zuno/api/index.php',
+    ],
+    [
+      'an absolute address endpoint on the page origin',
+      { globals: {}, url: 'https://game.test/?zunoapi=https://game.test/z' },
+      'https://game.test/z',
+    ],
+    [
+      'a foreign address endpoint is ignored',
+      { globals: {}, url: 'https://game.test/?zunoapi=https://evil.test/x' },
+      PROD_API,
+    ],
+    [
+      'a foreign address endpoint on a test page',
+      { globals: { __zunoTest: true }, url: 'https://game.test/?zunoapi=https://fake.test/x' },
+      'https://fake.test/x',
+    ],
     ['an empty address endpoint', { globals: {}, url: 'https://game.test/?zunoapi=' }, PROD_API],
   ])('%s', (_name, opts, api) => {
     expect(load(opts).api).toBe(api);
@@ -67,7 +87,7 @@ describe('endpoint and modes', () => {
     Z.earn('jade', 3, 'L1w1');
     await vi.advanceTimersByTimeAsync(2000);
     expect(net.sent.length).toBeGreaterThan(0);
-    expect(net.sent.every((s) => s.url.startsWith(PROD_API + '?r='))).toBe(true);
+    expect(net.sent.every((s) => s.url.startsWith(`${PROD_API}?r=`))).toBe(true);
     expect(net.sent.some((s) => s.url.includes('evil'))).toBe(false);
   });
 
@@ -76,7 +96,7 @@ describe('endpoint and modes', () => {
     ['automation with the test flag', { webdriver: true, globals: { ZUNO_API: API, __zunoTest: true } }, false, false],
     ['a person', { webdriver: false }, false, false],
     ['portal=1', { url: 'https://game.test/?portal=1' }, true, true],
-    ['portal=10 is not the client\'s portal', { url: 'https://game.test/?portal=10' }, false, false],
+    ["portal=10 is not the client's portal", { url: 'https://game.test/?portal=10' }, false, false],
     ['a portal host', { url: 'https://games.Poki.example/' }, true, true],
     ['ZUNO_PORTAL', { globals: { ZUNO_API: API, ZUNO_PORTAL: 1 } }, true, true],
   ])('%s: portal %s, offline %s', (_name, opts, portal, offline) => {
@@ -87,7 +107,7 @@ describe('endpoint and modes', () => {
   it('offline: reports pile up to 200 and nothing is sent; request and call fail with "offline (test)"', async () => {
     load({ webdriver: true });
     Z.init(CFG());
-    for (let i = 1; i <= 201; i++) Z.earn('jade', 1, 'r' + i);
+    for (let i = 1; i <= 201; i++) Z.earn('jade', 1, `r${i}`);
     await vi.advanceTimersByTimeAsync(200_000);
     expect(net.sent).toEqual([]);
     const q = Z._queue();
@@ -113,7 +133,7 @@ describe('call', () => {
     net.on('me', () => ({ json: { profile: { username: 'Ari' } } }));
     await expect(Z._call('me')).resolves.toEqual({ profile: { username: 'Ari' } });
     const [req] = net.to('me');
-    expect(req.url).toBe(API + '?r=me');
+    expect(req.url).toBe(`${API}?r=me`);
     expect(req.init.method).toBe('POST');
     expect(req.headers).toEqual({ 'content-type': 'application/json', authorization: 'Bearer tok' });
     expect(req.body).toEqual({});
@@ -121,9 +141,24 @@ describe('call', () => {
 
   it.each([
     ['a 2xx that is not JSON is an empty success', { status: 200, text: '<html>' }, null, {}],
-    ['a 2xx with ok false fails with its error', { status: 200, json: { ok: false, error: 'Name taken' } }, { message: 'Name taken', status: 200 }, null],
-    ['a 500 without text fails with the status', { status: 500, text: 'oops' }, { message: 'HTTP 500', status: 500 }, null],
-    ['a 429 carries its data', { status: 429, json: { error: 'Slow down', retryIn: 30 } }, { message: 'Slow down', status: 429, data: { error: 'Slow down', retryIn: 30 } }, null],
+    [
+      'a 2xx with ok false fails with its error',
+      { status: 200, json: { ok: false, error: 'Name taken' } },
+      { message: 'Name taken', status: 200 },
+      null,
+    ],
+    [
+      'a 500 without text fails with the status',
+      { status: 500, text: 'oops' },
+      { message: 'HTTP 500', status: 500 },
+      null,
+    ],
+    [
+      'a 429 carries its data',
+      { status: 429, json: { error: 'Slow down', retryIn: 30 } },
+      { message: 'Slow down', status: 429, data: { error: 'Slow down', retryIn: 30 } },
+      null,
+    ],
   ] as const)('%s', async (_name, answer, fails, gives) => {
     load();
     net.on('x', () => answer);
@@ -239,7 +274,10 @@ describe('session', () => {
     net.on('me', () => ({ json: { profile: { username: 'Ari', tokens: 5 } } }));
     Z.init(CFG());
     await vi.advanceTimersByTimeAsync(0);
-    expect(heard).toEqual([{ guest: true, tokens: 0 }, { username: 'Ari', tokens: 5 }]);
+    expect(heard).toEqual([
+      { guest: true, tokens: 0 },
+      { username: 'Ari', tokens: 5 },
+    ]);
     expect(Z.profile).toEqual({ username: 'Ari', tokens: 5 });
   });
 });
@@ -247,7 +285,14 @@ describe('session', () => {
 describe('init', () => {
   it('asks for the rates of its own game and kinds only', async () => {
     load();
-    net.on('games', () => ({ json: { games: { tolvar: { kinds: { jade: { rate: 50 }, odd: { rate: 'x' } } }, other: { kinds: { gold: { rate: 9 } } } } } }));
+    net.on('games', () => ({
+      json: {
+        games: {
+          tolvar: { kinds: { jade: { rate: 50 }, odd: { rate: 'x' } } },
+          other: { kinds: { gold: { rate: 9 } } },
+        },
+      },
+    }));
     const cfg: any = CFG();
     expect(Z.init(cfg)).toBe(Z);
     await vi.advanceTimersByTimeAsync(0);
@@ -329,7 +374,7 @@ describe('earn and achievement', () => {
     const refs = Z._queue().map((it) => it.b.ref as string);
     expect(refs[0]).toBe('x'.repeat(80));
     expect(refs[1]).toBe('42');
-    expect(refs[2]).toMatch(new RegExp('^' + Date.now() + '-0\\.\\d+$'));
+    expect(refs[2]).toMatch(new RegExp(`^${Date.now()}-0\\.\\d+$`));
     expect(refs[3]).toMatch(/^\d+-0\.\d+$/);
     expect(refs.every((r) => r.length <= 80)).toBe(true);
   });
@@ -456,7 +501,9 @@ describe('the queue', () => {
 
   it('a 401 mid-queue keeps that item and every later one; the next pass sends them with a new guest token', async () => {
     let expired = true;
-    net.on('earn', (req) => (req.body.ref === 'b' && expired ? { status: 401, json: { error: 'expired' } } : { status: 200 }));
+    net.on('earn', (req) =>
+      req.body.ref === 'b' && expired ? { status: 401, json: { error: 'expired' } } : { status: 200 },
+    );
     Z.earn('jade', 1, 'a');
     Z.earn('jade', 1, 'b');
     Z.earn('jade', 1, 'c');
@@ -467,7 +514,12 @@ describe('the queue', () => {
     expired = false;
     await vi.advanceTimersByTimeAsync(4000);
     expect(net.routes().slice(-4)).toEqual(['auth/guest', 'earn', 'earn', 'me']);
-    expect(net.to('earn').slice(-2).map((s) => [s.body.ref, s.headers.authorization])).toEqual([
+    expect(
+      net
+        .to('earn')
+        .slice(-2)
+        .map((s) => [s.body.ref, s.headers.authorization]),
+    ).toEqual([
       ['b', 'Bearer guest-2'],
       ['c', 'Bearer guest-2'],
     ]);
@@ -510,7 +562,7 @@ describe('the queue', () => {
     Z.earn('jade', 1, 'r1');
     Z.earn('jade', 1, 'r2');
     await vi.advanceTimersByTimeAsync(400);
-    for (let i = 3; i <= 202; i++) Z.earn('jade', 1, 'r' + i);
+    for (let i = 3; i <= 202; i++) Z.earn('jade', 1, `r${i}`);
     expect(Z._queue()).toHaveLength(200);
     // r1 (being sent) and r2 (next in this pass) fell out
     expect(queueRefs().slice(0, 2)).toEqual(['r3', 'r4']);
@@ -524,7 +576,10 @@ describe('the queue', () => {
   });
 
   it('stored items without an identity (or malformed ones) are handled', async () => {
-    store().setItem('zuno.queue', JSON.stringify([{ r: 'earn', b: { ref: 'old' } }, null, 7, { r: 'achievement', b: { id: 'x' } }]));
+    store().setItem(
+      'zuno.queue',
+      JSON.stringify([{ r: 'earn', b: { ref: 'old' } }, null, 7, { r: 'achievement', b: { id: 'x' } }]),
+    );
     expect(Z._queue().map((it) => it.r)).toEqual(['earn', 'achievement']);
     await Z._flush();
     expect(net.routes().slice(0, 2)).toEqual(['earn', 'achievement']);
@@ -596,9 +651,17 @@ describe('idempotency keys', () => {
     load();
     Z.init(CFG());
     await vi.advanceTimersByTimeAsync(0);
-    const answers: ('network-error' | { status: number })[] = ['network-error', { status: 503 }, { status: 429 }, { status: 200 }, { status: 400 }, { status: 200 }];
+    const answers: ('network-error' | { status: number })[] = [
+      'network-error',
+      { status: 503 },
+      { status: 429 },
+      { status: 200 },
+      { status: 400 },
+      { status: 200 },
+    ];
     net.on('convert', () => answers.shift()!);
-    const convert = (amount: number) => callOnce(S, 'convert', { game: 'tolvar', kind: 'jade', amount }).catch(() => undefined);
+    const convert = (amount: number) =>
+      callOnce(S, 'convert', { game: 'tolvar', kind: 'jade', amount }).catch(() => undefined);
     for (let i = 0; i < 4; i++) {
       await convert(100);
       vi.advanceTimersByTime(7);
