@@ -27,16 +27,70 @@ export interface DragonColors {
   readonly TINT: readonly [number, number, number];
 }
 
-const row = (BODY: number, BELLY: number, FIN: number, FIN2: number, TIP: number, DARK: number, HEAD: number, SNOUT: number,
-  EYE: number, TINT: [number, number, number]): DragonColors => Object.freeze({ BODY, BELLY, FIN, FIN2, TIP, DARK, HEAD, SNOUT, EYE, TINT: Object.freeze(TINT) });
+const row = (
+  BODY: number,
+  BELLY: number,
+  FIN: number,
+  FIN2: number,
+  TIP: number,
+  DARK: number,
+  HEAD: number,
+  SNOUT: number,
+  EYE: number,
+  TINT: [number, number, number],
+): DragonColors => Object.freeze({ BODY, BELLY, FIN, FIN2, TIP, DARK, HEAD, SNOUT, EYE, TINT: Object.freeze(TINT) });
 
 /** The dragon colours per element. The tint counters the warm key light on the cool elements. */
 export const DRAGON_PALETTE: Readonly<Record<string, DragonColors>> = Object.freeze({
-  fire: row(0xb8321c, 0xf2a52e, 0xff7a1e, 0xffd04a, 0xfff0a0, 0x5a140c, 0xd2452a, 0xf2a050, 0xffd23a, [1.1, 0.95, 0.85]),
+  fire: row(
+    0xb8321c,
+    0xf2a52e,
+    0xff7a1e,
+    0xffd04a,
+    0xfff0a0,
+    0x5a140c,
+    0xd2452a,
+    0xf2a050,
+    0xffd23a,
+    [1.1, 0.95, 0.85],
+  ),
   ice: row(0x6fb0e0, 0xe4f6ff, 0xdff6ff, 0x7fc4ff, 0xffffff, 0x2c5a88, 0x7cc0f4, 0xe0f4ff, 0x5ad0ff, [0.8, 1.0, 1.55]),
-  poison: row(0x6a42a0, 0x9bdc58, 0xa05cf0, 0x7bd84a, 0x9bff5a, 0x2a1648, 0x8660c8, 0xc4a4f0, 0xb8ff4a, [1.0, 0.95, 1.3]),
-  storm: row(0x2f3496, 0xf7e58a, 0xffe14a, 0xfff7b8, 0xffffd8, 0x141750, 0x4047b4, 0xe9e6ff, 0xfff04a, [1.0, 1.0, 1.25]),
-  water: row(0x2368b4, 0x6adce6, 0x3cc8d8, 0xa8f4ff, 0xf4fdff, 0x103c6e, 0x3a86d8, 0x8adcf0, 0x7af0ff, [0.75, 1.0, 1.65]),
+  poison: row(
+    0x6a42a0,
+    0x9bdc58,
+    0xa05cf0,
+    0x7bd84a,
+    0x9bff5a,
+    0x2a1648,
+    0x8660c8,
+    0xc4a4f0,
+    0xb8ff4a,
+    [1.0, 0.95, 1.3],
+  ),
+  storm: row(
+    0x2f3496,
+    0xf7e58a,
+    0xffe14a,
+    0xfff7b8,
+    0xffffd8,
+    0x141750,
+    0x4047b4,
+    0xe9e6ff,
+    0xfff04a,
+    [1.0, 1.0, 1.25],
+  ),
+  water: row(
+    0x2368b4,
+    0x6adce6,
+    0x3cc8d8,
+    0xa8f4ff,
+    0xf4fdff,
+    0x103c6e,
+    0x3a86d8,
+    0x8adcf0,
+    0x7af0ff,
+    [0.75, 1.0, 1.65],
+  ),
 });
 
 const BONE = 0xf1e6c8;
@@ -82,7 +136,7 @@ export function dragonMaterial(element = 'fire'): THREE.Material & { color: THRE
   let m = _mats.get(element);
   if (!m) {
     m = heroLook();
-    m.name = 'DragonToon-' + element;
+    m.name = `DragonToon-${element}`;
     const tint = (DRAGON_PALETTE[element] ?? DRAGON_PALETTE.fire).TINT;
     m.color.setRGB(tint[0], tint[1], tint[2]);
     _mats.set(element, m);
@@ -98,14 +152,36 @@ const _q = new THREE.Quaternion();
 const _yAxis = new THREE.Vector3(0, 1, 0);
 
 /** A cone whose base centre (not its middle) sits at (x, y, z), pointing along its turned +Y. */
-function spk(x: number, y: number, z: number, rx: number, ry: number, rz: number, r: number, h: number, color: KitColor,
-  sides = 5, scl: Vec3 = [1, 1, 1], jitter = 0.1): KitPart {
+function spk(
+  x: number,
+  y: number,
+  z: number,
+  rx: number,
+  ry: number,
+  rz: number,
+  r: number,
+  h: number,
+  color: KitColor,
+  sides = 5,
+  scl: Vec3 = [1, 1, 1],
+  jitter = 0.1,
+): KitPart {
   _v.set(0, (h * scl[1]) / 2, 0).applyEuler(_e.set(rx, ry, rz, 'XYZ'));
   return part(cone(r, h, sides), color, [x + _v.x, y + _v.y, z + _v.z], [rx, ry, rz], scl, jitter);
 }
 
 /** An untilted ellipsoid of radii (rx, ry, rz) centred at (x, y, z). */
-function blob(x: number, y: number, z: number, rx: number, ry: number, rz: number, color: KitColor, jitter = 0.12, detail = 1): KitPart {
+function blob(
+  x: number,
+  y: number,
+  z: number,
+  rx: number,
+  ry: number,
+  rz: number,
+  color: KitColor,
+  jitter = 0.12,
+  detail = 1,
+): KitPart {
   return part(ico(1, detail), color, [x, y, z], [0, 0, 0], [rx, ry, rz], jitter);
 }
 
@@ -124,7 +200,15 @@ const SIDES = [-1, 1] as const;
 // ---- part families ----
 
 /** The dorsal fins (and poison's spore sacs) of segment i, in the segment's frame. */
-function dorsalParts(el: string, P: DragonColors, i: number, r: number, t: number, s: number, finless = false): KitPart[] {
+function dorsalParts(
+  el: string,
+  P: DragonColors,
+  i: number,
+  r: number,
+  t: number,
+  s: number,
+  finless = false,
+): KitPart[] {
   const y0 = 0.82 * r;
   const out: KitPart[] = [];
   switch (el) {
@@ -182,8 +266,19 @@ function tailFinParts(el: string, P: DragonColors): KitPart[] {
       case 'storm':
         out.push(
           spk(0, 0, 0.02, -Math.PI / 2, 0, -a, 0.085, 0.46 - 0.1 * Math.abs(a), C, 4, [0.4, 1, 0.5]),
-          spk(-0.16 * Math.sin(a), 0, -0.2 * Math.cos(a), -Math.PI / 2, 0, k % 2 === 1 ? -a + 0.55 : -a - 0.55, 0.05, 0.2, P.TIP, 4,
-            [0.4, 1, 0.5]),
+          spk(
+            -0.16 * Math.sin(a),
+            0,
+            -0.2 * Math.cos(a),
+            -Math.PI / 2,
+            0,
+            k % 2 === 1 ? -a + 0.55 : -a - 0.55,
+            0.05,
+            0.2,
+            P.TIP,
+            4,
+            [0.4, 1, 0.5],
+          ),
         );
         break;
       case 'poison':
@@ -242,12 +337,15 @@ function manePieces(el: string, P: DragonColors): KitPart[] {
     switch (el) {
       case 'fire':
         out.push(spk(0, y, z, -0.7, 0, 0, 0.09 * f, 0.34 * f, A, 5, [1, 1, 0.55]));
-        for (const sg of [1, -1]) out.push(spk(0.07 * sg, y - 0.02, z, -0.8, 0, -0.5 * sg, 0.06 * f, 0.24 * f, P.FIN, 5, [1, 1, 0.55]));
+        for (const sg of [1, -1])
+          out.push(spk(0.07 * sg, y - 0.02, z, -0.8, 0, -0.5 * sg, 0.06 * f, 0.24 * f, P.FIN, 5, [1, 1, 0.55]));
         break;
       case 'ice':
         out.push(oct([0, y + 0.13 * f, z], [-0.3, 0, 0], [0.05 * f, 0.19 * f, 0.05 * f], A, 0.05));
         for (const sg of [1, -1]) {
-          out.push(oct([0.07 * sg, y + 0.07 * f, z], [-0.3, 0, -0.6 * sg], [0.04 * f, 0.13 * f, 0.04 * f], P.FIN, 0.05));
+          out.push(
+            oct([0.07 * sg, y + 0.07 * f, z], [-0.3, 0, -0.6 * sg], [0.04 * f, 0.13 * f, 0.04 * f], P.FIN, 0.05),
+          );
         }
         break;
       case 'storm': {
@@ -261,14 +359,28 @@ function manePieces(el: string, P: DragonColors): KitPart[] {
       }
       case 'poison':
         for (const sg of SIDES) {
-          out.push(spk(0.08 * sg, y, z + 0.02, -0.35, 0, -sg * (0.9 + 0.1 * k), 0.14 * f, 0.4 * f, k % 2 === 0 ? P.FIN2 : P.FIN, 4,
-            [0.18, 1, 1]));
+          out.push(
+            spk(
+              0.08 * sg,
+              y,
+              z + 0.02,
+              -0.35,
+              0,
+              -sg * (0.9 + 0.1 * k),
+              0.14 * f,
+              0.4 * f,
+              k % 2 === 0 ? P.FIN2 : P.FIN,
+              4,
+              [0.18, 1, 1],
+            ),
+          );
         }
         out.push(spk(0, y + 0.02, z, -0.45, 0, 0, 0.14 * f, 0.36 * f, P.FIN, 4, [0.18, 1, 1]));
         break;
       default:
         out.push(spk(0, y, z, -1.15, 0, 0, 0.12 * f, 0.4 * f, A, 5, [0.22, 1, 1]));
-        for (const sg of [1, -1]) out.push(spk(0.06 * sg, y, z, -1.1, 0, -0.4 * sg, 0.09 * f, 0.3 * f, P.FIN, 5, [0.22, 1, 1]));
+        for (const sg of [1, -1])
+          out.push(spk(0.06 * sg, y, z, -1.1, 0, -0.4 * sg, 0.09 * f, 0.3 * f, P.FIN, 5, [0.22, 1, 1]));
     }
   }
   return out;
@@ -287,8 +399,16 @@ function whiskerParts(el: string, P: DragonColors, sg: number): KitPart[] {
     const rho = 0.03 * (1 - 0.6 * t);
     _q.setFromUnitVectors(_yAxis, dir);
     _e.setFromQuaternion(_q, 'XYZ');
-    out.push(part(cyl(rho, 1.15 * rho, 1.15 * len, 5), P.FIN, [at.x + (dir.x * len) / 2, at.y + (dir.y * len) / 2, at.z + (dir.z * len) / 2],
-      [_e.x, _e.y, _e.z], [1, 1, 1], 0.08));
+    out.push(
+      part(
+        cyl(rho, 1.15 * rho, 1.15 * len, 5),
+        P.FIN,
+        [at.x + (dir.x * len) / 2, at.y + (dir.y * len) / 2, at.z + (dir.z * len) / 2],
+        [_e.x, _e.y, _e.z],
+        [1, 1, 1],
+        0.08,
+      ),
+    );
     at.addScaledVector(dir, len);
   }
   if (el === 'ice') out.push(oct([at.x, at.y, at.z], [0, 0, 0.4], [0.05, 0.08, 0.05], P.TIP, 0.04));
@@ -315,7 +435,14 @@ function headParts(el: string, P: DragonColors): KitPart[] {
       blob(0.175 * sg, 0.1, 0.295, 0.078, 0.088, 0.055, P.EYE, 0.04),
       blob(0.178 * sg, 0.1, 0.342, 0.04, 0.056, 0.03, INK, 0),
       blob(0.16 * sg, 0.135, 0.365, 0.018, 0.018, 0.018, WHITE, 0, 0),
-      part(cone(0.05, 0.2, 4), P.DARK, [0.17 * sg, 0.225, 0.22], [Math.PI / 2 - 0.15, 0, 1.15 * sg], [0.9, 1, 0.5], 0.05),
+      part(
+        cone(0.05, 0.2, 4),
+        P.DARK,
+        [0.17 * sg, 0.225, 0.22],
+        [Math.PI / 2 - 0.15, 0, 1.15 * sg],
+        [0.9, 1, 0.5],
+        0.05,
+      ),
       ...hornParts(el, P, sg),
       spk(0.07 * sg, -0.145, 0.46, Math.PI, 0, 0, 0.022, 0.07, BONE, 4),
     );
@@ -343,7 +470,8 @@ function limbParts(P: DragonColors, r: number, sg: number): KitPart[] {
     part(cyl(0.06, 0.05, 0.2, 6), P.BODY, [lx + 0.04 * sg, ly - 0.07, 0], [0, 0, 0.5 * sg], [1, 1, 1], 0.1),
     blob(lx + 0.1 * sg, ly - 0.2, 0.02, 0.075, 0.06, 0.09, P.BODY, 0.1),
   ];
-  for (const z of [0.03, 0.05, 0.07]) out.push(spk(lx + 0.13 * sg, ly - 0.22, z, Math.PI / 2 - 0.2, 0, 0, 0.016, 0.07, BONE, 4));
+  for (const z of [0.03, 0.05, 0.07])
+    out.push(spk(lx + 0.13 * sg, ly - 0.22, z, Math.PI / 2 - 0.2, 0, 0, 0.016, 0.07, BONE, 4));
   return out;
 }
 
@@ -496,7 +624,13 @@ function assemble(chunks: readonly Chunk[]): THREE.BufferGeometry {
   return geo;
 }
 
-function meshIn(parent: THREE.Object3D, parts: readonly KitPart[], mat: THREE.Material, name: string, shadow: boolean): THREE.Mesh {
+function meshIn(
+  parent: THREE.Object3D,
+  parts: readonly KitPart[],
+  mat: THREE.Material,
+  name: string,
+  shadow: boolean,
+): THREE.Mesh {
   const mesh = new THREE.Mesh(merge(parts), mat);
   mesh.name = name;
   mesh.castShadow = shadow;
@@ -517,11 +651,11 @@ function pivotIn(parent: THREE.Object3D, x: number, y: number, z: number): THREE
  * water) with its motion rig, not yet in the scene. Build time only.
  */
 export function buildDragon(element?: string | null): DragonGroup {
-  const el = element && Object.prototype.hasOwnProperty.call(DRAGON_PALETTE, element) ? element : 'water';
+  const el = element && Object.hasOwn(DRAGON_PALETTE, element) ? element : 'water';
   const P = DRAGON_PALETTE[el];
   const mat = dragonMaterial(el);
   const g = new THREE.Group() as DragonGroup;
-  g.name = 'Dragon-' + el;
+  g.name = `Dragon-${el}`;
 
   const head = pivotIn(g, 0, HEAD_Y, 0);
   meshIn(head, headParts(el, P), mat, 'DragonHead', true);
@@ -532,14 +666,14 @@ export function buildDragon(element?: string | null): DragonGroup {
   const whiskers: DragonGroup['_whiskers'] = [];
   for (const sg of SIDES) {
     const pivot = pivotIn(head, 0.12 * sg, -0.04, 0.42);
-    meshIn(pivot, whiskerParts(el, P, sg), mat, 'DragonWhisker' + (sg < 0 ? 'L' : 'R'), false);
+    meshIn(pivot, whiskerParts(el, P, sg), mat, `DragonWhisker${sg < 0 ? 'L' : 'R'}`, false);
     whiskers.push({ mesh: pivot, side: sg });
   }
 
   const segments: THREE.Bone[] = [];
   for (let i = 0; i < N_SEG; i++) {
     const b = new THREE.Bone();
-    b.name = 'seg' + i;
+    b.name = `seg${i}`;
     b.position.set(0, HEAD_Y, -SPACING * (i + 1));
     g.add(b);
     segments.push(b);

@@ -145,7 +145,10 @@ export class DragonRig {
   base = 1;
   rev = 1;
   readonly mane = { x: spring0(), z: spring0() };
-  readonly wh = [{ x: spring0(), z: spring0() }, { x: spring0(), z: spring0() }] as const;
+  readonly wh = [
+    { x: spring0(), z: spring0() },
+    { x: spring0(), z: spring0() },
+  ] as const;
   readonly tail = { y: spring0(), x: spring0() };
   lat = 0;
   latMin = 0;
@@ -190,7 +193,12 @@ export class DragonRig {
    * One simulation step of `dt` seconds (ignored unless above 0, at most 1/20 s) following the
    * hero at `pos`, turning toward `targetYaw` and looking at the nearest living enemy of `spirits`.
    */
-  update(dt: number, pos: { x: number; y: number; z: number }, targetYaw: number, spirits?: readonly Lookable[] | null): void {
+  update(
+    dt: number,
+    pos: { x: number; y: number; z: number },
+    targetYaw: number,
+    spirits?: readonly Lookable[] | null,
+  ): void {
     if (!(dt > 0)) return;
     if (dt > 1 / 20) dt = 1 / 20;
     this.t += dt;
@@ -346,7 +354,7 @@ export class DragonRig {
       let bestD = LOOK_RANGE_SQ;
       for (let i = 0; i < spirits.length; i++) {
         const e = spirits[i];
-        if (!e || !e.alive || !e.pos) continue;
+        if (!e?.alive || !e.pos) continue;
         const ex = e.pos.x - pos.x;
         const ez = e.pos.z - pos.z;
         const d2 = ex * ex + ez * ez;
@@ -391,8 +399,12 @@ export class DragonRig {
       stepSpring(s.x, clamp(-0.06 * fwd, -0.6, 0.15) + 0.1 * Math.sin(2.6 * t + 1.7 * w) + 0.05, 9, 0.4, dt);
       stepSpring(
         s.z,
-        clamp(-0.07 * side, -0.5, 0.5) + sigma * (0.06 + 0.12 * Math.sin(2.0 * t + 2.4 * w)) + 0.02 * this.yawRate * sigma,
-        7.5, 0.4, dt,
+        clamp(-0.07 * side, -0.5, 0.5) +
+          sigma * (0.06 + 0.12 * Math.sin(2.0 * t + 2.4 * w)) +
+          0.02 * this.yawRate * sigma,
+        7.5,
+        0.4,
+        dt,
       );
       g._whiskers[w]?.mesh.rotation.set(s.x.x, 0, s.z.x);
     }
@@ -420,7 +432,9 @@ export class DragonRig {
       mane: [round(this.mane.x.x, 3), round(this.mane.z.x, 3)],
       whisk: [round(this.wh[0].x.x, 3), round(this.wh[1].x.x, 3)],
       tail: round(this.tail.y.x, 3),
-      spine: this.g._segments.map((b) => [round(b.position.x, 2), round(b.position.y, 2), round(b.position.z, 2)] as [number, number, number]),
+      spine: this.g._segments.map(
+        (b) => [round(b.position.x, 2), round(b.position.y, 2), round(b.position.z, 2)] as [number, number, number],
+      ),
     };
   }
 }

@@ -6,7 +6,14 @@
  *
  * Nothing here runs per frame: the outfit picker, start-up and hero 2's first storm form call it.
  */
-import { Color, type BufferAttribute, type InterleavedBufferAttribute, type Material, type Object3D, type SkinnedMesh } from 'three';
+import {
+  Color,
+  type BufferAttribute,
+  type InterleavedBufferAttribute,
+  type Material,
+  type Object3D,
+  type SkinnedMesh,
+} from 'three';
 import { ctx } from '../state';
 
 export type Wearer = 'tolvar' | 'veshka' | 'dragon';
@@ -130,13 +137,30 @@ export function _resetWardrobe(): void {
 
 /** Clothing bones per hero, matched as whole names, ignoring case. */
 const CLOTH: Readonly<Record<'tolvar' | 'veshka', (name: string) => boolean>> = {
-  tolvar: ((set: Set<string>) => (n: string) => set.has(n.toLowerCase()))(
-    new Set(['hips', 'chest', 'spine', 'hemf', 'hemb', 'heml', 'hemr', 'upperarml', 'upperarmr', 'lowerarml', 'lowerarmr',
-      'lowerlegl', 'lowerlegr']),
+  tolvar: (
+    (set: Set<string>) => (n: string) =>
+      set.has(n.toLowerCase())
+  )(
+    new Set([
+      'hips',
+      'chest',
+      'spine',
+      'hemf',
+      'hemb',
+      'heml',
+      'hemr',
+      'upperarml',
+      'upperarmr',
+      'lowerarml',
+      'lowerarmr',
+      'lowerlegl',
+      'lowerlegr',
+    ]),
   ),
-  veshka: ((set: Set<string>) => (n: string) => set.has(n.toLowerCase()) || /^scarf_[0-9]$/i.test(n))(
-    new Set(['hips', 'chest', 'spine', 'hemf', 'hemb', 'heml', 'hemr', 'upperarml', 'upperarmr']),
-  ),
+  veshka: (
+    (set: Set<string>) => (n: string) =>
+      set.has(n.toLowerCase()) || /^scarf_[0-9]$/i.test(n)
+  )(new Set(['hips', 'chest', 'spine', 'hemf', 'hemb', 'heml', 'hemr', 'upperarml', 'upperarmr'])),
 };
 
 type ColorAttr = BufferAttribute | InterleavedBufferAttribute;
@@ -257,11 +281,17 @@ function applyDragons(set: Outfit | null): void {
   const map = (ctx.gameState?.p2 as { _dragonMeshes?: Record<string, unknown> | null } | undefined)?._dragonMeshes;
   if (!map) return;
   for (const element of Object.keys(map)) {
-    const mat = (map[element] as { _body?: { material?: unknown } } | undefined)?._body?.material as Tintable | undefined;
+    const mat = (map[element] as { _body?: { material?: unknown } } | undefined)?._body?.material as
+      | Tintable
+      | undefined;
     if (!mat || Array.isArray(mat) || !mat.color) continue;
     let base = _base.get(element);
     if (!base) {
-      base = { color: mat.color.clone(), emissive: mat.emissive?.clone() ?? new Color(0), intensity: mat.emissiveIntensity ?? 1 };
+      base = {
+        color: mat.color.clone(),
+        emissive: mat.emissive?.clone() ?? new Color(0),
+        intensity: mat.emissiveIntensity ?? 1,
+      };
       _base.set(element, base);
     }
     if (!set?.tint) {
@@ -298,7 +328,7 @@ export function applyWardrobe(): WardrobeResult {
       const outfit = i > 0 ? OUTFITS[wearer][i] : null;
       for (const m of meshes) out[wearer] += recolour(m, wearer, outfit);
     } catch (e) {
-      console.warn('[wardrobe] could not dress ' + wearer, e);
+      console.warn(`[wardrobe] could not dress ${wearer}`, e);
     }
   }
   out.dragon = outfitIndex('dragon');

@@ -62,10 +62,14 @@ describe('dragons in the page', () => {
     const after = await g.page.evaluate(() => window.__game.dragonInfo);
     expect(Object.keys(after.forms).sort()).toEqual([...FORMS].sort());
     // once the last shrink-out is over only the storm dragon stands in the scene
-    await g.page.waitForFunction(() => {
-      const forms = window.__game.dragonInfo.forms;
-      return Object.keys(forms).filter((f) => forms[f].inScene).length === 1;
-    }, undefined, { timeout: 30_000 });
+    await g.page.waitForFunction(
+      () => {
+        const forms = window.__game.dragonInfo.forms;
+        return Object.keys(forms).filter((f) => forms[f].inScene).length === 1;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
     const last = await g.page.evaluate(() => window.__game.dragonInfo.forms);
     expect(FORMS.filter((f) => last[f].inScene)).toEqual(['storm']);
     g.expectNoErrors();
@@ -78,24 +82,31 @@ describe('dragons in the page', () => {
     await page.waitForFunction(() => document.getElementById('main-menu')?.style.display === 'flex');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
-    const tint = () => page.evaluate(() => {
-      const mats = window.__ctx!.gameState.p2._dragonMeshes;
-      const m = mats.fire._body.material;
-      return {
-        fire: m.color.toArray().map((x: number) => +x.toFixed(3)),
-        glow: +m.emissiveIntensity.toFixed(3),
-        ice: mats.ice._body.material.color.toArray().map((x: number) => +x.toFixed(3)),
-        stored: localStorage.getItem('vhw_wardrobe'),
-      };
-    });
-    const press = (name: string) => page.evaluate((n) => {
-      const btn = [...document.querySelectorAll('#char-select button')].find((el) => el.textContent?.trim() === n) as HTMLElement;
-      btn.click();
-    }, name);
+    const tint = () =>
+      page.evaluate(() => {
+        const mats = window.__ctx!.gameState.p2._dragonMeshes;
+        const m = mats.fire._body.material;
+        return {
+          fire: m.color.toArray().map((x: number) => +x.toFixed(3)),
+          glow: +m.emissiveIntensity.toFixed(3),
+          ice: mats.ice._body.material.color.toArray().map((x: number) => +x.toFixed(3)),
+          stored: localStorage.getItem('vhw_wardrobe'),
+        };
+      });
+    const press = (name: string) =>
+      page.evaluate((n) => {
+        const btn = [...document.querySelectorAll('#char-select button')].find(
+          (el) => el.textContent?.trim() === n,
+        ) as HTMLElement;
+        btn.click();
+      }, name);
     expect(await tint()).toEqual({ fire: [1.1, 0.95, 0.85], glow: 0.035, ice: [0.8, 1, 1.55], stored: null });
     await press('Gilded Scales');
     expect(await tint()).toEqual({
-      fire: [1.43, 1.064, 0.425], glow: 0.55, ice: [1.04, 1.12, 0.775], stored: '{"dragon":1}',
+      fire: [1.43, 1.064, 0.425],
+      glow: 0.55,
+      ice: [1.04, 1.12, 0.775],
+      stored: '{"dragon":1}',
     });
     await press('Element Scales');
     expect(await tint()).toEqual({ fire: [1.1, 0.95, 0.85], glow: 0.035, ice: [0.8, 1, 1.55], stored: '{"dragon":0}' });

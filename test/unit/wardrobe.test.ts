@@ -1,11 +1,27 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  Bone, BufferAttribute, BufferGeometry, Color, Float32BufferAttribute, Group, Mesh, MeshStandardMaterial, type MeshToonMaterial,
-  Skeleton, SkinnedMesh, Uint16BufferAttribute,
+  Bone,
+  BufferAttribute,
+  BufferGeometry,
+  Color,
+  Float32BufferAttribute,
+  Group,
+  Mesh,
+  MeshStandardMaterial,
+  type MeshToonMaterial,
+  Skeleton,
+  SkinnedMesh,
+  Uint16BufferAttribute,
 } from 'three';
 import {
-  OUTFITS, _resetWardrobe, applyWardrobe, onWardrobeChange, outfitIndex, setOutfit, wardrobeState,
+  OUTFITS,
+  _resetWardrobe,
+  applyWardrobe,
+  onWardrobeChange,
+  outfitIndex,
+  setOutfit,
+  wardrobeState,
 } from '../../src/game/wardrobe';
 import { buildDragon } from '../../src/chars/dragon';
 import { ctx } from '../../src/state';
@@ -88,8 +104,20 @@ function bodyGroup(name = 'Hero_Body'): { group: Group; body: SkinnedMesh; color
   geo.setAttribute('position', new Float32BufferAttribute(new Float32Array(n * 3), 3));
   const colors = new Uint8Array(VERTS.flatMap((v) => v.rgba));
   geo.setAttribute('color', new BufferAttribute(colors, 4, true));
-  geo.setAttribute('skinIndex', new Uint16BufferAttribute(VERTS.flatMap((v) => [BONES.indexOf(v.bones[0]), v.bones[1] ? BONES.indexOf(v.bones[1]) : 0, 0, 0]), 4));
-  geo.setAttribute('skinWeight', new Float32BufferAttribute(VERTS.flatMap((v) => [...(v.w ?? [1, 0]), 0, 0]), 4));
+  geo.setAttribute(
+    'skinIndex',
+    new Uint16BufferAttribute(
+      VERTS.flatMap((v) => [BONES.indexOf(v.bones[0]), v.bones[1] ? BONES.indexOf(v.bones[1]) : 0, 0, 0]),
+      4,
+    ),
+  );
+  geo.setAttribute(
+    'skinWeight',
+    new Float32BufferAttribute(
+      VERTS.flatMap((v) => [...(v.w ?? [1, 0]), 0, 0]),
+      4,
+    ),
+  );
   const bones = BONES.map((b) => Object.assign(new Bone(), { name: b }));
   const body = new SkinnedMesh(geo, new MeshStandardMaterial({ vertexColors: true }));
   body.name = name;
@@ -107,7 +135,10 @@ function extras(group: Group): Uint8Array[] {
   const plain = new Mesh(bodyGroup().body.geometry.clone(), new MeshStandardMaterial());
   plain.name = 'BodyShell';
   group.add(staff, plain);
-  return [staff.geometry.getAttribute('color').array as Uint8Array, plain.geometry.getAttribute('color').array as Uint8Array];
+  return [
+    staff.geometry.getAttribute('color').array as Uint8Array,
+    plain.geometry.getAttribute('color').array as Uint8Array,
+  ];
 }
 
 const lin = (hex: number) => new Color(hex);
@@ -126,7 +157,7 @@ describe('hero outfits on a rigged "Body" mesh', () => {
     ctx.heroGlb = {};
   });
 
-  it('recolours hero 2\'s clothing by dominant bone, keeping luminance, and counts it', () => {
+  it("recolours hero 2's clothing by dominant bone, keeping luminance, and counts it", () => {
     const [staff, shell] = extras(hero.group);
     const staff0 = staff.slice();
     const shell0 = shell.slice();

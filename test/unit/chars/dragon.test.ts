@@ -1,12 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { type BufferGeometry, Color, CylinderGeometry, Matrix4, Mesh, OctahedronGeometry, SkinnedMesh, Vector3 } from 'three';
+import {
+  type BufferGeometry,
+  Color,
+  CylinderGeometry,
+  Matrix4,
+  type Mesh,
+  OctahedronGeometry,
+  SkinnedMesh,
+  Vector3,
+} from 'three';
 import { buildDragon, DRAGON_PALETTE, dragonMaterial, type DragonGroup } from '../../../src/chars/dragon';
 import { HEAD_Y, SPACING } from '../../../src/chars/dragonmotion';
 import { cone, cyl, ico } from '../../../src/world/fernhaltkit';
 import * as builders from '../../../src/chars/builders';
 
 const ELEMENTS = ['fire', 'ice', 'poison', 'water', 'storm'] as const;
-const built = Object.fromEntries(ELEMENTS.map((el) => [el, buildDragon(el)])) as Record<(typeof ELEMENTS)[number], DragonGroup>;
+const built = Object.fromEntries(ELEMENTS.map((el) => [el, buildDragon(el)])) as Record<
+  (typeof ELEMENTS)[number],
+  DragonGroup
+>;
 
 function meshesOf(g: DragonGroup): Mesh[] {
   const out: Mesh[] = [];
@@ -63,18 +75,27 @@ function segmentVerts(g: DragonGroup, i: number): [number, number] {
 describe('every element builds its dragon', () => {
   it.each(ELEMENTS)('%s: named group, six meshes on one material, 19 bones in rest pose, named pivots', (el) => {
     const g = built[el];
-    expect(g.name).toBe('Dragon-' + el);
+    expect(g.name).toBe(`Dragon-${el}`);
     const ms = meshesOf(g);
-    expect(ms.map((m) => m.name).sort()).toEqual(
-      ['DragonBody', 'DragonHead', 'DragonJaw', 'DragonMane', 'DragonWhiskerL', 'DragonWhiskerR'],
-    );
+    expect(ms.map((m) => m.name).sort()).toEqual([
+      'DragonBody',
+      'DragonHead',
+      'DragonJaw',
+      'DragonMane',
+      'DragonWhiskerL',
+      'DragonWhiskerR',
+    ]);
     const mat = dragonMaterial(el);
     expect(ms.every((m) => m.material === mat)).toBe(true);
-    expect(mat.name).toBe('DragonToon-' + el);
+    expect(mat.name).toBe(`DragonToon-${el}`);
     expect(mat.color.toArray()).toEqual([...DRAGON_PALETTE[el].TINT].map((x) => expect.closeTo(x, 6)));
     expect(Object.fromEntries(ms.map((m) => [m.name, [m.castShadow, m.receiveShadow]]))).toEqual({
-      DragonHead: [true, false], DragonJaw: [true, false], DragonBody: [true, false],
-      DragonMane: [false, false], DragonWhiskerL: [false, false], DragonWhiskerR: [false, false],
+      DragonHead: [true, false],
+      DragonJaw: [true, false],
+      DragonBody: [true, false],
+      DragonMane: [false, false],
+      DragonWhiskerL: [false, false],
+      DragonWhiskerR: [false, false],
     });
     expect(ms.every((m) => m.geometry.getAttribute('color') && !m.geometry.index)).toBe(true);
 
@@ -82,7 +103,7 @@ describe('every element builds its dragon', () => {
     expect(body).toBeInstanceOf(SkinnedMesh);
     expect(body.frustumCulled).toBe(false);
     const bones = body.skeleton.bones;
-    expect(bones.map((b) => b.name)).toEqual([...Array.from({ length: 18 }, (_, i) => 'seg' + i), 'tailFin']);
+    expect(bones.map((b) => b.name)).toEqual([...Array.from({ length: 18 }, (_, i) => `seg${i}`), 'tailFin']);
     expect(g._segments).toEqual(bones.slice(0, 18));
     expect(g._tailFin).toBe(bones[18]);
     bones.slice(0, 18).forEach((b, i) => {
@@ -93,7 +114,12 @@ describe('every element builds its dragon', () => {
     expect(g._tailFin.getWorldPosition(new Vector3()).z).toBeCloseTo(-6.24, 9);
     // bound in the rest pose: each inverse undoes its bone's rest placement
     const inv = new Matrix4().copy(body.skeleton.boneInverses[18]).invert();
-    expect(new Vector3().setFromMatrixPosition(inv).toArray().map((x) => +x.toFixed(6))).toEqual([0, 0.8, -6.24]);
+    expect(
+      new Vector3()
+        .setFromMatrixPosition(inv)
+        .toArray()
+        .map((x) => +x.toFixed(6)),
+    ).toEqual([0, 0.8, -6.24]);
 
     expect(g._head.position.toArray()).toEqual([0, HEAD_Y, 0]);
     expect(g._jaw.parent).toBe(g._head);
@@ -117,9 +143,10 @@ describe('every element builds its dragon', () => {
       for (let v = 0; v < n; v++) {
         const idx = [si.getX(v), si.getY(v), si.getZ(v), si.getW(v)];
         const w = [sw.getX(v), sw.getY(v), sw.getZ(v), sw.getW(v)];
-        const ok = v >= tubeStart && v < tailStart
-          ? idx[0] <= 17 && idx[1] <= 17 && !idx[2] && !idx[3] && !w[2] && !w[3] && Math.abs(w[0] + w[1] - 1) < 1e-6
-          : w.join() === '1,0,0,0' && idx.slice(1).join() === '0,0,0' && (idx[0] === 18) === v >= tailStart;
+        const ok =
+          v >= tubeStart && v < tailStart
+            ? idx[0] <= 17 && idx[1] <= 17 && !idx[2] && !idx[3] && !w[2] && !w[3] && Math.abs(w[0] + w[1] - 1) < 1e-6
+            : w.join() === '1,0,0,0' && idx.slice(1).join() === '0,0,0' && (idx[0] === 18) === v >= tailStart;
         if (!ok) bad.push(`${v}: ${idx} ${w}`);
       }
       expect(bad, el).toEqual([]);
@@ -208,7 +235,8 @@ describe('every element builds its dragon', () => {
     expect(water.n - water.tailStart).toBe(3 * vcount(cone(0.2, 0.5, 4)));
     const fire = layout(built.fire);
     expect(fire.n - fire.tailStart).toBe(5 * vcount(cone(0.075, 0.42, 5)));
-    const whisker = (g: DragonGroup) => (g._whiskers[1].mesh.children[0] as Mesh).geometry.getAttribute('position').count;
+    const whisker = (g: DragonGroup) =>
+      (g._whiskers[1].mesh.children[0] as Mesh).geometry.getAttribute('position').count;
     expect(whisker(built.water)).toBe(11 * link + vcount(ico(1, 2)));
     expect(whisker(built.ice)).toBe(6 * link + vcount(new OctahedronGeometry(1, 0)));
     expect(whisker(built.fire)).toBe(8 * link + vcount(ico(1, 2)));
@@ -230,7 +258,9 @@ describe('materials and the fallback', () => {
     const g = buildDragon(name as string);
     expect(g.name).toBe('Dragon-water');
     expect(g._body.material).toBe(dragonMaterial('water'));
-    expect(g._body.geometry.getAttribute('position').count).toBe(built.water._body.geometry.getAttribute('position').count);
+    expect(g._body.geometry.getAttribute('position').count).toBe(
+      built.water._body.geometry.getAttribute('position').count,
+    );
   });
 
   it('an element without colours gets its own material with the fire tint', () => {

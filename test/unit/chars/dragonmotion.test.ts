@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Vector3 } from 'three';
 import { buildDragon, type DragonGroup } from '../../../src/chars/dragon';
-import { DRAGON_SIZE, DragonRig, easeOutBack, HEAD_Y } from '../../../src/chars/dragonmotion';
+import { DRAGON_SIZE, type DragonRig, easeOutBack, HEAD_Y } from '../../../src/chars/dragonmotion';
 
 const DT = 1 / 60;
 const SP = 0.442;
@@ -154,7 +154,8 @@ describe('head, jaw and squash', () => {
     ['a dead enemy', [[3, 8, false]], false],
     ['no enemy list', null, false],
   ])('looks at %s: %s', (_name, foes, looks) => {
-    const list = foes && (foes as [number, number, boolean][]).map(([x, z, alive]) => ({ alive, pos: new Vector3(x, 1, z) }));
+    const list =
+      foes && (foes as [number, number, boolean][]).map(([x, z, alive]) => ({ alive, pos: new Vector3(x, 1, z) }));
     run(120, 0, [0, 0], list);
     const [lookYaw, lookPitch] = rig.info().look;
     if (looks) {
@@ -265,6 +266,9 @@ describe('following the path', () => {
     expect(info.spine).toHaveLength(18);
     expect(info.spine[0]).toHaveLength(3);
     expect(g._tailFin.rotation.y).toBeCloseTo(rig.tail.y.x, 9);
-    expect(g._head.position.y).toBeCloseTo(HEAD_Y + 0.06 * Math.sin(1.7 * rig.t) * (1 - 0.5 * Math.min(1, rig.spd / 2.5)), 9);
+    expect(g._head.position.y).toBeCloseTo(
+      HEAD_Y + 0.06 * Math.sin(1.7 * rig.t) * (1 - 0.5 * Math.min(1, rig.spd / 2.5)),
+      9,
+    );
   });
 });
