@@ -29,6 +29,8 @@ export interface OpenOptions {
   noGame?: boolean;
   /** Waits for this page expression to be truthy after load (default: the test object exists). */
   ready?: string | null;
+  /** Runs before the page is opened (request routes, extra listeners). */
+  setup?: (page: Page) => Promise<void>;
 }
 
 const OPTIONAL_ASSET = /\/assets\//;
@@ -71,6 +73,7 @@ export function useBrowser(): { open(opts?: OpenOptions): Promise<GamePage> } {
         if (!allow.some((re) => re.test(err.message))) errors.push('uncaught: ' + err.message);
       });
       if (opts.init) await page.addInitScript(opts.init);
+      if (opts.setup) await opts.setup(page);
       if (opts.noGame) {
         await page.route(/\/assets\/index-[^/]*\.js$/, (r) => r.fulfill({ body: 'export {};', contentType: 'text/javascript' }));
       }

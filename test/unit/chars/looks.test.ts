@@ -110,7 +110,7 @@ describe('hero look', () => {
     toonify(plain);
     toonify(textured);
     expect(plain.material).toBe(textured.material);
-    expect((plain.material as THREE.MeshToonMaterial).map).toBeNull();
+    expect((plain.material as unknown as THREE.MeshToonMaterial).map).toBeNull();
     expect([plain.castShadow, textured.castShadow, textured.receiveShadow]).toEqual([true, true, false]);
 
     const other = heroToonify('veshka');
@@ -118,7 +118,7 @@ describe('hero look', () => {
     const second = new THREE.Mesh(new THREE.BoxGeometry(), new THREE.MeshStandardMaterial());
     other(first);
     other(second);
-    expect((second.material as THREE.MeshToonMaterial).map).toBe(tex);
+    expect((second.material as unknown as THREE.MeshToonMaterial).map).toBe(tex);
     expect(second.material).not.toBe(plain.material);
   });
 
