@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import * as THREE from 'three';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
-  heroLoadPlan, loadRiggedHeroes, resolveGltfBosses, resolveGltfEnemies, resolveGltfHeroes, type SwitchStore,
+  enemySetOf, heroLoadPlan, loadRiggedHeroes, resolveGltfBosses, resolveGltfEnemies, resolveGltfHeroes, type SwitchStore,
 } from '../../src/startup';
 import { ctx } from '../../src/state';
 import { gameState } from '../../src/game/quest';
@@ -82,6 +82,29 @@ describe('rigged demons and bosses', () => {
     const e = resolveGltfEnemies(q(query), s, touch);
     expect(e).toBe(demons);
     expect(resolveGltfBosses(q(query), s, e)).toBe(bosses);
+  });
+});
+
+describe('unknown set values: the switches and the loads agree on the resolved set', () => {
+  it.each([
+    ['heroes=x', { vhw_hero_set: 'pellwright' }, 'pellwright', false],
+    ['heroes=x', { vhw_hero_set: 'bogus' }, 'p2', true],
+    ['heroes=hunyuan', { vhw_hero_set: 'p2' }, 'hunyuan', false],
+  ] as const)('heroes: ?%s %o on a phone → set %s, rigged %s', (query, init, set, on) => {
+    expect(heroLoadPlan(q(query), store(init)).set).toBe(set);
+    expect(resolveGltfHeroes(q(query), store(init), PHONE)).toBe(on);
+  });
+
+  it.each([
+    ['enemies=x&heroes=hunyuan', {}, 'hunyuan', false],
+    ['enemies=x', { vhw_enemy_set: 'hunyuan' }, 'p5', true],
+    ['enemies=', { vhw_enemy_set: 'bogus', vhw_hero_set: 'pellwright' }, 'pellwright', false],
+    ['heroes=p2', { vhw_enemy_set: 'pellwright' }, 'pellwright', false],
+    ['heroes=x', { vhw_hero_set: 'hunyuan' }, 'p5', true],
+  ] as const)('enemies: ?%s %o on a phone → set %s, rigged %s', (query, init, set, on) => {
+    expect(enemySetOf(q(query), store(init))).toBe(set);
+    expect(resolveGltfEnemies(q(query), store(init), PHONE)).toBe(on);
+    expect(resolveGltfBosses(q(query), store(init), on)).toBe(on && set === 'p5');
   });
 });
 
