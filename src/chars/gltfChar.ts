@@ -121,6 +121,10 @@ export function _normKey(name: string): string {
   return String(name).toLowerCase().replace(/[^a-z0-9]+/g, '_');
 }
 
+function _has(table: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(table, key);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Posed bounds
 
@@ -225,6 +229,7 @@ export class GltfChar {
   readonly _baseScale: Vector3;
   _procState: 'idle' | 'walk' | 'run' = 'idle';
   _oneshot: ProcShot | null = null;
+  private readonly _resolved = new Map<string, string>();
 
   constructor(model: GltfModel, opts: GltfCharOptions = {}) {
     const root = model.scene;
@@ -303,20 +308,31 @@ export class GltfChar {
   /** The clip key `state` plays, or undefined for a model without clips. */
   _resolve(state: string): string | undefined {
     if (!this._hasClips) return undefined;
-    const own = this.aliases?.[state];
+    // Clips and aliases never change after construction, so each state is looked up once
+    // (locomotion asks every step).
+    let key = this._resolved.get(state);
+    if (key === undefined) {
+      key = this._lookUp(state);
+      this._resolved.set(state, key);
+    }
+    return key;
+  }
+
+  private _lookUp(state: string): string {
+    const own = this.aliases && _has(this.aliases, state) ? this.aliases[state] : null;
     if (own) {
       for (const name of own) {
         const k = _normKey(name);
         if (this.actions.has(k)) return k;
       }
     }
-    const row = CLIP_ALIASES[state] ?? [state];
+    const row = _has(CLIP_ALIASES, state) ? CLIP_ALIASES[state] : [state];
     for (const name of row) {
       const k = _normKey(name);
       if (this.actions.has(k)) return k;
     }
-    if (state !== 'cast' && this.extraOneShots?.has(state)) return this._resolve('cast');
-    return this.actions.keys().next().value;
+    if (state !== 'cast' && this.extraOneShots?.has(state)) return this._resolve('cast')!;
+    return this.actions.keys().next().value!;
   }
 
   private _isOneShot(state: string): boolean {

@@ -142,6 +142,8 @@ describe('clip keys and resolution', () => {
     expect(ch._resolve('spellcasting')).toBe('spellcasting');
     expect(ch._resolve('roar')).toBe('spellcasting');
     expect(ch._resolve('nothing_like_it')).toBe('idle');
+    expect(ch._resolve('constructor')).toBe('idle');
+    expect(ch._resolve('roar')).toBe('spellcasting');
     const bare = await charOf(BARE);
     expect(bare._resolve('idle')).toBeUndefined();
   });
