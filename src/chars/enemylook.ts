@@ -96,10 +96,10 @@ export function makeEnemyMaterial(element = 'neutral', opts: EnemyLookOptions = 
   mat.vertexColors = true;
   mat.gradientMap = getEnemyRamp();
   mat.emissive.set(0x000000);
-  mat.look.uSoftRimColor.value.set(Object.prototype.hasOwnProperty.call(RIM, element) ? RIM[element] : RIM.neutral);
+  mat.look.uSoftRimColor.value.set(Object.hasOwn(RIM, element) ? RIM[element] : RIM.neutral);
   if (opts.lift !== undefined) mat.look.uSoftLift.value = opts.lift;
   if (opts.rim !== undefined) mat.look.uSoftRimStrength.value = opts.rim;
-  mat.name = 'EnemyToon-' + element;
+  mat.name = `EnemyToon-${element}`;
   (mat as EnemyToonMaterial & { _vhwHitClone?: boolean })._vhwHitClone = true;
   return mat;
 }

@@ -85,7 +85,17 @@ export const CLIP_ALIASES: ClipAliases = Object.freeze({
 
 /** States that play once; every other state loops unless the character names it a one-shot. */
 export const ONESHOT: ReadonlySet<string> = new Set([
-  'attack1', 'attack2', 'attack3', 'cast', 'dodge', 'hit', 'death', 'heavy', 'jump', 'ultimate', 'transform',
+  'attack1',
+  'attack2',
+  'attack3',
+  'cast',
+  'dodge',
+  'hit',
+  'death',
+  'heavy',
+  'jump',
+  'ultimate',
+  'transform',
 ]);
 
 /** Clip choices of the default rigged hero models, per hero. */
@@ -118,11 +128,13 @@ export const P2_ALIASES: Readonly<Record<'tolvar' | 'veshka', ClipAliases>> = Ob
 
 /** A clip name as a key: lower case, every run of characters other than a–z and 0–9 one "_". */
 export function _normKey(name: string): string {
-  return String(name).toLowerCase().replace(/[^a-z0-9]+/g, '_');
+  return String(name)
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '_');
 }
 
 function _has(table: object, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(table, key);
+  return Object.hasOwn(table, key);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -141,7 +153,7 @@ const _centre = new Vector3();
 export function expandByPosedMeshes(root: Object3D, out: Box3, skip?: (mesh: Mesh) => boolean): Box3 {
   root.traverse((o) => {
     const mesh = o as Mesh;
-    if (!mesh.isMesh || !mesh.geometry || (skip && skip(mesh))) return;
+    if (!mesh.isMesh || !mesh.geometry || skip?.(mesh)) return;
     const geo = mesh.geometry;
     const pos = geo.attributes.position;
     if (!pos) return;
@@ -178,7 +190,7 @@ function _namedWithin(o: Object3D, root: Object3D, names: ReadonlySet<string>): 
 function boxExcluding(root: Object3D, names: ReadonlySet<string> | null): Box3 {
   _box.makeEmpty();
   _refreshWorld(root);
-  return expandByPosedMeshes(root, _box, names && names.size ? (m) => _namedWithin(m, root, names) : undefined);
+  return expandByPosedMeshes(root, _box, names?.size ? (m) => _namedWithin(m, root, names) : undefined);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -65,7 +65,14 @@ export interface HeadAndFace {
  * the same centre and squash; the head casts a shadow. Without a 2D canvas the decal is built
  * hidden. Build time only.
  */
-export function addHeadAndFace(model: Object3D, head: Mesh, radius: number, centre: Vec3Tuple, squashY: number, faceOpts: FaceOptions): HeadAndFace {
+export function addHeadAndFace(
+  model: Object3D,
+  head: Mesh,
+  radius: number,
+  centre: Vec3Tuple,
+  squashY: number,
+  faceOpts: FaceOptions,
+): HeadAndFace {
   placeIn(model, head, centre, undefined, [1, squashY, 1]);
   head.castShadow = true;
   head.name = 'head';
@@ -85,11 +92,20 @@ export interface LinedShell {
  * lining would be hidden from every side). Both sit at `parent`'s origin. Build time only.
  */
 export function addLinedShell(
-  parent: Object3D, profile: readonly LathePoint[], segments: number, outerMat: MeshToonMaterial, liningMat: MeshToonMaterial,
-  radiusK: number, lift = 0,
+  parent: Object3D,
+  profile: readonly LathePoint[],
+  segments: number,
+  outerMat: MeshToonMaterial,
+  liningMat: MeshToonMaterial,
+  radiusK: number,
+  lift = 0,
 ): LinedShell {
   const outer = lathe(profile, segments, outerMat);
-  const lining = lathe(profile.map(([r, h]) => [r * radiusK, h + lift] as const), segments, liningMat);
+  const lining = lathe(
+    profile.map(([r, h]) => [r * radiusK, h + lift] as const),
+    segments,
+    liningMat,
+  );
   turnInside(lining.geometry);
   parent.add(outer, lining);
   return { outer, lining };
@@ -134,7 +150,7 @@ export const LOOKS: Readonly<Record<'tolvar' | 'veshka' | 'dragon', Readonly<Her
 
 /** The look row of a look name ("tolvar" for names the table does not hold). */
 export function heroLookOf(who: string): Readonly<HeroLook> {
-  return Object.prototype.hasOwnProperty.call(LOOKS, who) ? (LOOKS as Record<string, Readonly<HeroLook>>)[who] : LOOKS.tolvar;
+  return Object.hasOwn(LOOKS, who) ? (LOOKS as Record<string, Readonly<HeroLook>>)[who] : LOOKS.tolvar;
 }
 
 /** Warm cream floor of every hero look, at intensity lift × 0.5. */
@@ -159,7 +175,13 @@ export interface SoftLookUniforms {
 }
 
 /** Fresh uniforms of a soft look (each material owns its own set). */
-export function softLookUniforms(rim: number, rimPower: number, rimStrength: number, lift: number, saturation = 1): SoftLookUniforms {
+export function softLookUniforms(
+  rim: number,
+  rimPower: number,
+  rimStrength: number,
+  lift: number,
+  saturation = 1,
+): SoftLookUniforms {
   return {
     uSoftRimColor: { value: new Color(rim) },
     uSoftRimPower: { value: rimPower },
@@ -204,12 +226,14 @@ const _SOFT_FINISH = `
  * are further [chunk, code] insertions made right after that chunk. Build time only.
  */
 export function injectSoftLook(
-  shader: WebGLProgramParametersWithUniforms, uniforms: SoftLookUniforms, extra: readonly (readonly [string, string])[] = [],
+  shader: WebGLProgramParametersWithUniforms,
+  uniforms: SoftLookUniforms,
+  extra: readonly (readonly [string, string])[] = [],
 ): void {
   Object.assign(shader.uniforms, uniforms);
-  let fs = shader.fragmentShader.replace('void main() {', _SOFT_PARS + 'void main() {');
+  let fs = shader.fragmentShader.replace('void main() {', `${_SOFT_PARS}void main() {`);
   for (const [chunk, code] of extra) fs = fs.replace(chunk, chunk + code);
-  shader.fragmentShader = fs.replace('#include <fog_fragment>', '#include <fog_fragment>' + _SOFT_FINISH);
+  shader.fragmentShader = fs.replace('#include <fog_fragment>', `#include <fog_fragment>${_SOFT_FINISH}`);
 }
 
 /**
@@ -234,7 +258,7 @@ export class HeroToonMaterial extends MeshToonMaterial {
   }
 
   override customProgramCacheKey(): string {
-    return 'herolook-' + this.lookName;
+    return `herolook-${this.lookName}`;
   }
 
   override copy(source: HeroToonMaterial): this {
@@ -262,7 +286,7 @@ export function makeHeroMaterial(who: string, source?: Material | null): HeroToo
   if (map) mat.map = map;
   mat.emissive.set(HERO_EMISSIVE);
   mat.emissiveIntensity = row.lift * 0.5;
-  mat.name = 'HeroToon-' + who;
+  mat.name = `HeroToon-${who}`;
   return mat;
 }
 

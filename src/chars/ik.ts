@@ -27,7 +27,12 @@ const _R = new Quaternion();
  * Replaces both local rotations entirely, so the result never depends on the previous pose.
  */
 export function solveTwoBoneIK(
-  root: Object3D, mid: Object3D, target: Vector3, l1: number, l2: number, poleAxis?: Vector3 | null,
+  root: Object3D,
+  mid: Object3D,
+  target: Vector3,
+  l1: number,
+  l2: number,
+  poleAxis?: Vector3 | null,
 ): void {
   root.updateWorldMatrix(true, false);
   _S.setFromMatrixPosition(root.matrixWorld);

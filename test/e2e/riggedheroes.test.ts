@@ -24,14 +24,19 @@ async function routeHeroes(page: Page): Promise<void> {
 /** Cache keys and compile results of every program the game's renderer made so far. */
 function programs(page: Page): Promise<{ key: string; ok: boolean }[]> {
   return page.evaluate(() =>
-    (window.__ctx!.renderer!.info.programs ?? []).map((p: any) => ({ key: String(p.cacheKey), ok: p.diagnostics?.runnable !== false })),
+    (window.__ctx!.renderer!.info.programs ?? []).map((p: any) => ({
+      key: String(p.cacheKey),
+      ok: p.diagnostics?.runnable !== false,
+    })),
   );
 }
 
 describe('rigged heroes in Chromium', () => {
   it('loads both fixture heroes at the default address: measured height, resolved clips, toon programs', async () => {
-    const g = await b.open({ setup: routeHeroes });
-    await g.page.waitForFunction(() => !!(window.__game.heroInfo.tolvar && window.__game.heroInfo.veshka), undefined, { timeout: 30_000 });
+    const g = await b.open({ before: routeHeroes });
+    await g.page.waitForFunction(() => !!(window.__game.heroInfo.tolvar && window.__game.heroInfo.veshka), undefined, {
+      timeout: 30_000,
+    });
     const info = await g.page.evaluate(() => window.__game.heroInfo);
     expect(info.err).toBeUndefined();
     expect(info.set).toBe('p2');
@@ -50,12 +55,30 @@ describe('rigged heroes in Chromium', () => {
     expect(info.veshka.staffToHand).toBeNull();
 
     const anim = await g.page.evaluate(() => window.__game.heroAnim);
-    expect(anim.tolvar).toEqual({ hasClips: true, clipCount: 9, current: '2h_melee_idle', walk: 'walking_a', attack: '2h_melee_attack_chop', death: 'death_a' });
-    expect(anim.veshka).toEqual({ hasClips: true, clipCount: 7, current: 'unarmed_idle', walk: 'walking_b', attack: 'unarmed_melee_attack_punch_a', death: 'death_b' });
+    expect(anim.tolvar).toEqual({
+      hasClips: true,
+      clipCount: 9,
+      current: '2h_melee_idle',
+      walk: 'walking_a',
+      attack: '2h_melee_attack_chop',
+      death: 'death_a',
+    });
+    expect(anim.veshka).toEqual({
+      hasClips: true,
+      clipCount: 7,
+      current: 'unarmed_idle',
+      walk: 'walking_b',
+      attack: 'unarmed_melee_attack_punch_a',
+      death: 'death_b',
+    });
 
     const swapped = await g.page.evaluate(() => {
       const gs = window.__ctx!.gameState;
-      return [gs.p1, gs.p2].map((h: any) => !!h.currentMesh()._isGltf && h.currentMesh() === (window.__ctx!.heroGlb as any)[h.id === 1 ? 'tolvar' : 'veshka'].group);
+      return [gs.p1, gs.p2].map(
+        (h: any) =>
+          !!h.currentMesh()._isGltf &&
+          h.currentMesh() === (window.__ctx!.heroGlb as any)[h.id === 1 ? 'tolvar' : 'veshka'].group,
+      );
     });
     expect(swapped).toEqual([true, true]);
     expect(await g.page.evaluate(() => [window.__game.gltfHeroes, window.__game.glb.heroes])).toEqual([true, true]);
@@ -73,7 +96,10 @@ describe('rigged heroes in Chromium', () => {
     const progs = await programs(g.page);
     const hero = progs.filter((p) => /herolook-(tolvar|veshka)/.test(p.key));
     // One material per hero; its skinned and rigid meshes make two variants of the one look program.
-    expect([...new Set(hero.map((p) => p.key.match(/herolook-\w+/)![0]))].sort()).toEqual(['herolook-tolvar', 'herolook-veshka']);
+    expect([...new Set(hero.map((p) => p.key.match(/herolook-\w+/)![0]))].sort()).toEqual([
+      'herolook-tolvar',
+      'herolook-veshka',
+    ]);
     expect(hero.every((p) => p.ok)).toBe(true);
     expect(await g.page.evaluate(() => window.__ctx!.renderer!.getContext().getError())).toBe(0);
     g.expectNoErrors();
@@ -82,13 +108,15 @@ describe('rigged heroes in Chromium', () => {
   it('without model files both heroes stay procedural after the two expected warnings', async () => {
     const warnings: string[] = [];
     const g = await b.open({
-      setup: async (page) => {
+      before: async (page) => {
         page.on('console', (m) => {
           if (m.type() === 'warning' && m.text().startsWith('[glb]')) warnings.push(m.text());
         });
       },
     });
-    await expect.poll(() => warnings.filter((w) => / load failed - procedural /.test(w)).length, { timeout: 30_000 }).toBe(2);
+    await expect
+      .poll(() => warnings.filter((w) => / load failed - procedural /.test(w)).length, { timeout: 30_000 })
+      .toBe(2);
     expect(warnings.some((w) => w.startsWith('[glb] tolvar load failed - procedural tolvar kept'))).toBe(true);
     expect(warnings.some((w) => w.startsWith('[glb] veshka load failed - procedural veshka kept'))).toBe(true);
     const state = await g.page.evaluate(() => ({
@@ -106,7 +134,7 @@ describe('rigged heroes in Chromium', () => {
     const asked: string[] = [];
     const g = await b.open({
       query: 'glb=0',
-      setup: async (page) => {
+      before: async (page) => {
         page.on('request', (r) => {
           if (/\.glb$/.test(r.url()) && /tolvar|veshka/.test(r.url())) asked.push(r.url());
         });
@@ -114,8 +142,13 @@ describe('rigged heroes in Chromium', () => {
     });
     await frames(g.page, 10);
     expect(asked).toEqual([]);
-    expect(await g.page.evaluate(() => [window.__game.gltfHeroes, window.__game.setGltfHeroes(false), localStorage.getItem('vhw_gltf_heroes')]))
-      .toEqual([false, false, '0']);
+    expect(
+      await g.page.evaluate(() => [
+        window.__game.gltfHeroes,
+        window.__game.setGltfHeroes(false),
+        localStorage.getItem('vhw_gltf_heroes'),
+      ]),
+    ).toEqual([false, false, '0']);
     g.expectNoErrors();
   });
 });
@@ -128,7 +161,11 @@ async function bundleLooks(): Promise<string> {
     build: {
       write: false,
       minify: false,
-      lib: { entry: fileURLToPath(new URL('./fixtures/looks-entry.ts', import.meta.url)), formats: ['es'], fileName: 'looks' },
+      lib: {
+        entry: fileURLToPath(new URL('./fixtures/looks-entry.ts', import.meta.url)),
+        formats: ['es'],
+        fileName: 'looks',
+      },
       rollupOptions: { external: ['three'] },
     },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[];

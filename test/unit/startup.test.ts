@@ -3,7 +3,13 @@ import type { AddressInfo } from 'node:net';
 import * as THREE from 'three';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
-  enemySetOf, heroLoadPlan, loadRiggedHeroes, resolveGltfBosses, resolveGltfEnemies, resolveGltfHeroes, type SwitchStore,
+  enemySetOf,
+  heroLoadPlan,
+  loadRiggedHeroes,
+  resolveGltfBosses,
+  resolveGltfEnemies,
+  resolveGltfHeroes,
+  type SwitchStore,
 } from '../../src/startup';
 import { ctx } from '../../src/state';
 import { gameState } from '../../src/game/quest';

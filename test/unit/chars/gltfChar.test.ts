@@ -3,9 +3,22 @@ import type { AddressInfo } from 'node:net';
 import * as THREE from 'three';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
-  _normKey, CLIP_ALIASES, GltfChar, type GltfCharOptions, loadGltfCharacter, ONESHOT, P2_ALIASES,
+  _normKey,
+  CLIP_ALIASES,
+  GltfChar,
+  type GltfCharOptions,
+  loadGltfCharacter,
+  ONESHOT,
+  P2_ALIASES,
 } from '../../../src/chars/gltfChar';
-import { buildFixtureScene, installNodeWebShims, makeFixtureGlb, parseGlb, TOLVAR_CLIPS, VESHKA_CLIPS } from '../helpers/glbFixture';
+import {
+  buildFixtureScene,
+  installNodeWebShims,
+  makeFixtureGlb,
+  parseGlb,
+  TOLVAR_CLIPS,
+  VESHKA_CLIPS,
+} from '../helpers/glbFixture';
 
 let TOLVAR: ArrayBuffer;
 let VESHKA: ArrayBuffer;
@@ -98,7 +111,14 @@ describe('normalisation of a loaded model', () => {
 
   it('finds the spring bones of the rig, and a rig without them gets no driver', async () => {
     const v = await charOf(VESHKA);
-    expect(v.tails?.segs.map((s) => s.bone.name)).toEqual(['tailL_1', 'tailL_2', 'tailL_3', 'tailR_1', 'tailR_2', 'tailR_3']);
+    expect(v.tails?.segs.map((s) => s.bone.name)).toEqual([
+      'tailL_1',
+      'tailL_2',
+      'tailL_3',
+      'tailR_1',
+      'tailR_2',
+      'tailR_3',
+    ]);
     const t = await charOf(TOLVAR);
     expect(t.tails).toBeNull();
   });
@@ -116,18 +136,44 @@ describe('clip keys and resolution', () => {
     const m = await parseGlb(TOLVAR);
     const ch = new GltfChar(m);
     expect([...ch.actions.keys()]).toEqual([
-      'idle', '2h_melee_idle', 'walking_a', 'running_a', '2h_melee_attack_chop', '2h_melee_attack_slice', 'hit_a',
-      'death_a', 'spellcasting',
+      'idle',
+      '2h_melee_idle',
+      'walking_a',
+      'running_a',
+      '2h_melee_attack_chop',
+      '2h_melee_attack_slice',
+      'hit_a',
+      'death_a',
+      'spellcasting',
     ]);
     expect(ch.actions.get('walking_a')!.getClip().name).toBe('walking a');
   });
 
-  it("both hero rows of the default set resolve to their own clips", async () => {
+  it('both hero rows of the default set resolve to their own clips', async () => {
     const t = await charOf(TOLVAR, { aliases: P2_ALIASES.tolvar });
     const v = await charOf(VESHKA, { aliases: P2_ALIASES.veshka });
     const want = {
-      tolvar: { idle: '2h_melee_idle', walk: 'walking_a', run: 'running_a', attack1: '2h_melee_attack_chop', attack2: '2h_melee_attack_slice', hit: 'hit_a', death: 'death_a', cast: 'spellcasting', heavy: 'idle' },
-      veshka: { idle: 'unarmed_idle', walk: 'walking_b', run: 'running_b', attack1: 'unarmed_melee_attack_punch_a', attack3: 'unarmed_melee_attack_kick', attack2: 'unarmed_idle', hit: 'hit_b', death: 'death_b' },
+      tolvar: {
+        idle: '2h_melee_idle',
+        walk: 'walking_a',
+        run: 'running_a',
+        attack1: '2h_melee_attack_chop',
+        attack2: '2h_melee_attack_slice',
+        hit: 'hit_a',
+        death: 'death_a',
+        cast: 'spellcasting',
+        heavy: 'idle',
+      },
+      veshka: {
+        idle: 'unarmed_idle',
+        walk: 'walking_b',
+        run: 'running_b',
+        attack1: 'unarmed_melee_attack_punch_a',
+        attack3: 'unarmed_melee_attack_kick',
+        attack2: 'unarmed_idle',
+        hit: 'hit_b',
+        death: 'death_b',
+      },
     };
     for (const [state, key] of Object.entries(want.tolvar)) expect([state, t._resolve(state)]).toEqual([state, key]);
     for (const [state, key] of Object.entries(want.veshka)) expect([state, v._resolve(state)]).toEqual([state, key]);
@@ -149,9 +195,25 @@ describe('clip keys and resolution', () => {
   });
 
   it('the tables hold every state of the machine', () => {
-    expect([...ONESHOT].sort()).toEqual(['attack1', 'attack2', 'attack3', 'cast', 'death', 'dodge', 'heavy', 'hit', 'jump', 'transform', 'ultimate']);
+    expect([...ONESHOT].sort()).toEqual([
+      'attack1',
+      'attack2',
+      'attack3',
+      'cast',
+      'death',
+      'dodge',
+      'heavy',
+      'hit',
+      'jump',
+      'transform',
+      'ultimate',
+    ]);
     expect(Object.keys(CLIP_ALIASES)).toHaveLength(15);
-    expect(Object.values(CLIP_ALIASES).flat().every((k) => _normKey(k) === k)).toBe(true);
+    expect(
+      Object.values(CLIP_ALIASES)
+        .flat()
+        .every((k) => _normKey(k) === k),
+    ).toBe(true);
   });
 });
 
@@ -356,12 +418,12 @@ describe('loading from an address', () => {
   afterAll(() => new Promise<void>((ok) => server.close(() => ok())));
 
   it('resolves a normalised character, and rejects for a missing or undecodable file', async () => {
-    const ch = await loadGltfCharacter(base + '/hero.glb', { targetHeight: 2 });
+    const ch = await loadGltfCharacter(`${base}/hero.glb`, { targetHeight: 2 });
     const b = boxOf(ch);
     expect(b.max.y - b.min.y).toBeCloseTo(2, 5);
     expect(ch.actions.size).toBe(VESHKA_CLIPS.length);
-    await expect(loadGltfCharacter(base + '/missing.glb')).rejects.toBeTruthy();
-    await expect(loadGltfCharacter(base + '/broken.glb')).rejects.toBeTruthy();
+    await expect(loadGltfCharacter(`${base}/missing.glb`)).rejects.toBeTruthy();
+    await expect(loadGltfCharacter(`${base}/broken.glb`)).rejects.toBeTruthy();
   });
 });
 

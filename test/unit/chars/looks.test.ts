@@ -38,10 +38,16 @@ describe('ramps', () => {
     expect(get()).toBe(tex);
     expect([...(tex.image.data as Uint8Array)]).toEqual(texels);
     expect([tex.image.width, tex.image.height]).toEqual([4, 1]);
-    expect([tex.magFilter, tex.minFilter, tex.generateMipmaps]).toEqual([THREE.LinearFilter, THREE.LinearFilter, false]);
+    expect([tex.magFilter, tex.minFilter, tex.generateMipmaps]).toEqual([
+      THREE.LinearFilter,
+      THREE.LinearFilter,
+      false,
+    ]);
     expect([tex.wrapS, tex.wrapT]).toEqual([THREE.ClampToEdgeWrapping, THREE.ClampToEdgeWrapping]);
     // −1 and −0.75 sit on the first texel, then one texel per half unit of N·L.
-    [-1, -0.75, -0.25, 0.25, 0.75, 1].forEach((ndl, i) => expect(rampAt(tex, ndl)).toBeCloseTo(steps[Math.max(0, Math.min(3, i - 1))], 2));
+    [-1, -0.75, -0.25, 0.25, 0.75, 1].forEach((ndl, i) => {
+      expect(rampAt(tex, ndl)).toBeCloseTo(steps[Math.max(0, Math.min(3, i - 1))], 2);
+    });
     expect(rampAt(tex, 0)).toBeCloseTo((texels[1] + texels[2]) / 2 / 255, 5);
   });
 });
@@ -52,27 +58,34 @@ describe('hero look', () => {
     ['veshka', 0xd9fff2, 2.0, 0.55, 0.1, 1.0, 0.05],
     ['dragon', 0xf0fff8, 2.2, 0.42, 0.07, 1.55, 0.035],
     ['someone', 0xfff0d0, 2.3, 0.42, 0.07, 1.0, 0.035],
-  ] as const)('%s: rim %s, exponent %f, strength %f, lift %f, saturation %f, emissive %f', (who, rim, p, k, lift, sat, glow) => {
-    const mat = makeHeroMaterial(who);
-    expect(mat).toBeInstanceOf(THREE.MeshToonMaterial);
-    expect(mat.name).toBe('HeroToon-' + who);
-    expect(mat.color.getHex()).toBe(0xffffff);
-    expect(mat.vertexColors).toBe(true);
-    expect(mat.gradientMap).toBe(getHeroRamp());
-    expect(mat.map).toBeNull();
-    expect(mat.emissive.getHex()).toBe(0xffe2b8);
-    expect(mat.emissiveIntensity).toBeCloseTo(glow, 6);
-    expect(mat.customProgramCacheKey()).toBe('herolook-' + who);
-    const { fs, uniforms } = compiled(mat);
-    expect((uniforms.uSoftRimColor.value as THREE.Color).getHex()).toBe(rim);
-    expect([uniforms.uSoftRimPower.value, uniforms.uSoftRimStrength.value, uniforms.uSoftLift.value, uniforms.uSoftSaturation.value])
-      .toEqual([p, k, lift, sat]);
-    // The finishing step works on the finished colour: after the output conversion and the fog.
-    const at = fs.indexOf('uSoftLift )');
-    expect(at).toBeGreaterThan(fs.indexOf('#include <fog_fragment>'));
-    expect(fs.indexOf('#include <fog_fragment>')).toBeGreaterThan(fs.indexOf('#include <colorspace_fragment>'));
-    expect(fs.indexOf('uSoftSaturation;')).toBeLessThan(fs.indexOf('void main() {'));
-  });
+  ] as const)(
+    '%s: rim %s, exponent %f, strength %f, lift %f, saturation %f, emissive %f',
+    (who, rim, p, k, lift, sat, glow) => {
+      const mat = makeHeroMaterial(who);
+      expect(mat).toBeInstanceOf(THREE.MeshToonMaterial);
+      expect(mat.name).toBe(`HeroToon-${who}`);
+      expect(mat.color.getHex()).toBe(0xffffff);
+      expect(mat.vertexColors).toBe(true);
+      expect(mat.gradientMap).toBe(getHeroRamp());
+      expect(mat.map).toBeNull();
+      expect(mat.emissive.getHex()).toBe(0xffe2b8);
+      expect(mat.emissiveIntensity).toBeCloseTo(glow, 6);
+      expect(mat.customProgramCacheKey()).toBe(`herolook-${who}`);
+      const { fs, uniforms } = compiled(mat);
+      expect((uniforms.uSoftRimColor.value as THREE.Color).getHex()).toBe(rim);
+      expect([
+        uniforms.uSoftRimPower.value,
+        uniforms.uSoftRimStrength.value,
+        uniforms.uSoftLift.value,
+        uniforms.uSoftSaturation.value,
+      ]).toEqual([p, k, lift, sat]);
+      // The finishing step works on the finished colour: after the output conversion and the fog.
+      const at = fs.indexOf('uSoftLift )');
+      expect(at).toBeGreaterThan(fs.indexOf('#include <fog_fragment>'));
+      expect(fs.indexOf('#include <fog_fragment>')).toBeGreaterThan(fs.indexOf('#include <colorspace_fragment>'));
+      expect(fs.indexOf('uSoftSaturation;')).toBeLessThan(fs.indexOf('void main() {'));
+    },
+  );
 
   it('looks are not cached; every material keeps its own values but shares its look program', () => {
     const a = makeHeroMaterial('veshka');
@@ -143,7 +156,7 @@ describe('enemy look', () => {
     ['constructor', 0xd9c8ff],
   ] as const)('%s wears the rim %s', (element, rim) => {
     const mat = makeEnemyMaterial(element);
-    expect(mat.name).toBe('EnemyToon-' + element);
+    expect(mat.name).toBe(`EnemyToon-${element}`);
     expect(mat.look.uSoftRimColor.value.getHex()).toBe(rim);
     expect(RIM[element === 'storm' || element === 'constructor' ? 'neutral' : element]).toBe(rim);
   });
@@ -157,7 +170,9 @@ describe('enemy look', () => {
     expect(mat.gradientMap).toBe(getEnemyRamp());
     expect((mat as any)._vhwHitClone).toBe(true);
     const u = mat.look;
-    expect([u.uSoftRimPower.value, u.uSoftRimStrength.value, u.uSoftLift.value, u.uSoftSaturation.value]).toEqual([2.2, 0.5, 0.1, 1]);
+    expect([u.uSoftRimPower.value, u.uSoftRimStrength.value, u.uSoftLift.value, u.uSoftSaturation.value]).toEqual([
+      2.2, 0.5, 0.1, 1,
+    ]);
   });
 
   it.each([

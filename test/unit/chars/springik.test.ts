@@ -68,7 +68,10 @@ describe('spring bones', () => {
   });
 
   it('at rest the tails keep a small wobble of at most 0.07 rad in x', () => {
-    const { group, body } = rig([['tailL_1', 'tailL_2', 'tailL_3'], ['tailR_1', 'tailR_2', 'tailR_3']]);
+    const { group, body } = rig([
+      ['tailL_1', 'tailL_2', 'tailL_3'],
+      ['tailR_1', 'tailR_2', 'tailR_3'],
+    ]);
     const d = TailSprings.create(body, group)!;
     let most = 0;
     for (let i = 0; i < 60 * 20; i++) {
@@ -79,7 +82,7 @@ describe('spring bones', () => {
     expect(most).toBeLessThanOrEqual(0.07);
   });
 
-  it('swings trail the motion, clamped to the kind\'s largest swing', () => {
+  it("swings trail the motion, clamped to the kind's largest swing", () => {
     const { group, body } = rig([['scarf_1', 'scarf_2']]);
     const d = TailSprings.create(body, group)!;
     for (let i = 0; i < 120; i++) {
@@ -213,7 +216,11 @@ describe('two-bone IK', () => {
     L.root.rotation.set(2, -1, 0.5);
     L.mid.rotation.set(-0.4, 0.9, 1.2);
     solveTwoBoneIK(L.root, L.mid, target, 0.45, 0.4, pole);
-    L.root.quaternion.toArray().forEach((v, i) => expect(v).toBeCloseTo(a[0].toArray()[i], 12));
-    L.mid.quaternion.toArray().forEach((v, i) => expect(v).toBeCloseTo(a[1].toArray()[i], 12));
+    L.root.quaternion.toArray().forEach((v, i) => {
+      expect(v).toBeCloseTo(a[0].toArray()[i], 12);
+    });
+    L.mid.quaternion.toArray().forEach((v, i) => {
+      expect(v).toBeCloseTo(a[1].toArray()[i], 12);
+    });
   });
 });

@@ -81,14 +81,20 @@ export function buildFixtureScene(opts: FixtureOptions = {}): { scene: THREE.Gro
   const hand = bone('handslot.r', chest, -0.25, 0);
   bone('handslot.l', chest, 0.25, 0);
   for (const side of ['l', 'r']) {
-    const up = bone('upperleg.' + side, hips, side === 'l' ? 0.1 : -0.1, -0.05);
-    const low = bone('lowerleg.' + side, up, 0, -0.2);
-    bone('foot.' + side, low, 0, -0.2);
+    const up = bone(`upperleg.${side}`, hips, side === 'l' ? 0.1 : -0.1, -0.05);
+    const low = bone(`lowerleg.${side}`, up, 0, -0.2);
+    bone(`foot.${side}`, low, 0, -0.2);
   }
   for (const chain of opts.springChains ?? TAILS) {
     let parent: THREE.Object3D = head;
     chain.forEach((name, i) => {
-      parent = bone(name, parent, i === 0 ? (name.includes('R') ? -0.1 : 0.1) : 0, i === 0 ? 0 : -0.1, i === 0 ? -0.05 : 0);
+      parent = bone(
+        name,
+        parent,
+        i === 0 ? (name.includes('R') ? -0.1 : 0.1) : 0,
+        i === 0 ? 0 : -0.1,
+        i === 0 ? -0.05 : 0,
+      );
     });
   }
 
@@ -119,12 +125,18 @@ export function buildFixtureScene(opts: FixtureOptions = {}): { scene: THREE.Gro
   body.bind(new THREE.Skeleton(bones));
   hips.scale.set(1, opts.hipsStretch ?? 1.5, 1);
 
-  const headMesh = new THREE.Mesh(new THREE.BoxGeometry(0.2, 0.2, 0.2), new THREE.MeshStandardMaterial({ color: 0xf0c79a }));
+  const headMesh = new THREE.Mesh(
+    new THREE.BoxGeometry(0.2, 0.2, 0.2),
+    new THREE.MeshStandardMaterial({ color: 0xf0c79a }),
+  );
   headMesh.name = 'Head';
   headMesh.position.set(0, 0.1, 0);
   head.add(headMesh);
   if (opts.staff) {
-    const staff = new THREE.Mesh(new THREE.CylinderGeometry(0.03, 0.03, 2, 6), new THREE.MeshStandardMaterial({ color: 0x8a5a2b }));
+    const staff = new THREE.Mesh(
+      new THREE.CylinderGeometry(0.03, 0.03, 2, 6),
+      new THREE.MeshStandardMaterial({ color: 0x8a5a2b }),
+    );
     staff.name = 'Tolvar_Staff';
     staff.position.set(0, 0.6, 0);
     hand.add(staff);
@@ -134,7 +146,11 @@ export function buildFixtureScene(opts: FixtureOptions = {}): { scene: THREE.Gro
   const clips = (opts.clips ?? TOLVAR_CLIPS).map((c) => {
     const a = new THREE.Quaternion();
     const b = new THREE.Quaternion().setFromAxisAngle(new THREE.Vector3(0, 0, 1), 0.2);
-    const track = new THREE.QuaternionKeyframeTrack('spine.quaternion', [0, c.duration / 2, c.duration], [...a.toArray(), ...b.toArray(), ...a.toArray()]);
+    const track = new THREE.QuaternionKeyframeTrack(
+      'spine.quaternion',
+      [0, c.duration / 2, c.duration],
+      [...a.toArray(), ...b.toArray(), ...a.toArray()],
+    );
     return new THREE.AnimationClip(c.name, c.duration, [track]);
   });
   return { scene, clips };
@@ -155,7 +171,7 @@ function ensureFileReader(): void {
     }
     readAsDataURL(blob: Blob): void {
       void blob.arrayBuffer().then((buf) => {
-        this.result = `data:${blob.type || 'application/octet-stream'};base64,` + Buffer.from(buf).toString('base64');
+        this.result = `data:${blob.type || 'application/octet-stream'};base64,${Buffer.from(buf).toString('base64')}`;
         this.onloadend?.();
       });
     }
