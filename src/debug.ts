@@ -15,7 +15,7 @@ import { fxStats } from './combat/projectiles';
 import type { Player } from './combat/abilities';
 import { abilityLevelInfo, resetAbilityLevels, setAbilityLv, upgradeAbility, upgradeInfo } from './game/abilitylevels';
 import { consumeLife, loadHighScores, recordScore } from './game/lives';
-import { getDDA } from './game/campaign';
+import { LANDS, getDDA } from './game/campaign';
 import { startGame } from './ui/menu';
 import { getPlayerName, setPlayerName } from './game/leaderboard';
 import { Spirit } from './combat/spirits';
@@ -292,6 +292,7 @@ function flowMembers(): Members {
   };
   return {
     dda: getter(() => getDDA()),
+    lands: getter(() => LANDS),
     endlessCycle: getter(() => gameState.endlessCycle ?? 0),
     startGame: method(() => {
       if (gameState.state === 'MENU') startGame();

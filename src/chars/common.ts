@@ -59,7 +59,8 @@ export function setCanvasFactory(factory: CanvasFactory | null): void {
   _canvasFactory = factory;
 }
 
-function _makeCanvas(width: number, height: number): HTMLCanvasElement | null {
+/** A new canvas of the given size from the canvas source (the page's, or a test's stand-in); null when none. */
+export function makeCanvas(width: number, height: number): HTMLCanvasElement | null {
   try {
     if (_canvasFactory) return _canvasFactory(width, height);
     if (typeof document === 'undefined') return null;
@@ -81,7 +82,7 @@ export function paintTexture(
   size: number,
   paint: (g: CanvasRenderingContext2D, S: number) => void,
 ): CanvasTexture | null {
-  const canvas = _makeCanvas(size, size);
+  const canvas = makeCanvas(size, size);
   let g: CanvasRenderingContext2D | null = null;
   try {
     g = canvas ? canvas.getContext('2d') : null;
