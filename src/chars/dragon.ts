@@ -9,8 +9,8 @@
  */
 import * as THREE from 'three';
 import { cone, cyl, ico, type KitColor, type KitPart, merge, octa, part, place, type Vec3 } from '../world/fernhaltkit';
-import { getGradTex } from './common';
 import { DragonRig, HEAD_Y, N_SEG, SPACING } from './dragonmotion';
+import { type HeroToonMaterial, makeHeroMaterial } from './herolook';
 
 /** One element's dragon colours (sRGB part colours) and its material tint (linear multipliers). */
 export interface DragonColors {
@@ -111,31 +111,17 @@ export interface DragonGroup extends THREE.Group {
   _rig: DragonRig;
 }
 
-const _mats = new Map<string, THREE.Material & { color: THREE.Color }>();
-
-/**
- * The soft hero look of the dragons, white and multiplied by the vertex colours.
- * Seam: this becomes the shared hero look's "dragon" material once that module offers one.
- */
-function heroLook(): THREE.MeshToonMaterial {
-  return new THREE.MeshToonMaterial({
-    color: 0xffffff,
-    vertexColors: true,
-    gradientMap: getGradTex(),
-    emissive: 0xffe2b8,
-    emissiveIntensity: 0.035,
-  });
-}
+const _mats = new Map<string, HeroToonMaterial>();
 
 /**
  * The one dragon material of `element` for the life of the page (every dragon of that element
  * shares it, so a tint set on it shows on all of them), tinted with the element's `TINT`; an
  * element without colours takes fire's tint. Build time.
  */
-export function dragonMaterial(element = 'fire'): THREE.Material & { color: THREE.Color } {
+export function dragonMaterial(element = 'fire'): HeroToonMaterial {
   let m = _mats.get(element);
   if (!m) {
-    m = heroLook();
+    m = makeHeroMaterial('dragon');
     m.name = `DragonToon-${element}`;
     const tint = (DRAGON_PALETTE[element] ?? DRAGON_PALETTE.fire).TINT;
     m.color.setRGB(tint[0], tint[1], tint[2]);
