@@ -22,6 +22,7 @@ import { Spirit } from './combat/spirits';
 import { showDamageNumber } from './ui/hud';
 import { linkReady, linkState } from './combat/resonancelink';
 import { IS_TOUCH } from './config';
+import * as touchControls from './ui/touch';
 
 declare global {
   interface Window {
@@ -105,8 +106,8 @@ function inputMembers(): Members {
 }
 
 // ---- touch controls ----
-/** The touch module, loaded on demand (it is already part of the page, so this resolves at once). */
-const _touch = () => import('./ui/touch');
+/** The touch module, reached in a later task as an on-demand module would be (it is part of the page). */
+const _touch = () => Promise.resolve(touchControls);
 
 function touchMembers(): Members {
   return {

@@ -152,7 +152,8 @@ const _clusterAtMiddle = (who: PlayerKey): boolean => !_isSolo() && who === 'p1'
 const _viewW = (): number => (typeof window !== 'undefined' ? window.innerWidth : 0);
 const _viewH = (): number => (typeof window !== 'undefined' ? window.innerHeight : 0);
 
-const _clamp = (v: number, lo: number, hi: number): number => Math.min(Math.max(v, lo), hi);
+/** `v` kept within [lo, hi] (hi wins when the range is empty). */
+export const _clamp = (v: number, lo: number, hi: number): number => Math.min(Math.max(v, lo), hi);
 
 const _isLive = (): boolean =>
   typeof gameState.state === 'string' && gameState.state.startsWith('WAVE') && gameState._paused !== true;

@@ -11,7 +11,7 @@ import { ctx } from '../state';
 import { gameState } from '../game/quest';
 import { _holdPointer, pauseGame, resumeGame } from './menu';
 import {
-  _clearLayout, _controlBox, _loadLayout, _mergeLayout, _overrideOf, _rebuildOverlay, _saveLayout, _soloKey,
+  _clamp, _clearLayout, _controlBox, _loadLayout, _mergeLayout, _overrideOf, _rebuildOverlay, _saveLayout, _soloKey,
   getTouchLayout, type ControlId, type LayoutEntry,
 } from './touch';
 
@@ -75,7 +75,6 @@ function _nextFrame(cb: () => void): void {
   else setTimeout(cb, 16);
 }
 
-const _clamp = (v: number, lo: number, hi: number): number => Math.max(lo, Math.min(v, hi));
 const _round1 = (v: number): number => Math.round(v * 10) / 10;
 
 /** The controls of the current mode, in the order their proxies are built (later ones on top). */
@@ -341,10 +340,10 @@ export function enterTouchLayoutEditor(): void {
   if (typeof st === 'string' && st.startsWith('WAVE') && gameState._paused !== true) {
     try {
       pauseGame();
-      _pausedByEditor = true;
     } catch {
-      // the editor still opens over the running game
+      // the editor still opens; DONE's resume does nothing if the game never paused
     }
+    _pausedByEditor = true;
   }
   if (Object.keys(getTouchLayout()).length === 0) _loadLayout();
   _W = window.innerWidth;

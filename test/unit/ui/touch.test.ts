@@ -10,7 +10,7 @@ vi.mock('../../../src/audio/audio', async (orig) => ({
 import { loadPage } from '../helpers/page';
 import { ctx } from '../../../src/state';
 import { gameState } from '../../../src/game/quest';
-import { loadBindings } from '../../../src/game/bindings';
+import { fireTouch as fire, liveWaveOnPhone, setViewport } from '../helpers/touch';
 import { initAudioOnGesture } from '../../../src/audio/audio';
 import {
   _rebuildOverlay, _resetTouch, getTouchLayout, initTouchControls, resetTouchLayout, touchMove, updateTouchOverlay,
@@ -19,7 +19,6 @@ import {
 const W = 844;
 const H = 390;
 
-const setViewport = (width: number, height: number) => (globalThis as any).happyDOM.setViewport({ width, height });
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const shown = (id: string) => {
   const el = document.getElementById(id);
@@ -27,14 +26,6 @@ const shown = (id: string) => {
 };
 const btn = (who: string, action: string) =>
   document.querySelector<HTMLElement>(`#btn-cluster-${who} .vhw-tbtn[data-action="${action}"]`)!;
-
-/** Sends one touch event whose changed fingers are `fingers` ([id, x, y]) to `el`; returns the event. */
-function fire(el: Element, type: string, ...fingers: [number, number, number][]): TouchEvent {
-  const list = fingers.map(([identifier, clientX, clientY]) => new Touch({ identifier, target: el, clientX, clientY }));
-  const ev = new TouchEvent(type, { bubbles: true, cancelable: true, changedTouches: list, touches: list });
-  el.dispatchEvent(ev);
-  return ev;
-}
 
 const held = () => Object.entries(ctx.keys).filter(([, v]) => v).map(([k]) => k).sort();
 
@@ -52,13 +43,7 @@ beforeEach(() => {
   loadPage();
   localStorage.clear();
   _resetTouch();
-  setViewport(W, H);
-  ctx.mode = '2p';
-  ctx.soloChar = null;
-  ctx.keys = {};
-  loadBindings();
-  gameState.state = 'WAVE1';
-  gameState._paused = false;
+  liveWaveOnPhone(W, H);
   sent = [];
   vi.mocked(initAudioOnGesture).mockClear();
 });

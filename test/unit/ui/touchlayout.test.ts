@@ -6,7 +6,7 @@ vi.mock('../../../src/config', async (orig) => ({ ...(await orig<typeof import('
 import { loadPage } from '../helpers/page';
 import { ctx } from '../../../src/state';
 import { gameState } from '../../../src/game/quest';
-import { loadBindings } from '../../../src/game/bindings';
+import { fireTouch, liveWaveOnPhone } from '../helpers/touch';
 import { _resetTouch, getTouchLayout, initTouchControls, updateTouchOverlay } from '../../../src/ui/touch';
 import { _resetTouchLayoutEditor, enterTouchLayoutEditor } from '../../../src/ui/touchlayout';
 
@@ -24,12 +24,7 @@ const at = (el: HTMLElement) => [parseFloat(el.style.left), parseFloat(el.style.
 const stored = () => JSON.parse(localStorage.getItem('vhw_touch_layout') ?? 'null');
 const bottomBar = () => editorBtn('A+').parentElement!;
 
-function fire(el: Element, type: string, id: number, x: number, y: number): TouchEvent {
-  const t = new Touch({ identifier: id, target: el, clientX: x, clientY: y });
-  const ev = new TouchEvent(type, { bubbles: true, cancelable: true, changedTouches: [t], touches: [t] });
-  el.dispatchEvent(ev);
-  return ev;
-}
+const fire = (el: Element, type: string, id: number, x: number, y: number): TouchEvent => fireTouch(el, type, [id, x, y]);
 const press = (label: string) => fire(editorBtn(label), 'touchstart', 99, 0, 0);
 
 function drag(id: string, dx: number, dy: number, finger = 1): void {
@@ -44,13 +39,7 @@ beforeEach(() => {
   localStorage.clear();
   _resetTouch();
   _resetTouchLayoutEditor();
-  (globalThis as any).happyDOM.setViewport({ width: W, height: H });
-  ctx.mode = '2p';
-  ctx.soloChar = null;
-  ctx.keys = {};
-  loadBindings();
-  gameState.state = 'WAVE1';
-  gameState._paused = false;
+  liveWaveOnPhone(W, H);
   initTouchControls(() => undefined);
   updateTouchOverlay();
 });
@@ -74,7 +63,7 @@ describe('opening and closing', () => {
   it.each([
     ['the pause page', 'WAVE2', true],
     ['the title menu', 'MENU', false],
-  ])('opened from %s, DONE leaves the pause state as it was', (_from, state, paused) => {
+  ] as const)('opened from %s, DONE leaves the pause state as it was', (_from, state, paused) => {
     gameState.state = state;
     gameState._paused = paused;
     enterTouchLayoutEditor();
