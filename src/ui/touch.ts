@@ -190,7 +190,7 @@ export function _safeInsets(): { top: number; right: number; bottom: number; lef
 const _btnSize = (action: string): number => (action === PRIMARY_ACTION ? BTN_PRIMARY : BTN);
 
 /** The unscaled size of a hero's cluster as the layer lays it out. */
-export function _clusterSize(hero: Hero): { w: number; h: number } {
+function _clusterSize(hero: Hero): { w: number; h: number } {
   let w = 0;
   let h = 0;
   for (const row of ROWS[hero]) {

@@ -29,6 +29,7 @@ const JOY_PROXY_LIFT = 220;
 const JOY_PROXY_EDGE = 16;
 /** A touch that moves more than this (px, on either axis) is a drag, not a tap. */
 const TAP_SLOP = 4;
+/** Smallest and largest size factor A− / A+ reach. */
 export const SCALE_MIN = 0.7;
 export const SCALE_MAX = 1.6;
 const SCALE_STEP = 0.1;
