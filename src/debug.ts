@@ -18,11 +18,14 @@ import {
 import { consumeLife } from './game/lives';
 import { getDDA } from './game/campaign';
 import { startGame } from './ui/menu';
+import { getPlayerName, setPlayerName } from './game/leaderboard';
 import { Spirit } from './combat/spirits';
 import { showDamageNumber } from './ui/hud';
 import { linkReady, linkState } from './combat/resonancelink';
 import { IS_TOUCH } from './config';
 import * as touchControls from './ui/touch';
+import { geyserList } from './world/geysers';
+import { wispList } from './world/wisps';
 
 declare global {
   interface Window {
@@ -55,6 +58,47 @@ function runStateMembers(): Members {
     arenaRadius: getter(() => gameState?.arenaRadius ?? 56),
     startLevel2: getter(() => ctx.startLevel ?? 1),
     bindings: getter(() => ctx.bindings),
+  };
+}
+
+// ---- level-1 hazards ----
+function hazardMembers(): Members {
+  const spots = (list: readonly { x: number; z: number; phase: string }[]) => list.map((r) => ({ x: r.x, z: r.z, phase: r.phase }));
+  return {
+    geysers: getter(() => spots(geyserList())),
+    wisps: getter(() => spots(wispList())),
+    geyserCount: getter(() => geyserList().length),
+    wispCount: getter(() => wispList().length),
+  };
+}
+
+// ---- scores and analytics (loaded on demand) ----
+function scoreMembers(): Members {
+  const analytics = {};
+  Object.defineProperties(analytics, {
+    deviceId: getter(() =>
+      import('./game/analytics').then((m) => m.getDeviceId()).catch(() => null),
+    ),
+    track: method((type: string, props: Record<string, unknown> = {}) => {
+      import('./game/analytics').then((m) => m.track(type, props)).catch(() => undefined);
+    }),
+  });
+  return {
+    submitScore: method((stage: number, score: number) =>
+      import('./game/leaderboard').then((m) => m.submitScore(stage, score)).catch(() => []),
+    ),
+    getLeaderboard: method((stage: number) =>
+      import('./game/leaderboard').then((m) => m.fetchLeaderboard(stage)).catch(() => []),
+    ),
+    analytics: { value: analytics, enumerable: true, configurable: true, writable: false },
+    playerName: {
+      get: () => getPlayerName(),
+      set: (v: unknown) => {
+        setPlayerName(String(v));
+      },
+      enumerable: true,
+      configurable: true,
+    },
   };
 }
 
@@ -462,6 +506,7 @@ export function setupDebugAPI(): void {
     audioReady: false,
   };
   Object.defineProperties(g, runStateMembers());
+  Object.defineProperties(g, hazardMembers());
   Object.defineProperties(g, fxMembers());
   Object.defineProperties(g, cameraMembers());
   Object.defineProperties(g, inputMembers());
@@ -471,6 +516,7 @@ export function setupDebugAPI(): void {
   Object.defineProperties(g, heroMembers());
   Object.defineProperties(g, relicMembers());
   Object.defineProperties(g, flowMembers());
+  Object.defineProperties(g, scoreMembers());
   Object.defineProperties(g, enemyMembers());
   Object.defineProperties(g, hudMembers());
   Object.defineProperties(g, powerMembers());
