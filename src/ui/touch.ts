@@ -12,7 +12,7 @@
  */
 import { IS_TOUCH } from '../config';
 import { ctx, type PlayerKey } from '../state';
-import { gameState } from '../game/quest';
+import { gameState } from '../game/runstate';
 import { initAudioOnGesture } from '../audio/audio';
 import { togglePause } from './menu';
 import { glyph } from './glyphs';
@@ -46,7 +46,13 @@ const PAUSE_EDGE = 12;
 const STORE_KEY = 'vhw_touch_layout';
 
 /** Ids of the controls a saved layout may place. */
-export const CONTROL_IDS = Object.freeze(['joy-p1', 'joy-p2', 'btn-cluster-p1', 'btn-cluster-p2', 'touch-pause-btn'] as const);
+export const CONTROL_IDS = Object.freeze([
+  'joy-p1',
+  'joy-p2',
+  'btn-cluster-p1',
+  'btn-cluster-p2',
+  'touch-pause-btn',
+] as const);
 export type ControlId = (typeof CONTROL_IDS)[number];
 
 /** One saved control place: top-left corner in viewport px and a size factor. */
@@ -70,8 +76,16 @@ type Hero = 'tolvar' | 'veshka';
 
 /** Cluster rows, top to bottom, left to right. */
 const ROWS: Readonly<Record<Hero, readonly (readonly string[])[]>> = Object.freeze({
-  tolvar: [['lockon', 'ultimate'], ['shield', 'heal', 'jump'], ['block', 'dodge', 'heavy', 'attack']],
-  veshka: [['lockon', 'ultimate'], ['transform', 'special', 'jump'], ['block', 'dodge', 'heavy', 'attack']],
+  tolvar: [
+    ['lockon', 'ultimate'],
+    ['shield', 'heal', 'jump'],
+    ['block', 'dodge', 'heavy', 'attack'],
+  ],
+  veshka: [
+    ['lockon', 'ultimate'],
+    ['transform', 'special', 'jump'],
+    ['block', 'dodge', 'heavy', 'attack'],
+  ],
 });
 
 const ICONS: Readonly<Record<string, string>> = Object.freeze({
@@ -373,7 +387,9 @@ function _firstTouchAudio(): void {
 
 function _joyZoneRect(who: PlayerKey, W: number): { left: number; width: number } {
   if (_isSolo()) return { left: 0, width: Math.round(0.58 * W) };
-  return who === 'p1' ? { left: 0, width: Math.round(0.3 * W) } : { left: Math.round(0.5 * W), width: Math.round(0.3 * W) };
+  return who === 'p1'
+    ? { left: 0, width: Math.round(0.3 * W) }
+    : { left: Math.round(0.5 * W), width: Math.round(0.3 * W) };
 }
 
 function _updateJoystick(who: PlayerKey, x: number, y: number): void {
@@ -514,7 +530,7 @@ function _btnEnd(b: HTMLElement, e: TouchEvent): void {
 function _makeBtn(icon: string, action: string, who: PlayerKey, held: boolean): HTMLElement {
   const b = document.createElement('div');
   const primary = action === PRIMARY_ACTION;
-  b.className = 'vhw-tbtn' + (primary ? ' primary' : '') + (held ? ' held' : '');
+  b.className = `vhw-tbtn${primary ? ' primary' : ''}${held ? ' held' : ''}`;
   b.dataset.action = action;
   b.dataset.who = who;
   // fixed markup of the game's own icon set, no outside text
@@ -662,7 +678,7 @@ export function initTouchControls(dispatch: TouchDispatch): void {
 export function updateTouchOverlay(): void {
   if (!IS_TOUCH || !_started) return;
   try {
-    if (!_layer || !_layer.isConnected || _builtSig !== _signature()) _rebuildOverlay();
+    if (!_layer?.isConnected || _builtSig !== _signature()) _rebuildOverlay();
     _syncVisibility();
   } catch (err) {
     if (!_warned) console.warn('[touch] refresh failed:', (err as Error)?.message ?? err);

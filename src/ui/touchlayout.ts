@@ -8,11 +8,21 @@
  */
 import { IS_TOUCH } from '../config';
 import { ctx } from '../state';
-import { gameState } from '../game/quest';
+import { gameState } from '../game/runstate';
 import { _holdPointer, pauseGame, resumeGame } from './menu';
 import {
-  _clamp, _clearLayout, _controlBox, _loadLayout, _mergeLayout, _overrideOf, _rebuildOverlay, _saveLayout, _soloKey,
-  getTouchLayout, type ControlId, type LayoutEntry,
+  _clamp,
+  _clearLayout,
+  _controlBox,
+  _loadLayout,
+  _mergeLayout,
+  _overrideOf,
+  _rebuildOverlay,
+  _saveLayout,
+  _soloKey,
+  getTouchLayout,
+  type ControlId,
+  type LayoutEntry,
 } from './touch';
 
 const LABELS: Readonly<Record<ControlId, string>> = Object.freeze({
@@ -150,7 +160,8 @@ function _selectControl(id: ControlId | null): void {
 function _resize(step: number): void {
   if (!_selected) return;
   const e = _wGet(_selected);
-  e.scale = step < 0 ? Math.max(SCALE_MIN, _round1(e.scale - SCALE_STEP)) : Math.min(SCALE_MAX, _round1(e.scale + SCALE_STEP));
+  e.scale =
+    step < 0 ? Math.max(SCALE_MIN, _round1(e.scale - SCALE_STEP)) : Math.min(SCALE_MAX, _round1(e.scale + SCALE_STEP));
   const p = _proxies.get(_selected);
   if (p) _applyProxyScale(p);
   _refreshToolbar();
@@ -384,7 +395,12 @@ export function enterTouchLayoutEditor(): void {
   sel.style.cssText = `color:${GOLD};font-size:12px;letter-spacing:0.12em;margin-right:8px;`;
   const scale = document.createElement('div');
   scale.style.cssText = `color:${GOLD};font-size:13px;font-weight:700;min-width:44px;text-align:center;`;
-  bottom.append(sel, _makeEditorBtn('A−', () => _resize(-1)), scale, _makeEditorBtn('A+', () => _resize(1)));
+  bottom.append(
+    sel,
+    _makeEditorBtn('A−', () => _resize(-1)),
+    scale,
+    _makeEditorBtn('A+', () => _resize(1)),
+  );
   page.appendChild(bottom);
   _bottomBar = bottom;
   _selLabel = sel;

@@ -28,18 +28,30 @@ function rect(page: Page, selector: string): Promise<Rect> {
 
 const centre = (r: Rect) => ({ x: r.x + r.w / 2, y: r.y + r.h / 2 });
 
-function touches(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: { id: number; x: number; y: number }[]) {
+function touches(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  points: { id: number; x: number; y: number }[],
+) {
   return cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p) => ({ id: p.id, x: p.x, y: p.y })) });
 }
 
 const heldKeys = (page: Page) =>
-  page.evaluate(() => Object.entries(window.__ctx!.keys).filter(([, v]) => v).map(([k]) => k).sort());
+  page.evaluate(() =>
+    Object.entries(window.__ctx!.keys)
+      .filter(([, v]) => v)
+      .map(([k]) => k)
+      .sort(),
+  );
 
 describe('touch controls in Chromium with touch emulation', () => {
   it('two fingers steer and attack at once', async () => {
     // a phone held sideways; narrower two-player layouts let the right cluster cover the left one's attack button
     const g = await b.open({ touch: true, viewport: { width: 844, height: 390 } });
-    expect(await g.page.evaluate(() => [window.__game.isTouch, matchMedia('(pointer:coarse)').matches])).toEqual([true, true]);
+    expect(await g.page.evaluate(() => [window.__game.isTouch, matchMedia('(pointer:coarse)').matches])).toEqual([
+      true,
+      true,
+    ]);
     await liveWave(g.page);
     await g.page.evaluate(() => {
       (window as any).__presses = [] as string[];
@@ -53,7 +65,10 @@ describe('touch controls in Chromium with touch emulation', () => {
     const stick = { id: 1, x: 90, y: 180 };
     await touches(cdp, 'touchStart', [stick]);
     await touches(cdp, 'touchMove', [{ ...stick, x: 150 }]);
-    await touches(cdp, 'touchStart', [{ ...stick, x: 150 }, { id: 2, ...attack }]);
+    await touches(cdp, 'touchStart', [
+      { ...stick, x: 150 },
+      { id: 2, ...attack },
+    ]);
     expect(await heldKeys(g.page)).toEqual(['KeyD']);
     expect(await g.page.evaluate(() => (window as any).__presses)).toEqual(['1:attack']);
     expect(await g.page.evaluate(() => document.getElementById('joy-base-p1')!.style.display)).toBe('block');
@@ -72,7 +87,9 @@ describe('touch controls in Chromium with touch emulation', () => {
   it('after turning from portrait to landscape the zones and buttons fit the new viewport', async () => {
     const g = await b.open({ touch: true, viewport: { width: 360, height: 640 } });
     await liveWave(g.page);
-    expect(await g.page.evaluate(() => getComputedStyle(document.getElementById('touch-rotate-hint')!).display)).not.toBe('none');
+    expect(
+      await g.page.evaluate(() => getComputedStyle(document.getElementById('touch-rotate-hint')!).display),
+    ).not.toBe('none');
     expect(await rect(g.page, '#joy-p1')).toEqual({ x: 0, y: 0, w: 108, h: 640 });
 
     await g.page.setViewportSize({ width: 640, height: 360 });
@@ -83,7 +100,9 @@ describe('touch controls in Chromium with touch emulation', () => {
     expect([cluster.x + cluster.w, cluster.y + cluster.h]).toEqual([640 - 16, 360 - 16]);
     const pause = await rect(g.page, '#touch-pause-btn');
     expect([pause.x + pause.w, pause.y, pause.w]).toEqual([640 - 12, 12, 48]);
-    expect(await g.page.evaluate(() => getComputedStyle(document.getElementById('touch-rotate-hint')!).display)).toBe('none');
+    expect(await g.page.evaluate(() => getComputedStyle(document.getElementById('touch-rotate-hint')!).display)).toBe(
+      'none',
+    );
 
     // a finger in the new right-hand zone (above the left cluster, which reaches into it) steers hero 2
     const cdp = await g.context.newCDPSession(g.page);
@@ -111,7 +130,9 @@ describe('touch controls in Chromium with touch emulation', () => {
     await g.page.waitForFunction(() => window.__game !== undefined);
     await liveWave(g.page);
     expect(await Promise.all(ids.map((id) => rect(g.page, id)))).toEqual(before);
-    expect(await g.page.evaluate(() => document.getElementById('btn-cluster-p2')!.style.left)).toBe(`${640 - 16 - 299}px`);
+    expect(await g.page.evaluate(() => document.getElementById('btn-cluster-p2')!.style.left)).toBe(
+      `${640 - 16 - 299}px`,
+    );
 
     const read = await g.page.evaluate(async () => {
       const now = window.__game.touchLayout;

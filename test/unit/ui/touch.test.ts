@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../../src/config', async (orig) => ({ ...(await orig<typeof import('../../../src/config')>()), IS_TOUCH: true }));
+vi.mock('../../../src/config', async (orig) => ({
+  ...(await orig<typeof import('../../../src/config')>()),
+  IS_TOUCH: true,
+}));
 vi.mock('../../../src/audio/audio', async (orig) => ({
   ...(await orig<typeof import('../../../src/audio/audio')>()),
   initAudioOnGesture: vi.fn(),
@@ -13,7 +16,13 @@ import { gameState } from '../../../src/game/quest';
 import { fireTouch as fire, liveWaveOnPhone, setViewport } from '../helpers/touch';
 import { initAudioOnGesture } from '../../../src/audio/audio';
 import {
-  _rebuildOverlay, _resetTouch, getTouchLayout, initTouchControls, resetTouchLayout, touchMove, updateTouchOverlay,
+  _rebuildOverlay,
+  _resetTouch,
+  getTouchLayout,
+  initTouchControls,
+  resetTouchLayout,
+  touchMove,
+  updateTouchOverlay,
 } from '../../../src/ui/touch';
 
 const W = 844;
@@ -27,7 +36,11 @@ const shown = (id: string) => {
 const btn = (who: string, action: string) =>
   document.querySelector<HTMLElement>(`#btn-cluster-${who} .vhw-tbtn[data-action="${action}"]`)!;
 
-const held = () => Object.entries(ctx.keys).filter(([, v]) => v).map(([k]) => k).sort();
+const held = () =>
+  Object.entries(ctx.keys)
+    .filter(([, v]) => v)
+    .map(([k]) => k)
+    .sort();
 
 let sent: [number, string][];
 const dispatch = (id: number, action: string) => {
@@ -55,14 +68,21 @@ describe('the touch layer', () => {
     const layer = $('touch-overlay');
     expect(layer.parentElement).toBe(document.body);
     expect(layer.style.display).toBe('none');
-    for (const id of ['joy-p1', 'joy-p2', 'btn-cluster-p1', 'btn-cluster-p2', 'touch-pause-btn']) expect(layer.querySelector('#' + id)).not.toBeNull();
+    for (const id of ['joy-p1', 'joy-p2', 'btn-cluster-p1', 'btn-cluster-p2', 'touch-pause-btn'])
+      expect(layer.querySelector(`#${id}`)).not.toBeNull();
     expect($('touch-pause-btn').textContent).toBe('⏸');
     updateTouchOverlay();
     expect(shown('touch-overlay')).toBe(false);
     gameState.state = 'WAVE1';
     updateTouchOverlay();
     expect(shown('touch-overlay')).toBe(true);
-    for (const [state, paused] of [['MENU', false], ['INTRO', false], ['COMPLETE', false], ['GAMEOVER', false], ['WAVE3', true]] as const) {
+    for (const [state, paused] of [
+      ['MENU', false],
+      ['INTRO', false],
+      ['COMPLETE', false],
+      ['GAMEOVER', false],
+      ['WAVE3', true],
+    ] as const) {
       gameState.state = state;
       gameState._paused = paused;
       updateTouchOverlay();
@@ -76,13 +96,41 @@ describe('the touch layer', () => {
 
   it('places the two-player zones by viewport share and the "p1" cluster at the lower middle', () => {
     start();
-    expect([$('joy-p1').style.left, $('joy-p1').style.width, $('joy-p1').style.height]).toEqual(['0px', `${Math.round(0.3 * W)}px`, `${H}px`]);
-    expect([$('joy-p2').style.left, $('joy-p2').style.width]).toEqual([`${Math.round(0.5 * W)}px`, `${Math.round(0.3 * W)}px`]);
+    expect([$('joy-p1').style.left, $('joy-p1').style.width, $('joy-p1').style.height]).toEqual([
+      '0px',
+      `${Math.round(0.3 * W)}px`,
+      `${H}px`,
+    ]);
+    expect([$('joy-p2').style.left, $('joy-p2').style.width]).toEqual([
+      `${Math.round(0.5 * W)}px`,
+      `${Math.round(0.3 * W)}px`,
+    ]);
     expect($('btn-cluster-p1').style.left).toBe(`${W / 2 - 176}px`);
     expect($('btn-cluster-p1').style.bottom).toBe('16px');
-    const actions = (who: string) => [...document.querySelectorAll<HTMLElement>(`#btn-cluster-${who} .vhw-tbtn`)].map((b) => b.dataset.action);
-    expect(actions('p1')).toEqual(['lockon', 'ultimate', 'shield', 'heal', 'jump', 'block', 'dodge', 'heavy', 'attack']);
-    expect(actions('p2')).toEqual(['lockon', 'ultimate', 'transform', 'special', 'jump', 'block', 'dodge', 'heavy', 'attack']);
+    const actions = (who: string) =>
+      [...document.querySelectorAll<HTMLElement>(`#btn-cluster-${who} .vhw-tbtn`)].map((b) => b.dataset.action);
+    expect(actions('p1')).toEqual([
+      'lockon',
+      'ultimate',
+      'shield',
+      'heal',
+      'jump',
+      'block',
+      'dodge',
+      'heavy',
+      'attack',
+    ]);
+    expect(actions('p2')).toEqual([
+      'lockon',
+      'ultimate',
+      'transform',
+      'special',
+      'jump',
+      'block',
+      'dodge',
+      'heavy',
+      'attack',
+    ]);
     expect(btn('p1', 'attack').className).toBe('vhw-tbtn primary');
     expect(btn('p1', 'block').className).toBe('vhw-tbtn held');
     expect(btn('p1', 'attack').textContent).toBe('');
@@ -110,7 +158,10 @@ describe('the touch layer', () => {
 
 describe('joystick', () => {
   const ring = () => $('joy-base-p1');
-  const thumbCentre = () => [parseFloat($('joy-thumb-p1').style.left) + 32, parseFloat($('joy-thumb-p1').style.top) + 32];
+  const thumbCentre = () => [
+    parseFloat($('joy-thumb-p1').style.left) + 32,
+    parseFloat($('joy-thumb-p1').style.top) + 32,
+  ];
 
   it.each([
     ['resting within the dead zone', 6, -6, []],
@@ -206,7 +257,11 @@ describe('buttons', () => {
     expect(a.classList.contains('pressed')).toBe(false);
     fire(a, 'touchstart', [4, 500, 300]);
     fire(btn('p2', 'special'), 'touchstart', [5, 800, 300]);
-    expect(sent).toEqual([[1, 'attack'], [1, 'attack'], [2, 'special']]);
+    expect(sent).toEqual([
+      [1, 'attack'],
+      [1, 'attack'],
+      [2, 'special'],
+    ]);
   });
 
   it('the block button holds the first "block" code until its finger lifts and never dispatches', () => {
@@ -263,10 +318,13 @@ describe('buttons', () => {
 
 describe('saved layout', () => {
   it('moves and scales an overridden cluster and the pause button from their top-left corners', () => {
-    localStorage.setItem('vhw_touch_layout', JSON.stringify({
-      'btn-cluster-p2': { x: 100, y: 50, scale: 1.2 },
-      'touch-pause-btn': { x: 10, y: 20, scale: 0.7 },
-    }));
+    localStorage.setItem(
+      'vhw_touch_layout',
+      JSON.stringify({
+        'btn-cluster-p2': { x: 100, y: 50, scale: 1.2 },
+        'touch-pause-btn': { x: 10, y: 20, scale: 0.7 },
+      }),
+    );
     start();
     const c = $('btn-cluster-p2').style;
     expect([c.left, c.top, c.right, c.bottom, c.transform]).toEqual(['100px', '50px', 'auto', 'auto', 'scale(1.2)']);
@@ -317,17 +375,23 @@ describe('rebuilding while fingers hold', () => {
   };
 
   it.each([
-    ['a mode change', () => {
-      ctx.mode = '1p';
-      ctx.soloChar = 'tolvar';
-      updateTouchOverlay();
-    }],
+    [
+      'a mode change',
+      () => {
+        ctx.mode = '1p';
+        ctx.soloChar = 'tolvar';
+        updateTouchOverlay();
+      },
+    ],
     ['a layout rebuild', () => _rebuildOverlay()],
     ['a resize', () => setViewport(600, 360)],
-    ['a turn to portrait', () => {
-      setViewport(390, 844);
-      window.dispatchEvent(new Event('orientationchange'));
-    }],
+    [
+      'a turn to portrait',
+      () => {
+        setViewport(390, 844);
+        window.dispatchEvent(new Event('orientationchange'));
+      },
+    ],
   ])('%s leaves no key held, and the old fingers press nothing afterwards', (_name, rebuild) => {
     start();
     const old = hold();

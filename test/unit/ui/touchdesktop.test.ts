@@ -5,7 +5,13 @@ import { ctx } from '../../../src/state';
 import { gameState } from '../../../src/game/quest';
 import { loadBindings } from '../../../src/game/bindings';
 import {
-  IS_TOUCH, _resetTouch, getTouchLayout, initTouchControls, resetTouchLayout, touchMove, updateTouchOverlay,
+  IS_TOUCH,
+  _resetTouch,
+  getTouchLayout,
+  initTouchControls,
+  resetTouchLayout,
+  touchMove,
+  updateTouchOverlay,
 } from '../../../src/ui/touch';
 import { enterTouchLayoutEditor } from '../../../src/ui/touchlayout';
 

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../../src/config', async (orig) => ({ ...(await orig<typeof import('../../../src/config')>()), IS_TOUCH: true }));
+vi.mock('../../../src/config', async (orig) => ({
+  ...(await orig<typeof import('../../../src/config')>()),
+  IS_TOUCH: true,
+}));
 
 import { loadPage } from '../helpers/page';
 import { ctx } from '../../../src/state';
@@ -18,13 +21,16 @@ const CLUSTER_H = 64 + 64 + 80 + 2 * 9;
 
 const editor = () => document.getElementById('touch-layout-editor');
 const proxy = (id: string) => document.querySelector<HTMLElement>(`#touch-layout-editor [data-control="${id}"]`)!;
-const labels = () => [...document.querySelectorAll<HTMLElement>('#touch-layout-editor [data-control]')].map((p) => p.textContent);
-const editorBtn = (label: string) => document.querySelector<HTMLElement>(`#touch-layout-editor button[data-label="${label}"]`)!;
+const labels = () =>
+  [...document.querySelectorAll<HTMLElement>('#touch-layout-editor [data-control]')].map((p) => p.textContent);
+const editorBtn = (label: string) =>
+  document.querySelector<HTMLElement>(`#touch-layout-editor button[data-label="${label}"]`)!;
 const at = (el: HTMLElement) => [parseFloat(el.style.left), parseFloat(el.style.top)];
 const stored = () => JSON.parse(localStorage.getItem('vhw_touch_layout') ?? 'null');
 const bottomBar = () => editorBtn('A+').parentElement!;
 
-const fire = (el: Element, type: string, id: number, x: number, y: number): TouchEvent => fireTouch(el, type, [id, x, y]);
+const fire = (el: Element, type: string, id: number, x: number, y: number): TouchEvent =>
+  fireTouch(el, type, [id, x, y]);
 const press = (label: string) => fire(editorBtn(label), 'touchstart', 99, 0, 0);
 
 function drag(id: string, dx: number, dy: number, finger = 1): void {
@@ -77,7 +83,11 @@ describe('opening and closing', () => {
     document.addEventListener('touchstart', seen);
     enterTouchLayoutEditor();
     expect(editor()!.textContent).toContain('EDIT TOUCH LAYOUT');
-    expect([...editorBtn('SAVE').parentElement!.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['SAVE', 'RESET', 'DONE']);
+    expect([...editorBtn('SAVE').parentElement!.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      'SAVE',
+      'RESET',
+      'DONE',
+    ]);
     fire(proxy('joy-p1'), 'touchstart', 1, 20, 200);
     fire(editor()!, 'touchstart', 2, 400, 200);
     expect(seen).not.toHaveBeenCalled();
@@ -94,7 +104,10 @@ describe('proxies', () => {
     expect(at(proxy('btn-cluster-p1'))).toEqual([W / 2 - 176, H - 16 - CLUSTER_H]);
     expect(at(proxy('btn-cluster-p2'))).toEqual([W - 16 - CLUSTER_W, H - 16 - CLUSTER_H]);
     expect(at(proxy('touch-pause-btn'))).toEqual([W - 12 - 48, 12]);
-    expect([proxy('btn-cluster-p2').style.width, proxy('btn-cluster-p2').style.height]).toEqual([`${CLUSTER_W}px`, `${CLUSTER_H}px`]);
+    expect([proxy('btn-cluster-p2').style.width, proxy('btn-cluster-p2').style.height]).toEqual([
+      `${CLUSTER_W}px`,
+      `${CLUSTER_H}px`,
+    ]);
     expect(bottomBar().style.display).toBe('none');
   });
 
@@ -190,8 +203,16 @@ describe('SAVE, RESET and DONE', () => {
     press('SAVE');
     expect(editor()).not.toBeNull();
     const live = document.getElementById('btn-cluster-p2')!.style;
-    expect([live.left, live.top, live.transform]).toEqual([`${W - 16 - CLUSTER_W - 200}px`, `${H - 16 - CLUSTER_H - 100}px`, 'scale(1.1)']);
-    expect(getTouchLayout()['btn-cluster-p2']).toEqual({ x: W - 16 - CLUSTER_W - 200, y: H - 16 - CLUSTER_H - 100, scale: 1.1 });
+    expect([live.left, live.top, live.transform]).toEqual([
+      `${W - 16 - CLUSTER_W - 200}px`,
+      `${H - 16 - CLUSTER_H - 100}px`,
+      'scale(1.1)',
+    ]);
+    expect(getTouchLayout()['btn-cluster-p2']).toEqual({
+      x: W - 16 - CLUSTER_W - 200,
+      y: H - 16 - CLUSTER_H - 100,
+      scale: 1.1,
+    });
   });
 
   it('SAVE reads "SAVED!" for 800 ms of animation frames; two presses within it end reading "SAVE"', () => {
@@ -242,7 +263,7 @@ describe('SAVE, RESET and DONE', () => {
     expect(localStorage.getItem('vhw_touch_layout')).toBeNull();
   });
 
-  it('saving in one-player play leaves the other hero\'s stored entries untouched', () => {
+  it("saving in one-player play leaves the other hero's stored entries untouched", () => {
     const other = { 'btn-cluster-p2': { x: 1, y: 2, scale: 0.9 }, 'joy-p2': { x: 3, y: 4, scale: 1 } };
     localStorage.setItem('vhw_touch_layout', JSON.stringify(other));
     _resetTouch();
