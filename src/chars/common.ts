@@ -58,7 +58,8 @@ export function setCanvasFactory(factory: CanvasFactory | null): void {
   _canvasFactory = factory;
 }
 
-function _makeCanvas(width: number, height: number): HTMLCanvasElement | null {
+/** A blank canvas of the given size from the installed source (the page's by default); null when there is none. */
+export function makeCanvas(width: number, height: number): HTMLCanvasElement | null {
   try {
     if (_canvasFactory) return _canvasFactory(width, height);
     if (typeof document === 'undefined') return null;
@@ -77,7 +78,7 @@ function _makeCanvas(width: number, height: number): HTMLCanvasElement | null {
  * is available; callers then fall back to a plain material.
  */
 export function paintTexture(size: number, paint: (g: CanvasRenderingContext2D, S: number) => void): CanvasTexture | null {
-  const canvas = _makeCanvas(size, size);
+  const canvas = makeCanvas(size, size);
   let g: CanvasRenderingContext2D | null = null;
   try {
     g = canvas ? canvas.getContext('2d') : null;
