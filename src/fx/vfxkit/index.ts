@@ -165,14 +165,15 @@ export function beam(x: number, z: number, radius?: number, height?: number, c1?
 
 /**
  * One rendered frame: the impact overlays and the ripple on `realDt` (real time), then slashes,
- * bursts, sparks, trails and beams on `simDt` (game time; `realDt` when missing). Nothing before
- * the kit is ready.
+ * bursts, sparks, trails and beams on `simDt` (game time; `realDt` when missing). The screen
+ * feedback needs no scene, so it runs out even when the kit never started; the scene effects
+ * advance only once it is ready.
  */
 export function tickVfx(realDt: number, simDt?: number): void {
-  if (!kit.ready) return;
-  const dt = simDt ?? realDt;
   tickImpact(realDt);
   tickDistort(realDt);
+  if (!kit.ready) return;
+  const dt = simDt ?? realDt;
   updateSlashes(dt);
   updateBursts(dt);
   updateSparks(dt);
