@@ -3,19 +3,9 @@
  * Their geometries come from a cache of unit arcs, one per arc class of 10 degrees, all 36
  * classes built at start-up.
  */
-import {
-  AdditiveBlending,
-  BufferAttribute,
-  BufferGeometry,
-  Color,
-  DoubleSide,
-  Mesh,
-  ShaderMaterial,
-  Sphere,
-  Vector3,
-} from 'three';
+import { BufferAttribute, BufferGeometry, Color, Mesh, type ShaderMaterial, Sphere, Vector3 } from 'three';
 import { roundHalfUp } from '../../config';
-import { counters, numOr, orDefault, PAL, SLASH_MAX } from './kitstate';
+import { additiveShader, countOn, counters, numOr, orDefault, PAL, poolMesh, SLASH_MAX, switchOff } from './kitstate';
 
 /** Segments along every arc geometry. */
 const ARC_SEGMENTS = 28;
@@ -144,33 +134,20 @@ void main() {
 
 /** Builds one pooled slash on the 140-degree arc (start-up only) and returns its record. */
 export function makeSlash(): SlashRec {
-  const mat = new ShaderMaterial({
-    uniforms: {
-      uC1: { value: new Color(1, 1, 1) },
-      uC2: { value: new Color(1, 1, 1) },
-      uW: { value: 0.4 },
-      uRise: { value: 0 },
-      uProg: { value: 0 },
-      uTail: { value: 0 },
-      uFade: { value: 0 },
-      uDis: { value: 0 },
-      uGain: { value: 1 },
-      uDir: { value: 1 },
-    },
-    vertexShader: SLASH_VS,
-    fragmentShader: SLASH_FS,
-    blending: AdditiveBlending,
-    transparent: true,
-    depthWrite: false,
-    side: DoubleSide,
-    fog: false,
+  const mat = additiveShader(SLASH_VS, SLASH_FS, {
+    uC1: { value: new Color(1, 1, 1) },
+    uC2: { value: new Color(1, 1, 1) },
+    uW: { value: 0.4 },
+    uRise: { value: 0 },
+    uProg: { value: 0 },
+    uTail: { value: 0 },
+    uFade: { value: 0 },
+    uDis: { value: 0 },
+    uGain: { value: 1 },
+    uDir: { value: 1 },
   });
-  const mesh = new Mesh(slashGeo(140), mat);
-  mesh.name = 'vfx-slash';
-  mesh.renderOrder = 6;
-  mesh.frustumCulled = false;
+  const mesh = poolMesh(new Mesh(slashGeo(140), mat), 'vfx-slash', 6);
   mesh.rotation.order = 'YXZ';
-  mesh.visible = false;
   return { mesh, on: false, t: 0, life: 0.28, delay: 0, seq: 0, rs: 2, g0: 1, g1: 1 };
 }
 
@@ -283,15 +260,10 @@ export function updateSlashes(dt: number): void {
 
 /** Every slash off and hidden. */
 export function clearSlashes(): void {
-  for (const s of _slashes) {
-    s.on = false;
-    s.mesh.visible = false;
-  }
+  switchOff(_slashes);
 }
 
 /** Slashes that are on (telemetry). */
 export function liveSlashes(): number {
-  let n = 0;
-  for (const s of _slashes) if (s.on) n++;
-  return n;
+  return countOn(_slashes);
 }

@@ -1,6 +1,6 @@
 /** Light beams: 3 pooled open pillars that grow, turn, run bright bands upwards and fade. */
-import { AdditiveBlending, Color, CylinderGeometry, DoubleSide, Mesh, ShaderMaterial } from 'three';
-import { BEAM_MAX, counters } from './kitstate';
+import { Color, CylinderGeometry, Mesh, type ShaderMaterial } from 'three';
+import { additiveShader, BEAM_MAX, countOn, counters, poolMesh, switchOff } from './kitstate';
 
 /** One beam (a pooled record). */
 export interface BeamRec {
@@ -53,26 +53,13 @@ export function makeBeam(): BeamRec {
     _geo = new CylinderGeometry(1, 1, 1, 28, 1, true);
     _geo.translate(0, 0.5, 0);
   }
-  const mat = new ShaderMaterial({
-    uniforms: {
-      uC1: { value: new Color(1, 1, 1) },
-      uC2: { value: new Color(1, 1, 1) },
-      uT: { value: 0 },
-      uA: { value: 0 },
-    },
-    vertexShader: BEAM_VS,
-    fragmentShader: BEAM_FS,
-    blending: AdditiveBlending,
-    transparent: true,
-    depthWrite: false,
-    side: DoubleSide,
-    fog: false,
+  const mat = additiveShader(BEAM_VS, BEAM_FS, {
+    uC1: { value: new Color(1, 1, 1) },
+    uC2: { value: new Color(1, 1, 1) },
+    uT: { value: 0 },
+    uA: { value: 0 },
   });
-  const mesh = new Mesh(_geo, mat);
-  mesh.name = 'vfx-beam';
-  mesh.renderOrder = 5;
-  mesh.frustumCulled = false;
-  mesh.visible = false;
+  const mesh = poolMesh(new Mesh(_geo, mat), 'vfx-beam', 5);
   return { mesh, on: false, t: 0, life: 1, r: 1, h: 12 };
 }
 
@@ -134,15 +121,10 @@ export function updateBeams(dt: number): void {
 
 /** Every beam off and hidden. */
 export function clearBeams(): void {
-  for (const b of _beams) {
-    b.on = false;
-    b.mesh.visible = false;
-  }
+  switchOff(_beams);
 }
 
 /** Beams that are on (telemetry). */
 export function liveBeams(): number {
-  let n = 0;
-  for (const b of _beams) if (b.on) n++;
-  return n;
+  return countOn(_beams);
 }

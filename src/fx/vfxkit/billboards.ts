@@ -6,9 +6,7 @@
  * them facing its own camera.
  */
 import {
-  AdditiveBlending,
   BufferAttribute,
-  DoubleSide,
   DynamicDrawUsage,
   InstancedBufferAttribute,
   InstancedBufferGeometry,
@@ -18,7 +16,7 @@ import {
 } from 'three';
 import { roundHalfUp } from '../../config';
 import { rand } from '../../rng';
-import { BURST_MAX, counters, linearInto, PAL, ROW, SPARK_MAX } from './kitstate';
+import { additiveShader, BURST_MAX, countOn, counters, linearInto, PAL, poolMesh, ROW, SPARK_MAX } from './kitstate';
 
 /** One burst billboard (a pooled record). */
 export interface BurstRec {
@@ -115,34 +113,31 @@ function quadGeometry(): InstancedBufferGeometry {
   return geo;
 }
 
-function instanced(geo: InstancedBufferGeometry, name: string, n: number, size: number): InstancedBufferAttribute {
-  const a = new InstancedBufferAttribute(new Float32Array(n * size), size);
-  a.setUsage(DynamicDrawUsage);
-  geo.setAttribute(name, a);
-  return a;
+/**
+ * One instanced system of `max` records on the shared quad, with a per-instance attribute of
+ * each named width, hidden and drawing nothing (start-up only).
+ */
+function makeSystem<R>(
+  max: number,
+  layout: Record<string, number>,
+  mat: ShaderMaterial,
+  name: string,
+  order: number,
+  rec: () => R,
+): InstancedSystem<R> {
+  const geo = quadGeometry();
+  const attrs: Record<string, InstancedBufferAttribute> = {};
+  for (const [key, size] of Object.entries(layout)) {
+    const a = new InstancedBufferAttribute(new Float32Array(max * size), size);
+    a.setUsage(DynamicDrawUsage);
+    geo.setAttribute(key, a);
+    attrs[key] = a;
+  }
+  const recs: R[] = [];
+  for (let i = 0; i < max; i++) recs.push(rec());
+  return { mesh: poolMesh(new Mesh(geo, mat), name, order), attrs, attrList: Object.values(attrs), recs, next: 0 };
 }
 
-function additive(vertexShader: string, fragmentShader: string, uniforms: ShaderMaterial['uniforms']): ShaderMaterial {
-  return new ShaderMaterial({
-    uniforms,
-    vertexShader,
-    fragmentShader,
-    blending: AdditiveBlending,
-    transparent: true,
-    depthWrite: false,
-    side: DoubleSide,
-    fog: false,
-  });
-}
-
-function systemMesh(geo: InstancedBufferGeometry, mat: ShaderMaterial, order: number, name: string): Mesh<InstancedBufferGeometry, ShaderMaterial> {
-  const mesh = new Mesh(geo, mat);
-  mesh.name = name;
-  mesh.frustumCulled = false;
-  mesh.renderOrder = order;
-  mesh.visible = false;
-  return mesh;
-}
 
 // ---- bursts --------------------------------------------------------------------------------
 
@@ -187,19 +182,10 @@ void main() {
 
 /** Builds the burst system on the atlas (start-up only) and returns its mesh. */
 export function makeBurstSystem(atlas: Texture | null): Mesh<InstancedBufferGeometry, ShaderMaterial> {
-  const geo = quadGeometry();
-  const attrs = {
-    aPos: instanced(geo, 'aPos', BURST_MAX, 3),
-    aP: instanced(geo, 'aP', BURST_MAX, 4),
-    aC: instanced(geo, 'aC', BURST_MAX, 3),
-  };
-  const mesh = systemMesh(geo, additive(BURST_VS, BURST_FS, { uMap: { value: atlas } }), 6, 'vfx-bursts');
-  const recs: BurstRec[] = [];
-  for (let i = 0; i < BURST_MAX; i++) {
-    recs.push({ on: false, x: 0, y: 0, z: 0, vy: 0, s0: 0, s1: 0, row: 4, life: 1, t: 0, delay: 0, a: 1, r: 1, g: 1, b: 1 });
-  }
-  _bursts = { mesh, attrs, attrList: Object.values(attrs), recs, next: 0 };
-  return mesh;
+  _bursts = makeSystem(BURST_MAX, { aPos: 3, aP: 4, aC: 3 }, additiveShader(BURST_VS, BURST_FS, { uMap: { value: atlas } }), 'vfx-bursts', 6, () => ({
+    on: false, x: 0, y: 0, z: 0, vy: 0, s0: 0, s1: 0, row: 4, life: 1, t: 0, delay: 0, a: 1, r: 1, g: 1, b: 1,
+  }));
+  return _bursts.mesh;
 }
 
 /** Options of `burst`; each is optional. */
@@ -344,20 +330,10 @@ void main() {
 
 /** Builds the spark system (start-up only) and returns its mesh. */
 export function makeSparkSystem(): Mesh<InstancedBufferGeometry, ShaderMaterial> {
-  const geo = quadGeometry();
-  const attrs = {
-    aPos: instanced(geo, 'aPos', SPARK_MAX, 3),
-    aVel: instanced(geo, 'aVel', SPARK_MAX, 3),
-    aP: instanced(geo, 'aP', SPARK_MAX, 3),
-    aC: instanced(geo, 'aC', SPARK_MAX, 3),
-  };
-  const mesh = systemMesh(geo, additive(SPARK_VS, SPARK_FS, {}), 7, 'vfx-sparks');
-  const recs: SparkRec[] = [];
-  for (let i = 0; i < SPARK_MAX; i++) {
-    recs.push({ on: false, x: 0, y: 0, z: 0, vx: 0, vy: 0, vz: 0, len: 0, w: 0, life: 1, t: 0, r: 1, g: 1, b: 1, grav: 13 });
-  }
-  _sparks = { mesh, attrs, attrList: Object.values(attrs), recs, next: 0 };
-  return mesh;
+  _sparks = makeSystem(SPARK_MAX, { aPos: 3, aVel: 3, aP: 3, aC: 3 }, additiveShader(SPARK_VS, SPARK_FS, {}), 'vfx-sparks', 7, () => ({
+    on: false, x: 0, y: 0, z: 0, vx: 0, vy: 0, vz: 0, len: 0, w: 0, life: 1, t: 0, r: 1, g: 1, b: 1, grav: 13,
+  }));
+  return _sparks.mesh;
 }
 
 /** Options of `hitSparks`. */
@@ -495,9 +471,5 @@ export function setInstanceCounts(n: number): void {
 
 /** Live bursts and sparks (telemetry). */
 export function liveBillboards(): { bursts: number; sparks: number } {
-  let bursts = 0;
-  let sparks = 0;
-  for (const b of _bursts?.recs ?? []) if (b.on) bursts++;
-  for (const s of _sparks?.recs ?? []) if (s.on) sparks++;
-  return { bursts, sparks };
+  return { bursts: _bursts ? countOn(_bursts.recs) : 0, sparks: _sparks ? countOn(_sparks.recs) : 0 };
 }

@@ -3,7 +3,7 @@
  * the atlas, the telemetry counters and the reduced-motion test. Every other kit module reads
  * and writes this record; nothing here depends on them.
  */
-import { Color, type Group, type Texture } from 'three';
+import { AdditiveBlending, Color, DoubleSide, type Group, type Mesh, type Object3D, ShaderMaterial, type Texture } from 'three';
 import { ctx, type PlayerKey } from '../../state';
 
 /** Flipbook frames per atlas row. */
@@ -84,6 +84,44 @@ export function linearInto(hex: number, out: { [i: number]: number }, at = 0): v
   out[at] = _col.r;
   out[at + 1] = _col.g;
   out[at + 2] = _col.b;
+}
+
+/** Material flags every kit effect shares: added to the frame, no depth writes, both faces, no fog. */
+export const ADDITIVE = Object.freeze({
+  blending: AdditiveBlending,
+  transparent: true,
+  depthWrite: false,
+  side: DoubleSide,
+  fog: false,
+});
+
+/** An additive shader material of the kit (start-up only). */
+export function additiveShader(vertexShader: string, fragmentShader: string, uniforms: ShaderMaterial['uniforms']): ShaderMaterial {
+  return new ShaderMaterial({ uniforms, vertexShader, fragmentShader, ...ADDITIVE });
+}
+
+/** Readies a pooled kit mesh: named, drawn in `order`, never culled (it can be anywhere), hidden. */
+export function poolMesh<M extends Mesh>(mesh: M, name: string, order: number): M {
+  mesh.name = name;
+  mesh.renderOrder = order;
+  mesh.frustumCulled = false;
+  mesh.visible = false;
+  return mesh;
+}
+
+/** Pooled records that are on. */
+export function countOn(recs: readonly { on: boolean }[]): number {
+  let n = 0;
+  for (const r of recs) if (r.on) n++;
+  return n;
+}
+
+/** Every pooled record off and its mesh hidden. */
+export function switchOff(recs: readonly { on: boolean; mesh: Object3D }[]): void {
+  for (const r of recs) {
+    r.on = false;
+    r.mesh.visible = false;
+  }
 }
 
 /** x kept within [lo, hi]. */

@@ -3,18 +3,8 @@
  * handle. A sample fades over the trail's life; a closed trail lets its tail run out and then
  * frees itself.
  */
-import {
-  AdditiveBlending,
-  BufferAttribute,
-  BufferGeometry,
-  DoubleSide,
-  DynamicDrawUsage,
-  Mesh,
-  MeshBasicMaterial,
-  Sphere,
-  Vector3,
-} from 'three';
-import { counters, linearInto, TRAIL_MAX, TRAIL_N } from './kitstate';
+import { BufferAttribute, BufferGeometry, DynamicDrawUsage, Mesh, MeshBasicMaterial, Sphere, Vector3 } from 'three';
+import { ADDITIVE, counters, linearInto, poolMesh, TRAIL_MAX, TRAIL_N } from './kitstate';
 
 /** Numbers per stored sample: edge a (x, y, z), edge b (x, y, z), age. */
 const SAMPLE = 7;
@@ -61,19 +51,7 @@ export function makeTrail(): TrailRec {
   geo.setIndex(idx);
   geo.setDrawRange(0, 0);
   geo.boundingSphere = new Sphere(new Vector3(), 100000);
-  const mat = new MeshBasicMaterial({
-    vertexColors: true,
-    blending: AdditiveBlending,
-    transparent: true,
-    depthWrite: false,
-    side: DoubleSide,
-    fog: false,
-  });
-  const mesh = new Mesh(geo, mat);
-  mesh.name = 'vfx-trail';
-  mesh.renderOrder = 6;
-  mesh.frustumCulled = false;
-  mesh.visible = false;
+  const mesh = poolMesh(new Mesh(geo, new MeshBasicMaterial({ vertexColors: true, ...ADDITIVE })), 'vfx-trail', 6);
   return {
     mesh,
     pos,
