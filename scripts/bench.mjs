@@ -180,6 +180,8 @@ if (!exe) {
       for (const c of ctx.scene.children) c.visible = c === group;
       const r = ctx.renderer;
       r.shadowMap.needsUpdate = false;
+      // the frame statistics gather the renderer's counts by hand, so count this one draw alone
+      r.info.reset();
       r.render(ctx.scene, ctx.cameras.p1);
       const calls = r.info.render.calls;
       ctx.scene.children.forEach((c, i) => {

@@ -71,7 +71,15 @@ export function buildBeams(): BeamRec[] {
 }
 
 /** Stands a beam at (x, 0, z): the first that is off, else beam 0 (the kit must be built). Game time. */
-export function startBeam(x: number, z: number, radius: number, height: number, c1: number, c2: number, life: number): void {
+export function startBeam(
+  x: number,
+  z: number,
+  radius: number,
+  height: number,
+  c1: number,
+  c2: number,
+  life: number,
+): void {
   if (_beams.length === 0) return;
   let b = _beams[0];
   for (let i = 0; i < _beams.length; i++) {

@@ -11,7 +11,7 @@ import {
   InstancedBufferAttribute,
   InstancedBufferGeometry,
   Mesh,
-  ShaderMaterial,
+  type ShaderMaterial,
   type Texture,
 } from 'three';
 import { roundHalfUp } from '../../config';
@@ -138,7 +138,6 @@ function makeSystem<R>(
   return { mesh: poolMesh(new Mesh(geo, mat), name, order), attrs, attrList: Object.values(attrs), recs, next: 0 };
 }
 
-
 // ---- bursts --------------------------------------------------------------------------------
 
 const BURST_VS = /* glsl */ `
@@ -182,9 +181,30 @@ void main() {
 
 /** Builds the burst system on the atlas (start-up only) and returns its mesh. */
 export function makeBurstSystem(atlas: Texture | null): Mesh<InstancedBufferGeometry, ShaderMaterial> {
-  _bursts = makeSystem(BURST_MAX, { aPos: 3, aP: 4, aC: 3 }, additiveShader(BURST_VS, BURST_FS, { uMap: { value: atlas } }), 'vfx-bursts', 6, () => ({
-    on: false, x: 0, y: 0, z: 0, vy: 0, s0: 0, s1: 0, row: 4, life: 1, t: 0, delay: 0, a: 1, r: 1, g: 1, b: 1,
-  }));
+  _bursts = makeSystem(
+    BURST_MAX,
+    { aPos: 3, aP: 4, aC: 3 },
+    additiveShader(BURST_VS, BURST_FS, { uMap: { value: atlas } }),
+    'vfx-bursts',
+    6,
+    () => ({
+      on: false,
+      x: 0,
+      y: 0,
+      z: 0,
+      vy: 0,
+      s0: 0,
+      s1: 0,
+      row: 4,
+      life: 1,
+      t: 0,
+      delay: 0,
+      a: 1,
+      r: 1,
+      g: 1,
+      b: 1,
+    }),
+  );
   return _bursts.mesh;
 }
 
@@ -330,9 +350,30 @@ void main() {
 
 /** Builds the spark system (start-up only) and returns its mesh. */
 export function makeSparkSystem(): Mesh<InstancedBufferGeometry, ShaderMaterial> {
-  _sparks = makeSystem(SPARK_MAX, { aPos: 3, aVel: 3, aP: 3, aC: 3 }, additiveShader(SPARK_VS, SPARK_FS, {}), 'vfx-sparks', 7, () => ({
-    on: false, x: 0, y: 0, z: 0, vx: 0, vy: 0, vz: 0, len: 0, w: 0, life: 1, t: 0, r: 1, g: 1, b: 1, grav: 13,
-  }));
+  _sparks = makeSystem(
+    SPARK_MAX,
+    { aPos: 3, aVel: 3, aP: 3, aC: 3 },
+    additiveShader(SPARK_VS, SPARK_FS, {}),
+    'vfx-sparks',
+    7,
+    () => ({
+      on: false,
+      x: 0,
+      y: 0,
+      z: 0,
+      vx: 0,
+      vy: 0,
+      vz: 0,
+      len: 0,
+      w: 0,
+      life: 1,
+      t: 0,
+      r: 1,
+      g: 1,
+      b: 1,
+      grav: 13,
+    }),
+  );
   return _sparks.mesh;
 }
 
@@ -364,7 +405,14 @@ const BURST_OPTS: BurstOpts = { size: 1, grow: 1.2, life: 0.28, alpha: 0.9, colo
  * Emits the sparks of one hit at (x, y, z) into the ring (the kit must be built) and, unless
  * `noBurst`, a burst of the kind's row. Returns the spark count. Game time.
  */
-export function emitSparks(x: number, y: number, z: number, kind: unknown, damage: unknown, opts: HitSparkOpts | null | undefined): number {
+export function emitSparks(
+  x: number,
+  y: number,
+  z: number,
+  kind: unknown,
+  damage: unknown,
+  opts: HitSparkOpts | null | undefined,
+): number {
   const sys = _sparks;
   if (!sys) return 0;
   const o = opts ?? NO_SPARK_OPTS;

@@ -34,7 +34,16 @@ import {
   updateSparks,
 } from './billboards';
 import { BURST_MAX, counters, isReducedMotion, kit, orDefault, PAL, ROW, SPARK_MAX } from './kitstate';
-import { addTrailSample, buildTrails, clearTrails, closeTrail, liveTrails, openTrail, trailPool, updateTrails } from './ribbons';
+import {
+  addTrailSample,
+  buildTrails,
+  clearTrails,
+  closeTrail,
+  liveTrails,
+  openTrail,
+  trailPool,
+  updateTrails,
+} from './ribbons';
 import { clearDistort, clearImpact, getDistort, overlays, tickDistort, tickImpact } from './screen';
 
 export type { BurstOpts, HitSparkOpts, SlashOpts };
@@ -150,7 +159,15 @@ export function trailClose(handle: number): void {
  * A light pillar on the ground at (x, z) for `life` seconds of game time (defaults: radius 1,
  * height 12, base `PAL` gold, top `PAL` teal, life 1). With all 3 on, beam 0 restarts.
  */
-export function beam(x: number, z: number, radius?: number, height?: number, c1?: number, c2?: number, life?: number): void {
+export function beam(
+  x: number,
+  z: number,
+  radius?: number,
+  height?: number,
+  c1?: number,
+  c2?: number,
+  life?: number,
+): void {
   if (!started()) return;
   startBeam(
     x,

@@ -3,7 +3,16 @@
  * the atlas, the telemetry counters and the reduced-motion test. Every other kit module reads
  * and writes this record; nothing here depends on them.
  */
-import { AdditiveBlending, Color, DoubleSide, type Group, type Mesh, type Object3D, ShaderMaterial, type Texture } from 'three';
+import {
+  AdditiveBlending,
+  Color,
+  DoubleSide,
+  type Group,
+  type Mesh,
+  type Object3D,
+  ShaderMaterial,
+  type Texture,
+} from 'three';
 import { ctx, type PlayerKey } from '../../state';
 
 /** Flipbook frames per atlas row. */
@@ -96,7 +105,11 @@ export const ADDITIVE = Object.freeze({
 });
 
 /** An additive shader material of the kit (start-up only). */
-export function additiveShader(vertexShader: string, fragmentShader: string, uniforms: ShaderMaterial['uniforms']): ShaderMaterial {
+export function additiveShader(
+  vertexShader: string,
+  fragmentShader: string,
+  uniforms: ShaderMaterial['uniforms'],
+): ShaderMaterial {
   return new ShaderMaterial({ uniforms, vertexShader, fragmentShader, ...ADDITIVE });
 }
 

@@ -133,7 +133,20 @@ export function ensureDom(): boolean {
     );
     el.append(flashEl, streakEl);
     root.appendChild(el);
-    _ov.push({ el, flashEl, streakEl, t: 99, str: 1, dur: 0.2, shown: false, cd: 0, flash: 0, streak: 0, cx: 50, cy: 50 });
+    _ov.push({
+      el,
+      flashEl,
+      streakEl,
+      t: 99,
+      str: 1,
+      dur: 0.2,
+      shown: false,
+      cd: 0,
+      flash: 0,
+      streak: 0,
+      cx: 50,
+      cy: 50,
+    });
   }
   document.body.appendChild(root);
   _root = root;

@@ -49,8 +49,17 @@ describe('before start-up', () => {
     expect(k.impactFrame(1, 1)).toBe(false);
     expect(k.vfxStats()).toEqual({
       ready: false,
-      slashes: 0, bursts: 0, sparks: 0, trails: 0, beams: 0,
-      impactFrames: 0, impactSkipped: 1, distort: 0, distortSkipped: 1, trauma: 2, lastSparkCount: 0,
+      slashes: 0,
+      bursts: 0,
+      sparks: 0,
+      trails: 0,
+      beams: 0,
+      impactFrames: 0,
+      impactSkipped: 1,
+      distort: 0,
+      distortSkipped: 1,
+      trauma: 2,
+      lastSparkCount: 0,
       pools: { slashes: 0, bursts: 48, sparks: 112, trails: 0, beams: 0 },
       active: { slashes: 0, bursts: 0, sparks: 0, trails: 0, beams: 0 },
       drawCalls: 0,
@@ -65,13 +74,11 @@ describe('before start-up', () => {
 
   it('a spawning call starts the kit once a scene exists', async () => {
     const { kit, ctx } = await freshKit();
-    {
-      expect(kit.burst('ice', 0, 1, 0)).toBeUndefined();
-      expect(kit.vfxStats().ready).toBe(false);
-      ctx.scene = new THREE.Scene();
-      expect(kit.hitSparks(0, 1, 0, 'ice', 10)).toBe(6);
-      expect(kit.vfxStats()).toMatchObject({ ready: true, sceneChildren: 25, bursts: 1, sparks: 6 });
-    }
+    expect(kit.burst('ice', 0, 1, 0)).toBeUndefined();
+    expect(kit.vfxStats().ready).toBe(false);
+    ctx.scene = new THREE.Scene();
+    expect(kit.hitSparks(0, 1, 0, 'ice', 10)).toBe(6);
+    expect(kit.vfxStats()).toMatchObject({ ready: true, sceneChildren: 25, bursts: 1, sparks: 6 });
   });
 
   it('a failed start-up reaches the caller of initVfxKit, leaves the kit not ready and is retried by the next effect', async () => {
@@ -101,13 +108,15 @@ describe('before start-up', () => {
 
   it('a warm-up that fails leaves the kit ready with every mesh hidden', async () => {
     const { kit, ctx } = await freshKit();
-    {
-      ctx.scene = new THREE.Scene();
-      ctx.cameras = { p1: new THREE.PerspectiveCamera(), p2: new THREE.PerspectiveCamera() };
-      ctx.renderer = { compile: () => { throw new Error('no GPU'); } } as unknown as THREE.WebGLRenderer;
-      expect(kit.initVfxKit()).toBe(true);
-      expect(kit.vfxStats()).toMatchObject({ ready: true, drawCalls: 0 });
-    }
+    ctx.scene = new THREE.Scene();
+    ctx.cameras = { p1: new THREE.PerspectiveCamera(), p2: new THREE.PerspectiveCamera() };
+    ctx.renderer = {
+      compile: () => {
+        throw new Error('no GPU');
+      },
+    } as unknown as THREE.WebGLRenderer;
+    expect(kit.initVfxKit()).toBe(true);
+    expect(kit.vfxStats()).toMatchObject({ ready: true, drawCalls: 0 });
   });
 });
 
@@ -133,7 +142,11 @@ describe('flipbook atlas', () => {
     const { canvas, tex } = await paint();
     expect([canvas.width, canvas.height]).toEqual([512, 320]);
     expect(tex.colorSpace).toBe(THREE.SRGBColorSpace);
-    expect([tex.generateMipmaps, tex.minFilter, tex.magFilter]).toEqual([false, THREE.LinearFilter, THREE.LinearFilter]);
+    expect([tex.generateMipmaps, tex.minFilter, tex.magFilter]).toEqual([
+      false,
+      THREE.LinearFilter,
+      THREE.LinearFilter,
+    ]);
   });
 
   it('paints 40 cells, each clipped to its square and added', async () => {

@@ -4,8 +4,22 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ctx } from '../../../src/state';
 import { mulberry32, seedRandom } from '../../../src/rng';
 import {
-  PAL, beam, burst, clearVfx, distort, getDistort, hitSparks, impactFrame, initVfxKit, setDistortSupported,
-  slash, tickVfx, trailAdd, trailClose, trailOpen, vfxStats,
+  PAL,
+  beam,
+  burst,
+  clearVfx,
+  distort,
+  getDistort,
+  hitSparks,
+  impactFrame,
+  initVfxKit,
+  setDistortSupported,
+  slash,
+  tickVfx,
+  trailAdd,
+  trailClose,
+  trailOpen,
+  vfxStats,
 } from '../../../src/fx/vfxkit';
 import { burstSystem, sparkSystem } from '../../../src/fx/vfxkit/billboards';
 import { slashGeo, slashPool } from '../../../src/fx/vfxkit/arcs';
@@ -86,9 +100,27 @@ describe('start-up', () => {
 
   it('reports its telemetry keys in a fixed order', () => {
     expect(Object.keys(vfxStats())).toEqual([
-      'ready', 'slashes', 'bursts', 'sparks', 'trails', 'beams', 'impactFrames', 'impactSkipped', 'distort',
-      'distortSkipped', 'trauma', 'lastSparkCount', 'pools', 'active', 'drawCalls', 'slashGeos', 'distortSupported',
-      'distortActive', 'impactActive', 'impactOpacity', 'sceneChildren',
+      'ready',
+      'slashes',
+      'bursts',
+      'sparks',
+      'trails',
+      'beams',
+      'impactFrames',
+      'impactSkipped',
+      'distort',
+      'distortSkipped',
+      'trauma',
+      'lastSparkCount',
+      'pools',
+      'active',
+      'drawCalls',
+      'slashGeos',
+      'distortSupported',
+      'distortActive',
+      'impactActive',
+      'impactOpacity',
+      'sceneChildren',
     ]);
   });
 });
@@ -297,7 +329,19 @@ describe('slashes', () => {
   });
 
   it('stand where asked: yaw, tilt in Y-X-Z order, radius in the scale, colours in linear', () => {
-    const seq = slash({ x: 1, y: 0, z: -2, yaw: 0.5, tilt: 0.2, radius: 3, grow0: 0.5, c1: 0xff0000, c2: 0x00ff00, dir: -3, width: 0 });
+    const seq = slash({
+      x: 1,
+      y: 0,
+      z: -2,
+      yaw: 0.5,
+      tilt: 0.2,
+      radius: 3,
+      grow0: 0.5,
+      c1: 0xff0000,
+      c2: 0x00ff00,
+      dir: -3,
+      width: 0,
+    });
     const s = slashPool().find((r) => r.seq === seq)!;
     const m = s.mesh;
     expect(m.position.toArray()).toEqual([1, 0, -2]);
@@ -508,7 +552,8 @@ describe('clearing', () => {
     expect(s.active).toEqual({ slashes: 0, bursts: 0, sparks: 0, trails: 0, beams: 0 });
     expect([s.drawCalls, s.distortActive, s.impactActive]).toEqual([0, false, false]);
     expect(s.impactOpacity).toEqual([0, 0]);
-    for (const k of ['slashes', 'bursts', 'sparks', 'trails', 'beams', 'impactFrames', 'distort'] as const) expect(s[k]).toBe(before[k]);
+    for (const k of ['slashes', 'bursts', 'sparks', 'trails', 'beams', 'impactFrames', 'distort'] as const)
+      expect(s[k]).toBe(before[k]);
     expect([bursts().mesh.geometry.instanceCount, sparks().mesh.geometry.instanceCount]).toEqual([0, 0]);
     expect(overlays()[1].cd).toBeGreaterThan(0);
     expect(impactFrame(2, 1)).toBe(false);

@@ -3,7 +3,14 @@ import * as THREE from 'three';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { ctx } from '../../../src/state';
 import {
-  distort, getDistort, impactFrame, setDistortSupported, shake, shakeFor, tickVfx, vfxStats,
+  distort,
+  getDistort,
+  impactFrame,
+  setDistortSupported,
+  shake,
+  shakeFor,
+  tickVfx,
+  vfxStats,
 } from '../../../src/fx/vfxkit';
 import { kit } from '../../../src/fx/vfxkit/kitstate';
 import { overlays, tickImpact } from '../../../src/fx/vfxkit/screen';
@@ -38,7 +45,12 @@ describe('distortion request', () => {
 
   it.each([
     ['without support', () => setDistortSupported(false)],
-    ['at low quality', () => { ctx.quality = 'low'; }],
+    [
+      'at low quality',
+      () => {
+        ctx.quality = 'low';
+      },
+    ],
     ['under reduced motion', () => localStorage.setItem('vhw_reduce_motion', '1')],
   ])('is refused and counted %s', (_label, set) => {
     const skipped = count('distortSkipped');
@@ -153,7 +165,7 @@ describe('impact frames', () => {
       ['a point ahead of the camera', 1, { x: 0, y: 0, z: 0 }, '50%', '50%'],
       ['a point far to the upper right', 1, { x: 400, y: 400, z: 0 }, '85%', '15%'],
       ['a point far to the lower left', 1, { x: -400, y: -400, z: 0 }, '15%', '85%'],
-      ["player 2 projects through camera p2", 2, { x: 50, y: 0, z: 0 }, '50%', '50%'],
+      ['player 2 projects through camera p2', 2, { x: 50, y: 0, z: 0 }, '50%', '50%'],
       ['a malformed point', 1, { x: 'a', y: 0, z: 0 }, '50%', '50%'],
     ])('%s', (_label, id, pos, cx, cy) => {
       impactFrame(id, 1, undefined, pos);
