@@ -23,6 +23,15 @@ describe('effect kit in the page', () => {
     });
     expect(r.missing).toHaveProperty('err');
     expect(r.group).toBe(1);
+
+    // an impact frame flashes its page layer over the view and is gone again in about 0.2 s
+    const shown = await g.page.evaluate(() => {
+      const ok = window.__game.vfxCall('impactFrame', 1, 1, '255,226,140');
+      const el = document.getElementById('vfx-impact')!;
+      return { ok, z: getComputedStyle(el).zIndex, events: getComputedStyle(el).pointerEvents, vfx: window.__game.vfx };
+    });
+    expect(shown).toMatchObject({ ok: true, z: '45', events: 'none', vfx: { impactActive: true, impactFrames: 1 } });
+    await g.page.waitForFunction(() => window.__game.vfx.impactActive === false, undefined, { timeout: 10_000 });
     g.expectNoErrors();
   });
 

@@ -102,6 +102,8 @@ export const ADDITIVE = Object.freeze({
   depthWrite: false,
   side: DoubleSide,
   fog: false,
+  // both faces in one draw: additive colour does not care which face comes first
+  forceSinglePass: true,
 });
 
 /** An additive shader material of the kit (start-up only). */
