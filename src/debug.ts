@@ -12,6 +12,7 @@ import { saveBindings } from './game/bindings';
 import { lockTargetOf, toggleLockOn } from './game/camera';
 import { perfEnable, perfReset, perfStats } from './perf';
 import { fxStats } from './combat/projectiles';
+import * as vfxkit from './fx/vfxkit';
 import type { Player } from './combat/abilities';
 import { abilityLevelInfo, resetAbilityLevels, setAbilityLv, upgradeAbility, upgradeInfo } from './game/abilitylevels';
 import { consumeLife, loadHighScores, recordScore } from './game/lives';
@@ -110,6 +111,23 @@ function fxMembers(): Members {
         return fxStats();
       } catch (e) {
         return { err: String(e) };
+      }
+    }),
+    vfx: getter(() => {
+      try {
+        return vfxkit.vfxStats();
+      } catch (e) {
+        return { err: String((e as Error)?.message ?? e) };
+      }
+    }),
+    /** Calls the effect kit's exported operation `name` with the further arguments; {err} when it throws or is missing. */
+    vfxCall: method((name: string, ...args: unknown[]) => {
+      const op = Object.hasOwn(vfxkit, name) ? (vfxkit as Record<string, unknown>)[name] : undefined;
+      if (typeof op !== 'function') return { err: `no such effect kit operation: ${String(name)}` };
+      try {
+        return op(...args);
+      } catch (e) {
+        return { err: String((e as Error)?.message ?? e) };
       }
     }),
   };
