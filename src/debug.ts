@@ -22,6 +22,8 @@ import { getPlayerName, setPlayerName } from './game/leaderboard';
 import { Spirit } from './combat/spirits';
 import { showDamageNumber } from './ui/hud';
 import { linkReady, linkState } from './combat/resonancelink';
+import { IS_TOUCH } from './config';
+import * as touchControls from './ui/touch';
 import { geyserList } from './world/geysers';
 import { wispList } from './world/wisps';
 
@@ -161,6 +163,34 @@ function inputMembers(): Members {
     touchAction: method((playerId: number, action: string) => {
       const d = ctx.dispatchPlayerAction;
       if (typeof d === 'function') d(playerId, action);
+    }),
+  };
+}
+
+// ---- touch controls ----
+/** The touch module, reached in a later task as an on-demand module would be (it is part of the page). */
+const _touch = () => Promise.resolve(touchControls);
+
+function touchMembers(): Members {
+  return {
+    isTouch: getter(() => IS_TOUCH),
+    touchMove: method((playerId: number, dx: number, dz: number) => {
+      _touch()
+        .then((m) => m.touchMove(playerId === 1 ? 'p1' : 'p2', dx, dz))
+        .catch(() => undefined);
+    }),
+    /** An empty object at once; `_touchLayoutPromise` resolves to a copy of the saved layout. */
+    touchLayout: getter(() => {
+      const p = _touch()
+        .then((m) => m.getTouchLayout())
+        .catch(() => ({}));
+      if (window.__game) window.__game._touchLayoutPromise = p;
+      return {};
+    }),
+    resetTouchLayout: method(() => {
+      _touch()
+        .then((m) => m.resetTouchLayout())
+        .catch(() => undefined);
     }),
   };
 }
@@ -668,6 +698,7 @@ export function setupDebugAPI(): void {
   Object.defineProperties(g, fxMembers());
   Object.defineProperties(g, cameraMembers());
   Object.defineProperties(g, inputMembers());
+  Object.defineProperties(g, touchMembers());
   Object.defineProperties(g, audioMembers());
   Object.defineProperties(g, perfMembers());
   Object.defineProperties(g, heroMembers());
