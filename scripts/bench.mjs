@@ -94,6 +94,46 @@ if (!exe) {
       await page.close();
     }
 
+    // The shown dragon alone: hero 2 in fire form, everything else hidden for one render
+    // (the main pass only; its shadow casters add their own calls when the shadow map updates).
+    {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+      await page.goto(server.url, { waitUntil: 'load' });
+      await page.waitForFunction('window.__game !== undefined', undefined, { timeout: 60_000 });
+      await page.evaluate(() => {
+        const ctx = window.__ctx;
+        ctx.gameState.state = 'WAVE1';
+        window.__game.unlockAll();
+        ctx.gameState.p2.transform('fire');
+        window.__game.setCam('p1', [8, 4, 10], [3, 1, 2]);
+      });
+      await page.waitForFunction(() => window.__game.dragonInfo.rig?.rev === 1, undefined, { timeout: 60_000 });
+      const d = await page.evaluate(() => {
+        const ctx = window.__ctx;
+        const r = ctx.renderer;
+        const dragon = ctx.gameState.p2.currentMesh();
+        const hidden = ctx.scene.children.filter((o) => o !== dragon && o.visible && !o.isLight);
+        for (const o of hidden) o.visible = false;
+        const bg = ctx.scene.background;
+        ctx.scene.background = null;
+        r.shadowMap.needsUpdate = false;
+        r.render(ctx.scene, ctx.cameras.p1);
+        const main = { calls: r.info.render.calls, triangles: r.info.render.triangles };
+        r.shadowMap.needsUpdate = true;
+        r.render(ctx.scene, ctx.cameras.p1);
+        const withShadow = r.info.render.calls;
+        ctx.scene.background = bg;
+        for (const o of hidden) o.visible = true;
+        return { ...main, withShadow, info: window.__game.dragonInfo.forms.fire };
+      });
+      report.push([
+        'shown dragon (fire), main pass',
+        `${d.calls} draw calls, ${d.triangles} triangles (${d.info.meshes} meshes)`,
+      ]);
+      report.push(['  with its shadow pass', `${d.withShadow} draw calls`]);
+      await page.close();
+    }
+
     // Wave fights: both heroes attacking through the touch path, waves 1 to 5 in turn, the field kept crowded,
     // for BENCH_SECONDS of play (default 120). Simulation and render times come from the
     // frame statistics; the heap is read after a forced collection at the start and the end.
