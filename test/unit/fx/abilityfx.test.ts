@@ -18,7 +18,7 @@ const rec = vi.hoisted(() => {
 });
 
 vi.mock('../../../src/fx/vfxkit', async () => {
-  const { PAL, ROW } = await import('../../../src/fx/vfxkit/kitstate');
+  const { PAL, ROW } = await vi.importActual<typeof import('../../../src/fx/vfxkit')>('../../../src/fx/vfxkit');
   return {
     PAL,
     ROW,
@@ -50,8 +50,7 @@ vi.mock('../../../src/fx/vfxkit', async () => {
 });
 
 import * as fx from '../../../src/fx/abilityfx';
-import { PAL } from '../../../src/fx/vfxkit/kitstate';
-import { clearVfx } from '../../../src/fx/vfxkit';
+import { clearVfx, PAL } from '../../../src/fx/vfxkit';
 
 type Hero = fx.FxHero;
 
