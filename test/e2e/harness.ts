@@ -29,6 +29,8 @@ export interface OpenOptions {
   noGame?: boolean;
   /** Waits for this page expression to be truthy after load (default: the test object exists). */
   ready?: string | null;
+  /** Runs before the page loads, e.g. to serve an optional asset from the test. */
+  before?: (page: Page) => Promise<void>;
 }
 
 const OPTIONAL_ASSET = /\/assets\//;
@@ -71,6 +73,7 @@ export function useBrowser(): { open(opts?: OpenOptions): Promise<GamePage> } {
         if (!allow.some((re) => re.test(err.message))) errors.push('uncaught: ' + err.message);
       });
       if (opts.init) await page.addInitScript(opts.init);
+      if (opts.before) await opts.before(page);
       if (opts.noGame) {
         await page.route(/\/assets\/index-[^/]*\.js$/, (r) => r.fulfill({ body: 'export {};', contentType: 'text/javascript' }));
       }

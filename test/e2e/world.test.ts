@@ -39,14 +39,9 @@ async function showLevel(page: Page, level: number) {
 }
 
 describe('world in Chromium', () => {
-  it('each level renders its own arena, sky and palette over the classic sky', async () => {
-    const g = await b.open({ viewport: { width: 480, height: 270 } });
-    // the sky island is not there yet and the HDR sky image is not shipped: the upgrade falls back twice
-    await g.page.waitForFunction(
-      () => performance.getEntriesByType('resource').some((e) => e.name.includes('kloppenheim_06_puresky_1k.hdr')),
-      undefined,
-      { timeout: 30_000 },
-    );
+  it('each level renders its own arena, sky and palette in the classic look', async () => {
+    // the painted sky is the classic look; the sky island's own looks are tested on their own
+    const g = await b.open({ viewport: { width: 480, height: 270 }, query: 'world=classic' });
     // the title page lies over the canvas; the pictures compare the 3D view alone
     await g.page.evaluate(() => {
       const m = document.getElementById('main-menu');
