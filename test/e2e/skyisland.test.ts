@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { canvasVariance, shotDiff, useBrowser, type OpenOptions } from './harness';
-import { frames } from './three-in-page';
+import { frames, themeAndPark } from './three-in-page';
 
 const b = useBrowser();
 
@@ -40,16 +40,7 @@ async function open(opts: OpenOptions) {
 
 /** Themes a level as a wave start does, parks a full-screen camera over the arena and reads the look. */
 async function showLevel(page: Page, level: number) {
-  await page.evaluate((lv) => {
-    const ctx = window.__ctx!;
-    ctx.applyLevelTheme!(lv);
-    ctx.gameState.state = 'WAVE1';
-    ctx.mode = '1p';
-    ctx.soloChar = 'tolvar';
-    window.dispatchEvent(new Event('resize'));
-    window.__game.setCam('p1', [0, 9, 24], [0, 2, 0]);
-  }, level);
-  await frames(page, 3);
+  await themeAndPark(page, level);
   const info = await page.evaluate(() => {
     const ctx = window.__ctx! as any;
     const scene = ctx.scene;

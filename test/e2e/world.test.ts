@@ -1,22 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { canvasVariance, shotDiff, useBrowser } from './harness';
-import { frames } from './three-in-page';
+import { frames, themeAndPark } from './three-in-page';
 
 const b = useBrowser();
 
 /** Themes a level the way a wave start does and parks a full-screen camera over the arena. */
 async function showLevel(page: Page, level: number) {
-  await page.evaluate((lv) => {
-    const ctx = window.__ctx!;
-    ctx.applyLevelTheme!(lv);
-    ctx.gameState.state = 'WAVE1';
-    ctx.mode = '1p';
-    ctx.soloChar = 'tolvar';
-    window.dispatchEvent(new Event('resize'));
-    window.__game.setCam('p1', [0, 9, 24], [0, 2, 0]);
-  }, level);
-  await frames(page, 3);
+  await themeAndPark(page, level);
   return page.evaluate(() => {
     const ctx = window.__ctx! as any;
     const scene = ctx.scene;

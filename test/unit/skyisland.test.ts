@@ -11,6 +11,15 @@ const env = vi.hoisted(() => ({
   scenes: [] as { scene: any; freed: string[] }[],
 }));
 const fail = vi.hoisted(() => ({ island2: false, ocean: false }));
+const hdr = vi.hoisted(() => ({ urls: [] as string[] }));
+
+vi.mock('three/examples/jsm/loaders/HDRLoader.js', () => ({
+  HDRLoader: class {
+    load(url: string) {
+      hdr.urls.push(url);
+    }
+  },
+}));
 
 vi.mock('three', async (orig) => {
   const T = await orig<typeof import('three')>();
@@ -35,6 +44,7 @@ vi.mock('three', async (orig) => {
       env.targets.push(rt);
       return rt;
     }
+    compileEquirectangularShader() {}
     dispose() {
       env.freed++;
     }
@@ -91,6 +101,7 @@ import {
   type DomeMesh,
 } from '../../src/world/skyislandsky';
 import { dodeca } from '../../src/world/fernhaltkit';
+import { _resetWorld3D, enhanceWorld3D } from '../../src/world/world3d';
 import { buildTestWorld, endTestWorld, type FakeCanvas } from './worldfixture';
 
 type Renderer = THREE.WebGLRenderer & { toneMappingExposure: number };
@@ -242,6 +253,35 @@ describe('sky-island build', () => {
       update(0.1);
       applyTheme(2, renderer);
     }).not.toThrow();
+  });
+});
+
+describe('world upgrade', () => {
+  it('builds the sky island as the default look, and the image-lit sky is never loaded', async () => {
+    _resetSkyIsland();
+    _resetWorld3D();
+    ctx.skyIsland = undefined;
+    ctx.fixedSunDir = undefined;
+    vi.stubGlobal('location', { search: '' });
+    buildTestWorld('high', 5);
+    hdr.urls.length = 0;
+    await enhanceWorld3D(renderer, ctx.scene!);
+    expect(ctx.skyIsland).toEqual({ applyTheme, update });
+    expect(skyIslandState()!.dome!.parent).toBe(ctx.scene);
+    expect(hdr.urls).toEqual([]);
+  });
+
+  it('"sky=hdri" never builds it', async () => {
+    _resetSkyIsland();
+    _resetWorld3D();
+    ctx.skyIsland = undefined;
+    vi.stubGlobal('location', { search: '?sky=hdri' });
+    buildTestWorld('high', 5);
+    hdr.urls.length = 0;
+    await enhanceWorld3D(renderer, ctx.scene!);
+    expect(ctx.skyIsland).toBeUndefined();
+    expect(skyIslandState()).toBeNull();
+    expect(hdr.urls).toHaveLength(1);
   });
 });
 
@@ -554,10 +594,10 @@ describe('sky pieces', () => {
     const v = Math.sin(127.1 * 3 + 311.7 * 2) * 43758.5453;
     expect(rnd(3, 2)).toBeCloseTo(v - Math.floor(v), 12);
     expect(noiseGlsl(3)).toMatch(/o < 3;[\s\S]*p \*= 2\.03/);
-    const radial = radialTex([[0, 'red'], [1, 'blue']]).image as FakeCanvas;
+    const radial = radialTex([[0, 'red'], [1, 'blue']]).image as unknown as FakeCanvas;
     expect([radial.width, radial.height]).toEqual([64, 64]);
     expect((radial.fills[0].style as { args: number[] }).args).toEqual([32, 32, 0, 32, 32, 32]);
-    const ray = rayTex().image as FakeCanvas;
+    const ray = rayTex().image as unknown as FakeCanvas;
     expect([ray.width, ray.height]).toEqual([32, 128]);
     expect(ray.fills.map((f) => f.op)).toEqual(['source-over', 'destination-in']);
     expect(dodeca(1)).toBe(dodeca(1));
