@@ -37,6 +37,9 @@ export const XP_TO_LEVEL: readonly number[] = Object.freeze([0, 0, 100, 220, 360
 /** Highest hero level. */
 export const MAX_LEVEL = 10;
 
+/** Seconds the partner has to revive a knocked-out hero (simulation time); the revive ring measures against it. */
+export const KO_REVIVE_WINDOW = 10;
+
 export type DemonType = 'shadowling' | 'frostimp' | 'tidewraith' | 'venomoni' | 'infernolord' | 'shieldimp' | 'summoner';
 export type RangedKind = 'none' | 'lob' | 'bolt' | 'ember';
 

@@ -21,6 +21,8 @@ import { startGame } from './ui/menu';
 import { Spirit } from './combat/spirits';
 import { showDamageNumber } from './ui/hud';
 import { linkReady, linkState } from './combat/resonancelink';
+import { geyserList } from './world/geysers';
+import { wispList } from './world/wisps';
 
 declare global {
   interface Window {
@@ -54,6 +56,17 @@ function runStateMembers(): Members {
     arenaRadius: getter(() => gameState?.arenaRadius ?? 56),
     startLevel2: getter(() => ctx.startLevel ?? 1),
     bindings: getter(() => ctx.bindings),
+  };
+}
+
+// ---- level-1 hazards ----
+function hazardMembers(): Members {
+  const spots = (list: readonly { x: number; z: number; phase: string }[]) => list.map((r) => ({ x: r.x, z: r.z, phase: r.phase }));
+  return {
+    geysers: getter(() => spots(geyserList())),
+    wisps: getter(() => spots(wispList())),
+    geyserCount: getter(() => geyserList().length),
+    wispCount: getter(() => wispList().length),
   };
 }
 
@@ -433,6 +446,7 @@ export function setupDebugAPI(): void {
     audioReady: false,
   };
   Object.defineProperties(g, runStateMembers());
+  Object.defineProperties(g, hazardMembers());
   Object.defineProperties(g, fxMembers());
   Object.defineProperties(g, cameraMembers());
   Object.defineProperties(g, inputMembers());

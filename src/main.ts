@@ -14,6 +14,7 @@ import { readGamepadEnabled, setGamepadHooks } from './game/gamepad';
 import { Player, dealDamageToPlayer } from './combat/abilities';
 import { _fxTimers, setClearAllFxHook } from './combat/projectiles';
 import { setDealDamageToPlayer, setShowDamageNumber } from './combat/spirits';
+import { setGeyserDamage } from './world/geysers';
 import { buildLighting } from './world/sky';
 import { buildWorld } from './world/garden';
 import { buildPostFX } from './fx/postfx';
@@ -42,6 +43,7 @@ function _store(): SwitchStore | null {
 
 // 1. Late-bound links.
 setDealDamageToPlayer(dealDamageToPlayer);
+setGeyserDamage(dealDamageToPlayer);
 setGamepadHooks((playerId, action) => dispatchPlayerAction(playerId, action), togglePause);
 ctx.dispatchPlayerAction = dispatchPlayerAction;
 ctx.gamepadEnabled = readGamepadEnabled();

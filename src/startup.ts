@@ -48,16 +48,32 @@ export function resolveGltfHeroes(q: URLSearchParams, store: SwitchStore | null,
     s = null;
   }
   const flag = _onOff(q.get('glb')) ?? s;
-  const set = q.get('heroes') || _get(store, 'vhw_hero_set');
+  // the same resolved set the load takes, so an unknown "heroes" value counts as absent here too
+  const set = heroSetOf(q, store);
   let on: boolean;
   if (flag === '0') on = false;
   else on = _isLegacy(set) ? use3D(flag, isTouch) : true;
   return postfxFailed ? false : on;
 }
 
-/** The enemy model set: "enemies", stored set, "heroes", stored hero set, first non-empty. */
-export function enemySetOf(q: URLSearchParams, store: SwitchStore | null): string | null {
-  return q.get('enemies') || _get(store, 'vhw_enemy_set') || q.get('heroes') || _get(store, 'vhw_hero_set') || null;
+export type EnemySet = 'p5' | 'pellwright' | 'hunyuan';
+
+/**
+ * The enemy model set, made afresh at every call: the "enemies" parameter (the stored
+ * "vhw_enemy_set" when the parameter is absent or empty) when it names a set; else a legacy
+ * "heroes" parameter (the stored "vhw_hero_set" when absent or empty); else "p5". An "enemies"
+ * value that names no set goes on to the hero set, not to the stored enemy set.
+ */
+export function enemySetOf(q: URLSearchParams | null, store: SwitchStore | null): EnemySet {
+  try {
+    const e = q?.get('enemies') || _get(store, 'vhw_enemy_set');
+    if (e === 'p5' || e === 'pellwright' || e === 'hunyuan') return e;
+    const h = q?.get('heroes') || _get(store, 'vhw_hero_set');
+    if (h === 'pellwright' || h === 'hunyuan') return h;
+  } catch {
+    // an unreadable address or store leaves the default set
+  }
+  return 'p5';
 }
 
 /** Rigged demons: "glbenemy" wins, a stored "0" counts as absent; legacy sets follow the device rule. */

@@ -10,7 +10,7 @@
  */
 import * as THREE from 'three';
 import { ctx, type PlayerKey } from '../state';
-import { ARENA_SIZE, ELEMENT_NAMES, FORM_DATA, LEVEL_TABLE, MAX_LEVEL, XP_TO_LEVEL, roundHalfUp, type FormName } from '../config';
+import { ARENA_SIZE, ELEMENT_NAMES, FORM_DATA, KO_REVIVE_WINDOW, LEVEL_TABLE, MAX_LEVEL, XP_TO_LEVEL, roundHalfUp, type FormName } from '../config';
 import { gameState, triggerGameOver } from '../game/quest';
 import { isDown } from '../game/bindings';
 import { addFovKick } from '../game/camera';
@@ -41,7 +41,6 @@ import {
 } from '../fx/abilityfx';
 import { abilityImpact, abilityRing } from '../fx/telegraph';
 import { showBanner } from '../ui/hud';
-import { zunoAchievement } from '../game/zuno_bridge';
 import { LINK, linkPress } from './resonancelink';
 
 // ---- tuning (seconds; meter points out of 100) ----
@@ -80,7 +79,6 @@ const BLOCK_SPEED = 0.45;
 const GUARD_REGEN_DELAY = 1.2;
 const GUARD_BREAK_STUN = 0.6;
 const DEF_FACTOR = 0.3;
-const REVIVE_WINDOW = 10;
 const REVIVE_RANGE = 2.5;
 const REVIVE_HP = 0.3;
 const REVIVE_IFRAMES = 1.5;
@@ -982,7 +980,7 @@ export class Player {
       if (fin) knockback(e, this.pos, FINISHER_PUSH[L]);
     }
     let hit = struck.length > 0;
-    if (fin && L === 3 && this._mountainSplitter(dmg * 0.6, reach)) hit = true;
+    if (fin && L === 3 && this._mountainSplitter(dmg * 0.6, reach, struck)) hit = true;
 
     if (hit) {
       this._gainResonance(HIT_RESONANCE);
@@ -991,15 +989,19 @@ export class Player {
     }
   }
 
-  /** The level-3 finisher's line ahead: enemies on it beyond the finisher's reach take `dmg`. True when any did. */
-  _mountainSplitter(dmg: number, reach: number): boolean {
+  /**
+   * The level-3 finisher's line ahead: enemies on it beyond the finisher's reach take `dmg`,
+   * except those the finisher itself just struck (its push may have carried them onto the line).
+   * True when any did.
+   */
+  _mountainSplitter(dmg: number, reach: number, struck: readonly AttackTarget[]): boolean {
     const d = _groundDir(this, _dir);
     const list = _enemies() as AttackTarget[];
     let hit = false;
     for (let i = 0; i < list.length; i++) {
       const e = list[i];
       if (!e || !e.alive || !_onLine(e, this.pos.x, this.pos.z, d.x, d.z, 0.5, 7, 0.9)) continue;
-      if (e.pos.distanceTo(this.pos) < reach) continue;
+      if (e.pos.distanceTo(this.pos) < reach || struck.includes(e)) continue;
       e.takeDamage?.(dmg, 'neutral');
       hit = true;
     }
@@ -1199,7 +1201,12 @@ export class Player {
   grantShikai(): void {
     if (this.shikaiUnlocked) return;
     this.shikaiUnlocked = true;
-    _quiet(() => zunoAchievement('shikai'));
+    try {
+      // straight to the network client, which keeps each achievement once per device
+      (globalThis as { ZUNO?: { achievement?: (id: string) => void } }).ZUNO?.achievement?.('shikai');
+    } catch {
+      // a failed report changes nothing in play
+    }
     const names = SHIKAI_NAMES[this.id === 1 ? 1 : 2];
     _quiet(() => showBanner(names.title + ': ' + names.sub, 'Power released — ULTIMATE awakened', names.color));
     _quiet(() => spawnTransformPillar(this, this.id === 1 ? 'human' : this.getElement()));
@@ -1747,8 +1754,8 @@ function _knockOut(hero: Player): void {
     _quiet(() => showPlayerToast(hero.id, 'P' + hero.id + ' has fallen — the endless run is over!'));
     triggerGameOver();
   } else {
-    hero._koTimer = REVIVE_WINDOW;
-    _quiet(() => showPlayerToast(hero.id, 'P' + hero.id + ' is down! Partner has 10s to revive!'));
+    hero._koTimer = KO_REVIVE_WINDOW;
+    _quiet(() => showPlayerToast(hero.id, 'P' + hero.id + ' is down! Partner has ' + KO_REVIVE_WINDOW + 's to revive!'));
   }
 }
 

@@ -1011,10 +1011,14 @@ export function removeTelegraphDecal(decal: TelegraphDecal | null | undefined): 
 
 // ---- screen wash ----
 
-/** The two screen washes: colour opacity, stacking level, "toastOut" timing and removal delay. */
+/**
+ * The two screen washes: colour opacity, stacking level, fade timing and removal delay. The fade
+ * is the page's "washOut", the toasts' fade without their height collapse, so a wash stays the
+ * full height of the view while it fades.
+ */
 const _WASH = {
-  levelup: { alpha: 0.15, z: 80, anim: 'toastOut 0.6s ease-in forwards', ms: 700 },
-  form: { alpha: 0.2, z: 90, anim: 'toastOut 0.25s ease-out forwards', ms: 300 },
+  levelup: { alpha: 0.15, z: 80, anim: 'washOut 0.6s ease-in forwards', ms: 700 },
+  form: { alpha: 0.2, z: 90, anim: 'washOut 0.25s ease-out forwards', ms: 300 },
 } as const;
 
 /** Kinds of screen wash. */
@@ -1027,7 +1031,7 @@ export function _washSide(hero: WashHero | null | undefined): 'full' | 'left' | 
 }
 
 /**
- * A click-through flat colour over the hero's view that fades with the page's "toastOut"
+ * A click-through flat colour over the hero's view that fades with the page's "washOut"
  * animation and leaves the page by a real-time timeout in `_fxTimers`. Level-up uses its own
  * gold; a form change uses `colour`. Nothing at all under reduced motion.
  */

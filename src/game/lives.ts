@@ -2,14 +2,13 @@
  * Team lives shared by the two heroes in the campaign: the life count's rules, the shrine
  * respawn of a hero whose revive window ran out, and the lotus lives display.
  */
-import { roundHalfUp } from '../config';
+import { KO_REVIVE_WINDOW, roundHalfUp } from '../config';
 import { gameState, triggerGameOver, type HeroLike } from './quest';
 import { showPlayerToast, updateHUD } from '../ui/hud';
 
 /** Team lives at the start of a run; also the number of lotus icons. */
 export const MAX_LIVES = 3;
-/** Seconds the partner has to revive a knocked-out hero (simulation time). */
-export const KO_REVIVE_WINDOW = 10;
+export { KO_REVIVE_WINDOW };
 /** Share of maximum hit points after a shrine respawn. */
 export const RESPAWN_HP_PCT = 0.6;
 /** Seconds of invulnerability after a shrine respawn (simulation time). */

@@ -118,18 +118,6 @@ export function initZUNO(): void {
 }
 
 /**
- * Hands an achievement straight to the client, which reports each id once per device; nothing
- * without a client, and a failing client is ignored. Any clock.
- */
-export function zunoAchievement(id: string): void {
-  try {
-    _client()?.achievement?.(id);
-  } catch (err) {
-    console.warn('[zuno] achievement failed:', err);
-  }
-}
-
-/**
  * Once per rendered frame (real time): marks the player active for the client's heartbeat while
  * a wave is being fought and the game is not paused.
  */

@@ -15,7 +15,7 @@
 import * as THREE from 'three';
 import { ctx } from '../state';
 import { gameState, type HeroLike } from '../game/quest';
-import { FORM_DATA, XP_TO_LEVEL, getElementMult, type FormName } from '../config';
+import { FORM_DATA, KO_REVIVE_WINDOW, XP_TO_LEVEL, getElementMult, type FormName } from '../config';
 import { hitstopTier } from '../game/juice';
 import { sfx } from '../audio/audio';
 import { glyph } from './glyphs';
@@ -170,9 +170,6 @@ export const RELIC_ICONS: Readonly<Record<string, string>> = Object.freeze({
   'Dragon Pearl': 'pearl',
   'Saffron Robe': 'robe',
 });
-
-/** Seconds of the partner-revive window after a knock-out. */
-export const KO_REVIVE_WINDOW = 10;
 
 /** One ability icon of a hero's row. */
 export interface AbilitySpec {

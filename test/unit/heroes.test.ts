@@ -27,6 +27,7 @@ vi.mock('../../src/game/juice', () => ({
 
 import { ctx } from '../../src/state';
 import { gameState } from '../../src/game/quest';
+import { KO_REVIVE_WINDOW } from '../../src/game/lives';
 import { _resetAbilityModule, resetAbilityLevels, setAbilityLv } from '../../src/game/abilitylevels';
 import { Player, clampToArena, dealDamageToPlayer, knockback, tryPerfectDodge } from '../../src/combat/abilities';
 
@@ -441,7 +442,8 @@ describe('chi shield reflect', () => {
 describe('knock-out and revive', () => {
   it('a campaign knock-out opens a 10 s window and logs the death', async () => {
     dealDamageToPlayer(p1, 500, 'fire');
-    expect([p1.hp, p1.isKO, p1._koTimer]).toEqual([0, true, 10]);
+    expect([p1.hp, p1.isKO, p1._koTimer]).toEqual([0, true, KO_REVIVE_WINDOW]);
+    expect(KO_REVIVE_WINDOW).toBe(10);
     expect(calls.toasts).toContainEqual([1, 'P1 is down! Partner has 10s to revive!']);
     await vi.waitFor(() => expect(calls.track).toEqual([['player_death', { stage: 1, wave: 1, endless: false }]]));
     const hp = p1.hp;

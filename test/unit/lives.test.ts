@@ -200,3 +200,20 @@ describe('lotus lives display', () => {
     expect(icons()).toHaveLength(3);
   });
 });
+
+describe('one revive window', () => {
+  it('the knock-out, the revive ring and the toast read the same constant, declared once', async () => {
+    const { readdirSync, readFileSync, statSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const hits: string[] = [];
+    const walk = (dir: string): void => {
+      for (const f of readdirSync(dir)) {
+        const p = join(dir, f);
+        if (statSync(p).isDirectory()) walk(p);
+        else if (/\.ts$/.test(f) && /REVIVE_WINDOW\s*=|has 10s to revive/.test(readFileSync(p, 'utf8'))) hits.push(p);
+      }
+    };
+    walk('src');
+    expect(hits).toEqual([join('src', 'config.ts')]);
+  });
+});

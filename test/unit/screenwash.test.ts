@@ -35,7 +35,7 @@ describe('screen wash', () => {
     const [el] = washes();
     expect([el.style.left, el.style.width, el.style.height, el.style.zIndex]).toEqual([left, width, '100%', z]);
     expect(el.style.pointerEvents).toBe('none');
-    expect(el.style.animation).toContain('toastOut');
+    expect(el.style.animation).toContain('washOut');
     expect(el.style.background).toContain(kind === 'levelup' ? '255, 220, 0' : '0, 102, 255');
     expect(_fxTimers.length).toBe(1);
     vi.advanceTimersByTime(ms - 1);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  heroLoadPlan, resolveGltfBosses, resolveGltfEnemies, resolveGltfHeroes, type SwitchStore,
+  enemySetOf, heroLoadPlan, resolveGltfBosses, resolveGltfEnemies, resolveGltfHeroes, type SwitchStore,
 } from '../../src/startup';
 
 function store(init: Record<string, string> = {}): SwitchStore & { data: Record<string, string> } {
@@ -75,6 +75,29 @@ describe('rigged demons and bosses', () => {
     const e = resolveGltfEnemies(q(query), s, touch);
     expect(e).toBe(demons);
     expect(resolveGltfBosses(q(query), s, e)).toBe(bosses);
+  });
+});
+
+describe('unknown set values: the switches and the loads agree on the resolved set', () => {
+  it.each([
+    ['heroes=x', { vhw_hero_set: 'pellwright' }, 'pellwright', false],
+    ['heroes=x', { vhw_hero_set: 'bogus' }, 'p2', true],
+    ['heroes=hunyuan', { vhw_hero_set: 'p2' }, 'hunyuan', false],
+  ] as const)('heroes: ?%s %o on a phone → set %s, rigged %s', (query, init, set, on) => {
+    expect(heroLoadPlan(q(query), store(init)).set).toBe(set);
+    expect(resolveGltfHeroes(q(query), store(init), PHONE)).toBe(on);
+  });
+
+  it.each([
+    ['enemies=x&heroes=hunyuan', {}, 'hunyuan', false],
+    ['enemies=x', { vhw_enemy_set: 'hunyuan' }, 'p5', true],
+    ['enemies=', { vhw_enemy_set: 'bogus', vhw_hero_set: 'pellwright' }, 'pellwright', false],
+    ['heroes=p2', { vhw_enemy_set: 'pellwright' }, 'pellwright', false],
+    ['heroes=x', { vhw_hero_set: 'hunyuan' }, 'p5', true],
+  ] as const)('enemies: ?%s %o on a phone → set %s, rigged %s', (query, init, set, on) => {
+    expect(enemySetOf(q(query), store(init))).toBe(set);
+    expect(resolveGltfEnemies(q(query), store(init), PHONE)).toBe(on);
+    expect(resolveGltfBosses(q(query), store(init), on)).toBe(on && set === 'p5');
   });
 });
 

@@ -215,6 +215,19 @@ describe("Tolvar's staff combo", () => {
     expect([offLine.hits, tooFar.hits, behind.hits]).toEqual([[], [], []]);
   });
 
+  it.each([
+    ['1 m ahead, pushed onto the line', -1, [32]],
+    ['6 m ahead, on the line only', -6, [19.2]],
+  ])('a level-3 finisher enemy %s takes exactly %j', (_label, z, want) => {
+    setAbilityLv('tolvar', 'bo', 3);
+    const e = foe(0, z);
+    p1._comboCount = 2;
+    p1._comboTimer = 0.3;
+    p1.attack();
+    expect(e.hits.length).toBe(want.length);
+    expect(e.hits[0]).toBeCloseTo(want[0], 9);
+  });
+
   it('the line alone counts as a hit: resonance, impact cue and hitstop', () => {
     setAbilityLv('tolvar', 'bo', 3);
     const onLine = foe(0, -6.5);

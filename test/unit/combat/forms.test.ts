@@ -294,7 +294,7 @@ describe('ultimate and Shikai', () => {
     expect(calls.banners.at(-1)).toEqual(['BANKAI: Heavenly Dragon Sovereign', 'Ultimate unleashed', '#ff6a2a']);
   });
 
-  it('Shikai is granted once and reported once, even by a failing client', () => {
+  it('Shikai is granted once and reported once, even by a failing client, which logs nothing', () => {
     const achievement = vi.fn();
     (globalThis as any).ZUNO = { achievement };
     p1.grantShikai();
@@ -304,11 +304,13 @@ describe('ultimate and Shikai', () => {
     expect(calls.banners).toEqual([['SHIKAI: Staff of the Undying Wind', 'Power released — ULTIMATE awakened', '#ffd24b']]);
 
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     (globalThis as any).ZUNO = { achievement: () => { throw new Error('offline'); } };
     p2.grantShikai();
     expect(p2.shikaiUnlocked).toBe(true);
     expect(calls.banners.at(-1)![0]).toBe('SHIKAI: Dragon Claw Manifest');
-    expect(warn).toHaveBeenCalled();
+    // the network bridge is silent: a failing client logs nothing
+    expect([warn.mock.calls, error.mock.calls]).toEqual([[], []]);
     delete (globalThis as any).ZUNO;
   });
 });
