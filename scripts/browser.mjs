@@ -41,6 +41,9 @@ export const CHROME_ARGS = [
   '--disable-quic',
   '--no-first-run',
   '--autoplay-policy=no-user-gesture-required',
+  // made-up ".test" hosts reach this machine, so a test can open the page under a host name
+  // that is not loopback (the online services stay off on loopback hosts)
+  '--host-resolver-rules=MAP *.test 127.0.0.1',
 ];
 
 const MIME = {
@@ -61,10 +64,14 @@ const MIME = {
   '.wasm': 'application/wasm',
 };
 
-/** Serves `root` on 127.0.0.1 at a free port. Resolves to { url, port, close }. */
-export function startStaticServer(root, port = 0) {
+/**
+ * Serves `root` on 127.0.0.1 at a free port. `handle(req, res)`, when given, sees each request
+ * first and answers true when it has replied (a test's fake services). Resolves to { url, port, close }.
+ */
+export function startStaticServer(root, port = 0, handle = null) {
   const base = resolve(root);
   const server = createServer((req, res) => {
+    if (handle && handle(req, res)) return;
     let path;
     try {
       path = decodeURIComponent(new URL(req.url || '/', 'http://x').pathname);

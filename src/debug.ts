@@ -18,6 +18,7 @@ import {
 import { consumeLife } from './game/lives';
 import { getDDA } from './game/campaign';
 import { startGame } from './ui/menu';
+import { getPlayerName, setPlayerName } from './game/leaderboard';
 import { Spirit } from './combat/spirits';
 import { showDamageNumber } from './ui/hud';
 import { linkReady, linkState } from './combat/resonancelink';
@@ -67,6 +68,36 @@ function hazardMembers(): Members {
     wisps: getter(() => spots(wispList())),
     geyserCount: getter(() => geyserList().length),
     wispCount: getter(() => wispList().length),
+  };
+}
+
+// ---- scores and analytics (loaded on demand) ----
+function scoreMembers(): Members {
+  const analytics = {};
+  Object.defineProperties(analytics, {
+    deviceId: getter(() =>
+      import('./game/analytics').then((m) => m.getDeviceId()).catch(() => null),
+    ),
+    track: method((type: string, props: Record<string, unknown> = {}) => {
+      import('./game/analytics').then((m) => m.track(type, props)).catch(() => undefined);
+    }),
+  });
+  return {
+    submitScore: method((stage: number, score: number) =>
+      import('./game/leaderboard').then((m) => m.submitScore(stage, score)).catch(() => []),
+    ),
+    getLeaderboard: method((stage: number) =>
+      import('./game/leaderboard').then((m) => m.fetchLeaderboard(stage)).catch(() => []),
+    ),
+    analytics: { value: analytics, enumerable: true, configurable: true, writable: false },
+    playerName: {
+      get: () => getPlayerName(),
+      set: (v: unknown) => {
+        setPlayerName(String(v));
+      },
+      enumerable: true,
+      configurable: true,
+    },
   };
 }
 
@@ -455,6 +486,7 @@ export function setupDebugAPI(): void {
   Object.defineProperties(g, heroMembers());
   Object.defineProperties(g, relicMembers());
   Object.defineProperties(g, flowMembers());
+  Object.defineProperties(g, scoreMembers());
   Object.defineProperties(g, enemyMembers());
   Object.defineProperties(g, hudMembers());
   Object.defineProperties(g, powerMembers());

@@ -185,7 +185,8 @@ function _sound(name: 'menuTick' | 'menuSelect'): void {
   _quiet(() => sfx[name]());
 }
 
-function _el<K extends keyof HTMLElementTagNameMap>(tag: K, css = '', text?: string): HTMLElementTagNameMap[K] {
+/** A new element with inline style `css` and, when given, `text` as its text (never markup). */
+export function _el<K extends keyof HTMLElementTagNameMap>(tag: K, css = '', text?: string): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
   if (css) el.style.cssText = css;
   if (text !== undefined) el.textContent = text;
@@ -486,7 +487,7 @@ function _activateItem(i: number): void {
       return;
     case 2:
       _sound('menuSelect');
-      import('../game/leaderboard')
+      import('./leaderboards')
         .then((m) => m.showLeaderboardOverlay())
         .catch(() => undefined);
       return;

@@ -27,6 +27,8 @@ export interface OpenOptions {
   init?: string;
   /** Serves an empty main module, so only the page itself (splash, failsafe, style sheet) runs. */
   noGame?: boolean;
+  /** Opens the page from this address instead of the shared static server (e.g. a fake-service host). */
+  baseURL?: string;
   /** Waits for this page expression to be truthy after load (default: the test object exists). */
   ready?: string | null;
   /** Runs before the page loads, e.g. to serve an optional asset from the test. */
@@ -77,7 +79,7 @@ export function useBrowser(): { open(opts?: OpenOptions): Promise<GamePage> } {
       if (opts.noGame) {
         await page.route(/\/assets\/index-[^/]*\.js$/, (r) => r.fulfill({ body: 'export {};', contentType: 'text/javascript' }));
       }
-      const url = inject('baseURL') + (opts.query ? '?' + opts.query : '');
+      const url = (opts.baseURL ?? inject('baseURL')) + (opts.query ? '?' + opts.query : '');
       await page.goto(url, { waitUntil: 'load' });
       const ready = opts.ready === undefined ? 'window.__game !== undefined' : opts.ready;
       if (ready) await page.waitForFunction(ready, undefined, { timeout: 60_000 });

@@ -3,7 +3,7 @@ import * as THREE from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const boards = vi.hoisted(() => ({ opened: 0 }));
-vi.mock('../../src/game/leaderboard', () => ({
+vi.mock('../../src/ui/leaderboards', () => ({
   showLeaderboardOverlay: () => {
     boards.opened++;
   },
