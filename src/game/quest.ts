@@ -9,11 +9,17 @@
 import type * as THREE from 'three';
 import { Vector3 } from 'three';
 import { ctx } from '../state';
+import { SD_FULL_RADIUS, gameState, type HeroLike, type RunStateName } from './runstate';
 import { DEMON_TABLE, type DemonType, type FormName } from '../config';
 import { dIndex, roundStat, scaleAtk, scaleHp } from './campaign';
 import { _fxTimers, clearAllFx, spawnGoldCelebration } from '../combat/projectiles';
 import {
-  spawnBoss, spawnBossScaled, spawnBossScaledL3, spawnDemonLord, spawnDemonLordScaled, spawnDemonLordScaledL3,
+  spawnBoss,
+  spawnBossScaled,
+  spawnBossScaledL3,
+  spawnDemonLord,
+  spawnDemonLordScaled,
+  spawnDemonLordScaledL3,
   spawnSpirits,
 } from '../combat/spirits';
 import { track } from './analytics';
@@ -25,78 +31,11 @@ import { showBanner, showToast, showWaveBanner, updateHUD, updateObjective } fro
 import { playVoice, sfx } from '../audio/audio';
 import { achieve, earnJade } from './zuno_bridge';
 import { spawnRelicDrop } from './progression';
+import { setRunLinks, triggerGameOver } from './lives';
+import { bindTap } from '../ui/tap';
 
-export type RunStateName =
-  | 'MENU' | 'INTRO' | 'WAVE1' | 'WAVE2' | 'WAVE3' | 'WAVE4' | 'WAVE5' | 'COMPLETE' | 'GAMEOVER';
-
-/** What the run needs of a hero. */
-export interface HeroLike {
-  id: number;
-  pos: THREE.Vector3;
-  hp: number;
-  maxHp: number;
-  isKO: boolean;
-  inactive: boolean;
-  _koTimer: number;
-  _airborne?: boolean;
-  update(dt: number, keys: Record<string, boolean>, players: (HeroLike | undefined)[]): void;
-  [k: string]: any;
-}
-
-/** What the run needs of an enemy. */
-export interface SpiritLike {
-  pos: THREE.Vector3;
-  alive: boolean;
-  _isBoss?: boolean;
-  update(dt: number, players: any[]): void;
-  updateHpBar?(camera: THREE.Camera): void;
-  cleanup?(): void;
-  [k: string]: any;
-}
-
-export interface GameState {
-  state: RunStateName;
-  wave: number;
-  spirits: SpiritLike[];
-  p1?: HeroLike;
-  p2?: HeroLike;
-  lives: number;
-  level: number;
-  score: number;
-  _paused: boolean;
-  arenaRadius: number;
-  _endless: boolean;
-  endlessCycle: number;
-  /** The current wave has been counted as cleared; guards the one-time rewards and transition. */
-  _waveClearing: boolean;
-  /** The completion of the current level has run. */
-  _completed: boolean;
-  /** Wall-clock ms at the start of the current Endless wave. */
-  _waveStartTime?: number;
-  perfectDodges?: number;
-  [k: string]: any;
-}
-
-/** Radius of the whole safe ground disc, metres. */
-export const SD_FULL_RADIUS = 56;
-
-/** The run-state record, created in "MENU" when this module loads and never replaced. */
-export const gameState: GameState = {
-  state: 'MENU',
-  wave: 0,
-  spirits: [],
-  lives: 3,
-  level: 1,
-  score: 0,
-  _paused: false,
-  arenaRadius: SD_FULL_RADIUS,
-  _endless: false,
-  endlessCycle: 0,
-  _waveClearing: false,
-  _completed: false,
-};
-
-ctx.gameState = gameState;
+export { SD_FULL_RADIUS, gameState } from './runstate';
+export type { GameState, HeroLike, RunStateName, SpiritLike } from './runstate';
 
 // ---- timers and soft calls ----
 
@@ -202,9 +141,7 @@ export function startIntro(): void {
       _markOnboardSeen();
       _beginOnce();
     };
-    import('../ui/onboarding')
-      .then((m) => m.runIntroCinematic(() => m.runTutorial(finish)))
-      .catch(finish);
+    import('../ui/onboarding').then((m) => m.runIntroCinematic(() => m.runTutorial(finish))).catch(finish);
     return;
   }
 
@@ -255,7 +192,9 @@ function _beginAfterIntro(): void {
 
 // ---- levels and waves ----
 
-const LEVEL_LEAD_IN: Readonly<Record<number, { toast: string; ms: number; title: string; subtitle: string; colour: string }>> = {
+const LEVEL_LEAD_IN: Readonly<
+  Record<number, { toast: string; ms: number; title: string; subtitle: string; colour: string }>
+> = {
   2: {
     toast: 'QUEST II — THE GLACIAL PEAKS. Face the frost warlords!',
     ms: 3200,
@@ -323,7 +262,7 @@ function _placeHero(h: HeroLike | undefined, x: number, z: number): void {
 export function startWave(n: number): void {
   if (!Number.isInteger(n) || n < 1 || n > 5) return;
   gameState.wave = n;
-  gameState.state = ('WAVE' + n) as RunStateName;
+  gameState.state = `WAVE${n}` as RunStateName;
   gameState._waveClearing = false;
   _soft('theme', () => applyLevelTheme(gameState.level));
   _track('wave_reached', { stage: gameState.level, wave: n });
@@ -339,7 +278,11 @@ export function startWave(n: number): void {
 // ---- the wave script ----
 
 type BossSpawner =
-  | 'spawnBoss' | 'spawnDemonLord' | 'spawnBossScaled' | 'spawnDemonLordScaled' | 'spawnBossScaledL3'
+  | 'spawnBoss'
+  | 'spawnDemonLord'
+  | 'spawnBossScaled'
+  | 'spawnDemonLordScaled'
+  | 'spawnBossScaledL3'
   | 'spawnDemonLordScaledL3';
 
 type Spawn = { type: DemonType; count: number } | { boss: BossSpawner };
@@ -366,42 +309,100 @@ const many = (type: DemonType, count: number): Spawn => ({ type, count });
 /** Waves 1 to 5 of each level, at index wave − 1. */
 export const WAVE_SCRIPTS: Readonly<Record<1 | 2 | 3, readonly WaveScript[]>> = {
   1: [
-    { spawns: [many('shadowling', 3)], rescale: 'none', banner: 'WAVE1',
-      toast: 'Wave 1: Shadowlings approach! Use Space/I to attack.' },
-    { spawns: [many('frostimp', 4)], rescale: 'none', banner: 'WAVE2',
-      toast: 'Wave 2: Frost Imps! Fire counters Ice! They lob icicles — dodge! ▲' },
-    { spawns: [many('tidewraith', 4)], rescale: 'none', banner: 'WAVE3',
-      toast: 'Wave 3: Tide Wraiths! Poison counters Water! Shield deflects bolts!' },
-    { spawns: [{ boss: 'spawnBoss' }], rescale: 'none',
+    {
+      spawns: [many('shadowling', 3)],
+      rescale: 'none',
+      banner: 'WAVE1',
+      toast: 'Wave 1: Shadowlings approach! Use Space/I to attack.',
+    },
+    {
+      spawns: [many('frostimp', 4)],
+      rescale: 'none',
+      banner: 'WAVE2',
+      toast: 'Wave 2: Frost Imps! Fire counters Ice! They lob icicles — dodge! ▲',
+    },
+    {
+      spawns: [many('tidewraith', 4)],
+      rescale: 'none',
+      banner: 'WAVE3',
+      toast: 'Wave 3: Tide Wraiths! Poison counters Water! Shield deflects bolts!',
+    },
+    {
+      spawns: [{ boss: 'spawnBoss' }],
+      rescale: 'none',
       banner: { title: '◆ VENOM ONI ◆', subtitle: 'MINI-BOSS · Ice counters Poison', colour: '#88ff44' },
-      toast: 'WAVE 4 — MINI-BOSS: VENOM ONI! Ice counters Poison! ▲' },
-    { spawns: [{ boss: 'spawnDemonLord' }], rescale: 'none',
+      toast: 'WAVE 4 — MINI-BOSS: VENOM ONI! Ice counters Poison! ▲',
+    },
+    {
+      spawns: [{ boss: 'spawnDemonLord' }],
+      rescale: 'none',
       banner: { title: '◆ INFERNO DEMON LORD ◆', subtitle: 'FINAL BOSS · Only WATER punishes him', colour: '#ff5522' },
-      toast: 'WAVE 5 — FINAL BOSS: INFERNO DEMON LORD! Only WATER punishes him! ▲' },
+      toast: 'WAVE 5 — FINAL BOSS: INFERNO DEMON LORD! Only WATER punishes him! ▲',
+    },
   ],
   2: [
-    { spawns: [many('frostimp', 5)], rescale: 'all', banner: 'L2WAVE1',
-      toast: 'Glacial Peaks — Wave 1: Frost Imps surge! Fire dragon counters ice!' },
-    { spawns: [many('frostimp', 4), many('shadowling', 3)], rescale: 'all', banner: 'L2WAVE2',
-      toast: 'Wave 2: Frost Imps and shadow scouts — keep Fire form ready!' },
-    { spawns: [many('tidewraith', 3), many('frostimp', 3), many('shieldimp', 1)], rescale: 'all', banner: 'L2WAVE3',
-      toast: 'Wave 3: Tide Wraiths join the frost! Swap forms — Poison vs Water, Fire vs Ice!' },
-    { spawns: [{ boss: 'spawnBossScaled' }, many('frostimp', 3)], rescale: 'adds', banner: 'L2WAVE4',
-      toast: 'WAVE 4 — FROST WARLORD (Scaled Venom Oni)! Ice counters Poison! Watch the adds! ▲' },
-    { spawns: [{ boss: 'spawnDemonLordScaled' }], rescale: 'none', banner: 'L2WAVE5',
-      toast: 'WAVE 5 — GLACIAL INFERNO LORD! Fire dragon DESTROYS his ice heart! ▲' },
+    {
+      spawns: [many('frostimp', 5)],
+      rescale: 'all',
+      banner: 'L2WAVE1',
+      toast: 'Glacial Peaks — Wave 1: Frost Imps surge! Fire dragon counters ice!',
+    },
+    {
+      spawns: [many('frostimp', 4), many('shadowling', 3)],
+      rescale: 'all',
+      banner: 'L2WAVE2',
+      toast: 'Wave 2: Frost Imps and shadow scouts — keep Fire form ready!',
+    },
+    {
+      spawns: [many('tidewraith', 3), many('frostimp', 3), many('shieldimp', 1)],
+      rescale: 'all',
+      banner: 'L2WAVE3',
+      toast: 'Wave 3: Tide Wraiths join the frost! Swap forms — Poison vs Water, Fire vs Ice!',
+    },
+    {
+      spawns: [{ boss: 'spawnBossScaled' }, many('frostimp', 3)],
+      rescale: 'adds',
+      banner: 'L2WAVE4',
+      toast: 'WAVE 4 — FROST WARLORD (Scaled Venom Oni)! Ice counters Poison! Watch the adds! ▲',
+    },
+    {
+      spawns: [{ boss: 'spawnDemonLordScaled' }],
+      rescale: 'none',
+      banner: 'L2WAVE5',
+      toast: 'WAVE 5 — GLACIAL INFERNO LORD! Fire dragon DESTROYS his ice heart! ▲',
+    },
   ],
   3: [
-    { spawns: [many('shadowling', 4), many('tidewraith', 2)], rescale: 'all', banner: 'L3WAVE1',
-      toast: 'Venom Abyss — Wave 1: Poison scouts surge! ICE dragon counters poison!' },
-    { spawns: [many('shadowling', 4), many('tidewraith', 3), many('summoner', 1)], rescale: 'all', banner: 'L3WAVE2',
-      toast: 'Wave 2: Poison horde + Tide Wraiths — keep ICE for poison, POISON for water!' },
-    { spawns: [many('tidewraith', 4), many('shadowling', 3), many('shieldimp', 1)], rescale: 'all', banner: 'L3WAVE3',
-      toast: 'Wave 3: Tide Wraiths + Poison swarm! Swap forms — Poison vs Water, Ice vs Poison!' },
-    { spawns: [{ boss: 'spawnBossScaledL3' }, many('shadowling', 2), many('tidewraith', 2)], rescale: 'adds',
-      banner: 'L3WAVE4', toast: 'WAVE 4 — PLAGUE ONI! ICE counters Poison! Watch the adds + ground pools! ▲' },
-    { spawns: [{ boss: 'spawnDemonLordScaledL3' }], rescale: 'none', banner: 'L3WAVE5',
-      toast: 'WAVE 5 — ABYSSAL DEMON LORD! ICE DRAGON on poison — shifts to WATER at 25%! ▲' },
+    {
+      spawns: [many('shadowling', 4), many('tidewraith', 2)],
+      rescale: 'all',
+      banner: 'L3WAVE1',
+      toast: 'Venom Abyss — Wave 1: Poison scouts surge! ICE dragon counters poison!',
+    },
+    {
+      spawns: [many('shadowling', 4), many('tidewraith', 3), many('summoner', 1)],
+      rescale: 'all',
+      banner: 'L3WAVE2',
+      toast: 'Wave 2: Poison horde + Tide Wraiths — keep ICE for poison, POISON for water!',
+    },
+    {
+      spawns: [many('tidewraith', 4), many('shadowling', 3), many('shieldimp', 1)],
+      rescale: 'all',
+      banner: 'L3WAVE3',
+      toast: 'Wave 3: Tide Wraiths + Poison swarm! Swap forms — Poison vs Water, Ice vs Poison!',
+    },
+    {
+      spawns: [{ boss: 'spawnBossScaledL3' }, many('shadowling', 2), many('tidewraith', 2)],
+      rescale: 'adds',
+      banner: 'L3WAVE4',
+      toast: 'WAVE 4 — PLAGUE ONI! ICE counters Poison! Watch the adds + ground pools! ▲',
+    },
+    {
+      spawns: [{ boss: 'spawnDemonLordScaledL3' }],
+      rescale: 'none',
+      banner: 'L3WAVE5',
+      toast: 'WAVE 5 — ABYSSAL DEMON LORD! ICE DRAGON on poison — shifts to WATER at 25%! ▲',
+    },
   ],
 };
 
@@ -412,12 +413,24 @@ function _levelKey(level: number): 1 | 2 | 3 {
 
 function _spawnBoss(which: BossSpawner, D: number): void {
   switch (which) {
-    case 'spawnBoss': return spawnBoss();
-    case 'spawnDemonLord': return spawnDemonLord();
-    case 'spawnBossScaled': return spawnBossScaled(D);
-    case 'spawnDemonLordScaled': return spawnDemonLordScaled(D);
-    case 'spawnBossScaledL3': return spawnBossScaledL3(D);
-    case 'spawnDemonLordScaledL3': return spawnDemonLordScaledL3(D);
+    case 'spawnBoss':
+      spawnBoss();
+      return;
+    case 'spawnDemonLord':
+      spawnDemonLord();
+      return;
+    case 'spawnBossScaled':
+      spawnBossScaled(D);
+      return;
+    case 'spawnDemonLordScaled':
+      spawnDemonLordScaled(D);
+      return;
+    case 'spawnBossScaledL3':
+      spawnBossScaledL3(D);
+      return;
+    case 'spawnDemonLordScaledL3':
+      spawnDemonLordScaledL3(D);
+      return;
   }
 }
 
@@ -546,7 +559,7 @@ function _grantWaveRewards(wave: number): void {
   for (const h of [gameState.p1, gameState.p2]) {
     if (h && typeof h.gainXP === 'function') _soft('hero', () => h.gainXP(xp));
   }
-  _soft('jade', () => earnJade(_waveJadeFor(level, wave), 'L' + (level || 1) + 'w' + wave, showToast));
+  _soft('jade', () => earnJade(_waveJadeFor(level, wave), `L${level || 1}w${wave}`, showToast));
   const ach = WAVE_ACHIEVEMENTS[wave];
   if (ach) _soft('jade', () => achieve(ach));
 }
@@ -569,28 +582,41 @@ const SHIKAI_P2_MS = 2400;
 const WAVE_CLEAR_STORY: Readonly<Record<1 | 2 | 3, readonly WaveClearStory[]>> = {
   1: [
     { unlock: 'fire', toast: 'Veshka awakens — FIRE DRAGON unlocked! Press Num4 to transform!' },
-    { unlock: 'poison', relic: 'Prayer Beads', toast: 'POISON DRAGON unlocked! Prayer Beads relic dropped.', shikai: true },
+    {
+      unlock: 'poison',
+      relic: 'Prayer Beads',
+      toast: 'POISON DRAGON unlocked! Prayer Beads relic dropped.',
+      shikai: true,
+    },
     { unlock: 'ice', relic: 'Dragon Pearl', toast: 'ICE DRAGON unlocked! Dragon Pearl relic dropped.' },
-    { unlock: 'water', relic: 'Saffron Robe',
-      toast: 'WATER DRAGON unlocked! The final trial awaits — the sea answers fire.' },
+    {
+      unlock: 'water',
+      relic: 'Saffron Robe',
+      toast: 'WATER DRAGON unlocked! The final trial awaits — the sea answers fire.',
+    },
     { toast: 'The Inferno Demon Lord has fallen. Victory!' },
   ],
   2: [
-    { toast: 'Wave 1 cleared! The frost thickens…',
-      banner: { title: 'WAVE I CLEAR', subtitle: 'The peaks grow colder…', colour: '#88ddff' } },
+    {
+      toast: 'Wave 1 cleared! The frost thickens…',
+      banner: { title: 'WAVE I CLEAR', subtitle: 'The peaks grow colder…', colour: '#88ddff' },
+    },
     { relic: 'Prayer Beads', toast: 'Wave 2 cleared! Frost Relic dropped — the peaks hunger for more.' },
     { relic: 'Dragon Pearl', toast: 'Wave 3 cleared! Dragon Pearl found in the ice. The Warlord awakens…' },
-    { relic: 'Saffron Robe',
-      toast: 'Frost Warlord defeated! Saffron Robe recovered. The Glacial Inferno Lord descends!' },
+    {
+      relic: 'Saffron Robe',
+      toast: 'Frost Warlord defeated! Saffron Robe recovered. The Glacial Inferno Lord descends!',
+    },
     { toast: 'The Glacial Inferno Lord has fallen. The Glacial Peaks are freed!' },
   ],
   3: [
-    { toast: 'Wave 1 cleared! The abyss deepens…',
-      banner: { title: 'WAVE I CLEAR', subtitle: 'The poison wastes spread…', colour: '#aa44ff' } },
+    {
+      toast: 'Wave 1 cleared! The abyss deepens…',
+      banner: { title: 'WAVE I CLEAR', subtitle: 'The poison wastes spread…', colour: '#aa44ff' },
+    },
     { relic: 'Prayer Beads', toast: 'Wave 2 cleared! Prayer Beads found in the wastes. The rot thickens…' },
     { relic: 'Dragon Pearl', toast: 'Wave 3 cleared! Dragon Pearl recovered. The Plague Oni stirs…' },
-    { relic: 'Saffron Robe',
-      toast: 'Plague Oni slain! Saffron Robe recovered. The Abyssal Demon Lord descends!' },
+    { relic: 'Saffron Robe', toast: 'Plague Oni slain! Saffron Robe recovered. The Abyssal Demon Lord descends!' },
     { toast: 'The Abyssal Demon Lord has fallen. The Venom Abyss is cleansed!' },
   ],
 };
@@ -628,14 +654,141 @@ function _endlessWaveComplete(): void {
 
 // ---- level completions ----
 
+/** What each level's completion pays, reports and shows. */
+const COMPLETIONS: Readonly<
+  Record<1 | 2 | 3, { jade: number; ref: string; achievements: readonly string[]; title: string; next: boolean }>
+> = Object.freeze({
+  1: {
+    jade: 10,
+    ref: 'quest1',
+    achievements: ['quest1', 'all_dragons'],
+    title: 'QUEST I COMPLETE — Stage 1',
+    next: true,
+  },
+  2: { jade: 14, ref: 'quest2', achievements: ['quest2'], title: 'QUEST II COMPLETE — Stage 2', next: true },
+  3: { jade: 18, ref: 'quest3', achievements: ['quest3'], title: 'QUEST III COMPLETE — Stage 3', next: false },
+});
+const COMPLETE_FORMS: readonly FormName[] = ['fire', 'ice', 'poison', 'water'];
+
+function _display(id: string, shown: boolean, how = 'block'): void {
+  const el = _el(id);
+  if (el) el.style.display = shown ? how : 'none';
+}
+
+/** A level's completion, once per start: rewards, the celebration, the screen, the report and the board. */
 function _completeLevel(level: 1 | 2 | 3): void {
   if (gameState._completed) return;
   gameState._completed = true;
-  gameState.level = level;
-  gameState.state = 'COMPLETE';
+  const c = COMPLETIONS[level];
+  _soft('jade', () => earnJade(c.jade, c.ref, showToast));
+  for (const id of c.achievements) _soft('jade', () => achieve(id));
   clearAllFx();
+  gameState.state = 'COMPLETE';
+  if (level === 1) _soft('audio', () => playVoice('victory'));
+  gameState.level = level;
+  _display('complete-screen', true);
   _soft('fx', spawnGoldCelebration);
-  // the completion screens come with the level-completion work
+  _soft('audio', () => sfx.questComplete());
+  const p2 = gameState.p2;
+  for (const f of COMPLETE_FORMS) _soft('heroes', () => p2?.unlockForm?.(f));
+  _soft('hud', updateHUD);
+  _display('btn-next-level', c.next, '');
+  for (const n of [1, 2, 3] as const) _display(`complete-l${n}-section`, n === level);
+  // the restart button replays the level just completed, and says so
+  const restart = _el('btn-restart');
+  if (restart) restart.textContent = `RESTART LEVEL ${level}`;
+  if (level === 1) _ensureL2Preview(_el('complete-l1-section'));
+  _wireCompleteButtons();
+  _track('level_complete', { stage: level, score: gameState.score || 0 });
+  void _submitQuestScore(level, c.title);
+}
+
+/** Adds the level-2 teaser to the level-1 section once per page. */
+export function _ensureL2Preview(section: HTMLElement | null): void {
+  try {
+    if (!section || document.getElementById('l2-preview')) return;
+    const box = document.createElement('div');
+    box.id = 'l2-preview';
+    box.style.cssText =
+      'position:relative;width:100%;max-width:420px;margin:10px auto 0;border-radius:12px;overflow:hidden;';
+    const img = document.createElement('img');
+    img.src = 'assets/ui/bg_l2.jpg';
+    img.alt = 'Level 2: The Glacial Peaks';
+    img.loading = 'lazy';
+    img.style.cssText = 'display:block;width:100%;max-height:180px;object-fit:cover;';
+    const cap = document.createElement('div');
+    cap.textContent = 'NEXT: LEVEL 2 — THE GLACIAL PEAKS';
+    cap.style.cssText =
+      'position:absolute;left:0;right:0;bottom:0;padding:14px 10px 6px;font-weight:700;color:#fff6e0;background:linear-gradient(180deg,transparent,rgba(20,10,4,0.8));';
+    box.append(img, cap);
+    section.appendChild(box);
+  } catch {
+    // the teaser is decoration
+  }
+}
+
+/** Binds the complete screen's five buttons once per page. */
+export function _wireCompleteButtons(): void {
+  const wire = (id: string, action: () => void): void => {
+    const el = _el(id) as (HTMLElement & { _vhwBound?: boolean }) | null;
+    if (!el || el._vhwBound) return;
+    el._vhwBound = true;
+    bindTap(el, action);
+  };
+  wire('btn-endless', () => startEndless());
+  wire('btn-restart', () => restartQuest());
+  wire('btn-mainmenu', () => location.reload());
+  wire('btn-campaign', () => {
+    import('../ui/menu').then((m) => m.showCampaignPreview(true)).catch(() => undefined);
+  });
+  // the level is read at the tap, so one binding serves level 1 → 2 and 2 → 3
+  wire('btn-next-level', () => _advanceToLevel((gameState.level || 1) + 1));
+  _wireCompleteKeys();
+}
+
+let _completeKeys = false;
+
+/**
+ * The heroes keep their keys while the complete screen is up (the arena stays playable), so a
+ * keyboard player reaches the buttons with Tab; Enter or Space then presses the focused one
+ * instead of reaching the game. Installed once per page.
+ */
+function _wireCompleteKeys(): void {
+  if (_completeKeys || typeof document === 'undefined') return;
+  _completeKeys = true;
+  document.addEventListener('keydown', (e) => {
+    if (e.code !== 'Enter' && e.code !== 'NumpadEnter' && e.code !== 'Space') return;
+    const t = e.target as HTMLElement | null;
+    if (t?.tagName !== 'BUTTON' || !t.closest('#complete-screen')) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    if (!e.repeat) t.click();
+  });
+}
+
+/** Names the player if needed, submits the run's score to the level's board and shows it over the screen. */
+export async function _submitQuestScore(stage: 1 | 2 | 3, title: string): Promise<void> {
+  try {
+    const score = gameState.score || 0;
+    const next = stage < 3 ? () => _advanceToLevel(stage + 1) : undefined;
+    const [client, screens] = await Promise.all([import('./leaderboard'), import('../ui/leaderboards')]);
+    try {
+      await screens.promptPlayerName();
+    } catch {
+      // a name is optional: the score goes as "Anonymous"
+    }
+    let entries: unknown[] = [];
+    try {
+      entries = await client.submitScore(stage, score);
+    } catch {
+      entries = [];
+    }
+    if (Array.isArray(entries) && entries.length > 0) {
+      screens.showStageLeaderboard(stage, score, entries as never, title, undefined, next);
+    }
+  } catch {
+    // the complete screen stays usable without the board
+  }
 }
 
 /** Completes level 1. */
@@ -651,6 +804,11 @@ export function questCompleteL2(): void {
 /** Completes level 3. */
 export function questCompleteL3(): void {
   _completeLevel(3);
+}
+
+/** Starts an Endless run from the complete screen or the arcade board's PLAY AGAIN. */
+export function startEndless(): void {
+  // Endless mode arrives with its own work; until then the screen it was started from stays
 }
 
 /** Travels to level `target`: the travel card, then `startLevel`; straight to the level if the card cannot load. */
@@ -713,7 +871,7 @@ export function restartQuest(): void {
 export function takeRestartRequest(): RestartRequest | null {
   try {
     const s = _tabStore();
-    if (!s || s.getItem(RESTART_KEYS.pending) !== '1') return null;
+    if (s?.getItem(RESTART_KEYS.pending) !== '1') return null;
     s.removeItem(RESTART_KEYS.pending);
     const mode = s.getItem(RESTART_KEYS.mode) === '1p' ? '1p' : '2p';
     const hero = s.getItem(RESTART_KEYS.soloChar);
@@ -729,22 +887,7 @@ export function takeRestartRequest(): RestartRequest | null {
 
 // ---- game over ----
 
-/**
- * Ends the run once (later calls do nothing): state "GAMEOVER" at once, every pending flow
- * timeout and timed effect cancelled, enemies stopped where they stand (not removed).
- */
-export function triggerGameOver(): void {
-  if (gameState.state === 'GAMEOVER') return;
-  gameState.state = 'GAMEOVER';
-  clearAllFx();
-  _soft('audio', () => sfx.gameOver());
-  _track('game_over', {
-    stage: gameState.level || 1,
-    wave: gameState.wave || 0,
-    score: gameState.score || 0,
-    endless: !!gameState._endless,
-  });
-  const list = gameState.spirits;
-  for (let i = 0; i < list.length; i++) list[i].alive = false;
-  // the end screens come with the game-over screen work
-}
+export { triggerGameOver } from './lives';
+
+ctx.triggerGameOver = triggerGameOver;
+setRunLinks({ restartQuest, startEndless });
