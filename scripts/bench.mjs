@@ -96,7 +96,10 @@ if (!exe) {
           }),
       );
       const { frame, bare } = info;
-      report.push([`classic look, level-1 frame, "${quality}"`, `${frame.calls} draw calls, ${frame.triangles} triangles`]);
+      report.push([
+        `classic look, level-1 frame, "${quality}"`,
+        `${frame.calls} draw calls, ${frame.triangles} triangles`,
+      ]);
       report.push([`  the same without the clouds`, `${bare.calls} draw calls, ${bare.triangles} triangles`]);
       await page.close();
     }
@@ -144,7 +147,10 @@ if (!exe) {
           }),
       );
       for (const { level, frame, own } of rows) {
-        report.push([`sky island, level-${level} frame, "${quality}"`, `${frame.calls} draw calls, ${frame.triangles} triangles`]);
+        report.push([
+          `sky island, level-${level} frame, "${quality}"`,
+          `${frame.calls} draw calls, ${frame.triangles} triangles`,
+        ]);
         report.push([`  of which the sky island's own pieces`, `${own.calls} draw calls, ${own.triangles} triangles`]);
       }
       await page.close();

@@ -53,19 +53,58 @@ export interface Palette extends SkyPalette {
 /** The palettes by level; any level other than 2 and 3 takes level 1's. */
 export const PALETTES: Readonly<Record<1 | 2 | 3, Palette>> = {
   1: {
-    top: 0x5d7fb8, mid: 0xe8a36e, hor: 0xf6c486, sun: 0xffe2a8, cloud: 0xffe0b8, cloudShade: 0xb8705a, sea: 0xf6c9a0,
-    fog: 0xf0bf8c, sunLight: 0xffc489, sunI: 1.8, hemiSky: 0xffd3a1, hemiGround: 0x7a7448, hemiI: 0.55,
-    exposure: 0.9, rays: 0.32, rock: [0xb08a62, 0x94704c, 0xc4a070],
+    top: 0x5d7fb8,
+    mid: 0xe8a36e,
+    hor: 0xf6c486,
+    sun: 0xffe2a8,
+    cloud: 0xffe0b8,
+    cloudShade: 0xb8705a,
+    sea: 0xf6c9a0,
+    fog: 0xf0bf8c,
+    sunLight: 0xffc489,
+    sunI: 1.8,
+    hemiSky: 0xffd3a1,
+    hemiGround: 0x7a7448,
+    hemiI: 0.55,
+    exposure: 0.9,
+    rays: 0.32,
+    rock: [0xb08a62, 0x94704c, 0xc4a070],
   },
   2: {
-    top: 0x1c3a80, mid: 0x6a90cc, hor: 0xc2d4ec, sun: 0xfff1e6, cloud: 0xe2e9f6, cloudShade: 0x8193b6, sea: 0xd2ddf0,
-    fog: 0xbccbe2, sunLight: 0xe8f0ff, sunI: 1.6, hemiSky: 0xd2e0ff, hemiGround: 0x56606e, hemiI: 0.5,
-    exposure: 0.88, rays: 0.14, rock: [0x7d8590, 0x5f6670, 0x9aa3ad],
+    top: 0x1c3a80,
+    mid: 0x6a90cc,
+    hor: 0xc2d4ec,
+    sun: 0xfff1e6,
+    cloud: 0xe2e9f6,
+    cloudShade: 0x8193b6,
+    sea: 0xd2ddf0,
+    fog: 0xbccbe2,
+    sunLight: 0xe8f0ff,
+    sunI: 1.6,
+    hemiSky: 0xd2e0ff,
+    hemiGround: 0x56606e,
+    hemiI: 0.5,
+    exposure: 0.88,
+    rays: 0.14,
+    rock: [0x7d8590, 0x5f6670, 0x9aa3ad],
   },
   3: {
-    top: 0x1a1030, mid: 0x5a2c5e, hor: 0xb0607a, sun: 0xf0d8a0, cloud: 0x9a7ab0, cloudShade: 0x3a2448, sea: 0x4a3458,
-    fog: 0x5a4058, sunLight: 0xf0c8b0, sunI: 1.55, hemiSky: 0xb090c8, hemiGround: 0x2e2630, hemiI: 0.55,
-    exposure: 0.95, rays: 0.24, rock: [0x4e4250, 0x382e3a, 0x645468],
+    top: 0x1a1030,
+    mid: 0x5a2c5e,
+    hor: 0xb0607a,
+    sun: 0xf0d8a0,
+    cloud: 0x9a7ab0,
+    cloudShade: 0x3a2448,
+    sea: 0x4a3458,
+    fog: 0x5a4058,
+    sunLight: 0xf0c8b0,
+    sunI: 1.55,
+    hemiSky: 0xb090c8,
+    hemiGround: 0x2e2630,
+    hemiI: 0.55,
+    exposure: 0.95,
+    rays: 0.24,
+    rock: [0x4e4250, 0x382e3a, 0x645468],
   },
 };
 
@@ -142,18 +181,34 @@ let _glow2: THREE.MeshStandardMaterial | null = null;
 let _glow3: THREE.MeshStandardMaterial | null = null;
 
 function solidMat(): THREE.MeshStandardMaterial {
-  return (_solidMat ??= new THREE.MeshStandardMaterial({ name: 'skyisland-solid', vertexColors: true, roughness: 0.85 }));
+  _solidMat ??= new THREE.MeshStandardMaterial({
+    name: 'skyisland-solid',
+    vertexColors: true,
+    roughness: 0.85,
+  });
+  return _solidMat;
 }
 
 function glowMat(level: 2 | 3): THREE.MeshStandardMaterial {
   if (level === 2) {
-    return (_glow2 ??= new THREE.MeshStandardMaterial({
-      name: 'skyisland-glow2', vertexColors: true, roughness: 0.18, metalness: 0.15, emissive: 0x2f8cff, emissiveIntensity: 0.6,
-    }));
+    _glow2 ??= new THREE.MeshStandardMaterial({
+      name: 'skyisland-glow2',
+      vertexColors: true,
+      roughness: 0.18,
+      metalness: 0.15,
+      emissive: 0x2f8cff,
+      emissiveIntensity: 0.6,
+    });
+    return _glow2;
   }
-  return (_glow3 ??= new THREE.MeshStandardMaterial({
-    name: 'skyisland-glow3', vertexColors: true, roughness: 0.5, emissive: 0x6dff2a, emissiveIntensity: 0.95,
-  }));
+  _glow3 ??= new THREE.MeshStandardMaterial({
+    name: 'skyisland-glow3',
+    vertexColors: true,
+    roughness: 0.5,
+    emissive: 0x6dff2a,
+    emissiveIntensity: 0.95,
+  });
+  return _glow3;
 }
 
 function rockMat(): THREE.MeshStandardMaterial {
@@ -169,7 +224,13 @@ const _rc = new THREE.Color();
  * to 0.12·R at its tip D below, wobbled by the seed and banded in the palette's three
  * rock colours (strata about 1.8 m thick), vertex-coloured.
  */
-export function rockUnderside(R: number, D: number, segments: number, palette: Palette, seed: number): THREE.BufferGeometry {
+export function rockUnderside(
+  R: number,
+  D: number,
+  segments: number,
+  palette: Palette,
+  seed: number,
+): THREE.BufferGeometry {
   const cylGeo = new THREE.CylinderGeometry(R, 0.12 * R, D, segments, 7, true);
   const pos = cylGeo.getAttribute('position') as THREE.BufferAttribute;
   for (let i = 0; i < pos.count; i++) {
@@ -222,7 +283,7 @@ export function floatingIsland(level: number, seed: number, r: number, low: bool
   if (!joined) throw new Error('island geometry did not join');
   joined.computeBoundingSphere();
   const group = new THREE.Group();
-  group.name = 'skyisland-island' + lv;
+  group.name = `skyisland-island${lv}`;
   const body = new THREE.Mesh(joined, MAT);
   body.castShadow = false;
   body.receiveShadow = false;
@@ -249,7 +310,7 @@ function along(dx: number, dy: number, dz: number): THREE.Quaternion {
  */
 export function rimExtras(level: number): THREE.Group {
   const group = new THREE.Group();
-  group.name = 'skyisland-extras' + level;
+  group.name = `skyisland-extras${level}`;
   if (level !== 2 && level !== 3) return group;
   const n = level === 2 ? 30 : 26;
   const solid: BakePart[] = [];
@@ -277,7 +338,14 @@ export function rimExtras(level: number): THREE.Group {
         j: 0.15,
       });
       if (i % 3 === 0) {
-        solid.push({ g: dodeca(1), c: 0xf4f8ff, p: [0.985 * x, 1.3 + k, 0.985 * z], r: [i, 2 * i, 0], s: [1.6, 0.8, 1.2], j: 0.05 });
+        solid.push({
+          g: dodeca(1),
+          c: 0xf4f8ff,
+          p: [0.985 * x, 1.3 + k, 0.985 * z],
+          r: [i, 2 * i, 0],
+          s: [1.6, 0.8, 1.2],
+          j: 0.05,
+        });
       }
     } else {
       const h = 3.5 + 6 * k;
@@ -289,7 +357,11 @@ export function rimExtras(level: number): THREE.Group {
         j: 0.15,
       });
       if (i % 2 === 0) {
-        glow.push({ g: fresh(new THREE.IcosahedronGeometry(0.4 + 0.3 * k, 0)), c: 0x9bff4a, p: [0.97 * x, 0.9 + 0.6 * k, 0.97 * z] });
+        glow.push({
+          g: fresh(new THREE.IcosahedronGeometry(0.4 + 0.3 * k, 0)),
+          c: 0x9bff4a,
+          p: [0.97 * x, 0.9 + 0.6 * k, 0.97 * z],
+        });
       }
     }
   }
@@ -566,7 +638,7 @@ function buildLazy<T>(what: string, make: () => T): T | null {
   try {
     return make();
   } catch (err) {
-    console.warn('[skyisland] ' + what, (err as Error)?.message ?? err);
+    console.warn(`[skyisland] ${what}`, (err as Error)?.message ?? err);
     return null;
   }
 }
@@ -785,7 +857,7 @@ export function update(dt: number): void {
   }
 
   const fog = st.fog3 as (THREE.Group & { userData: { uTime: THREE.IUniform<number> } }) | null;
-  if (fog && fog.visible) fog.userData.uTime.value = t;
+  if (fog?.visible) fog.userData.uTime.value = t;
 
   if (st.lowSun) {
     const rays = st.lowSun.userData.rays;

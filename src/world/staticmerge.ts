@@ -115,10 +115,11 @@ export function mergeStaticProps(scene: THREE.Scene, roots: readonly THREE.Objec
   let meshesAfter = 0;
   const buckets = new Map<string, Bucket>();
   for (const root of roots) {
-    if (!root || !root.parent) continue;
+    if (!root?.parent) continue;
     root.traverse((node) => {
       const mesh = node as THREE.Mesh;
-      if (!mesh.isMesh || (mesh as THREE.SkinnedMesh).isSkinnedMesh || (mesh as THREE.InstancedMesh).isInstancedMesh) return;
+      if (!mesh.isMesh || (mesh as THREE.SkinnedMesh).isSkinnedMesh || (mesh as THREE.InstancedMesh).isInstancedMesh)
+        return;
       if (skip.has(mesh) || !mesh.visible || mesh.renderOrder !== 0) return;
       const geo = mesh.geometry;
       if (!geo || geo.getAttribute('color') || Object.keys(geo.morphAttributes).length > 0) return;

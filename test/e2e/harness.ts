@@ -33,8 +33,6 @@ export interface OpenOptions {
   baseURL?: string;
   /** Waits for this page expression to be truthy after load (default: the test object exists). */
   ready?: string | null;
-  /** Runs before the page loads, e.g. to serve an optional asset from the test. */
-  before?: (page: Page) => Promise<void>;
 }
 
 const OPTIONAL_ASSET = /\/assets\//;

@@ -73,14 +73,32 @@ describe('sky island in Chromium', () => {
     for (const lv of [1, 2, 3] as const) {
       const { info, shot } = await showLevel(g.page, lv);
       // the level theme gives the scene a plain background colour, which the dome covers
-      expect(info).toMatchObject({ skyIsland: true, sunFixed: true, classicDome: false, background: 'colour', fog: [fog[lv], 70, 330] });
-      expect(info.parts).toEqual(expect.arrayContaining(['skyisland-dome', 'skyisland-clouds', 'skyisland-cloudocean', 'skyisland-underside', 'skyisland-motes']));
+      expect(info).toMatchObject({
+        skyIsland: true,
+        sunFixed: true,
+        classicDome: false,
+        background: 'colour',
+        fog: [fog[lv], 70, 330],
+      });
+      expect(info.parts).toEqual(
+        expect.arrayContaining([
+          'skyisland-dome',
+          'skyisland-clouds',
+          'skyisland-cloudocean',
+          'skyisland-underside',
+          'skyisland-motes',
+        ]),
+      );
       expect(info.parts.includes('skyisland-extras2')).toBe(lv === 2);
       expect(info.parts.includes('skyisland-fogbanks')).toBe(lv === 3);
       expect(await canvasVariance(g.page, '#gameCanvas')).toBeGreaterThan(50);
       shots.push(shot);
     }
-    for (const [i, j] of [[0, 1], [1, 2], [0, 2]]) {
+    for (const [i, j] of [
+      [0, 1],
+      [1, 2],
+      [0, 2],
+    ]) {
       const { share } = await shotDiff(g.page, shots[i], shots[j], 25);
       expect(share, `levels ${i + 1} and ${j + 1}`).toBeGreaterThan(0.2);
     }
@@ -96,24 +114,44 @@ describe('sky island in Chromium', () => {
     const classic = await open({ query: 'world=classic' });
     await frames(classic.page, 10);
     const c = await showLevel(classic.page, 1);
-    expect(c.info).toMatchObject({ skyIsland: false, sunFixed: false, classicDome: true, background: 'colour', parts: [] });
+    expect(c.info).toMatchObject({
+      skyIsland: false,
+      sunFixed: false,
+      classicDome: true,
+      background: 'colour',
+      parts: [],
+    });
     classic.expectNoErrors();
 
     const hdri = await open({ query: 'sky=hdri', before: serveHdr });
-    await hdri.page.waitForFunction(() => (window.__ctx as any).scene.background?.isTexture, undefined, { timeout: 30_000 });
+    await hdri.page.waitForFunction(() => (window.__ctx as any).scene.background?.isTexture, undefined, {
+      timeout: 30_000,
+    });
     const h = await showLevel(hdri.page, 1);
-    expect(h.info).toMatchObject({ skyIsland: false, sunFixed: false, classicDome: false, background: 'image', parts: [] });
+    expect(h.info).toMatchObject({
+      skyIsland: false,
+      sunFixed: false,
+      classicDome: false,
+      background: 'image',
+      parts: [],
+    });
     expect(await canvasVariance(hdri.page, '#gameCanvas')).toBeGreaterThan(50);
 
-    for (const [x, y, what] of [[a, c, 'island/classic'], [a, h, 'island/hdri'], [c, h, 'classic/hdri']] as const) {
+    for (const [x, y, what] of [
+      [a, c, 'island/classic'],
+      [a, h, 'island/hdri'],
+      [c, h, 'classic/hdri'],
+    ] as const) {
       const { share } = await shotDiff(hdri.page, x.shot, y.shot, 25);
       expect(share, what).toBeGreaterThan(0.1);
     }
     hdri.expectNoErrors();
   }, 300_000);
 
-  it('on high quality the renderer\'s textures and geometries stay flat over twenty wave starts', async () => {
-    const g = await open({ init: "localStorage.setItem('vhw_quality', 'high'); localStorage.setItem('vhw_onboard_seen', '1')" });
+  it("on high quality the renderer's textures and geometries stay flat over twenty wave starts", async () => {
+    const g = await open({
+      init: "localStorage.setItem('vhw_quality', 'high'); localStorage.setItem('vhw_onboard_seen', '1')",
+    });
     await g.page.waitForFunction(() => window.__game.skyIsland, undefined, { timeout: 30_000 });
     await g.page.evaluate(() => {
       window.__game.startGame();

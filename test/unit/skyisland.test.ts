@@ -150,8 +150,34 @@ afterAll(() => {
 
 describe('sky-island build', () => {
   it.each([
-    ['high', { octaves: 5, puffs: 157, near: 25, ocean: true, lowSun: false, under: 40, islands: 8, rimShadow: true, motes: 420 }],
-    ['low', { octaves: 3, puffs: 93, near: 15, ocean: false, lowSun: true, under: 28, islands: 5, rimShadow: false, motes: 170 }],
+    [
+      'high',
+      {
+        octaves: 5,
+        puffs: 157,
+        near: 25,
+        ocean: true,
+        lowSun: false,
+        under: 40,
+        islands: 8,
+        rimShadow: true,
+        motes: 420,
+      },
+    ],
+    [
+      'low',
+      {
+        octaves: 3,
+        puffs: 93,
+        near: 15,
+        ocean: false,
+        lowSun: true,
+        under: 28,
+        islands: 5,
+        rimShadow: false,
+        motes: 170,
+      },
+    ],
   ] as const)('on "%s" quality it builds its counts', (quality, want) => {
     st = world(quality);
     const dome = st.dome!;
@@ -197,9 +223,13 @@ describe('sky-island build', () => {
     expect(ctx.skyIsland).toEqual({ applyTheme, update });
     expect(buildSkyIsland(renderer, scene)).toBe(st);
     const dome = st.dome!;
-    expect([dome.renderOrder, dome.material.depthWrite, dome.material.side, dome.material.fog, dome.frustumCulled]).toEqual([
-      -20, false, THREE.BackSide, false, false,
-    ]);
+    expect([
+      dome.renderOrder,
+      dome.material.depthWrite,
+      dome.material.side,
+      dome.material.fog,
+      dome.frustumCulled,
+    ]).toEqual([-20, false, THREE.BackSide, false, false]);
     expect(dome.material.vertexShader).toContain('gl_Position.z = gl_Position.w');
     for (const name of ['skyisland-dome', 'skyisland-clouds', 'skyisland-underside', 'skyisland-motes']) {
       expect(named(name), name).toHaveLength(1);
@@ -293,7 +323,12 @@ describe('theme change', () => {
     const pal = PALETTES[lv];
     const u = st.dome!.material.uniforms;
     expect([u.uTop, u.uMid, u.uHor, u.uSun, u.uCloud, u.uShade].map((x) => x.value.getHex())).toEqual([
-      pal.top, pal.mid, pal.hor, pal.sun, pal.cloud, pal.cloudShade,
+      pal.top,
+      pal.mid,
+      pal.hor,
+      pal.sun,
+      pal.cloud,
+      pal.cloudShade,
     ]);
     expect([u.uAur.value, u.uFlash.value]).toEqual([lv === 2 ? 1.7 : 0, 0]);
     const { mesh, base, ocean } = st.sea!.userData;
@@ -304,12 +339,21 @@ describe('theme change', () => {
     expect([mesh.material.emissive.getHex(), mesh.material.emissiveIntensity]).toEqual([pal.cloudShade, 0.55]);
     expect(base.material.color.getHex()).toBe(pal.sea);
     const ou = ocean!.material.uniforms;
-    expect([ou.uDeep, ou.uShallow, ou.uSkyTop, ou.uSkyHor].map((x) => x.value.getHex())).toEqual([pal.sea, pal.cloud, pal.top, pal.hor]);
+    expect([ou.uDeep, ou.uShallow, ou.uSkyTop, ou.uSkyHor].map((x) => x.value.getHex())).toEqual([
+      pal.sea,
+      pal.cloud,
+      pal.top,
+      pal.hor,
+    ]);
     expect(ctx.godRayStrength).toBe(pal.rays);
     const fog = ctx.scene!.fog as THREE.Fog;
     expect([fog.color.getHex(), fog.near, fog.far]).toEqual([pal.fog, 70, 330]);
     expect([ctx.sun!.color.getHex(), ctx.sun!.intensity]).toEqual([pal.sunLight, pal.sunI]);
-    expect([hemi().color.getHex(), hemi().groundColor.getHex(), hemi().intensity]).toEqual([pal.hemiSky, pal.hemiGround, pal.hemiI]);
+    expect([hemi().color.getHex(), hemi().groundColor.getHex(), hemi().intensity]).toEqual([
+      pal.hemiSky,
+      pal.hemiGround,
+      pal.hemiI,
+    ]);
     const rim = ctx.rimLight!;
     expect([rim.color.getHex(), rim.intensity]).toEqual([{ 1: 0xffe0b0, 2: 0xcfe6ff, 3: 0xb7ff7a }[lv], 0.9]);
     expect(rim.position.distanceTo(SUN_DIR.clone().multiplyScalar(60))).toBeLessThan(1e-9);
@@ -325,7 +369,11 @@ describe('theme change', () => {
 
   it('on low quality the fill is lifted by 0.5, the low sun takes the sun tint, and no map is baked', () => {
     st = world('low');
-    for (const [level, want] of [[1, 1.05], [2, 1.0], [3, 1.05]] as const) {
+    for (const [level, want] of [
+      [1, 1.05],
+      [2, 1.0],
+      [3, 1.05],
+    ] as const) {
       applyTheme(level, renderer);
       expect(hemi().intensity).toBeCloseTo(want, 10);
       expect(ctx.scene!.environment).toBeNull();
@@ -346,7 +394,7 @@ describe('theme change', () => {
     expect(ctx.scene!.background).toBeInstanceOf(THREE.Color);
   });
 
-  it('builds each level\'s pieces once and toggles them afterwards', () => {
+  it("builds each level's pieces once and toggles them afterwards", () => {
     st = world('high');
     const before = ctx.scene!.children.length;
     applyTheme(2, renderer);
@@ -368,7 +416,11 @@ describe('theme change', () => {
     expect(ctx.scene!.children.length).toBe(before + 3);
     applyTheme(3, renderer);
     expect(st.fog3).toBe(fog);
-    expect(fog.children.map((p) => [p.position.y, p.renderOrder])).toEqual([[-6, -4], [-15, -5], [-24, -6]]);
+    expect(fog.children.map((p) => [p.position.y, p.renderOrder])).toEqual([
+      [-6, -4],
+      [-15, -5],
+      [-24, -6],
+    ]);
   });
 
   it('a failing island prop set warns, keeps the level-1 set shown, and the rest still applies', () => {
@@ -386,8 +438,9 @@ describe('theme change', () => {
     expect(st.islands.every((i) => i.tops[2]!.visible && !i.tops[1]!.visible)).toBe(true);
   });
 
-  it('the rim scenery of levels 2 and 3 is at most two meshes with the Part\'s item counts', () => {
-    const vertsOf = (g: THREE.Group) => g.children.map((c) => (c as THREE.Mesh).geometry.getAttribute('position').count);
+  it("the rim scenery of levels 2 and 3 is at most two meshes with the Part's item counts", () => {
+    const vertsOf = (g: THREE.Group) =>
+      g.children.map((c) => (c as THREE.Mesh).geometry.getAttribute('position').count);
     // a five-sided cone is 10 triangles, a plain icosahedron 20, a dodecahedron 36
     expect(vertsOf(rimExtras(2))).toEqual([10 * 108, 30 * 30]);
     expect(vertsOf(rimExtras(3))).toEqual([26 * 30, 13 * 60]);
@@ -469,7 +522,16 @@ describe('per-frame update', () => {
   });
 
   it.each([
-    [0, 1], [0.069, 1], [0.07, 0.15], [0.12, 0.15], [0.13, 0.9], [0.19, 0.9], [0.2, 0.9], [0.45, 0.9 * Math.exp(-1.75)], [0.7, 0], [3, 0],
+    [0, 1],
+    [0.069, 1],
+    [0.07, 0.15],
+    [0.12, 0.15],
+    [0.13, 0.9],
+    [0.19, 0.9],
+    [0.2, 0.9],
+    [0.45, 0.9 * Math.exp(-1.75)],
+    [0.7, 0],
+    [3, 0],
   ])('the envelope %f s into a flash is %f', (k, want) => {
     expect(flashEnvelope(k)).toBeCloseTo(want, 10);
   });
@@ -571,7 +633,7 @@ describe('sky pieces', () => {
     expect(bottom).toBeLessThanOrEqual(-29.4);
   });
 
-  it('an island prop set is its underside and grass top in one mesh, the top in the level\'s grass colour', () => {
+  it("an island prop set is its underside and grass top in one mesh, the top in the level's grass colour", () => {
     st = world('high');
     applyTheme(3, renderer);
     for (const lv of [1, 3] as const) {
@@ -594,7 +656,10 @@ describe('sky pieces', () => {
     const v = Math.sin(127.1 * 3 + 311.7 * 2) * 43758.5453;
     expect(rnd(3, 2)).toBeCloseTo(v - Math.floor(v), 12);
     expect(noiseGlsl(3)).toMatch(/o < 3;[\s\S]*p \*= 2\.03/);
-    const radial = radialTex([[0, 'red'], [1, 'blue']]).image as unknown as FakeCanvas;
+    const radial = radialTex([
+      [0, 'red'],
+      [1, 'blue'],
+    ]).image as unknown as FakeCanvas;
     expect([radial.width, radial.height]).toEqual([64, 64]);
     expect((radial.fills[0].style as { args: number[] }).args).toEqual([32, 32, 0, 32, 32, 32]);
     const ray = rayTex().image as unknown as FakeCanvas;

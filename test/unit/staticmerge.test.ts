@@ -104,15 +104,46 @@ describe('static merge', () => {
   });
 
   it.each([
-    ['under a hidden group', (m: THREE.Mesh) => void (m.parent!.visible = false)],
-    ['hidden itself', (m: THREE.Mesh) => void (m.visible = false)],
+    [
+      'under a hidden group',
+      (m: THREE.Mesh) => {
+        m.parent!.visible = false;
+      },
+    ],
+    [
+      'hidden itself',
+      (m: THREE.Mesh) => {
+        m.visible = false;
+      },
+    ],
     ['mirrored', (m: THREE.Mesh) => void m.scale.set(-1, 1, 1)],
-    ['with a render order', (m: THREE.Mesh) => void (m.renderOrder = 2)],
-    ['larger than the radius limit', (m: THREE.Mesh) => void m.scale.setScalar((MAX_RADIUS + 0.5) / m.geometry.boundingSphere!.radius)],
-    ['vertex-coloured in its geometry', (m: THREE.Mesh) => void m.geometry.setAttribute('color', m.geometry.getAttribute('position').clone())],
-    ['morphed', (m: THREE.Mesh) => void (m.geometry.morphAttributes.position = [m.geometry.getAttribute('position').clone()])],
+    [
+      'with a render order',
+      (m: THREE.Mesh) => {
+        m.renderOrder = 2;
+      },
+    ],
+    [
+      'larger than the radius limit',
+      (m: THREE.Mesh) => void m.scale.setScalar((MAX_RADIUS + 0.5) / m.geometry.boundingSphere!.radius),
+    ],
+    [
+      'vertex-coloured in its geometry',
+      (m: THREE.Mesh) => void m.geometry.setAttribute('color', m.geometry.getAttribute('position').clone()),
+    ],
+    [
+      'morphed',
+      (m: THREE.Mesh) => {
+        m.geometry.morphAttributes.position = [m.geometry.getAttribute('position').clone()];
+      },
+    ],
     ['a koi', (m: THREE.Mesh) => void ctx.koi.push(m)],
-    ['under the sun sprites', (m: THREE.Mesh) => void (ctx.sunGlow = m.parent!.parent)],
+    [
+      'under the sun sprites',
+      (m: THREE.Mesh) => {
+        ctx.sunGlow = m.parent!.parent;
+      },
+    ],
   ])('a mesh %s is never merged', (_n, arrange) => {
     const mat = std();
     for (let i = 0; i < 2; i++) {
@@ -126,7 +157,7 @@ describe('static merge', () => {
     expect(merged()).toEqual([]);
   });
 
-  it('the radius limit counts the mesh\'s own largest scale factor', () => {
+  it("the radius limit counts the mesh's own largest scale factor", () => {
     const mat = std();
     const a = box(mat, 0, root, 2);
     const b = box(mat, 40, root, 2);
