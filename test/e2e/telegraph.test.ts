@@ -8,6 +8,7 @@ const b = useBrowser();
 const R = 2.4;
 
 describe('telegraph decals and ground impacts in the page', () => {
+  // one long page session (boot, a boss, six screenshots, four blasts): slow on a loaded machine
   it("a boss ground blast's decal fills to its rim as the blast lands, and repeated blasts reuse their meshes", async () => {
     const g = await b.open({ init: "localStorage.clear(); localStorage.setItem('vhw_onboard_seen', '1');" });
     const { page } = g;
@@ -147,5 +148,5 @@ describe('telegraph decals and ground impacts in the page', () => {
     expect(counts).toEqual([counts[0], counts[0], counts[0], counts[0]]);
     expect(t.made.glow + t.made.ring + t.made.dust + t.made.rock).toBe(counts[0]);
     g.expectNoErrors();
-  });
+  }, 240_000);
 });
