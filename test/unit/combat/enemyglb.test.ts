@@ -17,6 +17,11 @@ vi.mock('../../../src/chars/gltfChar', async (orig) => {
     },
   };
 });
+vi.mock('../../../src/ui/hud', async (orig) => {
+  const real = await orig<typeof import('../../../src/ui/hud')>();
+  return { ...real, showToast: vi.fn(), showBanner: vi.fn(), updateScoreHUD: vi.fn() };
+});
+vi.mock('../../../src/fx/bossfx', () => ({ applyBossGold: vi.fn(), bossEntranceFx: vi.fn() }));
 vi.mock('../../../src/game/juice', () => ({
   triggerHitstop: vi.fn(),
   triggerBossSlowmo: vi.fn(),
@@ -428,6 +433,52 @@ describe('rigged bodies on the field', () => {
       expect(ch.clipName).toBe('hit_a');
     } finally {
       ctx.useGltfEnemies = false;
+      closeField();
+    }
+  });
+
+  it('a boss stands on its base type until the file of its own body is in, then on that; its specials play their clips', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    serve(byName);
+    const m = await fresh();
+    const { ctx } = await import('../../../src/state');
+    const spirits = await import('../../../src/combat/spirits');
+    const { resetField, hero, closeField, bossCard } = await import('../helpers/field');
+    const { gameState } = await import('../../../src/game/quest');
+    resetField(4, 11);
+    bossCard();
+    ctx.useGltfBosses = true;
+    try {
+      m.preloadEnemyGlbs();
+      await settle();
+      spirits.spawnBossScaled(9);
+      const early = gameState.spirits.at(-1)!;
+      expect((early.mesh as any)._isGlbBoss).toBe(true);
+      expect(early._glbChar._p5).toBe(true);
+      expect(firstMaterial(early._glbChar).name).toBe('EnemyToon-poison');
+      expect(heightOf(early._glbChar)).toBeCloseTo(2.3, 4);
+
+      await vi.advanceTimersByTimeAsync(2500);
+      await settle();
+      spirits.spawnBossScaled(9);
+      const b = gameState.spirits.at(-1)! as any;
+      expect(firstMaterial(b._glbChar).name).toBe('EnemyToon-ice');
+      expect(firstMaterial(early._glbChar).name).toBe('EnemyToon-poison');
+
+      const players = [hero(1, 0, 6), hero(2, 40, 40, { inactive: true })];
+      const has = new Set(BOSS_CLIP_NAMES.map((c) => c.name.toLowerCase()));
+      for (let k = 0; k < 6; k++) {
+        b.attackTimer = 0;
+        b._aiState = 'recover';
+        b.tickBossPhase(1 / 60, players as any);
+        const name: string = b.lastAttacks.at(-1);
+        const state = name.startsWith('gap_closer') ? 'gap_closer' : name;
+        const want = m.BOSS_CLIPS[state]?.[0];
+        expect(b._glbChar.clipName, name).toBe(want && has.has(want) ? want : 'spellcast_raise');
+        expect(b._glbCastFlash).toBe(0.35);
+      }
+    } finally {
+      ctx.useGltfBosses = false;
       closeField();
     }
   });
