@@ -12,6 +12,7 @@ import { saveBindings } from './game/bindings';
 import { lockTargetOf, toggleLockOn } from './game/camera';
 import { perfEnable, perfReset, perfStats } from './perf';
 import { fxStats } from './combat/projectiles';
+import * as vfxkit from './fx/vfxkit';
 import type { Player } from './combat/abilities';
 import { abilityLevelInfo, resetAbilityLevels, setAbilityLv, upgradeAbility, upgradeInfo } from './game/abilitylevels';
 import { consumeLife, loadHighScores, recordScore } from './game/lives';
@@ -21,6 +22,8 @@ import { getPlayerName, setPlayerName } from './game/leaderboard';
 import { Spirit } from './combat/spirits';
 import { showDamageNumber } from './ui/hud';
 import { linkReady, linkState } from './combat/resonancelink';
+import { IS_TOUCH } from './config';
+import * as touchControls from './ui/touch';
 import { geyserList } from './world/geysers';
 import { wispList } from './world/wisps';
 
@@ -110,6 +113,23 @@ function fxMembers(): Members {
         return { err: String(e) };
       }
     }),
+    vfx: getter(() => {
+      try {
+        return vfxkit.vfxStats();
+      } catch (e) {
+        return { err: String((e as Error)?.message ?? e) };
+      }
+    }),
+    /** Calls the effect kit's exported operation `name` with the further arguments; {err} when it throws or is missing. */
+    vfxCall: method((name: string, ...args: unknown[]) => {
+      const op = Object.hasOwn(vfxkit, name) ? (vfxkit as Record<string, unknown>)[name] : undefined;
+      if (typeof op !== 'function') return { err: `no such effect kit operation: ${String(name)}` };
+      try {
+        return op(...args);
+      } catch (e) {
+        return { err: String((e as Error)?.message ?? e) };
+      }
+    }),
   };
 }
 
@@ -143,6 +163,34 @@ function inputMembers(): Members {
     touchAction: method((playerId: number, action: string) => {
       const d = ctx.dispatchPlayerAction;
       if (typeof d === 'function') d(playerId, action);
+    }),
+  };
+}
+
+// ---- touch controls ----
+/** The touch module, reached in a later task as an on-demand module would be (it is part of the page). */
+const _touch = () => Promise.resolve(touchControls);
+
+function touchMembers(): Members {
+  return {
+    isTouch: getter(() => IS_TOUCH),
+    touchMove: method((playerId: number, dx: number, dz: number) => {
+      _touch()
+        .then((m) => m.touchMove(playerId === 1 ? 'p1' : 'p2', dx, dz))
+        .catch(() => undefined);
+    }),
+    /** An empty object at once; `_touchLayoutPromise` resolves to a copy of the saved layout. */
+    touchLayout: getter(() => {
+      const p = _touch()
+        .then((m) => m.getTouchLayout())
+        .catch(() => ({}));
+      if (window.__game) window.__game._touchLayoutPromise = p;
+      return {};
+    }),
+    resetTouchLayout: method(() => {
+      _touch()
+        .then((m) => m.resetTouchLayout())
+        .catch(() => undefined);
     }),
   };
 }
@@ -653,6 +701,7 @@ export function setupDebugAPI(): void {
   Object.defineProperties(g, fxMembers());
   Object.defineProperties(g, cameraMembers());
   Object.defineProperties(g, inputMembers());
+  Object.defineProperties(g, touchMembers());
   Object.defineProperties(g, audioMembers());
   Object.defineProperties(g, perfMembers());
   Object.defineProperties(g, heroMembers());
