@@ -103,17 +103,9 @@ if (!exe) {
       configFile: false,
       logLevel: 'warn',
     });
-    const clipNames = [
-      'Idle',
-      'Walking_A',
-      'Spellcast_Raise',
-      'Unarmed_Melee_Attack_Punch_A',
-      'Hit_A',
-      'Dodge_Forward',
-    ];
     const fixtureGlb = Buffer.from(
       await fixture.makeFixtureGlb({
-        clips: clipNames.map((name) => ({ name, duration: 1 })),
+        clips: fixture.P5_DEMON_CLIPS,
         vertexAlpha: true,
         springChains: [],
         noHead: true,
@@ -157,10 +149,15 @@ if (!exe) {
             r.info.autoReset = true;
             return r.info.render.calls;
           };
+          // the elites' priority markers (one sprite each) ride on their bodies; leave them out
+          for (const s of live) if (s._marker) s._marker.visible = false;
           const shown = draw();
           for (const s of live) s.mesh.visible = false;
           const hidden = draw();
-          for (const s of live) s.mesh.visible = true;
+          for (const s of live) {
+            s.mesh.visible = true;
+            if (s._marker) s._marker.visible = true;
+          }
           return { n: live.length, rigged: live.filter((s) => s._glbChar).length, calls: shown - hidden };
         },
         [WAVE_TYPES, rig],

@@ -1,24 +1,14 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type FixtureClip, makeFixtureGlb } from '../unit/helpers/glbFixture';
+import { makeFixtureGlb, P5_DEMON_CLIPS } from '../unit/helpers/glbFixture';
 import { useBrowser } from './harness';
 import { frames } from './three-in-page';
 
 const b = useBrowser();
 
-/** The Shadowling row of the default set's clip table, plus its dash. */
-const SHADOWLING_CLIPS: FixtureClip[] = [
-  'Idle',
-  'Walking_A',
-  'Spellcast_Raise',
-  'Unarmed_Melee_Attack_Punch_A',
-  'Hit_A',
-  'Dodge_Forward',
-].map((name) => ({ name, duration: name === 'Idle' ? 2 : 0.5 }));
-
 let SHADOWLING: ArrayBuffer;
 beforeAll(async () => {
-  SHADOWLING = await makeFixtureGlb({ clips: SHADOWLING_CLIPS, vertexAlpha: true, springChains: [], noHead: true });
+  SHADOWLING = await makeFixtureGlb({ clips: P5_DEMON_CLIPS, vertexAlpha: true, springChains: [], noHead: true });
 });
 
 /** Spawns a demon and returns its index in the enemy list. */

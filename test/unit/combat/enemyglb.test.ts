@@ -1,6 +1,6 @@
 import * as THREE from 'three';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FixtureClip, makeFixtureGlb, parseGlb } from '../helpers/glbFixture';
+import { type FixtureClip, makeFixtureGlb, P5_DEMON_CLIPS, parseGlb } from '../helpers/glbFixture';
 
 // The model loader is injected: every request is recorded and answered by the test.
 const net = vi.hoisted(() => ({
@@ -30,15 +30,7 @@ vi.mock('../../../src/game/juice', () => ({
 
 type EnemyGlb = typeof import('../../../src/combat/enemyGlb');
 
-const SMALL_CLIPS: FixtureClip[] = [
-  'Idle',
-  'Walking_A',
-  'Spellcast_Raise',
-  'Unarmed_Melee_Attack_Punch_A',
-  'Hit_A',
-  'Dodge_Forward',
-  'Throw',
-].map((name) => ({ name, duration: name === 'Idle' ? 2 : 0.6 }));
+const SMALL_CLIPS: FixtureClip[] = [...P5_DEMON_CLIPS, { name: 'Throw', duration: 0.6 }];
 const BOSS_CLIP_NAMES: FixtureClip[] = [
   'Idle',
   'Walking_A',
@@ -101,6 +93,18 @@ async function fresh(): Promise<EnemyGlb> {
 /** Lets the loads answered so far land. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((ok) => setImmediate(ok));
+}
+
+/** A fresh module with every file of the default set loaded, the late ones included. */
+async function loadedAll(): Promise<EnemyGlb> {
+  vi.useFakeTimers();
+  serve(byName);
+  const m = await fresh();
+  m.preloadEnemyGlbs();
+  await vi.advanceTimersByTimeAsync(2500);
+  vi.useRealTimers();
+  await settle();
+  return m;
 }
 
 function heightOf(ch: { posedBox(b: THREE.Box3): THREE.Box3 }): number {
@@ -279,13 +283,7 @@ describe('copies', () => {
     ['glaciallord', 3.4, 'ice'],
     ['abyssallord', 3.4, 'poison'],
   ] as const)('a copy of %s stands %f tall in the %s look', async (type, height, element) => {
-    vi.useFakeTimers();
-    serve(byName);
-    const m = await fresh();
-    m.preloadEnemyGlbs();
-    await vi.advanceTimersByTimeAsync(2500);
-    vi.useRealTimers();
-    await settle();
+    const m = await loadedAll();
     const ch = m.getEnemyChar(type)!;
     expect(heightOf(ch)).toBeCloseTo(height, 4);
     const mat = firstMaterial(ch);
@@ -295,13 +293,7 @@ describe('copies', () => {
   });
 
   it('clip tables: moves and boss specials reach their clips; a clip-less one-shot takes "cast"; an unknown state the first clip', async () => {
-    vi.useFakeTimers();
-    serve(byName);
-    const m = await fresh();
-    m.preloadEnemyGlbs();
-    await vi.advanceTimersByTimeAsync(2500);
-    vi.useRealTimers();
-    await settle();
+    const m = await loadedAll();
     const clip = (type: string, state: string) => {
       const ch = m.getEnemyChar(type)!;
       ch.play(state, 0.08);

@@ -60,6 +60,16 @@ export const VESHKA_CLIPS: readonly FixtureClip[] = [
   { name: 'Death_B', duration: 1.3 },
 ];
 
+/** The clips of a regular demon of the default enemy set (the Shadowling's row, with its dash). */
+export const P5_DEMON_CLIPS: readonly FixtureClip[] = [
+  'Idle',
+  'Walking_A',
+  'Spellcast_Raise',
+  'Unarmed_Melee_Attack_Punch_A',
+  'Hit_A',
+  'Dodge_Forward',
+].map((name) => ({ name, duration: name === 'Idle' ? 2 : 0.5 }));
+
 const TAILS: readonly (readonly string[])[] = [
   ['tailL_1', 'tailL_2', 'tailL_3'],
   ['tailR_1', 'tailR_2', 'tailR_3'],
