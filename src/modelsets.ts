@@ -38,19 +38,15 @@ export function enemySetOf(q: URLSearchParams | null, store: SwitchStore | null)
   return 'p5';
 }
 
-/** The page's own set choice: its address and local storage, either of which may be unreadable. */
+/** The page's own set choice from its address and local storage; "p5" when either cannot be read. */
 export function pageEnemySet(): EnemySet {
-  let q: URLSearchParams | null = null;
-  let store: SwitchStore | null = null;
+  let q: URLSearchParams;
+  let store: SwitchStore | null;
   try {
     q = new URLSearchParams(globalThis.location?.search ?? '');
-  } catch {
-    q = null;
-  }
-  try {
     store = (globalThis.localStorage as SwitchStore | undefined) ?? null;
   } catch {
-    store = null;
+    return 'p5';
   }
   return enemySetOf(q, store);
 }

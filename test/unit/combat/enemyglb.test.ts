@@ -166,11 +166,7 @@ describe('the model set and its files', () => {
 
   it('an unreadable address or storage leaves the default set', async () => {
     const m = await fresh();
-    vi.stubGlobal('localStorage', {
-      getItem: () => {
-        throw new Error('denied');
-      },
-    });
+    page('', { vhw_enemy_set: 'pellwright' });
     Object.defineProperty(globalThis, 'location', {
       configurable: true,
       get: () => {
