@@ -55,6 +55,7 @@ function runStateMembers(): Members {
     level: getter(() => gameState.level ?? 1),
     score: getter(() => gameState.score ?? 0),
     timeScale: getter(() => ctx.timeScale ?? 1),
+    skyIsland: getter(() => !!ctx.skyIsland),
     arenaRadius: getter(() => gameState?.arenaRadius ?? 56),
     startLevel2: getter(() => ctx.startLevel ?? 1),
     bindings: getter(() => ctx.bindings),
@@ -431,6 +432,38 @@ function _enemyRecord(s: Spirit): Record<string, unknown> {
   };
 }
 
+/** Whether `obj` hangs in the scene (directly or through its parents). */
+function _inScene(obj: THREE.Object3D): boolean {
+  for (let o: THREE.Object3D | null = obj; o; o = o.parent) if (o === ctx.scene) return true;
+  return false;
+}
+
+/** Hero 2's dragon bodies: per element its meshes, skinned meshes, triangles, place and rig; the shown form's rig. */
+function _dragonInfo(): Record<string, unknown> {
+  const h = gameState.p2 as Player | undefined;
+  const map = h?._dragonMeshes as Record<string, THREE.Object3D | undefined> | null | undefined;
+  if (!h || !map) return { form: null, forms: {} };
+  const out: Record<string, unknown> = { form: h.form, forms: {}, rig: null };
+  try {
+    const forms: Record<string, unknown> = {};
+    out.forms = forms;
+    for (const el of Object.keys(map)) {
+      const body = map[el] as (THREE.Object3D & { _rig?: unknown }) | undefined;
+      if (!body) continue;
+      let skinned = 0;
+      body.traverse((o) => {
+        if ((o as THREE.SkinnedMesh).isSkinnedMesh) skinned++;
+      });
+      forms[el] = { ..._modelCounts(body), skinned, inScene: _inScene(body), rig: !!body._rig };
+    }
+    const rig = (map[h.form] as { _rig?: { info(): unknown } } | undefined)?._rig;
+    out.rig = rig ? rig.info() : null;
+  } catch (e) {
+    out.err = String(e);
+  }
+  return out;
+}
+
 /** Holds an enemy where it stands: a back-off state that never runs out. */
 function _pin(s: Spirit): void {
   s._aiState = 'recover';
@@ -541,6 +574,7 @@ function powerMembers(): Members {
       if (h) h.resonance = 100;
     }),
     grantShikai: method((n: number) => heroOf(n)?.grantShikai()),
+    dragonInfo: getter(_dragonInfo),
     ultimate: method((n: number) => heroOf(n)?.ultimate()),
     link: getter(() => {
       const last = linkState.lastDamage;
