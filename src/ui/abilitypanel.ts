@@ -7,12 +7,13 @@
 import { ABILITIES, abilityLv, bestLevel, onAbilityChange, upgradeAbility, upgradeInfo } from '../game/abilitylevels';
 import { jade } from '../game/zuno_bridge';
 import { sfx } from '../audio/audio';
-import { bindTap } from './tap';
 import {
   _consume,
   _el,
   _holdPointer,
   _installNav,
+  _makeBtn,
+  _makePage,
   _quiet,
   _refreshNav,
   _removeNav,
@@ -73,8 +74,11 @@ function _card(hero: 'tolvar' | 'veshka', row: (typeof ABILITIES)[number], butto
     : !info.jadeOk
       ? `Needs ${info.cost} Jade`
       : `UPGRADE - ${info.cost} Jade`;
-  const b = _el('button', 'min-height:38px;font-size:15px', label);
-  b.type = 'button';
+  const b = _makeBtn(label, 'min-height:38px;font-size:15px', () => {
+    if (b.disabled || !upgradeAbility(hero, row.id)) return;
+    _quiet(() => sfx.levelUp());
+    _render();
+  });
   b.className = info.can ? 'vhw-btn ui-btn ap-up primary' : 'vhw-btn ui-btn ap-up';
   b.dataset.ability = key;
   b.disabled = !info.can;
@@ -82,12 +86,6 @@ function _card(hero: 'tolvar' | 'veshka', row: (typeof ABILITIES)[number], butto
     b.style.cursor = 'not-allowed';
     b.style.opacity = '0.6';
   }
-  b.addEventListener('mousedown', (e) => e.preventDefault());
-  bindTap(b, () => {
-    if (b.disabled || !upgradeAbility(hero, row.id)) return;
-    _quiet(() => sfx.levelUp());
-    _render();
-  });
   card.appendChild(b);
   buttons.push(b);
   return card;
@@ -120,25 +118,19 @@ function _onEscape(e: KeyboardEvent): void {
 }
 
 function _build(): NavPage {
-  const page = _el(
-    'div',
+  const page = _makePage(
+    'ability-panel',
     'display:none;z-index:190;overflow-y:auto;justify-content:flex-start;gap:12px;padding:20px 14px 40px;' +
       'box-sizing:border-box',
-  ) as NavPage;
-  page.id = 'ability-panel';
-  page.className = 'vhw-scrim';
-  const h = _el('h2', 'margin:0;font-size:30px', 'ABILITY EVOLUTION');
-  h.className = 'vhw-heading';
+    'ABILITY EVOLUTION',
+    'margin:0;font-size:30px',
+  );
   const pill = _el('div', 'padding:6px 16px;font-size:15px');
   pill.className = 'ap-jade ui-pill';
   const body = _el('div', 'display:flex;flex-wrap:wrap;justify-content:center;gap:22px;width:min(960px,96vw)');
-  const back = _el('button', '', 'BACK');
-  back.type = 'button';
-  back.className = 'vhw-btn';
+  const back = _makeBtn('BACK', '', () => hideAbilityPanel());
   back.id = 'ability-panel-close';
-  back.addEventListener('mousedown', (e) => e.preventDefault());
-  bindTap(back, () => hideAbilityPanel());
-  page.append(h, pill, body, back);
+  page.append(pill, body, back);
   page._navOnEscape = () => hideAbilityPanel();
   _holdPointer(page);
   document.body.appendChild(page);

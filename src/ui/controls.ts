@@ -14,6 +14,7 @@ import {
   _holdPointer,
   _installNav,
   _makeMenuBtn,
+  _makePage,
   _removeNav,
   _setSelected,
   _sound,
@@ -178,24 +179,20 @@ function _stopPoll(): void {
   _onPads = null;
 }
 
-function _build(): NavPage {
-  const page = _el(
-    'div',
-    'z-index:200;justify-content:flex-start;overflow-y:auto;gap:12px;padding:20px 14px 40px;box-sizing:border-box',
-  ) as NavPage;
-  page.id = 'controls-overlay';
-  page.className = 'vhw-scrim';
+/** A hint line straight on the page. */
+function _hint(text: string, size: number): HTMLElement {
+  const p = _el('p', `margin:0;font-size:${size}px;text-align:center`, text);
+  p.className = 'hint';
+  return p;
+}
 
-  const h = _el('h2', 'margin:0;font-size:clamp(26px,4vw,40px)', 'CONTROLS & REMAP');
-  h.className = 'vhw-heading';
-  page.appendChild(h);
-  const hint = _el(
-    'p',
-    'margin:0;font-size:14px;text-align:center',
-    'Click an action row to rebind. Press a key to assign. Esc cancels.',
+function _build(): NavPage {
+  const page = _makePage(
+    'controls-overlay',
+    'z-index:200;justify-content:flex-start;overflow-y:auto;gap:12px;padding:20px 14px 40px;box-sizing:border-box',
+    'CONTROLS & REMAP',
   );
-  hint.className = 'hint';
-  page.appendChild(hint);
+  page.appendChild(_hint('Click an action row to rebind. Press a key to assign. Esc cancels.', 14));
 
   // input box
   const box = _el('div', 'display:flex;flex-direction:column;align-items:center;gap:8px');
@@ -276,13 +273,7 @@ function _build(): NavPage {
   const actions = _el('div', 'display:flex;flex-wrap:wrap;justify-content:center;gap:10px');
   actions.append(reset, back);
   page.appendChild(actions);
-  const footer = _el(
-    'p',
-    'margin:0;font-size:12px;text-align:center',
-    'Esc / Backspace — Back  ·  M — Mute  ·  Global: Esc = Pause (not remappable)',
-  );
-  footer.className = 'hint';
-  page.appendChild(footer);
+  page.appendChild(_hint('Esc / Backspace — Back  ·  M — Mute  ·  Global: Esc = Pause (not remappable)', 12));
 
   page._navButtons = [...nav, ...rows1, ...rows2, reset, back];
   page._navOnEscape = () => hideControls();

@@ -22,6 +22,7 @@ import {
   _holdPointer,
   _installNav,
   _makeMenuBtn,
+  _makePage,
   _quiet,
   _removeNav,
   _setSelected,
@@ -529,12 +530,7 @@ function _makeModeTile(icon: string, title: string, subtitle: string, caption: s
 }
 
 function _buildModeSelect(): NavPage {
-  const page = _el('div', 'z-index:160;gap:16px;padding:20px;box-sizing:border-box') as NavPage;
-  page.id = 'mode-select';
-  page.className = 'vhw-scrim';
-  const h = _el('h2', 'margin:0;font-size:clamp(26px,4vw,40px)', 'SELECT MODE');
-  h.className = 'vhw-heading';
-  page.appendChild(h);
+  const page = _makePage('mode-select', 'z-index:160;gap:16px;padding:20px;box-sizing:border-box', 'SELECT MODE');
 
   const one = _makeModeTile(
     'tolvar',
@@ -760,15 +756,11 @@ function _loadPortraits(imgs: readonly HTMLImageElement[]): void {
 }
 
 function _buildCharSelect(): NavPage {
-  const page = _el(
-    'div',
+  const page = _makePage(
+    'char-select',
     'z-index:161;justify-content:flex-start;overflow-y:auto;gap:12px;padding:20px 14px 110px;box-sizing:border-box',
-  ) as NavPage;
-  page.id = 'char-select';
-  page.className = 'vhw-scrim';
-  const h = _el('h2', 'margin:0;font-size:clamp(26px,4vw,40px)', 'SELECT CHARACTER');
-  h.className = 'vhw-heading';
-  page.appendChild(h);
+    'SELECT CHARACTER',
+  );
 
   const heroRow = _el('div', 'display:flex;flex-wrap:wrap;justify-content:center;gap:24px');
   const heroBtns: Record<HeroKey, MenuBtn> = {} as Record<HeroKey, MenuBtn>;

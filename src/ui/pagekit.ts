@@ -48,6 +48,9 @@ export interface NavPage extends HTMLElement {
 // ---------------------------------------------------------------------------------------
 // Small helpers
 
+/** The title of a select page. */
+const HEADING_CSS = 'margin:0;font-size:clamp(26px,4vw,40px)';
+
 /** Runs `fn`, swallowing what it throws: audio and optional pages never stop a menu action. */
 export function _quiet(fn: () => void): void {
   try {
@@ -153,18 +156,37 @@ export function _setSelected(b: MenuBtn, on: boolean): void {
 // Shared building blocks
 
 /**
- * A new menu button with `label` as its text: hover plays the tick, activation goes through
- * the tap binder. The pointer never takes the keyboard focus.
+ * A new full-screen page: a `vhw-scrim` with `id` and inline style `css` (its stacking value
+ * among it), holding its `vhw-heading` title.
  */
-export function _makeMenuBtn(label: string, action: (e: Event) => void): MenuBtn {
-  const b = document.createElement('button') as MenuBtn;
+export function _makePage(id: string, css: string, title: string, titleCss = HEADING_CSS): NavPage {
+  const page = _el('div', css) as NavPage;
+  page.id = id;
+  page.className = 'vhw-scrim';
+  const h = _el('h2', titleCss, title);
+  h.className = 'vhw-heading';
+  page.appendChild(h);
+  return page;
+}
+
+/**
+ * A new page button (class `vhw-btn`, `label` as its text, inline style `css`); `action`, when
+ * given, goes through the tap binder. The pointer never takes the keyboard focus.
+ */
+export function _makeBtn(label: string, css = '', action?: (e: Event) => void): HTMLButtonElement {
+  const b = _el('button', css, label);
   b.type = 'button';
   b.className = 'vhw-btn';
-  b.textContent = label;
+  b.addEventListener('mousedown', (e) => e.preventDefault());
+  if (action) bindTap(b, action);
+  return b;
+}
+
+/** A new menu button with `label` as its text: as `_makeBtn`, and hover plays the tick. */
+export function _makeMenuBtn(label: string, action: (e: Event) => void): MenuBtn {
+  const b = _makeBtn(label, '', action) as MenuBtn;
   b.addEventListener('pointerenter', () => _sound('menuTick'));
   b.addEventListener('pointerleave', () => b.classList.toggle('selected', b._selected === true));
-  b.addEventListener('mousedown', (e) => e.preventDefault());
-  bindTap(b, action);
   return b;
 }
 

@@ -10,8 +10,18 @@
  */
 import { ctx } from '../state';
 import { gameState } from '../game/runstate';
-import { bindTap } from './tap';
-import { _applyQuality, _el, _holdPointer, _installNav, _quiet, _removeNav, type NavPage, topPage } from './pagekit';
+import {
+  _applyQuality,
+  _el,
+  _holdPointer,
+  _installNav,
+  _makeBtn,
+  _makePage,
+  _quiet,
+  _removeNav,
+  type NavPage,
+  topPage,
+} from './pagekit';
 import { showControls } from './controls';
 
 const QUIT_LABEL = 'QUIT TO MENU';
@@ -33,13 +43,7 @@ export function _pauseQualityLabel(): string {
  * when given, goes through the tap binder. It plays no sound on hover.
  */
 export function _makePauseBtn(label: string, action?: (e: Event) => void): HTMLButtonElement {
-  const b = _el('button', 'min-height:48px;min-width:210px;text-align:center;margin:4px 0', label);
-  b.type = 'button';
-  b.className = 'vhw-btn';
-  // the pointer never takes the keyboard focus
-  b.addEventListener('mousedown', (e) => e.preventDefault());
-  if (action) bindTap(b, action);
-  return b;
+  return _makeBtn(label, 'min-height:48px;min-width:210px;text-align:center;margin:4px 0', action);
 }
 
 function _disarmQuit(): void {
@@ -55,17 +59,13 @@ function _switchQuality(): void {
 }
 
 function _build(): NavPage {
-  const page = _el(
-    'div',
+  const page = _makePage(
+    'pause-overlay',
     'display:none;z-index:180;gap:8px;padding:16px;box-sizing:border-box;' +
       '-webkit-backdrop-filter:blur(7px);backdrop-filter:blur(7px)',
-  ) as NavPage;
-  page.id = 'pause-overlay';
-  page.className = 'vhw-scrim';
-
-  const h = _el('h2', 'margin:0;font-size:56px;color:var(--gold-bright)', 'PAUSED');
-  h.className = 'vhw-heading';
-  page.appendChild(h);
+    'PAUSED',
+    'margin:0;font-size:56px;color:var(--gold-bright)',
+  );
   page.appendChild(_el('p', 'margin:0 0 10px;font-style:italic;font-size:16px', 'Take a breath — the garden waits.'));
 
   const resume = _makePauseBtn('▶  RESUME', () => resumeGame());

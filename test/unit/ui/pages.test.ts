@@ -3,6 +3,7 @@ import * as THREE from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { loadPage } from '../helpers/page';
+import { key, press } from '../helpers/keys';
 import { ctx } from '../../../src/state';
 import { gameState } from '../../../src/game/runstate';
 import { sfx } from '../../../src/audio/audio';
@@ -27,17 +28,7 @@ const row = (who: string, action: string) =>
   document.querySelector<HTMLElement>(`#controls-overlay .ctl-row[data-who="${who}"][data-action="${action}"]`)!;
 const chip = (who: string, action: string) => row(who, action).querySelector<HTMLElement>('.ctl-key')!;
 const card = (key: string) => document.querySelector<HTMLElement>(`#ability-panel .ap-card[data-ability="${key}"]`)!;
-const upBtn = (key: string) => card(key).querySelector<HTMLButtonElement>('.ap-up');
-
-/** One key press as the browser delivers it: at the focused element, bubbling to document and window. */
-function key(code: string, init: KeyboardEventInit = {}): KeyboardEvent {
-  const e = new KeyboardEvent('keydown', { code, bubbles: true, cancelable: true, ...init });
-  (document.activeElement ?? document.body).dispatchEvent(e);
-  return e;
-}
-const press = (...codes: string[]) => {
-  for (const c of codes) key(c);
-};
+const upBtn = (k: string) => card(k).querySelector<HTMLButtonElement>('.ap-up');
 
 function fakeHero(id: number) {
   const mesh = new THREE.Object3D();
@@ -421,7 +412,7 @@ describe('controls page', () => {
   });
 
   it('without bindings chips read "—" and a key only changes the chip', () => {
-    ctx.bindings = undefined;
+    ctx.bindings = null;
     showControls();
     expect(chip('p1', 'up').textContent).toBe('—');
     row('p1', 'up').click();
@@ -469,7 +460,7 @@ describe('controls page', () => {
     showControls();
     btn('controls-overlay', '▶  VIEW CONTROLS & POWERS').click();
     await vi.waitFor(() => expect(run).toHaveBeenCalledTimes(1), { timeout: 5000 });
-    expect(run.mock.calls[0][1]).toBe(true);
+    expect((run.mock.calls[0] as unknown[])[1]).toBe(true);
     // the tutorial's slides: an unnamed scrim at the same stacking value, added later
     const slides = document.createElement('div');
     slides.className = 'vhw-scrim';
