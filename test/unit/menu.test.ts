@@ -10,6 +10,9 @@ vi.mock('../../src/ui/leaderboards', () => ({
 }));
 
 import { loadPage } from './helpers/page';
+// Loaded up front, so the on-demand open of the ability panel never waits long enough for a
+// real-time timer left by an earlier test (a level's lead-in) to fire in between.
+import '../../src/ui/abilitypanel';
 import { key, press } from './helpers/keys';
 import { ctx } from '../../src/state';
 import { gameState } from '../../src/game/quest';
