@@ -226,12 +226,7 @@ function _build(): NavPage {
   };
   const tour = _makeMenuBtn('▶  VIEW CONTROLS & POWERS', () => {
     _sound('menuSelect');
-    import('./onboarding')
-      .then((m) => {
-        const run = m.runTutorial as (onDone: () => void, full?: boolean) => void;
-        run(() => undefined, true);
-      })
-      .catch(() => undefined);
+    import('./onboarding').then((m) => m.runTutorial(() => undefined, true)).catch(() => undefined);
   });
   box.append(inputRow, padLine, tour);
   page.appendChild(box);

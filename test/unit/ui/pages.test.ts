@@ -453,24 +453,22 @@ describe('controls page', () => {
     expect([ctx.gamepadEnabled, localStorage.getItem('vhw_gamepad')]).toEqual([true, '1']);
   });
 
-  it('VIEW CONTROLS & POWERS runs the full tutorial; while a page lies over it the controls page takes no keys', async () => {
+  it('VIEW CONTROLS & POWERS runs the full tutorial over the page; its Escape closes only the tutorial', async () => {
     const onboarding = await import('../../../src/ui/onboarding');
     const run = vi.spyOn(onboarding, 'runTutorial');
     buildMenu();
     showControls();
     btn('controls-overlay', '▶  VIEW CONTROLS & POWERS').click();
-    await vi.waitFor(() => expect(run).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(document.querySelector('.vhw-slides')).not.toBeNull(), { timeout: 5000 });
     expect((run.mock.calls[0] as unknown[])[1]).toBe(true);
-    // the tutorial's slides: an unnamed scrim at the same stacking value, added later
-    const slides = document.createElement('div');
-    slides.className = 'vhw-scrim';
-    slides.style.zIndex = '200';
-    document.body.appendChild(slides);
+    key('ArrowDown');
+    expect(btn('controls-overlay', '⌨ KEYBOARD').style.outline).toContain('gold-bright');
     key('Escape');
-    row('p1', 'up').click();
-    slides.remove();
     expect(shown('controls-overlay')).toBe(true);
+    // the slides fade for 420 ms and take no keys meanwhile; the page beneath takes none either
     key('Escape');
+    expect(shown('controls-overlay')).toBe(true);
+    await vi.waitFor(() => expect(document.querySelector('.vhw-slides')).toBeNull(), { timeout: 5000 });
     key('Escape');
     expect([shown('controls-overlay'), shown('main-menu')]).toEqual([false, true]);
   });
