@@ -235,12 +235,7 @@ function _build(): NavPage {
   if (IS_TOUCH) {
     const edit = _makeMenuBtn('EDIT TOUCH LAYOUT', () => {
       _sound('menuTick');
-      import('./touch')
-        .then((m) => {
-          const enter = (m as { enterTouchLayoutEditor?: unknown }).enterTouchLayoutEditor;
-          if (typeof enter === 'function') enter();
-        })
-        .catch(() => undefined);
+      import('./touchlayout').then((m) => m.enterTouchLayoutEditor()).catch(() => undefined);
     });
     page.appendChild(edit);
     nav.push(edit);

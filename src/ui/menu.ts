@@ -35,7 +35,7 @@ import {
 import { _resetPause } from './pause';
 import { _resetControls, showControls } from './controls';
 
-export { _el, _installNav, _makeMenuBtn, topPage, type MenuBtn, type NavPage };
+export { _el, _holdPointer, _installNav, _makeMenuBtn, topPage, type MenuBtn, type NavPage };
 export { _hidePauseOverlay, _showPauseOverlay, isPaused, pauseGame, resumeGame, togglePause } from './pause';
 export { hideControls, showControls } from './controls';
 
