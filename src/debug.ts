@@ -6,7 +6,8 @@
 import * as THREE from 'three';
 import { ctx, type PlayerKey } from './state';
 import { gameState } from './game/runstate';
-import { endIntro, startLevel, startWave } from './game/quest';
+import { endIntro, startEndless, startLevel, startWave } from './game/quest';
+import { getSuddenDeathElapsed } from './game/suddendeath';
 import { renderSfxPeak, type SfxName } from './audio/audio';
 import { saveBindings } from './game/bindings';
 import { lockTargetOf, toggleLockOn } from './game/camera';
@@ -268,6 +269,10 @@ function flowMembers(): Members {
   return {
     dda: getter(() => getDDA()),
     endlessCycle: getter(() => gameState.endlessCycle ?? 0),
+    suddenDeathElapsed: getter(() => getSuddenDeathElapsed()),
+    startEndless: method(() => {
+      startEndless();
+    }),
     startGame: method(() => {
       if (gameState.state === 'MENU') startGame();
       else if (gameState.state === 'INTRO') endIntro();
