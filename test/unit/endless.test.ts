@@ -56,15 +56,7 @@ import { checkWaveComplete, gameState, startEndless, triggerGameOver } from '../
 import { endlessEnemyCount, setEndlessRandom } from '../../src/game/endless';
 import { getDDA, recordWavePerf } from '../../src/game/campaign';
 import { jade } from '../../src/game/zuno_bridge';
-
-function fakeStore() {
-  const m = new Map<string, string>();
-  return {
-    getItem: (k: string) => (m.has(k) ? m.get(k)! : null),
-    setItem: (k: string, v: string) => void m.set(k, String(v)),
-    removeItem: (k: string) => void m.delete(k),
-  };
-}
+import { fakeStorage } from './helpers/fakeAudio';
 
 let p1: Player;
 let p2: Player;
@@ -89,7 +81,7 @@ function clearAndNext(): void {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(1_800_000_000_000);
-  vi.stubGlobal('localStorage', fakeStore());
+  vi.stubGlobal('localStorage', fakeStorage());
   zuno = { earn: vi.fn(), achievement: vi.fn() };
   vi.stubGlobal('ZUNO', zuno);
   _fxTimers.length = 0;
