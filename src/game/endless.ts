@@ -56,7 +56,10 @@ export function endlessEnemyCount(c: number, m: number): number {
   return Math.max(2, Math.min(MAX_CONCURRENT, roundHalfUp(Math.min(3 + c, MAX_CONCURRENT) * m)));
 }
 
-/** Spawns wave `endlessCycle` of the run: the field cleared, the enemies on the +x axis, scaled, and the status toast. */
+/**
+ * Spawns wave `endlessCycle` of the run: the field cleared, the enemies on the +x axis, scaled by D
+ * and the controller's m read now, the status toast, and the wave's wall-clock start stamped.
+ */
 export function _spawnEndlessWave(): void {
   const c = gameState.endlessCycle || 0;
   const { theme, land, D, slot } = endlessWaveInfo(c);
@@ -102,7 +105,8 @@ function _spawnElite(shieldImp: boolean): void {
 
 /**
  * A cleared Endless wave (the wave check has set `_waveClearing`): the controller fed, the cycle
- * counted, Jade, the achievement from cycle 3 and XP paid at once, the next wave 2 s later (real time).
+ * counted, Jade, the achievement from cycle 3 and XP paid at once, the next wave 2 s later (a real-time
+ * timeout in `_fxTimers`). The clear time is wall-clock time since the wave spawned, pauses included.
  */
 export function _endlessWaveComplete(): void {
   const t0 = gameState._waveStartTime;

@@ -251,7 +251,11 @@ export function updateSuddenDeath(dt: number): void {
     _doCollapse(k);
     _stepsDone = k;
   }
-  _quiet(() => _updateDangerRings(dt));
+  try {
+    _updateDangerRings(dt);
+  } catch (err) {
+    console.warn('[suddendeath]', (err as Error)?.message ?? err);
+  }
   const r = _radius();
   if (_fallTest(gs.p1, r, dt)) return;
   _fallTest(gs.p2, r, dt);
