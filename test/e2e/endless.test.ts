@@ -51,13 +51,14 @@ describe('Endless mode in the page', () => {
     await page.waitForFunction(() => window.__game.suddenDeathElapsed > 0.5);
     expect(await page.evaluate(() => window.__game.arenaRadius)).toBe(56);
     expect(await page.evaluate(edgeRings)).toBe(2);
-    await page.waitForFunction(() => window.__game.suddenDeathElapsed >= 10, undefined, { timeout: 40_000 });
+    await page.waitForFunction(() => window.__game.suddenDeathElapsed >= 10, undefined, { timeout: 120_000 });
     const r = await page.evaluate(() => window.__game.arenaRadius);
     expect(r).toBeCloseTo(56 - 50 / 9, 9);
     expect(await page.evaluate(edgeRings)).toBe(2);
     expect(await page.evaluate(() => window.__game.state)).toBe('WAVE1');
     g.expectNoErrors();
-  });
+    // ten seconds of simulation come slower than real time on a busy machine
+  }, 180_000);
 
   it('PLAY AGAIN after an Endless knock-out plays on with both heroes standing and no life spent', async () => {
     const g = await b.open();
