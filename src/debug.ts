@@ -8,14 +8,14 @@ import { ctx, type PlayerKey } from './state';
 import { gameState } from './game/runstate';
 import { endIntro, startEndless, startLevel, startWave } from './game/quest';
 import { getSuddenDeathElapsed } from './game/suddendeath';
-import { renderSfxPeak, type SfxName } from './audio/audio';
+import { musicState, renderSfxPeak, setRecordedMusic, type SfxName } from './audio/audio';
 import { saveBindings } from './game/bindings';
 import { lockTargetOf, toggleLockOn } from './game/camera';
 import { perfEnable, perfReset, perfStats } from './perf';
 import { fxStats } from './combat/projectiles';
 import type { Player } from './combat/abilities';
 import { abilityLevelInfo, resetAbilityLevels, setAbilityLv, upgradeAbility, upgradeInfo } from './game/abilitylevels';
-import { consumeLife } from './game/lives';
+import { consumeLife, loadHighScores, recordScore } from './game/lives';
 import { getDDA } from './game/campaign';
 import { startGame } from './ui/menu';
 import { getPlayerName, setPlayerName } from './game/leaderboard';
@@ -81,6 +81,8 @@ function scoreMembers(): Members {
     }),
   });
   return {
+    highScores: getter(() => loadHighScores()),
+    recordScore: method((score: number) => recordScore(score)),
     submitScore: method((stage: number, score: number) =>
       import('./game/leaderboard').then((m) => m.submitScore(stage, score)).catch(() => []),
     ),
@@ -165,6 +167,29 @@ function audioMembers(): Members {
   return {
     /** Renders one sound effect offline and resolves to its peak sample. */
     sfxRender: method((name: SfxName, args: unknown[] = []) => renderSfxPeak(name, args)),
+    /** A fresh snapshot of the adaptive score (layer, intensity, tension, boss flags, theme, recorded track). */
+    music: getter(() => {
+      try {
+        return musicState();
+      } catch {
+        return null;
+      }
+    }),
+    musicIntensity: getter(() => {
+      try {
+        return musicState().intensity;
+      } catch {
+        return 0;
+      }
+    }),
+    /** Switches recorded music on or off (stored); returns the new opt-in. */
+    setRecordedMusic: method((on: boolean) => {
+      try {
+        return setRecordedMusic(on);
+      } catch {
+        return false;
+      }
+    }),
   };
 }
 

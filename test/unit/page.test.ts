@@ -297,7 +297,7 @@ describe('boot failsafe and build label', () => {
     vi.useRealTimers();
   });
 
-  it('page order: splash, failsafe, game container, build label, then the game module', () => {
+  it('page order: splash, failsafe, game container, build label, network client, feedback form, then the game module', () => {
     const src = pageSource();
     const at = (needle: string) => {
       const i = src.indexOf(needle);
@@ -309,6 +309,8 @@ describe('boot failsafe and build label', () => {
       at(failsafe),
       at('<div id="game-container">'),
       at(buildLabel),
+      at('<script vite-ignore src="src/zuno.js"></script>'),
+      at('<script vite-ignore src="assets/zuno-feedback.js" data-game="tolvar"></script>'),
       at('<script type="module" src="/src/main.ts"></script>'),
     ];
     expect([...marks].sort((a, b) => a - b)).toEqual(marks);

@@ -1,0 +1,667 @@
+/**
+ * The Zuno network client: one classic page script that publishes the page global `ZUNO`. It keeps
+ * the session token and a guest or named profile, sends every request through `call`, reports
+ * earnings and achievements through a durable queue in local storage with a growing retry, and
+ * sends play time by heartbeats. The game reaches it only through `ZUNO`; nothing here ever waits
+ * on the game or raises into it.
+ *
+ * The chip, the panel and the sign-in card draw on this core through the UI hooks handed to
+ * `installZuno`, so they can grow without this file knowing their shape.
+ *
+ * Clocks: the wall clock (`Date.now`) for activity marks, references and keys; real-time timeouts
+ * of the page window for the flush schedule, the back-off and the heartbeat.
+ */
+import { ZUNO_SITE, deviceKind, inAndroidApp, readEnv, type ZunoEnv, type ZunoWindow } from './env';
+
+/** The client's version, published as `__v`. */
+export const VERSION = '1.1';
+
+/** Storage keys shared by every game served from one web origin. */
+export const KEY_SESSION = 'zuno.session';
+export const KEY_PROFILE = 'zuno.profile';
+export const KEY_QUEUE = 'zuno.queue';
+export const KEY_ACH = 'zuno.ach.';
+
+/** At most this many reports wait in the queue; the oldest go first. */
+export const QUEUE_LIMIT = 200;
+/** Flush delays (ms): after a report, when the network is back, after init. */
+export const FLUSH_AFTER_REPORT = 400;
+export const FLUSH_WHEN_ONLINE = 200;
+export const FLUSH_AFTER_INIT = 1500;
+/** The back-off starts here and doubles on each failed pass (so the first retry waits 4 s), up to the cap. */
+export const BACKOFF_START = 2000;
+export const BACKOFF_CAP = 120_000;
+/** The heartbeat period, and how long after the last activity mark the player still counts as playing. */
+export const BEAT_EVERY = 60_000;
+export const ACTIVE_WINDOW = 65_000;
+
+/** Failure texts: any request while offline; `request` when no session can be had. */
+export const OFFLINE_TEXT = 'offline (test)';
+export const NO_SESSION_TEXT = "Can't reach the Zuno Network";
+
+/** One currency kind of the game, with its accessors on the local amount. */
+export interface ZunoKind {
+  name: string;
+  get(): number;
+  spend?(n: number): void;
+  add?(n: number): void;
+}
+
+/** Optional cloud-save adapter of a game. */
+export interface ZunoSave {
+  get(): unknown;
+  put(data: unknown): void;
+  seq?(): number;
+  exportText?(): string;
+  importText?(text: string): { ok?: boolean; why?: string } | unknown;
+}
+
+/** What a game hands to `init`; `rates` is written by the client. */
+export interface ZunoConfig {
+  game: string;
+  kinds?: Record<string, ZunoKind>;
+  save?: ZunoSave;
+  corner?: string;
+  offset?: [number, number];
+  chip?: boolean;
+  onPanel?: (open: boolean) => void;
+  rates?: Record<string, number>;
+}
+
+/** A network profile, as the server sends it. */
+export interface ZunoProfile {
+  username?: string;
+  guest?: boolean;
+  verified?: boolean;
+  email?: string;
+  tokens?: number;
+  zuno?: { level?: number; xp?: number; from?: number; to?: number };
+  earned?: { game?: string; kind?: string; verified?: number; converted?: number }[];
+  stats?: { game?: string; minutes?: number }[];
+  minutes?: number;
+  achievements?: number;
+  [field: string]: unknown;
+}
+
+/** A parsed reply: always a record. */
+export type ZunoReply = Record<string, any>;
+
+/** What `call` raises: the message, the HTTP status (none offline or without a reply) and the reply. */
+export interface ZunoFailure extends Error {
+  status?: number;
+  data?: ZunoReply;
+}
+
+/** One queued report; `id` tells a pass which stored items it sent, so later ones survive it. */
+export interface QueueItem {
+  id: string;
+  r: string;
+  b: Record<string, unknown>;
+}
+
+type PreInitCall = ['earn', [unknown, unknown, unknown]] | ['achievement', [unknown]];
+
+/** The sign-in card's published record. */
+export interface ZunoPass {
+  prefill(email: unknown): void;
+  open(): unknown;
+  close(): void;
+  readonly verified: boolean;
+  _done(profile: unknown, returning?: unknown): unknown;
+}
+
+/** The parts drawn on top of the core: chip, panel, sign-in card. */
+export interface ZunoUi {
+  injectStyles(s: ZunoState): void;
+  renderChip(s: ZunoState): void;
+  open(s: ZunoState, tab?: string): Promise<void> | void;
+  close(s: ZunoState): void;
+  createPass(s: ZunoState): ZunoPass;
+  startGreeting(s: ZunoState): void;
+}
+
+/** The published client object. */
+export interface ZunoApi {
+  readonly __v: string;
+  readonly profile: ZunoProfile | null;
+  readonly offline: boolean;
+  readonly portal: boolean;
+  api: string;
+  init(cfg: ZunoConfig): ZunoApi;
+  active(): void;
+  earn(kind: unknown, amount: unknown, ref?: unknown): void;
+  achievement(id: unknown): void;
+  open(tab?: string): Promise<void> | void;
+  close(): void;
+  onProfile(fn: (p: ZunoProfile | null) => void): void;
+  cloudSave(): Promise<ZunoReply | undefined>;
+  cloudLoad(): Promise<ZunoReply | undefined>;
+  hideChip(flag: unknown): void;
+  pass: ZunoPass;
+  request(route: string, body?: unknown): Promise<ZunoReply>;
+  _call(route: string, body?: unknown): Promise<ZunoReply>;
+  _flush(): Promise<void>;
+  _queue(): QueueItem[];
+  _beat(): Promise<void>;
+}
+
+/** The client's state for one page. */
+export interface ZunoState {
+  win: ZunoWindow;
+  env: ZunoEnv;
+  /** base of the network's web site */
+  site: string;
+  ui: ZunoUi;
+  cfg: ZunoConfig | null;
+  profile: ZunoProfile | null;
+  /** wall-clock ms of the last activity mark */
+  lastActive: number;
+  beatTimer: number | null;
+  flushTimer: number | null;
+  flushing: boolean;
+  backoff: number;
+  listeners: ((p: ZunoProfile | null) => void)[];
+  preInit: PreInitCall[];
+  /** the guest sign-up in flight, shared by every caller meanwhile */
+  signup: Promise<boolean> | null;
+  /** idempotency key of each pending operation (route and body), until it settles */
+  pendingKeys: Map<string, string>;
+  chip: HTMLElement | null;
+  panel: HTMLElement | null;
+  api: ZunoApi;
+}
+
+// ---- storage, guarded: a failed read gives nothing, a failed write or delete is lost ----
+
+/** The stored text under `key`, or null. */
+export function storeGet(s: ZunoState, key: string): string | null {
+  try {
+    return s.win.localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+/** Stores `value` under `key`; a refused write is ignored. */
+export function storeSet(s: ZunoState, key: string, value: string): void {
+  try {
+    s.win.localStorage.setItem(key, value);
+  } catch {
+    // storage full or refused
+  }
+}
+
+/** Deletes `key`; a refused delete is ignored. */
+export function storeDel(s: ZunoState, key: string): void {
+  try {
+    s.win.localStorage.removeItem(key);
+  } catch {
+    // storage refused
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function readProfile(s: ZunoState): ZunoProfile | null {
+  try {
+    const p = JSON.parse(storeGet(s, KEY_PROFILE) || 'null');
+    return isRecord(p) ? (p as ZunoProfile) : null;
+  } catch {
+    return null;
+  }
+}
+
+// ---- keys, names ----
+
+/** An idempotency key: the wall-clock ms in base 36 and up to eight base-36 digits of a random fraction. */
+export function idem(): string {
+  return Date.now().toString(36) + Math.random().toString(36).slice(2, 10);
+}
+
+/** "Android", "iOS" or "Web", " app" inside the Android app, then " · " and the game id. */
+export function deviceName(s: ZunoState): string {
+  return `${deviceKind(s.win) + (inAndroidApp(s.win) ? ' app' : '')} · ${s.cfg?.game ?? ''}`;
+}
+
+function failure(message: string, status?: number, data?: ZunoReply): ZunoFailure {
+  const e = new Error(message) as ZunoFailure;
+  if (status !== undefined) e.status = status;
+  if (data !== undefined) e.data = data;
+  return e;
+}
+
+// ---- requests ----
+
+/**
+ * Sends one route: a POST to the endpoint with "?r=" and the route, the body as JSON and the stored
+ * bearer token. Gives the reply as a record (unreadable text counts as an empty one). Raises a
+ * `ZunoFailure` offline, without a reply, outside 2xx or when the reply's `ok` is false. A 401 on
+ * any route but "auth/login" forgets the token it was sent with.
+ */
+export async function call(s: ZunoState, route: string, body?: unknown): Promise<ZunoReply> {
+  if (s.env.offline) throw failure(OFFLINE_TEXT);
+  const token = storeGet(s, KEY_SESSION);
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await s.win.fetch(`${s.env.api}?r=${route}`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body ?? {}),
+  });
+  let data: ZunoReply = {};
+  try {
+    const parsed: unknown = JSON.parse(await res.text());
+    if (isRecord(parsed)) data = parsed;
+  } catch {
+    // not JSON: an empty reply
+  }
+  // A token stored meanwhile (a login during this request) is not the one the server refused.
+  if (res.status === 401 && route !== 'auth/login' && storeGet(s, KEY_SESSION) === token) storeDel(s, KEY_SESSION);
+  if (res.status < 200 || res.status > 299 || data.ok === false) {
+    const text = typeof data.error === 'string' && data.error ? data.error : `HTTP ${res.status}`;
+    throw failure(text, res.status, data);
+  }
+  return data;
+}
+
+/** A failure that tells the server refused the request for good (a 4xx other than 429). */
+function refused(err: unknown): boolean {
+  const st = (err as ZunoFailure | null)?.status;
+  return st !== undefined && st >= 400 && st < 500 && st !== 429;
+}
+
+/**
+ * Sends a route whose body carries an idempotency key `idem`. The key belongs to the pending
+ * operation (route and body): every retry of it, after a lost reply, a 5xx or a 429, reuses the
+ * key, so the server never performs it twice; a success or a refusal (other 4xx) settles it and
+ * the next request of the same operation gets a new key.
+ */
+export async function callOnce(s: ZunoState, route: string, body: Record<string, unknown>): Promise<ZunoReply> {
+  const op = `${route} ${JSON.stringify(body)}`;
+  let key = s.pendingKeys.get(op);
+  if (!key) {
+    key = idem();
+    s.pendingKeys.set(op, key);
+  }
+  try {
+    const reply = await call(s, route, { ...body, idem: key });
+    s.pendingKeys.delete(op);
+    return reply;
+  } catch (err) {
+    if (refused(err)) s.pendingKeys.delete(op);
+    throw err;
+  }
+}
+
+/**
+ * Makes sure a session token is stored: true at once when one is, else one guest sign-up shared
+ * by every caller that arrives while it runs; false when it fails. The shared sign-up is forgotten
+ * on the next turn of the event loop after it ends.
+ */
+export function ensureSession(s: ZunoState): Promise<boolean> {
+  if (storeGet(s, KEY_SESSION)) return Promise.resolve(true);
+  if (s.signup) return s.signup;
+  const run = (async () => {
+    try {
+      const reply = await call(s, 'auth/guest', { device: deviceName(s) });
+      if (typeof reply.token !== 'string' || !reply.token) return false;
+      storeSet(s, KEY_SESSION, reply.token);
+      if (isRecord(reply.profile)) setProfile(s, reply.profile as ZunoProfile);
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+  s.signup = run;
+  void run.then(() => {
+    s.win.setTimeout(() => {
+      if (s.signup === run) s.signup = null;
+    }, 0);
+  });
+  return run;
+}
+
+/** Keeps `p` in memory and in storage, redraws the chip and tells every listener (each guarded). */
+export function setProfile(s: ZunoState, p: ZunoProfile | null): void {
+  s.profile = p;
+  storeSet(s, KEY_PROFILE, JSON.stringify(p ?? null));
+  try {
+    s.ui.renderChip(s);
+  } catch (err) {
+    console.warn('[zuno] chip failed:', err);
+  }
+  for (const fn of s.listeners.slice()) {
+    try {
+      fn(p);
+    } catch {
+      // one listener never stops the others
+    }
+  }
+}
+
+/**
+ * Fetches the profile ("me") and keeps it: nothing without a session; on a failure or a reply
+ * without a profile, the profile in memory, unchanged.
+ */
+export async function refresh(s: ZunoState): Promise<ZunoProfile | null | undefined> {
+  if (!(await ensureSession(s))) return undefined;
+  try {
+    const reply = await call(s, 'me', {});
+    if (isRecord(reply.profile)) {
+      setProfile(s, reply.profile as ZunoProfile);
+      return reply.profile as ZunoProfile;
+    }
+  } catch {
+    // keep the old profile
+  }
+  return s.profile;
+}
+
+// ---- the report queue ----
+
+/** The stored queue, oldest first; missing or unreadable text, and malformed items, count as nothing. */
+export function readQueue(s: ZunoState): QueueItem[] {
+  try {
+    const q: unknown = JSON.parse(storeGet(s, KEY_QUEUE) || '[]');
+    if (!Array.isArray(q)) return [];
+    return q.filter((it): it is QueueItem => isRecord(it) && typeof it.r === 'string' && isRecord(it.b));
+  } catch {
+    return [];
+  }
+}
+
+function writeQueue(s: ZunoState, q: QueueItem[]): void {
+  storeSet(s, KEY_QUEUE, JSON.stringify(q));
+}
+
+function removeItem(s: ZunoState, id: string): void {
+  writeQueue(
+    s,
+    readQueue(s).filter((it) => it.id !== id),
+  );
+}
+
+/** Appends a report, drops the oldest beyond the limit, stores the queue and schedules a flush in 400 ms. */
+export function enqueue(s: ZunoState, r: string, b: Record<string, unknown>): void {
+  const q = readQueue(s);
+  q.push({ id: idem(), r, b });
+  while (q.length > QUEUE_LIMIT) q.shift();
+  writeQueue(s, q);
+  flushSoon(s, FLUSH_AFTER_REPORT);
+}
+
+/** Replaces the one pending flush timer with one that fires after `delay` ms (real time). */
+export function flushSoon(s: ZunoState, delay = FLUSH_AFTER_REPORT): void {
+  if (s.flushTimer !== null) s.win.clearTimeout(s.flushTimer);
+  s.flushTimer = s.win.setTimeout(() => {
+    s.flushTimer = null;
+    void flush(s);
+  }, delay);
+}
+
+/** Whether a failed send keeps its item and ends the pass (to be retried later). */
+function retryLater(err: unknown): boolean {
+  const st = (err as ZunoFailure | null)?.status;
+  // 401: the session expired; the next pass signs up a new one before sending again
+  return st === undefined || st >= 500 || st === 429 || st === 401;
+}
+
+/**
+ * One pass over the queue, front to back, one request at a time. A success or a refusal removes
+ * its item; a lost reply, a 5xx, a 429 or a 401 ends the pass, keeps the item first and retries
+ * after the doubled back-off. Only items this pass sent or dropped leave the stored queue, so
+ * reports added while it waits stay for the next pass.
+ */
+export async function flush(s: ZunoState): Promise<void> {
+  if (s.flushing || s.env.offline) return;
+  let q = readQueue(s);
+  if (!q.length) return;
+  s.flushing = true;
+  let failed = false;
+  try {
+    // items stored without an identity get one, so this pass can tell them apart
+    if (q.some((it) => typeof it.id !== 'string' || !it.id)) {
+      q = q.map((it) => (typeof it.id === 'string' && it.id ? it : { ...it, id: idem() }));
+      writeQueue(s, q);
+    }
+    if (!(await ensureSession(s))) failed = true;
+    else {
+      for (const item of q) {
+        // pushed out by the limit, or sent by another page of this origin meanwhile
+        if (!readQueue(s).some((it) => it.id === item.id)) continue;
+        try {
+          await call(s, item.r, item.b);
+        } catch (err) {
+          if (retryLater(err)) {
+            failed = true;
+            break;
+          }
+        }
+        removeItem(s, item.id);
+      }
+    }
+  } catch (err) {
+    console.warn('[zuno] queue pass failed:', err);
+    failed = true;
+  }
+  if (failed) {
+    s.backoff = Math.min(s.backoff * 2, BACKOFF_CAP);
+    flushSoon(s, s.backoff);
+  } else {
+    s.backoff = BACKOFF_START;
+    // the chip shows the new tokens and level
+    void refresh(s);
+  }
+  s.flushing = false;
+}
+
+// ---- reports ----
+
+/** Rounds to hundredths, halves upward. */
+function hundredths(x: number): number {
+  return Math.floor(x * 100 + 0.5) / 100;
+}
+
+function earn(s: ZunoState, kind: unknown, amount: unknown, ref: unknown): void {
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || !(amount > 0)) return;
+  if (!s.cfg) {
+    s.preInit.push(['earn', [kind, amount, ref]]);
+    return;
+  }
+  const given = ref === undefined || ref === null ? '' : String(ref);
+  const text = given !== '' ? given : `${Date.now()}-${Math.random()}`;
+  enqueue(s, 'earn', { game: s.cfg.game, kind, amount: hundredths(amount), ref: text.slice(0, 80) });
+}
+
+function achievement(s: ZunoState, id: unknown): void {
+  if (!s.cfg) {
+    s.preInit.push(['achievement', [id]]);
+    return;
+  }
+  const key = `${KEY_ACH + s.cfg.game}.${String(id)}`;
+  if (storeGet(s, key) !== null) return;
+  storeSet(s, key, '1');
+  enqueue(s, 'achievement', { game: s.cfg.game, id });
+}
+
+// ---- heartbeat ----
+
+async function beat(s: ZunoState): Promise<void> {
+  if (!s.cfg || !(await ensureSession(s))) return;
+  try {
+    await call(s, 'play/heartbeat', { game: s.cfg.game });
+  } catch {
+    // play time is best effort
+  }
+}
+
+function pageHidden(s: ZunoState): boolean {
+  try {
+    return s.win.document.visibilityState === 'hidden' || s.win.document.hidden === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Starts (or restarts) the 60 s heartbeat; a tick sends only while the page shows and the player was active. */
+export function startBeats(s: ZunoState): void {
+  if (s.beatTimer !== null) s.win.clearInterval(s.beatTimer);
+  s.beatTimer = s.win.setInterval(() => {
+    if (s.env.offline || pageHidden(s) || Date.now() - s.lastActive > ACTIVE_WINDOW) return;
+    void beat(s);
+  }, BEAT_EVERY);
+}
+
+// ---- cloud save ----
+
+async function cloudSave(s: ZunoState): Promise<ZunoReply | undefined> {
+  const save = s.cfg?.save;
+  if (!s.cfg || !save || s.env.offline) return undefined;
+  if (!(await ensureSession(s))) return undefined;
+  const seq = typeof save.seq === 'function' ? save.seq() : Date.now();
+  return call(s, 'save/put', { game: s.cfg.game, seq, data: save.get() });
+}
+
+async function cloudLoad(s: ZunoState): Promise<ZunoReply | undefined> {
+  const save = s.cfg?.save;
+  if (!s.cfg || !save || s.env.offline) return undefined;
+  const reply = await call(s, 'save/get', { game: s.cfg.game });
+  if (isRecord(reply.save) && reply.save.data !== undefined) {
+    save.put(reply.save.data);
+    return reply.save;
+  }
+  return undefined;
+}
+
+// ---- init ----
+
+function loadRates(s: ZunoState, cfg: ZunoConfig): void {
+  call(s, 'games', {}).then(
+    (reply) => {
+      const rates: Record<string, number> = {};
+      const mine = isRecord(reply.games) ? reply.games[cfg.game] : null;
+      if (isRecord(mine) && isRecord(mine.kinds)) {
+        for (const [kind, rec] of Object.entries(mine.kinds)) {
+          const rate = isRecord(rec) ? rec.rate : undefined;
+          if (typeof rate === 'number' && Number.isFinite(rate)) rates[kind] = rate;
+        }
+      }
+      cfg.rates = rates;
+    },
+    () => {
+      // no rates: the panel shows them as unknown
+    },
+  );
+}
+
+function guarded(what: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    console.warn(`[zuno] ${what} failed:`, err);
+  }
+}
+
+function init(s: ZunoState, cfg: ZunoConfig): ZunoApi {
+  const first = !s.cfg;
+  s.cfg = cfg;
+  if (first) guarded('style sheet', () => s.ui.injectStyles(s));
+  loadRates(s, cfg);
+  const doc = s.win.document;
+  if (doc.body) guarded('chip', () => s.ui.renderChip(s));
+  else doc.addEventListener('DOMContentLoaded', () => guarded('chip', () => s.ui.renderChip(s)), { once: true });
+  const held = s.preInit.splice(0);
+  for (const [what, args] of held) {
+    if (what === 'earn') s.api.earn(...args);
+    else s.api.achievement(...args);
+  }
+  if (!s.env.offline) {
+    void refresh(s);
+    flushSoon(s, FLUSH_AFTER_INIT);
+    startBeats(s);
+  }
+  guarded('greeting', () => s.ui.startGreeting(s));
+  return s.api;
+}
+
+// ---- the page global ----
+
+/**
+ * Publishes `ZUNO` on `win` and gives it back; a window that already holds a client (one with
+ * `__v`) keeps it, so a second copy of the script does nothing. Reads the endpoint, the modes and
+ * the stored profile now, and listens for the network coming back.
+ */
+export function installZuno(win: ZunoWindow, ui: ZunoUi): ZunoApi {
+  const existing = win.ZUNO as ZunoApi | undefined;
+  if (existing && typeof existing === 'object' && existing.__v) return existing;
+
+  const env = readEnv(win, 'exact');
+  const s: ZunoState = {
+    win,
+    env,
+    site: win.ZUNO_SITE ? String(win.ZUNO_SITE) : ZUNO_SITE,
+    ui,
+    cfg: null,
+    profile: null,
+    lastActive: 0,
+    beatTimer: null,
+    flushTimer: null,
+    flushing: false,
+    backoff: BACKOFF_START,
+    listeners: [],
+    preInit: [],
+    signup: null,
+    pendingKeys: new Map(),
+    chip: null,
+    panel: null,
+    api: null as unknown as ZunoApi,
+  };
+  s.profile = readProfile(s);
+
+  const api: ZunoApi = {
+    __v: VERSION,
+    get profile() {
+      return s.profile;
+    },
+    get offline() {
+      return s.env.offline;
+    },
+    get portal() {
+      return s.env.portal;
+    },
+    api: env.api,
+    init: (cfg) => init(s, cfg),
+    active: () => {
+      s.lastActive = Date.now();
+    },
+    earn: (kind, amount, ref) => guarded('earn', () => earn(s, kind, amount, ref)),
+    achievement: (id) => guarded('achievement', () => achievement(s, id)),
+    open: (tab) => (s.cfg ? s.ui.open(s, tab ?? 'profile') : undefined),
+    close: () => s.ui.close(s),
+    onProfile: (fn) => {
+      if (typeof fn === 'function') s.listeners.push(fn);
+    },
+    cloudSave: () => cloudSave(s),
+    cloudLoad: () => cloudLoad(s),
+    hideChip: (flag) => {
+      if (s.chip) s.chip.style.display = flag ? 'none' : '';
+    },
+    pass: null as unknown as ZunoPass,
+    request: async (route, body) => {
+      if (s.env.offline) throw failure(OFFLINE_TEXT);
+      if (!(await ensureSession(s))) throw failure(NO_SESSION_TEXT);
+      return call(s, route, body);
+    },
+    _call: (route, body) => call(s, route, body),
+    _flush: () => flush(s),
+    _queue: () => readQueue(s),
+    _beat: () => beat(s),
+  };
+  s.api = api;
+  api.pass = ui.createPass(s);
+  win.addEventListener('online', () => flushSoon(s, FLUSH_WHEN_ONLINE));
+  win.ZUNO = api;
+  return api;
+}

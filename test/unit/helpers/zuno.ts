@@ -1,0 +1,95 @@
+/**
+ * A page window for the Zuno page scripts (happy-dom) with its timers routed through the test's
+ * fake timers, and a stub network: every request is recorded and answered by a per-route handler.
+ */
+import { Window } from 'happy-dom';
+import type { ZunoWindow } from '../../../src/zuno/env';
+
+export interface Sent {
+  url: string;
+  route: string;
+  body: any;
+  headers: Record<string, string>;
+  init: RequestInit;
+}
+
+/** How the stub answers: a reply, a network failure, or a promise of either. */
+export type Answer = { status?: number; json?: unknown; text?: string } | 'network-error';
+export type Handler = (req: Sent) => Answer | Promise<Answer>;
+
+/** A stub `fetch` that records requests and answers them by route (default: 200 with {}). */
+export function stubNetwork() {
+  const sent: Sent[] = [];
+  const routes: Record<string, Handler> = {};
+  let fallback: Handler = () => ({ status: 200, json: {} });
+  const fetch = async (url: string, init: RequestInit = {}) => {
+    const route = new URL(url, 'https://page.test/').searchParams.get('r') ?? '';
+    const headers = { ...(init.headers as Record<string, string>) };
+    let body: any = init.body;
+    try {
+      body = JSON.parse(String(init.body));
+    } catch {
+      // not JSON
+    }
+    const req: Sent = { url, route, body, headers, init };
+    sent.push(req);
+    const answer = await (routes[route] ?? fallback)(req);
+    if (answer === 'network-error') throw new TypeError('Failed to fetch');
+    const status = answer.status ?? 200;
+    const text = answer.text ?? JSON.stringify(answer.json ?? {});
+    return { status, text: async () => text };
+  };
+  return {
+    fetch,
+    sent,
+    /** Answers `route` with `h` from now on. */
+    on(route: string, h: Handler) {
+      routes[route] = h;
+    },
+    /** Answers every route without its own handler. */
+    otherwise(h: Handler) {
+      fallback = h;
+    },
+    /** Requests sent to `route`, oldest first. */
+    to(route: string): Sent[] {
+      return sent.filter((s) => s.route === route);
+    },
+    routes(): string[] {
+      return sent.map((s) => s.route);
+    },
+  };
+}
+
+export type StubNetwork = ReturnType<typeof stubNetwork>;
+
+export interface PageOptions {
+  url?: string;
+  /** the browser reports an automation driver (happy-dom does by default) */
+  webdriver?: boolean;
+  /** page globals set before the scripts load */
+  globals?: Record<string, unknown>;
+  net?: StubNetwork;
+}
+
+/** A page window whose timers are the test's (fake) timers and whose `fetch` is the stub's. */
+export function zunoPage(opts: PageOptions = {}): ZunoWindow {
+  const win = new Window({ url: opts.url ?? 'https://game.test/play/' }) as unknown as ZunoWindow;
+  const w = win as any;
+  w.setTimeout = (fn: () => void, ms?: number) => setTimeout(fn, ms);
+  w.clearTimeout = (id: any) => clearTimeout(id);
+  w.setInterval = (fn: () => void, ms?: number) => setInterval(fn, ms);
+  w.clearInterval = (id: any) => clearInterval(id);
+  Object.defineProperty(win.navigator, 'webdriver', { value: opts.webdriver ?? false, configurable: true });
+  if (opts.net) w.fetch = opts.net.fetch;
+  Object.assign(w, opts.globals ?? {});
+  return win;
+}
+
+/** A promise with its resolver, for replies that arrive when the test says so. */
+export function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
