@@ -13,15 +13,18 @@ import { saveBindings } from './game/bindings';
 import { lockTargetOf, toggleLockOn } from './game/camera';
 import { perfEnable, perfReset, perfStats } from './perf';
 import { fxStats } from './combat/projectiles';
+import * as vfxkit from './fx/vfxkit';
 import type { Player } from './combat/abilities';
 import { abilityLevelInfo, resetAbilityLevels, setAbilityLv, upgradeAbility, upgradeInfo } from './game/abilitylevels';
 import { consumeLife, loadHighScores, recordScore } from './game/lives';
-import { getDDA } from './game/campaign';
+import { LANDS, getDDA } from './game/campaign';
 import { startGame } from './ui/menu';
 import { getPlayerName, setPlayerName } from './game/leaderboard';
 import { Spirit } from './combat/spirits';
 import { showDamageNumber } from './ui/hud';
 import { linkReady, linkState } from './combat/resonancelink';
+import { IS_TOUCH } from './config';
+import * as touchControls from './ui/touch';
 import { geyserList } from './world/geysers';
 import { wispList } from './world/wisps';
 
@@ -111,6 +114,23 @@ function fxMembers(): Members {
         return { err: String(e) };
       }
     }),
+    vfx: getter(() => {
+      try {
+        return vfxkit.vfxStats();
+      } catch (e) {
+        return { err: String((e as Error)?.message ?? e) };
+      }
+    }),
+    /** Calls the effect kit's exported operation `name` with the further arguments; {err} when it throws or is missing. */
+    vfxCall: method((name: string, ...args: unknown[]) => {
+      const op = Object.hasOwn(vfxkit, name) ? (vfxkit as Record<string, unknown>)[name] : undefined;
+      if (typeof op !== 'function') return { err: `no such effect kit operation: ${String(name)}` };
+      try {
+        return op(...args);
+      } catch (e) {
+        return { err: String((e as Error)?.message ?? e) };
+      }
+    }),
   };
 }
 
@@ -144,6 +164,34 @@ function inputMembers(): Members {
     touchAction: method((playerId: number, action: string) => {
       const d = ctx.dispatchPlayerAction;
       if (typeof d === 'function') d(playerId, action);
+    }),
+  };
+}
+
+// ---- touch controls ----
+/** The touch module, reached in a later task as an on-demand module would be (it is part of the page). */
+const _touch = () => Promise.resolve(touchControls);
+
+function touchMembers(): Members {
+  return {
+    isTouch: getter(() => IS_TOUCH),
+    touchMove: method((playerId: number, dx: number, dz: number) => {
+      _touch()
+        .then((m) => m.touchMove(playerId === 1 ? 'p1' : 'p2', dx, dz))
+        .catch(() => undefined);
+    }),
+    /** An empty object at once; `_touchLayoutPromise` resolves to a copy of the saved layout. */
+    touchLayout: getter(() => {
+      const p = _touch()
+        .then((m) => m.getTouchLayout())
+        .catch(() => ({}));
+      if (window.__game) window.__game._touchLayoutPromise = p;
+      return {};
+    }),
+    resetTouchLayout: method(() => {
+      _touch()
+        .then((m) => m.resetTouchLayout())
+        .catch(() => undefined);
     }),
   };
 }
@@ -293,6 +341,7 @@ function flowMembers(): Members {
   };
   return {
     dda: getter(() => getDDA()),
+    lands: getter(() => LANDS),
     endlessCycle: getter(() => gameState.endlessCycle ?? 0),
     suddenDeathElapsed: getter(() => getSuddenDeathElapsed()),
     startEndless: method(() => {
@@ -382,6 +431,38 @@ function _enemyRecord(s: Spirit): Record<string, unknown> {
     move: s._moveState ?? null,
     height,
   };
+}
+
+/** Whether `obj` hangs in the scene (directly or through its parents). */
+function _inScene(obj: THREE.Object3D): boolean {
+  for (let o: THREE.Object3D | null = obj; o; o = o.parent) if (o === ctx.scene) return true;
+  return false;
+}
+
+/** Hero 2's dragon bodies: per element its meshes, skinned meshes, triangles, place and rig; the shown form's rig. */
+function _dragonInfo(): Record<string, unknown> {
+  const h = gameState.p2 as Player | undefined;
+  const map = h?._dragonMeshes as Record<string, THREE.Object3D | undefined> | null | undefined;
+  if (!h || !map) return { form: null, forms: {} };
+  const out: Record<string, unknown> = { form: h.form, forms: {}, rig: null };
+  try {
+    const forms: Record<string, unknown> = {};
+    out.forms = forms;
+    for (const el of Object.keys(map)) {
+      const body = map[el] as (THREE.Object3D & { _rig?: unknown }) | undefined;
+      if (!body) continue;
+      let skinned = 0;
+      body.traverse((o) => {
+        if ((o as THREE.SkinnedMesh).isSkinnedMesh) skinned++;
+      });
+      forms[el] = { ..._modelCounts(body), skinned, inScene: _inScene(body), rig: !!body._rig };
+    }
+    const rig = (map[h.form] as { _rig?: { info(): unknown } } | undefined)?._rig;
+    out.rig = rig ? rig.info() : null;
+  } catch (e) {
+    out.err = String(e);
+  }
+  return out;
 }
 
 /** Holds an enemy where it stands: a back-off state that never runs out. */
@@ -494,6 +575,7 @@ function powerMembers(): Members {
       if (h) h.resonance = 100;
     }),
     grantShikai: method((n: number) => heroOf(n)?.grantShikai()),
+    dragonInfo: getter(_dragonInfo),
     ultimate: method((n: number) => heroOf(n)?.ultimate()),
     link: getter(() => {
       const last = linkState.lastDamage;
@@ -504,6 +586,139 @@ function powerMembers(): Members {
         last: last ? { ...last } : null,
         promptShown: linkState.shown,
       };
+    }),
+  };
+}
+
+// ---- rigged models ----
+
+type HeroKey = 'tolvar' | 'veshka';
+const HERO_KEYS: readonly HeroKey[] = ['tolvar', 'veshka'];
+const _r3 = (x: number) => Math.round(x * 1000) / 1000;
+const _hand = new THREE.Vector3();
+
+/** The loaded rigged character of a hero, as start-up stored it (or null). */
+function _heroChar(key: HeroKey): any {
+  return (ctx.heroGlb as Record<string, any> | undefined)?.[key] ?? null;
+}
+
+function _isBackOnly(mesh: THREE.Mesh): boolean {
+  const mats = Array.isArray(mesh.material) ? mesh.material : [mesh.material];
+  return mats.length > 0 && mats.every((m) => m?.side === THREE.BackSide);
+}
+
+/** The hero record of `heroInfo`, filled field by field so a failure keeps what was gathered. */
+function _heroRecord(ch: any, rec: Record<string, unknown>): Record<string, unknown> {
+  const group: THREE.Object3D = ch.group;
+  _box.makeEmpty();
+  ch.posedBox(_box, (m: THREE.Mesh) => m.name === 'Tolvar_Staff' || _isBackOnly(m));
+  rec.height = _box.isEmpty() ? 0 : _box.max.y - _box.min.y;
+  rec.clip = ch.clipName || null;
+  rec.clips = ch.actions?.size ?? 0;
+  const counts = _modelCounts(group);
+  rec.meshes = counts.meshes;
+  rec.tris = counts.tris;
+  const names: string[] = [];
+  let toon = false;
+  group.traverse((o) => {
+    const m = o as THREE.Mesh;
+    if (!m.isMesh) return;
+    names.push(m.name);
+    const mats = Array.isArray(m.material) ? m.material : [m.material];
+    if (mats.some((x: any) => x?.isMeshToonMaterial)) toon = true;
+  });
+  rec.names = names;
+  rec.toon = toon;
+  const segs: any[] | undefined = ch.tails?.segs;
+  if (segs) {
+    rec.springs = segs.map((s) => s.bone.name);
+    rec.tails = segs
+      .filter((s) => /^tail[LR]_/.test(s.bone.name))
+      .map((s) => {
+        const q = s.bone.quaternion;
+        return [s.bone.name, _r3(s.x), _r3(s.z), [_r3(q.x), _r3(q.y), _r3(q.z), _r3(q.w)]];
+      });
+  } else {
+    rec.tails = null;
+  }
+  rec.staffToHand = null;
+  const staff = group.getObjectByName('Tolvar_Staff');
+  const hand = group.getObjectByName('handslot.r') ?? group.getObjectByName('handslotr');
+  if (staff && hand) {
+    hand.getWorldPosition(_hand);
+    _box.makeEmpty();
+    (ch.posedBox as (b: THREE.Box3, skip: (m: THREE.Mesh) => boolean) => THREE.Box3)(_box, (m) => {
+      for (let n: THREE.Object3D | null = m; n; n = n.parent) if (n === staff) return false;
+      return true;
+    });
+    rec.staffToHand = _box.isEmpty() ? null : _box.distanceToPoint(_hand);
+    if (rec.staffToHand !== null) rec.handPos = [_hand.x, _hand.y, _hand.z];
+  }
+  return rec;
+}
+
+function modelMembers(): Members {
+  return {
+    gltfHeroes: getter(() => !!ctx.useGltfHeroes),
+    setGltfHeroes: method((on: unknown) => {
+      try {
+        localStorage.setItem('vhw_gltf_heroes', on ? '1' : '0');
+      } catch {
+        // storage we cannot write: the switch simply does not stick
+      }
+      return !!on;
+    }),
+    glb: getter(() => {
+      const out = {
+        heroes: !!ctx.useGltfHeroes,
+        enemies: !!ctx.useGltfEnemies,
+        bosses: !!ctx.useGltfBosses,
+        glbBossInScene: 0,
+      };
+      try {
+        ctx.scene?.traverse((o) => {
+          if ((o as any)._isGlbBoss) out.glbBossInScene++;
+        });
+      } catch {
+        // the count reached so far stands
+      }
+      return out;
+    }),
+    heroInfo: getter(() => {
+      const out: Record<string, unknown> = { set: ctx.heroSet ?? null, tolvar: null, veshka: null };
+      try {
+        for (const key of HERO_KEYS) {
+          const ch = _heroChar(key);
+          if (!ch?.group) continue;
+          const rec: Record<string, unknown> = {};
+          out[key] = rec;
+          _heroRecord(ch, rec);
+        }
+      } catch (e) {
+        out.err = String(e);
+      }
+      return out;
+    }),
+    heroAnim: getter(() => {
+      const out: Record<string, unknown> = { tolvar: null, veshka: null };
+      try {
+        for (const key of HERO_KEYS) {
+          const ch = _heroChar(key);
+          if (!ch) continue;
+          const rec: Record<string, unknown> = {};
+          out[key] = rec;
+          rec.hasClips = !!ch._hasClips;
+          rec.clipCount = ch.actions?.size ?? 0;
+          rec.current = ch.clipName || null;
+          const resolve = typeof ch._resolve === 'function' ? (s: string) => ch._resolve(s) ?? null : () => null;
+          rec.walk = resolve('walk');
+          rec.attack = resolve('attack1');
+          rec.death = resolve('death');
+        }
+      } catch {
+        // what was gathered so far stands
+      }
+      return out;
     }),
   };
 }
@@ -521,6 +736,7 @@ export function setupDebugAPI(): void {
   Object.defineProperties(g, fxMembers());
   Object.defineProperties(g, cameraMembers());
   Object.defineProperties(g, inputMembers());
+  Object.defineProperties(g, touchMembers());
   Object.defineProperties(g, audioMembers());
   Object.defineProperties(g, perfMembers());
   Object.defineProperties(g, heroMembers());
@@ -530,5 +746,6 @@ export function setupDebugAPI(): void {
   Object.defineProperties(g, enemyMembers());
   Object.defineProperties(g, hudMembers());
   Object.defineProperties(g, powerMembers());
+  Object.defineProperties(g, modelMembers());
   window.__game = g;
 }
