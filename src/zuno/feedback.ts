@@ -8,6 +8,7 @@
  * Clock: real-time timeouts of the page window (the 10 s send limit, the 1.6 s close after a
  * success).
  */
+import { el as makeEl, focusQuietly, stopEvents } from './dom';
 import { deviceKind, readEnv, whenDocumentRead, type ZunoEnv, type ZunoWindow } from './env';
 
 /** Longest message and reply address, in characters. */
@@ -135,8 +136,8 @@ function scriptConfig(script: Element | null | undefined): FeedbackConfig {
   return { game: attr('data-game'), version };
 }
 
-function stopAll(el: HTMLElement): void {
-  for (const type of STOPPED) el.addEventListener(type, (e) => e.stopPropagation());
+function stopAll(node: HTMLElement): void {
+  stopEvents(node, STOPPED);
 }
 
 function addStyles(st: FeedbackState): void {
@@ -149,10 +150,7 @@ function addStyles(st: FeedbackState): void {
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(st: FeedbackState, tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = st.win.document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
+  return makeEl(st.win.document, tag, cls, text);
 }
 
 /** Adds the floating button once, when the page body exists. */
@@ -274,11 +272,7 @@ export function openForm(st: FeedbackState): void {
 
   st.form = f;
   doc.body.appendChild(dialog);
-  try {
-    text.focus({ preventScroll: true });
-  } catch {
-    // focus is a nicety
-  }
+  focusQuietly(text);
   st.win.dispatchEvent(new st.win.Event('zuno:feedback-open'));
 }
 
@@ -287,11 +281,7 @@ export function closeForm(st: FeedbackState): void {
   const f = st.form;
   st.form = null;
   if (f && f.dialog.parentNode) f.dialog.remove();
-  try {
-    st.button?.focus({ preventScroll: true });
-  } catch {
-    // focus is a nicety
-  }
+  focusQuietly(st.button);
 }
 
 async function submit(st: FeedbackState, f: FeedbackForm): Promise<void> {
