@@ -29,7 +29,7 @@ for (const f of code) {
 }
 
 const report = [];
-const kb = (n) => (n / 1024).toFixed(1) + ' KiB';
+const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
 report.push(['bundle (js+css+html)', `${kb(raw)} raw, ${kb(gz)} gzip`]);
 
 const exe = findChrome();
@@ -86,7 +86,10 @@ if (!exe) {
           }),
       );
       const { frame, bare } = info;
-      report.push([`level-1 arena frame, "${quality}" quality`, `${frame.calls} draw calls, ${frame.triangles} triangles`]);
+      report.push([
+        `level-1 arena frame, "${quality}" quality`,
+        `${frame.calls} draw calls, ${frame.triangles} triangles`,
+      ]);
       report.push([`  the same without the clouds`, `${bare.calls} draw calls, ${bare.triangles} triangles`]);
       await page.close();
     }
@@ -139,17 +142,27 @@ if (!exe) {
     await page.waitForTimeout(Math.max(10, seconds - 25) * 1000);
     await page.evaluate(() => window.__game.perfReset());
     await page.waitForTimeout(20_000);
-    const fight = await page.evaluate(() => ({ perf: window.__game.perf(), fx: window.__game.fxInfo, n: window.__game.spirits.length }));
+    const fight = await page.evaluate(() => ({
+      perf: window.__game.perf(),
+      fx: window.__game.fxInfo,
+      n: window.__game.spirits.length,
+    }));
     const heap1 = await heap();
     const p = fight.perf;
     report.push(['wave fight, 1280×720, last 20 s', `${p.n} frames, ${fight.n} enemies alive at the end`]);
     // At software-rendering frame rates each frame runs several fixed steps (up to 12).
     const steps = Math.min(12, Math.max(1, p.avgMs / (1000 / 60)));
-    report.push(['  simulation per frame', `${p.simMs.toFixed(2)} ms (≈ ${(p.simMs / steps).toFixed(3)} ms per 1/60 s step)`]);
+    report.push([
+      '  simulation per frame',
+      `${p.simMs.toFixed(2)} ms (≈ ${(p.simMs / steps).toFixed(3)} ms per 1/60 s step)`,
+    ]);
     report.push(['  render submission per frame', `${p.renderMs.toFixed(2)} ms (CPU side)`]);
     report.push(['  frame time avg / p95 (software GPU)', `${p.avgMs.toFixed(1)} / ${p.p95.toFixed(1)} ms`]);
     report.push(['  draw calls, triangles per frame', `${p.calls.toFixed(0)}, ${p.tris.toFixed(0)}`]);
-    report.push([`  JS heap after GC, ${seconds} s apart`, `${(heap0 / 1048576).toFixed(1)} → ${(heap1 / 1048576).toFixed(1)} MiB`]);
+    report.push([
+      `  JS heap after GC, ${seconds} s apart`,
+      `${(heap0 / 1048576).toFixed(1)} → ${(heap1 / 1048576).toFixed(1)} MiB`,
+    ]);
     report.push(['  live effects at the end', JSON.stringify(fight.fx)]);
     await page.close();
   } finally {

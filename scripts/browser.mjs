@@ -71,7 +71,7 @@ const MIME = {
 export function startStaticServer(root, port = 0, handle = null) {
   const base = resolve(root);
   const server = createServer((req, res) => {
-    if (handle && handle(req, res)) return;
+    if (handle?.(req, res)) return;
     let path;
     try {
       path = decodeURIComponent(new URL(req.url || '/', 'http://x').pathname);

@@ -1,5 +1,6 @@
-// `npm test`: typecheck, unit tests, a production build, then the browser tests in
-// headless Chromium. The last line printed is the total "N passed, N failed".
+// `npm test`: lint and format check (Biome), the import rules (dependency-cruiser), typecheck,
+// unit tests, a production build, then the browser tests in headless Chromium. A failing check
+// counts as one failure. The last line printed is the total "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { NO_CHROME_MESSAGE, findChrome } from './browser.mjs';
@@ -25,7 +26,8 @@ function count(file) {
     passed += j.numPassedTests || 0;
     failed += j.numFailedTests || 0;
     // a file that failed to load has no tests but still fails the run
-    for (const s of j.testResults || []) if (s.status === 'failed' && (!s.assertionResults || s.assertionResults.length === 0)) failed++;
+    for (const s of j.testResults || [])
+      if (s.status === 'failed' && (!s.assertionResults || s.assertionResults.length === 0)) failed++;
     return true;
   } catch {
     return false;
@@ -42,9 +44,21 @@ function vitest(label, config, outFile) {
 
 function finish() {
   const line = `${passed} passed, ${failed} failed`;
-  writeFileSync(`${OUT}/summary.txt`, line + '\n');
-  console.log('\n' + line);
+  writeFileSync(`${OUT}/summary.txt`, `${line}\n`);
+  console.log(`\n${line}`);
   process.exit(ok && failed === 0 ? 0 : 1);
+}
+
+// The two checks run first; a failure is counted and the run goes on, so one run shows everything.
+for (const [label, args] of [
+  ['lint and format (biome)', ['biome', 'check', '--error-on-warnings', '.']],
+  ['import rules (dependency-cruiser)', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']],
+]) {
+  if (run(label, 'npx', args)) passed++;
+  else {
+    ok = false;
+    failed++;
+  }
 }
 
 if (!run('typecheck', 'npx', ['tsc', '--noEmit'])) {
@@ -62,7 +76,7 @@ if (!run('production build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
 }
 
 if (!findChrome()) {
-  console.error('\n' + NO_CHROME_MESSAGE);
+  console.error(`\n${NO_CHROME_MESSAGE}`);
   if (process.env.CI) {
     console.error('CI is set: browser tests are required, so this run fails.');
     ok = false;

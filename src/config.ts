@@ -40,7 +40,14 @@ export const MAX_LEVEL = 10;
 /** Seconds the partner has to revive a knocked-out hero (simulation time); the revive ring measures against it. */
 export const KO_REVIVE_WINDOW = 10;
 
-export type DemonType = 'shadowling' | 'frostimp' | 'tidewraith' | 'venomoni' | 'infernolord' | 'shieldimp' | 'summoner';
+export type DemonType =
+  | 'shadowling'
+  | 'frostimp'
+  | 'tidewraith'
+  | 'venomoni'
+  | 'infernolord'
+  | 'shieldimp'
+  | 'summoner';
 export type RangedKind = 'none' | 'lob' | 'bolt' | 'ember';
 
 export interface DemonRow {
@@ -59,11 +66,28 @@ export interface DemonRow {
 }
 
 function row(
-  element: Element, hp: number, atk: number, speed: number, ranged: RangedKind, attackRange: number,
-  projSpeed: number, scale: number, height: number, hover?: number, elite?: 'shield' | 'summoner',
+  element: Element,
+  hp: number,
+  atk: number,
+  speed: number,
+  ranged: RangedKind,
+  attackRange: number,
+  projSpeed: number,
+  scale: number,
+  height: number,
+  hover?: number,
+  elite?: 'shield' | 'summoner',
 ): DemonRow {
   return Object.freeze({
-    element, hp, atk, speed, ranged, attackRange, projSpeed, scale, height,
+    element,
+    hp,
+    atk,
+    speed,
+    ranged,
+    attackRange,
+    projSpeed,
+    scale,
+    height,
     ...(hover !== undefined ? { hover } : {}),
     ...(elite !== undefined ? { elite } : {}),
   });
@@ -82,12 +106,16 @@ export const DEMON_TABLE: Readonly<Record<DemonType, DemonRow>> = Object.freeze(
 
 /** Default enemy type per wave number (waves 1..5). Read it through `waveDemonType`. */
 export const WAVE_DEMON: Readonly<Record<number, DemonType>> = Object.freeze({
-  1: 'shadowling', 2: 'frostimp', 3: 'tidewraith', 4: 'venomoni', 5: 'infernolord',
+  1: 'shadowling',
+  2: 'frostimp',
+  3: 'tidewraith',
+  4: 'venomoni',
+  5: 'infernolord',
 });
 
 /** The default enemy type of a wave; any wave outside the table gives "shadowling". */
 export function waveDemonType(wave: number): DemonType {
-  return Object.prototype.hasOwnProperty.call(WAVE_DEMON, wave) ? WAVE_DEMON[wave] : 'shadowling';
+  return Object.hasOwn(WAVE_DEMON, wave) ? WAVE_DEMON[wave] : 'shadowling';
 }
 
 /** Element → colour for hit effects, projectiles, bars and tints. */
@@ -104,7 +132,12 @@ export const ELEMENT_COLORS: Readonly<Record<Element, number>> = Object.freeze({
 export const ELEMENT_NAMES: readonly Element[] = Object.freeze(['neutral', 'fire', 'ice', 'poison', 'water']);
 
 // Each element beats the one it maps to: water > fire > ice > poison > water.
-const BEATS: Readonly<Record<string, string>> = Object.freeze({ water: 'fire', fire: 'ice', ice: 'poison', poison: 'water' });
+const BEATS: Readonly<Record<string, string>> = Object.freeze({
+  water: 'fire',
+  fire: 'ice',
+  ice: 'poison',
+  poison: 'water',
+});
 
 /** Damage multiplier of an attack element on a defence element: 2.0 strong, 0.5 weak, else 1.0. */
 export function getElementMult(attack: string, defence: string): number {
@@ -147,7 +180,7 @@ export function isLoopbackHost(hostname: string): boolean {
 
 /** Whether the online score and analytics services may be called from this page address. */
 export function resolveApiEnabled(loc: PageLocation | null | undefined): boolean {
-  if (!loc || !loc.protocol) return false;
+  if (!loc?.protocol) return false;
   if (loc.protocol === 'file:') return false;
   return !isLoopbackHost(loc.hostname || '');
 }
@@ -160,9 +193,13 @@ export const ANDROID_ASSET_HOST: string = import.meta.env?.VITE_ANDROID_ASSET_HO
 export const PUBLIC_SITE: string = import.meta.env?.VITE_PUBLIC_SITE || 'https://vornhallow.com';
 
 /** Base address of the online services for this page address. */
-export function resolveApiBase(loc: PageLocation | null | undefined, assetHost = ANDROID_ASSET_HOST, site = PUBLIC_SITE): string {
-  if (loc && loc.hostname && loc.hostname.toLowerCase() === assetHost.toLowerCase()) {
-    return site.replace(/\/+$/, '') + '/play/';
+export function resolveApiBase(
+  loc: PageLocation | null | undefined,
+  assetHost = ANDROID_ASSET_HOST,
+  site = PUBLIC_SITE,
+): string {
+  if (loc?.hostname && loc.hostname.toLowerCase() === assetHost.toLowerCase()) {
+    return `${site.replace(/\/+$/, '')}/play/`;
   }
   return './';
 }
@@ -177,8 +214,33 @@ export const API_BASE: string = resolveApiBase(_loc);
 
 /** Key codes whose browser default the keydown handler always prevents. */
 export const PREVENT_KEYS: ReadonlySet<string> = new Set([
-  'Space', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight',
-  'Numpad0', 'Numpad1', 'Numpad2', 'Numpad3', 'Numpad4', 'Numpad5', 'Numpad6', 'Numpad7', 'Numpad8', 'Numpad9',
-  'Enter', 'NumpadEnter', 'KeyI', 'KeyJ', 'KeyK', 'KeyL', 'KeyF', 'KeyQ', 'KeyE', 'KeyC', 'KeyU', 'KeyG', 'KeyR',
+  'Space',
+  'ArrowUp',
+  'ArrowDown',
+  'ArrowLeft',
+  'ArrowRight',
+  'Numpad0',
+  'Numpad1',
+  'Numpad2',
+  'Numpad3',
+  'Numpad4',
+  'Numpad5',
+  'Numpad6',
+  'Numpad7',
+  'Numpad8',
+  'Numpad9',
+  'Enter',
+  'NumpadEnter',
+  'KeyI',
+  'KeyJ',
+  'KeyK',
+  'KeyL',
+  'KeyF',
+  'KeyQ',
+  'KeyE',
+  'KeyC',
+  'KeyU',
+  'KeyG',
+  'KeyR',
   'NumpadMultiply',
 ]);

@@ -5,16 +5,15 @@
  */
 import * as THREE from 'three';
 import { ctx, type PlayerKey } from './state';
-import { gameState, endIntro, startLevel, startWave } from './game/quest';
+import { gameState } from './game/runstate';
+import { endIntro, startLevel, startWave } from './game/quest';
 import { renderSfxPeak, type SfxName } from './audio/audio';
 import { saveBindings } from './game/bindings';
 import { lockTargetOf, toggleLockOn } from './game/camera';
 import { perfEnable, perfReset, perfStats } from './perf';
 import { fxStats } from './combat/projectiles';
 import type { Player } from './combat/abilities';
-import {
-  abilityLevelInfo, resetAbilityLevels, setAbilityLv, upgradeAbility, upgradeInfo,
-} from './game/abilitylevels';
+import { abilityLevelInfo, resetAbilityLevels, setAbilityLv, upgradeAbility, upgradeInfo } from './game/abilitylevels';
 import { consumeLife } from './game/lives';
 import { getDDA } from './game/campaign';
 import { startGame } from './ui/menu';
@@ -61,7 +60,8 @@ function runStateMembers(): Members {
 
 // ---- level-1 hazards ----
 function hazardMembers(): Members {
-  const spots = (list: readonly { x: number; z: number; phase: string }[]) => list.map((r) => ({ x: r.x, z: r.z, phase: r.phase }));
+  const spots = (list: readonly { x: number; z: number; phase: string }[]) =>
+    list.map((r) => ({ x: r.x, z: r.z, phase: r.phase }));
   return {
     geysers: getter(() => spots(geyserList())),
     wisps: getter(() => spots(wispList())),
@@ -74,9 +74,7 @@ function hazardMembers(): Members {
 function scoreMembers(): Members {
   const analytics = {};
   Object.defineProperties(analytics, {
-    deviceId: getter(() =>
-      import('./game/analytics').then((m) => m.getDeviceId()).catch(() => null),
-    ),
+    deviceId: getter(() => import('./game/analytics').then((m) => m.getDeviceId()).catch(() => null)),
     track: method((type: string, props: Record<string, unknown> = {}) => {
       import('./game/analytics').then((m) => m.track(type, props)).catch(() => undefined);
     }),
@@ -135,7 +133,7 @@ function inputMembers(): Members {
   return {
     rebind: method((who: PlayerKey, action: string, code: string) => {
       const map = ctx.bindings?.[who];
-      if (!map || !Object.prototype.hasOwnProperty.call(map, action)) return;
+      if (!map || !Object.hasOwn(map, action)) return;
       map[action] = [String(code)];
       saveBindings();
     }),
@@ -178,7 +176,7 @@ function heroOf(n: unknown): Player | undefined {
 function lockInfo(key: PlayerKey): { has: boolean; type: string | null } {
   try {
     const t = lockTargetOf(key);
-    return t && t.alive ? { has: true, type: t._type ?? null } : { has: false, type: null };
+    return t?.alive ? { has: true, type: t._type ?? null } : { has: false, type: null };
   } catch {
     return { has: false, type: null };
   }
@@ -328,7 +326,7 @@ function _modelCounts(root: THREE.Object3D): { meshes: number; tris: number } {
   return { meshes, tris: Math.round(tris) };
 }
 
-function _enemyRecord(s: any): Record<string, unknown> {
+function _enemyRecord(s: Spirit): Record<string, unknown> {
   const ch = s._glbChar;
   const counts = ch?.group ? _modelCounts(ch.group) : { meshes: 0, tris: 0 };
   let height: number | null = null;
@@ -357,7 +355,7 @@ function _enemyRecord(s: any): Record<string, unknown> {
 }
 
 /** Holds an enemy where it stands: a back-off state that never runs out. */
-function _pin(s: any): void {
+function _pin(s: Spirit): void {
   s._aiState = 'recover';
   s._aiTimer = 9999;
   s._pinned = true;
@@ -365,36 +363,47 @@ function _pin(s: any): void {
 
 /** Runs every enemy's silent removal and empties the list (boss test set-ups). */
 function _clearEnemies(): void {
-  for (const s of gameState.spirits as any[]) if (typeof s.cleanup === 'function') s.cleanup();
+  for (const s of gameState.spirits) if (typeof s.cleanup === 'function') s.cleanup();
   gameState.spirits = [];
 }
 
 function enemyMembers(): Members {
-  const living = () => gameState.spirits.filter((s) => s.alive);
+  const living = () => (gameState.spirits as Spirit[]).filter((s) => s.alive);
   return {
     testBoss: method((which?: string) => {
-      import('./combat/spirits').then((m) => {
-        _clearEnemies();
-        if (which === 'lord') m.spawnDemonLord();
-        else m.spawnBoss();
-      }).catch(() => {
-        // a failed spawn is dropped
-      });
+      import('./combat/spirits')
+        .then((m) => {
+          _clearEnemies();
+          if (which === 'lord') m.spawnDemonLord();
+          else m.spawnBoss();
+        })
+        .catch(() => {
+          // a failed spawn is dropped
+        });
     }),
     testBossVariant: method(async (name: string) => {
       const m = await import('./combat/spirits');
       _clearEnemies();
       switch (name) {
-        case 'frostwarlord': m.spawnBossScaled(9); break;
-        case 'plagueoni': m.spawnBossScaledL3(14); break;
-        case 'glaciallord': m.spawnDemonLordScaled(10); break;
-        case 'abyssallord': m.spawnDemonLordScaledL3(15); break;
-        default: throw new Error('unknown boss variant: ' + String(name));
+        case 'frostwarlord':
+          m.spawnBossScaled(9);
+          break;
+        case 'plagueoni':
+          m.spawnBossScaledL3(14);
+          break;
+        case 'glaciallord':
+          m.spawnDemonLordScaled(10);
+          break;
+        case 'abyssallord':
+          m.spawnDemonLordScaledL3(15);
+          break;
+        default:
+          throw new Error(`unknown boss variant: ${String(name)}`);
       }
       return true;
     }),
     testAoe: method((x: number, z: number, r = 2.4, delay = 1.2) => {
-      const b: any = gameState.spirits.find((s: any) => s.alive && typeof s._spawnGroundAoe === 'function');
+      const b = gameState.spirits.find((s) => s.alive && typeof s._spawnGroundAoe === 'function');
       if (!b) return false;
       b._spawnGroundAoe(new THREE.Vector3(x, 0, z), r, b.element || 'fire', 1, delay);
       return true;
@@ -435,8 +444,10 @@ function enemyMembers(): Members {
 function hudMembers(): Members {
   return {
     /** Shows a damage number at a world point, as an enemy hit would. */
-    showDamageNumber: method((pos: { x: number; y: number; z: number }, amount: number, element = 'neutral', mult = 1) =>
-      showDamageNumber({ x: +pos.x, y: +pos.y, z: +pos.z }, amount, element, mult)),
+    showDamageNumber: method(
+      (pos: { x: number; y: number; z: number }, amount: number, element = 'neutral', mult = 1) =>
+        showDamageNumber({ x: +pos.x, y: +pos.y, z: +pos.z }, amount, element, mult),
+    ),
   };
 }
 

@@ -6,7 +6,8 @@ import { ctx } from './state';
 import { PREVENT_KEYS } from './config';
 import { EXTRA_PREVENT, isBoundCode, matchAction } from './game/bindings';
 import { toggleLockOn } from './game/camera';
-import { gameState, endIntro } from './game/quest';
+import { gameState } from './game/runstate';
+import { endIntro } from './game/quest';
 import { togglePause, isPaused } from './ui/menu';
 import { initAudioOnGesture, toggleMute } from './audio/audio';
 
@@ -19,12 +20,22 @@ export function heroActive(playerId: number): boolean {
 /** Hero method per press action; held actions and the other hero's actions do nothing. */
 const ROUTES: Readonly<Record<number, Readonly<Record<string, string>>>> = Object.freeze({
   1: Object.freeze({
-    attack: 'attack', heavy: 'heavyAttack', shield: 'chiShield', heal: 'healingPulse',
-    dodge: 'dodge', jump: 'jump', ultimate: 'ultimate',
+    attack: 'attack',
+    heavy: 'heavyAttack',
+    shield: 'chiShield',
+    heal: 'healingPulse',
+    dodge: 'dodge',
+    jump: 'jump',
+    ultimate: 'ultimate',
   }),
   2: Object.freeze({
-    attack: 'attack', heavy: 'heavyAttack', transform: 'cycleForm', special: 'special',
-    dodge: 'dodge', jump: 'jump', ultimate: 'ultimate',
+    attack: 'attack',
+    heavy: 'heavyAttack',
+    transform: 'cycleForm',
+    special: 'special',
+    dodge: 'dodge',
+    jump: 'jump',
+    ultimate: 'ultimate',
   }),
 });
 
@@ -41,7 +52,7 @@ export function dispatchPlayerAction(playerId: number, action: string): void {
   }
   const hero = playerId === 1 ? p1 : p2;
   if (hero.isKO) return;
-  const name = Object.prototype.hasOwnProperty.call(ROUTES[playerId], action) ? ROUTES[playerId][action] : null;
+  const name = Object.hasOwn(ROUTES[playerId], action) ? ROUTES[playerId][action] : null;
   if (!name) return;
   const fn = hero[name];
   if (typeof fn === 'function') fn.call(hero);

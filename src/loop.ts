@@ -5,7 +5,8 @@
  */
 import * as THREE from 'three';
 import { ctx, type PlayerKey } from './state';
-import { gameState, checkWaveComplete, type HeroLike } from './game/quest';
+import { gameState, type HeroLike, type SpiritLike } from './game/runstate';
+import { checkWaveComplete } from './game/quest';
 import { consumeLife, _updateLivesHUD } from './game/lives';
 import { updateRelicDrops } from './game/progression';
 import { updateSuddenDeath } from './game/suddendeath';
@@ -14,6 +15,7 @@ import { pollGamepads } from './game/gamepad';
 import { updateJuice } from './game/juice';
 import { updateCamera } from './game/camera';
 import { tickLink } from './combat/resonancelink';
+import type { Spirit } from './combat/spirits';
 import { updateProjectiles, updateParticles, updateFxEffects, spawnMovementDust } from './combat/projectiles';
 import { updateGeysers } from './world/geysers';
 import { updateWisps } from './world/wisps';
@@ -43,7 +45,7 @@ let _menuT = 0;
 let _lastInMenu: boolean | null = null;
 const _dust: Record<PlayerKey, { x?: number; z?: number; t: number }> = { p1: { t: 0 }, p2: { t: 0 } };
 const _heroes: (HeroLike | undefined)[] = [undefined, undefined];
-const _enemySnap: any[] = [];
+const _enemySnap: (SpiritLike | undefined)[] = [];
 
 // shadow-fit scratch
 const _up = new THREE.Vector3(0, 1, 0);
@@ -122,8 +124,8 @@ export function updateGame(dt: number): void {
   tickLink(dt);
 
   if (live) {
-    if (p1 && p1.isKO && !p1.inactive && p1._koTimer <= 0) consumeLife(p1);
-    if (p2 && p2.isKO && !p2.inactive && p2._koTimer <= 0) consumeLife(p2);
+    if (p1?.isKO && !p1.inactive && p1._koTimer <= 0) consumeLife(p1);
+    if (p2?.isKO && !p2.inactive && p2._koTimer <= 0) consumeLife(p2);
 
     // Snapshot: enemies added during this pass act from the next step on.
     const list = gameState.spirits;
@@ -132,7 +134,7 @@ export function updateGame(dt: number): void {
     for (let i = 0; i < n; i++) {
       const s = _enemySnap[i];
       _enemySnap[i] = undefined;
-      if (s.alive) s.update(dt, _heroes);
+      if (s?.alive) s.update(dt, _heroes);
     }
     checkWaveComplete();
   }
@@ -235,7 +237,7 @@ function _victoryOrbit(frameDt: number): void {
   for (let i = 0; i < 2; i++) {
     const cam = i === 0 ? cams.p1 : cams.p2;
     const hero = i === 0 ? gameState.p1 : gameState.p2;
-    if (!cam || !hero || !hero.pos) continue;
+    if (!cam || !hero?.pos) continue;
     const c = hero.pos;
     const a = 0.22 * t + (i === 1 ? 0.35 * Math.PI : 0);
     const R = 7.5 - Math.min(2, 0.25 * t);
@@ -244,8 +246,8 @@ function _victoryOrbit(frameDt: number): void {
   }
 }
 
-function _firstLivingBoss(): any {
-  const list = gameState.spirits;
+function _firstLivingBoss(): Spirit | null {
+  const list = gameState.spirits as Spirit[];
   for (let i = 0; i < list.length; i++) if (list[i].alive && list[i]._isBoss) return list[i];
   return null;
 }

@@ -6,7 +6,7 @@
  */
 import * as THREE from 'three';
 import { ctx } from './state';
-import { gameState } from './game/quest';
+import { gameState } from './game/runstate';
 import { initLives } from './game/lives';
 import { initZUNO } from './game/zuno_bridge';
 import { loadBindings } from './game/bindings';
@@ -27,7 +27,12 @@ import { perfOverlayIfRequested } from './perf';
 import { dispatchPlayerAction, installKeyboard } from './input';
 import { animate, initLoop, resize } from './loop';
 import {
-  applyQuality, loadRiggedHeroes, resolveGltfBosses, resolveGltfEnemies, resolveGltfHeroes, setQualityLight,
+  applyQuality,
+  loadRiggedHeroes,
+  resolveGltfBosses,
+  resolveGltfEnemies,
+  resolveGltfHeroes,
+  setQualityLight,
   type SwitchStore,
 } from './startup';
 
@@ -161,7 +166,8 @@ function init(): void {
 
   if (ctx.useGltfHeroes) void loadRiggedHeroes(q, store);
 
-  if (ctx.useGltfEnemies === undefined) ctx.useGltfEnemies = resolveGltfEnemies(q, store, undefined, !!ctx.postfxFailed);
+  if (ctx.useGltfEnemies === undefined)
+    ctx.useGltfEnemies = resolveGltfEnemies(q, store, undefined, !!ctx.postfxFailed);
   if (ctx.useGltfBosses === undefined) {
     ctx.useGltfBosses = resolveGltfBosses(q, store, ctx.useGltfEnemies, !!ctx.postfxFailed);
   }

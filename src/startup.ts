@@ -3,10 +3,10 @@
  * value over device default, where a stored "0" never turns rigged models off), the rigged
  * hero load, and the quality hook the menus call.
  */
-import * as THREE from 'three';
+import type * as THREE from 'three';
 import { ctx, setQuality, use3D } from './state';
 import { IS_TOUCH } from './config';
-import { gameState } from './game/quest';
+import { gameState } from './game/runstate';
 import { disposePostFX, buildPostFX } from './fx/postfx';
 import { resize } from './loop';
 
@@ -35,7 +35,12 @@ function _onOff(v: string | null): string | null {
 }
 
 /** Rigged heroes: "glb" wins; a stored "0" deletes all three switch keys and counts as absent. */
-export function resolveGltfHeroes(q: URLSearchParams, store: SwitchStore | null, isTouch = IS_TOUCH, postfxFailed = false): boolean {
+export function resolveGltfHeroes(
+  q: URLSearchParams,
+  store: SwitchStore | null,
+  isTouch = IS_TOUCH,
+  postfxFailed = false,
+): boolean {
   let s = _get(store, 'vhw_gltf_heroes');
   if (s === '0') {
     try {
@@ -77,7 +82,12 @@ export function enemySetOf(q: URLSearchParams | null, store: SwitchStore | null)
 }
 
 /** Rigged demons: "glbenemy" wins, a stored "0" counts as absent; legacy sets follow the device rule. */
-export function resolveGltfEnemies(q: URLSearchParams, store: SwitchStore | null, isTouch = IS_TOUCH, postfxFailed = false): boolean {
+export function resolveGltfEnemies(
+  q: URLSearchParams,
+  store: SwitchStore | null,
+  isTouch = IS_TOUCH,
+  postfxFailed = false,
+): boolean {
   let s = _get(store, 'vhw_gltf_enemies');
   if (s === '0') s = null;
   const flag = _onOff(q.get('glbenemy')) ?? s;
@@ -89,7 +99,12 @@ export function resolveGltfEnemies(q: URLSearchParams, store: SwitchStore | null
 }
 
 /** Rigged bosses: "glbboss", else a stored "1", else on with rigged demons of a non-legacy set. */
-export function resolveGltfBosses(q: URLSearchParams, store: SwitchStore | null, enemiesOn: boolean, postfxFailed = false): boolean {
+export function resolveGltfBosses(
+  q: URLSearchParams,
+  store: SwitchStore | null,
+  enemiesOn: boolean,
+  postfxFailed = false,
+): boolean {
   let on: boolean;
   const p = _onOff(q.get('glbboss'));
   if (p !== null) on = p === '1';
@@ -181,7 +196,8 @@ export async function loadRiggedHeroes(q: URLSearchParams, store: SwitchStore | 
     }
     try {
       const char = await gltf.loadGltfCharacter(plan.urls[key], opts);
-      (ctx.heroGlb ??= {})[key] = char;
+      ctx.heroGlb ??= {};
+      ctx.heroGlb[key] = char;
       const hero = key === 'tolvar' ? gameState.p1 : gameState.p2;
       hero?._swapHeroMesh(char.group);
       import('./game/wardrobe').then((w) => w.applyWardrobe()).catch(() => undefined);

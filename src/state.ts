@@ -62,6 +62,8 @@ export interface Ctx {
 
   // Late-bound functions and time.
   dispatchPlayerAction?: (playerId: number, action: string) => void;
+  /** Ends the run (the flow's game over); set by the flow when it loads. */
+  triggerGameOver?: () => void;
   tryPerfectDodge?: (hero: any, element: string) => boolean;
   setRenderScale?: (ratio: number) => void;
   baseRenderScale?: number;

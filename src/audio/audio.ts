@@ -20,7 +20,7 @@ const SILENT = 0.0001;
 /** Major pentatonic, semitone offsets. */
 const PENTATONIC = [0, 2, 4, 7, 9] as const;
 /** Minor pentatonic, semitone offsets (the boss music's scale). */
-const MINOR_PENTATONIC = [0, 3, 5, 7, 10] as const;
+const _MINOR_PENTATONIC = [0, 3, 5, 7, 10] as const;
 
 interface AudioGlobals {
   AudioContext?: typeof AudioContext;
@@ -63,7 +63,7 @@ function _writeMuted(muted: boolean): void {
 
 /** MIDI note number → frequency in Hz (69 is 440 Hz). */
 function _noteFreq(n: number): number {
-  return 440 * Math.pow(2, (n - 69) / 12);
+  return 440 * 2 ** ((n - 69) / 12);
 }
 
 // Stand-in until recorded tracks exist: recorded music stays off.
@@ -278,7 +278,13 @@ function _riseFall(p: AudioParam, t: number, peak: number, attack: number, end: 
  * Wires source → optional filter → a new envelope gain → bus, starts the source at t and
  * stops it at `stopAt`, so the platform frees the nodes by itself. Returns the envelope level.
  */
-function _voice(src: AudioScheduledSourceNode, filter: BiquadFilterNode | null, bus: AudioNode, t: number, stopAt: number): AudioParam {
+function _voice(
+  src: AudioScheduledSourceNode,
+  filter: BiquadFilterNode | null,
+  bus: AudioNode,
+  t: number,
+  stopAt: number,
+): AudioParam {
   const env = bus.context.createGain();
   if (filter) {
     src.connect(filter);
@@ -403,7 +409,16 @@ function _filteredSaw(p: SwellParams = {}): void {
 // Short forms for the recipes, positional so that a recipe reads as one line per layer:
 // filter or shape, frequency, peak, then length or envelope (A, D, S, hold, R).
 
-function _noise(d: AudioNode, t: number, type: BiquadFilterType, freq: number, Q: number, peak: number, len: number, attack?: number): void {
+function _noise(
+  d: AudioNode,
+  t: number,
+  type: BiquadFilterType,
+  freq: number,
+  Q: number,
+  peak: number,
+  len: number,
+  attack?: number,
+): void {
   _noiseBurst({ bus: d, startTime: t, type, freq, Q, gain: peak, duration: len, attack });
 }
 
@@ -419,14 +434,42 @@ function _tone(
   h: number,
   r: number,
 ): void {
-  _toneBlip({ bus: d, startTime: t, type, freq, gain: peak, attack: a, decay: dcy, sustain: s, duration: h, release: r });
+  _toneBlip({
+    bus: d,
+    startTime: t,
+    type,
+    freq,
+    gain: peak,
+    attack: a,
+    decay: dcy,
+    sustain: s,
+    duration: h,
+    release: r,
+  });
 }
 
-function _glide(d: AudioNode, t: number, type: OscillatorType, from: number, to: number, len: number, peak: number, attack?: number): void {
+function _glide(
+  d: AudioNode,
+  t: number,
+  type: OscillatorType,
+  from: number,
+  to: number,
+  len: number,
+  peak: number,
+  attack?: number,
+): void {
   _sweep({ bus: d, startTime: t, type, startFreq: from, endFreq: to, duration: len, gain: peak, attack });
 }
 
-function _swell(d: AudioNode, t: number, freq: number, cutoff: number, len: number, peak: number, attack: number): void {
+function _swell(
+  d: AudioNode,
+  t: number,
+  freq: number,
+  cutoff: number,
+  len: number,
+  peak: number,
+  attack: number,
+): void {
   _filteredSaw({ bus: d, startTime: t, freq, filterFreq: cutoff, duration: len, gain: peak, attack });
 }
 
@@ -444,7 +487,18 @@ function _arp(
   r: number,
 ): number {
   const notes = midi.map((n, i) => ({ freq: _noteFreq(n), delay: i * spacing }));
-  _arpeggio({ notes, type: 'sine', noteDur: hold, gain: peak, attack: a, decay: dcy, sustain: s, release: r, bus: d, startTime: t });
+  _arpeggio({
+    notes,
+    type: 'sine',
+    noteDur: hold,
+    gain: peak,
+    attack: a,
+    decay: dcy,
+    sustain: s,
+    release: r,
+    bus: d,
+    startTime: t,
+  });
   return (midi.length - 1) * spacing;
 }
 
@@ -454,7 +508,16 @@ function _pad(d: AudioNode, t: number, freq: number, peak: number, attack: numbe
 }
 
 /** A sine drum: pitch falls exponentially, level starts loud and decays exponentially. */
-function _drum(d: AudioNode, t: number, from: number, to: number, pitchEnd: number, level: number, end: number, stop: number): void {
+function _drum(
+  d: AudioNode,
+  t: number,
+  from: number,
+  to: number,
+  pitchEnd: number,
+  level: number,
+  end: number,
+  stop: number,
+): void {
   const osc = _osc(d.context, 'sine', from);
   osc.frequency.setValueAtTime(from, t);
   osc.frequency.exponentialRampToValueAtTime(to, t + pitchEnd);

@@ -8,7 +8,7 @@
  */
 import {
   BackSide,
-  BufferGeometry,
+  type BufferGeometry,
   CanvasTexture,
   ClampToEdgeWrapping,
   Color,
@@ -76,7 +76,10 @@ function _makeCanvas(width: number, height: number): HTMLCanvasElement | null {
  * sRGB canvas texture. Returns null, after one "[toon]" warning for the page, when no 2D canvas
  * is available; callers then fall back to a plain material.
  */
-export function paintTexture(size: number, paint: (g: CanvasRenderingContext2D, S: number) => void): CanvasTexture | null {
+export function paintTexture(
+  size: number,
+  paint: (g: CanvasRenderingContext2D, S: number) => void,
+): CanvasTexture | null {
   const canvas = _makeCanvas(size, size);
   let g: CanvasRenderingContext2D | null = null;
   try {
@@ -161,8 +164,8 @@ const _RIM_ADD = `
 export function injectToonRim(shader: WebGLProgramParametersWithUniforms): void {
   Object.assign(shader.uniforms, _rimUniforms);
   shader.fragmentShader = shader.fragmentShader
-    .replace('void main() {', _RIM_PARS + 'void main() {')
-    .replace('#include <fog_fragment>', '#include <fog_fragment>' + _RIM_ADD);
+    .replace('void main() {', `${_RIM_PARS}void main() {`)
+    .replace('#include <fog_fragment>', `#include <fog_fragment>${_RIM_ADD}`);
 }
 
 /**
@@ -207,7 +210,11 @@ export function toonMat(color: KitColor, opts?: MeshToonMaterialParameters): Mes
  * `color`, at emissive `intensity`, roughness 0.5, metalness 0, then `opts`. No rim; the bloom
  * picks up its brightness. Build time only.
  */
-export function emissiveMat(color: KitColor, intensity = 1.8, opts?: MeshStandardMaterialParameters): MeshStandardMaterial {
+export function emissiveMat(
+  color: KitColor,
+  intensity = 1.8,
+  opts?: MeshStandardMaterialParameters,
+): MeshStandardMaterial {
   const key = `${color}|${intensity}|${_optsKey(opts)}`;
   let mat = _glowCache.get(key);
   if (!mat) {
@@ -384,9 +391,22 @@ export function turnInside<G extends BufferGeometry>(geo: G): G {
  * upright and unmirrored from the front. Build time only.
  */
 export function spherePatch(
-  radius: number, widthSegments: number, heightSegments: number, lonSpan: number, latFrom: number, latTo: number,
+  radius: number,
+  widthSegments: number,
+  heightSegments: number,
+  lonSpan: number,
+  latFrom: number,
+  latTo: number,
 ): SphereGeometry {
-  const geo = new SphereGeometry(radius, widthSegments, heightSegments, Math.PI / 2 - lonSpan / 2, lonSpan, latFrom, latTo - latFrom);
+  const geo = new SphereGeometry(
+    radius,
+    widthSegments,
+    heightSegments,
+    Math.PI / 2 - lonSpan / 2,
+    lonSpan,
+    latFrom,
+    latTo - latFrom,
+  );
   remapDecalUVs(geo);
   return geo;
 }
@@ -395,15 +415,20 @@ export function spherePatch(
 function remapDecalUVs(geo: BufferGeometry): void {
   const uv = geo.getAttribute('uv');
   if (!uv) return;
-  let u0 = Infinity, u1 = -Infinity, v0 = Infinity, v1 = -Infinity;
+  let u0 = Infinity,
+    u1 = -Infinity,
+    v0 = Infinity,
+    v1 = -Infinity;
   for (let i = 0; i < uv.count; i++) {
-    const u = uv.getX(i), v = uv.getY(i);
+    const u = uv.getX(i),
+      v = uv.getY(i);
     if (u < u0) u0 = u;
     if (u > u1) u1 = u;
     if (v < v0) v0 = v;
     if (v > v1) v1 = v;
   }
-  const du = u1 - u0 || 1, dv = v1 - v0 || 1;
+  const du = u1 - u0 || 1,
+    dv = v1 - v0 || 1;
   for (let i = 0; i < uv.count; i++) uv.setXY(i, (uv.getX(i) - u0) / du, (uv.getY(i) - v0) / dv);
   uv.needsUpdate = true;
 }
@@ -432,7 +457,7 @@ function _rgb(color: KitColor): [number, number, number] {
 /** A CSS colour text for a kit colour. */
 export function cssColor(color: KitColor): string {
   if (typeof color === 'string') return color;
-  return '#' + (color & 0xffffff).toString(16).padStart(6, '0');
+  return `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
 /**
@@ -591,7 +616,13 @@ export type Vec3Tuple = readonly [number, number, number];
  * Gives an object its place, its turn (angles about X, Y and Z combined as Rx·Ry·Rz) and its
  * scale (uniform or per axis), adds it to `parent` and returns it. Build time only.
  */
-export function placeIn<T extends Object3D>(parent: Object3D, obj: T, pos: Vec3Tuple, rot?: Vec3Tuple, scale?: number | Vec3Tuple): T {
+export function placeIn<T extends Object3D>(
+  parent: Object3D,
+  obj: T,
+  pos: Vec3Tuple,
+  rot?: Vec3Tuple,
+  scale?: number | Vec3Tuple,
+): T {
   obj.position.set(pos[0], pos[1], pos[2]);
   if (rot) obj.rotation.set(rot[0], rot[1], rot[2], 'XYZ');
   if (typeof scale === 'number') obj.scale.setScalar(scale);
@@ -602,7 +633,12 @@ export function placeIn<T extends Object3D>(parent: Object3D, obj: T, pos: Vec3T
 
 /** A new mesh of `geo` and `mat`, placed in `parent` as `placeIn` does. Build time only. */
 export function placeMesh<M extends Material>(
-  parent: Object3D, geo: BufferGeometry, mat: M, pos: Vec3Tuple, rot?: Vec3Tuple, scale?: number | Vec3Tuple,
+  parent: Object3D,
+  geo: BufferGeometry,
+  mat: M,
+  pos: Vec3Tuple,
+  rot?: Vec3Tuple,
+  scale?: number | Vec3Tuple,
 ): Mesh<BufferGeometry, M> {
   return placeIn(parent, new Mesh(geo, mat), pos, rot, scale);
 }

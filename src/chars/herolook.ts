@@ -50,7 +50,14 @@ export interface HeadAndFace {
  * the same centre and squash; the head casts a shadow. Without a 2D canvas the decal is built
  * hidden. Build time only.
  */
-export function addHeadAndFace(model: Object3D, head: Mesh, radius: number, centre: Vec3Tuple, squashY: number, faceOpts: FaceOptions): HeadAndFace {
+export function addHeadAndFace(
+  model: Object3D,
+  head: Mesh,
+  radius: number,
+  centre: Vec3Tuple,
+  squashY: number,
+  faceOpts: FaceOptions,
+): HeadAndFace {
   placeIn(model, head, centre, undefined, [1, squashY, 1]);
   head.castShadow = true;
   head.name = 'head';
@@ -70,11 +77,20 @@ export interface LinedShell {
  * lining would be hidden from every side). Both sit at `parent`'s origin. Build time only.
  */
 export function addLinedShell(
-  parent: Object3D, profile: readonly LathePoint[], segments: number, outerMat: MeshToonMaterial, liningMat: MeshToonMaterial,
-  radiusK: number, lift = 0,
+  parent: Object3D,
+  profile: readonly LathePoint[],
+  segments: number,
+  outerMat: MeshToonMaterial,
+  liningMat: MeshToonMaterial,
+  radiusK: number,
+  lift = 0,
 ): LinedShell {
   const outer = lathe(profile, segments, outerMat);
-  const lining = lathe(profile.map(([r, h]) => [r * radiusK, h + lift] as const), segments, liningMat);
+  const lining = lathe(
+    profile.map(([r, h]) => [r * radiusK, h + lift] as const),
+    segments,
+    liningMat,
+  );
   turnInside(lining.geometry);
   parent.add(outer, lining);
   return { outer, lining };

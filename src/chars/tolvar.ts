@@ -20,7 +20,17 @@ import {
   SphereGeometry,
   TorusGeometry,
 } from 'three';
-import { emissiveMat, lathe, type LathePoint, outlineMat, placeGroup, placeIn, placeMesh, toonMat, type Vec3Tuple } from './common';
+import {
+  emissiveMat,
+  lathe,
+  type LathePoint,
+  outlineMat,
+  placeGroup,
+  placeIn,
+  placeMesh,
+  toonMat,
+  type Vec3Tuple,
+} from './common';
 import { addHeadAndFace, addLinedShell, addModelHull, castShadows, HERO_GOLD, heroJadeMat } from './herolook';
 
 export const SAFFRON = 0xe08a2b;
@@ -62,15 +72,43 @@ export const TOLVAR_TIP_IN_FOREARM: Vec3Tuple = [0, 0.76, 0];
 /** The staff tip (the finial's centre) in the staff's frame. */
 export const TOLVAR_TIP_IN_STAFF: Vec3Tuple = [0, 0.96, 0];
 /** The two ends of the staff's weapon trail, in the staff's frame. */
-export const TOLVAR_TRAIL_IN_STAFF: readonly [Vec3Tuple, Vec3Tuple] = [[0, 0.98, 0], [0, 0.5, 0]];
+export const TOLVAR_TRAIL_IN_STAFF: readonly [Vec3Tuple, Vec3Tuple] = [
+  [0, 0.98, 0],
+  [0, 0.5, 0],
+];
 
 const FLAT: Vec3Tuple = [Math.PI / 2, 0, 0];
 
-const ROBE: readonly LathePoint[] = [[0.20, 0.95], [0.24, 0.80], [0.27, 0.62], [0.30, 0.45], [0.36, 0.34], [0.40, 0.30]];
-const HEM: readonly LathePoint[] = [[0.40, 0.30], [0.42, 0.295], [0.40, 0.285]];
-const PANEL: readonly LathePoint[] = [[0.20, 0.95], [0.225, 1.10], [0.24, 1.25], [0.22, 1.38]];
-const CUFF: readonly LathePoint[] = [[0.07, 0], [0.10, -0.06], [0.085, -0.09]];
-const LOTUS: readonly LathePoint[] = [[0, 0], [0.05, 0.02], [0.06, 0.05], [0, 0.08]];
+const ROBE: readonly LathePoint[] = [
+  [0.2, 0.95],
+  [0.24, 0.8],
+  [0.27, 0.62],
+  [0.3, 0.45],
+  [0.36, 0.34],
+  [0.4, 0.3],
+];
+const HEM: readonly LathePoint[] = [
+  [0.4, 0.3],
+  [0.42, 0.295],
+  [0.4, 0.285],
+];
+const PANEL: readonly LathePoint[] = [
+  [0.2, 0.95],
+  [0.225, 1.1],
+  [0.24, 1.25],
+  [0.22, 1.38],
+];
+const CUFF: readonly LathePoint[] = [
+  [0.07, 0],
+  [0.1, -0.06],
+  [0.085, -0.09],
+];
+const LOTUS: readonly LathePoint[] = [
+  [0, 0],
+  [0.05, 0.02],
+  [0.06, 0.05],
+  [0, 0.08],
+];
 
 const SHOULDER_Y = 1.38;
 const SLEEVE_DROP = 0.11;
@@ -96,28 +134,34 @@ export function buildTolvar(): TolvarModel {
   const { outer: skirt } = addLinedShell(model, ROBE, 24, saffron, burgundy, 0.92, -0.01);
   skirt.name = 'skirt';
   model.add(lathe(HEM, 24, gold));
-  placeMesh(model, new PlaneGeometry(0.34, 0.55), burgundy, [0, 0.62, 0.30], [-0.06, 0, 0]);
+  placeMesh(model, new PlaneGeometry(0.34, 0.55), burgundy, [0, 0.62, 0.3], [-0.06, 0, 0]);
   placeMesh(model, new PlaneGeometry(0.34, 0.05), gold, [0, 0.34, 0.305]);
-  const torsoGeo = new CylinderGeometry(0.22, 0.21, 0.50, 12);
+  const torsoGeo = new CylinderGeometry(0.22, 0.21, 0.5, 12);
   const body = placeMesh(model, torsoGeo, burgundy, [0, 1.18, 0]);
   body.name = 'body';
   model.add(lathe(PANEL, 16, saffron));
-  placeMesh(model, new BoxGeometry(0.50, 0.12, 0.02), burgundy, [0, 1.22, 0.20], [0, 0, -0.5]);
-  placeMesh(model, new BoxGeometry(0.50, 0.025, 0.022), gold, [0, 1.26, 0.205], [0, 0, -0.5]);
+  placeMesh(model, new BoxGeometry(0.5, 0.12, 0.02), burgundy, [0, 1.22, 0.2], [0, 0, -0.5]);
+  placeMesh(model, new BoxGeometry(0.5, 0.025, 0.022), gold, [0, 1.26, 0.205], [0, 0, -0.5]);
   const pauldronGeo = new SphereGeometry(0.18, 12, 8, 0, Math.PI * 2, 0, 0.55 * Math.PI);
-  const pauldron = placeMesh(model, pauldronGeo, saffron, [-0.24, 1.40, 0]);
+  const pauldron = placeMesh(model, pauldronGeo, saffron, [-0.24, 1.4, 0]);
   placeMesh(model, new TorusGeometry(0.15, 0.022, 6, 16), gold, [0, 1.43, 0], FLAT);
-  const knot = placeGroup(model, [0.20, 1.00, 0.18]);
+  const knot = placeGroup(model, [0.2, 1.0, 0.18]);
   const knotBall = new SphereGeometry(0.05, 8, 6);
   const knotTail = new ConeGeometry(0.03, 0.22, 6);
   for (const x of [-0.04, 0.04]) placeMesh(knot, knotBall, burgundy, [x, 0, 0]);
   for (const x of [-0.05, 0.06]) placeMesh(knot, knotTail, burgundy, [x, -0.13, 0], [0.1, 0, 0]);
 
   // Head
-  const neck = placeMesh(model, new CylinderGeometry(0.08, 0.09, 0.10, 8), skin, [0, 1.45, 0]);
+  const neck = placeMesh(model, new CylinderGeometry(0.08, 0.09, 0.1, 8), skin, [0, 1.45, 0]);
   const headGeo = new SphereGeometry(HEAD_R, 20, 16);
   const { head, face } = addHeadAndFace(model, new Mesh(headGeo, skin), HEAD_R, [0, HEAD_Y, 0], HEAD_SQUASH, {
-    skin: '#f0c79a', iris: '#5a3a2a', brow: '#3a2418', mouth: '#7a2230', blush: '#e89a8a', expression: 'determined', lashes: false,
+    skin: '#f0c79a',
+    iris: '#5a3a2a',
+    brow: '#3a2418',
+    mouth: '#7a2230',
+    blush: '#e89a8a',
+    expression: 'determined',
+    lashes: false,
   });
   const earGeo = new SphereGeometry(0.05, 8, 6);
   for (const x of [-0.247, 0.247]) placeMesh(model, earGeo, skin, [x, HEAD_Y, 0], undefined, [1, 1, 0.5]);
@@ -129,8 +173,8 @@ export function buildTolvar(): TolvarModel {
   lArm.name = 'lArm';
   const lSleeveGeo = new CylinderGeometry(0.07, 0.065, 0.22, 8);
   const lSleeve = placeMesh(lArm, lSleeveGeo, saffron, [0, -SLEEVE_DROP, 0]);
-  const lForearm = placeMesh(lArm, new CylinderGeometry(0.06, 0.055, 0.20, 8), skin, [0, -0.32, 0]);
-  placeIn(lArm, lathe(CUFF, 12, saffron), [0, -0.20, 0]);
+  const lForearm = placeMesh(lArm, new CylinderGeometry(0.06, 0.055, 0.2, 8), skin, [0, -0.32, 0]);
+  placeIn(lArm, lathe(CUFF, 12, saffron), [0, -0.2, 0]);
   placeMesh(lArm, new SphereGeometry(0.06, 8, 6), skin, [0, -0.44, 0], undefined, [1, 1.1, 0.8]);
 
   // Bare staff arm: shoulder → elbow → staff, each limb hanging along its local −Y
@@ -140,10 +184,10 @@ export function buildTolvar(): TolvarModel {
   placeMesh(rUpperArm, new SphereGeometry(0.085, 10, 8), skin, [0, 0, 0]);
   const rForeArm = placeGroup(rUpperArm, [0, -0.22, 0]);
   rForeArm.name = 'rForeArm';
-  const forearm = placeMesh(rForeArm, new CylinderGeometry(0.06, 0.055, 0.20, 8), skin, [0, -0.10, 0]);
-  placeMesh(rForeArm, new SphereGeometry(0.065, 8, 6), skin, [0, -0.20, 0], undefined, [1, 1.1, 0.85]);
+  const forearm = placeMesh(rForeArm, new CylinderGeometry(0.06, 0.055, 0.2, 8), skin, [0, -0.1, 0]);
+  placeMesh(rForeArm, new SphereGeometry(0.065, 8, 6), skin, [0, -0.2, 0], undefined, [1, 1.1, 0.85]);
   const { staff, shaft, jingles } = buildStaff(gold, goldGlow);
-  placeIn(rForeArm, staff, [0, -0.20, 0]);
+  placeIn(rForeArm, staff, [0, -0.2, 0]);
 
   // Prayer beads: the front half dips onto the chest, the back half rests on the shoulders
   const beads = new InstancedMesh(new SphereGeometry(0.022, 6, 5), toonMat(BEAD_WOOD), BEADS);
@@ -151,8 +195,8 @@ export function buildTolvar(): TolvarModel {
   for (let i = 0; i < BEADS; i++) {
     const a = (Math.PI * 2 * i) / BEADS;
     const c = Math.cos(a);
-    const dip = c > 0 ? 0.10 * c : 0;
-    beads.setMatrixAt(i, m.makeTranslation(0.20 * Math.sin(a), 1.32 - dip, 0.14 * c + 0.02));
+    const dip = c > 0 ? 0.1 * c : 0;
+    beads.setMatrixAt(i, m.makeTranslation(0.2 * Math.sin(a), 1.32 - dip, 0.14 * c + 0.02));
   }
   beads.instanceMatrix.needsUpdate = true;
   beads.computeBoundingSphere();
@@ -162,14 +206,14 @@ export function buildTolvar(): TolvarModel {
   jade.name = 'jadeBead';
   placeMesh(model, new ConeGeometry(0.025, 0.06, 6), burgundy, [0, 1.18, 0.18]);
   const strandGeo = new CylinderGeometry(0.004, 0.004, 0.09, 4);
-  for (const x of [-0.012, 0, 0.012]) placeMesh(model, strandGeo, burgundy, [x, 1.10, 0.18]);
+  for (const x of [-0.012, 0, 0.012]) placeMesh(model, strandGeo, burgundy, [x, 1.1, 0.18]);
 
   // Feet
-  const footGeo = new BoxGeometry(0.10, 0.05, 0.20);
+  const footGeo = new BoxGeometry(0.1, 0.05, 0.2);
   const sandalGeo = new BoxGeometry(0.12, 0.03, 0.22);
   const wrapGeo = new CylinderGeometry(0.055, 0.055, 0.06, 8);
   const feet: Mesh[] = [];
-  for (const x of [-0.10, 0.10]) {
+  for (const x of [-0.1, 0.1]) {
     feet.push(placeMesh(model, footGeo, skin, [x, 0.025, 0.04]));
     placeMesh(model, sandalGeo, toonMat(SANDAL), [x, 0.015, 0.04]);
     placeMesh(model, wrapGeo, burgundy, [x, 0.32, 0]);
@@ -178,17 +222,28 @@ export function buildTolvar(): TolvarModel {
   castShadows(skirt, body, pauldron, neck, head, ...feet, lSleeve, lForearm, upperArm, forearm, shaft);
 
   // The hull is the rest pose; the left sleeve enters it without the arm's tilt.
-  addModelHull(model, [
-    { geo: skirt.geometry, hull: 1.04 },
-    { geo: torsoGeo, pos: [0, 1.18, 0], hull: 1.04 },
-    { geo: pauldronGeo, pos: [-0.24, 1.40, 0], hull: 1.04 },
-    { geo: headGeo, pos: [0, HEAD_Y, 0], scale: [1, HEAD_SQUASH, 1], hull: 1.035 },
-    { geo: lSleeveGeo, pos: [-0.26, SHOULDER_Y - SLEEVE_DROP, 0], hull: 1.03 },
-  ], INK);
+  addModelHull(
+    model,
+    [
+      { geo: skirt.geometry, hull: 1.04 },
+      { geo: torsoGeo, pos: [0, 1.18, 0], hull: 1.04 },
+      { geo: pauldronGeo, pos: [-0.24, 1.4, 0], hull: 1.04 },
+      { geo: headGeo, pos: [0, HEAD_Y, 0], scale: [1, HEAD_SQUASH, 1], hull: 1.035 },
+      { geo: lSleeveGeo, pos: [-0.26, SHOULDER_Y - SLEEVE_DROP, 0], hull: 1.03 },
+    ],
+    INK,
+  );
 
   const parts: TolvarParts = {
-    _body: body, _head: head, _face: face, _skirt: skirt, _lArm: lArm, _rUpperArm: rUpperArm, _rForeArm: rForeArm,
-    _staff: staff, _jingles: jingles,
+    _body: body,
+    _head: head,
+    _face: face,
+    _skirt: skirt,
+    _lArm: lArm,
+    _rUpperArm: rUpperArm,
+    _rForeArm: rForeArm,
+    _staff: staff,
+    _jingles: jingles,
   };
   return Object.assign(model, parts);
 }
@@ -197,7 +252,10 @@ export function buildTolvar(): TolvarModel {
  * The staff in its own frame (Y along the staff, origin at the grip): shaft, bands, the glowing
  * head ring with its jingles, finial, lotus and pommel.
  */
-function buildStaff(gold: MeshToonMaterial, goldGlow: MeshStandardMaterial): { staff: Group; shaft: Mesh; jingles: Group } {
+function buildStaff(
+  gold: MeshToonMaterial,
+  goldGlow: MeshStandardMaterial,
+): { staff: Group; shaft: Mesh; jingles: Group } {
   const staff = new Group();
   staff.name = 'staff';
   const shaftGeo = new CylinderGeometry(0.028, 0.028, 1.55, 8);
@@ -209,16 +267,16 @@ function buildStaff(gold: MeshToonMaterial, goldGlow: MeshStandardMaterial): { s
   ink.name = 'outline';
   const bandGeo = new TorusGeometry(0.03, 0.008, 6, 12);
   for (const y of [-0.5, 0, 0.45]) placeMesh(staff, bandGeo, gold, [0, y, 0], FLAT);
-  placeMesh(staff, new TorusGeometry(0.13, 0.018, 8, 20), goldGlow, [0, 0.80, 0]);
-  placeMesh(staff, new ConeGeometry(0.03, 0.10, 6), gold, [0, 0.96, 0]);
+  placeMesh(staff, new TorusGeometry(0.13, 0.018, 8, 20), goldGlow, [0, 0.8, 0]);
+  placeMesh(staff, new ConeGeometry(0.03, 0.1, 6), gold, [0, 0.96, 0]);
   placeIn(staff, lathe(LOTUS, 8, gold), [0, 0.66, 0]);
-  const jingles = placeGroup(staff, [0, 0.80, 0]);
+  const jingles = placeGroup(staff, [0, 0.8, 0]);
   jingles.name = 'jingles';
   const jingleGeo = new TorusGeometry(0.04, 0.008, 6, 12);
   for (let i = 0; i < 4; i++) {
     const a = (i * Math.PI) / 2;
     placeMesh(jingles, jingleGeo, gold, [0.13 * Math.cos(a), 0.02, 0.06 * Math.sin(a)], FLAT);
   }
-  placeMesh(staff, new SphereGeometry(0.035, 8, 6), gold, [0, -0.80, 0]);
+  placeMesh(staff, new SphereGeometry(0.035, 8, 6), gold, [0, -0.8, 0]);
   return { staff, shaft, jingles };
 }

@@ -18,8 +18,17 @@ import {
   SphereGeometry,
   TorusGeometry,
 } from 'three';
-import { emissiveMat, lathe, type LathePoint, placeGroup, placeIn, placeMesh, toonMat, type Vec3Tuple } from './common';
-import { addHeadAndFace, addLinedShell, addModelHull, castShadows, HERO_GOLD, HERO_JADE, heroJadeMat, SIDES } from './herolook';
+import { emissiveMat, lathe, type LathePoint, placeGroup, placeMesh, toonMat, type Vec3Tuple } from './common';
+import {
+  addHeadAndFace,
+  addLinedShell,
+  addModelHull,
+  castShadows,
+  HERO_GOLD,
+  HERO_JADE,
+  heroJadeMat,
+  SIDES,
+} from './herolook';
 
 export const TEAL = 0x2fa8b5;
 export const WHITE = 0xf4f7f5;
@@ -85,20 +94,45 @@ export type VeshkaModel = Group & VeshkaParts;
 const FLAT: Vec3Tuple = [Math.PI / 2, 0, 0];
 const APEX_DOWN: Vec3Tuple = [Math.PI, 0, 0];
 
-const DRESS: readonly LathePoint[] = [[0.18, 0.92], [0.22, 0.70], [0.26, 0.48], [0.30, 0.26], [0.34, 0.10]];
-const HEM: readonly LathePoint[] = [[0.34, 0.10], [0.36, 0.095], [0.34, 0.085]];
-const SLEEVE: readonly LathePoint[] = [[0.10, 0], [0.12, -0.20], [0.16, -0.40], [0.22, -0.60], [0.28, -0.72]];
-const CUFF: readonly LathePoint[] = [[0.28, -0.72], [0.30, -0.73], [0.28, -0.74]];
+const DRESS: readonly LathePoint[] = [
+  [0.18, 0.92],
+  [0.22, 0.7],
+  [0.26, 0.48],
+  [0.3, 0.26],
+  [0.34, 0.1],
+];
+const HEM: readonly LathePoint[] = [
+  [0.34, 0.1],
+  [0.36, 0.095],
+  [0.34, 0.085],
+];
+const SLEEVE: readonly LathePoint[] = [
+  [0.1, 0],
+  [0.12, -0.2],
+  [0.16, -0.4],
+  [0.22, -0.6],
+  [0.28, -0.72],
+];
+const CUFF: readonly LathePoint[] = [
+  [0.28, -0.72],
+  [0.3, -0.73],
+  [0.28, -0.74],
+];
 
 const HEAD_Y = 1.64;
 const HEAD_R = 0.25;
 const HEAD_SQUASH = 0.97;
 const CAP_POS: Vec3Tuple = [0, 1.68, -0.03];
 const BANGS: readonly (readonly [x: number, height: number])[] = [
-  [-0.17, 0.13], [-0.10, 0.15], [-0.03, 0.14], [0.04, 0.14], [0.11, 0.15], [0.18, 0.12],
+  [-0.17, 0.13],
+  [-0.1, 0.15],
+  [-0.03, 0.14],
+  [0.04, 0.14],
+  [0.11, 0.15],
+  [0.18, 0.12],
 ];
 const TAIL_NODES = 9;
-const TAIL_STEP = 0.10;
+const TAIL_STEP = 0.1;
 
 /**
  * Builds a new human-form Veshka body with its named parts (see `VeshkaParts`). Fills the
@@ -118,18 +152,18 @@ export function buildVeshka(): VeshkaModel {
   const { outer: skirt } = addLinedShell(model, DRESS, 24, teal, white, 0.9, 0.005);
   skirt.name = 'skirt';
   model.add(lathe(HEM, 24, gold));
-  placeMesh(model, new PlaneGeometry(0.10, 0.6), white, [0, 0.42, 0.30]);
+  placeMesh(model, new PlaneGeometry(0.1, 0.6), white, [0, 0.42, 0.3]);
   const torsoGeo = new CylinderGeometry(0.18, 0.19, 0.46, 12);
   const body = placeMesh(model, torsoGeo, white, [0, 1.15, 0]);
   body.name = 'body';
-  placeMesh(model, new CylinderGeometry(0.185, 0.185, 0.40, 12, 1, true), teal, [0, 1.18, 0]);
+  placeMesh(model, new CylinderGeometry(0.185, 0.185, 0.4, 12, 1, true), teal, [0, 1.18, 0]);
   const lapelGeo = new PlaneGeometry(0.16, 0.34);
   const lapelTrimGeo = new PlaneGeometry(0.025, 0.34);
   for (const s of SIDES) {
     placeMesh(model, lapelGeo, white, [s * 0.05, 1.28, 0.17], [-0.1, 0, s * 0.55]);
     placeMesh(model, lapelTrimGeo, gold, [s * 0.12, 1.28, 0.175], [-0.1, 0, s * 0.55]);
   }
-  placeMesh(model, new CylinderGeometry(0.20, 0.20, 0.10, 12), cyan, [0, 0.96, 0]);
+  placeMesh(model, new CylinderGeometry(0.2, 0.2, 0.1, 12), cyan, [0, 0.96, 0]);
   const bow = placeGroup(model, [0, 0.98, -0.18]);
   const loopGeo = new TorusGeometry(0.06, 0.02, 6, 12);
   for (const s of SIDES) placeMesh(bow, loopGeo, cyan, [s * 0.06, 0, 0], undefined, [1, 0.7, 1]);
@@ -141,24 +175,31 @@ export function buildVeshka(): VeshkaModel {
   for (const s of SIDES) placeMesh(sashRibbons, ribbonGeo, cyan, [s * 0.04, -0.18, 0], [-0.2, 0, 0]);
 
   // Head and hair
-  const neck = placeMesh(model, new CylinderGeometry(0.07, 0.08, 0.10, 8), skin, [0, 1.40, 0]);
+  const neck = placeMesh(model, new CylinderGeometry(0.07, 0.08, 0.1, 8), skin, [0, 1.4, 0]);
   const headGeo = new SphereGeometry(HEAD_R, 20, 16);
   const { head, face } = addHeadAndFace(model, new Mesh(headGeo, skin), HEAD_R, [0, HEAD_Y, 0], HEAD_SQUASH, {
-    skin: '#f3d2b0', iris: '#2fb5c4', brow: '#3a3048', mouth: '#d98a8a', blush: '#d98a8a', expression: 'gentle', lashes: true,
+    skin: '#f3d2b0',
+    iris: '#2fb5c4',
+    brow: '#3a3048',
+    mouth: '#d98a8a',
+    blush: '#d98a8a',
+    expression: 'gentle',
+    lashes: true,
   });
   const hairGroup = placeGroup(model, [0, 0, 0]);
   hairGroup.name = 'hair';
   const capGeo = new SphereGeometry(0.265, 16, 12, 0, Math.PI * 2, 0, 0.62 * Math.PI);
   placeMesh(hairGroup, capGeo, hair, CAP_POS);
   placeMesh(hairGroup, new SphereGeometry(0.2125, 14, 10, 0, Math.PI * 2, 0, 0.55 * Math.PI), hair, [0, 1.74, -0.05]);
-  for (const [x, h] of BANGS) placeMesh(hairGroup, new ConeGeometry(0.05, h, 6), hair, [x, 1.86, 0.20], [Math.PI, 0, x * 0.5]);
+  for (const [x, h] of BANGS)
+    placeMesh(hairGroup, new ConeGeometry(0.05, h, 6), hair, [x, 1.86, 0.2], [Math.PI, 0, x * 0.5]);
   const lockGeo = new ConeGeometry(0.05, 0.34, 6);
-  for (const s of SIDES) placeMesh(hairGroup, lockGeo, hair, [s * 0.23, 1.59, 0.10], [Math.PI - 0.1, 0, s * 0.12]);
+  for (const s of SIDES) placeMesh(hairGroup, lockGeo, hair, [s * 0.23, 1.59, 0.1], [Math.PI - 0.1, 0, s * 0.12]);
   const ahoge = placeMesh(hairGroup, new ConeGeometry(0.012, 0.18, 5), hair, [0.04, 1.94, -0.02], [-0.3, 0, -0.5]);
   ahoge.name = 'ahoge';
 
   const tieGeo = new TorusGeometry(0.04, 0.012, 6, 12);
-  const pinGeo = new ConeGeometry(0.03, 0.20, 6);
+  const pinGeo = new ConeGeometry(0.03, 0.2, 6);
   const pinCapGeo = new SphereGeometry(0.025, 6, 5);
   const pinGlow = emissiveMat(GOLD, 1.2);
   const tails: TailRecord[] = [];
@@ -171,15 +212,15 @@ export function buildVeshka(): VeshkaModel {
   }
 
   // Arms in flaring sleeves that reach past the hands
-  const armGeo = new CylinderGeometry(0.05, 0.045, 0.40, 8);
+  const armGeo = new CylinderGeometry(0.05, 0.045, 0.4, 8);
   const handGeo = new SphereGeometry(0.05, 8, 6);
   const arms: Group[] = [];
   const sleeves: SleeveRecord[] = [];
   const sleeveMeshes: Mesh[] = [];
   for (const s of SIDES) {
-    const arm = placeGroup(model, [s * 0.20, 1.32, 0], [0, 0, -s * 0.22]);
+    const arm = placeGroup(model, [s * 0.2, 1.32, 0], [0, 0, -s * 0.22]);
     arm.name = s < 0 ? 'lArm' : 'rArm';
-    placeMesh(arm, armGeo, skin, [0, -0.20, 0]);
+    placeMesh(arm, armGeo, skin, [0, -0.2, 0]);
     placeMesh(arm, handGeo, skin, [0, -0.42, 0], undefined, [0.9, 1.1, 0.8]);
     const { outer: sleeve } = addLinedShell(arm, SLEEVE, 16, teal, white, 0.85);
     sleeve.name = 'sleeve';
@@ -190,8 +231,11 @@ export function buildVeshka(): VeshkaModel {
   }
 
   // Pendant on its cord
-  placeMesh(model, new TorusGeometry(0.10, 0.006, 6, 16), toonMat(CORD), [0, 1.34, 0], FLAT);
-  const jade = placeMesh(model, new TorusGeometry(0.045, 0.018, 8, 16), heroJadeMat(), [0, 1.20, 0.16]) as Mesh<TorusGeometry, MeshStandardMaterial>;
+  placeMesh(model, new TorusGeometry(0.1, 0.006, 6, 16), toonMat(CORD), [0, 1.34, 0], FLAT);
+  const jade = placeMesh(model, new TorusGeometry(0.045, 0.018, 8, 16), heroJadeMat(), [0, 1.2, 0.16]) as Mesh<
+    TorusGeometry,
+    MeshStandardMaterial
+  >;
   jade.name = 'jade';
   const cordBeadGeo = new SphereGeometry(0.016, 6, 5);
   for (const s of SIDES) placeMesh(model, cordBeadGeo, gold, [s * 0.05, 1.27, 0.14]);
@@ -204,21 +248,35 @@ export function buildVeshka(): VeshkaModel {
   for (const s of SIDES) {
     shoes.push(placeMesh(model, shoeGeo, white, [s * 0.08, 0.03, 0.05]));
     placeMesh(model, toeGeo, gold, [s * 0.08, 0.05, 0.13]);
-    placeMesh(model, ankleGeo, cyan, [s * 0.08, 0.10, 0], FLAT);
+    placeMesh(model, ankleGeo, cyan, [s * 0.08, 0.1, 0], FLAT);
   }
 
   castShadows(skirt, body, neck, head, ...shoes, ...sleeveMeshes);
 
-  addModelHull(model, [
-    { geo: skirt.geometry, hull: 1.04 },
-    { geo: torsoGeo, pos: [0, 1.15, 0], hull: 1.04 },
-    { geo: headGeo, pos: [0, HEAD_Y, 0], scale: [1, HEAD_SQUASH, 1], hull: 1.035 },
-    { geo: capGeo, pos: CAP_POS, hull: 1.03 },
-  ], INK);
+  addModelHull(
+    model,
+    [
+      { geo: skirt.geometry, hull: 1.04 },
+      { geo: torsoGeo, pos: [0, 1.15, 0], hull: 1.04 },
+      { geo: headGeo, pos: [0, HEAD_Y, 0], scale: [1, HEAD_SQUASH, 1], hull: 1.035 },
+      { geo: capGeo, pos: CAP_POS, hull: 1.03 },
+    ],
+    INK,
+  );
 
   const parts: VeshkaParts = {
-    _body: body, _head: head, _face: face, _hair: hairGroup, _ahoge: ahoge, _skirt: skirt, _lArm: arms[0], _rArm: arms[1],
-    _sleeves: sleeves, _sashRibbons: sashRibbons, _tails: tails, _jade: jade,
+    _body: body,
+    _head: head,
+    _face: face,
+    _hair: hairGroup,
+    _ahoge: ahoge,
+    _skirt: skirt,
+    _lArm: arms[0],
+    _rArm: arms[1],
+    _sleeves: sleeves,
+    _sashRibbons: sashRibbons,
+    _tails: tails,
+    _jade: jade,
   };
   return Object.assign(model, parts);
 }
@@ -240,6 +298,6 @@ function buildTail(model: Group, root: Vec3Tuple, side: -1 | 1, hair: MeshToonMa
     nodes.push({ node });
     parent = node;
   }
-  placeMesh(parent, new ConeGeometry(0.03, 0.10, 6), hair, [0, -0.08, 0], APEX_DOWN);
+  placeMesh(parent, new ConeGeometry(0.03, 0.1, 6), hair, [0, -0.08, 0], APEX_DOWN);
   return { nodes, side, swayX: 0, swayVX: 0, swayZ: 0, swayVZ: 0 };
 }

@@ -8,6 +8,7 @@ import { ctx } from '../state';
 import { rand } from '../rng';
 import { sfx } from '../audio/audio';
 import { removeTelegraphDecal, spawnTelegraphDecal, updateTelegraphDecal, type TelegraphDecal } from './projectiles';
+import type { Spirit } from './spirits';
 
 /** A pursuing spirit winds up when its target's ground distance is below this. */
 export const MELEE_STRIKE_RANGE = 3.5;
@@ -49,7 +50,7 @@ export function xzDist(a: Positioned, b: Positioned): number {
 }
 
 /** Puts a new spirit into "pursue" with no strike under way. */
-export function initMeleeAI(s: any): void {
+export function initMeleeAI(s: Spirit): void {
   s._aiState = 'pursue';
   s._aiTimer = 0;
   s._strikeHit = false;
@@ -68,13 +69,13 @@ function _quiet(fn: () => void): void {
   }
 }
 
-function _glow(s: any, r: number, g: number, b: number): void {
-  const mat = s._body?.material;
+function _glow(s: Spirit, r: number, g: number, b: number): void {
+  const mat = s._body?.material as THREE.MeshStandardMaterial | THREE.Material[] | undefined;
   if (mat && !Array.isArray(mat) && mat.emissive) mat.emissive.setRGB(r, g, b);
 }
 
 /** Moves `s` on the ground by `speed` × dt along the unit direction from `from` to it (away) or toward it. */
-function _stepAway(s: any, from: Positioned, speed: number, dt: number): void {
+function _stepAway(s: Spirit, from: Positioned, speed: number, dt: number): void {
   const dx = s.pos.x - from.pos.x;
   const dz = s.pos.z - from.pos.z;
   const len = Math.sqrt(dx * dx + dz * dz);
@@ -85,14 +86,14 @@ function _stepAway(s: any, from: Positioned, speed: number, dt: number): void {
 }
 
 /** Takes a cut-off wind-up off the body: decal gone, resting size, no glow. */
-function _undoWindup(s: any): void {
+function _undoWindup(s: Spirit): void {
   removeTelegraphDecal(s._telegraphDecal as TelegraphDecal);
   s._telegraphDecal = null;
   if (s.mesh) s.mesh.scale.setScalar(s._restScale ?? 1);
   _glow(s, 0, 0, 0);
 }
 
-function _enterTelegraph(s: any): void {
+function _enterTelegraph(s: Spirit): void {
   // a wind-up left on the body (a stagger the recover steps never saw) must not become the new rest size
   if (s._telegraphDecal) _undoWindup(s);
   s._aiState = 'telegraph';
@@ -105,7 +106,7 @@ function _enterTelegraph(s: any): void {
   _quiet(() => sfx.telegraphGrowl());
 }
 
-function _enterStrike(s: any, target: MeleeTarget | null): void {
+function _enterStrike(s: Spirit, target: MeleeTarget | null): void {
   s._aiState = 'strike';
   s._aiTimer = STRIKE_DURATION;
   s._strikeHit = false;
@@ -122,13 +123,13 @@ function _enterStrike(s: any, target: MeleeTarget | null): void {
   s._telegraphDecal = null;
 }
 
-function _enterRecover(s: any): void {
+function _enterRecover(s: Spirit): void {
   s._aiState = 'recover';
   s._aiTimer = RECOVER_DURATION * (0.9 + 0.4 * rand());
   s._vel.set(0, 0, 0);
 }
 
-function _strikeHitTest(s: any, target: MeleeTarget): void {
+function _strikeHitTest(s: Spirit, target: MeleeTarget): void {
   const d = xzDist(s, target);
   if (d < MELEE_HIT_RANGE) {
     s._strikeHit = true;
@@ -146,7 +147,7 @@ function _strikeHitTest(s: any, target: MeleeTarget): void {
  * active hero, or null) at ground distance `dist` (Infinity without a target). True when it
  * handled the spirit's state; false for any other state ("move"). A pinned spirit is left as it is.
  */
-export function updateMeleeAI(s: any, dt: number, target: MeleeTarget | null | undefined, dist: number): boolean {
+export function updateMeleeAI(s: Spirit, dt: number, target: MeleeTarget | null | undefined, dist: number): boolean {
   if (!s._aiState) initMeleeAI(s);
   if (s._pinned) return true;
   const t = target ?? null;
@@ -207,7 +208,7 @@ const _flashEl: Record<number, HTMLElement | undefined> = {};
 
 function _flashOverlay(heroId: number): HTMLElement {
   let el = _flashEl[heroId];
-  if (!el || !el.isConnected) {
+  if (!el?.isConnected) {
     el = document.createElement('div');
     const st = el.style;
     st.position = 'fixed';

@@ -9,7 +9,7 @@
  * primitives `G` and the kit's cached materials are never freed.
  */
 import {
-  BufferGeometry,
+  type BufferGeometry,
   ConeGeometry,
   CylinderGeometry,
   DoubleSide,
@@ -21,7 +21,7 @@ import {
   Mesh,
   MeshBasicMaterial,
   type MeshBasicMaterialParameters,
-  MeshStandardMaterial,
+  type MeshStandardMaterial,
   type MeshStandardMaterialParameters,
   MeshToonMaterial,
   type Object3D,
@@ -165,7 +165,14 @@ function place<T extends Object3D>(obj: T, parent: Object3D, pos: V3, scale: num
   return obj;
 }
 
-function add<M extends Material>(parent: Object3D, geo: BufferGeometry, mat: M, pos: V3, scale: number | V3 = 1, rot?: V3): Mesh<BufferGeometry, M> {
+function add<M extends Material>(
+  parent: Object3D,
+  geo: BufferGeometry,
+  mat: M,
+  pos: V3,
+  scale: number | V3 = 1,
+  rot?: V3,
+): Mesh<BufferGeometry, M> {
   return place(new Mesh(geo, mat), parent, pos, scale, rot);
 }
 
@@ -189,7 +196,12 @@ function ownGlow(color: KitColor, intensity: number, opts?: MeshStandardMaterial
 }
 
 /** A painted decal of this body: unlit, transparent, no depth writes, drawn after the rest. */
-function decal(parent: Object3D, geo: BufferGeometry, tex: CanvasTexture | null, pos: V3): Mesh<BufferGeometry, MeshBasicMaterial> {
+function decal(
+  parent: Object3D,
+  geo: BufferGeometry,
+  tex: CanvasTexture | null,
+  pos: V3,
+): Mesh<BufferGeometry, MeshBasicMaterial> {
   const m = add(parent, geo, new MeshBasicMaterial({ map: tex, transparent: true, depthWrite: false }), pos);
   m.renderOrder = 2;
   m.visible = tex !== null;
@@ -238,7 +250,16 @@ function withFields<T extends Object3D>(obj: T, fields: DemonHandle): T & DemonH
 
 // Painter helpers; coordinates and sizes are fractions of the canvas side S.
 
-function strokeLine(g: CanvasRenderingContext2D, S: number, style: string, width: number, x0: number, y0: number, x1: number, y1: number): void {
+function strokeLine(
+  g: CanvasRenderingContext2D,
+  S: number,
+  style: string,
+  width: number,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+): void {
   g.strokeStyle = style;
   g.lineWidth = width * S;
   g.beginPath();
@@ -247,7 +268,16 @@ function strokeLine(g: CanvasRenderingContext2D, S: number, style: string, width
   g.stroke();
 }
 
-function fillEllipse(g: CanvasRenderingContext2D, S: number, style: string, x: number, y: number, rx: number, ry: number, rot = 0): void {
+function fillEllipse(
+  g: CanvasRenderingContext2D,
+  S: number,
+  style: string,
+  x: number,
+  y: number,
+  rx: number,
+  ry: number,
+  rot = 0,
+): void {
   g.fillStyle = style;
   g.beginPath();
   g.ellipse(x * S, y * S, rx * S, ry * S, rot, 0, TAU);
@@ -347,7 +377,10 @@ export function buildShadowling(): Group {
     [0x171320, 0.6, [0, 0.4, -0.05], 0.46],
   ];
   parts.smoke = smoke.map(([c, o, p, r]) =>
-    withFields(add(body, G.smokeSphere, basicMat(c, o, { depthWrite: false }), p, r), { _baseScale: r, _phase: rand() * TAU }),
+    withFields(add(body, G.smokeSphere, basicMat(c, o, { depthWrite: false }), p, r), {
+      _baseScale: r,
+      _phase: rand() * TAU,
+    }),
   );
 
   const wisp = basicMat(0x171320, 0.55, { depthWrite: false });
@@ -357,7 +390,9 @@ export function buildShadowling(): Group {
   const maskGeo = spherePatch(0.3, 18, 12, 1.9, 0.16 * Math.PI, 0.66 * Math.PI);
   const maskTex = makeOniMaskTexture();
   // The mask keeps the renderer's own toon steps: the kit's ramp and rim would grey its white.
-  const maskMat = maskTex ? new MeshToonMaterial({ map: maskTex, transparent: true }) : new MeshToonMaterial({ color: 0xede9e0 });
+  const maskMat = maskTex
+    ? new MeshToonMaterial({ map: maskTex, transparent: true })
+    : new MeshToonMaterial({ color: 0xede9e0 });
   add(maskGroup, maskGeo, maskMat, [0, 0, 0]).renderOrder = 2;
   add(maskGroup, G.cone6, toonMat(0xede9e0), [0.16, 0.3, 0.05], rl(0.05, 0.16), [0, 0, -0.4]);
   const eyeMat = ownGlow(0xff3b5c, 2.4);
@@ -371,7 +406,10 @@ export function buildShadowling(): Group {
     return arm;
   });
 
-  const hulls: HullPart[] = [{ geo: maskGeo, pos: [0, 0, 0.04], hull: 1.05 }, ...tubes.map((t) => hullOf(body, t, 1.05))];
+  const hulls: HullPart[] = [
+    { geo: maskGeo, pos: [0, 0, 0.04], hull: 1.05 },
+    ...tubes.map((t) => hullOf(body, t, 1.05)),
+  ];
   return finish(body, parts, hulls, 0x241a22);
 }
 
@@ -381,7 +419,8 @@ export function buildFrostImp(): Group {
   const ice = toonMat(0x8fc5e8);
   const tip = toonMat(0xdcefff);
 
-  const torso = (parts.body = mainMass(add(body, G.ico, ice, [0, 0.55, 0], 0.34)));
+  const torso = mainMass(add(body, G.ico, ice, [0, 0.55, 0], 0.34));
+  parts.body = torso;
   parts.core = add(body, G.sphereLo, ownGlow(0xa9e4ff, 3.0), [0, 0.58, 0.22], 0.1);
 
   const shards: [number, number, number, number, number][] = [
@@ -421,21 +460,61 @@ export function buildTideWraith(): Group {
   const robeMat = toonMat(0x235c8c);
   const coral = toonMat(0xe07a5f);
 
-  const robe = lathe([[0.02, 1.5], [0.1, 1.4], [0.16, 1.2], [0.22, 0.9], [0.3, 0.5], [0.4, 0.15], [0.44, 0.02]], 28, robeMat);
+  const robe = lathe(
+    [
+      [0.02, 1.5],
+      [0.1, 1.4],
+      [0.16, 1.2],
+      [0.22, 0.9],
+      [0.3, 0.5],
+      [0.4, 0.15],
+      [0.44, 0.02],
+    ],
+    28,
+    robeMat,
+  );
   const hemGeo = robe.geometry as HemGeometry;
   hemGeo._hemBase = Float32Array.from(hemGeo.getAttribute('position').array as ArrayLike<number>);
   hemGeo._hemReady = true;
   place(mainMass(robe), body, [0, 0, 0]);
   parts.hem = robe as Mesh<HemGeometry>;
 
-  place(lathe([[0.305, 0.52], [0.315, 0.46]], 28, emissiveMat(0x46d6e0, 1.4)), body, [0, 0, 0]);
+  place(
+    lathe(
+      [
+        [0.305, 0.52],
+        [0.315, 0.46],
+      ],
+      28,
+      emissiveMat(0x46d6e0, 1.4),
+    ),
+    body,
+    [0, 0, 0],
+  );
   const hood = add(body, G.cone6, robeMat, [0, 1.38, 0], rl(0.22, 0.34));
   add(body, G.sphereLo, basicMat(0x0e2030), [0, 1.28, 0.06], [0.13, 0.15, 0.1]);
   const eyeMat = ownGlow(0x4fe3ff, 2.6);
   parts.eyes = SIDES.map((s) => add(body, G.sphereLo, eyeMat, [s * 0.05, 1.3, 0.14], 0.035));
 
   const tendrils: HandleMesh[] = SIDES.map((s) =>
-    withFields(place(lathe([[0.03, 0.4], [0.09, 0.2], [0.12, 0.0]], 14, robeMat), body, [s * 0.26, 0.78, 0.05], 1, [0, 0, s * 0.5]), { _side: s }),
+    withFields(
+      place(
+        lathe(
+          [
+            [0.03, 0.4],
+            [0.09, 0.2],
+            [0.12, 0.0],
+          ],
+          14,
+          robeMat,
+        ),
+        body,
+        [s * 0.26, 0.78, 0.05],
+        1,
+        [0, 0, s * 0.5],
+      ),
+      { _side: s },
+    ),
   );
 
   const trident = sub(body, [0.32, 0.5, 0.12], [0, 0, 0.15]);
@@ -448,11 +527,18 @@ export function buildTideWraith(): Group {
   const wave = basicMat(0x46d6e0, 0.4, { depthWrite: false });
   for (let k = 0; k < 4; k++) {
     const a = (k * Math.PI) / 2;
-    tendrils.push(withFields(add(body, G.cone6, wave, [0.22 * Math.cos(a), -0.02, 0.22 * Math.sin(a)], rl(0.05, 0.25), DOWN), { _phase: a }));
+    tendrils.push(
+      withFields(add(body, G.cone6, wave, [0.22 * Math.cos(a), -0.02, 0.22 * Math.sin(a)], rl(0.05, 0.25), DOWN), {
+        _phase: a,
+      }),
+    );
   }
   parts.tendrils = tendrils;
 
-  const hulls: HullPart[] = [{ geo: G.cone6, pos: [0, 0.7, 0], scale: rl(0.42, 0.8), hull: 1.035 }, hullOf(body, hood, 1.04)];
+  const hulls: HullPart[] = [
+    { geo: G.cone6, pos: [0, 0.7, 0], scale: rl(0.42, 0.8), hull: 1.035 },
+    hullOf(body, hood, 1.04),
+  ];
   return finish(body, parts, hulls, 0x0e2c4a);
 }
 
@@ -463,7 +549,8 @@ export function buildVenomOni(): Group {
   const lightSkin = toonMat(0x8a77a2);
   const toxic = toonMat(0x7fe05a);
 
-  const torso = (parts.body = mainMass(add(body, G.capsuleTorso, skin, [0, 0.78, 0], [0.42, 0.4, 0.36])));
+  const torso = mainMass(add(body, G.capsuleTorso, skin, [0, 0.78, 0], [0.42, 0.4, 0.36]));
+  parts.body = torso;
   for (const s of SIDES) add(body, G.sphere, skin, [s * 0.42, 0.95, 0], 0.22);
   add(body, G.sphere, lightSkin, [0, 0.5, 0.08], [0.4, 0.34, 0.34]);
   parts.kanji = decal(body, new PlaneGeometry(0.34, 0.34), makeKanjiTexture(), [0, 0.5, 0.42]);
@@ -486,7 +573,19 @@ export function buildVenomOni(): Group {
 
   for (const s of SIDES) add(body, G.cyl, skin, [s * 0.2, 0.22, 0], rl(0.12, 0.24));
   for (const s of SIDES) add(body, G.sphere, skin, [s * 0.2, 0.04, 0.06], [0.13, 0.07, 0.16]);
-  place(lathe([[0.3, 0.42], [0.36, 0.2], [0.34, 0.05]], 14, toonMat(0x3a2a52)), body, [0, 0, 0]);
+  place(
+    lathe(
+      [
+        [0.3, 0.42],
+        [0.36, 0.2],
+        [0.34, 0.05],
+      ],
+      14,
+      toonMat(0x3a2a52),
+    ),
+    body,
+    [0, 0, 0],
+  );
 
   // The club hangs from the body, not the arm, so it stays on the shoulder through the wind-up.
   const club = sub(body, [0.62, 1.0, -0.1], [0, 0, -0.5]);
@@ -496,7 +595,11 @@ export function buildVenomOni(): Group {
   for (let k = 0; k < 4; k++) {
     for (let j = 0; j < 5; j++) {
       const a = (TAU * j) / 5 + 0.4 * k;
-      add(club, G.cone6, stud, [0.13 * Math.cos(a), 0.45 + 0.1 * k, 0.13 * Math.sin(a)], rl(0.03, 0.07), [1.2 * Math.sin(a), 0, -1.2 * Math.cos(a)]);
+      add(club, G.cone6, stud, [0.13 * Math.cos(a), 0.45 + 0.1 * k, 0.13 * Math.sin(a)], rl(0.03, 0.07), [
+        1.2 * Math.sin(a),
+        0,
+        -1.2 * Math.cos(a),
+      ]);
     }
   }
 
@@ -511,7 +614,8 @@ export function buildInfernoLord(): Group {
   const char = toonMat(0x1a1212);
   const gold = toonMat(0xe8b84b);
 
-  const chest = (parts.body = mainMass(add(body, G.capsuleTorso, rock, [0, 0.95, 0], [0.42, 0.34, 0.32])));
+  const chest = mainMass(add(body, G.capsuleTorso, rock, [0, 0.95, 0], [0.42, 0.34, 0.32]));
+  parts.body = chest;
   const abdomen = add(body, G.sphere, rock, [0, 0.6, 0.04], [0.32, 0.3, 0.28]);
   add(body, G.sphere, plate, [0, 1.0, 0.22], [0.3, 0.22, 0.14]);
   for (const s of SIDES) add(body, G.sphere, plate, [s * 0.44, 1.12, 0], 0.2);
@@ -534,7 +638,10 @@ export function buildInfernoLord(): Group {
   add(body, G.sphere, char, [0, 1.36, 0.16], [0.16, 0.08, 0.12]);
 
   // Horn pairs (x, y, length, lean toward the centre line); each tip sits at the leaning apex.
-  for (const [hx, hy, len, lean] of [[0.18, 1.68, 0.34, 0.6], [0.26, 1.55, 0.26, 1.0]] as const) {
+  for (const [hx, hy, len, lean] of [
+    [0.18, 1.68, 0.34, 0.6],
+    [0.26, 1.55, 0.26, 1.0],
+  ] as const) {
     for (const s of SIDES) {
       add(body, G.cone6, char, [s * hx, hy, 0], rl(0.06, len), [0, 0, s * lean]);
       add(body, G.sphereLo, gold, [s * hx - s * Math.sin(lean) * (len / 2), hy + len / 2, 0], 0.04);
@@ -544,19 +651,36 @@ export function buildInfernoLord(): Group {
   parts.crown = [];
   for (let k = 0; k < 9; k++) {
     const a = (TAU * k) / 9;
-    const flame = ownGlow(k % 2 === 0 ? 0xff6a2a : 0xffb23b, 2.6, { transparent: true, opacity: 0.92, depthWrite: false });
-    parts.crown.push(withFields(add(body, G.cone6, flame, [0.24 * Math.cos(a), 1.72, 0.24 * Math.sin(a)], rl(0.05, 0.18)), { _phase: a }));
+    const flame = ownGlow(k % 2 === 0 ? 0xff6a2a : 0xffb23b, 2.6, {
+      transparent: true,
+      opacity: 0.92,
+      depthWrite: false,
+    });
+    parts.crown.push(
+      withFields(add(body, G.cone6, flame, [0.24 * Math.cos(a), 1.72, 0.24 * Math.sin(a)], rl(0.05, 0.18)), {
+        _phase: a,
+      }),
+    );
   }
 
   const bend = [0.3, 0.0, -0.4];
   parts.wings = SIDES.map((s) => {
     const wing = withFields(sub(body, [s * 0.4, 1.0, -0.18], [0, s * 0.5, 0]), { _side: s, _spread: 0 });
     for (let i = 0; i < 3; i++) {
-      add(wing, G.cyl, char, [s * (0.3 + 0.18 * i), 0.1 - 0.12 * i, 0], rl(0.025, 0.5 - 0.06 * i), [0, 0, s * (0.9 + bend[i])]);
+      add(wing, G.cyl, char, [s * (0.3 + 0.18 * i), 0.1 - 0.12 * i, 0], rl(0.025, 0.5 - 0.06 * i), [
+        0,
+        0,
+        s * (0.9 + bend[i]),
+      ]);
     }
-    add(wing, new PlaneGeometry(0.9, 0.7), basicMat(0x3a1410, 0.78, { side: DoubleSide, depthWrite: false }), [s * 0.45, -0.05, 0]);
+    add(wing, new PlaneGeometry(0.9, 0.7), basicMat(0x3a1410, 0.78, { side: DoubleSide, depthWrite: false }), [
+      s * 0.45,
+      -0.05,
+      0,
+    ]);
     const vein = basicMat(0xc42a1c, 0.6);
-    for (let v = 0; v < 3; v++) add(wing, G.cyl, vein, [s * (0.3 + 0.18 * v), -0.1, 0.005], rl(0.012, 0.4), [0, 0, s * (0.8 + 0.2 * v)]);
+    for (let v = 0; v < 3; v++)
+      add(wing, G.cyl, vein, [s * (0.3 + 0.18 * v), -0.1, 0.005], rl(0.012, 0.4), [0, 0, s * (0.8 + 0.2 * v)]);
     return wing;
   });
 
@@ -569,10 +693,28 @@ export function buildInfernoLord(): Group {
 
   for (const s of SIDES) add(body, G.cyl, rock, [s * 0.22, 0.28, 0], rl(0.14, 0.3));
   for (const s of SIDES) add(body, G.sphere, char, [s * 0.22, 0.04, 0.08], [0.15, 0.08, 0.2]);
-  place(lathe([[0.34, 0.5], [0.4, 0.28], [0.38, 0.1]], 16, plate), body, [0, 0.05, 0]);
-  for (let k = 0; k < 5; k++) add(body, G.cone6, char, [0, 1.2 - 0.14 * k, -0.28], rl(0.04, 0.16 - 0.015 * k), [-0.6, 0, 0]);
+  place(
+    lathe(
+      [
+        [0.34, 0.5],
+        [0.4, 0.28],
+        [0.38, 0.1],
+      ],
+      16,
+      plate,
+    ),
+    body,
+    [0, 0.05, 0],
+  );
+  for (let k = 0; k < 5; k++)
+    add(body, G.cone6, char, [0, 1.2 - 0.14 * k, -0.28], rl(0.04, 0.16 - 0.015 * k), [-0.6, 0, 0]);
 
-  return finish(body, parts, [hullOf(body, chest, 1.05), hullOf(body, abdomen, 1.05), hullOf(body, head, 1.05)], 0x3a0e0a);
+  return finish(
+    body,
+    parts,
+    [hullOf(body, chest, 1.05), hullOf(body, abdomen, 1.05), hullOf(body, head, 1.05)],
+    0x3a0e0a,
+  );
 }
 
 /** The body builder of each designed demon type; other types have none (the caller falls back). */

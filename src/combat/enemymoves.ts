@@ -11,6 +11,8 @@ import { roundHalfUp } from '../config';
 import { makeTelegraphDecal, spawnImpact, type AoeCountdown } from '../fx/telegraph';
 import { spawnDeathParticles, spawnHitSparks } from './projectiles';
 import { xzDist } from './ai';
+import type { Spirit } from './spirits';
+import type { Player } from './abilities';
 
 /** Lob decal and blast radius. */
 export const LOB_R = 2.3;
@@ -73,12 +75,12 @@ export interface MoveDef {
   cd: Range;
   cd0: Range;
   recover: number;
-  can(s: any, target: Hero, dist: number): boolean;
-  start(s: any, target: Hero, dist: number, players: (Hero | null | undefined)[]): void;
-  update(s: any, dt: number, players: (Hero | null | undefined)[], target: Hero | null): boolean;
-  abort(s: any): void;
+  can(s: Spirit, target: Hero, dist: number): boolean;
+  start(s: Spirit, target: Hero, dist: number, players: (Hero | null | undefined)[]): void;
+  update(s: Spirit, dt: number, players: (Hero | null | undefined)[], target: Hero | null): boolean;
+  abort(s: Spirit): void;
   kite?: boolean;
-  kiteMove?(s: any, dt: number, target: Hero, dist: number): void;
+  kiteMove?(s: Spirit, dt: number, target: Hero, dist: number): void;
 }
 
 // ---- helpers ----
@@ -93,11 +95,11 @@ function alive(h: Hero | null | undefined): h is Hero {
   return !!h && !h.isKO && !h.inactive && h.hp > 0;
 }
 
-function play(s: any, state: string, fade = 0.08): void {
+function play(s: Spirit, state: string, fade = 0.08): void {
   s._glbChar?.play?.(state, fade);
 }
 
-function face(s: any, dx: number, dz: number): void {
+function face(s: Spirit, dx: number, dz: number): void {
   if ((dx !== 0 || dz !== 0) && s.mesh) s.mesh.rotation.y = Math.atan2(dx, dz);
 }
 
@@ -116,9 +118,11 @@ function _shakeAtLeast(v: number): void {
 }
 
 function _toast(msg: string): void {
-  import('../ui/hud').then((m) => m.showToast(msg)).catch(() => {
-    // the fight goes on without the toast
-  });
+  import('../ui/hud')
+    .then((m) => m.showToast(msg))
+    .catch(() => {
+      // the fight goes on without the toast
+    });
 }
 
 function decal(x: number, z: number, r: number, color: number, t: number): Decal {
@@ -151,8 +155,8 @@ function teleStep(mv: MoveRec, dt: number): boolean {
 }
 
 /** Counts the live adds this summoner called. */
-function countAdds(s: any): number {
-  const list = (ctx.gameState?.spirits ?? []) as any[];
+function countAdds(s: Spirit): number {
+  const list = (ctx.gameState?.spirits ?? []) as Spirit[];
   let n = 0;
   for (let i = 0; i < list.length; i++) if (list[i].alive && list[i]._summonedBy === s) n++;
   return n;
@@ -163,13 +167,16 @@ let _ringGeo: THREE.BufferGeometry | null = null;
 let _discGeo: THREE.BufferGeometry | null = null;
 
 function _icicle(): THREE.BufferGeometry {
-  return (_icicleGeo ??= new THREE.ConeGeometry(0.3, 1.5, 5));
+  _icicleGeo ??= new THREE.ConeGeometry(0.3, 1.5, 5);
+  return _icicleGeo;
 }
 function _ring(): THREE.BufferGeometry {
-  return (_ringGeo ??= new THREE.RingGeometry(0.55, 1.0, 40));
+  _ringGeo ??= new THREE.RingGeometry(0.55, 1.0, 40);
+  return _ringGeo;
 }
 function _disc(): THREE.BufferGeometry {
-  return (_discGeo ??= new THREE.CircleGeometry(1, 32));
+  _discGeo ??= new THREE.CircleGeometry(1, 32);
+  return _discGeo;
 }
 
 // ---- swarm dash ----
@@ -187,13 +194,20 @@ const DASH: MoveDef = {
     const uz = dz / len;
     const dist = Math.min(len + 1.5, 13);
     s._mv = {
-      id: 'dash', phase: 'tele', t: 0.65, ux, uz, dist, run: 0, hit: false,
+      id: 'dash',
+      phase: 'tele',
+      t: 0.65,
+      ux,
+      uz,
+      dist,
+      run: 0,
+      hit: false,
       dec: decal(s.pos.x + ux * dist, s.pos.z + uz * dist, 1.5, 0xb690ff, 0.65),
     } satisfies MoveRec;
     face(s, dx, dz);
     play(s, 'cast');
     // nearby pursuing shadowlings follow within a fraction of a second; a cooldown is never raised
-    const list = (ctx.gameState?.spirits ?? []) as any[];
+    const list = (ctx.gameState?.spirits ?? []) as Spirit[];
     let k = 0;
     for (let i = 0; i < list.length; i++) {
       const o = list[i];
@@ -256,7 +270,15 @@ const ICELOB: MoveDef = {
     const tx = target.pos.x;
     const tz = target.pos.z;
     s._mv = {
-      id: 'lob', phase: 'tele', t: 0.85, tx, tz, shard: null, ux: 0, uz: 0, run: 0,
+      id: 'lob',
+      phase: 'tele',
+      t: 0.85,
+      tx,
+      tz,
+      shard: null,
+      ux: 0,
+      uz: 0,
+      run: 0,
       dec: decal(tx, tz, LOB_R, 0x66ccff, 0.85),
     } satisfies MoveRec;
     face(s, tx - s.pos.x, tz - s.pos.z);
@@ -343,17 +365,31 @@ function _buildWhirl(mv: MoveRec): void {
   g.rotation.x = -Math.PI / 2;
   const rings: THREE.Mesh<THREE.BufferGeometry, THREE.MeshBasicMaterial>[] = [];
   for (let i = 0; i < 3; i++) {
-    const m = new THREE.Mesh(_ring(), new THREE.MeshBasicMaterial({
-      color: RING_COLOURS[i], transparent: true, opacity: 0.55, blending: THREE.AdditiveBlending,
-      side: THREE.DoubleSide, depthWrite: false,
-    }));
+    const m = new THREE.Mesh(
+      _ring(),
+      new THREE.MeshBasicMaterial({
+        color: RING_COLOURS[i],
+        transparent: true,
+        opacity: 0.55,
+        blending: THREE.AdditiveBlending,
+        side: THREE.DoubleSide,
+        depthWrite: false,
+      }),
+    );
     m.scale.setScalar(WHIRL.R * (0.45 + 0.28 * i));
     g.add(m);
     rings.push(m);
   }
-  const disc = new THREE.Mesh(_disc(), new THREE.MeshBasicMaterial({
-    color: 0x1e7fd0, transparent: true, opacity: 0.28, side: THREE.DoubleSide, depthWrite: false,
-  }));
+  const disc = new THREE.Mesh(
+    _disc(),
+    new THREE.MeshBasicMaterial({
+      color: 0x1e7fd0,
+      transparent: true,
+      opacity: 0.28,
+      side: THREE.DoubleSide,
+      depthWrite: false,
+    }),
+  );
   disc.scale.setScalar(WHIRL.R);
   g.add(disc);
   ctx.scene?.add(g);
@@ -371,7 +407,16 @@ const TIDE: MoveDef = {
     const cx = target.pos.x;
     const cz = target.pos.z;
     s._mv = {
-      id: 'whirl', phase: 'tele', t: 0.9, cx, cz, tick: 0, age: 0, g: null, rings: [], disc: null,
+      id: 'whirl',
+      phase: 'tele',
+      t: 0.9,
+      cx,
+      cz,
+      tick: 0,
+      age: 0,
+      g: null,
+      rings: [],
+      disc: null,
       dec: decal(cx, cz, WHIRL.R, 0x3aa8ff, 0.9),
     } satisfies MoveRec;
     face(s, cx - s.pos.x, cz - s.pos.z);
@@ -496,14 +541,14 @@ export const MOVES: Readonly<Record<string, MoveDef>> = Object.freeze({
   summoner: SUMMON,
 });
 
-function _defOf(s: any): MoveDef | undefined {
+function _defOf(s: Spirit): MoveDef | undefined {
   const key: string = s._elite || s._type;
-  return Object.prototype.hasOwnProperty.call(MOVES, key) ? MOVES[key] : undefined;
+  return Object.hasOwn(MOVES, key) ? MOVES[key] : undefined;
 }
 
 /** True for a type that has a signature move. */
 export function HAS_MOVE(type: string): boolean {
-  return Object.prototype.hasOwnProperty.call(MOVES, type);
+  return Object.hasOwn(MOVES, type);
 }
 
 /**
@@ -512,7 +557,11 @@ export function HAS_MOVE(type: string): boolean {
  * "pursue". True when the move system owns the spirit this step (a kiting summoner always).
  */
 export function updateMoves(
-  s: any, dt: number, players: (Hero | null | undefined)[], target: Hero | null | undefined, dist: number,
+  s: Spirit,
+  dt: number,
+  players: (Hero | null | undefined)[],
+  target: Hero | null | undefined,
+  dist: number,
 ): boolean {
   const def = _defOf(s);
   if (!def) return false;
@@ -548,7 +597,7 @@ export function updateMoves(
 }
 
 /** Cuts off a running move: its decal, its meshes; `_mv` becomes null. */
-export function abortMoves(s: any): void {
+export function abortMoves(s: Spirit): void {
   const mv = s._mv as MoveRec | null | undefined;
   if (!mv) return;
   killDecal(mv);
@@ -565,18 +614,20 @@ let _markTex: THREE.Texture | null = null;
 function patchPlayerCue(): void {
   if (_patched) return;
   _patched = true;
-  import('./abilities').then((m) => {
-    const P: any = m.Player;
-    if (!P || P._cueStamped) return;
-    const orig = P.prototype.cue;
-    P.prototype.cue = function (this: any, name: string, ...rest: unknown[]) {
-      this._cueT = performance.now();
-      return orig.call(this, name, ...rest);
-    };
-    P._cueStamped = true;
-  }).catch(() => {
-    // the hero module stamps its own cues
-  });
+  import('./abilities')
+    .then((m) => {
+      const P = m.Player as (typeof Player & { _cueStamped?: boolean }) | undefined;
+      if (!P || P._cueStamped) return;
+      const orig = P.prototype.cue as (this: Player, ...args: unknown[]) => void;
+      P.prototype.cue = function (this: Player, name: string, ...rest: unknown[]) {
+        this._cueT = performance.now();
+        return orig.call(this, name, ...rest);
+      };
+      P._cueStamped = true;
+    })
+    .catch(() => {
+      // the hero module stamps its own cues
+    });
 }
 
 /** The marker's arrow texture, made once; null without a page to paint on. */
@@ -615,7 +666,7 @@ function markTex(): THREE.Texture | null {
   return tex;
 }
 
-function attachMarker(s: any): void {
+function attachMarker(s: Spirit): void {
   const mat = new THREE.SpriteMaterial({ map: markTex(), transparent: true, depthTest: false, fog: false });
   const sp = new THREE.Sprite(mat);
   sp.scale.set(0.55, 0.55, 1);
@@ -626,7 +677,7 @@ function attachMarker(s: any): void {
 }
 
 /** Sets up an elite: a shield elite's raised guard and cue stamping, and every elite's marker. */
-export function initElite(s: any): void {
+export function initElite(s: Spirit): void {
   if (s._elite === 'shield') {
     s._guardUp = true;
     s._guardT = 0;
@@ -641,7 +692,7 @@ export function initElite(s: any): void {
   attachMarker(s);
 }
 
-function breakGuard(s: any): void {
+function breakGuard(s: Spirit): void {
   s._guardUp = false;
   s._guardT = GUARD_DOWN_S;
   s._shieldBone?.scale.setScalar(0.0001);
@@ -658,7 +709,7 @@ function breakGuard(s: any): void {
  * Per unfrozen simulation step of a shield elite: a stagger out of "pursue" or "telegraph"
  * breaks a raised guard; a broken guard comes back after 7 s.
  */
-export function guardTick(s: any, dt: number): void {
+export function guardTick(s: Spirit, dt: number): void {
   if (s._prevAi === undefined) s._prevAi = s._aiState;
   // the test pin holds an elite in "recover"; holding it still is not a stagger
   if (s._guardUp && !s._pinned && s._aiState === 'recover' && (s._prevAi === 'pursue' || s._prevAi === 'telegraph')) {
@@ -666,7 +717,8 @@ export function guardTick(s: any, dt: number): void {
   }
   s._prevAi = s._aiState;
   if (!s._guardUp) {
-    s._guardT -= dt;
+    // initElite starts the timer; a missing one reads as NaN and keeps the guard down
+    s._guardT = (s._guardT ?? Number.NaN) - dt;
     if (s._guardT <= 0) {
       s._guardUp = true;
       s._shieldBone?.scale.setScalar(1);
@@ -679,7 +731,7 @@ export function guardTick(s: any, dt: number): void {
  * within 450 ms (wall clock) by the nearest hero within 6 breaks the guard and lands in full;
  * a hit from that hero inside the 130° front arc is cut to 5 % (at least 1).
  */
-export function shieldFilter(s: any, amount: number): number {
+export function shieldFilter(s: Spirit, amount: number): number {
   if (s._elite !== 'shield' || !s._guardUp) return amount;
   const gs = ctx.gameState;
   const h1 = gs?.p1 as Hero | undefined;
@@ -706,7 +758,7 @@ export function shieldFilter(s: any, amount: number): number {
 }
 
 /** Per unfrozen simulation step: bobs an elite's marker above its head. */
-export function markerTick(s: any): void {
+export function markerTick(s: Spirit): void {
   const m = s._marker as THREE.Object3D | undefined;
   if (m) m.position.y = (s._markH ?? 2.3) + 0.08 * Math.sin(3 * s._idlePhase);
 }

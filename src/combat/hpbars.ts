@@ -44,7 +44,11 @@ function ensure(): THREE.InstancedMesh {
     if (!_mesh.parent && scene) scene.add(_mesh);
     return _mesh;
   }
-  const mesh = new THREE.InstancedMesh(new THREE.PlaneGeometry(1, 1), new THREE.MeshBasicMaterial({ color: 0xffffff }), INST);
+  const mesh = new THREE.InstancedMesh(
+    new THREE.PlaneGeometry(1, 1),
+    new THREE.MeshBasicMaterial({ color: 0xffffff }),
+    INST,
+  );
   mesh.name = 'enemyHpBars';
   mesh.instanceMatrix.setUsage(THREE.DynamicDrawUsage);
   // the instances spread over the whole arena; the mesh's own bounds mean nothing
@@ -80,7 +84,12 @@ export function hpBarAcquire(w: number, frameColor: number): HpBarHandle | null 
  * Places and fills one bar, facing the camera's viewing direction. `anchor` is the world
  * point of the bar's centre, `fraction` the health left in 0..1. Per rendered frame.
  */
-export function hpBarUpdate(h: HpBarHandle | null, anchor: THREE.Vector3, camera: THREE.Camera, fraction: number): void {
+export function hpBarUpdate(
+  h: HpBarHandle | null,
+  anchor: THREE.Vector3,
+  camera: THREE.Camera,
+  fraction: number,
+): void {
   const mesh = _mesh;
   if (!h || h._freed || !mesh) return;
   const q = camera.quaternion;
@@ -181,7 +190,7 @@ export function hpLabelRelease(group: HpLabelGroup | null): void {
 /** The element's colour as "#rrggbb", white when the element has none. */
 function _cssColor(element: string): string {
   const c = (ELEMENT_COLORS as Record<string, number>)[element];
-  return c === undefined ? '#ffffff' : '#' + c.toString(16).padStart(6, '0');
+  return c === undefined ? '#ffffff' : `#${c.toString(16).padStart(6, '0')}`;
 }
 
 /**
@@ -205,6 +214,6 @@ export function hpLabelDraw(group: HpLabelGroup | null, element: string | null, 
   g.fillStyle = _cssColor(el);
   g.fillText(el.toUpperCase(), 128, 18);
   g.fillStyle = p > 25 ? '#ffffff' : '#ff7777';
-  g.fillText(p + '%', 128, 46);
+  g.fillText(`${p}%`, 128, 46);
   lab.tex.needsUpdate = true;
 }

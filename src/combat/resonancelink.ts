@@ -6,7 +6,7 @@
  */
 import type * as THREE from 'three';
 import { IS_TOUCH, roundHalfUp } from '../config';
-import { gameState } from '../game/quest';
+import { gameState } from '../game/runstate';
 import { addFovKick } from '../game/camera';
 import { triggerHitstop, triggerPerfectSlowmo } from '../game/juice';
 import { linkFx } from '../fx/abilityfx';
@@ -184,7 +184,7 @@ function _strike(a: LinkHero, b: LinkHero): void {
   const n = list.length;
   for (let i = 0; i < n; i++) {
     const e = list[i];
-    if (!e || !e.alive) continue;
+    if (!e?.alive) continue;
     const dx = e.pos.x - mx;
     const dz = e.pos.z - mz;
     const d = Math.sqrt(dx * dx + dz * dz);

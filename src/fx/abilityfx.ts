@@ -27,7 +27,12 @@ export function tickTrails(_hero: unknown, _dt: number): void {
 
 /** Tiered hit feedback at a struck enemy ("light", "heavy", anything else "super"). */
 export function hitFx(
-  _pos: unknown, _element: string, _damage: number, _tier: string, _playerId: number, _isBoss?: boolean,
+  _pos: unknown,
+  _element: string,
+  _damage: number,
+  _tier: string,
+  _playerId: number,
+  _isBoss?: boolean,
 ): void {
   // recipes come with the effects work
 }
@@ -86,8 +91,7 @@ export function lotusPulse(_x: number, _z: number, _r: number): void {
 }
 
 /** A slow warm burst under a meditating hero. */
-export function meditateFx(_hero: unknown): void {
-}
+export function meditateFx(_hero: unknown): void {}
 
 /** Rings, burst, trauma and distortion of a change of hero 2's form. */
 export function transformFx(_hero: unknown, _form: string): void {

@@ -32,7 +32,13 @@ export function abilityRing(_pos: unknown, _radius: number, _color: number, _opt
 }
 
 /** A hero ability's ground impact: glow, ring, debris, dust and a camera shake floor (game time). */
-export function abilityImpact(_kind: string, _pos: unknown, _radius: number, _color: number, _opts?: AbilityImpactOpts): void {
+export function abilityImpact(
+  _kind: string,
+  _pos: unknown,
+  _radius: number,
+  _color: number,
+  _opts?: AbilityImpactOpts,
+): void {
   // ground impacts come with the telegraph work
 }
 
@@ -41,7 +47,11 @@ export function abilityImpact(_kind: string, _pos: unknown, _radius: number, _co
  * countdown record, also attachable later) in its user data under `aoe`; the caller places it,
  * adds it to the scene, fades it, removes it and frees its geometry and material.
  */
-export function makeTelegraphDecal(radius: number, color: number, aoe?: AoeCountdown | null): THREE.Mesh<THREE.BufferGeometry, THREE.MeshBasicMaterial> {
+export function makeTelegraphDecal(
+  radius: number,
+  color: number,
+  aoe?: AoeCountdown | null,
+): THREE.Mesh<THREE.BufferGeometry, THREE.MeshBasicMaterial> {
   // the sweeping shader arrives with the effect work; until then a plain additive disc marks the ground
   const mat = new THREE.MeshBasicMaterial({
     color,

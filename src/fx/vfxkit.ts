@@ -25,7 +25,12 @@ export interface HitSparkOpts {
 
 /** Spark streaks at a hit, more and longer with the damage; returns how many were spawned (game time). */
 export function hitSparks(
-  _x: number, _y: number, _z: number, _kind: string, _damage: number, _opts?: HitSparkOpts,
+  _x: number,
+  _y: number,
+  _z: number,
+  _kind: string,
+  _damage: number,
+  _opts?: HitSparkOpts,
 ): number {
   return 0;
 }

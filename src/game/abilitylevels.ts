@@ -19,68 +19,142 @@ export interface AbilityDef {
 }
 
 function ab(
-  hero: HeroKey, id: string, slot: string, names: [string, string, string], req: [number, number],
-  cost: [number, number], desc: [string, string, string],
+  hero: HeroKey,
+  id: string,
+  slot: string,
+  names: [string, string, string],
+  req: [number, number],
+  cost: [number, number],
+  desc: [string, string, string],
 ): AbilityDef {
   return Object.freeze({
-    hero, id, slot, names: Object.freeze(names), req: Object.freeze(req), cost: Object.freeze(cost),
+    hero,
+    id,
+    slot,
+    names: Object.freeze(names),
+    req: Object.freeze(req),
+    cost: Object.freeze(cost),
     desc: Object.freeze(desc),
   });
 }
 
 /** The nine evolvable abilities, hero 1's first; the ability panel lists them in this order. */
 export const ABILITIES: readonly AbilityDef[] = Object.freeze([
-  ab('tolvar', 'bo', 'Staff', ['Bo Strike', 'Whirlwind', 'Mountain Splitter'], [3, 6], [6, 16], [
-    'Staff combo; the 3rd hit knocks back.',
-    'Finisher becomes a 360-degree spin that hits every foe around you (+30% damage).',
-    'Finisher splits the earth: overhead slam plus a shockwave line (+60% damage, longer reach).',
-  ]),
-  ab('tolvar', 'shield', 'Shield', ['Chi Shield', 'Reflecting Shield', 'Mirror Aegis'], [4, 7], [8, 18], [
-    'Absorbs all hits for 2.5s.',
-    'Every blocked hit reflects a burst of damage at nearby enemies.',
-    'Lasts 3.5s, stronger reflect and a knock-back pulse on every block.',
-  ]),
-  ab('tolvar', 'heal', 'Heal', ['Healing Pulse', 'Lotus Field', 'Blooming Lotus Field'], [5, 8], [10, 20], [
-    'Instant party heal.',
-    'Leaves a lotus field that heals allies standing in it for 6s.',
-    'A bigger, longer field (9s) with a stronger heal.',
-  ]),
-  ab('tolvar', 'med', 'Rest', ['Meditation', 'Zen Aura', 'Deep Zen Aura'], [3, 6], [6, 16], [
-    'Stand still to slowly heal yourself.',
-    'Starts sooner and the calm spreads to a nearby partner.',
-    'Faster healing and meditation also builds Resonance.',
-  ]),
-  ab('veshka', 'fire', 'Fire', ['Fire Dash', 'Blazing Charge', 'Inferno Rush'], [3, 6], [6, 16], [
-    'Dash forward and burst on arrival.',
-    'Longer dash that scorches everything along the line (+25% damage).',
-    'Longest dash, an erupting finish and +60% damage.',
-  ]),
-  ab('veshka', 'ice', 'Ice', ['Frost Nova', 'Glacial Nova', 'Absolute Zero'], [4, 7], [6, 16], [
-    'Freezes nearby enemies for 2s.',
-    'Wider nova, freezes for 2.6s (+25% damage).',
-    'Huge nova, freezes for 3.2s and shatters for bonus damage (+60%).',
-  ]),
-  ab('veshka', 'poison', 'Poison', ['Toxic Cloud', 'Miasma', 'Plague Bloom'], [4, 7], [6, 16], [
-    'Drops a poison cloud.',
-    'A wider, stronger cloud (+40% radius and damage).',
-    'Three overlapping clouds in a plague bloom.',
-  ]),
-  ab('veshka', 'water', 'Water', ['Healing Rain', 'Tidal Rain', 'Monsoon'], [5, 8], [8, 18], [
-    'Rain heals both heroes for 20% HP.',
-    'Heals 28% HP.',
-    'Heals 38% HP and grants Resonance to both heroes.',
-  ]),
-  ab('veshka', 'palm', 'Palm', ['Palm Combo', 'Dragon Palm', 'Dragon Palm Barrage'], [3, 6], [6, 16], [
-    'Three-hit palm combo.',
-    'Adds a 4th hit: a dragon-palm shockwave.',
-    'Bigger 4th hit that knocks enemies back.',
-  ]),
+  ab(
+    'tolvar',
+    'bo',
+    'Staff',
+    ['Bo Strike', 'Whirlwind', 'Mountain Splitter'],
+    [3, 6],
+    [6, 16],
+    [
+      'Staff combo; the 3rd hit knocks back.',
+      'Finisher becomes a 360-degree spin that hits every foe around you (+30% damage).',
+      'Finisher splits the earth: overhead slam plus a shockwave line (+60% damage, longer reach).',
+    ],
+  ),
+  ab(
+    'tolvar',
+    'shield',
+    'Shield',
+    ['Chi Shield', 'Reflecting Shield', 'Mirror Aegis'],
+    [4, 7],
+    [8, 18],
+    [
+      'Absorbs all hits for 2.5s.',
+      'Every blocked hit reflects a burst of damage at nearby enemies.',
+      'Lasts 3.5s, stronger reflect and a knock-back pulse on every block.',
+    ],
+  ),
+  ab(
+    'tolvar',
+    'heal',
+    'Heal',
+    ['Healing Pulse', 'Lotus Field', 'Blooming Lotus Field'],
+    [5, 8],
+    [10, 20],
+    [
+      'Instant party heal.',
+      'Leaves a lotus field that heals allies standing in it for 6s.',
+      'A bigger, longer field (9s) with a stronger heal.',
+    ],
+  ),
+  ab(
+    'tolvar',
+    'med',
+    'Rest',
+    ['Meditation', 'Zen Aura', 'Deep Zen Aura'],
+    [3, 6],
+    [6, 16],
+    [
+      'Stand still to slowly heal yourself.',
+      'Starts sooner and the calm spreads to a nearby partner.',
+      'Faster healing and meditation also builds Resonance.',
+    ],
+  ),
+  ab(
+    'veshka',
+    'fire',
+    'Fire',
+    ['Fire Dash', 'Blazing Charge', 'Inferno Rush'],
+    [3, 6],
+    [6, 16],
+    [
+      'Dash forward and burst on arrival.',
+      'Longer dash that scorches everything along the line (+25% damage).',
+      'Longest dash, an erupting finish and +60% damage.',
+    ],
+  ),
+  ab(
+    'veshka',
+    'ice',
+    'Ice',
+    ['Frost Nova', 'Glacial Nova', 'Absolute Zero'],
+    [4, 7],
+    [6, 16],
+    [
+      'Freezes nearby enemies for 2s.',
+      'Wider nova, freezes for 2.6s (+25% damage).',
+      'Huge nova, freezes for 3.2s and shatters for bonus damage (+60%).',
+    ],
+  ),
+  ab(
+    'veshka',
+    'poison',
+    'Poison',
+    ['Toxic Cloud', 'Miasma', 'Plague Bloom'],
+    [4, 7],
+    [6, 16],
+    [
+      'Drops a poison cloud.',
+      'A wider, stronger cloud (+40% radius and damage).',
+      'Three overlapping clouds in a plague bloom.',
+    ],
+  ),
+  ab(
+    'veshka',
+    'water',
+    'Water',
+    ['Healing Rain', 'Tidal Rain', 'Monsoon'],
+    [5, 8],
+    [8, 18],
+    ['Rain heals both heroes for 20% HP.', 'Heals 28% HP.', 'Heals 38% HP and grants Resonance to both heroes.'],
+  ),
+  ab(
+    'veshka',
+    'palm',
+    'Palm',
+    ['Palm Combo', 'Dragon Palm', 'Dragon Palm Barrage'],
+    [3, 6],
+    [6, 16],
+    ['Three-hit palm combo.', 'Adds a 4th hit: a dragon-palm shockwave.', 'Bigger 4th hit that knocks enemies back.'],
+  ),
 ]);
 
 const LEVELS_KEY = 'vhw_ability_lv';
 const BEST_KEY = 'vhw_best_level';
 
-const _byKey = new Map<string, AbilityDef>(ABILITIES.map((a) => [a.hero + ':' + a.id, a]));
+const _byKey = new Map<string, AbilityDef>(ABILITIES.map((a) => [`${a.hero}:${a.id}`, a]));
 
 type LevelMap = Record<string, number>;
 
@@ -113,7 +187,8 @@ function _readStored(): LevelMap {
 }
 
 function _mem(): LevelMap {
-  return (_levels ??= _readStored());
+  _levels ??= _readStored();
+  return _levels;
 }
 
 /**
@@ -163,12 +238,12 @@ function _lvOf(map: LevelMap, key: string): 1 | 2 | 3 {
 
 /** The table row of `hero`'s ability `id`, or undefined. */
 export function abilityDef(hero: string, id: string): AbilityDef | undefined {
-  return _byKey.get(hero + ':' + id);
+  return _byKey.get(`${hero}:${id}`);
 }
 
 /** The current evolution level (1, 2 or 3) of `hero`'s ability `id`; 1 for anything not stored. */
 export function abilityLv(hero: string, id: string): 1 | 2 | 3 {
-  return _lvOf(_mem(), hero + ':' + id);
+  return _lvOf(_mem(), `${hero}:${id}`);
 }
 
 /** The best hero level ever reached on this device, read from storage at every call; at least 1. */
@@ -197,7 +272,16 @@ export function noteLevel(n: number): void {
 
 export type UpgradeInfo =
   | { lv: 3; maxed: true; can: false }
-  | { lv: 1 | 2; maxed: false; next: string; req: number; cost: number; levelOk: boolean; jadeOk: boolean; can: boolean };
+  | {
+      lv: 1 | 2;
+      maxed: false;
+      next: string;
+      req: number;
+      cost: number;
+      levelOk: boolean;
+      jadeOk: boolean;
+      can: boolean;
+    };
 
 function _info(row: AbilityDef, lv: 1 | 2 | 3): UpgradeInfo {
   if (lv === 3) return { lv: 3, maxed: true, can: false };
@@ -221,7 +305,7 @@ export function upgradeInfo(hero: string, id: string): UpgradeInfo | null {
 export function upgradeAbility(hero: string, id: string): boolean {
   const row = abilityDef(hero, id);
   if (!row) return false;
-  const key = row.hero + ':' + row.id;
+  const key = `${row.hero}:${row.id}`;
   const before = _refresh();
   const lv = _lvOf(before, key);
   const info = _info(row, lv);
@@ -244,7 +328,7 @@ export function upgradeAbility(hero: string, id: string): boolean {
 /** Test interface: sets a level (cut to a whole number, clamped to 1..3) without cost, stores it, notifies. */
 export function setAbilityLv(hero: string, id: string, n: number): void {
   const v = Number.isFinite(n) ? Math.min(3, Math.max(1, Math.trunc(n))) : 1;
-  _commit({ ..._refresh(), [hero + ':' + id]: v });
+  _commit({ ..._refresh(), [`${hero}:${id}`]: v });
   _notify();
 }
 
@@ -262,7 +346,7 @@ export function onAbilityChange(fn: () => void): void {
 /** Balance, best level and every ability's level keyed "hero:id", in table order. */
 export function abilityLevelInfo(): { jade: number; best: number; levels: Record<string, number> } {
   const levels: Record<string, number> = {};
-  for (const a of ABILITIES) levels[a.hero + ':' + a.id] = abilityLv(a.hero, a.id);
+  for (const a of ABILITIES) levels[`${a.hero}:${a.id}`] = abilityLv(a.hero, a.id);
   return { jade: jade(), best: bestLevel(), levels };
 }
 

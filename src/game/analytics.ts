@@ -7,7 +7,7 @@ import { ctx } from '../state';
 import { API_BASE, API_ENABLED } from '../config';
 
 /** The endpoint of the event batches. */
-export const API_URL = API_BASE + 'api/analytics.php';
+export const API_URL = `${API_BASE}api/analytics.php`;
 /** Local-storage key of the device id. */
 export const LS_DEVICE_KEY = 'vhw_device_id';
 /** Queue length at which `track` starts a flush. */

@@ -49,7 +49,15 @@ export const DEFAULT_BINDINGS: Readonly<{ p1: Readonly<ActionMap>; p2: Readonly<
 });
 
 /** Codes whose browser default the keydown handler prevents besides PREVENT_KEYS. */
-export const EXTRA_PREVENT: ReadonlySet<string> = new Set(['KeyQ', 'KeyE', 'KeyF', 'Numpad7', 'Numpad9', 'Numpad0', 'Escape']);
+export const EXTRA_PREVENT: ReadonlySet<string> = new Set([
+  'KeyQ',
+  'KeyE',
+  'KeyF',
+  'Numpad7',
+  'Numpad9',
+  'Numpad0',
+  'Escape',
+]);
 
 const PLAYERS: readonly PlayerKey[] = ['p1', 'p2'];
 
@@ -58,7 +66,7 @@ export function normaliseBindings(saved: unknown): BindingTable {
   const out = { p1: {}, p2: {} } as BindingTable;
   const src = saved && typeof saved === 'object' ? (saved as Record<string, unknown>) : null;
   for (const who of PLAYERS) {
-    const mine = src && src[who] && typeof src[who] === 'object' ? (src[who] as Record<string, unknown>) : null;
+    const mine = src?.[who] && typeof src[who] === 'object' ? (src[who] as Record<string, unknown>) : null;
     const defaults = DEFAULT_BINDINGS[who];
     for (const action of Object.keys(defaults)) {
       const list = mine ? mine[action] : undefined;

@@ -6,7 +6,7 @@
  */
 import * as THREE from 'three';
 import { ctx, type PlayerKey } from '../state';
-import { gameState } from './quest';
+import { gameState, type HeroLike, type SpiritLike } from './runstate';
 import { isDown } from './bindings';
 
 export const ORBIT_SPEED = 1.8;
@@ -25,7 +25,7 @@ const FOV_KICK_CAP = 16;
 export interface CamExtra {
   yawOffset: number;
   manualTimer: number;
-  lockTarget: any;
+  lockTarget: SpiritLike | null;
   lockMesh: THREE.Mesh | null;
   fovKick?: number;
 }
@@ -68,7 +68,7 @@ export function camFrameScale(aspect: number | undefined): number {
   return Math.min(1.45, 1 + (1.5 - a) * 0.45);
 }
 
-function _heroOf(key: PlayerKey): any {
+function _heroOf(key: PlayerKey): HeroLike | undefined {
   return key === 'p1' ? gameState.p1 : gameState.p2;
 }
 
@@ -82,7 +82,7 @@ function _dropLock(key: PlayerKey): void {
   }
 }
 
-function _showMarker(key: PlayerKey, target: any): void {
+function _showMarker(key: PlayerKey, target: SpiritLike): void {
   const e = camExtra[key];
   e.lockTarget = target;
   if (!e.lockMesh) {
@@ -96,9 +96,9 @@ function _showMarker(key: PlayerKey, target: any): void {
 }
 
 /** The locked enemy of a camera when it is alive, else null (read by the animation and tests). */
-export function lockTargetOf(key: PlayerKey): any {
+export function lockTargetOf(key: PlayerKey): SpiritLike | null {
   const t = camExtra[key].lockTarget;
-  return t && t.alive ? t : null;
+  return t?.alive ? t : null;
 }
 
 function _xz(a: THREE.Vector3, b: THREE.Vector3): number {
@@ -115,7 +115,7 @@ function _readReducedMotion(): boolean {
 }
 
 /** One rendered frame of camera `camId` following hero `player` (frame time from the loop). */
-export function updateCamera(camId: PlayerKey, player: any): void {
+export function updateCamera(camId: PlayerKey, player: HeroLike | null | undefined): void {
   const cam = ctx.cameras?.[camId];
   const st = ctx.camState?.[camId];
   const ex = camExtra[camId];
@@ -127,7 +127,7 @@ export function updateCamera(camId: PlayerKey, player: any): void {
   const tgt = ex.lockTarget;
   if (tgt && (!tgt.alive || _xz(tgt.pos, hp) > LOCK_BREAK_DIST)) {
     _dropLock(camId);
-    let best: any = null;
+    let best: SpiritLike | null = null;
     let bestD = Infinity;
     const list = gameState.spirits;
     for (let i = 0; i < list.length; i++) {
@@ -222,7 +222,7 @@ export function updateCamera(camId: PlayerKey, player: any): void {
 
   // 12.–13. marker and aim assist
   const lt = ex.lockTarget;
-  if (lt && lt.alive) {
+  if (lt?.alive) {
     const m = ex.lockMesh;
     if (m) {
       m.position.set(lt.pos.x, lt.pos.y + 2.0, lt.pos.z);
@@ -247,13 +247,13 @@ export function updateCamera(camId: PlayerKey, player: any): void {
 export function toggleLockOn(camId: PlayerKey): void {
   const ex = camExtra[camId];
   if (!ex) return;
-  if (ex.lockTarget && ex.lockTarget.alive) {
+  if (ex.lockTarget?.alive) {
     _dropLock(camId);
     return;
   }
   const hero = _heroOf(camId);
   if (!hero) return;
-  let best: any = null;
+  let best: SpiritLike | null = null;
   let bestScore = Infinity;
   const list = gameState.spirits;
   for (let i = 0; i < list.length; i++) {

@@ -18,7 +18,12 @@ export interface Land {
 }
 
 function land(
-  id: number, name: string, subtitle: string, themeElement: string, counterDragon: string, comingSoon: boolean,
+  id: number,
+  name: string,
+  subtitle: string,
+  themeElement: string,
+  counterDragon: string,
+  comingSoon: boolean,
   description: string,
 ): Land {
   return Object.freeze({ id, name, subtitle, themeElement, counterDragon, comingSoon, description });
@@ -26,14 +31,42 @@ function land(
 
 /** The campaign lands shown by the lands preview, in order. */
 export const LANDS: readonly Land[] = Object.freeze([
-  land(1, 'The Zen Garden', 'Quest I — The Vow of Compassion', 'neutral', 'water', false,
-    'A sacred garden invaded by shadow-demons. Face the Inferno Demon Lord.'),
-  land(2, 'The Glacial Peaks', 'Quest II — The Frozen Summit', 'ice', 'fire', false,
-    'Ancient ice fortresses guarded by frost warlords. Fire dragon required.'),
-  land(3, 'The Poison Wastes', 'Quest III — The Withered Valley', 'poison', 'ice', true,
-    'A blighted wasteland seething with venomous horrors. Only ice endures.'),
-  land(4, 'The Abyssal Depths', 'Quest IV — The Final Tide', 'water', 'poison', true,
-    'The sunken realm where the element-shift final boss awaits. Master all forms.'),
+  land(
+    1,
+    'The Zen Garden',
+    'Quest I — The Vow of Compassion',
+    'neutral',
+    'water',
+    false,
+    'A sacred garden invaded by shadow-demons. Face the Inferno Demon Lord.',
+  ),
+  land(
+    2,
+    'The Glacial Peaks',
+    'Quest II — The Frozen Summit',
+    'ice',
+    'fire',
+    false,
+    'Ancient ice fortresses guarded by frost warlords. Fire dragon required.',
+  ),
+  land(
+    3,
+    'The Poison Wastes',
+    'Quest III — The Withered Valley',
+    'poison',
+    'ice',
+    true,
+    'A blighted wasteland seething with venomous horrors. Only ice endures.',
+  ),
+  land(
+    4,
+    'The Abyssal Depths',
+    'Quest IV — The Final Tide',
+    'water',
+    'poison',
+    true,
+    'The sunken realm where the element-shift final boss awaits. Master all forms.',
+  ),
 ]);
 
 /** The Endless theme rotation. */

@@ -27,8 +27,26 @@ const DPAD_RIGHT = 15;
 
 /** Press buttons per player id: standard-layout button index → action name. */
 export const PRESS: Readonly<Record<1 | 2, Readonly<Record<number, string>>>> = Object.freeze({
-  1: Object.freeze({ 0: 'attack', 1: 'dodge', 3: 'heavy', 4: 'shield', 5: 'jump', 6: 'heal', 7: 'ultimate', 8: 'lockon' }),
-  2: Object.freeze({ 0: 'attack', 1: 'dodge', 3: 'heavy', 4: 'transform', 5: 'jump', 6: 'special', 7: 'ultimate', 8: 'lockon' }),
+  1: Object.freeze({
+    0: 'attack',
+    1: 'dodge',
+    3: 'heavy',
+    4: 'shield',
+    5: 'jump',
+    6: 'heal',
+    7: 'ultimate',
+    8: 'lockon',
+  }),
+  2: Object.freeze({
+    0: 'attack',
+    1: 'dodge',
+    3: 'heavy',
+    4: 'transform',
+    5: 'jump',
+    6: 'special',
+    7: 'ultimate',
+    8: 'lockon',
+  }),
 });
 
 /** Press buttons in the order their edges are taken (both players use the same indices). */
@@ -77,7 +95,7 @@ function padList(): ReadonlyArray<PadLike | null | undefined> | null {
 
 function pressed(pad: PadLike, i: number): boolean {
   const b = pad.buttons ? pad.buttons[i] : undefined;
-  return !!(b && b.pressed);
+  return !!b?.pressed;
 }
 
 function axis(pad: PadLike, i: number): number {
@@ -93,13 +111,7 @@ function writeHeld(who: PlayerKey, action: string, value: boolean): void {
 
 function isLive(): boolean {
   const gs = ctx.gameState;
-  return (
-    !!gs &&
-    !gs._paused &&
-    typeof gs.state === 'string' &&
-    gs.state.startsWith('WAVE') &&
-    !ctx.onboardingActive
-  );
+  return !!gs && !gs._paused && typeof gs.state === 'string' && gs.state.startsWith('WAVE') && !ctx.onboardingActive;
 }
 
 /**
@@ -118,7 +130,7 @@ export function pollGamepads(): void {
   if (!list) return;
   for (let i = 0; i < list.length; i++) {
     const pad = list[i];
-    if (!pad || !pad.connected) continue;
+    if (!pad?.connected) continue;
     const playerId: 1 | 2 = ctx.mode === '1p' ? (ctx.soloChar === 'veshka' ? 2 : 1) : i === 0 ? 1 : 2;
     const who: PlayerKey = playerId === 1 ? 'p1' : 'p2';
     let prev = _prev[i];
@@ -173,7 +185,7 @@ export function gamepadsConnected(): number {
     let n = 0;
     for (let i = 0; i < list.length; i++) {
       const pad = list[i];
-      if (pad && pad.connected) n++;
+      if (pad?.connected) n++;
     }
     return n;
   } catch {

@@ -55,7 +55,7 @@ export function triggerHitstop(duration: number = HITSTOP_DEFAULT): void {
 
 /** Asks for the hitstop of a kind of hit from `HITSTOP_TIER`; an unknown kind or a 0 entry does nothing. */
 export function hitstopTier(kind: string): void {
-  const d = Object.prototype.hasOwnProperty.call(HITSTOP_TIER, kind) ? HITSTOP_TIER[kind] : 0;
+  const d = Object.hasOwn(HITSTOP_TIER, kind) ? HITSTOP_TIER[kind] : 0;
   if (d > 0) triggerHitstop(d);
 }
 

@@ -16,7 +16,7 @@ export const STAGE_TITLES: Readonly<Record<number, string>> = Object.freeze({
   9: 'Survival Gauntlet',
 });
 /** The leaderboard endpoint. */
-export const API_URL = API_BASE + 'api/leaderboard.php';
+export const API_URL = `${API_BASE}api/leaderboard.php`;
 /** Time limit for the reply's status and headers, ms. */
 export const FETCH_TIMEOUT_MS = 4000;
 /** Entries kept in a device table and shown on a board. */
@@ -120,7 +120,7 @@ async function _fetchWithTimeout(url: string, opts: RequestInit): Promise<unknow
 }
 
 function _key(stage: number): string {
-  return 'vhw_scores_stage' + stage;
+  return `vhw_scores_stage${stage}`;
 }
 
 /** The device table of a stage: an empty list when missing, unreadable or not a list. */
@@ -186,7 +186,7 @@ export async function submitScore(stage: number, score: number): Promise<(BoardE
 /** A stage's board from the service, or the device table on any failure. Never rejects. */
 export async function fetchLeaderboard(stage: number): Promise<(BoardEntry | null)[]> {
   if (!isStage(stage)) return [];
-  const answer = await _fetchWithTimeout(API_URL + '?stage=' + stage, { method: 'GET' });
+  const answer = await _fetchWithTimeout(`${API_URL}?stage=${stage}`, { method: 'GET' });
   if (Array.isArray(answer)) {
     _apiReachable = true;
     return _board(answer);

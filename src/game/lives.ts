@@ -3,7 +3,8 @@
  * respawn of a hero whose revive window ran out, and the lotus lives display.
  */
 import { KO_REVIVE_WINDOW, roundHalfUp } from '../config';
-import { gameState, triggerGameOver, type HeroLike } from './quest';
+import { gameState, type HeroLike } from './runstate';
+import { triggerGameOver } from './quest';
 import { showPlayerToast, updateHUD } from '../ui/hud';
 
 /** Team lives at the start of a run; also the number of lotus icons. */
@@ -72,7 +73,7 @@ function _respawnAtShrine(hero: HeroLike): void {
 /** The display element `lives-hud`: kept, found, or created and put into `game-container`. */
 function _ensureLivesEl(): HTMLElement | null {
   if (typeof document === 'undefined') return null;
-  if (!_livesEl || !_livesEl.isConnected) {
+  if (!_livesEl?.isConnected) {
     let el = document.getElementById('lives-hud') ?? _livesEl;
     if (!el) {
       el = document.createElement('div');

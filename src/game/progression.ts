@@ -7,6 +7,7 @@
  */
 import * as THREE from 'three';
 import { ctx } from '../state';
+import type { HeroLike } from './runstate';
 import { addOutline, toonMat } from '../chars/builders';
 import { showToast } from '../ui/hud';
 
@@ -46,7 +47,7 @@ function _gemGeometry(): THREE.OctahedronGeometry {
 
 /** Colour of a relic's gem: its own, or white for a name not in the table. */
 export function relicColor(name: string): number {
-  return Object.prototype.hasOwnProperty.call(RELIC_COLORS, name) ? RELIC_COLORS[name] : 0xffffff;
+  return Object.hasOwn(RELIC_COLORS, name) ? RELIC_COLORS[name] : 0xffffff;
 }
 
 /**
@@ -61,14 +62,14 @@ export function spawnRelicDrop(name: string, pos: THREE.Vector3): void {
   ctx.scene?.add(mesh);
   _relicDrops.push({ name, pos: pos.clone(), mesh, _angle: 0 });
   try {
-    showToast('Relic dropped: ' + name + '!');
+    showToast(`Relic dropped: ${name}!`);
   } catch {
     // the pickup lies there all the same
   }
 }
 
 /** Whether `hero` stands within reach of `drop`; equips the relic when it does. */
-function _reach(hero: any, drop: RelicDrop): boolean {
+function _reach(hero: HeroLike, drop: RelicDrop): boolean {
   if (!hero?.pos || hero.pos.distanceToSquared(drop.pos) >= PICKUP_RANGE_SQ) return false;
   try {
     hero.equipRelic?.(drop.name);

@@ -9,11 +9,17 @@
 import type * as THREE from 'three';
 import { Vector3 } from 'three';
 import { ctx } from '../state';
+import { SD_FULL_RADIUS, gameState, type HeroLike, type RunStateName } from './runstate';
 import { DEMON_TABLE, type DemonType, type FormName } from '../config';
 import { dIndex, roundStat, scaleAtk, scaleHp } from './campaign';
 import { _fxTimers, clearAllFx, spawnGoldCelebration } from '../combat/projectiles';
 import {
-  spawnBoss, spawnBossScaled, spawnBossScaledL3, spawnDemonLord, spawnDemonLordScaled, spawnDemonLordScaledL3,
+  spawnBoss,
+  spawnBossScaled,
+  spawnBossScaledL3,
+  spawnDemonLord,
+  spawnDemonLordScaled,
+  spawnDemonLordScaledL3,
   spawnSpirits,
 } from '../combat/spirits';
 import { track } from './analytics';
@@ -26,77 +32,8 @@ import { playVoice, sfx } from '../audio/audio';
 import { achieve, earnJade } from './zuno_bridge';
 import { spawnRelicDrop } from './progression';
 
-export type RunStateName =
-  | 'MENU' | 'INTRO' | 'WAVE1' | 'WAVE2' | 'WAVE3' | 'WAVE4' | 'WAVE5' | 'COMPLETE' | 'GAMEOVER';
-
-/** What the run needs of a hero. */
-export interface HeroLike {
-  id: number;
-  pos: THREE.Vector3;
-  hp: number;
-  maxHp: number;
-  isKO: boolean;
-  inactive: boolean;
-  _koTimer: number;
-  _airborne?: boolean;
-  update(dt: number, keys: Record<string, boolean>, players: (HeroLike | undefined)[]): void;
-  [k: string]: any;
-}
-
-/** What the run needs of an enemy. */
-export interface SpiritLike {
-  pos: THREE.Vector3;
-  alive: boolean;
-  _isBoss?: boolean;
-  update(dt: number, players: any[]): void;
-  updateHpBar?(camera: THREE.Camera): void;
-  cleanup?(): void;
-  [k: string]: any;
-}
-
-export interface GameState {
-  state: RunStateName;
-  wave: number;
-  spirits: SpiritLike[];
-  p1?: HeroLike;
-  p2?: HeroLike;
-  lives: number;
-  level: number;
-  score: number;
-  _paused: boolean;
-  arenaRadius: number;
-  _endless: boolean;
-  endlessCycle: number;
-  /** The current wave has been counted as cleared; guards the one-time rewards and transition. */
-  _waveClearing: boolean;
-  /** The completion of the current level has run. */
-  _completed: boolean;
-  /** Wall-clock ms at the start of the current Endless wave. */
-  _waveStartTime?: number;
-  perfectDodges?: number;
-  [k: string]: any;
-}
-
-/** Radius of the whole safe ground disc, metres. */
-export const SD_FULL_RADIUS = 56;
-
-/** The run-state record, created in "MENU" when this module loads and never replaced. */
-export const gameState: GameState = {
-  state: 'MENU',
-  wave: 0,
-  spirits: [],
-  lives: 3,
-  level: 1,
-  score: 0,
-  _paused: false,
-  arenaRadius: SD_FULL_RADIUS,
-  _endless: false,
-  endlessCycle: 0,
-  _waveClearing: false,
-  _completed: false,
-};
-
-ctx.gameState = gameState;
+export { SD_FULL_RADIUS, gameState } from './runstate';
+export type { GameState, HeroLike, RunStateName, SpiritLike } from './runstate';
 
 // ---- timers and soft calls ----
 
@@ -202,9 +139,7 @@ export function startIntro(): void {
       _markOnboardSeen();
       _beginOnce();
     };
-    import('../ui/onboarding')
-      .then((m) => m.runIntroCinematic(() => m.runTutorial(finish)))
-      .catch(finish);
+    import('../ui/onboarding').then((m) => m.runIntroCinematic(() => m.runTutorial(finish))).catch(finish);
     return;
   }
 
@@ -255,7 +190,9 @@ function _beginAfterIntro(): void {
 
 // ---- levels and waves ----
 
-const LEVEL_LEAD_IN: Readonly<Record<number, { toast: string; ms: number; title: string; subtitle: string; colour: string }>> = {
+const LEVEL_LEAD_IN: Readonly<
+  Record<number, { toast: string; ms: number; title: string; subtitle: string; colour: string }>
+> = {
   2: {
     toast: 'QUEST II — THE GLACIAL PEAKS. Face the frost warlords!',
     ms: 3200,
@@ -323,7 +260,7 @@ function _placeHero(h: HeroLike | undefined, x: number, z: number): void {
 export function startWave(n: number): void {
   if (!Number.isInteger(n) || n < 1 || n > 5) return;
   gameState.wave = n;
-  gameState.state = ('WAVE' + n) as RunStateName;
+  gameState.state = `WAVE${n}` as RunStateName;
   gameState._waveClearing = false;
   _soft('theme', () => applyLevelTheme(gameState.level));
   _track('wave_reached', { stage: gameState.level, wave: n });
@@ -339,7 +276,11 @@ export function startWave(n: number): void {
 // ---- the wave script ----
 
 type BossSpawner =
-  | 'spawnBoss' | 'spawnDemonLord' | 'spawnBossScaled' | 'spawnDemonLordScaled' | 'spawnBossScaledL3'
+  | 'spawnBoss'
+  | 'spawnDemonLord'
+  | 'spawnBossScaled'
+  | 'spawnDemonLordScaled'
+  | 'spawnBossScaledL3'
   | 'spawnDemonLordScaledL3';
 
 type Spawn = { type: DemonType; count: number } | { boss: BossSpawner };
@@ -366,42 +307,100 @@ const many = (type: DemonType, count: number): Spawn => ({ type, count });
 /** Waves 1 to 5 of each level, at index wave − 1. */
 export const WAVE_SCRIPTS: Readonly<Record<1 | 2 | 3, readonly WaveScript[]>> = {
   1: [
-    { spawns: [many('shadowling', 3)], rescale: 'none', banner: 'WAVE1',
-      toast: 'Wave 1: Shadowlings approach! Use Space/I to attack.' },
-    { spawns: [many('frostimp', 4)], rescale: 'none', banner: 'WAVE2',
-      toast: 'Wave 2: Frost Imps! Fire counters Ice! They lob icicles — dodge! ▲' },
-    { spawns: [many('tidewraith', 4)], rescale: 'none', banner: 'WAVE3',
-      toast: 'Wave 3: Tide Wraiths! Poison counters Water! Shield deflects bolts!' },
-    { spawns: [{ boss: 'spawnBoss' }], rescale: 'none',
+    {
+      spawns: [many('shadowling', 3)],
+      rescale: 'none',
+      banner: 'WAVE1',
+      toast: 'Wave 1: Shadowlings approach! Use Space/I to attack.',
+    },
+    {
+      spawns: [many('frostimp', 4)],
+      rescale: 'none',
+      banner: 'WAVE2',
+      toast: 'Wave 2: Frost Imps! Fire counters Ice! They lob icicles — dodge! ▲',
+    },
+    {
+      spawns: [many('tidewraith', 4)],
+      rescale: 'none',
+      banner: 'WAVE3',
+      toast: 'Wave 3: Tide Wraiths! Poison counters Water! Shield deflects bolts!',
+    },
+    {
+      spawns: [{ boss: 'spawnBoss' }],
+      rescale: 'none',
       banner: { title: '◆ VENOM ONI ◆', subtitle: 'MINI-BOSS · Ice counters Poison', colour: '#88ff44' },
-      toast: 'WAVE 4 — MINI-BOSS: VENOM ONI! Ice counters Poison! ▲' },
-    { spawns: [{ boss: 'spawnDemonLord' }], rescale: 'none',
+      toast: 'WAVE 4 — MINI-BOSS: VENOM ONI! Ice counters Poison! ▲',
+    },
+    {
+      spawns: [{ boss: 'spawnDemonLord' }],
+      rescale: 'none',
       banner: { title: '◆ INFERNO DEMON LORD ◆', subtitle: 'FINAL BOSS · Only WATER punishes him', colour: '#ff5522' },
-      toast: 'WAVE 5 — FINAL BOSS: INFERNO DEMON LORD! Only WATER punishes him! ▲' },
+      toast: 'WAVE 5 — FINAL BOSS: INFERNO DEMON LORD! Only WATER punishes him! ▲',
+    },
   ],
   2: [
-    { spawns: [many('frostimp', 5)], rescale: 'all', banner: 'L2WAVE1',
-      toast: 'Glacial Peaks — Wave 1: Frost Imps surge! Fire dragon counters ice!' },
-    { spawns: [many('frostimp', 4), many('shadowling', 3)], rescale: 'all', banner: 'L2WAVE2',
-      toast: 'Wave 2: Frost Imps and shadow scouts — keep Fire form ready!' },
-    { spawns: [many('tidewraith', 3), many('frostimp', 3), many('shieldimp', 1)], rescale: 'all', banner: 'L2WAVE3',
-      toast: 'Wave 3: Tide Wraiths join the frost! Swap forms — Poison vs Water, Fire vs Ice!' },
-    { spawns: [{ boss: 'spawnBossScaled' }, many('frostimp', 3)], rescale: 'adds', banner: 'L2WAVE4',
-      toast: 'WAVE 4 — FROST WARLORD (Scaled Venom Oni)! Ice counters Poison! Watch the adds! ▲' },
-    { spawns: [{ boss: 'spawnDemonLordScaled' }], rescale: 'none', banner: 'L2WAVE5',
-      toast: 'WAVE 5 — GLACIAL INFERNO LORD! Fire dragon DESTROYS his ice heart! ▲' },
+    {
+      spawns: [many('frostimp', 5)],
+      rescale: 'all',
+      banner: 'L2WAVE1',
+      toast: 'Glacial Peaks — Wave 1: Frost Imps surge! Fire dragon counters ice!',
+    },
+    {
+      spawns: [many('frostimp', 4), many('shadowling', 3)],
+      rescale: 'all',
+      banner: 'L2WAVE2',
+      toast: 'Wave 2: Frost Imps and shadow scouts — keep Fire form ready!',
+    },
+    {
+      spawns: [many('tidewraith', 3), many('frostimp', 3), many('shieldimp', 1)],
+      rescale: 'all',
+      banner: 'L2WAVE3',
+      toast: 'Wave 3: Tide Wraiths join the frost! Swap forms — Poison vs Water, Fire vs Ice!',
+    },
+    {
+      spawns: [{ boss: 'spawnBossScaled' }, many('frostimp', 3)],
+      rescale: 'adds',
+      banner: 'L2WAVE4',
+      toast: 'WAVE 4 — FROST WARLORD (Scaled Venom Oni)! Ice counters Poison! Watch the adds! ▲',
+    },
+    {
+      spawns: [{ boss: 'spawnDemonLordScaled' }],
+      rescale: 'none',
+      banner: 'L2WAVE5',
+      toast: 'WAVE 5 — GLACIAL INFERNO LORD! Fire dragon DESTROYS his ice heart! ▲',
+    },
   ],
   3: [
-    { spawns: [many('shadowling', 4), many('tidewraith', 2)], rescale: 'all', banner: 'L3WAVE1',
-      toast: 'Venom Abyss — Wave 1: Poison scouts surge! ICE dragon counters poison!' },
-    { spawns: [many('shadowling', 4), many('tidewraith', 3), many('summoner', 1)], rescale: 'all', banner: 'L3WAVE2',
-      toast: 'Wave 2: Poison horde + Tide Wraiths — keep ICE for poison, POISON for water!' },
-    { spawns: [many('tidewraith', 4), many('shadowling', 3), many('shieldimp', 1)], rescale: 'all', banner: 'L3WAVE3',
-      toast: 'Wave 3: Tide Wraiths + Poison swarm! Swap forms — Poison vs Water, Ice vs Poison!' },
-    { spawns: [{ boss: 'spawnBossScaledL3' }, many('shadowling', 2), many('tidewraith', 2)], rescale: 'adds',
-      banner: 'L3WAVE4', toast: 'WAVE 4 — PLAGUE ONI! ICE counters Poison! Watch the adds + ground pools! ▲' },
-    { spawns: [{ boss: 'spawnDemonLordScaledL3' }], rescale: 'none', banner: 'L3WAVE5',
-      toast: 'WAVE 5 — ABYSSAL DEMON LORD! ICE DRAGON on poison — shifts to WATER at 25%! ▲' },
+    {
+      spawns: [many('shadowling', 4), many('tidewraith', 2)],
+      rescale: 'all',
+      banner: 'L3WAVE1',
+      toast: 'Venom Abyss — Wave 1: Poison scouts surge! ICE dragon counters poison!',
+    },
+    {
+      spawns: [many('shadowling', 4), many('tidewraith', 3), many('summoner', 1)],
+      rescale: 'all',
+      banner: 'L3WAVE2',
+      toast: 'Wave 2: Poison horde + Tide Wraiths — keep ICE for poison, POISON for water!',
+    },
+    {
+      spawns: [many('tidewraith', 4), many('shadowling', 3), many('shieldimp', 1)],
+      rescale: 'all',
+      banner: 'L3WAVE3',
+      toast: 'Wave 3: Tide Wraiths + Poison swarm! Swap forms — Poison vs Water, Ice vs Poison!',
+    },
+    {
+      spawns: [{ boss: 'spawnBossScaledL3' }, many('shadowling', 2), many('tidewraith', 2)],
+      rescale: 'adds',
+      banner: 'L3WAVE4',
+      toast: 'WAVE 4 — PLAGUE ONI! ICE counters Poison! Watch the adds + ground pools! ▲',
+    },
+    {
+      spawns: [{ boss: 'spawnDemonLordScaledL3' }],
+      rescale: 'none',
+      banner: 'L3WAVE5',
+      toast: 'WAVE 5 — ABYSSAL DEMON LORD! ICE DRAGON on poison — shifts to WATER at 25%! ▲',
+    },
   ],
 };
 
@@ -412,12 +411,24 @@ function _levelKey(level: number): 1 | 2 | 3 {
 
 function _spawnBoss(which: BossSpawner, D: number): void {
   switch (which) {
-    case 'spawnBoss': return spawnBoss();
-    case 'spawnDemonLord': return spawnDemonLord();
-    case 'spawnBossScaled': return spawnBossScaled(D);
-    case 'spawnDemonLordScaled': return spawnDemonLordScaled(D);
-    case 'spawnBossScaledL3': return spawnBossScaledL3(D);
-    case 'spawnDemonLordScaledL3': return spawnDemonLordScaledL3(D);
+    case 'spawnBoss':
+      spawnBoss();
+      return;
+    case 'spawnDemonLord':
+      spawnDemonLord();
+      return;
+    case 'spawnBossScaled':
+      spawnBossScaled(D);
+      return;
+    case 'spawnDemonLordScaled':
+      spawnDemonLordScaled(D);
+      return;
+    case 'spawnBossScaledL3':
+      spawnBossScaledL3(D);
+      return;
+    case 'spawnDemonLordScaledL3':
+      spawnDemonLordScaledL3(D);
+      return;
   }
 }
 
@@ -546,7 +557,7 @@ function _grantWaveRewards(wave: number): void {
   for (const h of [gameState.p1, gameState.p2]) {
     if (h && typeof h.gainXP === 'function') _soft('hero', () => h.gainXP(xp));
   }
-  _soft('jade', () => earnJade(_waveJadeFor(level, wave), 'L' + (level || 1) + 'w' + wave, showToast));
+  _soft('jade', () => earnJade(_waveJadeFor(level, wave), `L${level || 1}w${wave}`, showToast));
   const ach = WAVE_ACHIEVEMENTS[wave];
   if (ach) _soft('jade', () => achieve(ach));
 }
@@ -569,28 +580,41 @@ const SHIKAI_P2_MS = 2400;
 const WAVE_CLEAR_STORY: Readonly<Record<1 | 2 | 3, readonly WaveClearStory[]>> = {
   1: [
     { unlock: 'fire', toast: 'Veshka awakens — FIRE DRAGON unlocked! Press Num4 to transform!' },
-    { unlock: 'poison', relic: 'Prayer Beads', toast: 'POISON DRAGON unlocked! Prayer Beads relic dropped.', shikai: true },
+    {
+      unlock: 'poison',
+      relic: 'Prayer Beads',
+      toast: 'POISON DRAGON unlocked! Prayer Beads relic dropped.',
+      shikai: true,
+    },
     { unlock: 'ice', relic: 'Dragon Pearl', toast: 'ICE DRAGON unlocked! Dragon Pearl relic dropped.' },
-    { unlock: 'water', relic: 'Saffron Robe',
-      toast: 'WATER DRAGON unlocked! The final trial awaits — the sea answers fire.' },
+    {
+      unlock: 'water',
+      relic: 'Saffron Robe',
+      toast: 'WATER DRAGON unlocked! The final trial awaits — the sea answers fire.',
+    },
     { toast: 'The Inferno Demon Lord has fallen. Victory!' },
   ],
   2: [
-    { toast: 'Wave 1 cleared! The frost thickens…',
-      banner: { title: 'WAVE I CLEAR', subtitle: 'The peaks grow colder…', colour: '#88ddff' } },
+    {
+      toast: 'Wave 1 cleared! The frost thickens…',
+      banner: { title: 'WAVE I CLEAR', subtitle: 'The peaks grow colder…', colour: '#88ddff' },
+    },
     { relic: 'Prayer Beads', toast: 'Wave 2 cleared! Frost Relic dropped — the peaks hunger for more.' },
     { relic: 'Dragon Pearl', toast: 'Wave 3 cleared! Dragon Pearl found in the ice. The Warlord awakens…' },
-    { relic: 'Saffron Robe',
-      toast: 'Frost Warlord defeated! Saffron Robe recovered. The Glacial Inferno Lord descends!' },
+    {
+      relic: 'Saffron Robe',
+      toast: 'Frost Warlord defeated! Saffron Robe recovered. The Glacial Inferno Lord descends!',
+    },
     { toast: 'The Glacial Inferno Lord has fallen. The Glacial Peaks are freed!' },
   ],
   3: [
-    { toast: 'Wave 1 cleared! The abyss deepens…',
-      banner: { title: 'WAVE I CLEAR', subtitle: 'The poison wastes spread…', colour: '#aa44ff' } },
+    {
+      toast: 'Wave 1 cleared! The abyss deepens…',
+      banner: { title: 'WAVE I CLEAR', subtitle: 'The poison wastes spread…', colour: '#aa44ff' },
+    },
     { relic: 'Prayer Beads', toast: 'Wave 2 cleared! Prayer Beads found in the wastes. The rot thickens…' },
     { relic: 'Dragon Pearl', toast: 'Wave 3 cleared! Dragon Pearl recovered. The Plague Oni stirs…' },
-    { relic: 'Saffron Robe',
-      toast: 'Plague Oni slain! Saffron Robe recovered. The Abyssal Demon Lord descends!' },
+    { relic: 'Saffron Robe', toast: 'Plague Oni slain! Saffron Robe recovered. The Abyssal Demon Lord descends!' },
     { toast: 'The Abyssal Demon Lord has fallen. The Venom Abyss is cleansed!' },
   ],
 };
@@ -713,7 +737,7 @@ export function restartQuest(): void {
 export function takeRestartRequest(): RestartRequest | null {
   try {
     const s = _tabStore();
-    if (!s || s.getItem(RESTART_KEYS.pending) !== '1') return null;
+    if (s?.getItem(RESTART_KEYS.pending) !== '1') return null;
     s.removeItem(RESTART_KEYS.pending);
     const mode = s.getItem(RESTART_KEYS.mode) === '1p' ? '1p' : '2p';
     const hero = s.getItem(RESTART_KEYS.soloChar);
@@ -748,3 +772,6 @@ export function triggerGameOver(): void {
   for (let i = 0; i < list.length; i++) list[i].alive = false;
   // the end screens come with the game-over screen work
 }
+
+// gameplay below the flow ends a run through this link
+ctx.triggerGameOver = triggerGameOver;

@@ -148,8 +148,8 @@ export function earnJade(n: number, reference: string, toast?: (text: string) =>
   if (typeof n !== 'number' || !Number.isFinite(n) || !(n > 0)) return;
   _writeBalance(jade() + n);
   const z = _reportClient();
-  if (z && typeof z.earn === 'function') _quiet(() => z.earn!('jade', n, reference + '-' + Date.now()));
-  if (typeof toast === 'function') _quiet(() => toast('+' + n + ' Spirit Jade (' + jade() + ')'));
+  if (z && typeof z.earn === 'function') _quiet(() => z.earn!('jade', n, `${reference}-${Date.now()}`));
+  if (typeof toast === 'function') _quiet(() => toast(`+${n} Spirit Jade (${jade()})`));
 }
 
 /**

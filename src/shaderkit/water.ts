@@ -344,7 +344,7 @@ function lightUniforms(
 }
 
 function requireSky(sky: SkyOption | undefined): SkyOption {
-  if (!sky || !sky.sun) throw new Error('shaderkit: waterMaterial needs a sky');
+  if (!sky?.sun) throw new Error('shaderkit: waterMaterial needs a sky');
   return sky;
 }
 
@@ -460,7 +460,12 @@ export function polarGrid(opts: PolarGridOptions = {}): THREE.BufferGeometry {
  * the rest plane and the unnormalised slope (normal along (nx, 1, nz)). Ignores shore
  * damping and the sideways displacement; a frozen material gives zeros.
  */
-export function seaSample(material: THREE.Material, x: number, z: number, t: number): { y: number; nx: number; nz: number } {
+export function seaSample(
+  material: THREE.Material,
+  x: number,
+  z: number,
+  t: number,
+): { y: number; nx: number; nz: number } {
   const ws = (material.userData?.waves ?? []) as WaveConst[];
   let y = 0;
   let nx = 0;
@@ -561,7 +566,9 @@ export function bakeShore(
 }
 
 /** Presets of `flowMaterial`. */
-export const FLOW_KINDS: Readonly<Record<string, { deep: string; shallow: string; bed: string; foam: string; glow: number }>> = {
+export const FLOW_KINDS: Readonly<
+  Record<string, { deep: string; shallow: string; bed: string; foam: string; glow: number }>
+> = {
   water: { deep: '#2a7f9e', shallow: '#7fc9c2', bed: '#8a7656', foam: '#fbfdff', glow: 0 },
   lava: { deep: '#ff5a12', shallow: '#ffb12e', bed: '#3a1a10', foam: '#2a1612', glow: 1 },
   toxic: { deep: '#3fae1c', shallow: '#9be04a', bed: '#2a3a18', foam: '#d8ff8a', glow: 0.55 },

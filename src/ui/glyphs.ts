@@ -7,8 +7,32 @@
 
 /** The icon names, in their fixed order. */
 export const GLYPHS = Object.freeze([
-  'tolvar', 'swords', 'staff', 'shield', 'heal', 'block', 'bolt', 'fire', 'ice', 'poison', 'water', 'lock', 'gamepad',
-  'target', 'star', 'dragon', 'beads', 'pearl', 'robe', 'trophy', 'globe', 'scroll', 'move', 'diamond', 'moon', 'run',
+  'tolvar',
+  'swords',
+  'staff',
+  'shield',
+  'heal',
+  'block',
+  'bolt',
+  'fire',
+  'ice',
+  'poison',
+  'water',
+  'lock',
+  'gamepad',
+  'target',
+  'star',
+  'dragon',
+  'beads',
+  'pearl',
+  'robe',
+  'trophy',
+  'globe',
+  'scroll',
+  'move',
+  'diamond',
+  'moon',
+  'run',
   'warn',
 ] as const);
 
@@ -95,7 +119,8 @@ const BODIES: Readonly<Record<GlyphName, string>> = Object.freeze({
     '<path d="M5 3.5l10.5 10.5"/><path d="M19 3.5L8.5 14"/><path d="M12.6 17.2l4.6-4.6"/><path d="M6.8 12.6l4.6 4.6"/>' +
     '<path d="M16.2 16.2l2.6 2.6"/><path d="M7.8 16.2l-2.6 2.6"/><circle cx="19.8" cy="19.8" r="1.1"/>' +
     '<circle cx="4.2" cy="19.8" r="1.1"/>',
-  staff: '<path d="M4.5 19.5L16.8 7.2"/><circle cx="18.4" cy="5.6" r="2.2"/><path d="M7.2 15.2l1.8 1.8"/><path d="M11.6 10.8l1.8 1.8"/>',
+  staff:
+    '<path d="M4.5 19.5L16.8 7.2"/><circle cx="18.4" cy="5.6" r="2.2"/><path d="M7.2 15.2l1.8 1.8"/><path d="M11.6 10.8l1.8 1.8"/>',
   shield:
     '<path d="M12 3l7 2.6V11c0 4.8-3.2 8.3-7 10-3.8-1.7-7-5.2-7-10V5.6z"/><path d="M12 7.2v9.2"/><path d="M8.3 10.8h7.4"/>',
   heal:
@@ -113,7 +138,8 @@ const BODIES: Readonly<Record<GlyphName, string>> = Object.freeze({
     '<path d="M12 3C7.5 3 5 6.2 5 10c0 2.5 1.2 4 2.5 4.8V17h9v-2.2C17.8 14 19 12.5 19 10c0-3.8-2.5-7-7-7z"/>' +
     '<path d="M8.5 17v3h7v-3"/><circle cx="9.3" cy="10" r="1.6"/><circle cx="14.7" cy="10" r="1.6"/>' +
     '<path d="M12 12.2v1.8"/><path d="M10.5 17v3"/><path d="M13.5 17v3"/>',
-  water: '<path d="M12 2.8S5.5 10 5.5 14.5a6.5 6.5 0 0 0 13 0C18.5 10 12 2.8 12 2.8z"/><path d="M8.8 14.6a3.2 3.2 0 0 0 3.2 3.2"/>',
+  water:
+    '<path d="M12 2.8S5.5 10 5.5 14.5a6.5 6.5 0 0 0 13 0C18.5 10 12 2.8 12 2.8z"/><path d="M8.8 14.6a3.2 3.2 0 0 0 3.2 3.2"/>',
   lock: '<rect x="5" y="10.5" width="14" height="10" rx="2"/><path d="M8 10.5V7.5a4 4 0 0 1 8 0v3"/><path d="M12 14.5v2.6"/>',
   gamepad:
     '<path d="M7 7.5h10c2.8 0 4.5 2.5 4.5 6 0 3-1.2 4.5-2.7 4.5-1.3 0-2-1-2.8-2H8c-.8 1-1.5 2-2.8 2-1.5 0-2.7-1.5-2.7-4.5 0-3.5 1.7-6 4.5-6z"/>' +
@@ -128,8 +154,7 @@ const BODIES: Readonly<Record<GlyphName, string>> = Object.freeze({
     '<path d="M9.5 14.5L8 17l1.8.2"/>',
   beads: _beads(),
   pearl: '<circle cx="12" cy="10" r="6"/><path d="M9.2 8.6a3.2 3.2 0 0 1 2.4-2.2"/><path d="M9 16l-1.5 4.5h9L15 16"/>',
-  robe:
-    '<path d="M8.5 3.5L12 7l3.5-3.5 5 3.5 1.5 5-4 1-1-2.5v10H7v-10L6 13l-4-1 1.5-5z"/><path d="M9 4l7.5 10"/>',
+  robe: '<path d="M8.5 3.5L12 7l3.5-3.5 5 3.5 1.5 5-4 1-1-2.5v10H7v-10L6 13l-4-1 1.5-5z"/><path d="M9 4l7.5 10"/>',
   trophy:
     '<path d="M7 3.5h10V9a5 5 0 0 1-10 0z"/><path d="M7 5.5H4.5c0 3.5 1 5 3 5.5"/><path d="M17 5.5h2.5c0 3.5-1 5-3 5.5"/>' +
     '<path d="M12 14v3.5"/><rect x="8.5" y="17.5" width="7" height="3" rx="0.8"/>',
@@ -184,7 +209,7 @@ export function glyph(name: string, size = 20, colour = 'currentColor', stroke =
  * draws the diamond. Missing size, colour or stroke take `glyph`'s defaults.
  */
 export function glyphFor(icon: string, size?: number, colour?: string, stroke?: number): string {
-  const name = Object.prototype.hasOwnProperty.call(EMOJI_GLYPH, icon) ? EMOJI_GLYPH[icon] : icon;
+  const name = Object.hasOwn(EMOJI_GLYPH, icon) ? EMOJI_GLYPH[icon] : icon;
   return glyph(name, size, colour, stroke);
 }
 

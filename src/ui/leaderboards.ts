@@ -5,7 +5,12 @@
  * and figure goes in as text.
  */
 import {
-  STAGE_TITLES, fetchLeaderboard, getPlayerName, isOnlineLeaderboard, setPlayerName, type BoardEntry,
+  STAGE_TITLES,
+  fetchLeaderboard,
+  getPlayerName,
+  isOnlineLeaderboard,
+  setPlayerName,
+  type BoardEntry,
 } from '../game/leaderboard';
 import { bindTap } from './tap';
 import { _el, _installNav, type NavPage } from './menu';
@@ -40,7 +45,8 @@ function _scrim(id: string, z: number): NavPage {
   el.style.padding = '24px 12px';
   el.style.boxSizing = 'border-box';
   // a page keeps its pointer and touch input from the game
-  for (const type of ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'click']) el.addEventListener(type, (e) => e.stopPropagation());
+  for (const type of ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'click'])
+    el.addEventListener(type, (e) => e.stopPropagation());
   return el;
 }
 
@@ -79,7 +85,7 @@ export function promptPlayerName(edit = false): Promise<string> {
   const stored = getPlayerName();
   if (!edit) {
     if (stored) return Promise.resolve(stored);
-    return Promise.resolve(setPlayerName('Hero' + (100 + Math.floor(Math.random() * 900))));
+    return Promise.resolve(setPlayerName(`Hero${100 + Math.floor(Math.random() * 900)}`));
   }
   return new Promise((resolve) => {
     try {
@@ -140,7 +146,8 @@ export function promptPlayerName(edit = false): Promise<string> {
       });
       // the tap reaches the field, so the phone keyboard opens
       input.addEventListener('touchend', (e) => e.stopPropagation());
-      for (const type of ['pointerdown', 'pointerup', 'touchstart', 'click']) modal.addEventListener(type, (e) => e.stopPropagation());
+      for (const type of ['pointerdown', 'pointerup', 'touchstart', 'click'])
+        modal.addEventListener(type, (e) => e.stopPropagation());
       requestAnimationFrame(() => {
         try {
           input.focus();
@@ -164,7 +171,10 @@ export function promptPlayerName(edit = false): Promise<string> {
  * the player's: soft gold with a glow and " ◀" after the score.
  */
 function _buildTable(
-  into: HTMLElement, entries: readonly (BoardEntry | null)[], stage: number, mark: (e: BoardEntry | null, i: number) => boolean,
+  into: HTMLElement,
+  entries: readonly (BoardEntry | null)[],
+  stage: number,
+  mark: (e: BoardEntry | null, i: number) => boolean,
   markClass = '',
 ): void {
   into.textContent = '';
@@ -185,7 +195,8 @@ function _buildTable(
     const tr = _el('tr', mine ? `color:${SOFT_GOLD};text-shadow:0 0 8px rgba(255,210,75,0.8);` : '');
     if (mine && markClass) tr.className = markClass;
     const score = _group(e?.score ?? 0) + (mine ? ' ◀' : '');
-    for (const cell of [String(i + 1), e?.name ?? '—', score, e?.date ?? '—']) tr.appendChild(_el('td', 'padding:3px 8px;', cell));
+    for (const cell of [String(i + 1), e?.name ?? '—', score, e?.date ?? '—'])
+      tr.appendChild(_el('td', 'padding:3px 8px;', cell));
     table.appendChild(tr);
   }
   into.appendChild(table);
@@ -207,7 +218,7 @@ export function showLeaderboardOverlay(onClose?: () => void): void {
   nameRow.type = 'button';
   nameRow.className = 'vhw-btn';
   const paintName = (): void => {
-    nameRow.textContent = 'YOU: ' + (getPlayerName() || 'Anonymous') + '  ✎ rename';
+    nameRow.textContent = `YOU: ${getPlayerName() || 'Anonymous'}  ✎ rename`;
   };
   paintName();
   const tabs = _el('div', 'display:flex;flex-wrap:wrap;justify-content:center;gap:6px;margin-bottom:8px;');
@@ -284,7 +295,12 @@ export function showLeaderboardOverlay(onClose?: () => void): void {
  * given, and CLOSE. Escape and Backspace close it too; `onClose` runs after it closes.
  */
 export function showStageLeaderboard(
-  stage: number, score: number, entries: readonly (BoardEntry | null)[], title?: string, onClose?: () => void, onNext?: () => void,
+  stage: number,
+  score: number,
+  entries: readonly (BoardEntry | null)[],
+  title?: string,
+  onClose?: () => void,
+  onNext?: () => void,
 ): void {
   const page = _scrim('stage-lb-overlay', 260);
   page.style.animation = 'vhwFadeIn 0.6s ease-out';
@@ -303,11 +319,15 @@ export function showStageLeaderboard(
   const first = rank === 0 || (score > 0 && score >= top);
   const hook = first
     ? _el('div', `font-size:20px;font-weight:700;color:${GOLD};`, '◆  CONGRATULATIONS — YOU’RE #1!')
-    : _el('div', `font-size:18px;font-weight:700;color:${FIRE};`, 'CAN YOU BEAT #1?  ' + _group(top));
+    : _el('div', `font-size:18px;font-weight:700;color:${FIRE};`, `CAN YOU BEAT #1?  ${_group(top)}`);
   page.append(heading, badge, hook);
   if (rank >= 0) {
-    const text = rank === 0 ? '◆  NEW HIGH SCORE!  ◆' : '◆  RANK #' + (rank + 1) + '!  ◆';
-    const line = _el('div', `font-size:18px;font-weight:700;color:${GOLD};margin-top:6px;animation:vhwRankPulse 0.8s ease-in-out infinite;`, text);
+    const text = rank === 0 ? '◆  NEW HIGH SCORE!  ◆' : `◆  RANK #${rank + 1}!  ◆`;
+    const line = _el(
+      'div',
+      `font-size:18px;font-weight:700;color:${GOLD};margin-top:6px;animation:vhwRankPulse 0.8s ease-in-out infinite;`,
+      text,
+    );
     page.appendChild(line);
   }
   if (list.length > 0) {

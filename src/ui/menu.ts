@@ -12,7 +12,8 @@
  */
 import { ctx } from '../state';
 import { IS_TOUCH } from '../config';
-import { gameState, startIntro, takeRestartRequest, type HeroLike } from '../game/quest';
+import { gameState, type HeroLike } from '../game/runstate';
+import { startIntro, takeRestartRequest } from '../game/quest';
 import { OUTFITS, outfitIndex, setOutfit, type Wearer } from '../game/wardrobe';
 import { audioLabel, initAudioOnGesture, sfx, toggleMute } from '../audio/audio';
 import { bindTap } from './tap';
@@ -23,7 +24,12 @@ import { glyph } from './glyphs';
 
 /** The title screen's items, in order (indices 0 to 5). */
 export const MENU_ITEMS: readonly string[] = Object.freeze([
-  'START GAME', 'CAMPAIGN', 'HIGH SCORES', 'CONTROLS', 'QUALITY', 'AUDIO',
+  'START GAME',
+  'CAMPAIGN',
+  'HIGH SCORES',
+  'CONTROLS',
+  'QUALITY',
+  'AUDIO',
 ]);
 
 /** Names of the campaign levels on the start-level rows. */
@@ -302,26 +308,35 @@ export function _installNav(page: NavPage): void {
     const n = list.length;
     const i = page._navIndex ?? 0;
     switch (e.code) {
-      case 'ArrowLeft': case 'ArrowUp': case 'KeyA': case 'KeyW':
+      case 'ArrowLeft':
+      case 'ArrowUp':
+      case 'KeyA':
+      case 'KeyW':
         _consume(e);
         if (n > 0) {
           _focusNav(page, (i - 1 + n) % n);
           _sound('menuTick');
         }
         return;
-      case 'ArrowRight': case 'ArrowDown': case 'KeyD': case 'KeyS':
+      case 'ArrowRight':
+      case 'ArrowDown':
+      case 'KeyD':
+      case 'KeyS':
         _consume(e);
         if (n > 0) {
           _focusNav(page, (i + 1) % n);
           _sound('menuTick');
         }
         return;
-      case 'Enter': case 'Space': case 'NumpadEnter':
+      case 'Enter':
+      case 'Space':
+      case 'NumpadEnter':
         _consume(e);
         // a held key must not walk on through the pages it opens
         if (!e.repeat) list[i]?.click();
         return;
-      case 'Escape': case 'Backspace':
+      case 'Escape':
+      case 'Backspace':
         _consume(e);
         if (!e.repeat) page._navOnEscape?.();
         return;
@@ -416,7 +431,7 @@ export function _loadLastRun(): LastRun | null {
 
 function _playAgainLabel(rec: LastRun): string {
   if (rec.mode === '2p') return 'PLAY AGAIN · 2 PLAYERS';
-  return 'PLAY AGAIN AS ' + (rec.char === 'veshka' ? 'THE DRAGON VESHKA' : 'THE TOLVAR') + (rec.ai ? ' + AI' : '');
+  return `PLAY AGAIN AS ${rec.char === 'veshka' ? 'THE DRAGON VESHKA' : 'THE TOLVAR'}${rec.ai ? ' + AI' : ''}`;
 }
 
 function _makePlayAgain(rec: LastRun): HTMLElement {
@@ -441,7 +456,7 @@ function _makePlayAgain(rec: LastRun): HTMLElement {
 // Title screen
 
 function _qualityLabel(): string {
-  return 'QUALITY: ' + (ctx.quality === 'low' ? 'LOW' : 'HIGH');
+  return `QUALITY: ${ctx.quality === 'low' ? 'LOW' : 'HIGH'}`;
 }
 
 function _audioItemLabel(): string {
@@ -453,7 +468,7 @@ function _audioItemLabel(): string {
 }
 
 function _itemLabel(i: number): string {
-  if (i === 0) return '▶  ' + MENU_ITEMS[0];
+  if (i === 0) return `▶  ${MENU_ITEMS[0]}`;
   if (i === 4) return _qualityLabel();
   if (i === 5) return _audioItemLabel();
   return MENU_ITEMS[i];
@@ -487,9 +502,7 @@ function _activateItem(i: number): void {
       return;
     case 2:
       _sound('menuSelect');
-      import('./leaderboards')
-        .then((m) => m.showLeaderboardOverlay())
-        .catch(() => undefined);
+      import('./leaderboards').then((m) => m.showLeaderboardOverlay()).catch(() => undefined);
       return;
     case 3:
       _sound('menuSelect');
@@ -514,15 +527,19 @@ function _onTitleKey(e: KeyboardEvent): void {
   if (!_menuVisible || !_title || gameState.state !== 'MENU' || _typing() || topPage() !== _title) return;
   const n = _items.length;
   switch (e.code) {
-    case 'KeyW': case 'ArrowUp':
+    case 'KeyW':
+    case 'ArrowUp':
       _consume(e);
       _selectItem((_selectedIndex - 1 + n) % n);
       return;
-    case 'KeyS': case 'ArrowDown':
+    case 'KeyS':
+    case 'ArrowDown':
       _consume(e);
       _selectItem((_selectedIndex + 1) % n);
       return;
-    case 'Enter': case 'Space': case 'NumpadEnter':
+    case 'Enter':
+    case 'Space':
+    case 'NumpadEnter':
       _consume(e);
       if (!e.repeat) _activateItem(_selectedIndex);
       return;
@@ -578,7 +595,7 @@ export function buildMenu(): void {
   const h1 = _el('h1', 'margin:0;font-size:clamp(34px,6.4vw,84px);line-height:1.05', 'Vornhallow');
   h1.className = 'vhw-heading';
   page.appendChild(h1);
-  page.appendChild(_el('div', LABEL_CSS + ';font-size:16px;margin-bottom:8px', 'Quest I — The Vow of Compassion'));
+  page.appendChild(_el('div', `${LABEL_CSS};font-size:16px;margin-bottom:8px`, 'Quest I — The Vow of Compassion'));
 
   const last = _loadLastRun();
   if (last) page.appendChild(_makePlayAgain(last));
@@ -586,7 +603,10 @@ export function buildMenu(): void {
   const column = _el('div', 'display:flex;flex-direction:column;align-items:center;gap:8px');
   _items = [];
   for (let i = 0; i < MENU_ITEMS.length; i++) {
-    const item = _el('button', i === 0 ? 'min-width:250px;min-height:64px;font-size:clamp(22px,3vw,30px)' : 'min-width:250px');
+    const item = _el(
+      'button',
+      i === 0 ? 'min-width:250px;min-height:64px;font-size:clamp(22px,3vw,30px)' : 'min-width:250px',
+    );
     item.type = 'button';
     item.className = i === 0 ? 'menu-item primary' : 'menu-item';
     item.textContent = _itemLabel(i);
@@ -600,7 +620,8 @@ export function buildMenu(): void {
   const notice = _el(
     'div',
     'position:absolute;left:0;right:0;bottom:calc(10px + var(--safeB, 0px));text-align:center;font-size:12px;' +
-      'pointer-events:none;' + LABEL_CSS,
+      'pointer-events:none;' +
+      LABEL_CSS,
     'Anonymous gameplay stats help improve the game.',
   );
   notice.id = 'analytics-notice';
@@ -609,7 +630,8 @@ export function buildMenu(): void {
   const link = _el(
     'a',
     'position:absolute;top:calc(12px + var(--safeT, 0px));right:calc(14px + var(--safeR, 0px));font-size:14px;' +
-      'text-decoration:none;' + LABEL_CSS,
+      'text-decoration:none;' +
+      LABEL_CSS,
     '◈ Official Site ↗',
   );
   link.id = 'studio-link';
@@ -699,14 +721,23 @@ function _buildModeSelect(): NavPage {
   h.className = 'vhw-heading';
   page.appendChild(h);
 
-  const one = _makeModeTile('tolvar', '1 PLAYER', 'Solo or AI partner',
-    'Face the demons alone — or summon an AI ally to fight at your side.', () => {
+  const one = _makeModeTile(
+    'tolvar',
+    '1 PLAYER',
+    'Solo or AI partner',
+    'Face the demons alone — or summon an AI ally to fight at your side.',
+    () => {
       _sound('menuSelect');
       _hideModeSelect();
       _showCharSelect();
-    });
-  const two = _makeModeTile('swords', '2 PLAYERS', 'Split-screen co-op',
-    'You and a friend, side by side — two heroes against the horde.', () => {
+    },
+  );
+  const two = _makeModeTile(
+    'swords',
+    '2 PLAYERS',
+    'Split-screen co-op',
+    'You and a friend, side by side — two heroes against the horde.',
+    () => {
       _sound('menuSelect');
       ctx.mode = '2p';
       ctx.soloChar = null;
@@ -716,13 +747,17 @@ function _buildModeSelect(): NavPage {
       ctx.showOnboarding = true;
       _hideModeSelect();
       startGame();
-    });
+    },
+  );
   const tiles = _el('div', 'display:flex;flex-wrap:wrap;justify-content:center;gap:18px');
   tiles.append(one, two);
   page.appendChild(tiles);
 
-  const caption = _el('p', LABEL_CSS + ';margin:0;font-size:15px;text-align:center;min-height:1.3em',
-    'Choose how you face the demons.');
+  const caption = _el(
+    'p',
+    `${LABEL_CSS};margin:0;font-size:15px;text-align:center;min-height:1.3em`,
+    'Choose how you face the demons.',
+  );
   caption.className = 'mode-caption';
   page.appendChild(caption);
 
@@ -781,13 +816,19 @@ export function _updateCharInfo(key: string): void {
     row.className = 'pwr-row';
     const icon = _el('span', 'display:inline-flex;line-height:0');
     icon.innerHTML = glyph(pw.icon || 'diamond', 18);
-    const key = _el('span',
+    const key = _el(
+      'span',
       'margin-left:auto;padding:1px 8px;border-radius:999px;font-size:11px;font-weight:700;' +
-        'background:var(--woodD);color:var(--cream);transition:transform 0.25s', pw.key || '');
+        'background:var(--woodD);color:var(--cream);transition:transform 0.25s',
+      pw.key || '',
+    );
     key.className = 'pwr-key';
-    const desc = _el('div',
+    const desc = _el(
+      'div',
       'flex-basis:100%;max-height:0;opacity:0;overflow:hidden;font-size:12px;' +
-        'transition:max-height 0.25s,opacity 0.25s', pw.effect);
+        'transition:max-height 0.25s,opacity 0.25s',
+      pw.effect,
+    );
     desc.className = 'pwr-desc';
     row.append(icon, _el('span', 'font-weight:700;font-size:14px;white-space:nowrap', pw.name), key, desc);
     row.addEventListener('pointerenter', () => {
@@ -846,7 +887,10 @@ export function _makeOutfitPicker(): OutfitPicker {
     }
   };
   for (const [wearer, label] of WARDROBE_ROWS) {
-    const row = _el('div', 'display:flex;flex-wrap:wrap;align-items:center;justify-content:center;gap:6px;margin:4px 0');
+    const row = _el(
+      'div',
+      'display:flex;flex-wrap:wrap;align-items:center;justify-content:center;gap:6px;margin:4px 0',
+    );
     row.appendChild(_el('span', 'font-weight:700;font-size:12px;min-width:110px', label));
     const own: MenuBtn[] = [];
     OUTFITS[wearer].forEach((outfit, index) => {
@@ -855,7 +899,8 @@ export function _makeOutfitPicker(): OutfitPicker {
         _sound('menuTick');
         redraw();
       });
-      b.style.cssText = 'min-height:32px;padding:4px 10px;font-size:13px;display:inline-flex;align-items:center;gap:6px';
+      b.style.cssText =
+        'min-height:32px;padding:4px 10px;font-size:13px;display:inline-flex;align-items:center;gap:6px';
       if (outfit.swatch) {
         const dot = _el('span', 'display:inline-block;width:10px;height:10px;border-radius:50%;flex:none');
         dot.style.background = outfit.swatch;
@@ -873,8 +918,10 @@ export function _makeOutfitPicker(): OutfitPicker {
 }
 
 function _makePortrait(hero: HeroKey): HTMLImageElement {
-  const img = _el('img',
-    'display:none;width:140px;height:140px;border-radius:18px;object-fit:cover;opacity:0;transition:opacity 0.6s');
+  const img = _el(
+    'img',
+    'display:none;width:140px;height:140px;border-radius:18px;object-fit:cover;opacity:0;transition:opacity 0.6s',
+  );
   img.alt = '';
   img.dataset.hero = hero;
   img.addEventListener('load', () => {
@@ -898,8 +945,10 @@ function _loadPortraits(imgs: readonly HTMLImageElement[]): void {
 }
 
 function _buildCharSelect(): NavPage {
-  const page = _el('div',
-    'z-index:161;justify-content:flex-start;overflow-y:auto;gap:12px;padding:20px 14px 110px;box-sizing:border-box') as NavPage;
+  const page = _el(
+    'div',
+    'z-index:161;justify-content:flex-start;overflow-y:auto;gap:12px;padding:20px 14px 110px;box-sizing:border-box',
+  ) as NavPage;
   page.id = 'char-select';
   page.className = 'vhw-scrim';
   const h = _el('h2', 'margin:0;font-size:clamp(26px,4vw,40px)', 'SELECT CHARACTER');
@@ -913,7 +962,10 @@ function _buildCharSelect(): NavPage {
     _setSelected(heroBtns.tolvar, _charHero === 'tolvar');
     _setSelected(heroBtns.veshka, _charHero === 'veshka');
   };
-  for (const [hero, label] of [['tolvar', 'THE TOLVAR'], ['veshka', 'THE DRAGON VESHKA']] as const) {
+  for (const [hero, label] of [
+    ['tolvar', 'THE TOLVAR'],
+    ['veshka', 'THE DRAGON VESHKA'],
+  ] as const) {
     const col = _el('div', 'display:flex;flex-direction:column;align-items:center;gap:8px');
     const img = _makePortrait(hero);
     portraits.push(img);
@@ -971,9 +1023,7 @@ function _buildCharSelect(): NavPage {
   });
   begin.classList.add('primary');
   const abilities = _makeMenuBtn('ABILITIES', () => {
-    import('./abilitypanel')
-      .then((m) => m.showAbilityPanel())
-      .catch(() => undefined);
+    import('./abilitypanel').then((m) => m.showAbilityPanel()).catch(() => undefined);
   });
   abilities.id = 'btn-abilities';
   const goBack = (): void => {
@@ -989,8 +1039,17 @@ function _buildCharSelect(): NavPage {
   actions.append(begin, abilities, back);
   page.appendChild(actions);
 
-  page._navButtons = [heroBtns.tolvar, heroBtns.veshka, ...outfits.buttons, solo, ally, ..._charRow.buttons, begin,
-    abilities, back];
+  page._navButtons = [
+    heroBtns.tolvar,
+    heroBtns.veshka,
+    ...outfits.buttons,
+    solo,
+    ally,
+    ..._charRow.buttons,
+    begin,
+    abilities,
+    back,
+  ];
   page._navOnEscape = goBack;
 
   _charRefresh = () => {

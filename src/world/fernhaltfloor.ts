@@ -133,8 +133,12 @@ interface Soup {
 type P3 = readonly [number, number, number];
 
 function soupTri(s: Soup, a: P3, b: P3, c: P3, col: THREE.Color): void {
-  const ux = b[0] - a[0], uy = b[1] - a[1], uz = b[2] - a[2];
-  const wx = c[0] - a[0], wy = c[1] - a[1], wz = c[2] - a[2];
+  const ux = b[0] - a[0],
+    uy = b[1] - a[1],
+    uz = b[2] - a[2];
+  const wx = c[0] - a[0],
+    wy = c[1] - a[1],
+    wz = c[2] - a[2];
   let nx = uy * wz - uz * wy;
   let ny = uz * wx - ux * wz;
   let nz = ux * wy - uy * wx;
@@ -181,7 +185,16 @@ const B = 0.07; // bevel
 const polar = (r: number, a: number, y: number): P3 => [r * Math.cos(a), y, r * Math.sin(a)];
 
 /** One bevelled slab (ten triangles): a top quad facing +Y and four chamfers down to the lip. */
-function slab(s: Soup, r0: number, r1: number, a0: number, a1: number, y: number, col: THREE.Color, edge: THREE.Color): void {
+function slab(
+  s: Soup,
+  r0: number,
+  r1: number,
+  a0: number,
+  a1: number,
+  y: number,
+  col: THREE.Color,
+  edge: THREE.Color,
+): void {
   const ra = r0 + G;
   const rb = r1 - G;
   const da = G / Math.max(r0, 1.2);
@@ -267,7 +280,9 @@ function meadowGeo(s: Soup, level: 1 | 2 | 3): void {
       const z = r * Math.sin(a);
       const n = fbm(0.11 * x + 3.1, 0.11 * z - 1.7);
       const m = fbm(0.3 * x, 0.3 * z);
-      c.copy(g1).lerp(g0, smooth(0.32, 0.55, n)).lerp(g2, 0.85 * smooth(0.55, 0.78, n));
+      c.copy(g1)
+        .lerp(g0, smooth(0.32, 0.55, n))
+        .lerp(g2, 0.85 * smooth(0.55, 0.78, n));
       c.lerp(patch, smooth(0.62, 0.8, m) * patchK);
       const p = smooth(30.2, 27.4, r);
       const v = z < -20 ? smooth(2.2, 0.6, Math.abs(x + 0.8 * Math.sin(0.2 * z))) * smooth(-19, -26, z) : 0;
@@ -295,8 +310,12 @@ function meadowGeo(s: Soup, level: 1 | 2 | 3): void {
       const b = a + 1;
       const d = a + row;
       const e = d + 1;
-      put(a), put(b), put(d);
-      put(b), put(e), put(d);
+      put(a);
+      put(b);
+      put(d);
+      put(b);
+      put(e);
+      put(d);
     }
   }
 }
@@ -309,17 +328,40 @@ export function stoneParts(level: number): KitPart[] {
     const a = (TAU * i) / 64;
     const h = 0.2 + 0.08 * hash2(i, 4);
     parts.push(
-      part(box(2.75, h, 0.95), pal.curb, [27.55 * Math.cos(a), h / 2 - 0.02, 27.55 * Math.sin(a)], [0, -a - Math.PI / 2, 0], undefined, 0.16),
+      part(
+        box(2.75, h, 0.95),
+        pal.curb,
+        [27.55 * Math.cos(a), h / 2 - 0.02, 27.55 * Math.sin(a)],
+        [0, -a - Math.PI / 2, 0],
+        undefined,
+        0.16,
+      ),
     );
   }
   for (let i = 0; i < 7; i++) {
-    parts.push(part(cyl(0.62, 0.7, 0.1, 7), pal.step, [0.55 * Math.sin(2.1 * i), 0.02, -26.2 - 0.95 * i], [0, i, 0], [1.1, 1, 1], 0.14));
+    parts.push(
+      part(
+        cyl(0.62, 0.7, 0.1, 7),
+        pal.step,
+        [0.55 * Math.sin(2.1 * i), 0.02, -26.2 - 0.95 * i],
+        [0, i, 0],
+        [1.1, 1, 1],
+        0.14,
+      ),
+    );
   }
   for (let i = 0; i < 16; i++) {
     const a = TAU * hash2(i, 9);
     const r = 30 + 9 * hash2(i, 10);
     parts.push(
-      part(cyl(0.55, 0.62, 0.1, 7), pal.step, [r * Math.cos(a), 0.02, r * Math.sin(a)], [0, i, 0], [1 + 0.5 * hash2(i, 11), 1, 1], 0.14),
+      part(
+        cyl(0.55, 0.62, 0.1, 7),
+        pal.step,
+        [r * Math.cos(a), 0.02, r * Math.sin(a)],
+        [0, i, 0],
+        [1 + 0.5 * hash2(i, 11), 1, 1],
+        0.14,
+      ),
     );
   }
   return parts;
@@ -347,8 +389,10 @@ function inlayGeo(): THREE.BufferGeometry {
   for (let k = 0; k < 8; k++) {
     // −Z first, then turned by 45° steps about +Y (a turn about +Y lowers the polar angle).
     const psi = -Math.PI / 2 - (k * Math.PI) / 4;
-    const ux = Math.cos(psi), uz = Math.sin(psi);
-    const tx = -uz * 0.05, tz = ux * 0.05;
+    const ux = Math.cos(psi),
+      uz = Math.sin(psi);
+    const tx = -uz * 0.05,
+      tz = ux * 0.05;
     const at = (r: number, side: number): P3 => [ux * r + tx * side, y, uz * r + tz * side];
     soupQuad(s, at(0.05, -1), at(0.05, 1), at(2.95, 1), at(2.95, -1), none);
   }
@@ -399,7 +443,7 @@ export function buildFernhaltFloor(level: number, _quality?: Quality): THREE.Gro
   floor.receiveShadow = true;
 
   const inlayMat = new THREE.MeshStandardMaterial({
-    name: 'fernhalt-inlay-L' + lv,
+    name: `fernhalt-inlay-L${lv}`,
     color: pal.inlay,
     roughness: 0.45,
     metalness: 0.25,
@@ -412,7 +456,7 @@ export function buildFernhaltFloor(level: number, _quality?: Quality): THREE.Gro
   inlay.receiveShadow = true;
 
   const group = new THREE.Group();
-  group.name = 'fernhalt-floor-L' + lv;
+  group.name = `fernhalt-floor-L${lv}`;
   group.add(floor, inlay);
   return group;
 }

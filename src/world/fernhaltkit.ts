@@ -52,7 +52,11 @@ export interface InstanceItem {
 const ZERO: Vec3 = Object.freeze([0, 0, 0]) as Vec3;
 const ONE: Vec3 = Object.freeze([1, 1, 1]) as Vec3;
 
-function vcMat(name: string, roughness: number, extra: THREE.MeshStandardMaterialParameters = {}): THREE.MeshStandardMaterial {
+function vcMat(
+  name: string,
+  roughness: number,
+  extra: THREE.MeshStandardMaterialParameters = {},
+): THREE.MeshStandardMaterial {
   return new THREE.MeshStandardMaterial({ name, vertexColors: true, roughness, metalness: 0, ...extra });
 }
 
@@ -76,7 +80,7 @@ const _roleMats = new Map<string, THREE.MeshStandardMaterial>();
 export function roleMat(role: string): THREE.MeshStandardMaterial {
   let m = _roleMats.get(role);
   if (!m) {
-    m = vcMat('fernhalt-' + role, role === 'flower' ? 0.7 : 0.86);
+    m = vcMat(`fernhalt-${role}`, role === 'flower' ? 0.7 : 0.86);
     _roleMats.set(role, m);
   }
   return m;
@@ -104,7 +108,15 @@ const _c = new THREE.Color();
 const _yAxis = new THREE.Vector3(0, 1, 0);
 
 /** T(x, y, z)·Ry(yaw)·S(s, sy, s) into `out`. */
-function placement(out: THREE.Matrix4, x: number, y: number, z: number, yaw: number, s: number, sy: number): THREE.Matrix4 {
+function placement(
+  out: THREE.Matrix4,
+  x: number,
+  y: number,
+  z: number,
+  yaw: number,
+  s: number,
+  sy: number,
+): THREE.Matrix4 {
   _q.setFromAxisAngle(_yAxis, yaw);
   return out.compose(_v.set(x, y, z), _q, _s.set(s, sy, s));
 }
@@ -353,7 +365,10 @@ export function spike(r: number, h: number): THREE.BufferGeometry {
     const c = [-0.866 * r, y0, -0.5 * r];
     const t = [0, h / 2, 0];
     const g = new THREE.BufferGeometry();
-    g.setAttribute('position', new THREE.Float32BufferAttribute([...a, ...b, ...t, ...b, ...c, ...t, ...c, ...a, ...t], 3));
+    g.setAttribute(
+      'position',
+      new THREE.Float32BufferAttribute([...a, ...b, ...t, ...b, ...c, ...t, ...c, ...a, ...t], 3),
+    );
     g.computeVertexNormals();
     return g;
   });

@@ -55,7 +55,11 @@ export function buildPetals(): void {
   ctx.petals = [];
   // One pass for both faces: a double-sided transparent material would otherwise cost a second draw.
   const mat = new THREE.MeshBasicMaterial({
-    color: 0xffaacc, side: THREE.DoubleSide, transparent: true, opacity: 0.8, forceSinglePass: true,
+    color: 0xffaacc,
+    side: THREE.DoubleSide,
+    transparent: true,
+    opacity: 0.8,
+    forceSinglePass: true,
   });
   const inst = new THREE.InstancedMesh(new THREE.PlaneGeometry(0.15, 0.1), mat, PETAL_COUNT);
   inst.instanceMatrix.setUsage(THREE.DynamicDrawUsage);

@@ -123,7 +123,10 @@ function _spawn(heroes: readonly GeyserHero[]): void {
     const inner = new THREE.Mesh(new THREE.CircleGeometry(0.95 * RADIUS, 28), _mat(COLOR));
     inner.rotation.x = -Math.PI / 2;
     inner.position.set(x, 0.05, z);
-    const col = new THREE.Mesh(new THREE.CylinderGeometry(0.85 * RADIUS, 0.5 * RADIUS, 5, 20, 1, true), _mat(COLUMN_COLOR));
+    const col = new THREE.Mesh(
+      new THREE.CylinderGeometry(0.85 * RADIUS, 0.5 * RADIUS, 5, 20, 1, true),
+      _mat(COLUMN_COLOR),
+    );
     col.position.set(x, 2.5, z);
     col.visible = false;
     scene.add(ring, inner, col);

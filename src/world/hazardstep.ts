@@ -32,7 +32,12 @@ export function levelOrWaveChanged(track: HazardTrack, level: unknown, wave: unk
  * Advances every record from the newest to the oldest, so removals are safe. `advance` answers
  * true when a record is done (and released); a throwing record is released and dropped.
  */
-export function advanceNewestFirst<R>(list: R[], advance: (r: R) => boolean, release: (r: R) => void, tag: string): void {
+export function advanceNewestFirst<R>(
+  list: R[],
+  advance: (r: R) => boolean,
+  release: (r: R) => void,
+  tag: string,
+): void {
   for (let i = list.length - 1; i >= 0; i--) {
     let done: boolean;
     try {
@@ -60,7 +65,11 @@ export function spawnDue(track: HazardTrack, dt: number, interval: number): bool
  * the ground plane. Writes the point into `out`; false when every try failed.
  */
 export function findSpawnSpot(
-  heroes: readonly GroundPos[], inner: number, outer: number, minDist: number, out: { x: number; z: number },
+  heroes: readonly GroundPos[],
+  inner: number,
+  outer: number,
+  minDist: number,
+  out: { x: number; z: number },
 ): boolean {
   for (let i = 0; i < 8; i++) {
     const a = rand() * Math.PI * 2;

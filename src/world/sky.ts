@@ -40,7 +40,10 @@ export interface ThemeRefs {
 // ---- canvases ----
 
 /** The canvas surface the painters need: a browser canvas, or a stand-in under tests. */
-export type PaintCanvas = HTMLCanvasElement | OffscreenCanvas | { width: number; height: number; getContext(kind: '2d'): any };
+export type PaintCanvas =
+  | HTMLCanvasElement
+  | OffscreenCanvas
+  | { width: number; height: number; getContext(kind: '2d'): any };
 
 let _warnedNoCanvas = false;
 
@@ -178,9 +181,42 @@ export interface MountainRing {
 
 /** The near, middle and far mountain rings. */
 export const MOUNTAIN_RINGS: readonly MountainRing[] = [
-  { radius: 150, count: 14, minH: 22, maxH: 46, baseW: 26, y: -4, base: '#5c7d83', mid: '#86a3a6', snow: '#eef4f3', warm: '#f6e9cf' },
-  { radius: 210, count: 18, minH: 30, maxH: 64, baseW: 34, y: -8, base: '#86a0b4', mid: '#aabfcb', snow: '#eef1f7', warm: '#f0ecdc' },
-  { radius: 270, count: 22, minH: 40, maxH: 84, baseW: 42, y: -12, base: '#aebccf', mid: '#c6d2de', snow: '#f0f2f7', warm: '#eeecdf' },
+  {
+    radius: 150,
+    count: 14,
+    minH: 22,
+    maxH: 46,
+    baseW: 26,
+    y: -4,
+    base: '#5c7d83',
+    mid: '#86a3a6',
+    snow: '#eef4f3',
+    warm: '#f6e9cf',
+  },
+  {
+    radius: 210,
+    count: 18,
+    minH: 30,
+    maxH: 64,
+    baseW: 34,
+    y: -8,
+    base: '#86a0b4',
+    mid: '#aabfcb',
+    snow: '#eef1f7',
+    warm: '#f0ecdc',
+  },
+  {
+    radius: 270,
+    count: 22,
+    minH: 40,
+    maxH: 84,
+    baseW: 42,
+    y: -12,
+    base: '#aebccf',
+    mid: '#c6d2de',
+    snow: '#f0f2f7',
+    warm: '#eeecdf',
+  },
 ];
 
 /** The mountains' texture: snow on top, mid tones, base colour below, a warm wash over the upper half. */
@@ -230,11 +266,17 @@ export function buildMountainRing(scene: THREE.Scene, opts: MountainRing): THREE
   mesh.name = 'mountains';
   mesh.renderOrder = MOUNTAIN_ORDER;
   scene.add(mesh);
-  (themeRefs().mountainMats ??= []).push(mat);
+  const refs = themeRefs();
+  refs.mountainMats ??= [];
+  refs.mountainMats.push(mat);
   return mesh;
 }
 
-function radialSprite(stops: readonly (readonly [number, string])[], size: number, blending: THREE.Blending): THREE.Sprite {
+function radialSprite(
+  stops: readonly (readonly [number, string])[],
+  size: number,
+  blending: THREE.Blending,
+): THREE.Sprite {
   const canvas = makeCanvas(128, 128);
   const g = paint2d(canvas);
   if (g) {
@@ -375,10 +417,20 @@ export function buildClouds(): void {
   ctx.cloudLayers = [];
   const puff = makeCloudPuffTexture();
   const lowMat = new THREE.MeshBasicMaterial({
-    map: puff, color: 0xfff4e8, transparent: true, opacity: 0.9, depthWrite: false, fog: true,
+    map: puff,
+    color: 0xfff4e8,
+    transparent: true,
+    opacity: 0.9,
+    depthWrite: false,
+    fog: true,
   });
   const highMat = new THREE.MeshBasicMaterial({
-    map: puff, color: 0xfffaf2, transparent: true, opacity: 0.82, depthWrite: false, fog: true,
+    map: puff,
+    color: 0xfffaf2,
+    transparent: true,
+    opacity: 0.82,
+    depthWrite: false,
+    fog: true,
   });
   for (const layer of CLOUD_LAYERS) {
     const mat = layer.low ? lowMat : highMat;

@@ -102,7 +102,7 @@ export function _tintMaterials(mats: readonly THREE.Material[] | undefined, hex:
 /** Repaints the painted dome's gradient canvas with the theme's four sky colours. */
 export function _repaintSkyDome(theme: Theme): void {
   const refs = ctx.themeRefs as ThemeRefs | null;
-  if (!refs || !refs.skyCanvas || !refs.skyTexture) return;
+  if (!refs?.skyCanvas || !refs.skyTexture) return;
   paintVertical(refs.skyCanvas, domeStops(theme.sky));
   refs.skyTexture.needsUpdate = true;
 }

@@ -104,7 +104,10 @@ describe('ally AI in a one-player run', () => {
       return { text: el.textContent, display: cs.display, z: cs.zIndex, pointer: cs.pointerEvents };
     });
     expect(prompt).toEqual({
-      text: 'RESONANCE LINK READY — press ULTIMATE together (R + Num*)', display: 'block', z: '44', pointer: 'none',
+      text: 'RESONANCE LINK READY — press ULTIMATE together (R + Num*)',
+      display: 'block',
+      z: '44',
+      pointer: 'none',
     });
 
     await g.page.evaluate(() => window.__game.ultimate(1));
@@ -115,7 +118,12 @@ describe('ally AI in a one-player run', () => {
       p1: window.__game.p1,
       p2: window.__game.p2,
     }));
-    expect(after.link).toMatchObject({ count: 1, ready: false, last: { base: 64, hit: 0, boss: 0 }, promptShown: false });
+    expect(after.link).toMatchObject({
+      count: 1,
+      ready: false,
+      last: { base: 64, hit: 0, boss: 0 },
+      promptShown: false,
+    });
     expect(after.display).toBe('none');
     expect([after.p1.resonance, after.p2.resonance, after.p1.ultimateActive]).toEqual([0, 0, false]);
     g.expectNoErrors();

@@ -45,11 +45,13 @@ describe('bosses in the page', () => {
     const snap = await page.evaluate(() => window.__game.spirits.find((s: any) => s.maxHp === 520));
     expect(snap).toMatchObject({ element: 'poison', phase: 1, enraged: false });
     // the fight runs: the boss is stepped without errors for a while
-    await page.waitForFunction(() => (window.__ctx!.gameState.spirits[0]?.enrageTimer ?? 0) > 1, undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => (window.__ctx!.gameState.spirits[0]?.enrageTimer ?? 0) > 1, undefined, {
+      timeout: 20_000,
+    });
     g.expectNoErrors();
   });
 
-  it('the boss hooks: variants, the lord, ground blasts, and the card hidden at the boss\'s death', async () => {
+  it("the boss hooks: variants, the lord, ground blasts, and the card hidden at the boss's death", async () => {
     const g = await b.open();
     const { page } = g;
     await page.evaluate(() => window.__game.skipIntro());
@@ -57,7 +59,13 @@ describe('bosses in the page', () => {
     expect(await page.evaluate(() => window.__game.testAoe(0, 0))).toBe(false);
 
     expect(await page.evaluate(() => window.__game.testBossVariant('frostwarlord'))).toBe(true);
-    expect(await page.evaluate(bossView)).toMatchObject({ type: 'venomoni', visual: 'frostwarlord', card: 'block', name: 'FROST WARLORD', maxHp: 1335 });
+    expect(await page.evaluate(bossView)).toMatchObject({
+      type: 'venomoni',
+      visual: 'frostwarlord',
+      card: 'block',
+      name: 'FROST WARLORD',
+      maxHp: 1335,
+    });
     expect(await page.evaluate(() => window.__game.testBossVariant('plagueoni'))).toBe(true);
     expect(await page.evaluate(bossView)).toMatchObject({ visual: 'plagueoni', name: 'PLAGUE ONI', maxHp: 2251 });
     expect(await page.evaluate(() => window.__ctx!.gameState.spirits.length)).toBe(1);
@@ -65,15 +73,21 @@ describe('bosses in the page', () => {
     expect(await page.evaluate(() => window.__ctx!.gameState.spirits.length)).toBe(0);
 
     await page.evaluate(() => window.__game.testBoss('lord'));
-    await page.waitForFunction(() => window.__ctx!.gameState.spirits.some((s: any) => s.alive && s._type === 'infernolord'));
+    await page.waitForFunction(() =>
+      window.__ctx!.gameState.spirits.some((s: any) => s.alive && s._type === 'infernolord'),
+    );
     await page.evaluate(() => window.__game.testBoss());
-    await page.waitForFunction(() => window.__ctx!.gameState.spirits.some((s: any) => s.alive && s._type === 'venomoni'));
+    await page.waitForFunction(() =>
+      window.__ctx!.gameState.spirits.some((s: any) => s.alive && s._type === 'venomoni'),
+    );
     expect(await page.evaluate(() => window.__ctx!.gameState.spirits.filter((s: any) => s.alive).length)).toBe(1);
 
     // a blast placed far from both heroes goes off and is gone 0.6 s after its wind-up
     expect(await page.evaluate(() => window.__game.testAoe(20, -30, 2.4, 0.4))).toBe(true);
     expect(await page.evaluate(() => window.__ctx!.gameState.spirits[0].aoeWarnings.length)).toBe(1);
-    await page.waitForFunction(() => window.__ctx!.gameState.spirits[0].aoeWarnings.length === 0, undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => window.__ctx!.gameState.spirits[0].aoeWarnings.length === 0, undefined, {
+      timeout: 20_000,
+    });
 
     await page.evaluate(() => window.__ctx!.gameState.spirits[0].takeDamage(99999, 'ice'));
     expect(await page.evaluate(bossView)).toMatchObject({ type: null, card: 'none' });

@@ -19,9 +19,14 @@ describe('a wave fought in Chromium', () => {
     await g.page.evaluate(() => {
       const gs = window.__ctx!.gameState;
       (window as any).__fight = setInterval(() => {
-        for (const [id, h] of [[1, gs.p1], [2, gs.p2]] as const) {
+        for (const [id, h] of [
+          [1, gs.p1],
+          [2, gs.p2],
+        ] as const) {
           h.hp = h.maxHp;
-          const foe = gs.spirits.filter((s: any) => s.alive).sort((a: any, c: any) => a.pos.distanceTo(h.pos) - c.pos.distanceTo(h.pos))[0];
+          const foe = gs.spirits
+            .filter((s: any) => s.alive)
+            .sort((a: any, c: any) => a.pos.distanceTo(h.pos) - c.pos.distanceTo(h.pos))[0];
           if (!foe) return;
           const dx = h.pos.x - foe.pos.x;
           const dz = h.pos.z - foe.pos.z;

@@ -7,14 +7,19 @@ const b = useBrowser();
 const livingTypes = () =>
   (window.__ctx!.gameState.spirits as { alive: boolean; _type: string }[])
     .filter((s) => s.alive)
-    .reduce<Record<string, number>>((acc, s) => ((acc[s._type] = (acc[s._type] ?? 0) + 1), acc), {});
+    .reduce<Record<string, number>>((acc, s) => {
+      acc[s._type] = (acc[s._type] ?? 0) + 1;
+      return acc;
+    }, {});
 
 describe('run flow through the test object', () => {
   it('menu → intro → wave 1 with its enemies; spawnWave(3) starts wave 3; three lives spent end the run', async () => {
     const g = await b.open();
     const { page } = g;
     expect(await page.evaluate(() => [window.__game.state, window.__game.lives, window.__game.endlessCycle])).toEqual([
-      'MENU', 3, 0,
+      'MENU',
+      3,
+      0,
     ]);
     expect(await page.evaluate(() => window.__game.dda)).toEqual({ S: 0.5, m: 1 });
 
@@ -40,7 +45,10 @@ describe('run flow through the test object', () => {
     expect(await page.evaluate(() => [window.__game.lives, window.__game.state])).toEqual([0, 'GAMEOVER']);
     // the enemies stop where they stand but stay on the field
     expect(await page.evaluate(() => window.__ctx!.gameState.spirits.map((s: { alive: boolean }) => s.alive))).toEqual([
-      false, false, false, false,
+      false,
+      false,
+      false,
+      false,
     ]);
     g.expectNoErrors();
   });
@@ -50,7 +58,9 @@ describe('run flow through the test object', () => {
     const { page } = g;
     await page.evaluate(() => window.__game.skipIntro());
     await page.waitForFunction(() => window.__game.state === 'WAVE1');
-    await page.evaluate(() => window.__ctx!.gameState.spirits.forEach((s: { alive: boolean }) => (s.alive = false)));
+    await page.evaluate(() => {
+      for (const s of window.__ctx!.gameState.spirits as { alive: boolean }[]) s.alive = false;
+    });
     // 1.5 s to the transition and 3 s to wave 2
     await page.waitForFunction(() => window.__game.state === 'WAVE2', undefined, { timeout: 10_000 });
     expect(await page.evaluate(livingTypes)).toEqual({ frostimp: 4 });

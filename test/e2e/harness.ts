@@ -70,13 +70,15 @@ export function useBrowser(): { open(opts?: OpenOptions): Promise<GamePage> } {
         errors.push(where ? `${text} [${where}]` : text);
       });
       page.on('pageerror', (err) => {
-        if (!allow.some((re) => re.test(err.message))) errors.push('uncaught: ' + err.message);
+        if (!allow.some((re) => re.test(err.message))) errors.push(`uncaught: ${err.message}`);
       });
       if (opts.init) await page.addInitScript(opts.init);
       if (opts.noGame) {
-        await page.route(/\/assets\/index-[^/]*\.js$/, (r) => r.fulfill({ body: 'export {};', contentType: 'text/javascript' }));
+        await page.route(/\/assets\/index-[^/]*\.js$/, (r) =>
+          r.fulfill({ body: 'export {};', contentType: 'text/javascript' }),
+        );
       }
-      const url = (opts.baseURL ?? inject('baseURL')) + (opts.query ? '?' + opts.query : '');
+      const url = (opts.baseURL ?? inject('baseURL')) + (opts.query ? `?${opts.query}` : '');
       await page.goto(url, { waitUntil: 'load' });
       const ready = opts.ready === undefined ? 'window.__game !== undefined' : opts.ready;
       if (ready) await page.waitForFunction(ready, undefined, { timeout: 60_000 });
@@ -115,7 +117,7 @@ function readShots(
     async ([q, pa, pc]) => {
       const load = async (data: string) => {
         const img = new Image();
-        img.src = 'data:image/png;base64,' + data;
+        img.src = `data:image/png;base64,${data}`;
         await img.decode();
         const cv = document.createElement('canvas');
         cv.width = img.width;
@@ -145,7 +147,11 @@ function readShots(
       let changed = 0;
       let left = 0;
       for (let i = 0; i < x.d.length; i += 4) {
-        const d = Math.max(Math.abs(x.d[i] - y.d[i]), Math.abs(x.d[i + 1] - y.d[i + 1]), Math.abs(x.d[i + 2] - y.d[i + 2]));
+        const d = Math.max(
+          Math.abs(x.d[i] - y.d[i]),
+          Math.abs(x.d[i + 1] - y.d[i + 1]),
+          Math.abs(x.d[i + 2] - y.d[i + 2]),
+        );
         if (d > q.threshold) {
           changed++;
           if ((i / 4) % x.w < x.w / 2) left++;
@@ -170,7 +176,10 @@ export function shotPixel(page: Page, png: Shot, x: number, y: number): Promise<
 
 /** Pixels whose largest channel changes by more than `threshold` between two screenshots, overall and per half. */
 export function shotDiff(
-  page: Page, a: Shot, c: Shot, threshold = 24,
+  page: Page,
+  a: Shot,
+  c: Shot,
+  threshold = 24,
 ): Promise<{ changed: number; total: number; share: number; left: number; right: number }> {
   return readShots(page, { kind: 'diff', threshold }, a, c);
 }

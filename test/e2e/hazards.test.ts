@@ -14,7 +14,8 @@ describe('level-1 geysers and wisps in Chromium', () => {
     await page.evaluate(() => {
       window.__game.setCam('p1', [0, 48, 0.1], [0, 0, 0]);
       window.__game.setCam('p2', [0, 48, 0.1], [0, 0, 0]);
-      for (const s of window.__ctx!.gameState.spirits) Object.assign(s, { _aiState: 'recover', _aiTimer: 9999, _pinned: true });
+      for (const s of window.__ctx!.gameState.spirits)
+        Object.assign(s, { _aiState: 'recover', _aiTimer: 9999, _pinned: true });
       const w = window as unknown as { __seen: Set<unknown>; __base: number; __leak: number[] };
       w.__seen = new Set();
       w.__base = -1;
@@ -38,13 +39,17 @@ describe('level-1 geysers and wisps in Chromium', () => {
       };
       watch();
     });
-    await page.waitForFunction(() => window.__game.geyserCount > 0 && window.__game.wispCount > 0, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => window.__game.geyserCount > 0 && window.__game.wispCount > 0, undefined, {
+      timeout: 30_000,
+    });
     const first = await page.evaluate(() => [window.__game.geysers[0], window.__game.wisps[0]]);
     expect(first[0]).toMatchObject({ phase: expect.stringMatching(/warn|erupt|fade/) });
     expect(first[1]).toMatchObject({ phase: 'live' });
     expect(Object.keys(first[0]).sort()).toEqual(['phase', 'x', 'z']);
     // two geysers come and the first goes
-    await page.waitForFunction(() => (window as unknown as { __seen: Set<unknown> }).__seen.size >= 2, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => (window as unknown as { __seen: Set<unknown> }).__seen.size >= 2, undefined, {
+      timeout: 60_000,
+    });
     // a removed geyser or wisp that kept its geometry would lift the later samples above the earlier ones
     const [early, late] = await page.evaluate(() => {
       const l = (window as unknown as { __leak: number[] }).__leak;
@@ -54,9 +59,13 @@ describe('level-1 geysers and wisps in Chromium', () => {
     expect(late).toBeLessThanOrEqual(early);
 
     await page.evaluate(() => window.__game.startLevel(2));
-    await page.waitForFunction(() => window.__game.state === 'WAVE1' && window.__game.level === 2, undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => window.__game.state === 'WAVE1' && window.__game.level === 2, undefined, {
+      timeout: 15_000,
+    });
     await page.waitForTimeout(4000);
-    expect(await page.evaluate(() => [window.__game.geyserCount, window.__game.wispCount, window.__game.geysers])).toEqual([0, 0, []]);
+    expect(
+      await page.evaluate(() => [window.__game.geyserCount, window.__game.wispCount, window.__game.geysers]),
+    ).toEqual([0, 0, []]);
     g.expectNoErrors();
   });
 });

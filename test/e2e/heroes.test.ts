@@ -9,18 +9,34 @@ describe('heroes in the page', () => {
     const g = await b.open({ init: 'localStorage.clear();' });
     const start = await g.page.evaluate(() => ({ p1: window.__game.p1, p2: window.__game.p2 }));
     expect(start.p1).toMatchObject({
-      pos: { x: -3, y: 0, z: 5 }, hp: 100, maxHp: 100, level: 1, xp: 0, isKO: false, inactive: false,
-      resonance: 0, guard: 100, blocking: false, ultimateActive: false, ultimateReady: false,
-      hasLockTarget: false, lockType: null,
+      pos: { x: -3, y: 0, z: 5 },
+      hp: 100,
+      maxHp: 100,
+      level: 1,
+      xp: 0,
+      isKO: false,
+      inactive: false,
+      resonance: 0,
+      guard: 100,
+      blocking: false,
+      ultimateActive: false,
+      ultimateReady: false,
+      hasLockTarget: false,
+      lockType: null,
     });
-    expect(start.p2).toMatchObject({ pos: { x: 3, y: 0, z: 5 }, form: 'human', unlocked: ['human'], hasLockTarget: false });
+    expect(start.p2).toMatchObject({
+      pos: { x: 3, y: 0, z: 5 },
+      form: 'human',
+      unlocked: ['human'],
+      hasLockTarget: false,
+    });
     expect(start.p2).not.toHaveProperty('lockType');
 
     await g.page.evaluate(() => {
       const c = window.__ctx!;
       const bind = (who: 'p1' | 'p2', action: string, code: string) => {
         const list = c.bindings![who][action];
-        if (list && list.length) return list[0];
+        if (list?.length) return list[0];
         c.bindings![who][action] = [code];
         return code;
       };

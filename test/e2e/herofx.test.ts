@@ -24,7 +24,9 @@ async function stage(page: Page): Promise<void> {
 }
 
 const washCount = (page: Page) =>
-  page.evaluate(() => Array.from(document.body.children).filter((e) => (e as HTMLElement).style.zIndex === '80').length);
+  page.evaluate(
+    () => Array.from(document.body.children).filter((e) => (e as HTMLElement).style.zIndex === '80').length,
+  );
 
 describe('look-only hero and death effects in the page', () => {
   it('a level-up shows its pillar and motes in the 3D view', async () => {

@@ -26,16 +26,36 @@ describe('HUD in Chromium', () => {
         const el = document.getElementById(id)!;
         const r = el.getBoundingClientRect();
         const s = getComputedStyle(el);
-        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, shown: s.display !== 'none' && s.visibility !== 'hidden' && r.width > 0 };
+        return {
+          left: r.left,
+          right: r.right,
+          top: r.top,
+          bottom: r.bottom,
+          shown: s.display !== 'none' && s.visibility !== 'hidden' && r.width > 0,
+        };
       };
-      const ids = ['plate-p1', 'plate-p2', 'abilities-cluster-p1', 'abilities-cluster-p2', 'objective-p1', 'objective-p2', 'divider'];
+      const ids = [
+        'plate-p1',
+        'plate-p2',
+        'abilities-cluster-p1',
+        'abilities-cluster-p2',
+        'objective-p1',
+        'objective-p2',
+        'divider',
+      ];
       return {
         boxes: Object.fromEntries(ids.map((id) => [id, box(id)])) as Record<string, Box>,
         icons: [1, 2].map((n) => document.querySelectorAll(`#abilities-p${n} .ability-icon`).length),
         diamonds: document.querySelectorAll('#form-strip-p2 .form-diamond').length,
-        hpText: [document.getElementById('hp-text-p1')!.textContent, document.getElementById('hp-text-p2')!.textContent],
+        hpText: [
+          document.getElementById('hp-text-p1')!.textContent,
+          document.getElementById('hp-text-p2')!.textContent,
+        ],
         objective: document.getElementById('obj-text-p1')!.textContent,
-        score: [document.getElementById('score-hud')!.textContent, getComputedStyle(document.getElementById('score-hud')!).display],
+        score: [
+          document.getElementById('score-hud')!.textContent,
+          getComputedStyle(document.getElementById('score-hud')!).display,
+        ],
         boss: getComputedStyle(document.getElementById('boss-hp-bar')!).display,
       };
     });
@@ -78,7 +98,11 @@ describe('HUD in Chromium', () => {
     expect(left[0]).toMatchObject({ text: '40!', cls: 'dmg-num effective', animation: 'dmgFloatCrit' });
     expect(left[0].top).toBeGreaterThan(5);
     expect(left[0].top).toBeLessThan(715);
-    await g.page.waitForFunction(() => document.querySelectorAll('#damage-container .dmg-num').length === 0, undefined, { timeout: 3000 });
+    await g.page.waitForFunction(
+      () => document.querySelectorAll('#damage-container .dmg-num').length === 0,
+      undefined,
+      { timeout: 3000 },
+    );
     g.expectNoErrors();
   });
 

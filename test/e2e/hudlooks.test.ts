@@ -14,9 +14,17 @@ describe('HUD looks in Chromium', () => {
     const box = await g.page.evaluate(() => {
       const before = new Set(document.body.children);
       window.__ctx!.gameState.p1.levelUp();
-      const wash = [...document.body.children].find((el) => !before.has(el) && (el as HTMLElement).style.zIndex === '80') as HTMLElement;
+      const wash = [...document.body.children].find(
+        (el) => !before.has(el) && (el as HTMLElement).style.zIndex === '80',
+      ) as HTMLElement;
       const r = wash.getBoundingClientRect();
-      return { left: r.left, top: r.top, width: r.width, height: r.height, animation: getComputedStyle(wash).animationName };
+      return {
+        left: r.left,
+        top: r.top,
+        width: r.width,
+        height: r.height,
+        animation: getComputedStyle(wash).animationName,
+      };
     });
     // hero 1's half in two-player play, top to bottom
     expect(box).toEqual({ left: 0, top: 0, width: 640, height: 720, animation: 'washOut' });
@@ -37,7 +45,11 @@ describe('HUD looks in Chromium', () => {
       sweep.style.background = 'conic-gradient(rgba(0,0,0,0.72) 0deg 360deg)';
       const ir = icon.getBoundingClientRect();
       const sr = sweep.getBoundingClientRect();
-      return { icon: [ir.width, ir.height], glyph: [glyph.width, glyph.height], sweep: [sr.left - ir.left, sr.top - ir.top, sr.width, sr.height] };
+      return {
+        icon: [ir.width, ir.height],
+        glyph: [glyph.width, glyph.height],
+        sweep: [sr.left - ir.left, sr.top - ir.top, sr.width, sr.height],
+      };
     });
     expect(m.icon).toEqual([50, 50]);
     expect(m.glyph).toEqual([30, 30]);

@@ -10,7 +10,10 @@ describe('keyboard in Chromium', () => {
       const ctx = window.__ctx!;
       ctx.gameState.state = 'WAVE1';
       (window as any).__presses = [] as string[];
-      for (const [id, hero] of [[1, ctx.gameState.p1], [2, ctx.gameState.p2]] as const) {
+      for (const [id, hero] of [
+        [1, ctx.gameState.p1],
+        [2, ctx.gameState.p2],
+      ] as const) {
         hero.attack = () => (window as any).__presses.push(`${id}:attack`);
         hero.dodge = () => (window as any).__presses.push(`${id}:dodge`);
       }
@@ -34,7 +37,9 @@ describe('keyboard in Chromium', () => {
     await g.page.keyboard.type('ijkl ');
     const after = await g.page.evaluate(() => ({
       presses: (window as any).__presses.length,
-      held: Object.entries(window.__ctx!.keys).filter(([, v]) => v).map(([k]) => k),
+      held: Object.entries(window.__ctx!.keys)
+        .filter(([, v]) => v)
+        .map(([k]) => k),
       text: (document.getElementById('typing-probe') as HTMLInputElement).value,
     }));
     expect(after).toEqual({ presses: 3, held: [], text: 'ijkl ' });

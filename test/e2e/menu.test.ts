@@ -20,21 +20,30 @@ const RUNS: Run[] = [
     // START GAME; 2 PLAYERS → level 1 → level 2, choose it; back to 2 PLAYERS and start
     keys: ['Enter', ...R(3), 'Enter', 'ArrowLeft', 'ArrowLeft', 'Enter'],
     want: { mode: '2p', soloChar: null, aiPartner: false, level: 2 },
-    heroes: [[false, false], [false, false]],
+    heroes: [
+      [false, false],
+      [false, false],
+    ],
   },
   {
     name: 'one player as Tolvar, solo, level 1',
     // START GAME; 1 PLAYER; from THE TOLVAR back round to BEGIN
     keys: ['Enter', 'Enter', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'Enter'],
     want: { mode: '1p', soloChar: 'tolvar', aiPartner: false, level: 1 },
-    heroes: [[false, false], [true, false]],
+    heroes: [
+      [false, false],
+      [true, false],
+    ],
   },
   {
     name: 'one player as Veshka with the AI partner, level 3',
     // START GAME; 1 PLAYER; THE DRAGON VESHKA; past the 11 outfits and SOLO to AI PARTNER; level 3; BEGIN
     keys: ['Enter', 'Enter', 'ArrowRight', 'Enter', ...R(13), 'Enter', ...R(3), 'Enter', 'ArrowRight', 'Enter'],
     want: { mode: '1p', soloChar: 'veshka', aiPartner: true, level: 3 },
-    heroes: [[false, true], [false, false]],
+    heroes: [
+      [false, true],
+      [false, false],
+    ],
   },
 ];
 
@@ -46,8 +55,9 @@ describe('menus by keyboard alone', () => {
     expect(await page.evaluate(() => window.__game.state)).toBe('MENU');
 
     for (const k of keys) await page.keyboard.press(k);
-    expect(await page.evaluate(() => [window.__game.state, document.getElementById('intro-screen')!.style.display]))
-      .toEqual(['INTRO', 'flex']);
+    expect(
+      await page.evaluate(() => [window.__game.state, document.getElementById('intro-screen')!.style.display]),
+    ).toEqual(['INTRO', 'flex']);
     const picked = await page.evaluate(() => {
       const c = window.__ctx!;
       return { mode: c.mode, soloChar: c.soloChar, aiPartner: c.aiPartner, level: c.startLevel };
@@ -62,7 +72,10 @@ describe('menus by keyboard alone', () => {
       const gs = c.gameState;
       return {
         level: gs.level,
-        heroes: [[gs.p1.inactive, gs.p1._isAiPartner], [gs.p2.inactive, gs.p2._isAiPartner]],
+        heroes: [
+          [gs.p1.inactive, gs.p1._isAiPartner],
+          [gs.p2.inactive, gs.p2._isAiPartner],
+        ],
         aspect: c.cameras!.p1.aspect,
         menuGone: ['main-menu', 'mode-select', 'char-select'].every((id) => {
           const el = document.getElementById(id);
@@ -85,11 +98,14 @@ describe('menus by keyboard alone', () => {
   });
 
   it('a remembered run offers PLAY AGAIN on the next visit', async () => {
-    const g = await b.open({ init: "if (!sessionStorage.getItem('seen')) { localStorage.clear(); sessionStorage.setItem('seen', '1'); }" });
+    const g = await b.open({
+      init: "if (!sessionStorage.getItem('seen')) { localStorage.clear(); sessionStorage.setItem('seen', '1'); }",
+    });
     const { page } = g;
     await page.waitForFunction(() => document.getElementById('main-menu')?.style.display === 'flex');
     expect(await page.evaluate(() => document.getElementById('play-again'))).toBeNull();
-    for (const k of ['Enter', 'Enter', 'ArrowRight', 'Enter', ...R(13), 'Enter', ...R(4), 'Enter']) await page.keyboard.press(k);
+    for (const k of ['Enter', 'Enter', 'ArrowRight', 'Enter', ...R(13), 'Enter', ...R(4), 'Enter'])
+      await page.keyboard.press(k);
     expect(await page.evaluate(() => window.__game.state)).toBe('INTRO');
     await page.reload({ waitUntil: 'load' });
     await page.waitForFunction(() => window.__game !== undefined);

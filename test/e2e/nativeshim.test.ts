@@ -15,8 +15,14 @@ describe('Android shim in Chromium', () => {
       const audio: string[] = [];
       const suspend = ac.suspend.bind(ac);
       const resume = ac.resume.bind(ac);
-      ac.suspend = () => (audio.push('suspend'), suspend());
-      ac.resume = () => (audio.push('resume'), resume());
+      ac.suspend = () => {
+        audio.push('suspend');
+        return suspend();
+      };
+      ac.resume = () => {
+        audio.push('resume');
+        return resume();
+      };
       const keys: string[] = [];
       window.addEventListener('keydown', (e) => keys.push(`${e.code}:${e.keyCode}:${e.which}`));
       const connected: string[] = [];
@@ -29,7 +35,13 @@ describe('Android shim in Chromium', () => {
       return {
         isAudio: ac instanceof AudioContext && ac instanceof BaseAudioContext && ac.constructor === AudioContext,
         protoSame: AudioContext.prototype === Object.getPrototypeOf(ac),
-        pad: { id: pad.id, mapping: pad.mapping, a: pad.buttons[0].pressed, lt: pad.buttons[6].pressed, y: pad.axes[1] },
+        pad: {
+          id: pad.id,
+          mapping: pad.mapping,
+          a: pad.buttons[0].pressed,
+          lt: pad.buttons[6].pressed,
+          y: pad.axes[1],
+        },
         connected,
         back,
         keys,

@@ -28,7 +28,13 @@ function fake(req: IncomingMessage, res: ServerResponse): boolean {
     } catch {
       body = raw;
     }
-    seen.push({ method: req.method ?? '', path: url.pathname, query: url.search, type: String(req.headers['content-type'] ?? ''), body });
+    seen.push({
+      method: req.method ?? '',
+      path: url.pathname,
+      query: url.search,
+      type: String(req.headers['content-type'] ?? ''),
+      body,
+    });
     res.writeHead(200, { 'content-type': 'application/json' });
     if (url.pathname === '/api/leaderboard.php') {
       const stage = Number(url.searchParams.get('stage') ?? (body as { stage?: number })?.stage);
@@ -58,16 +64,26 @@ describe('online services under a real host name', () => {
     });
     await page.waitForFunction(() => document.getElementById('hs-status')?.textContent === 'GLOBAL');
     const first = await page.evaluate(() => ({
-      cells: [...document.querySelectorAll('#hs-overlay tr')].slice(1).map((tr) => [...tr.children].map((c) => c.textContent)),
+      cells: [...document.querySelectorAll('#hs-overlay tr')]
+        .slice(1)
+        .map((tr) => [...tr.children].map((c) => c.textContent)),
       markup: document.querySelectorAll('#hs-overlay i').length,
       you: document.querySelector('#hs-overlay button')!.textContent,
     }));
-    expect(first).toEqual({ cells: [['1', '<i>Ava</i>', (4201).toLocaleString('en-US'), '2026-12-31']], markup: 0, you: 'YOU: Tess  ✎ rename' });
+    expect(first).toEqual({
+      cells: [['1', '<i>Ava</i>', (4201).toLocaleString('en-US'), '2026-12-31']],
+      markup: 0,
+      you: 'YOU: Tess  ✎ rename',
+    });
     expect(seen[0]).toMatchObject({ method: 'GET', path: '/api/leaderboard.php', query: '?stage=1' });
 
     const board = await page.evaluate(() => window.__game.submitScore(2, 880));
     expect(board).toEqual([{ name: '<i>Ava</i>', score: 4202, date: '2026-12-31' }]);
-    expect(seen.at(-1)).toMatchObject({ method: 'POST', type: 'application/json', body: { stage: 2, name: 'Tess', score: 880 } });
+    expect(seen.at(-1)).toMatchObject({
+      method: 'POST',
+      type: 'application/json',
+      body: { stage: 2, name: 'Tess', score: 880 },
+    });
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => document.getElementById('hs-overlay'))).toBeNull();
     g.expectNoErrors();
@@ -83,7 +99,10 @@ describe('online services under a real host name', () => {
     await page.waitForFunction(() => window.__game.analytics !== undefined);
     await page.goto('about:blank');
     const deadline = Date.now() + 10_000;
-    while (Date.now() < deadline && !seen.some((s) => s.body?.events?.some((e: { type: string }) => e.type === 'session_end'))) {
+    while (
+      Date.now() < deadline &&
+      !seen.some((s) => s.body?.events?.some((e: { type: string }) => e.type === 'session_end'))
+    ) {
       await new Promise((r) => setTimeout(r, 100));
     }
     const batch = seen.find((s) => s.path === '/api/analytics.php')!;

@@ -56,7 +56,7 @@ describe('boot splash and build label', () => {
     const evil = '<img src=x onerror="window.__pwned=1">';
     const g = await b.open({ ...NO_WAIT, allow: [/pwned|second error/] });
     const shown = await g.page.evaluate((msg) => {
-      window.dispatchEvent(new ErrorEvent('error', { message: msg + ' ' + 'x'.repeat(200) }));
+      window.dispatchEvent(new ErrorEvent('error', { message: `${msg} ${'x'.repeat(200)}` }));
       window.dispatchEvent(new ErrorEvent('error', { message: 'second error' }));
       const line = document.querySelector('#boot-splash')!.lastElementChild as HTMLElement;
       return {
@@ -66,8 +66,8 @@ describe('boot splash and build label', () => {
         retry: (line.lastElementChild as HTMLElement | null)?.style.fontSize,
       };
     }, evil);
-    const head = ('Load error: ' + evil + ' ' + 'x'.repeat(200)).slice(0, 140);
-    expect(shown.text).toBe('⚠ ' + head + 'Reload to retry.');
+    const head = `Load error: ${evil} ${'x'.repeat(200)}`.slice(0, 140);
+    expect(shown.text).toBe(`⚠ ${head}Reload to retry.`);
     expect(shown.imgs).toBe(0);
     expect(shown.colour).toBe('rgb(224, 160, 96)');
     expect(shown.retry).toBe('11px');
@@ -78,7 +78,9 @@ describe('boot splash and build label', () => {
   it('reports an uncaught error and a failed script load', async () => {
     const g = await b.open({ ...NO_WAIT, allow: [/boom/] });
     await g.page.addScriptTag({ content: 'setTimeout(() => { throw new Error("boom"); });' });
-    await g.page.waitForFunction(() => /⚠ Load error: .*boom/.test(document.querySelector('#boot-splash')!.textContent!));
+    await g.page.waitForFunction(() =>
+      /⚠ Load error: .*boom/.test(document.querySelector('#boot-splash')!.textContent!),
+    );
 
     const g2 = await b.open({ ...NO_WAIT });
     await g2.page.evaluate(() => {
@@ -86,7 +88,9 @@ describe('boot splash and build label', () => {
       s.src = 'missing-module.js';
       document.body.appendChild(s);
     });
-    await g2.page.waitForFunction(() => /Load error: .*missing-module\.js/.test(document.querySelector('#boot-splash')!.textContent!));
+    await g2.page.waitForFunction(() =>
+      /Load error: .*missing-module\.js/.test(document.querySelector('#boot-splash')!.textContent!),
+    );
     expect(g2.errors.every((e) => /missing-module\.js/.test(e))).toBe(true);
   });
 
@@ -94,9 +98,11 @@ describe('boot splash and build label', () => {
     const g = await b.open({ ...NO_WAIT, allow: [/nope/] });
     await g.page.addScriptTag({ content: 'Promise.reject(new Error("nope"));' });
     await g.page.waitForFunction(() =>
-      document.querySelector('#boot-splash')!.lastElementChild!.textContent!.startsWith(
-        '⚠ Could not load a required library (CDN/module). Check your connection.',
-      ),
+      document
+        .querySelector('#boot-splash')!
+        .lastElementChild!.textContent!.startsWith(
+          '⚠ Could not load a required library (CDN/module). Check your connection.',
+        ),
     );
   });
 });
@@ -105,11 +111,28 @@ describe('style sheet', () => {
   it('the cream-and-wood tokens are the values in force', async () => {
     const g = await b.open({ ...NO_WAIT });
     const want: Record<string, string> = {
-      '--cream': '#fbf1dc', '--cream3': '#e6cc9c', '--paper': '#fffaf0', '--woodD': '#4f2f17', '--ink': '#4a2d17',
-      '--ui-gold': '#f2b632', '--green2': '#4a7f2a', '--purple': '#9a5bc4', '--gold-bright': '#ffd877',
-      '--gold-b': '#f2b632', '--gold-glyph': '#4a2d17', '--text-faint': '#a08060', '--border': '#8a5a35',
-      '--border-strong': '#4f2f17', '--boss': '#cf5a42', '--p1': '#ffe27a', '--p2': '#46d6e0', '--el-water': '#4499ff',
-      '--el-neutral': '#aaaaaa', '--jade': '#3f8a2a', '--danger': '#cc2222', '--panel-bg-solid': '#fbf1dc',
+      '--cream': '#fbf1dc',
+      '--cream3': '#e6cc9c',
+      '--paper': '#fffaf0',
+      '--woodD': '#4f2f17',
+      '--ink': '#4a2d17',
+      '--ui-gold': '#f2b632',
+      '--green2': '#4a7f2a',
+      '--purple': '#9a5bc4',
+      '--gold-bright': '#ffd877',
+      '--gold-b': '#f2b632',
+      '--gold-glyph': '#4a2d17',
+      '--text-faint': '#a08060',
+      '--border': '#8a5a35',
+      '--border-strong': '#4f2f17',
+      '--boss': '#cf5a42',
+      '--p1': '#ffe27a',
+      '--p2': '#46d6e0',
+      '--el-water': '#4499ff',
+      '--el-neutral': '#aaaaaa',
+      '--jade': '#3f8a2a',
+      '--danger': '#cc2222',
+      '--panel-bg-solid': '#fbf1dc',
       '--scrim': 'rgba(74, 45, 23, 0.58)',
     };
     const got = await g.page.evaluate((w) => {
@@ -128,14 +151,26 @@ describe('style sheet', () => {
       return {
         colours: out,
         other: {
-          rgb: text('--gold-rgb'), p1rgb: text('--p1-rgb'), radius: text('--radius'), rLg: text('--r-lg'),
-          pill: text('--radius-pill'), blur: text('--blur'), safeT: text('--safeT'), safeL: text('--safeL'),
+          rgb: text('--gold-rgb'),
+          p1rgb: text('--p1-rgb'),
+          radius: text('--radius'),
+          rLg: text('--r-lg'),
+          pill: text('--radius-pill'),
+          blur: text('--blur'),
+          safeT: text('--safeT'),
+          safeL: text('--safeL'),
         },
       };
     }, want);
     for (const [name, [actual, expected]] of Object.entries(got.colours)) expect(actual, name).toBe(expected);
     expect(got.other).toEqual({
-      rgb: '138,90,53', p1rgb: '255,226,122', radius: '14px', rLg: '20px', pill: '999px', blur: '4px', safeT: '0px',
+      rgb: '138,90,53',
+      p1rgb: '255,226,122',
+      radius: '14px',
+      rLg: '20px',
+      pill: '999px',
+      blur: '4px',
+      safeT: '0px',
       safeL: '0px',
     });
     g.expectNoErrors();
@@ -144,22 +179,59 @@ describe('style sheet', () => {
   it('stacks the page layers in their fixed order', async () => {
     const g = await b.open({ ...NO_WAIT });
     const z = await g.page.evaluate(() => {
-      const made = ['main-menu', 'char-select', 'pause-overlay', 'hs-overlay', 'touch-overlay', 'zuno-chip', 'lives-hud'];
+      const made = [
+        'main-menu',
+        'char-select',
+        'pause-overlay',
+        'hs-overlay',
+        'touch-overlay',
+        'zuno-chip',
+        'lives-hud',
+      ];
       for (const id of made) {
         const el = document.createElement('div');
         el.id = id;
         document.body.appendChild(el);
       }
-      const ids = ['divider', 'hud-p1', 'boss-hp-bar', 'damage-container', 'score-hud', 'toast-container-p2', 'wave-banner',
-        'intro-screen', 'complete-screen', 'webgl-error', 'arcade-leaderboard', 'touch-rotate-hint', 'boot-splash', ...made];
+      const ids = [
+        'divider',
+        'hud-p1',
+        'boss-hp-bar',
+        'damage-container',
+        'score-hud',
+        'toast-container-p2',
+        'wave-banner',
+        'intro-screen',
+        'complete-screen',
+        'webgl-error',
+        'arcade-leaderboard',
+        'touch-rotate-hint',
+        'boot-splash',
+        ...made,
+      ];
       return Object.fromEntries(ids.map((id) => [id, getComputedStyle(document.getElementById(id)!).zIndex]));
     });
     expect(z).toEqual({
-      divider: '10', 'hud-p1': '20', 'boss-hp-bar': '26', 'damage-container': '30', 'score-hud': '30',
-      'toast-container-p2': '50', 'wave-banner': '60', 'intro-screen': '100', 'complete-screen': '100',
-      'webgl-error': '200', 'arcade-leaderboard': '210', 'touch-rotate-hint': '600', 'boot-splash': '9999',
-      'main-menu': '150', 'char-select': '161', 'pause-overlay': '180', 'hs-overlay': '250', 'touch-overlay': '500',
-      'zuno-chip': '2147483000', 'lives-hud': '30',
+      divider: '10',
+      'hud-p1': '20',
+      'boss-hp-bar': '26',
+      'damage-container': '30',
+      'score-hud': '30',
+      'toast-container-p2': '50',
+      'wave-banner': '60',
+      'intro-screen': '100',
+      'complete-screen': '100',
+      'webgl-error': '200',
+      'arcade-leaderboard': '210',
+      'touch-rotate-hint': '600',
+      'boot-splash': '9999',
+      'main-menu': '150',
+      'char-select': '161',
+      'pause-overlay': '180',
+      'hs-overlay': '250',
+      'touch-overlay': '500',
+      'zuno-chip': '2147483000',
+      'lives-hud': '30',
     });
   });
 
@@ -206,7 +278,11 @@ describe('style sheet', () => {
       return out;
     });
     expect(seen).toEqual({
-      play: 'none', menu: 'block', charSelect: 'none', charSelectHidden: 'block', charSelectHiddenAttr: 'block',
+      play: 'none',
+      menu: 'block',
+      charSelect: 'none',
+      charSelectHidden: 'block',
+      charSelectHiddenAttr: 'block',
       charSelectShownAgain: 'none',
     });
   });
@@ -284,7 +360,9 @@ describe('style sheet', () => {
     });
     expect(got).toEqual({ toast: 'none', next: 'none', objective: '13px' });
     await g.page.emulateMedia({ reducedMotion: 'no-preference' });
-    expect(await g.page.evaluate(() => getComputedStyle(document.querySelector('.toast')!).animationName)).toBe('toastIn');
+    expect(await g.page.evaluate(() => getComputedStyle(document.querySelector('.toast')!).animationName)).toBe(
+      'toastIn',
+    );
   });
 
   it('a missing web font only leaves the fallback face, with no console error beyond the asset 404', async () => {

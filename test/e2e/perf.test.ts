@@ -17,7 +17,7 @@ describe('frame statistics in Chromium', () => {
     expect(info.z).toBe('99999');
     expect(info.stats.n).toBeGreaterThan(5);
     expect(info.stats.avgMs).toBeGreaterThan(0);
-    expect(typeof info.stats.calls).toBe("number");
+    expect(typeof info.stats.calls).toBe('number');
     await g.page.evaluate(() => window.__game.perfReset());
     expect(await g.page.evaluate(() => window.__game.perf().n)).toBeLessThan(5);
     g.expectNoErrors();

@@ -56,7 +56,8 @@ describe('wave rewards in the page', () => {
     expect(await page.evaluate(gem)).toBe(0);
     // each hero equipped its own copy
     expect(await page.evaluate(() => [window.__ctx!.gameState.p1.relics, window.__ctx!.gameState.p2.relics])).toEqual([
-      ['Prayer Beads'], ['Prayer Beads'],
+      ['Prayer Beads'],
+      ['Prayer Beads'],
     ]);
     g.expectNoErrors();
   });

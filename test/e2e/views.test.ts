@@ -37,8 +37,20 @@ describe('boot and split-screen rendering', () => {
       build: 'v2.3 — Sky Island',
       tag: 'v2.3 — Sky Island',
       tagShown: 'block',
-      state: 'MENU', webgl2: true, menuClass: true, menuPage: true, lives: 3, level: 1, score: 0, arena: 56, ts: 1,
-      start: 1, exposure: 1.08, pixelRatio: 1, autoShadow: false, fog: [90, 320],
+      state: 'MENU',
+      webgl2: true,
+      menuClass: true,
+      menuPage: true,
+      lives: 3,
+      level: 1,
+      score: 0,
+      arena: 56,
+      ts: 1,
+      start: 1,
+      exposure: 1.08,
+      pixelRatio: 1,
+      autoShadow: false,
+      fog: [90, 320],
     });
     g.expectNoErrors();
   });
@@ -69,7 +81,10 @@ describe('boot and split-screen rendering', () => {
     await frames(g.page, 3);
     const red = [255, 0, 0];
     const blue = [0, 0, 255];
-    const near = (c: number[], want: number[]) => { const k = want.indexOf(255); return c[k] > 120 && c.every((v, i) => i === k || v < c[k] / 2); };
+    const near = (c: number[], want: number[]) => {
+      const k = want.indexOf(255);
+      return c[k] > 120 && c.every((v, i) => i === k || v < c[k] / 2);
+    };
     expect(near(await pixel(g.page, 320, 180), red)).toBe(true);
     expect(near(await pixel(g.page, 160, 180), red)).toBe(true);
     expect(near(await pixel(g.page, 480, 180), red)).toBe(true);

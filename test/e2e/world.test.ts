@@ -24,7 +24,9 @@ async function showLevel(page: Page, level: number) {
     scene.traverse((o: any) => {
       if (o.isMesh && o.renderOrder === -10) dome = o.visible;
     });
-    const shown = [...ctx.fernhalt.levels].filter(([, s]: any) => s.props.visible && s.floor.visible).map(([n]: any) => n);
+    const shown = [...ctx.fernhalt.levels]
+      .filter(([, s]: any) => s.props.visible && s.floor.visible)
+      .map(([n]: any) => n);
     return {
       shown,
       dome,
@@ -54,9 +56,30 @@ describe('world in Chromium', () => {
     });
     await frames(g.page, 5);
     const want = {
-      1: { shown: [1], background: 'a9d0e2', fog: ['e9d3b4', 90, 320], sun: ['fff0d6', 1.35], petal: 'ffaacc', koi: true },
-      2: { shown: [2], background: 'cfe2ef', fog: ['d4e2ee', 70, 280], sun: ['dfecff', 1.15], petal: 'ffffff', koi: false },
-      3: { shown: [3], background: '3a3f33', fog: ['4a3a50', 48, 220], sun: ['9fb878', 0.85], petal: '9fe04a', koi: false },
+      1: {
+        shown: [1],
+        background: 'a9d0e2',
+        fog: ['e9d3b4', 90, 320],
+        sun: ['fff0d6', 1.35],
+        petal: 'ffaacc',
+        koi: true,
+      },
+      2: {
+        shown: [2],
+        background: 'cfe2ef',
+        fog: ['d4e2ee', 70, 280],
+        sun: ['dfecff', 1.15],
+        petal: 'ffffff',
+        koi: false,
+      },
+      3: {
+        shown: [3],
+        background: '3a3f33',
+        fog: ['4a3a50', 48, 220],
+        sun: ['9fb878', 0.85],
+        petal: '9fe04a',
+        koi: false,
+      },
     } as const;
     const shots: string[] = [];
     for (const lv of [1, 2, 3] as const) {
@@ -65,7 +88,11 @@ describe('world in Chromium', () => {
       expect(await canvasVariance(g.page, '#gameCanvas')).toBeGreaterThan(50);
       shots.push((await g.page.locator('#gameCanvas').screenshot()).toString('base64'));
     }
-    for (const [i, j] of [[0, 1], [1, 2], [0, 2]]) {
+    for (const [i, j] of [
+      [0, 1],
+      [1, 2],
+      [0, 2],
+    ]) {
       const { share } = await shotDiff(g.page, shots[i], shots[j], 25);
       expect(share, `levels ${i + 1} and ${j + 1}`).toBeGreaterThan(0.2);
     }
@@ -79,7 +106,10 @@ describe('world in Chromium', () => {
   });
 
   it('low quality builds and draws all three arenas', async () => {
-    const g = await b.open({ viewport: { width: 320, height: 180 }, init: "localStorage.setItem('vhw_quality', 'low')" });
+    const g = await b.open({
+      viewport: { width: 320, height: 180 },
+      init: "localStorage.setItem('vhw_quality', 'low')",
+    });
     for (const lv of [1, 2, 3]) {
       const info = await showLevel(g.page, lv);
       expect(info.shown).toEqual([lv]);

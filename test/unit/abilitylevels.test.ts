@@ -1,8 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  ABILITIES, _resetAbilityModule, abilityLevelInfo, abilityLv, bestLevel, noteLevel, onAbilityChange,
-  resetAbilityLevels, setAbilityLv, upgradeAbility, upgradeInfo,
+  ABILITIES,
+  _resetAbilityModule,
+  abilityLevelInfo,
+  abilityLv,
+  bestLevel,
+  noteLevel,
+  onAbilityChange,
+  resetAbilityLevels,
+  setAbilityLv,
+  upgradeAbility,
+  upgradeInfo,
 } from '../../src/game/abilitylevels';
 import { jade, spendJade } from '../../src/game/zuno_bridge';
 
@@ -45,9 +54,16 @@ afterEach(() => {
 
 describe('table and reads', () => {
   it('holds nine rows in panel order', () => {
-    expect(ABILITIES.map((a) => a.hero + ':' + a.id)).toEqual([
-      'tolvar:bo', 'tolvar:shield', 'tolvar:heal', 'tolvar:med',
-      'veshka:fire', 'veshka:ice', 'veshka:poison', 'veshka:water', 'veshka:palm',
+    expect(ABILITIES.map((a) => `${a.hero}:${a.id}`)).toEqual([
+      'tolvar:bo',
+      'tolvar:shield',
+      'tolvar:heal',
+      'tolvar:med',
+      'veshka:fire',
+      'veshka:ice',
+      'veshka:poison',
+      'veshka:water',
+      'veshka:palm',
     ]);
   });
 
@@ -71,7 +87,12 @@ describe('table and reads', () => {
     expect(abilityLv('tolvar', 'bo')).toBe(1);
   });
 
-  it.each([[undefined, 1], ['x', 1], [0, 1], [7, 7]])('stored best level %j reads as %i', (v, want) => {
+  it.each([
+    [undefined, 1],
+    ['x', 1],
+    [0, 1],
+    [7, 7],
+  ])('stored best level %j reads as %i', (v, want) => {
     if (v !== undefined) localStorage.setItem('vhw_best_level', String(v));
     expect(bestLevel()).toBe(want);
   });
@@ -80,12 +101,25 @@ describe('table and reads', () => {
 describe('purchases', () => {
   it('best 4 and 10 Jade buys "Reflecting Shield" but not "Lotus Field"', () => {
     seed({ jade: 10, best: 4 });
-    expect(upgradeInfo('tolvar', 'heal')).toMatchObject({ next: 'Lotus Field', req: 5, levelOk: false, jadeOk: true, can: false });
+    expect(upgradeInfo('tolvar', 'heal')).toMatchObject({
+      next: 'Lotus Field',
+      req: 5,
+      levelOk: false,
+      jadeOk: true,
+      can: false,
+    });
     expect(upgradeAbility('tolvar', 'heal')).toBe(false);
     expect(upgradeAbility('tolvar', 'shield')).toBe(true);
     expect(jade()).toBe(2);
     expect(upgradeInfo('tolvar', 'shield')).toEqual({
-      lv: 2, maxed: false, next: 'Mirror Aegis', req: 7, cost: 18, levelOk: false, jadeOk: false, can: false,
+      lv: 2,
+      maxed: false,
+      next: 'Mirror Aegis',
+      req: 7,
+      cost: 18,
+      levelOk: false,
+      jadeOk: false,
+      can: false,
     });
     expect(stored()).toEqual({ 'tolvar:shield': 2 });
   });
@@ -134,7 +168,13 @@ describe('purchases', () => {
 });
 
 describe('test-interface writes, best level and notices', () => {
-  it.each([[7, 3], [0, 1], [-2, 1], [2.9, 2], [NaN, 1]])('setAbilityLv with %d stores %d', (n, want) => {
+  it.each([
+    [7, 3],
+    [0, 1],
+    [-2, 1],
+    [2.9, 2],
+    [NaN, 1],
+  ])('setAbilityLv with %d stores %d', (n, want) => {
     setAbilityLv('veshka', 'ice', n);
     expect(abilityLv('veshka', 'ice')).toBe(want);
     expect(stored()['veshka:ice']).toBe(want);
@@ -160,7 +200,7 @@ describe('test-interface writes, best level and notices', () => {
     onAbilityChange(() => {
       throw new Error('broken panel');
     });
-    onAbilityChange(() => seen.push('b' + bestLevel()));
+    onAbilityChange(() => seen.push(`b${bestLevel()}`));
     seed({ best: 8 });
     noteLevel(5);
     expect([bestLevel(), seen]).toEqual([8, []]);

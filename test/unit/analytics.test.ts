@@ -60,7 +60,7 @@ describe('analytics queue', () => {
 
   it('one post at a time: an event queued while it flies waits for the next trigger', async () => {
     replies = ['hang'];
-    for (let i = 0; i < 7; i++) track('e' + i);
+    for (let i = 0; i < 7; i++) track(`e${i}`);
     await settle();
     expect(posts.length).toBe(1);
     track('ninth');
@@ -68,7 +68,17 @@ describe('analytics queue', () => {
     expect(posts.length).toBe(1);
     expect(_analyticsState().queue.map((e) => e.type)).toEqual(['ninth']);
     await vi.advanceTimersByTimeAsync(5000); // the post is abandoned: its batch goes back in front
-    expect(_analyticsState().queue.map((e) => e.type)).toEqual(['session_start', 'e0', 'e1', 'e2', 'e3', 'e4', 'e5', 'e6', 'ninth']);
+    expect(_analyticsState().queue.map((e) => e.type)).toEqual([
+      'session_start',
+      'e0',
+      'e1',
+      'e2',
+      'e3',
+      'e4',
+      'e5',
+      'e6',
+      'ninth',
+    ]);
     await vi.advanceTimersByTimeAsync(15000); // the 20 s tick sends them again, in their first order
     expect(posts.length).toBe(2);
     expect(types(posts[1])).toEqual(['session_start', 'e0', 'e1', 'e2', 'e3', 'e4', 'e5', 'e6', 'ninth']);
@@ -88,7 +98,7 @@ describe('analytics queue', () => {
   it('after a long outage the queue holds at most 199; a batch that would make 200 is dropped', async () => {
     replies = Array(100).fill(500);
     for (let i = 0; i < 300; i++) {
-      track('e' + i);
+      track(`e${i}`);
       await settle();
       expect(_analyticsState().queue.length).toBeLessThan(200);
     }
@@ -119,7 +129,12 @@ describe('analytics queue', () => {
   });
 
   it('swallows a payload that cannot be read and never throws', () => {
-    const bad = Object.defineProperty({}, 'x', { enumerable: true, get: () => { throw new Error('no'); } });
+    const bad = Object.defineProperty({}, 'x', {
+      enumerable: true,
+      get: () => {
+        throw new Error('no');
+      },
+    });
     expect(() => track('odd', bad)).not.toThrow();
   });
 });

@@ -1,13 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioContext, FakeNode, type ParamEvent, fakeStorage } from './helpers/fakeAudio';
+import { FakeAudioContext, type FakeNode, type ParamEvent, fakeStorage } from './helpers/fakeAudio';
 
 type AudioModule = typeof import('../../src/audio/audio');
 
 const NAMES = [
-  'perfectDodge', 'bossSting', 'tolvarSwing', 'veshkaPalm', 'hitSpark', 'breathAttack', 'projectileFire',
-  'lightningChain', 'dragonTransform', 'levelUp', 'telegraphGrowl', 'enemyStrike', 'playerHit', 'playerKO',
-  'playerRevive', 'chiShield', 'shieldBlock', 'healingPulse', 'frostNova', 'demonDeath', 'waveBanner',
-  'questComplete', 'menuTick', 'menuSelect', 'gameOver',
+  'perfectDodge',
+  'bossSting',
+  'tolvarSwing',
+  'veshkaPalm',
+  'hitSpark',
+  'breathAttack',
+  'projectileFire',
+  'lightningChain',
+  'dragonTransform',
+  'levelUp',
+  'telegraphGrowl',
+  'enemyStrike',
+  'playerHit',
+  'playerKO',
+  'playerRevive',
+  'chiShield',
+  'shieldBlock',
+  'healingPulse',
+  'frostNova',
+  'demonDeath',
+  'waveBanner',
+  'questComplete',
+  'menuTick',
+  'menuSelect',
+  'gameOver',
 ] as const;
 
 /** A fresh module, so the stored mute flag is read again and no context exists. */
@@ -46,7 +67,9 @@ function layers(nodes: FakeNode[]): Layer[] {
       const filter = next.kind === 'filter' ? next : null;
       if (filter) next = filter.outputs[0];
       const tuned = filter ?? n;
-      const freq = tuned.frequency.events.length ? (tuned.frequency.events[0] as { v: number }).v : tuned.frequency.value;
+      const freq = tuned.frequency.events.length
+        ? (tuned.frequency.events[0] as { v: number }).v
+        : tuned.frequency.value;
       return {
         src: n.kind === 'osc' ? n.type : 'noise',
         filter: filter?.type ?? null,
@@ -81,6 +104,7 @@ describe('without Web Audio', () => {
   });
 
   it('a refused context keeps effects silent and is tried again on the next call', async () => {
+    // biome-ignore lint/complexity/useArrowFunction: the page calls it with `new`, as it would AudioContext
     const Refusing = vi.fn(function () {
       throw new Error('not allowed');
     });
@@ -211,22 +235,25 @@ describe('audio context and graph', () => {
 });
 
 describe('effect recipes', () => {
-  it.each(NAMES)('%s: every source stops itself, every envelope from 0 rises linearly, all into the effects bus', async (name) => {
-    const audio = await load(fakeStorage());
-    const { ac, nodes } = await record(audio, () => (audio.sfx[name] as () => void)());
-    const fxBus = ac.nodes[3];
-    const ls = layers(nodes);
-    expect(ls.length).toBeGreaterThan(0);
-    for (const l of ls) {
-      expect(l.osc.startAt!).toBeGreaterThanOrEqual(ac.currentTime);
-      expect(l.osc.stopAt).toBeGreaterThan(l.osc.startAt!);
-      expect(l.env.outputs).toEqual([fxBus]);
-      const e = l.env.gain.events;
-      if (e[0].kind === 'set' && e[0].v === 0) expect(e[1].kind).toBe('linear');
-      const last = e[e.length - 1];
-      expect(last.kind === 'exp' && r(last.v) === 0.0001 && last.t < l.osc.stopAt!).toBe(true);
-    }
-  });
+  it.each(NAMES)(
+    '%s: every source stops itself, every envelope from 0 rises linearly, all into the effects bus',
+    async (name) => {
+      const audio = await load(fakeStorage());
+      const { ac, nodes } = await record(audio, () => (audio.sfx[name] as () => void)());
+      const fxBus = ac.nodes[3];
+      const ls = layers(nodes);
+      expect(ls.length).toBeGreaterThan(0);
+      for (const l of ls) {
+        expect(l.osc.startAt!).toBeGreaterThanOrEqual(ac.currentTime);
+        expect(l.osc.stopAt).toBeGreaterThan(l.osc.startAt!);
+        expect(l.env.outputs).toEqual([fxBus]);
+        const e = l.env.gain.events;
+        if (e[0].kind === 'set' && e[0].v === 0) expect(e[1].kind).toBe('linear');
+        const last = e[e.length - 1];
+        expect(last.kind === 'exp' && r(last.v) === 0.0001 && last.t < l.osc.stopAt!).toBe(true);
+      }
+    },
+  );
 
   it('a three-hit finisher swing: 1200 Hz whoosh, 360 Hz click, then boom, low sine and a 300→1800 Hz sweep', async () => {
     const audio = await load(fakeStorage());
@@ -288,7 +315,14 @@ describe('effect recipes', () => {
   });
 
   it.each([
-    ['hitSpark', ['plasma'], [['noise', 'bandpass', 180], ['sine', null, 120]]],
+    [
+      'hitSpark',
+      ['plasma'],
+      [
+        ['noise', 'bandpass', 180],
+        ['sine', null, 120],
+      ],
+    ],
     ['projectileFire', ['fire'], [['noise', 'bandpass', 800]]],
     ['demonDeath', ['summoner'], [['noise', 'bandpass', 300]]],
     ['breathAttack', ['ice'], [['noise', 'highpass', 1800]]],

@@ -4,7 +4,14 @@ import { ctx } from '../../src/state';
 import { gameState } from '../../src/game/quest';
 import { loadBindings } from '../../src/game/bindings';
 import {
-  addFovKick, addTrauma, camExtra, camFrameScale, clearLockTargets, toggleLockOn, updateCamera, _resetCamera,
+  addFovKick,
+  addTrauma,
+  camExtra,
+  camFrameScale,
+  clearLockTargets,
+  toggleLockOn,
+  updateCamera,
+  _resetCamera,
 } from '../../src/game/camera';
 
 const DT = 1 / 60;
@@ -26,7 +33,10 @@ beforeEach(() => {
   ctx.keys = {};
   ctx.camTune = undefined;
   ctx.scene = new THREE.Scene();
-  ctx.cameras = { p1: new THREE.PerspectiveCamera(60, 16 / 9, 0.1, 500), p2: new THREE.PerspectiveCamera(60, 16 / 9, 0.1, 500) };
+  ctx.cameras = {
+    p1: new THREE.PerspectiveCamera(60, 16 / 9, 0.1, 500),
+    p2: new THREE.PerspectiveCamera(60, 16 / 9, 0.1, 500),
+  };
   const rec = () => ({ pos: new THREE.Vector3(0, 5, 10), look: new THREE.Vector3(), shake: 0 });
   ctx.camState = { p1: rec(), p2: rec() };
   ctx.game = { clock: null, _lastDt: DT, _victoryT: 0, _hudTimer: 0 };
@@ -156,7 +166,10 @@ describe('lock-on', () => {
     toggleLockOn('p2');
     clearLockTargets();
     expect([camExtra.p1.lockTarget, camExtra.p2.lockTarget, camExtra.p1.lockMesh, camExtra.p2.lockMesh]).toEqual([
-      null, null, null, null,
+      null,
+      null,
+      null,
+      null,
     ]);
     expect(ctx.scene!.children.length).toBe(0);
   });
@@ -193,7 +206,9 @@ describe('shake and field of view', () => {
   it('reduced motion cuts the trauma shake to a quarter', () => {
     const offsetWith = (reduced: boolean) => {
       _resetCamera();
-      (globalThis as any).localStorage = { getItem: (k: string) => (reduced && k === 'vhw_reduce_motion' ? '1' : null) };
+      (globalThis as any).localStorage = {
+        getItem: (k: string) => (reduced && k === 'vhw_reduce_motion' ? '1' : null),
+      };
       const st = ctx.camState!.p1;
       st.pos.set(0, 6.4, 7.6);
       st.look.set(0, 1.6, -1.8);

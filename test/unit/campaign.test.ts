@@ -1,14 +1,31 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  ELEMENT_TO_TYPE, LANDS, dIndex, getDDA, pickWeightedElement, recordWavePerf, resetDDA, roundStat, scaleAtk, scaleHp,
+  ELEMENT_TO_TYPE,
+  LANDS,
+  dIndex,
+  getDDA,
+  pickWeightedElement,
+  recordWavePerf,
+  resetDDA,
+  roundStat,
+  scaleAtk,
+  scaleHp,
 } from '../../src/game/campaign';
 
 /** A random source that plays back the given draws. */
-const draws = (...xs: number[]) => () => xs.shift()!;
+const draws =
+  (...xs: number[]) =>
+  () =>
+    xs.shift()!;
 
 describe('difficulty index and scaling', () => {
   it.each([
-    [1, 1, 1], [2, 1, 6], [2, 5, 10], [3, 1, 11], [3, 5, 15], [4, 5, 20],
+    [1, 1, 1],
+    [2, 1, 6],
+    [2, 5, 10],
+    [3, 1, 11],
+    [3, 5, 15],
+    [4, 5, 20],
   ])('dIndex(%i, %i) = %i', (land, level, D) => {
     expect(dIndex(land, level)).toBe(D);
   });
@@ -38,7 +55,10 @@ describe('difficulty index and scaling', () => {
 
   it('lists the four lands in order, the last two coming soon', () => {
     expect(LANDS.map((l) => [l.id, l.themeElement, l.counterDragon, l.comingSoon])).toEqual([
-      [1, 'neutral', 'water', false], [2, 'ice', 'fire', false], [3, 'poison', 'ice', true], [4, 'water', 'poison', true],
+      [1, 'neutral', 'water', false],
+      [2, 'ice', 'fire', false],
+      [3, 'poison', 'ice', true],
+      [4, 'water', 'poison', true],
     ]);
     expect(ELEMENT_TO_TYPE.fire).toBe('shadowling');
   });

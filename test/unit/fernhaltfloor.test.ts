@@ -27,7 +27,8 @@ const arr = (m: THREE.Mesh, name: string) => m.geometry.getAttribute(name).array
 
 /** Byte-for-byte equality of two attribute arrays. */
 const same = (a: Float32Array, b: Float32Array): boolean =>
-  a.length === b.length && Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(Buffer.from(b.buffer, b.byteOffset, b.byteLength));
+  a.length === b.length &&
+  Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(Buffer.from(b.buffer, b.byteOffset, b.byteLength));
 
 /** Slab count per ring, read back from the geometry: a slab's first vertex lies at r0 + 0.145. */
 function slabsPerRing(floor: THREE.Mesh): number[] {
@@ -113,7 +114,8 @@ describe.each([1, 2, 3])('floor of level %i', (level) => {
     for (let i = 1; i < meadowEnd; i += 3) top = Math.max(top, p[i]);
     expect(top).toBeLessThanOrEqual(0.008);
     let flat = true;
-    for (let i = meadowStart; i < meadowEnd; i += 3) flat &&= p[i + 1] === 0 && n[i] === 0 && n[i + 1] === 1 && n[i + 2] === 0;
+    for (let i = meadowStart; i < meadowEnd; i += 3)
+      flat &&= p[i + 1] === 0 && n[i] === 0 && n[i + 1] === 1 && n[i + 2] === 0;
     expect(flat).toBe(true);
     // Slab tops face up and lie within ±0.008 of the walkable plane; the chamfers lean up too.
     let bad = 0;

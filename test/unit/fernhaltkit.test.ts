@@ -135,7 +135,9 @@ describe('merge', () => {
     expect(lin.g).toBeLessThan(0.5 * (0x80 / 255)); // really linear, not the sRGB byte
     // A colour value is taken as already linear.
     const raw = new THREE.Color(0.2, 0.4, 0.6);
-    expect(Array.from(attr(merge([part(box(1, 1, 1), raw)]), 'color').slice(0, 3))).toEqual([0.2, 0.4, 0.6].map(Math.fround));
+    expect(Array.from(attr(merge([part(box(1, 1, 1), raw)]), 'color').slice(0, 3))).toEqual(
+      [0.2, 0.4, 0.6].map(Math.fround),
+    );
   });
 
   it('jitter 0.2 keeps every factor in [0.9, 1.1), hashed from the final position', () => {
@@ -155,7 +157,10 @@ describe('merge', () => {
     }
     expect(spread).toBeGreaterThan(0.05);
     // The same part placed elsewhere is speckled differently.
-    const moved = attr(merge(place([part(ico(1, 2), white, [5, 2, 7], [0.3, 0.2, 0.1], [2, 1, 3], 0.2)], 1, 0, 0)), 'color');
+    const moved = attr(
+      merge(place([part(ico(1, 2), white, [5, 2, 7], [0.3, 0.2, 0.1], [2, 1, 3], 0.2)], 1, 0, 0)),
+      'color',
+    );
     expect(Array.from(moved)).not.toEqual(Array.from(c));
   });
 
@@ -189,7 +194,13 @@ describe('merge', () => {
     // A scaled slope keeps its normal perpendicular to the surface (not simply scaled).
     const tri = new THREE.BufferGeometry();
     tri.setAttribute('position', new THREE.Float32BufferAttribute([0, 0, 0, 0, 0, 1, 1, -1, 0], 3));
-    tri.setAttribute('normal', new THREE.Float32BufferAttribute([1, 1, 0, 1, 1, 0, 1, 1, 0].map((x) => x * Math.SQRT1_2), 3));
+    tri.setAttribute(
+      'normal',
+      new THREE.Float32BufferAttribute(
+        [1, 1, 0, 1, 1, 0, 1, 1, 0].map((x) => x * Math.SQRT1_2),
+        3,
+      ),
+    );
     const s = merge([part(tri, 0xffffff, undefined, undefined, [2, 1, 1])]);
     const n = attr(s, 'normal');
     expect(n[0]).toBeCloseTo(1 / Math.sqrt(5), 5);
@@ -258,11 +269,16 @@ describe('meshes', () => {
   });
 
   it('instancedOf places T·Ry·S with zero or missing scales counted as 1 and s, and sets linear colours', () => {
-    const m = instancedOf(octa(0.15), MAT, [
-      { x: 1, z: 2, s: 0, color: '#ff8040' },
-      { x: -3, y: 0.5, z: 4, ry: Math.PI / 2, s: 2, color: 0x0000ff },
-      { x: 0, z: 0, s: 2, sy: 3, color: '#ffffff' },
-    ], { shadow: true });
+    const m = instancedOf(
+      octa(0.15),
+      MAT,
+      [
+        { x: 1, z: 2, s: 0, color: '#ff8040' },
+        { x: -3, y: 0.5, z: 4, ry: Math.PI / 2, s: 2, color: 0x0000ff },
+        { x: 0, z: 0, s: 2, sy: 3, color: '#ffffff' },
+      ],
+      { shadow: true },
+    );
     expect(m.count).toBe(3);
     expect(m.castShadow).toBe(true);
     const mat = new THREE.Matrix4();

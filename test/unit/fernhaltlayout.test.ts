@@ -2,13 +2,9 @@ import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
 import { MAT, MAT_FLAT, MAT_GLOW, MAT_ICE, MAT_VENOM, roleMat } from '../../src/world/fernhaltkit';
 import {
-  BAMBOO,
   LANTERNS,
-  PINES,
   POND,
-  ROCKS,
   STYLE,
-  TREES,
   WIND,
   blossomTree,
   buildFernhaltProps,
@@ -58,7 +54,10 @@ describe('layout of each level', () => {
   });
 
   it('levels share every slot of trees, pines, bamboo, boulders and lanterns', () => {
-    const slots = (lv: number) => plan(lv).props.filter((x) => SLOT_KINDS.includes(x.kind)).map((x) => [x.x, x.z]);
+    const slots = (lv: number) =>
+      plan(lv)
+        .props.filter((x) => SLOT_KINDS.includes(x.kind))
+        .map((x) => [x.x, x.z]);
     expect(slots(1)).toHaveLength(60);
     expect(slots(2)).toEqual(slots(1));
     expect(slots(3)).toEqual(slots(1));
@@ -67,7 +66,12 @@ describe('layout of each level', () => {
 
   it('places crystals beside their boulders on level 2', () => {
     expect(of(plan(2), 'crystals').map((x) => [x.x, x.z])).toEqual([
-      [-19.8, -16.5], [20.2, -13.5], [2.2, -26.5], [37.2, 6.5], [-31.8, -2.5], [24.2, 16.5],
+      [-19.8, -16.5],
+      [20.2, -13.5],
+      [2.2, -26.5],
+      [37.2, 6.5],
+      [-31.8, -2.5],
+      [24.2, 16.5],
     ]);
   });
 
@@ -136,7 +140,15 @@ describe('layout of each level', () => {
 
 describe('layout helpers', () => {
   it.each([
-    [-1, -1, 0], [-1, 0, 0], [0, -1, 1], [1, -1, 1], [1, 0, 2], [0, 0, 2], [1, 1, 2], [0, 1, 3], [-1, 1, 3],
+    [-1, -1, 0],
+    [-1, 0, 0],
+    [0, -1, 1],
+    [1, -1, 1],
+    [1, 0, 2],
+    [0, 0, 2],
+    [1, 1, 2],
+    [0, 1, 3],
+    [-1, 1, 3],
   ])('sectorOf(%d, %d) is quarter %d', (x, z, q) => {
     expect(sectorOf(x, z)).toBe(q);
   });
@@ -193,47 +205,68 @@ describe('built dressing', () => {
   };
   const byName = (g: THREE.Group, n: string) => g.children.filter((c) => c.name === n) as THREE.Mesh[];
 
-  it.each([1, 2, 3])('level %i: at most 16 merged meshes in bucket order, one water mesh, eight instanced meshes', (lv) => {
-    const g = group(lv);
-    expect(g.name).toBe('fernhalt-props-L' + lv);
-    const mats = levelMats(lv);
-    const merged = g.children.filter((c) => ['solid', 'canopy', 'rock', 'glow'].includes(c.name)) as THREE.Mesh[];
-    expect(merged.length).toBeLessThanOrEqual(16);
-    const order = merged.map((m) => m.name);
-    expect(order).toEqual([...order].sort((a, b) => ['solid', 'canopy', 'rock', 'glow'].indexOf(a) - ['solid', 'canopy', 'rock', 'glow'].indexOf(b)));
-    const want: Record<string, [THREE.Material, boolean]> = {
-      solid: [MAT, true], canopy: [mats.canopy, true], rock: [MAT_FLAT, true], glow: [mats.glow, false],
-    };
-    for (const m of merged) {
-      expect(m.material).toBe(want[m.name][0]);
-      expect(m.castShadow).toBe(want[m.name][1]);
-      expect(m.receiveShadow).toBe(true);
-    }
-    const [water] = byName(g, 'water');
-    expect(byName(g, 'water')).toHaveLength(1);
-    expect(water.material).toBe(mats.water);
-    expect([water.castShadow, water.receiveShadow, water.renderOrder]).toEqual([false, false, 1]);
-    const inst = g.children.filter((c) => (c as THREE.InstancedMesh).isInstancedMesh) as THREE.InstancedMesh[];
-    expect(inst.map((m) => m.name)).toEqual(['tufts', 'flowers', 'tufts', 'flowers', 'tufts', 'flowers', 'tufts', 'flowers']);
-    const p = plan(lv);
-    inst.forEach((m, i) => {
-      const items = (i % 2 ? p.flowers : p.tufts)[i >> 1];
-      expect(m.count).toBe(items.length);
-      expect(m.frustumCulled).toBe(true);
-      expect(m.castShadow).toBe(false);
-      expect(m.receiveShadow).toBe(true);
-      expect(m.material).toBe(i % 2 ? mats.flower : mats.grass);
-      // every instance lies inside the sphere with room to sway
-      const v = new THREE.Vector3();
-      const mtx = new THREE.Matrix4();
-      for (let k = 0; k < m.count; k += 37) {
-        m.getMatrixAt(k, mtx);
-        v.setFromMatrixPosition(mtx);
-        expect(v.distanceTo(m.boundingSphere!.center)).toBeLessThan(m.boundingSphere!.radius - (i % 2 ? 1 : 2) + 1e-6);
+  it.each([1, 2, 3])(
+    'level %i: at most 16 merged meshes in bucket order, one water mesh, eight instanced meshes',
+    (lv) => {
+      const g = group(lv);
+      expect(g.name).toBe(`fernhalt-props-L${lv}`);
+      const mats = levelMats(lv);
+      const merged = g.children.filter((c) => ['solid', 'canopy', 'rock', 'glow'].includes(c.name)) as THREE.Mesh[];
+      expect(merged.length).toBeLessThanOrEqual(16);
+      const order = merged.map((m) => m.name);
+      expect(order).toEqual(
+        [...order].sort(
+          (a, b) => ['solid', 'canopy', 'rock', 'glow'].indexOf(a) - ['solid', 'canopy', 'rock', 'glow'].indexOf(b),
+        ),
+      );
+      const want: Record<string, [THREE.Material, boolean]> = {
+        solid: [MAT, true],
+        canopy: [mats.canopy, true],
+        rock: [MAT_FLAT, true],
+        glow: [mats.glow, false],
+      };
+      for (const m of merged) {
+        expect(m.material).toBe(want[m.name][0]);
+        expect(m.castShadow).toBe(want[m.name][1]);
+        expect(m.receiveShadow).toBe(true);
       }
-    });
-    expect(g.children).toHaveLength(merged.length + 1 + 8);
-  });
+      const [water] = byName(g, 'water');
+      expect(byName(g, 'water')).toHaveLength(1);
+      expect(water.material).toBe(mats.water);
+      expect([water.castShadow, water.receiveShadow, water.renderOrder]).toEqual([false, false, 1]);
+      const inst = g.children.filter((c) => (c as THREE.InstancedMesh).isInstancedMesh) as THREE.InstancedMesh[];
+      expect(inst.map((m) => m.name)).toEqual([
+        'tufts',
+        'flowers',
+        'tufts',
+        'flowers',
+        'tufts',
+        'flowers',
+        'tufts',
+        'flowers',
+      ]);
+      const p = plan(lv);
+      inst.forEach((m, i) => {
+        const items = (i % 2 ? p.flowers : p.tufts)[i >> 1];
+        expect(m.count).toBe(items.length);
+        expect(m.frustumCulled).toBe(true);
+        expect(m.castShadow).toBe(false);
+        expect(m.receiveShadow).toBe(true);
+        expect(m.material).toBe(i % 2 ? mats.flower : mats.grass);
+        // every instance lies inside the sphere with room to sway
+        const v = new THREE.Vector3();
+        const mtx = new THREE.Matrix4();
+        for (let k = 0; k < m.count; k += 37) {
+          m.getMatrixAt(k, mtx);
+          v.setFromMatrixPosition(mtx);
+          expect(v.distanceTo(m.boundingSphere!.center)).toBeLessThan(
+            m.boundingSphere!.radius - (i % 2 ? 1 : 2) + 1e-6,
+          );
+        }
+      });
+      expect(g.children).toHaveLength(merged.length + 1 + 8);
+    },
+  );
 
   it('the water of level 3 holds four discs, levels 1 and 2 one, all at height 0.06', () => {
     const verts = (lv: number) => byName(group(lv), 'water')[0].geometry.getAttribute('position');
@@ -269,7 +302,11 @@ describe('built dressing', () => {
   });
 
   it('registers the level-1 canopy, grass and flower materials for the themes, and only on level 1', () => {
-    const refs = { cherryMats: [] as THREE.Material[], grassMats: [] as THREE.Material[], flowerMats: [] as THREE.Material[] };
+    const refs = {
+      cherryMats: [] as THREE.Material[],
+      grassMats: [] as THREE.Material[],
+      flowerMats: [] as THREE.Material[],
+    };
     buildFernhaltProps(2, { themeRefs: refs }, 'low');
     expect(refs.cherryMats).toEqual([]);
     buildFernhaltProps(1, { themeRefs: refs }, 'low');
@@ -287,11 +324,20 @@ describe('level materials', () => {
     expect(one.canopy).toBe(roleMat('canopy'));
     expect(levelMats(2).canopy).toBe(roleMat('canopy2'));
     expect(levelMats(3).canopy).toBe(roleMat('canopy3'));
-    expect([1, 2, 3].map((lv) => levelMats(lv).grass.name)).toEqual(['fernhalt-grass1', 'fernhalt-grass2', 'fernhalt-grass3']);
+    expect([1, 2, 3].map((lv) => levelMats(lv).grass.name)).toEqual([
+      'fernhalt-grass1',
+      'fernhalt-grass2',
+      'fernhalt-grass3',
+    ]);
     expect(one.flower.name).toBe('fernhalt-flower1');
     expect(one.flower.vertexColors).toBe(false);
     expect([one.flower.roughness, one.flower.metalness]).toEqual([0.7, 0]);
-    expect([levelMats(1).glow, levelMats(2).glow, levelMats(3).glow, levelMats(7).glow]).toEqual([MAT_GLOW, MAT_ICE, MAT_VENOM, MAT_VENOM]);
+    expect([levelMats(1).glow, levelMats(2).glow, levelMats(3).glow, levelMats(7).glow]).toEqual([
+      MAT_GLOW,
+      MAT_ICE,
+      MAT_VENOM,
+      MAT_VENOM,
+    ]);
   });
 
   it('level water: frozen on level 2, self-lit on 3, named per level, and any other level gets level 3 water', () => {
@@ -303,13 +349,25 @@ describe('level materials', () => {
     expect(w9.name).toBe('fernhalt-water9');
     expect(w1.defines).not.toHaveProperty('FROZEN');
     expect(w2.defines).toHaveProperty('FROZEN');
-    expect([w1.uniforms.uShallowW.value, w1.uniforms.uFoamW.value, w1.uniforms.uDampW.value, w1.uniforms.uSpec.value]).toEqual([3.5, 2.5, 3, 0.4]);
-    expect([w9.uniforms.uGlow.value, w9.uniforms.uDampW.value, w9.uniforms.uDeep.value.getHexString()]).toEqual([0.18, 2, '0f3a06']);
+    expect([
+      w1.uniforms.uShallowW.value,
+      w1.uniforms.uFoamW.value,
+      w1.uniforms.uDampW.value,
+      w1.uniforms.uSpec.value,
+    ]).toEqual([3.5, 2.5, 3, 0.4]);
+    expect([w9.uniforms.uGlow.value, w9.uniforms.uDampW.value, w9.uniforms.uDeep.value.getHexString()]).toEqual([
+      0.18,
+      2,
+      '0f3a06',
+    ]);
     expect(w9.defines).toHaveProperty('LOW');
     expect(w2.uniforms.uFoam.value.getHexString()).toBe('e6f2fa');
     expect(w1.uniforms.uSkyHor.value.getHexString()).toBe('f6c486');
     expect(w1.uniforms.uSunDir.value.toArray().map((v: number) => +v.toFixed(4))).toEqual(
-      new THREE.Vector3(-0.42, 0.3, -1).normalize().toArray().map((v) => +v.toFixed(4)),
+      new THREE.Vector3(-0.42, 0.3, -1)
+        .normalize()
+        .toArray()
+        .map((v) => +v.toFixed(4)),
     );
     expect(waterMats()).toContain(w9);
   });
@@ -326,7 +384,11 @@ describe('level materials', () => {
 describe('windify', () => {
   function patched(opts: Parameters<typeof windify>[1]) {
     const mat = windify(new THREE.MeshStandardMaterial(), opts);
-    const shader = { vertexShader: THREE.ShaderLib.standard.vertexShader, fragmentShader: '', uniforms: {} as Record<string, THREE.IUniform> };
+    const shader = {
+      vertexShader: THREE.ShaderLib.standard.vertexShader,
+      fragmentShader: '',
+      uniforms: {} as Record<string, THREE.IUniform>,
+    };
     mat.onBeforeCompile(shader as never, undefined as never);
     return { mat, shader };
   }
@@ -361,7 +423,14 @@ describe('windify', () => {
     const key = (o: Parameters<typeof windify>[1]) => patched(o).mat.customProgramCacheKey();
     expect(key({ amp: 0.09 })).toBe(key({ amp: 0.09 }));
     expect(key({})).toBe(key({ amp: 0.07, hBase: 0, hScale: 6, inst: false, freq: 1.2 }));
-    const keys = new Set([key({}), key({ amp: 0.08 }), key({ hBase: 1 }), key({ hScale: 5 }), key({ inst: true }), key({ freq: 2 })]);
+    const keys = new Set([
+      key({}),
+      key({ amp: 0.08 }),
+      key({ hBase: 1 }),
+      key({ hScale: 5 }),
+      key({ inst: true }),
+      key({ freq: 2 }),
+    ]);
     expect(keys.size).toBe(6);
   });
 

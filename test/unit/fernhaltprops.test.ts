@@ -237,7 +237,12 @@ describe('level variants', () => {
   });
 
   it('the bridge rails are red, dark on level 3', () => {
-    const rails = (lv: 1 | 2 | 3) => new Set(bridgeParts(STYLE[lv], lv).solid.filter((p) => p.geo === box(0.2, 1.0, 0.2)).map((p) => p.color));
+    const rails = (lv: 1 | 2 | 3) =>
+      new Set(
+        bridgeParts(STYLE[lv], lv)
+          .solid.filter((p) => p.geo === box(0.2, 1.0, 0.2))
+          .map((p) => p.color),
+      );
     expect([...rails(1)]).toEqual([STYLE[1].red]);
     expect([...rails(3)]).toEqual([STYLE[3].redDark]);
   });

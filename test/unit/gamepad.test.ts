@@ -86,7 +86,16 @@ describe('press edges', () => {
   it('take every press button in button order, and never the unread ones', () => {
     pads = [pad([0, 1, 2, 3, 4, 5, 6, 7, 8, 10, 11, 16])];
     pollGamepads();
-    expect(calls.map((c) => c[1])).toEqual(['attack', 'dodge', 'heavy', 'shield', 'jump', 'heal', 'ultimate', 'lockon']);
+    expect(calls.map((c) => c[1])).toEqual([
+      'attack',
+      'dodge',
+      'heavy',
+      'shield',
+      'jump',
+      'heal',
+      'ultimate',
+      'lockon',
+    ]);
   });
 
   it('in one-player mode as Veshka every pad drives hero 2: bumper transforms, trigger fires the special', () => {

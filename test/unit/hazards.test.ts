@@ -121,7 +121,8 @@ describe('geysers', () => {
       geysers(G.FIRST_DELAY + DT);
       const g = G.geyserList()[0];
       expect(Math.hypot(g.x, g.z)).toBeLessThanOrEqual(G.ARENA_R);
-      for (const h of [run.p1!, run.p2!]) expect(Math.hypot(g.x - h.pos.x, g.z - h.pos.z)).toBeGreaterThanOrEqual(G.MIN_PLAYER_DIST);
+      for (const h of [run.p1!, run.p2!])
+        expect(Math.hypot(g.x - h.pos.x, g.z - h.pos.z)).toBeGreaterThanOrEqual(G.MIN_PLAYER_DIST);
     }
     expect(scene.children.length).toBe(3);
   });
@@ -133,10 +134,20 @@ describe('geysers', () => {
     expect(ring.parameters.innerRadius).toBeCloseTo(1.95, 9);
     expect([ring.parameters.outerRadius, ring.parameters.thetaSegments]).toEqual([2.5, 28]);
     expect((g.inner.geometry as THREE.CircleGeometry).parameters.radius).toBeCloseTo(2.375, 9);
-    expect([col.parameters.radiusTop, col.parameters.radiusBottom, col.parameters.height, col.parameters.openEnded]).toEqual([2.125, 1.25, 5, true]);
+    expect([
+      col.parameters.radiusTop,
+      col.parameters.radiusBottom,
+      col.parameters.height,
+      col.parameters.openEnded,
+    ]).toEqual([2.125, 1.25, 5, true]);
     expect([g.ring.position.y, g.inner.position.y, g.col.position.y]).toEqual([0.06, 0.05, 2.5]);
     const m = g.ring.material as THREE.MeshBasicMaterial;
-    expect([m.blending, m.depthWrite, m.side, m.color.getHex()]).toEqual([THREE.AdditiveBlending, false, THREE.DoubleSide, G.COLOR]);
+    expect([m.blending, m.depthWrite, m.side, m.color.getHex()]).toEqual([
+      THREE.AdditiveBlending,
+      false,
+      THREE.DoubleSide,
+      G.COLOR,
+    ]);
     expect(g.col.visible).toBe(false);
     geysers(G.TELEGRAPH + DT);
     expect([g.phase, g.col.visible]).toEqual(['erupt', true]);

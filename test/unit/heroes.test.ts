@@ -78,7 +78,13 @@ beforeEach(() => {
   };
   ctx.keys = {};
   Object.assign(gameState, {
-    state: 'WAVE1', spirits: [], score: 0, _endless: false, arenaRadius: 56, level: 1, wave: 1,
+    state: 'WAVE1',
+    spirits: [],
+    score: 0,
+    _endless: false,
+    arenaRadius: 56,
+    level: 1,
+    wave: 1,
   });
   delete gameState.perfectDodges;
   clock = 100_000;
@@ -175,14 +181,17 @@ describe('movement and the arena edge', () => {
     { endless: false, arena: 56, end: 56 },
     { endless: false, arena: 40, end: 40 },
     { endless: true, arena: 40, end: 56 },
-  ])('a hero running outward stops on radius $end (endless $endless, safe radius $arena)', ({ endless, arena, end }) => {
-    gameState._endless = endless;
-    gameState.arenaRadius = arena;
-    p1.pos.set(50, 0, 0);
-    hold('KeyD');
-    step(240);
-    expect(Math.hypot(p1.pos.x, p1.pos.z)).toBeCloseTo(end, 9);
-  });
+  ])(
+    'a hero running outward stops on radius $end (endless $endless, safe radius $arena)',
+    ({ endless, arena, end }) => {
+      gameState._endless = endless;
+      gameState.arenaRadius = arena;
+      p1.pos.set(50, 0, 0);
+      hold('KeyD');
+      step(240);
+      expect(Math.hypot(p1.pos.x, p1.pos.z)).toBeCloseTo(end, 9);
+    },
+  );
 
   it('in the intro nothing moves and no timer runs', () => {
     gameState.state = 'INTRO';
@@ -276,9 +285,23 @@ describe('jump and dodge', () => {
 
   it.each([
     { name: 'fresh dodge', setup: (h: Player) => h.dodge(), want: true },
-    { name: 'late in the dodge', setup: (h: Player) => { h.dodge(); h._dodgeTimer = 0.05; }, want: false },
+    {
+      name: 'late in the dodge',
+      setup: (h: Player) => {
+        h.dodge();
+        h._dodgeTimer = 0.05;
+      },
+      want: false,
+    },
     { name: 'no dodge', setup: () => undefined, want: false },
-    { name: 'knocked out', setup: (h: Player) => { h.dodge(); h.isKO = true; }, want: false },
+    {
+      name: 'knocked out',
+      setup: (h: Player) => {
+        h.dodge();
+        h.isKO = true;
+      },
+      want: false,
+    },
   ])('tryPerfectDodge: $name → $want', ({ setup, want }) => {
     setup(p2);
     expect(tryPerfectDodge(p2, 'water')).toBe(want);
@@ -295,7 +318,13 @@ describe('block, parry and guard', () => {
     dealDamageToPlayer(p1, 10, 'neutral');
     expect(p1.hp).toBe(100);
     expect(p1.resonance).toBe(35);
-    expect(testObj.lastPlayerDamage).toEqual({ amount: 0, mult: 1, attackerElement: 'neutral', targetElement: 'neutral', parried: true });
+    expect(testObj.lastPlayerDamage).toEqual({
+      amount: 0,
+      mult: 1,
+      attackerElement: 'neutral',
+      targetElement: 'neutral',
+      parried: true,
+    });
     expect(calls.hitstop).toEqual([0.09]);
     expect(near.pos.z).toBeCloseTo(-2, 9);
     expect([near._aiState, near._aiTimer]).toEqual(['recover', 1.2]);
@@ -378,7 +407,12 @@ describe('damage pipeline figures', () => {
     dealDamageToPlayer(p1, amount, 'fire');
     expect(100 - p1.hp).toBeCloseTo(lost, 9);
     if (lost > 0) {
-      expect(testObj.lastPlayerDamage).toEqual({ amount: lost, mult: 1, attackerElement: 'fire', targetElement: 'neutral' });
+      expect(testObj.lastPlayerDamage).toEqual({
+        amount: lost,
+        mult: 1,
+        attackerElement: 'fire',
+        targetElement: 'neutral',
+      });
       expect(ctx.camState!.p1.shake).toBe(0.1);
       expect(p1._lastHitTime).toBe(clock / 1000);
     } else {

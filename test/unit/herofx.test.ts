@@ -22,14 +22,29 @@ import { sfx } from '../../src/audio/audio';
 import { gameState } from '../../src/game/quest';
 import { Player, dealDamageToPlayer } from '../../src/combat/abilities';
 import {
-  GEO, _fxEffects, _fxTimers, _particles, buildChiShieldMesh, clearAllFx, fxDrop, fxStats, spawnDemonDeathDissolve,
-  spawnDragonReveal, spawnGoldCelebration, spawnHeavySwingFx, spawnMeditationLotus, spawnParryFlash,
-  spawnTransformPillar, spawnUltimateAura, spawnVeshkaPalmFlash, triggerLevelUpFlash, updateFxEffects,
+  GEO,
+  _fxEffects,
+  _fxTimers,
+  _particles,
+  buildChiShieldMesh,
+  clearAllFx,
+  fxDrop,
+  fxStats,
+  spawnDemonDeathDissolve,
+  spawnDragonReveal,
+  spawnGoldCelebration,
+  spawnHeavySwingFx,
+  spawnMeditationLotus,
+  spawnParryFlash,
+  spawnTransformPillar,
+  spawnUltimateAura,
+  spawnVeshkaPalmFlash,
+  triggerLevelUpFlash,
+  updateFxEffects,
   type FxMesh,
 } from '../../src/combat/projectiles';
 import { STEP, simulate } from './helpers/fxsteps';
 import { callsOf, installRecordingCanvas, uninstallRecordingCanvas } from './helpers/canvas';
-
 
 let scene: THREE.Scene;
 let light: THREE.PointLight;
@@ -83,36 +98,42 @@ const EFFECTS: [string, () => void, number, number, number, number, number][] = 
 ];
 
 describe('fixed mesh counts and lifetimes', () => {
-  it.each(EFFECTS)('%s: its meshes live their life and all go back to the pool', (_n, fire, count, entries, parts, shortest, longest) => {
-    const before = fxStats();
-    fire();
-    expect(meshes()).toHaveLength(count);
-    expect(fxStats()).toMatchObject({ effects: entries, particles: parts });
-    // every mesh in the scene is a pooled one that is out of its free list
-    const after = fxStats();
-    expect(after.pooledCreated - after.pooledFree - (before.pooledCreated - before.pooledFree)).toBe(count);
-    expect(meshes().every((m) => typeof m._fxKey === 'string' && m._fxPooled === false)).toBe(true);
-    expect(meshes().every((m) => m.material.transparent && !m.material.depthWrite)).toBe(true);
-    simulate(shortest - 2 * STEP);
-    expect(meshes().length).toBeGreaterThan(0);
-    expect(fxStats().particles).toBe(parts);
-    simulate(longest - shortest + 4 * STEP);
-    expectAllFree();
-  });
+  it.each(EFFECTS)(
+    '%s: its meshes live their life and all go back to the pool',
+    (_n, fire, count, entries, parts, shortest, longest) => {
+      const before = fxStats();
+      fire();
+      expect(meshes()).toHaveLength(count);
+      expect(fxStats()).toMatchObject({ effects: entries, particles: parts });
+      // every mesh in the scene is a pooled one that is out of its free list
+      const after = fxStats();
+      expect(after.pooledCreated - after.pooledFree - (before.pooledCreated - before.pooledFree)).toBe(count);
+      expect(meshes().every((m) => typeof m._fxKey === 'string' && m._fxPooled === false)).toBe(true);
+      expect(meshes().every((m) => m.material.transparent && !m.material.depthWrite)).toBe(true);
+      simulate(shortest - 2 * STEP);
+      expect(meshes().length).toBeGreaterThan(0);
+      expect(fxStats().particles).toBe(parts);
+      simulate(longest - shortest + 4 * STEP);
+      expectAllFree();
+    },
+  );
 
-  it.each(EFFECTS)('%s: a flush midway ends its timed entries at once and particles run out', (_n, fire, _c, _e, parts, shortest) => {
-    fire();
-    simulate(shortest / 2);
-    clearAllFx();
-    expect(fxStats().effects).toBe(0);
-    // only the particles' own meshes are left in the scene
-    expect(meshes()).toHaveLength(parts);
-    expect(_fxTimers).toHaveLength(0);
-    vi.advanceTimersByTime(1000);
-    expect(fxStats().effects).toBe(0);
-    simulate(2.5);
-    expectAllFree();
-  });
+  it.each(EFFECTS)(
+    '%s: a flush midway ends its timed entries at once and particles run out',
+    (_n, fire, _c, _e, parts, shortest) => {
+      fire();
+      simulate(shortest / 2);
+      clearAllFx();
+      expect(fxStats().effects).toBe(0);
+      // only the particles' own meshes are left in the scene
+      expect(meshes()).toHaveLength(parts);
+      expect(_fxTimers).toHaveLength(0);
+      vi.advanceTimersByTime(1000);
+      expect(fxStats().effects).toBe(0);
+      simulate(2.5);
+      expectAllFree();
+    },
+  );
 });
 
 describe('level-up flash', () => {
@@ -123,7 +144,12 @@ describe('level-up flash', () => {
     expect(_particles).toHaveLength(8);
     for (const p of _particles) {
       const m = p.mesh as FxMesh;
-      expect([hexOf(m), m.scale.x, m.position.y, m.material.blending]).toEqual([0xffd700, 0.08, 0.2, THREE.AdditiveBlending]);
+      expect([hexOf(m), m.scale.x, m.position.y, m.material.blending]).toEqual([
+        0xffd700,
+        0.08,
+        0.2,
+        THREE.AdditiveBlending,
+      ]);
       const o = m.position.x - hero.pos.x;
       expect(Math.abs(o)).toBeLessThanOrEqual(0.6);
       expect(Math.abs(m.position.z - hero.pos.z)).toBeLessThanOrEqual(0.6);
@@ -139,20 +165,23 @@ describe('screen washes and reduced motion', () => {
   it.each([
     ['level-up', () => triggerLevelUpFlash(hero), '255, 220, 0', 9],
     ['form change', () => spawnTransformPillar({ id: 2, pos: hero.pos }, 'ice'), '102, 204, 255', 13],
-  ] as const)('%s: a wash over the hero view, none under reduced motion, same meshes either way', (_n, fire, rgb, count) => {
-    fire();
-    expect(washes()).toHaveLength(1);
-    expect(washes()[0].style.background).toContain(rgb);
-    expect(meshes()).toHaveLength(count);
-    clearAllFx();
-    simulate(2);
-    document.body.innerHTML = '';
+  ] as const)(
+    '%s: a wash over the hero view, none under reduced motion, same meshes either way',
+    (_n, fire, rgb, count) => {
+      fire();
+      expect(washes()).toHaveLength(1);
+      expect(washes()[0].style.background).toContain(rgb);
+      expect(meshes()).toHaveLength(count);
+      clearAllFx();
+      simulate(2);
+      document.body.innerHTML = '';
 
-    motion.reduced = true;
-    fire();
-    expect(washes()).toHaveLength(0);
-    expect(meshes()).toHaveLength(count);
-  });
+      motion.reduced = true;
+      fire();
+      expect(washes()).toHaveLength(0);
+      expect(meshes()).toHaveLength(count);
+    },
+  );
 
   it('under reduced motion the form change still sends its shockwave', () => {
     motion.reduced = true;
@@ -214,7 +243,9 @@ describe('transform pillar and dragon reveal', () => {
     expect(shards.map(hexOf)).toEqual(shards.map((_m, i) => (i % 3 === 0 ? 0xffffff : 0xaa00cc)));
     updateFxEffects(1e-9);
     const r = shards.map((m) => Math.hypot(m.position.x - 1, m.position.z - 1));
-    shards.forEach((_m, i) => expect(r[i]).toBeCloseTo([1.96, 2.42, 2.88][i % 3], 6));
+    shards.forEach((_m, i) => {
+      expect(r[i]).toBeCloseTo([1.96, 2.42, 2.88][i % 3], 6);
+    });
     updateFxEffects(0.7 - 2e-9);
     expect(Math.hypot(shards[5].position.x - 1, shards[5].position.z - 1)).toBeCloseTo(0.35, 6);
     expect(shards[5].position.y).toBeCloseTo(0.2 + 1.6 + 0.18, 6);
@@ -233,11 +264,21 @@ describe('palm crescent, heavy swing and parry flash', () => {
     spawnVeshkaPalmFlash({ x: 2, y: 0.5, z: -3 }, { x: 1, y: 0, z: 0 });
     const [m] = meshes();
     const g = m.geometry as THREE.RingGeometry;
-    expect(g.parameters).toMatchObject({ innerRadius: 0.2, outerRadius: 0.45, thetaSegments: 16, phiSegments: 1, thetaStart: 0 });
+    expect(g.parameters).toMatchObject({
+      innerRadius: 0.2,
+      outerRadius: 0.45,
+      thetaSegments: 16,
+      phiSegments: 1,
+      thetaStart: 0,
+    });
     expect(g.parameters.thetaLength).toBeCloseTo(1.4 * Math.PI, 12);
     expect(m.position.toArray()).toEqual([2.8, 1.6, -3]);
     expect([m.rotation.x, m.rotation.y, m.rotation.order]).toEqual([Math.PI / 2, -Math.PI / 2, 'XYZ']);
-    expect([hexOf(m), m.material.side, m.material.blending]).toEqual([0x46d6e0, THREE.DoubleSide, THREE.AdditiveBlending]);
+    expect([hexOf(m), m.material.side, m.material.blending]).toEqual([
+      0x46d6e0,
+      THREE.DoubleSide,
+      THREE.AdditiveBlending,
+    ]);
     updateFxEffects(0.125);
     expect(m.scale.x).toBeCloseTo(1.4, 9);
     expect(m.material.opacity).toBeCloseTo(0.45, 9);
@@ -264,7 +305,7 @@ describe('palm crescent, heavy swing and parry flash', () => {
       expect(speed).toBeLessThan(9);
       const a = Math.atan2(p.vel.z, p.vel.x);
       const want = (i / 10) * Math.PI * 2;
-      expect(((a - want + 4 * Math.PI) % (2 * Math.PI))).toBeLessThan(0.3);
+      expect((a - want + 4 * Math.PI) % (2 * Math.PI)).toBeLessThan(0.3);
       expect([p.gravity, p.mesh.position.y]).toEqual([true, 1]);
     });
   });
@@ -340,9 +381,17 @@ describe('chi-shield bubble', () => {
     expect(y0).toBeCloseTo(-42 + 14 + Math.sin(-Math.PI / 6) * 26.6, 9);
 
     const mat = bubble.material;
-    expect((bubble.geometry as THREE.SphereGeometry).parameters).toMatchObject({ radius: 3, widthSegments: 16, heightSegments: 12 });
+    expect((bubble.geometry as THREE.SphereGeometry).parameters).toMatchObject({
+      radius: 3,
+      widthSegments: 16,
+      heightSegments: 12,
+    });
     expect([hexOf(bubble), mat.opacity, mat.side, mat.blending, mat.transparent]).toEqual([
-      0xffdd55, 0.22, THREE.FrontSide, THREE.NormalBlending, true,
+      0xffdd55,
+      0.22,
+      THREE.FrontSide,
+      THREE.NormalBlending,
+      true,
     ]);
     expect(mat.map?.image).toBe(c);
     expect(mat.map?.colorSpace).toBe(THREE.SRGBColorSpace);
@@ -446,7 +495,15 @@ describe('through the hero core', () => {
     ctx.camState = { p1: { shake: 0 }, p2: { shake: 0 } };
     ctx.bindings = { p1: { block: ['KeyF'] }, p2: { block: ['Numpad0'] } };
     ctx.keys = {};
-    Object.assign(gameState, { state: 'WAVE1', spirits: [], score: 0, _endless: false, arenaRadius: 56, level: 1, wave: 1 });
+    Object.assign(gameState, {
+      state: 'WAVE1',
+      spirits: [],
+      score: 0,
+      _endless: false,
+      arenaRadius: 56,
+      level: 1,
+      wave: 1,
+    });
   });
 
   it('a level-up and a perfect parry show their flashes', () => {

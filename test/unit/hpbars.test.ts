@@ -5,7 +5,13 @@ import { ctx } from '../../src/state';
 import { seedRandom } from '../../src/rng';
 import { gameState } from '../../src/game/quest';
 import {
-  CAP, _resetHpBars, hpBarAcquire, hpBarRelease, hpBarStats, hpBarUpdate, type HpBarHandle,
+  CAP,
+  _resetHpBars,
+  hpBarAcquire,
+  hpBarRelease,
+  hpBarStats,
+  hpBarUpdate,
+  type HpBarHandle,
 } from '../../src/combat/hpbars';
 import { Spirit, spawnSpirits } from '../../src/combat/spirits';
 import { stubCanvasDocument } from './helpers/canvas';
@@ -165,7 +171,10 @@ describe('boss label', () => {
     const { s, canvas } = boss();
     const texts = () => canvas.texts().map((t) => [t.text, t.fillStyle]);
     s.updateHpBar(cam);
-    expect(texts()).toEqual([['FIRE', '#ff3300'], ['100%', '#ffffff']]);
+    expect(texts()).toEqual([
+      ['FIRE', '#ff3300'],
+      ['100%', '#ffffff'],
+    ]);
     s.hp = s.maxHp * 0.998;
     s.updateHpBar(cam);
     expect(canvas.texts()).toHaveLength(2);
@@ -173,7 +182,12 @@ describe('boss label', () => {
     s.updateHpBar(cam);
     s.hp = s.maxHp * 0.25;
     s.updateHpBar(cam);
-    expect(texts().slice(2)).toEqual([['FIRE', '#ff3300'], ['26%', '#ffffff'], ['FIRE', '#ff3300'], ['25%', '#ff7777']]);
+    expect(texts().slice(2)).toEqual([
+      ['FIRE', '#ff3300'],
+      ['26%', '#ffffff'],
+      ['FIRE', '#ff3300'],
+      ['25%', '#ff7777'],
+    ]);
     const last = canvas.calls.filter((c) => c.name === 'fillText').at(-1)!;
     expect(last.font).toBe('bold 26px Georgia, serif');
   });
@@ -186,7 +200,15 @@ describe('boss label', () => {
     expect(canvas.texts()).toHaveLength(2);
     s.hp = s.maxHp * 0.73;
     s.updateHpBar(cam);
-    expect(canvas.texts().slice(2).map((t) => [t.text, t.fillStyle])).toEqual([['ICE', '#66ccff'], ['73%', '#ffffff']]);
+    expect(
+      canvas
+        .texts()
+        .slice(2)
+        .map((t) => [t.text, t.fillStyle]),
+    ).toEqual([
+      ['ICE', '#66ccff'],
+      ['73%', '#ffffff'],
+    ]);
     expect(colorOf(3 * s._hpH!.i)).toBe(ELEMENT_COLORS.fire);
   });
 
@@ -198,7 +220,12 @@ describe('boss label', () => {
     expect(label.position.y).toBeCloseTo(s.pos.y + 3.4 + 0.6, 9);
     expect(label.quaternion.equals(cam.quaternion)).toBe(true);
     const sprite = label.children[0] as THREE.Sprite;
-    expect([sprite.scale.x, sprite.scale.y, sprite.position.y, sprite.material.depthTest]).toEqual([2.4, 0.6, 0.32, false]);
+    expect([sprite.scale.x, sprite.scale.y, sprite.position.y, sprite.material.depthTest]).toEqual([
+      2.4,
+      0.6,
+      0.32,
+      false,
+    ]);
     s.cleanup();
     expect(label.parent).toBeNull();
   });

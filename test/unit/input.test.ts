@@ -19,7 +19,13 @@ vi.mock('../../src/game/quest', async (orig) => {
 import { ctx } from '../../src/state';
 import { gameState } from '../../src/game/quest';
 import {
-  DEFAULT_BINDINGS, isDown, loadBindings, matchAction, normaliseBindings, resetBindings, saveBindings,
+  DEFAULT_BINDINGS,
+  isDown,
+  loadBindings,
+  matchAction,
+  normaliseBindings,
+  resetBindings,
+  saveBindings,
 } from '../../src/game/bindings';
 import { camExtra, _resetCamera } from '../../src/game/camera';
 import { dispatchPlayerAction, installKeyboard, onKeyDown, onKeyUp } from '../../src/input';
@@ -27,7 +33,17 @@ import { dispatchPlayerAction, installKeyboard, onKeyDown, onKeyUp } from '../..
 function fakeHero(id: number) {
   const log: string[] = [];
   const h: any = { id, pos: new THREE.Vector3(), isKO: false, inactive: false, log };
-  for (const m of ['attack', 'heavyAttack', 'chiShield', 'healingPulse', 'cycleForm', 'special', 'dodge', 'jump', 'ultimate']) {
+  for (const m of [
+    'attack',
+    'heavyAttack',
+    'chiShield',
+    'healingPulse',
+    'cycleForm',
+    'special',
+    'dodge',
+    'jump',
+    'ultimate',
+  ]) {
     h[m] = () => log.push(m);
   }
   return h;
@@ -63,12 +79,38 @@ describe('binding table', () => {
   it('fifteen actions per player in table order, every list its own copy', () => {
     const t = loadBindings();
     expect(Object.keys(t.p1)).toEqual([
-      'up', 'down', 'left', 'right', 'attack', 'heavy', 'block', 'shield', 'dodge', 'heal', 'jump', 'lockon', 'ultimate',
-      'orbitL', 'orbitR',
+      'up',
+      'down',
+      'left',
+      'right',
+      'attack',
+      'heavy',
+      'block',
+      'shield',
+      'dodge',
+      'heal',
+      'jump',
+      'lockon',
+      'ultimate',
+      'orbitL',
+      'orbitR',
     ]);
     expect(Object.keys(t.p2)).toEqual([
-      'up', 'down', 'left', 'right', 'attack', 'heavy', 'block', 'transform', 'dodge', 'special', 'jump', 'lockon',
-      'ultimate', 'orbitL', 'orbitR',
+      'up',
+      'down',
+      'left',
+      'right',
+      'attack',
+      'heavy',
+      'block',
+      'transform',
+      'dodge',
+      'special',
+      'jump',
+      'lockon',
+      'ultimate',
+      'orbitL',
+      'orbitR',
     ]);
     expect(t.p2.attack).toEqual(['Enter', 'NumpadEnter', 'Numpad8']);
     expect(t.p1.attack).not.toBe(DEFAULT_BINDINGS.p1.attack);
@@ -199,11 +241,26 @@ describe('keydown rules', () => {
 
 describe('dispatch table', () => {
   it.each([
-    [1, 'attack', 'attack'], [1, 'heavy', 'heavyAttack'], [1, 'shield', 'chiShield'], [1, 'heal', 'healingPulse'],
-    [1, 'dodge', 'dodge'], [1, 'jump', 'jump'], [1, 'ultimate', 'ultimate'], [1, 'transform', null], [1, 'special', null],
-    [2, 'attack', 'attack'], [2, 'heavy', 'heavyAttack'], [2, 'transform', 'cycleForm'], [2, 'special', 'special'],
-    [2, 'shield', null], [2, 'heal', null], [2, 'ultimate', 'ultimate'], [1, 'up', null], [2, 'block', null],
-    [1, 'toString', null], [3, 'attack', null],
+    [1, 'attack', 'attack'],
+    [1, 'heavy', 'heavyAttack'],
+    [1, 'shield', 'chiShield'],
+    [1, 'heal', 'healingPulse'],
+    [1, 'dodge', 'dodge'],
+    [1, 'jump', 'jump'],
+    [1, 'ultimate', 'ultimate'],
+    [1, 'transform', null],
+    [1, 'special', null],
+    [2, 'attack', 'attack'],
+    [2, 'heavy', 'heavyAttack'],
+    [2, 'transform', 'cycleForm'],
+    [2, 'special', 'special'],
+    [2, 'shield', null],
+    [2, 'heal', null],
+    [2, 'ultimate', 'ultimate'],
+    [1, 'up', null],
+    [2, 'block', null],
+    [1, 'toString', null],
+    [3, 'attack', null],
   ] as const)('hero %s "%s" → %s', (id, action, method) => {
     dispatchPlayerAction(id, action);
     const log = [...gameState.p1!.log, ...gameState.p2!.log];
@@ -212,8 +269,14 @@ describe('dispatch table', () => {
   });
 
   it.each([
-    ['1p', 'tolvar', 1, true], ['1p', 'tolvar', 2, false], ['1p', 'veshka', 2, true], ['1p', 'veshka', 1, false],
-    ['1p', null, 1, false], ['1p', null, 2, false], ['2p', null, 1, true], ['2p', null, 2, true],
+    ['1p', 'tolvar', 1, true],
+    ['1p', 'tolvar', 2, false],
+    ['1p', 'veshka', 2, true],
+    ['1p', 'veshka', 1, false],
+    ['1p', null, 1, false],
+    ['1p', null, 2, false],
+    ['2p', null, 1, true],
+    ['2p', null, 2, true],
   ] as const)('mode %s solo %s: hero %s acts %s', (mode, solo, id, acts) => {
     ctx.mode = mode;
     ctx.soloChar = solo;

@@ -51,9 +51,13 @@ describe('restart restore at menu build', () => {
     vi.useFakeTimers();
     sessionStorage.clear();
     for (const [k, v] of Object.entries({
-      vhw_restart_pending: '1', vhw_restart_mode: '1p', vhw_restart_soloChar: 'veshka', vhw_restart_aiPartner: '1',
+      vhw_restart_pending: '1',
+      vhw_restart_mode: '1p',
+      vhw_restart_soloChar: 'veshka',
+      vhw_restart_aiPartner: '1',
       vhw_restart_level: '3',
-    })) sessionStorage.setItem(k, v);
+    }))
+      sessionStorage.setItem(k, v);
     buildMenu();
     expect([ctx.mode, ctx.soloChar, ctx.aiPartner, ctx.startLevel]).toEqual(['1p', 'veshka', true, 3]);
     expect(gameState.state).toBe('MENU');

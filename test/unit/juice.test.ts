@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ctx } from '../../src/state';
 import {
-  hitstopTier, resetJuice, triggerBossSlowmo, triggerHitstop, triggerPerfectSlowmo, updateJuice,
+  hitstopTier,
+  resetJuice,
+  triggerBossSlowmo,
+  triggerHitstop,
+  triggerPerfectSlowmo,
+  updateJuice,
 } from '../../src/game/juice';
 
 const F = 1 / 60;

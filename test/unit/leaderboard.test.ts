@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  _localStageLoad, _resetLeaderboard, fetchLeaderboard, getPlayerName, isOnlineLeaderboard, setPlayerName, submitScore,
+  _localStageLoad,
+  _resetLeaderboard,
+  fetchLeaderboard,
+  getPlayerName,
+  isOnlineLeaderboard,
+  setPlayerName,
+  submitScore,
 } from '../../src/game/leaderboard';
 import { promptPlayerName, showLeaderboardOverlay, showStageLeaderboard } from '../../src/ui/leaderboards';
 
@@ -25,7 +31,12 @@ beforeEach(() => {
   calls = [];
   reply = () => ({ kind: 'json', body: [] });
   vi.stubGlobal('fetch', (url: string, opts: RequestInit & { signal?: AbortSignal }) => {
-    calls.push({ url, method: String(opts.method), body: opts.body ? JSON.parse(String(opts.body)) : undefined, headers: opts.headers });
+    calls.push({
+      url,
+      method: String(opts.method),
+      body: opts.body ? JSON.parse(String(opts.body)) : undefined,
+      headers: opts.headers,
+    });
     const r = reply(url);
     const abortable = <T>(p: Promise<T>) =>
       new Promise<T>((ok, no) => {
@@ -38,7 +49,9 @@ beforeEach(() => {
       case 'json':
         return Promise.resolve(response(r.status ?? 200, async () => JSON.stringify(r.body)));
       case 'late':
-        return abortable(new Promise((ok) => setTimeout(() => ok(response(200, async () => JSON.stringify(r.body))), r.ms)));
+        return abortable(
+          new Promise((ok) => setTimeout(() => ok(response(200, async () => JSON.stringify(r.body))), r.ms)),
+        );
       case 'stall':
         // headers at once, then a body that never ends
         return Promise.resolve(response(200, () => abortable(new Promise<string>(() => undefined))));
@@ -51,7 +64,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const board = (n: number) => Array.from({ length: n }, (_, i) => ({ name: 'P' + i, score: 1000 - i * 10, date: '1/1/2027' }));
+const board = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ name: `P${i}`, score: 1000 - i * 10, date: '1/1/2027' }));
 
 describe('leaderboard client', () => {
   it('submits in the wire format and answers the service board; the device table still gets the entry', async () => {
@@ -59,7 +73,11 @@ describe('leaderboard client', () => {
     reply = () => ({ kind: 'json', body: [] });
     expect(await submitScore(1, 1234)).toEqual([]);
     expect(isOnlineLeaderboard()).toBe(true);
-    expect(calls[0]).toMatchObject({ method: 'POST', body: { stage: 1, name: 'Kai', score: 1234 }, headers: { 'Content-Type': 'application/json' } });
+    expect(calls[0]).toMatchObject({
+      method: 'POST',
+      body: { stage: 1, name: 'Kai', score: 1234 },
+      headers: { 'Content-Type': 'application/json' },
+    });
     expect(Object.keys(calls[0].body as object)).toEqual(['stage', 'name', 'score']);
     expect(_localStageLoad(1)).toMatchObject([{ name: 'Kai', score: 1234 }]);
     await fetchLeaderboard(9);
@@ -147,7 +165,14 @@ describe('leaderboard screens', () => {
 
   it('HIGH SCORES: status, name row, four tabs, the player rows marked, markup shown literally', async () => {
     setPlayerName('<b>Me</b>');
-    reply = () => ({ kind: 'json', body: [{ name: '<b>Me</b>', score: 1500, date: '<img src=x onerror=alert(1)>' }, { name: 'Bo', score: 900 }, { name: '<b>Me</b>', score: 10 }] });
+    reply = () => ({
+      kind: 'json',
+      body: [
+        { name: '<b>Me</b>', score: 1500, date: '<img src=x onerror=alert(1)>' },
+        { name: 'Bo', score: 900 },
+        { name: '<b>Me</b>', score: 10 },
+      ],
+    });
     showLeaderboardOverlay();
     const ov = document.getElementById('hs-overlay')!;
     expect([ov.style.zIndex, ov.className]).toEqual(['250', 'vhw-scrim']);
@@ -155,13 +180,16 @@ describe('leaderboard screens', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(text('hs-status')).toBe('GLOBAL');
     expect([...ov.querySelectorAll('.hs-tab')].map((t) => [t.textContent, (t as HTMLElement).dataset.stage])).toEqual([
-      ['Stage 1', '1'], ['Stage 2', '2'], ['Stage 3', '3'], ['Endless', '9'],
+      ['Stage 1', '1'],
+      ['Stage 2', '2'],
+      ['Stage 3', '3'],
+      ['Endless', '9'],
     ]);
     expect(ov.textContent).toContain('YOU: <b>Me</b>  ✎ rename');
     expect(ov.textContent).toContain('Quest I — The Vow of Compassion');
     const r = rows('hs-overlay').map((tr) => [...tr.children].map((td) => td.textContent));
     expect(r).toEqual([
-      ['1', '<b>Me</b>', (1500).toLocaleString() + ' ◀', '<img src=x onerror=alert(1)>'],
+      ['1', '<b>Me</b>', `${(1500).toLocaleString()} ◀`, '<img src=x onerror=alert(1)>'],
       ['2', 'Bo', '900', '—'],
       ['3', '<b>Me</b>', '10 ◀', '—'],
     ]);
@@ -169,7 +197,8 @@ describe('leaderboard screens', () => {
   });
 
   it('a late reply for an earlier tab leaves the active board and badge alone', async () => {
-    reply = (url) => (url.endsWith('stage=1') ? { kind: 'late', ms: 1000, body: [{ name: 'One', score: 1 }] } : { kind: 'fail' });
+    reply = (url) =>
+      url.endsWith('stage=1') ? { kind: 'late', ms: 1000, body: [{ name: 'One', score: 1 }] } : { kind: 'fail' };
     showLeaderboardOverlay();
     const tab3 = document.querySelector<HTMLElement>('.hs-tab[data-stage="3"]')!;
     tab3.click();
@@ -192,12 +221,16 @@ describe('leaderboard screens', () => {
     input.dispatchEvent(new KeyboardEvent('keydown', { code: 'Backspace', key: 'Backspace', bubbles: true }));
     expect(document.getElementById('hs-overlay')).not.toBeNull();
     input.value = 'Rin';
-    input.dispatchEvent(new KeyboardEvent('keydown', { code: 'Escape', key: 'Escape', bubbles: true, cancelable: true }));
+    input.dispatchEvent(
+      new KeyboardEvent('keydown', { code: 'Escape', key: 'Escape', bubbles: true, cancelable: true }),
+    );
     expect([document.getElementById('name-entry-modal'), getPlayerName()]).toEqual([null, 'Rin']);
     input.blur();
     // typed keys reach the game's handler, which ignores them itself; a closing key does not
     window.addEventListener('keydown', game);
-    document.dispatchEvent(new KeyboardEvent('keydown', { code: 'Escape', key: 'Escape', bubbles: true, cancelable: true }));
+    document.dispatchEvent(
+      new KeyboardEvent('keydown', { code: 'Escape', key: 'Escape', bubbles: true, cancelable: true }),
+    );
     expect(document.getElementById('hs-overlay')).toBeNull();
     expect(closed).toHaveBeenCalledTimes(1);
     expect(game).not.toHaveBeenCalled();
@@ -218,9 +251,23 @@ describe('leaderboard screens', () => {
   });
 
   it.each([
-    ['rank 1 of a board where the run is the only entry, at 0', 0, [{ name: 'Me', score: 0 }], '◆  CONGRATULATIONS — YOU’RE #1!', '◆  NEW HIGH SCORE!  ◆', 0],
-    ['16th of 20: the rank line, no row marked', 850, board(15).concat([{ name: 'Me', score: 850, date: 'd' }]), 'CAN YOU BEAT #1?  ' + (1000).toLocaleString(), '◆  RANK #16!  ◆', -1],
-    ['no rank when nothing matches', 5, board(3), 'CAN YOU BEAT #1?  ' + (1000).toLocaleString(), null, -1],
+    [
+      'rank 1 of a board where the run is the only entry, at 0',
+      0,
+      [{ name: 'Me', score: 0 }],
+      '◆  CONGRATULATIONS — YOU’RE #1!',
+      '◆  NEW HIGH SCORE!  ◆',
+      0,
+    ],
+    [
+      '16th of 20: the rank line, no row marked',
+      850,
+      board(15).concat([{ name: 'Me', score: 850, date: 'd' }]),
+      `CAN YOU BEAT #1?  ${(1000).toLocaleString()}`,
+      '◆  RANK #16!  ◆',
+      -1,
+    ],
+    ['no rank when nothing matches', 5, board(3), `CAN YOU BEAT #1?  ${(1000).toLocaleString()}`, null, -1],
   ])('post-run board: %s', (_l, score, entries, hook, rankLine, marked) => {
     setPlayerName('Me');
     showStageLeaderboard(1, score, entries, 'QUEST I COMPLETE — Stage 1');
@@ -238,7 +285,17 @@ describe('leaderboard screens', () => {
     setPlayerName('Me');
     const next = vi.fn();
     const close = vi.fn();
-    showStageLeaderboard(2, 10, [{ name: 'Me', score: 50 }, { name: 'Me', score: 10 }], undefined, close, next);
+    showStageLeaderboard(
+      2,
+      10,
+      [
+        { name: 'Me', score: 50 },
+        { name: 'Me', score: 10 },
+      ],
+      undefined,
+      close,
+      next,
+    );
     const ov = document.getElementById('stage-lb-overlay')!;
     expect(ov.textContent).toContain('LEADERBOARD');
     expect(ov.textContent).toContain('LOCAL ONLY');
@@ -246,7 +303,11 @@ describe('leaderboard screens', () => {
     const buttons = [...ov.querySelectorAll('button')].map((b) => b.textContent);
     expect(buttons).toEqual(['NEXT LEVEL ▶', 'CLOSE']);
     ov.querySelector<HTMLButtonElement>('button')!.click();
-    expect([document.getElementById('stage-lb-overlay'), next.mock.calls.length, close.mock.calls.length]).toEqual([null, 1, 1]);
+    expect([document.getElementById('stage-lb-overlay'), next.mock.calls.length, close.mock.calls.length]).toEqual([
+      null,
+      1,
+      1,
+    ]);
     showStageLeaderboard(9, 3, [], 'ENDLESS MODE — BEST SCORES', close);
     document.dispatchEvent(new KeyboardEvent('keydown', { code: 'Backspace', bubbles: true, cancelable: true }));
     expect(document.getElementById('stage-lb-overlay')).toBeNull();

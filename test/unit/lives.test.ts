@@ -63,7 +63,13 @@ beforeEach(() => {
   p1 = hero(1);
   p2 = hero(2);
   Object.assign(gameState, {
-    state: 'WAVE2', wave: 2, level: 1, lives: 3, _paused: false, _endless: false, _waveClearing: false,
+    state: 'WAVE2',
+    wave: 2,
+    level: 1,
+    lives: 3,
+    _paused: false,
+    _endless: false,
+    _waveClearing: false,
     // a live enemy keeps the wave from clearing while the heroes lie down
     spirits: [{ pos: new THREE.Vector3(), alive: true, update() {} }],
   });
@@ -132,7 +138,11 @@ describe('team lives in play', () => {
 
   it('the last life ends the run once: no respawn, pending timers cancelled, later calls ignored', () => {
     gameState.lives = 1;
-    _fxTimers.push(setTimeout(() => { throw new Error('should have been cancelled'); }, 10));
+    _fxTimers.push(
+      setTimeout(() => {
+        throw new Error('should have been cancelled');
+      }, 10),
+    );
     knockOut(p1);
     consumeLife(p1 as never);
     consumeLife(p1 as never);

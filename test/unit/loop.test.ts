@@ -41,8 +41,17 @@ import { ctx } from '../../src/state';
 import { resetJuice, triggerHitstop } from '../../src/game/juice';
 import { gameState } from '../../src/game/quest';
 import {
-  _appliedShadowHalf, _emitMovementDust, _resetLoop, followShadow, frame, initLoop, planSteps, renderFrame, resize,
-  shadowHalfExtent, updateGame,
+  _appliedShadowHalf,
+  _emitMovementDust,
+  _resetLoop,
+  followShadow,
+  frame,
+  initLoop,
+  planSteps,
+  renderFrame,
+  resize,
+  shadowHalfExtent,
+  updateGame,
 } from '../../src/loop';
 
 function hero(id: number, x = 0, z = 0) {
@@ -126,7 +135,9 @@ describe('substep scheduler', () => {
   ])('frame %s at scale %s', (dt, scale, want) => {
     const n = planSteps(dt, scale, out);
     expect(n).toBe(want.length);
-    want.forEach((w, i) => expect(out[i]).toBeCloseTo(w, 12));
+    want.forEach((w, i) => {
+      expect(out[i]).toBeCloseTo(w, 12);
+    });
   });
 
   it('a 0.2 s frame runs exactly 12 full steps (no 13th from the float remainder)', () => {
@@ -252,8 +263,12 @@ describe('cameras, views and aspects', () => {
     renderFrame();
     const drawn = r.log.filter((l) => l[0] !== 'scissorTest');
     expect(drawn).toEqual([
-      ['scissor', 0, 0, 640.5, 720], ['viewport', 0, 0, 640.5, 720], ['render', p1],
-      ['scissor', 640.5, 0, 640.5, 720], ['viewport', 640.5, 0, 640.5, 720], ['render', p2],
+      ['scissor', 0, 0, 640.5, 720],
+      ['viewport', 0, 0, 640.5, 720],
+      ['render', p1],
+      ['scissor', 640.5, 0, 640.5, 720],
+      ['viewport', 640.5, 0, 640.5, 720],
+      ['render', p2],
     ]);
     expect(r.shadowMap.needsUpdate).toBe(true);
   });
@@ -299,9 +314,9 @@ describe('cameras, views and aspects', () => {
     gameState.state = 'WAVE1';
     const e = enemy();
     let faced: unknown = null;
-    e.updateHpBar = function (cam: unknown) {
+    e.updateHpBar = ((cam: unknown) => {
       faced = cam;
-    } as any;
+    }) as any;
     gameState.spirits = [e as any];
     ctx.game._freezeCam = true;
     frame(0.016);
@@ -347,7 +362,17 @@ describe('HUD refresh', () => {
 
 describe('shadow fit', () => {
   it.each([
-    [0, 34], [4, 34], [12, 36], [20, 40], [28, 44], [30, 48], [36, 48], [44, 52], [52, 56], [53, 58], [200, 58],
+    [0, 34],
+    [4, 34],
+    [12, 36],
+    [20, 40],
+    [28, 44],
+    [30, 48],
+    [36, 48],
+    [44, 52],
+    [52, 56],
+    [53, 58],
+    [200, 58],
   ])('span %s m → half-extent %s', (span, half) => {
     expect(shadowHalfExtent(span)).toBe(half);
   });

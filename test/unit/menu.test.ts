@@ -16,7 +16,15 @@ import { sfx } from '../../src/audio/audio';
 import { _resetWardrobe } from '../../src/game/wardrobe';
 import { onKeyDown, heroActive } from '../../src/input';
 import {
-  _resetMenu, _setStartLevelRows, buildMenu, isPaused, pauseGame, resumeGame, startGame, togglePause, topPage,
+  _resetMenu,
+  _setStartLevelRows,
+  buildMenu,
+  isPaused,
+  pauseGame,
+  resumeGame,
+  startGame,
+  togglePause,
+  topPage,
 } from '../../src/ui/menu';
 
 const $ = (id: string) => document.getElementById(id);
@@ -40,11 +48,21 @@ function key(code: string, init: KeyboardEventInit = {}): KeyboardEvent {
   (document.activeElement ?? document.body).dispatchEvent(e);
   return e;
 }
-const press = (...codes: string[]) => codes.forEach((c) => key(c));
+const press = (...codes: string[]) => {
+  for (const c of codes) key(c);
+};
 
 function fakeHero(id: number) {
   const mesh = new THREE.Object3D();
-  return { id, pos: new THREE.Vector3(), inactive: false, _isAiPartner: false, isKO: false, mesh, currentMesh: () => mesh } as any;
+  return {
+    id,
+    pos: new THREE.Vector3(),
+    inactive: false,
+    _isAiPartner: false,
+    isKO: false,
+    mesh,
+    currentMesh: () => mesh,
+  } as any;
 }
 
 let windowKeys: string[];
@@ -67,10 +85,20 @@ beforeEach(() => {
   Object.assign(gameState, { state: 'MENU', _paused: false, spirits: [], level: 1, wave: 0 });
   gameState.p1 = fakeHero(1);
   gameState.p2 = fakeHero(2);
-  Object.assign(ctx, { mode: '2p', soloChar: null, aiPartner: false, startLevel: undefined, showOnboarding: undefined, quality: 'high' });
+  Object.assign(ctx, {
+    mode: '2p',
+    soloChar: null,
+    aiPartner: false,
+    startLevel: undefined,
+    showOnboarding: undefined,
+    quality: 'high',
+  });
   applyQuality.mockClear();
   window.__applyQuality = applyQuality;
-  vi.stubGlobal('fetch', vi.fn(() => Promise.resolve({ ok: false })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => Promise.resolve({ ok: false })),
+  );
   windowKeys = [];
   window.addEventListener('keydown', spyWindow);
   boards.opened = 0;
@@ -91,14 +119,22 @@ describe('title screen', () => {
     expect(document.querySelectorAll('#main-menu')).toHaveLength(1);
     expect($('main-menu')!.querySelector('h1')!.textContent).toBe('Vornhallow');
     expect(items().map((el) => el.textContent)).toEqual([
-      '▶  START GAME', 'CAMPAIGN', 'HIGH SCORES', 'CONTROLS', 'QUALITY: HIGH', 'AUDIO: ON',
+      '▶  START GAME',
+      'CAMPAIGN',
+      'HIGH SCORES',
+      'CONTROLS',
+      'QUALITY: HIGH',
+      'AUDIO: ON',
     ]);
     expect(items()[0].classList.contains('primary')).toBe(true);
     expect(selectedItem()).toBe(0);
     expect($('analytics-notice')!.textContent).toBe('Anonymous gameplay stats help improve the game.');
     const link = $('studio-link') as HTMLAnchorElement;
     expect([link.textContent, link.getAttribute('href'), link.target, link.rel]).toEqual([
-      '◈ Official Site ↗', '/studio/', '_blank', 'noopener',
+      '◈ Official Site ↗',
+      '/studio/',
+      '_blank',
+      'noopener',
     ]);
     expect($('menu-petals')!.children).toHaveLength(28);
     expect($('menu-petals')!.nextElementSibling).toBe($('main-menu'));
@@ -201,7 +237,11 @@ describe('PLAY AGAIN from the last run', () => {
   });
 
   it.each([
-    ['{"mode":"1p","char":"veshka","ai":true,"level":7}', 'PLAY AGAIN AS THE DRAGON VESHKA + AI', ['1p', 'veshka', true, 1]],
+    [
+      '{"mode":"1p","char":"veshka","ai":true,"level":7}',
+      'PLAY AGAIN AS THE DRAGON VESHKA + AI',
+      ['1p', 'veshka', true, 1],
+    ],
     ['{"mode":"1p","char":"tolvar","ai":false,"level":2}', 'PLAY AGAIN AS THE TOLVAR', ['1p', 'tolvar', false, 2]],
     ['{"mode":"2p","char":"junk","ai":false,"level":3}', 'PLAY AGAIN · 2 PLAYERS', ['2p', null, false, 3]],
   ])('%s reads "%s" and starts that run without rewriting it', (raw, label, expected) => {
@@ -231,7 +271,10 @@ describe('PLAY AGAIN from the last run', () => {
 describe('restart restore', () => {
   const seed = (level?: string) => {
     const keys: Record<string, string> = {
-      vhw_restart_pending: '1', vhw_restart_mode: '1p', vhw_restart_soloChar: 'veshka', vhw_restart_aiPartner: '1',
+      vhw_restart_pending: '1',
+      vhw_restart_mode: '1p',
+      vhw_restart_soloChar: 'veshka',
+      vhw_restart_aiPartner: '1',
     };
     if (level !== undefined) keys.vhw_restart_level = level;
     for (const [k, v] of Object.entries(keys)) sessionStorage.setItem(k, v);
@@ -281,7 +324,15 @@ describe('restart restore', () => {
 });
 
 describe('game start and hero setup', () => {
-  type Row = [string | undefined, string | null, boolean, string, string | null, [boolean, boolean, boolean], [boolean, boolean, boolean]];
+  type Row = [
+    string | undefined,
+    string | null,
+    boolean,
+    string,
+    string | null,
+    [boolean, boolean, boolean],
+    [boolean, boolean, boolean],
+  ];
   // expected per hero: [inactive, _isAiPartner, body visible]
   it.each<Row>([
     ['2p', 'veshka', true, '2p', 'veshka', [false, false, true], [false, false, true]],
@@ -337,8 +388,13 @@ describe('mode select', () => {
       order.push(focused());
     }
     expect(order).toEqual([
-      expect.stringContaining('1 PLAYER'), expect.stringContaining('2 PLAYERS'), '1 · ZEN GARDEN', '2 · GLACIAL PEAKS',
-      '3 · VENOM ABYSS', 'BACK', expect.stringContaining('1 PLAYER'),
+      expect.stringContaining('1 PLAYER'),
+      expect.stringContaining('2 PLAYERS'),
+      '1 · ZEN GARDEN',
+      '2 · GLACIAL PEAKS',
+      '3 · VENOM ABYSS',
+      'BACK',
+      expect.stringContaining('1 PLAYER'),
     ]);
     key('KeyA');
     expect(focused()).toBe('BACK');
@@ -349,9 +405,25 @@ describe('mode select', () => {
     window.addEventListener('keydown', onKeyDown);
     try {
       openMode();
-      press('ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'Enter');
+      press(
+        'ArrowRight',
+        'ArrowRight',
+        'ArrowRight',
+        'ArrowRight',
+        'Enter',
+        'ArrowLeft',
+        'ArrowLeft',
+        'ArrowLeft',
+        'Enter',
+      );
       expect(isSel('mode-select', '3 · VENOM ABYSS')).toBe(true);
-      expect([ctx.mode, ctx.soloChar, ctx.aiPartner, ctx.startLevel, ctx.showOnboarding]).toEqual(['2p', null, false, 3, true]);
+      expect([ctx.mode, ctx.soloChar, ctx.aiPartner, ctx.startLevel, ctx.showOnboarding]).toEqual([
+        '2p',
+        null,
+        false,
+        3,
+        true,
+      ]);
       expect(localStorage.getItem('vhw_last_run')).toBe('{"mode":"2p","char":null,"ai":false,"level":3}');
       expect(gameState.state).toBe('INTRO');
       expect(shown('mode-select')).toBe(false);
@@ -390,11 +462,27 @@ describe('mode select', () => {
 
 describe('character select', () => {
   const NAV = [
-    'THE TOLVAR', 'THE DRAGON VESHKA',
-    'Saffron Robe', 'Jade Temple', 'Indigo Night', 'Crimson Ember',
-    'Teal Dress', 'Moonpetal', 'Sunset Koi', 'Starlit Ink',
-    'Element Scales', 'Gilded Scales', 'Midnight Scales',
-    'SOLO', 'AI PARTNER', '1 · ZEN GARDEN', '2 · GLACIAL PEAKS', '3 · VENOM ABYSS', 'BEGIN', 'ABILITIES', 'BACK',
+    'THE TOLVAR',
+    'THE DRAGON VESHKA',
+    'Saffron Robe',
+    'Jade Temple',
+    'Indigo Night',
+    'Crimson Ember',
+    'Teal Dress',
+    'Moonpetal',
+    'Sunset Koi',
+    'Starlit Ink',
+    'Element Scales',
+    'Gilded Scales',
+    'Midnight Scales',
+    'SOLO',
+    'AI PARTNER',
+    '1 · ZEN GARDEN',
+    '2 · GLACIAL PEAKS',
+    '3 · VENOM ABYSS',
+    'BEGIN',
+    'ABILITIES',
+    'BACK',
   ];
   const openChar = () => {
     buildMenu();
@@ -469,7 +557,13 @@ describe('character select', () => {
     expect(focused()).toBe('BEGIN');
     key('Enter');
     expect(chime).toHaveBeenCalledTimes(1);
-    expect([ctx.mode, ctx.soloChar, ctx.aiPartner, ctx.startLevel, ctx.showOnboarding]).toEqual(['1p', 'veshka', true, 2, true]);
+    expect([ctx.mode, ctx.soloChar, ctx.aiPartner, ctx.startLevel, ctx.showOnboarding]).toEqual([
+      '1p',
+      'veshka',
+      true,
+      2,
+      true,
+    ]);
     expect(localStorage.getItem('vhw_last_run')).toBe('{"mode":"1p","char":"veshka","ai":true,"level":2}');
     expect(gameState.state).toBe('INTRO');
     expect(shown('char-select')).toBe(false);

@@ -13,7 +13,9 @@ const shown = (id: string) => {
   return !!el && el.style.display !== 'none';
 };
 const key = (code: string) =>
-  (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { code, bubbles: true, cancelable: true }));
+  (document.activeElement ?? document.body).dispatchEvent(
+    new KeyboardEvent('keydown', { code, bubbles: true, cancelable: true }),
+  );
 
 beforeEach(() => {
   loadPage();
@@ -21,7 +23,10 @@ beforeEach(() => {
   _resetMenu();
   gameState.state = 'MENU';
   ctx.mode = '2p';
-  vi.stubGlobal('fetch', vi.fn(() => Promise.resolve({ ok: false })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => Promise.resolve({ ok: false })),
+  );
 });
 
 describe('title menu on a touch device', () => {
@@ -38,7 +43,8 @@ describe('title menu on a touch device', () => {
   it.each(['Escape', 'BACK'])('%s on the character select leads back to the title screen', (how) => {
     buildMenu();
     key('Enter');
-    if (how === 'BACK') [...document.querySelectorAll<HTMLElement>('#char-select button')].find((b) => b.textContent === 'BACK')!.click();
+    if (how === 'BACK')
+      [...document.querySelectorAll<HTMLElement>('#char-select button')].find((b) => b.textContent === 'BACK')!.click();
     else key(how);
     expect(shown('char-select')).toBe(false);
     expect(shown('main-menu')).toBe(true);

@@ -133,7 +133,10 @@ describe('controller snapshots', () => {
     vi.stubGlobal('navigator', win.navigator);
     _resetGamepads();
     const calls: [number, string][] = [];
-    setGamepadHooks((id, a) => void calls.push([id, a]), () => calls.push([0, 'pause']));
+    setGamepadHooks(
+      (id, a) => void calls.push([id, a]),
+      () => calls.push([0, 'pause']),
+    );
     ctx.keys = {};
     ctx.bindings = { p1: { up: ['KeyW'] }, p2: { up: ['ArrowUp'] } } as never;
     ctx.gamepadEnabled = true;

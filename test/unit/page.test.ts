@@ -13,9 +13,24 @@ describe('page skeleton', () => {
   beforeEach(loadPage);
 
   it('holds the skeleton in document order, under game-container', () => {
-    const order = ['gameCanvas', 'divider', 'boss-hp-bar', 'hud-p1', 'hud-p2', 'toast-container', 'toast-container-p1',
-      'toast-container-p2', 'score-hud', 'arcade-leaderboard', 'damage-container', 'wave-banner', 'intro-screen',
-      'complete-screen', 'webgl-error', 'touch-rotate-hint'];
+    const order = [
+      'gameCanvas',
+      'divider',
+      'boss-hp-bar',
+      'hud-p1',
+      'hud-p2',
+      'toast-container',
+      'toast-container-p1',
+      'toast-container-p2',
+      'score-hud',
+      'arcade-leaderboard',
+      'damage-container',
+      'wave-banner',
+      'intro-screen',
+      'complete-screen',
+      'webgl-error',
+      'touch-rotate-hint',
+    ];
     const container = byId('game-container');
     expect(document.body.firstElementChild!.id).toBe('boot-splash');
     expect(container.previousElementSibling!.id).toBe('boot-splash');
@@ -49,16 +64,35 @@ describe('page skeleton', () => {
   });
 
   it('hides exactly the listed layers at load', () => {
-    const hidden = ['divider', 'boss-hp-bar', 'score-hud', 'arcade-leaderboard', 'wave-banner', 'intro-screen',
-      'complete-screen', 'webgl-error', 'complete-l2-section', 'complete-l3-section'];
+    const hidden = [
+      'divider',
+      'boss-hp-bar',
+      'score-hud',
+      'arcade-leaderboard',
+      'wave-banner',
+      'intro-screen',
+      'complete-screen',
+      'webgl-error',
+      'complete-l2-section',
+      'complete-l3-section',
+    ];
     for (const id of hidden) expect(byId(id).style.display, id).toBe('none');
-    for (const cls of ['vignette', 'vignette-r']) expect(document.querySelector<HTMLElement>('.' + cls)!.style.display).toBe('none');
-    const shown = ['hud-p1', 'hud-p2', 'toast-container', 'toast-container-p1', 'toast-container-p2', 'damage-container',
-      'complete-l1-section', 'boot-splash'];
+    for (const cls of ['vignette', 'vignette-r'])
+      expect(document.querySelector<HTMLElement>(`.${cls}`)!.style.display).toBe('none');
+    const shown = [
+      'hud-p1',
+      'hud-p2',
+      'toast-container',
+      'toast-container-p1',
+      'toast-container-p2',
+      'damage-container',
+      'complete-l1-section',
+      'boot-splash',
+    ];
     for (const id of shown) expect(byId(id).style.display, id).toBe('');
     for (const k of ['p1', 'p2']) {
-      expect(byId('ko-' + k).classList.contains('visible')).toBe(false);
-      expect(byId('revive-ring-' + k).classList.contains('visible')).toBe(false);
+      expect(byId(`ko-${k}`).classList.contains('visible')).toBe(false);
+      expect(byId(`revive-ring-${k}`).classList.contains('visible')).toBe(false);
     }
   });
 
@@ -83,49 +117,81 @@ describe('page skeleton', () => {
 
   describe.each(['p1', 'p2'])('HUD half %s', (k) => {
     it('holds every element with its default text and width', () => {
-      const half = byId('hud-' + k);
-      const ids = ['objective', 'obj-icon', 'obj-text', 'plate', 'portrait-ring', 'portrait', 'level', 'hp-ghost', 'hp',
-        'hp-text', 'xp', 'advantage', 'relics', 'ko', 'revive-ring', 'revive-fill', 'abilities-cluster', 'meter-strip',
-        'guard-fill', 'reson-fill', 'abilities', 'controls-chip'];
+      const half = byId(`hud-${k}`);
+      const ids = [
+        'objective',
+        'obj-icon',
+        'obj-text',
+        'plate',
+        'portrait-ring',
+        'portrait',
+        'level',
+        'hp-ghost',
+        'hp',
+        'hp-text',
+        'xp',
+        'advantage',
+        'relics',
+        'ko',
+        'revive-ring',
+        'revive-fill',
+        'abilities-cluster',
+        'meter-strip',
+        'guard-fill',
+        'reson-fill',
+        'abilities',
+        'controls-chip',
+      ];
       for (const id of ids) expect(half.contains(byId(`${id}-${k}`)), `${id}-${k}`).toBe(true);
-      expect(text('obj-text-' + k)).toBe('Awaiting…');
-      expect(text('level-' + k)).toBe('L1');
-      expect(text('hp-text-' + k)).toBe('100/100');
-      expect(byId('hp-' + k).style.width).toBe('100%');
-      expect(byId('hp-ghost-' + k).style.width).toBe('100%');
-      expect(byId('xp-' + k).style.width).toBe('0%');
-      expect(byId('hp-' + k).parentElement!.className).toBe('hp-bar-bg');
-      expect(byId('xp-' + k).parentElement!.className).toBe('xp-bar-bg');
-      expect(byId('plate-' + k).className).toBe('hud-bottom hud-panel');
-      expect(byId('relics-' + k).className).toBe('relic-row');
-      expect(byId('advantage-' + k).childElementCount).toBe(0);
-      expect(text('ko-' + k)).toMatch(/^DOWN\s+Partner — Revive!$/);
-      expect(byId('ko-' + k).querySelector('.ko-title')!.textContent).toBe('DOWN');
-      const obj = byId('obj-icon-' + k) as HTMLCanvasElement;
-      const portrait = byId('portrait-' + k) as HTMLCanvasElement;
+      expect(text(`obj-text-${k}`)).toBe('Awaiting…');
+      expect(text(`level-${k}`)).toBe('L1');
+      expect(text(`hp-text-${k}`)).toBe('100/100');
+      expect(byId(`hp-${k}`).style.width).toBe('100%');
+      expect(byId(`hp-ghost-${k}`).style.width).toBe('100%');
+      expect(byId(`xp-${k}`).style.width).toBe('0%');
+      expect(byId(`hp-${k}`).parentElement!.className).toBe('hp-bar-bg');
+      expect(byId(`xp-${k}`).parentElement!.className).toBe('xp-bar-bg');
+      expect(byId(`plate-${k}`).className).toBe('hud-bottom hud-panel');
+      expect(byId(`relics-${k}`).className).toBe('relic-row');
+      expect(byId(`advantage-${k}`).childElementCount).toBe(0);
+      expect(text(`ko-${k}`)).toMatch(/^DOWN\s+Partner — Revive!$/);
+      expect(byId(`ko-${k}`).querySelector('.ko-title')!.textContent).toBe('DOWN');
+      const obj = byId(`obj-icon-${k}`) as HTMLCanvasElement;
+      const portrait = byId(`portrait-${k}`) as HTMLCanvasElement;
       expect([obj.width, obj.height, portrait.width, portrait.height]).toEqual([14, 14, 48, 48]);
-      const chip = byId('controls-chip-' + k);
+      const chip = byId(`controls-chip-${k}`);
       expect([chip.textContent, chip.title, chip.className]).toEqual(['?', 'Controls', 'controls-chip']);
     });
 
     it('meters: GUARD then RESONANCE, each a label and a track with its fill', () => {
-      const meters = [...byId('meter-strip-' + k).children];
+      const meters = [...byId(`meter-strip-${k}`).children];
       expect(meters.map((m) => m.className)).toEqual(['meter guard', 'meter reson']);
       expect(meters.map((m) => m.querySelector('.meter-label')!.textContent)).toEqual(['GUARD', 'RESONANCE']);
-      expect(meters.map((m) => m.querySelector('.meter-track > .meter-fill')!.id)).toEqual([`guard-fill-${k}`, `reson-fill-${k}`]);
-      const cluster = [...byId('abilities-cluster-' + k).children].map((c) => c.id);
-      expect(cluster).toEqual(k === 'p2' ? ['meter-strip-p2', 'form-strip-p2', 'abilities-p2'] : ['meter-strip-p1', 'abilities-p1']);
+      expect(meters.map((m) => m.querySelector('.meter-track > .meter-fill')!.id)).toEqual([
+        `guard-fill-${k}`,
+        `reson-fill-${k}`,
+      ]);
+      const cluster = [...byId(`abilities-cluster-${k}`).children].map((c) => c.id);
+      expect(cluster).toEqual(
+        k === 'p2' ? ['meter-strip-p2', 'form-strip-p2', 'abilities-p2'] : ['meter-strip-p1', 'abilities-p1'],
+      );
     });
 
     it('revive ring: two r 16 circles at (20, 20), stroke 3, the arc empty and turned to start at the top', () => {
-      const svg = byId('revive-ring-' + k).querySelector('svg')!;
+      const svg = byId(`revive-ring-${k}`).querySelector('svg')!;
       expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['40', '40']);
       const [bg, arc] = [...svg.querySelectorAll('circle')];
       for (const c of [bg, arc]) {
-        expect(['cx', 'cy', 'r', 'stroke-width', 'fill'].map((a) => c.getAttribute(a))).toEqual(['20', '20', '16', '3', 'none']);
+        expect(['cx', 'cy', 'r', 'stroke-width', 'fill'].map((a) => c.getAttribute(a))).toEqual([
+          '20',
+          '20',
+          '16',
+          '3',
+          'none',
+        ]);
       }
       expect(bg.getAttribute('class')).toBe('revive-ring-bg');
-      expect(arc.id).toBe('revive-fill-' + k);
+      expect(arc.id).toBe(`revive-fill-${k}`);
       expect(arc.getAttribute('class')).toBe('revive-ring-fill');
       expect(arc.getAttribute('stroke-dasharray')).toBe('100.5');
       expect(arc.getAttribute('stroke-dashoffset')).toBe('100.5');
@@ -152,10 +218,27 @@ describe('page skeleton', () => {
   });
 
   it.each([
-    ['complete-l1-section', '“The Vow of Compassion”', ['Inferno Demon Lord'], ['The garden is now your sandbox. All forms unlocked.']],
-    ['complete-l2-section', '“The Frozen Summit”', ['Glacial Inferno Lord'], ['All forms unlocked. The Venom Abyss awaits.']],
-    ['complete-l3-section', '“The Venom Abyss”', ['Plague Oni', 'Abyssal Demon Lord'],
-      ['More quests coming soon — thank you for playing!', 'All three quests complete. You have mastered the dragon forms.']],
+    [
+      'complete-l1-section',
+      '“The Vow of Compassion”',
+      ['Inferno Demon Lord'],
+      ['The garden is now your sandbox. All forms unlocked.'],
+    ],
+    [
+      'complete-l2-section',
+      '“The Frozen Summit”',
+      ['Glacial Inferno Lord'],
+      ['All forms unlocked. The Venom Abyss awaits.'],
+    ],
+    [
+      'complete-l3-section',
+      '“The Venom Abyss”',
+      ['Plague Oni', 'Abyssal Demon Lord'],
+      [
+        'More quests coming soon — thank you for playing!',
+        'All three quests complete. You have mastered the dragon forms.',
+      ],
+    ],
   ])('%s: chapter, three story paragraphs with the bosses in bold, closing note', (id, chapter, bosses, notes) => {
     const paras = [...byId(id).querySelectorAll('p')];
     expect(paras[0].textContent).toBe(chapter);
@@ -167,10 +250,16 @@ describe('page skeleton', () => {
 
   it('complete screen: heading, the three sections, then the button column', () => {
     const screen = byId('complete-screen');
-    expect([...screen.children].map((c) => c.id || c.textContent)).toEqual(['✦ QUEST COMPLETE ✦', 'complete-l1-section',
-      'complete-l2-section', 'complete-l3-section', 'complete-btns']);
+    expect([...screen.children].map((c) => c.id || c.textContent)).toEqual([
+      '✦ QUEST COMPLETE ✦',
+      'complete-l1-section',
+      'complete-l2-section',
+      'complete-l3-section',
+      'complete-btns',
+    ]);
     expect(byId('complete-l3-section').textContent).toContain(
-      'VENOM ABYSS CLEARED. You have conquered all current levels. The path ever deepens.');
+      'VENOM ABYSS CLEARED. You have conquered all current levels. The path ever deepens.',
+    );
     const btns = [...byId('complete-btns').children] as HTMLButtonElement[];
     expect(btns.map((b) => [b.id, b.textContent, b.className, b.tagName])).toEqual([
       ['btn-next-level', 'CONTINUE THE JOURNEY ▶', 'complete-btn primary', 'BUTTON'],
@@ -234,7 +323,9 @@ describe('boot failsafe and build label', () => {
     vi.advanceTimersByTime(11_900);
     expect(status().textContent).toBe('LOADING…');
     vi.advanceTimersByTime(200);
-    expect(status().textContent).toMatch(/^Still loading… if this persists, do a hard refresh \(Ctrl\+Shift\+R\) and check your internet — the game fetches .+ on first load\.$/);
+    expect(status().textContent).toMatch(
+      /^Still loading… if this persists, do a hard refresh \(Ctrl\+Shift\+R\) and check your internet — the game fetches .+ on first load\.$/,
+    );
     expect(status().style.color).toBe('#c8a060');
     window.dispatchEvent(new ErrorEvent('error', { message: 'late' }));
     expect(status().textContent).toBe('⚠ Load error: lateReload to retry.');

@@ -1,6 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { perfEnable, perfOverlayIfRequested, perfReset, perfSections, perfStats, perfTick, setPerfClock, _resetPerfState } from '../../src/perf';
+import {
+  perfEnable,
+  perfOverlayIfRequested,
+  perfReset,
+  perfSections,
+  perfStats,
+  perfTick,
+  setPerfClock,
+  _resetPerfState,
+} from '../../src/perf';
 import { ctx } from '../../src/state';
 
 interface FakeRenderer {
@@ -49,7 +58,7 @@ function run(ms: number, frameMs: number, calls = 0, tris = 0): void {
 }
 
 function setQuery(q: string): void {
-  window.history.replaceState(null, '', '/' + q);
+  window.history.replaceState(null, '', `/${q}`);
 }
 
 function setHidden(hidden: boolean): void {
@@ -144,10 +153,25 @@ describe('dynamic resolution', () => {
   });
 
   it.each([
-    ['the menu', () => void (ctx.gameState.state = 'MENU')],
-    ['no run state', () => void (ctx.gameState = null)],
+    [
+      'the menu',
+      () => {
+        ctx.gameState.state = 'MENU';
+      },
+    ],
+    [
+      'no run state',
+      () => {
+        ctx.gameState = null;
+      },
+    ],
     ['"dynres=0" in the query', () => setQuery('?level=2&dynres=0')],
-    ['no render-scale setter', () => void (ctx.setRenderScale = undefined)],
+    [
+      'no render-scale setter',
+      () => {
+        ctx.setRenderScale = undefined;
+      },
+    ],
   ])('does nothing in %s', (_n, setup) => {
     _resetPerfState();
     setup();

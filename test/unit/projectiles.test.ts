@@ -24,14 +24,36 @@ import { seedRandom } from '../../src/rng';
 import { sfx } from '../../src/audio/audio';
 import { triggerBossSlowmo, triggerHitstop, updateJuice } from '../../src/game/juice';
 import {
-  GEO, _fxEffects, _fxTimers, _particles, _spawnGroundRing, _spawnLightPillar, clearAllFx,
-  createWeaponTrail, fxDrop, fxGeo, fxMesh, fxStats, removeTelegraphDecal, spawnBlockSpark, spawnDeathParticles,
-  spawnDodgeDust, spawnDragonLungeTrail, spawnHitFlash, spawnHitSparks, spawnMovementDust, spawnPlayerHitShards,
-  spawnTelegraphDecal, spawnTransformParticles, updateFxEffects, updateParticles, updateTelegraphDecal,
-  updateWeaponTrail, type FxEntry,
+  GEO,
+  _fxEffects,
+  _fxTimers,
+  _particles,
+  _spawnGroundRing,
+  _spawnLightPillar,
+  clearAllFx,
+  createWeaponTrail,
+  fxDrop,
+  fxGeo,
+  fxMesh,
+  fxStats,
+  removeTelegraphDecal,
+  spawnBlockSpark,
+  spawnDeathParticles,
+  spawnDodgeDust,
+  spawnDragonLungeTrail,
+  spawnHitFlash,
+  spawnHitSparks,
+  spawnMovementDust,
+  spawnPlayerHitShards,
+  spawnTelegraphDecal,
+  spawnTransformParticles,
+  updateFxEffects,
+  updateParticles,
+  updateTelegraphDecal,
+  updateWeaponTrail,
+  type FxEntry,
 } from '../../src/combat/projectiles';
 import { STEP, simulate } from './helpers/fxsteps';
-
 
 function entry(over: Partial<FxEntry> = {}): FxEntry & { ticks: number; cleanups: number } {
   const e: any = { timer: 1, ticks: 0, cleanups: 0, ...over };
@@ -61,8 +83,8 @@ afterEach(() => {
 describe('timed entries', () => {
   it('walks last to first, counts down before the tick, and cleans up in the step of the last tick', () => {
     const log: string[] = [];
-    const a = entry({ timer: 0.5, tick: () => log.push('a' + a.timer.toFixed(3)) });
-    const b = entry({ timer: STEP, tick: () => log.push('b' + b.timer.toFixed(3)), cleanup: () => log.push('b-end') });
+    const a = entry({ timer: 0.5, tick: () => log.push(`a${a.timer.toFixed(3)}`) });
+    const b = entry({ timer: STEP, tick: () => log.push(`b${b.timer.toFixed(3)}`), cleanup: () => log.push('b-end') });
     _fxEffects.push(a, b);
     updateFxEffects(STEP);
     expect(log).toEqual(['b0.000', 'b-end', 'a0.483']);
@@ -95,32 +117,35 @@ describe('timed entries', () => {
 });
 
 describe('a failing entry or particle does not stop the game', () => {
-  it.each(['tick', 'cleanup'] as const)('a throwing %s ends only its own entry, once, with an "[fx]" warning', (where) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const before = entry({ timer: 1 });
-    const after = entry({ timer: 1 });
-    const bad = entry({ timer: where === 'tick' ? 1 : STEP });
-    let badCleanups = 0;
-    if (where === 'tick') {
-      bad.tick = () => {
-        throw new Error('boom');
-      };
-      bad.cleanup = () => badCleanups++;
-    } else {
-      bad.cleanup = () => {
-        badCleanups++;
-        throw new Error('boom');
-      };
-    }
-    _fxEffects.push(before, bad, after);
-    simulate(0.1);
-    expect(badCleanups).toBe(1);
-    expect(_fxEffects).toEqual([before, after]);
-    expect(before.ticks).toBe(6);
-    expect(after.ticks).toBe(6);
-    expect(warn).toHaveBeenCalledTimes(1);
-    expect(String(warn.mock.calls[0][0])).toContain('[fx]');
-  });
+  it.each(['tick', 'cleanup'] as const)(
+    'a throwing %s ends only its own entry, once, with an "[fx]" warning',
+    (where) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const before = entry({ timer: 1 });
+      const after = entry({ timer: 1 });
+      const bad = entry({ timer: where === 'tick' ? 1 : STEP });
+      let badCleanups = 0;
+      if (where === 'tick') {
+        bad.tick = () => {
+          throw new Error('boom');
+        };
+        bad.cleanup = () => badCleanups++;
+      } else {
+        bad.cleanup = () => {
+          badCleanups++;
+          throw new Error('boom');
+        };
+      }
+      _fxEffects.push(before, bad, after);
+      simulate(0.1);
+      expect(badCleanups).toBe(1);
+      expect(_fxEffects).toEqual([before, after]);
+      expect(before.ticks).toBe(6);
+      expect(after.ticks).toBe(6);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0][0])).toContain('[fx]');
+    },
+  );
 
   it('a throwing particle step drops that particle and its mesh; the others go on', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -139,7 +164,15 @@ describe('a failing entry or particle does not stop the game', () => {
   it('a throwing cleanup during clearAllFx still flushes the rest and resets the time scale', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const ok = entry({ timer: 999 });
-    _fxEffects.push(entry({ timer: 999, cleanup: () => { throw new Error('x'); } }), ok);
+    _fxEffects.push(
+      entry({
+        timer: 999,
+        cleanup: () => {
+          throw new Error('x');
+        },
+      }),
+      ok,
+    );
     triggerHitstop(0.09);
     updateJuice(STEP);
     kit.clearThrows = true;

@@ -31,7 +31,8 @@ vi.mock('../../src/combat/spirits', async () => {
     spawnSpirits: (element: string, count: number, type: keyof typeof DEMON_TABLE) => {
       rec.spawns.push(['spawnSpirits', element, count, type]);
       const row = DEMON_TABLE[type];
-      for (let i = 0; i < count; i++) push({ _type: type, element: row.element, hp: row.hp, maxHp: row.hp, atk: row.atk });
+      for (let i = 0; i < count; i++)
+        push({ _type: type, element: row.element, hp: row.hp, maxHp: row.hp, atk: row.atk });
     },
     spawnBoss: boss('spawnBoss'),
     spawnDemonLord: boss('spawnDemonLord'),
@@ -63,7 +64,14 @@ vi.mock('../../src/game/analytics', () => ({
 import { ctx } from '../../src/state';
 import { _fxTimers } from '../../src/combat/projectiles';
 import {
-  checkWaveComplete, endIntro, gameState, restartQuest, startIntro, startLevel, startWave, takeRestartRequest,
+  checkWaveComplete,
+  endIntro,
+  gameState,
+  restartQuest,
+  startIntro,
+  startLevel,
+  startWave,
+  takeRestartRequest,
   triggerGameOver,
 } from '../../src/game/quest';
 
@@ -75,9 +83,18 @@ function fakeStore(fail = false) {
   };
   return {
     map: m,
-    getItem: (k: string) => (guard(), m.has(k) ? m.get(k)! : null),
-    setItem: (k: string, v: string) => (guard(), void m.set(k, String(v))),
-    removeItem: (k: string) => (guard(), void m.delete(k)),
+    getItem: (k: string) => {
+      guard();
+      return m.has(k) ? m.get(k)! : null;
+    },
+    setItem: (k: string, v: string) => {
+      guard();
+      m.set(k, String(v));
+    },
+    removeItem: (k: string) => {
+      guard();
+      m.delete(k);
+    },
   };
 }
 
@@ -100,7 +117,9 @@ function hero(id: number) {
   };
 }
 
-const killAll = () => gameState.spirits.forEach((s) => (s.alive = false));
+const killAll = () => {
+  for (const s of gameState.spirits) s.alive = false;
+};
 const S = (element: string, count: number, type: string) => ['spawnSpirits', element, count, type];
 
 /** Per level: the spawn calls of waves 1 to 5, the announcement and the next-wave waits. */
@@ -114,13 +133,28 @@ const LEVELS = {
       [['spawnDemonLord']],
     ],
     announce: [
-      [['waveBanner', 'WAVE1'], ['toast', 'Wave 1: Shadowlings approach! Use Space/I to attack.']],
-      [['waveBanner', 'WAVE2'], ['toast', 'Wave 2: Frost Imps! Fire counters Ice! They lob icicles — dodge! ▲']],
-      [['waveBanner', 'WAVE3'], ['toast', 'Wave 3: Tide Wraiths! Poison counters Water! Shield deflects bolts!']],
-      [['sting'], ['banner', '◆ VENOM ONI ◆', 'MINI-BOSS · Ice counters Poison', '#88ff44'],
-        ['toast', 'WAVE 4 — MINI-BOSS: VENOM ONI! Ice counters Poison! ▲']],
-      [['sting'], ['banner', '◆ INFERNO DEMON LORD ◆', 'FINAL BOSS · Only WATER punishes him', '#ff5522'],
-        ['toast', 'WAVE 5 — FINAL BOSS: INFERNO DEMON LORD! Only WATER punishes him! ▲']],
+      [
+        ['waveBanner', 'WAVE1'],
+        ['toast', 'Wave 1: Shadowlings approach! Use Space/I to attack.'],
+      ],
+      [
+        ['waveBanner', 'WAVE2'],
+        ['toast', 'Wave 2: Frost Imps! Fire counters Ice! They lob icicles — dodge! ▲'],
+      ],
+      [
+        ['waveBanner', 'WAVE3'],
+        ['toast', 'Wave 3: Tide Wraiths! Poison counters Water! Shield deflects bolts!'],
+      ],
+      [
+        ['sting'],
+        ['banner', '◆ VENOM ONI ◆', 'MINI-BOSS · Ice counters Poison', '#88ff44'],
+        ['toast', 'WAVE 4 — MINI-BOSS: VENOM ONI! Ice counters Poison! ▲'],
+      ],
+      [
+        ['sting'],
+        ['banner', '◆ INFERNO DEMON LORD ◆', 'FINAL BOSS · Only WATER punishes him', '#ff5522'],
+        ['toast', 'WAVE 5 — FINAL BOSS: INFERNO DEMON LORD! Only WATER punishes him! ▲'],
+      ],
     ],
     next: [3000, 3000, 3000, 3500],
   },
@@ -133,13 +167,26 @@ const LEVELS = {
       [['spawnDemonLordScaled', 10]],
     ],
     announce: [
-      [['waveBanner', 'L2WAVE1'], ['toast', 'Glacial Peaks — Wave 1: Frost Imps surge! Fire dragon counters ice!']],
-      [['waveBanner', 'L2WAVE2'], ['toast', 'Wave 2: Frost Imps and shadow scouts — keep Fire form ready!']],
-      [['waveBanner', 'L2WAVE3'],
-        ['toast', 'Wave 3: Tide Wraiths join the frost! Swap forms — Poison vs Water, Fire vs Ice!']],
-      [['waveBanner', 'L2WAVE4'],
-        ['toast', 'WAVE 4 — FROST WARLORD (Scaled Venom Oni)! Ice counters Poison! Watch the adds! ▲']],
-      [['waveBanner', 'L2WAVE5'], ['toast', 'WAVE 5 — GLACIAL INFERNO LORD! Fire dragon DESTROYS his ice heart! ▲']],
+      [
+        ['waveBanner', 'L2WAVE1'],
+        ['toast', 'Glacial Peaks — Wave 1: Frost Imps surge! Fire dragon counters ice!'],
+      ],
+      [
+        ['waveBanner', 'L2WAVE2'],
+        ['toast', 'Wave 2: Frost Imps and shadow scouts — keep Fire form ready!'],
+      ],
+      [
+        ['waveBanner', 'L2WAVE3'],
+        ['toast', 'Wave 3: Tide Wraiths join the frost! Swap forms — Poison vs Water, Fire vs Ice!'],
+      ],
+      [
+        ['waveBanner', 'L2WAVE4'],
+        ['toast', 'WAVE 4 — FROST WARLORD (Scaled Venom Oni)! Ice counters Poison! Watch the adds! ▲'],
+      ],
+      [
+        ['waveBanner', 'L2WAVE5'],
+        ['toast', 'WAVE 5 — GLACIAL INFERNO LORD! Fire dragon DESTROYS his ice heart! ▲'],
+      ],
     ],
     next: [3000, 3000, 3500, 3500],
   },
@@ -152,15 +199,26 @@ const LEVELS = {
       [['spawnDemonLordScaledL3', 15]],
     ],
     announce: [
-      [['waveBanner', 'L3WAVE1'], ['toast', 'Venom Abyss — Wave 1: Poison scouts surge! ICE dragon counters poison!']],
-      [['waveBanner', 'L3WAVE2'],
-        ['toast', 'Wave 2: Poison horde + Tide Wraiths — keep ICE for poison, POISON for water!']],
-      [['waveBanner', 'L3WAVE3'],
-        ['toast', 'Wave 3: Tide Wraiths + Poison swarm! Swap forms — Poison vs Water, Ice vs Poison!']],
-      [['waveBanner', 'L3WAVE4'],
-        ['toast', 'WAVE 4 — PLAGUE ONI! ICE counters Poison! Watch the adds + ground pools! ▲']],
-      [['waveBanner', 'L3WAVE5'],
-        ['toast', 'WAVE 5 — ABYSSAL DEMON LORD! ICE DRAGON on poison — shifts to WATER at 25%! ▲']],
+      [
+        ['waveBanner', 'L3WAVE1'],
+        ['toast', 'Venom Abyss — Wave 1: Poison scouts surge! ICE dragon counters poison!'],
+      ],
+      [
+        ['waveBanner', 'L3WAVE2'],
+        ['toast', 'Wave 2: Poison horde + Tide Wraiths — keep ICE for poison, POISON for water!'],
+      ],
+      [
+        ['waveBanner', 'L3WAVE3'],
+        ['toast', 'Wave 3: Tide Wraiths + Poison swarm! Swap forms — Poison vs Water, Ice vs Poison!'],
+      ],
+      [
+        ['waveBanner', 'L3WAVE4'],
+        ['toast', 'WAVE 4 — PLAGUE ONI! ICE counters Poison! Watch the adds + ground pools! ▲'],
+      ],
+      [
+        ['waveBanner', 'L3WAVE5'],
+        ['toast', 'WAVE 5 — ABYSSAL DEMON LORD! ICE DRAGON on poison — shifts to WATER at 25%! ▲'],
+      ],
     ],
     next: [3000, 3000, 3500, 3500],
   },
@@ -170,8 +228,18 @@ const WAVE_SIZES = { 1: [3, 4, 4, 1, 1], 2: [5, 7, 7, 4, 1], 3: [6, 8, 8, 5, 1] 
 
 function resetRun(): void {
   Object.assign(gameState, {
-    state: 'MENU', wave: 0, spirits: [], lives: 3, level: 1, score: 0, _paused: false, arenaRadius: 56,
-    _endless: false, endlessCycle: 0, _waveClearing: false, _completed: false,
+    state: 'MENU',
+    wave: 0,
+    spirits: [],
+    lives: 3,
+    level: 1,
+    score: 0,
+    _paused: false,
+    arenaRadius: 56,
+    _endless: false,
+    endlessCycle: 0,
+    _waveClearing: false,
+    _completed: false,
   });
   gameState.p1 = hero(1);
   gameState.p2 = hero(2);
@@ -213,7 +281,7 @@ describe('campaign play-through on a fake clock', () => {
     }
     const want = LEVELS[level];
     for (let w = 1; w <= 5; w++) {
-      expect(gameState.state).toBe('WAVE' + w);
+      expect(gameState.state).toBe(`WAVE${w}`);
       expect(gameState.wave).toBe(w);
       expect(rec.spawns).toEqual(want.spawns[w - 1]);
       expect(rec.ui).toEqual(want.announce[w - 1]);
@@ -223,7 +291,9 @@ describe('campaign play-through on a fake clock', () => {
       rec.ui.length = 0;
 
       // one enemy left standing keeps the wave going
-      gameState.spirits.slice(1).forEach((s) => (s.alive = false));
+      gameState.spirits.slice(1).forEach((s) => {
+        s.alive = false;
+      });
       checkWaveComplete();
       expect(gameState._waveClearing).toBe(false);
 
@@ -233,10 +303,10 @@ describe('campaign play-through on a fake clock', () => {
       expect(_fxTimers).toHaveLength(1);
 
       vi.advanceTimersByTime(1499);
-      expect(gameState.state).toBe('WAVE' + w);
+      expect(gameState.state).toBe(`WAVE${w}`);
       vi.advanceTimersByTime(1);
       if (w === 5) break;
-      expect(gameState.state).toBe('WAVE' + w);
+      expect(gameState.state).toBe(`WAVE${w}`);
       vi.advanceTimersByTime(want.next[w - 1] - 1);
       expect(gameState.wave).toBe(w);
       expect(rec.spawns).toEqual([]);
@@ -307,10 +377,32 @@ describe('rescale of levels 2 and 3', () => {
 
   it.each([
     [2, 1, [['frostimp', 79, 79, 15]]],
-    [3, 1, [['shadowling', 90, 90, 16], ['tidewraith', 179, 179, 23]]],
+    [
+      3,
+      1,
+      [
+        ['shadowling', 90, 90, 16],
+        ['tidewraith', 179, 179, 23],
+      ],
+    ],
     // boss waves: the adds at D 9 and 14, the boss as its spawner made it
-    [2, 4, [['spawnBossScaled', 5000, 5000, 50], ['frostimp', 113, 113, 18]]],
-    [3, 4, [['spawnBossScaledL3', 5000, 5000, 50], ['shadowling', 121, 121, 18], ['tidewraith', 242, 242, 27]]],
+    [
+      2,
+      4,
+      [
+        ['spawnBossScaled', 5000, 5000, 50],
+        ['frostimp', 113, 113, 18],
+      ],
+    ],
+    [
+      3,
+      4,
+      [
+        ['spawnBossScaledL3', 5000, 5000, 50],
+        ['shadowling', 121, 121, 18],
+        ['tidewraith', 242, 242, 27],
+      ],
+    ],
     [2, 5, [['spawnDemonLordScaled', 5000, 5000, 50]]],
     [1, 2, [['frostimp', 44, 44, 11]]],
     [7, 1, [['shadowling', 28, 28, 9]]],
@@ -385,8 +477,12 @@ describe('level starts and the intro', () => {
     startLevel(2);
     expect(old.every((s) => !s.alive)).toBe(true);
     expect(gameState.spirits).toEqual([]);
-    expect([gameState._endless, gameState._waveClearing, gameState._completed, gameState.arenaRadius])
-      .toEqual([false, false, false, 56]);
+    expect([gameState._endless, gameState._waveClearing, gameState._completed, gameState.arenaRadius]).toEqual([
+      false,
+      false,
+      false,
+      56,
+    ]);
   });
 
   it('endIntro outside an intro does nothing', () => {
@@ -449,9 +545,17 @@ describe('game over', () => {
 
 describe('restart through tab storage', () => {
   it.each([
-    [{ mode: '1p', soloChar: 'veshka', aiPartner: true }, 3, { mode: '1p', soloChar: 'veshka', aiPartner: true, level: 3 }],
+    [
+      { mode: '1p', soloChar: 'veshka', aiPartner: true },
+      3,
+      { mode: '1p', soloChar: 'veshka', aiPartner: true, level: 3 },
+    ],
     [{ mode: '2p', soloChar: null, aiPartner: false }, 1, { mode: '2p', soloChar: null, aiPartner: false, level: 1 }],
-    [{ mode: '1p', soloChar: 'tolvar', aiPartner: false }, 2, { mode: '1p', soloChar: 'tolvar', aiPartner: false, level: 2 }],
+    [
+      { mode: '1p', soloChar: 'tolvar', aiPartner: false },
+      2,
+      { mode: '1p', soloChar: 'tolvar', aiPartner: false, level: 2 },
+    ],
   ] as const)('%j on level %i round-trips', (choice, level, want) => {
     const tab = fakeStore();
     const reload = vi.fn();

@@ -9,7 +9,12 @@ vi.mock('../../src/combat/spirits', async () => {
   const push = (n: number) => {
     for (let i = 0; i < n; i++) {
       ctx.gameState.spirits.push({
-        pos: new THREE.Vector3(), alive: true, hp: 10, maxHp: 10, atk: 1, update() {},
+        pos: new THREE.Vector3(),
+        alive: true,
+        hp: 10,
+        maxHp: 10,
+        atk: 1,
+        update() {},
         cleanup() {
           this.alive = false;
         },
@@ -19,8 +24,12 @@ vi.mock('../../src/combat/spirits', async () => {
   const boss = () => push(1);
   return {
     spawnSpirits: (_e: string, count: number) => push(count),
-    spawnBoss: boss, spawnDemonLord: boss, spawnBossScaled: boss, spawnBossScaledL3: boss,
-    spawnDemonLordScaled: boss, spawnDemonLordScaledL3: boss,
+    spawnBoss: boss,
+    spawnDemonLord: boss,
+    spawnBossScaled: boss,
+    spawnBossScaledL3: boss,
+    spawnDemonLordScaled: boss,
+    spawnDemonLordScaledL3: boss,
   };
 });
 vi.mock('../../src/ui/hud', () => ({
@@ -50,9 +59,12 @@ import { jade } from '../../src/game/zuno_bridge';
 import { _relicDrops } from '../../src/game/progression';
 
 const toast = (m: string) => ['toast', m];
-const unlocked = (form: 'fire' | 'poison' | 'ice' | 'water') =>
-  ['heroToast', 2, 'Dragon form unlocked: ' + FORM_DATA[form].name + '!'];
-const dropped = (name: string) => toast('Relic dropped: ' + name + '!');
+const unlocked = (form: 'fire' | 'poison' | 'ice' | 'water') => [
+  'heroToast',
+  2,
+  `Dragon form unlocked: ${FORM_DATA[form].name}!`,
+];
+const dropped = (name: string) => toast(`Relic dropped: ${name}!`);
 
 /** Per level: XP and Jade of waves 1 to 5, the transition's calls, the next-wave waits. */
 const LEVELS = {
@@ -63,8 +75,11 @@ const LEVELS = {
       [unlocked('fire'), toast('Veshka awakens — FIRE DRAGON unlocked! Press Num4 to transform!')],
       [unlocked('poison'), dropped('Prayer Beads'), toast('POISON DRAGON unlocked! Prayer Beads relic dropped.')],
       [unlocked('ice'), dropped('Dragon Pearl'), toast('ICE DRAGON unlocked! Dragon Pearl relic dropped.')],
-      [unlocked('water'), dropped('Saffron Robe'),
-        toast('WATER DRAGON unlocked! The final trial awaits — the sea answers fire.')],
+      [
+        unlocked('water'),
+        dropped('Saffron Robe'),
+        toast('WATER DRAGON unlocked! The final trial awaits — the sea answers fire.'),
+      ],
       [toast('The Inferno Demon Lord has fallen. Victory!')],
     ],
     next: [3000, 3000, 3000, 3500],
@@ -76,8 +91,10 @@ const LEVELS = {
       [toast('Wave 1 cleared! The frost thickens…'), ['banner', 'WAVE I CLEAR', 'The peaks grow colder…', '#88ddff']],
       [dropped('Prayer Beads'), toast('Wave 2 cleared! Frost Relic dropped — the peaks hunger for more.')],
       [dropped('Dragon Pearl'), toast('Wave 3 cleared! Dragon Pearl found in the ice. The Warlord awakens…')],
-      [dropped('Saffron Robe'),
-        toast('Frost Warlord defeated! Saffron Robe recovered. The Glacial Inferno Lord descends!')],
+      [
+        dropped('Saffron Robe'),
+        toast('Frost Warlord defeated! Saffron Robe recovered. The Glacial Inferno Lord descends!'),
+      ],
       [toast('The Glacial Inferno Lord has fallen. The Glacial Peaks are freed!')],
     ],
     next: [3000, 3000, 3500, 3500],
@@ -119,7 +136,9 @@ let zuno: { earn: ReturnType<typeof vi.fn>; achievement: ReturnType<typeof vi.fn
 let awakened: [number, number][];
 let clearedAt = 0;
 
-const killAll = () => gameState.spirits.forEach((s) => (s.alive = false));
+const killAll = () => {
+  for (const s of gameState.spirits) s.alive = false;
+};
 const sharedToasts = () => rec.ui.filter((u) => u[0] === 'toast').map((u) => u[1]);
 
 /** Kills the wave and runs the check many times, as the loop would, from a clean record. */
@@ -144,8 +163,18 @@ beforeEach(() => {
   ctx.scene = new THREE.Scene();
   ctx.camState = { p1: { shake: 0 }, p2: { shake: 0 } };
   Object.assign(gameState, {
-    state: 'MENU', wave: 0, spirits: [], lives: 3, level: 1, score: 0, _paused: false, arenaRadius: 56,
-    _endless: false, endlessCycle: 0, _waveClearing: false, _completed: false,
+    state: 'MENU',
+    wave: 0,
+    spirits: [],
+    lives: 3,
+    level: 1,
+    score: 0,
+    _paused: false,
+    arenaRadius: 56,
+    _endless: false,
+    endlessCycle: 0,
+    _waveClearing: false,
+    _completed: false,
   });
   p1 = new Player(1, new THREE.Vector3(-3, 0, 5));
   p2 = new Player(2, new THREE.Vector3(3, 0, 5));
@@ -170,7 +199,7 @@ describe('a cleared campaign wave pays and moves on', () => {
     startLevel(level);
     if (level !== 1) vi.advanceTimersByTime(2000);
     for (let w = 1; w <= 5; w++) {
-      expect(gameState.state).toBe('WAVE' + w);
+      expect(gameState.state).toBe(`WAVE${w}`);
       const xp0 = [p1.xp, p2.xp];
       const jade0 = jade();
       clearWave();
@@ -198,9 +227,9 @@ describe('a cleared campaign wave pays and moves on', () => {
 
       // the next wave after its own wait, counted from the transition
       vi.advanceTimersByTime(want.next[w - 1] - 1);
-      expect(gameState.state).toBe('WAVE' + w);
+      expect(gameState.state).toBe(`WAVE${w}`);
       vi.advanceTimersByTime(1);
-      expect(gameState.state).toBe('WAVE' + (w + 1));
+      expect(gameState.state).toBe(`WAVE${w + 1}`);
     }
     expect(gameState.state).toBe('COMPLETE');
     expect(gameState.level).toBe(level);
@@ -241,7 +270,10 @@ describe('a cleared campaign wave pays and moves on', () => {
     clearWave();
     expect([p1.xp, p2.xp]).toEqual([160, 160]);
     vi.advanceTimersByTime(4500);
-    expect(awakened).toEqual([[1, 1500], [2, 3900]]);
+    expect(awakened).toEqual([
+      [1, 1500],
+      [2, 3900],
+    ]);
     expect(gameState.state).toBe('WAVE3');
   });
 
@@ -271,7 +303,7 @@ describe('a game over cancels what is still pending', () => {
     expect([p1.xp, jade()]).toEqual([160, 2]);
   });
 
-  it('between the transition and hero 2\'s awakening: hero 2 stays unawakened, wave 3 never starts', () => {
+  it("between the transition and hero 2's awakening: hero 2 stays unawakened, wave 3 never starts", () => {
     startLevel(1);
     startWave(2);
     clearWave();

@@ -29,20 +29,23 @@ describe('screen wash', () => {
     ['1p', 2, 'levelup', '0px', '100%', '80', 700],
     ['2p', 1, 'levelup', '0px', '50%', '80', 700],
     ['2p', 2, 'form', '50%', '50%', '90', 300],
-  ] as const)('%s hero %s %s covers its view, lets clicks through and leaves after its time', (mode, id, kind, left, width, z, ms) => {
-    ctx.mode = mode;
-    _spawnScreenWash({ id }, kind, 0x0066ff);
-    const [el] = washes();
-    expect([el.style.left, el.style.width, el.style.height, el.style.zIndex]).toEqual([left, width, '100%', z]);
-    expect(el.style.pointerEvents).toBe('none');
-    expect(el.style.animation).toContain('washOut');
-    expect(el.style.background).toContain(kind === 'levelup' ? '255, 220, 0' : '0, 102, 255');
-    expect(_fxTimers.length).toBe(1);
-    vi.advanceTimersByTime(ms - 1);
-    expect(washes().length).toBe(1);
-    vi.advanceTimersByTime(1);
-    expect(washes().length).toBe(0);
-  });
+  ] as const)(
+    '%s hero %s %s covers its view, lets clicks through and leaves after its time',
+    (mode, id, kind, left, width, z, ms) => {
+      ctx.mode = mode;
+      _spawnScreenWash({ id }, kind, 0x0066ff);
+      const [el] = washes();
+      expect([el.style.left, el.style.width, el.style.height, el.style.zIndex]).toEqual([left, width, '100%', z]);
+      expect(el.style.pointerEvents).toBe('none');
+      expect(el.style.animation).toContain('washOut');
+      expect(el.style.background).toContain(kind === 'levelup' ? '255, 220, 0' : '0, 102, 255');
+      expect(_fxTimers.length).toBe(1);
+      vi.advanceTimersByTime(ms - 1);
+      expect(washes().length).toBe(1);
+      vi.advanceTimersByTime(1);
+      expect(washes().length).toBe(0);
+    },
+  );
 
   it('is not made at all under reduced motion', () => {
     motion.reduced = true;

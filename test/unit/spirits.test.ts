@@ -19,9 +19,12 @@ vi.mock('../../src/combat/ai', async (orig) => {
 vi.mock('../../src/combat/demons', async (orig) => {
   const real = await orig<typeof import('../../src/combat/demons')>();
   // a test may swap one type's body for a fixture; every other type keeps its real builder
-  const builders = new Proxy({ ...real.DEMON_BUILDERS }, {
-    get: (t, k: string) => spy.builders[k] ?? (t as any)[k],
-  });
+  const builders = new Proxy(
+    { ...real.DEMON_BUILDERS },
+    {
+      get: (t, k: string) => spy.builders[k] ?? (t as any)[k],
+    },
+  );
   return { ...real, DEMON_BUILDERS: builders };
 });
 vi.mock('../../src/combat/projectiles', async (orig) => {
@@ -47,11 +50,21 @@ import { gameState } from '../../src/game/quest';
 import { triggerBossSlowmo, triggerHitstop } from '../../src/game/juice';
 import { updateScoreHUD } from '../../src/ui/hud';
 import {
-  removeTelegraphDecal, spawnDeathParticles, spawnDemonDeathDissolve, spawnHitFlash,
+  removeTelegraphDecal,
+  spawnDeathParticles,
+  spawnDemonDeathDissolve,
+  spawnHitFlash,
 } from '../../src/combat/projectiles';
 import { _resetHpBars, hpBarStats } from '../../src/combat/hpbars';
 import {
-  Spirit, _addScore, hzFreeCount, hzGet, hzRelease, setDealDamageToPlayer, setShowDamageNumber, spawnShadowAdds,
+  Spirit,
+  _addScore,
+  hzFreeCount,
+  hzGet,
+  hzRelease,
+  setDealDamageToPlayer,
+  setShowDamageNumber,
+  spawnShadowAdds,
   spawnSpirits,
 } from '../../src/combat/spirits';
 
@@ -155,7 +168,10 @@ describe('construction', () => {
     a.takeDamage(1, 'neutral');
     a.takeDamage(1, 'neutral');
     expect(a._body!.material).toBe(matA);
-    expect(vi.mocked(spawnHitFlash).mock.calls).toEqual([[matA, 0.12], [matA, 0.12]]);
+    expect(vi.mocked(spawnHitFlash).mock.calls).toEqual([
+      [matA, 0.12],
+      [matA, 0.12],
+    ]);
 
     const own = Object.assign(new THREE.MeshStandardMaterial(), { _vhwHitClone: true });
     spy.builders.frostimp = () => {

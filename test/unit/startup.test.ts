@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
-  enemySetOf, heroLoadPlan, resolveGltfBosses, resolveGltfEnemies, resolveGltfHeroes, type SwitchStore,
+  enemySetOf,
+  heroLoadPlan,
+  resolveGltfBosses,
+  resolveGltfEnemies,
+  resolveGltfHeroes,
+  type SwitchStore,
 } from '../../src/startup';
 
 function store(init: Record<string, string> = {}): SwitchStore & { data: Record<string, string> } {

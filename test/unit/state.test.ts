@@ -3,7 +3,13 @@ import { _readQuality, ctx, setQuality, use3D, type KVStore } from '../../src/st
 
 function store(init: Record<string, string> = {}): KVStore & { data: Record<string, string> } {
   const data = { ...init };
-  return { data, getItem: (k) => (k in data ? data[k] : null), setItem: (k, v) => void (data[k] = v) };
+  return {
+    data,
+    getItem: (k) => (k in data ? data[k] : null),
+    setItem: (k, v) => {
+      data[k] = v;
+    },
+  };
 }
 const broken: KVStore = {
   getItem() {

@@ -13,9 +13,8 @@ let controller: FernhaltController;
 let base: Map<THREE.Material, THREE.Color>;
 
 type Tinted = THREE.Material & { color: THREE.Color };
-const tinted = (): Tinted[] => [
-  ...refs.mountainMats!, ...refs.cherryMats!, ...refs.grassMats!, ...refs.flowerMats!,
-] as Tinted[];
+const tinted = (): Tinted[] =>
+  [...refs.mountainMats!, ...refs.cherryMats!, ...refs.grassMats!, ...refs.flowerMats!] as Tinted[];
 
 /** Everything a theme writes, as plain numbers and texts. */
 function snapshot() {
@@ -58,7 +57,12 @@ beforeEach(() => applyLevelTheme(1));
 describe('level themes', () => {
   it('level 1 restores exactly what the world was built with', () => {
     const s = snapshot();
-    expect(s.dome).toEqual([[0, '#5b9fd4'], [0.45, '#a9d0e2'], [0.78, '#d8e2dc'], [1, '#f3dcb8']]);
+    expect(s.dome).toEqual([
+      [0, '#5b9fd4'],
+      [0.45, '#a9d0e2'],
+      [0.78, '#d8e2dc'],
+      [1, '#f3dcb8'],
+    ]);
     expect(s.background).toBe(0xa9d0e2);
     expect(s.fog).toEqual([0xe9d3b4, 90, 320]);
     expect(s.hemi).toEqual([0xdfe9f5, 0x6e7a52, 0.55]);
@@ -72,7 +76,12 @@ describe('level themes', () => {
   it('level 2: pale sky, cold fog and lights, flora blended toward the frost tints, snow', () => {
     applyLevelTheme(2);
     const s = snapshot();
-    expect(s.dome).toEqual([[0, '#9fc6e8'], [0.45, '#cfe2ef'], [0.78, '#e6eef4'], [1, '#f4f8fb']]);
+    expect(s.dome).toEqual([
+      [0, '#9fc6e8'],
+      [0.45, '#cfe2ef'],
+      [0.78, '#e6eef4'],
+      [1, '#f4f8fb'],
+    ]);
     expect(s.background).toBe(0xcfe2ef);
     expect(s.fog).toEqual([0xd4e2ee, 70, 280]);
     expect(s.hemi).toEqual([0xe4f0fb, 0x9fb0c2, 0.5]);
@@ -89,7 +98,12 @@ describe('level themes', () => {
   it('level 3 in the classic look: dusk fog and sun, mountains multiplied by 0x4a4858, spores', () => {
     applyLevelTheme(3);
     const s = snapshot();
-    expect(s.dome).toEqual([[0, '#2a2438'], [0.45, '#3a3f33'], [0.78, '#43412f'], [1, '#4a4a26']]);
+    expect(s.dome).toEqual([
+      [0, '#2a2438'],
+      [0.45, '#3a3f33'],
+      [0.78, '#43412f'],
+      [1, '#4a4a26'],
+    ]);
     expect(s.background).toBe(0x3a3f33);
     expect(s.fog).toEqual([0x4a3a50, 48, 220]);
     expect(s.hemi).toEqual([0x6a5f7a, 0x39431f, 0.42]);
@@ -122,14 +136,17 @@ describe('level themes', () => {
     expect(c.fills[c.fills.length - 1].rect).toEqual([0, 0, 4, 512]);
   });
 
-  it.each([[0], [4], [undefined], [2.5]])('level %s applies level 1 and shows level 1, storing the value given', (lv) => {
-    applyLevelTheme(3);
-    applyLevelTheme(lv);
-    expect(snapshot().fog).toEqual([0xe9d3b4, 90, 320]);
-    expect(ctx._activeTheme).toBe(lv);
-    expect(controller.levels.get(1)!.props.visible).toBe(true);
-    expect(ctx.koi[0].visible).toBe(true);
-  });
+  it.each([[0], [4], [undefined], [2.5]])(
+    'level %s applies level 1 and shows level 1, storing the value given',
+    (lv) => {
+      applyLevelTheme(3);
+      applyLevelTheme(lv);
+      expect(snapshot().fog).toEqual([0xe9d3b4, 90, 320]);
+      expect(ctx._activeTheme).toBe(lv);
+      expect(controller.levels.get(1)!.props.visible).toBe(true);
+      expect(ctx.koi[0].visible).toBe(true);
+    },
+  );
 
   it('switches the arena to the level', () => {
     applyLevelTheme(3);
@@ -200,7 +217,12 @@ describe('level themes', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const keep = ctx.fernhalt;
     const calls: unknown[][] = [];
-    ctx.fernhalt = { update() {}, setLevel() { throw new Error('boom'); } };
+    ctx.fernhalt = {
+      update() {},
+      setLevel() {
+        throw new Error('boom');
+      },
+    };
     ctx.skyIsland = {
       update() {},
       applyTheme(level, renderer) {

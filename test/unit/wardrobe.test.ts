@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { OUTFITS, _resetWardrobe, onWardrobeChange, outfitIndex, setOutfit, wardrobeState } from '../../src/game/wardrobe';
+import {
+  OUTFITS,
+  _resetWardrobe,
+  onWardrobeChange,
+  outfitIndex,
+  setOutfit,
+  wardrobeState,
+} from '../../src/game/wardrobe';
 
 beforeEach(() => {
   localStorage.clear();

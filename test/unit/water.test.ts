@@ -87,7 +87,10 @@ describe('waterMaterial', () => {
   });
 
   it('circle shores take the largest r − |p − c|; an empty list is open water at 10000, no shore 99', () => {
-    const circles: [number, number, number][] = [[-13, -7, 6], [14, -16, 2.6]];
+    const circles: [number, number, number][] = [
+      [-13, -7, 6],
+      [14, -16, 2.6],
+    ];
     const v = waterMaterial({ sky: sky(), shore: { circles } }).vertexShader;
     expect(v).toContain('d = max(d, 6.0 - length(p - vec2(-13.0, -7.0)));');
     expect(v).toContain('d = max(d, 2.6 - length(p - vec2(14.0, -16.0)));');
@@ -117,12 +120,16 @@ describe('waterMaterial', () => {
     const s = sky();
     const liquid = waterMaterial({ sky: s });
     expect(liquid.uniforms.uSunDir.value).toBe(s.sun);
-    expect([hex(liquid.uniforms.uDeep.value), hex(liquid.uniforms.uShallow.value), hex(liquid.uniforms.uFoam.value)]).toEqual([
-      '23668f', '3fb9b4', 'fff7ec',
-    ]);
+    expect([
+      hex(liquid.uniforms.uDeep.value),
+      hex(liquid.uniforms.uShallow.value),
+      hex(liquid.uniforms.uFoam.value),
+    ]).toEqual(['23668f', '3fb9b4', 'fff7ec']);
     const ice = waterMaterial({ sky: s, frozen: true, cloud: true });
     expect([hex(ice.uniforms.uDeep.value), hex(ice.uniforms.uShallow.value), hex(ice.uniforms.uFoam.value)]).toEqual([
-      '9fc9de', 'd9eef7', 'ffffff',
+      '9fc9de',
+      'd9eef7',
+      'ffffff',
     ]);
     const cloud = waterMaterial({ sky: s, cloud: true });
     expect([hex(cloud.uniforms.uDeep.value), hex(cloud.uniforms.uShallow.value)]).toEqual(['f3d6c0', 'fff4ea']);

@@ -33,7 +33,12 @@ describe('lights', () => {
     const rim = ctx.rimLight as THREE.DirectionalLight;
     expect([hex(rim.color), rim.intensity, rim.position.toArray()]).toEqual([0xbcd2ff, 0.7, [-22, 24, -40]]);
     const impact = ctx.impactLight!;
-    expect([hex(impact.color), impact.intensity, impact.distance, impact.position.toArray()]).toEqual([0xffffff, 0, 20, [0, 0, 0]]);
+    expect([hex(impact.color), impact.intensity, impact.distance, impact.position.toArray()]).toEqual([
+      0xffffff,
+      0,
+      20,
+      [0, 0, 0],
+    ]);
     const casters: THREE.Object3D[] = [];
     ctx.scene!.traverse((o) => {
       if ((o as THREE.Light).isLight && o.castShadow) casters.push(o);
@@ -44,7 +49,14 @@ describe('lights', () => {
   });
 
   it('the shadow map is 1024 texels a side on low quality', () => {
-    const keep = { scene: ctx.scene, sun: ctx.sun, rim: ctx.rimLight, impact: ctx.impactLight, q: ctx.quality, refs: ctx.themeRefs };
+    const keep = {
+      scene: ctx.scene,
+      sun: ctx.sun,
+      rim: ctx.rimLight,
+      impact: ctx.impactLight,
+      q: ctx.quality,
+      refs: ctx.themeRefs,
+    };
     try {
       freshScene();
       ctx.quality = 'low';
@@ -78,7 +90,12 @@ describe('classic sky', () => {
     expect(mat.map).toBe(refs.skyTexture);
     const canvas = refs.skyCanvas as unknown as FakeCanvas;
     expect([canvas.width, canvas.height]).toEqual([4, 512]);
-    expect(lastStops(canvas)).toEqual([[0, '#5b9fd4'], [0.45, '#a9d0e2'], [0.78, '#d8e2dc'], [1, '#f3dcb8']]);
+    expect(lastStops(canvas)).toEqual([
+      [0, '#5b9fd4'],
+      [0.45, '#a9d0e2'],
+      [0.78, '#d8e2dc'],
+      [1, '#f3dcb8'],
+    ]);
     expect(refs.skyTexture!.colorSpace).toBe(THREE.SRGBColorSpace);
   });
 
@@ -91,8 +108,16 @@ describe('classic sky', () => {
     expect(refs.mountainMats).toEqual(rings.map((r) => r.material));
     // 14, 18 and 22 five-sided cones with closed bases: 5 side and 5 base triangles each
     expect(rings.map((r) => r.geometry.index!.count / 3)).toEqual([14 * 10, 18 * 10, 22 * 10]);
-    const near = (refs.mountainMats![0].map!.image as FakeCanvas);
-    expect(near.fills[0].style).toMatchObject({ stops: [[0, '#eef4f3'], [0.16, '#eef4f3'], [0.34, '#86a3a6'], [0.7, '#86a3a6'], [1, '#5c7d83']] });
+    const near = refs.mountainMats![0].map!.image as FakeCanvas;
+    expect(near.fills[0].style).toMatchObject({
+      stops: [
+        [0, '#eef4f3'],
+        [0.16, '#eef4f3'],
+        [0.34, '#86a3a6'],
+        [0.7, '#86a3a6'],
+        [1, '#5c7d83'],
+      ],
+    });
     expect(near.fills[1]).toMatchObject({ rect: [0, 0, 8, 128], alpha: 0.22, op: 'soft-light' });
     const box = new THREE.Box3().setFromObject(rings[0]);
     // bases rest near the ring's height (a lean tips them a little), peaks at most 46 above
@@ -108,7 +133,8 @@ describe('classic sky', () => {
     const [glow, disc] = g.children as THREE.Sprite[];
     expect([glow.scale.x, disc.scale.x]).toEqual([90, 30]);
     expect([glow.material.blending, disc.material.blending]).toEqual([THREE.AdditiveBlending, THREE.NormalBlending]);
-    for (const s of [glow, disc]) expect([s.material.transparent, s.material.depthWrite, s.material.fog]).toEqual([true, false, false]);
+    for (const s of [glow, disc])
+      expect([s.material.transparent, s.material.depthWrite, s.material.fog]).toEqual([true, false, false]);
   });
 
   it('fog 0xe9d3b4 from 90 to 320 and the mid sky colour as background', () => {
@@ -187,7 +213,9 @@ describe('world entry', () => {
       expect(k.parent).toBe(ctx.scene);
     }
     // head at +X: the body's longest extent runs along X
-    const box = new THREE.Box3().setFromBufferAttribute(koi[0].geometry.getAttribute('position') as THREE.BufferAttribute);
+    const box = new THREE.Box3().setFromBufferAttribute(
+      koi[0].geometry.getAttribute('position') as THREE.BufferAttribute,
+    );
     expect(box.max.x).toBeGreaterThan(0.75);
     expect(box.min.x).toBeLessThan(-1.3);
   });
@@ -199,7 +227,13 @@ describe('world entry', () => {
     expect(r.position.toArray()).toEqual([POND.x, 0.12, POND.z]);
     expect(r.renderOrder).toBe(2);
     const m = r.material;
-    expect([hex(m.color), m.opacity, m.transparent, m.depthWrite, m.blending]).toEqual([0xbfe6ff, 0.3, true, false, THREE.AdditiveBlending]);
+    expect([hex(m.color), m.opacity, m.transparent, m.depthWrite, m.blending]).toEqual([
+      0xbfe6ff,
+      0.3,
+      true,
+      false,
+      THREE.AdditiveBlending,
+    ]);
     expect(m.map!.repeat.toArray()).toEqual([2, 2]);
     expect(m.map!.wrapS).toBe(THREE.RepeatWrapping);
     expect((m.map!.image as FakeCanvas).arcs).toHaveLength(22);
@@ -213,7 +247,13 @@ describe('world entry', () => {
     expect([inst.count, inst.frustumCulled, inst.name]).toEqual([60, false, 'petals']);
     expect(inst.instanceMatrix.usage).toBe(THREE.DynamicDrawUsage);
     const mat = inst.material as THREE.MeshBasicMaterial;
-    expect([hex(mat.color), mat.opacity, mat.transparent, mat.side, mat.forceSinglePass]).toEqual([0xffaacc, 0.8, true, THREE.DoubleSide, true]);
+    expect([hex(mat.color), mat.opacity, mat.transparent, mat.side, mat.forceSinglePass]).toEqual([
+      0xffaacc,
+      0.8,
+      true,
+      THREE.DoubleSide,
+      true,
+    ]);
     const geo = inst.geometry as THREE.PlaneGeometry;
     expect([geo.parameters.width, geo.parameters.height]).toEqual([0.15, 0.1]);
     for (const p of ctx.petals as PetalProxy[]) {
@@ -229,25 +269,34 @@ describe('world entry', () => {
     ['petal', 'anything', [0.02, 0.05], 0.01, 0.025],
     ['snow', 'snow', [0.03, 0.065], 0.006, 0.01],
     ['spore', 'spore', [0.008, 0.024], 0.015, 0.015],
-  ])('resetPetal in %s drift (%s): fall speed, sideways drift and spin per frame', (_n, mode, [vMin, vMax], side, spin) => {
-    const p: PetalProxy = {
-      position: new THREE.Vector3(), rotation: new THREE.Euler(0, 0, 1.25), _vx: 0, _vy: 0, _vz: 0, _spin: 0,
-      _driftMode: mode as PetalProxy['_driftMode'], material: new THREE.MeshBasicMaterial(),
-    };
-    for (let i = 0; i < 200; i++) {
-      resetPetal(p);
-      expect(Math.abs(p.position.x)).toBeLessThanOrEqual(40);
-      expect(Math.abs(p.position.z)).toBeLessThanOrEqual(40);
-      expect(p.position.y).toBeGreaterThanOrEqual(8);
-      expect(p.position.y).toBeLessThan(23);
-      expect(-p._vy).toBeGreaterThanOrEqual(vMin);
-      expect(-p._vy).toBeLessThan(vMax);
-      expect(Math.abs(p._vx)).toBeLessThanOrEqual(side);
-      expect(Math.abs(p._vz)).toBeLessThanOrEqual(side);
-      expect(Math.abs(p._spin)).toBeLessThanOrEqual(spin);
-    }
-    expect(p.rotation.z).toBe(1.25);
-  });
+  ])(
+    'resetPetal in %s drift (%s): fall speed, sideways drift and spin per frame',
+    (_n, mode, [vMin, vMax], side, spin) => {
+      const p: PetalProxy = {
+        position: new THREE.Vector3(),
+        rotation: new THREE.Euler(0, 0, 1.25),
+        _vx: 0,
+        _vy: 0,
+        _vz: 0,
+        _spin: 0,
+        _driftMode: mode as PetalProxy['_driftMode'],
+        material: new THREE.MeshBasicMaterial(),
+      };
+      for (let i = 0; i < 200; i++) {
+        resetPetal(p);
+        expect(Math.abs(p.position.x)).toBeLessThanOrEqual(40);
+        expect(Math.abs(p.position.z)).toBeLessThanOrEqual(40);
+        expect(p.position.y).toBeGreaterThanOrEqual(8);
+        expect(p.position.y).toBeLessThan(23);
+        expect(-p._vy).toBeGreaterThanOrEqual(vMin);
+        expect(-p._vy).toBeLessThan(vMax);
+        expect(Math.abs(p._vx)).toBeLessThanOrEqual(side);
+        expect(Math.abs(p._vz)).toBeLessThanOrEqual(side);
+        expect(Math.abs(p._spin)).toBeLessThanOrEqual(spin);
+      }
+      expect(p.rotation.z).toBe(1.25);
+    },
+  );
 
   it('syncPetals copies each proxy transform into its instance; nothing while the mesh is missing', () => {
     const p = (ctx.petals as PetalProxy[])[7];
@@ -256,7 +305,11 @@ describe('world entry', () => {
     syncPetals();
     const m = new THREE.Matrix4();
     ctx._petalInst!.getMatrixAt(7, m);
-    const want = new THREE.Matrix4().compose(p.position, new THREE.Quaternion().setFromEuler(p.rotation), new THREE.Vector3(1, 1, 1));
+    const want = new THREE.Matrix4().compose(
+      p.position,
+      new THREE.Quaternion().setFromEuler(p.rotation),
+      new THREE.Vector3(1, 1, 1),
+    );
     expect(m.elements.map((v) => +v.toFixed(6))).toEqual(want.elements.map((v) => +v.toFixed(6)));
     const inst = ctx._petalInst;
     ctx._petalInst = undefined;

@@ -83,7 +83,11 @@ describe('world upgrade', () => {
     expect(buildSkyIsland).toHaveBeenCalledWith(renderer, ctx.scene);
     await flush();
     expect(hdr.urls).toEqual([HDR_URL]);
-    expect(classicSky()).toEqual({ dome: [false, false, false, false], sun: false, clouds: ctx.cloudLayers.map(() => false) });
+    expect(classicSky()).toEqual({
+      dome: [false, false, false, false],
+      sun: false,
+      clouds: ctx.cloudLayers.map(() => false),
+    });
     expect(ctx.scene!.background).toBeInstanceOf(THREE.DataTexture);
     expect(ctx.scene!.environment).toBeInstanceOf(THREE.Texture);
     expect(ctx.sun!.intensity).toBe(0.85);

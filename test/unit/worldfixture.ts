@@ -51,7 +51,8 @@ export function fakeCanvas(width: number, height: number): FakeCanvas {
     globalCompositeOperation: 'source-over',
     createLinearGradient: (...a: number[]) => grad('linear', a),
     createRadialGradient: (...a: number[]) => grad('radial', a),
-    fillRect: (...rect: number[]) => c.fills.push({ rect, style: g.fillStyle, alpha: g.globalAlpha, op: g.globalCompositeOperation }),
+    fillRect: (...rect: number[]) =>
+      c.fills.push({ rect, style: g.fillStyle, alpha: g.globalAlpha, op: g.globalCompositeOperation }),
     beginPath: () => undefined,
     arc: (...a: number[]) => c.arcs.push(a),
     stroke: () => undefined,

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ctx } from '../../src/state';
-import {
-  achieve, earnJade, initZUNO, jade, jadeKind, spendJade, zunoTick,
-} from '../../src/game/zuno_bridge';
+import { achieve, earnJade, initZUNO, jade, jadeKind, spendJade, zunoTick } from '../../src/game/zuno_bridge';
 
 /** A key-value store like the browser's; `failWrites` or `failAll` make it refuse. */
 function fakeStore() {
@@ -112,7 +110,11 @@ describe('earnJade', () => {
       throw new Error('hud');
     });
     expect(stored()).toBe('3');
-    vi.stubGlobal('ZUNO', { earn: () => { throw new Error('net'); } });
+    vi.stubGlobal('ZUNO', {
+      earn: () => {
+        throw new Error('net');
+      },
+    });
     earnJade(3, 'r');
     expect(stored()).toBe('6');
   });
@@ -167,9 +169,21 @@ describe('the accessors handed to the client', () => {
   });
 
   it.each([
-    ['NaN', NaN], ['Infinity', Infinity], ['-Infinity', -Infinity], ['negative', -5], ['zero', 0],
-    ['text "abc"', 'abc'], ['text "5abc"', '5abc'], ['empty text', ''], ['blank text', '  '], ['text "1e400"', '1e400'],
-    ['null', null], ['undefined', undefined], ['an object', { amount: 5 }], ['a list', [5]], ['true', true],
+    ['NaN', NaN],
+    ['Infinity', Infinity],
+    ['-Infinity', -Infinity],
+    ['negative', -5],
+    ['zero', 0],
+    ['text "abc"', 'abc'],
+    ['text "5abc"', '5abc'],
+    ['empty text', ''],
+    ['blank text', '  '],
+    ['text "1e400"', '1e400'],
+    ['null', null],
+    ['undefined', undefined],
+    ['an object', { amount: 5 }],
+    ['a list', [5]],
+    ['true', true],
   ])('%s changes nothing, in either direction', (_label, amount) => {
     store.map.set('vhw_jade', '10');
     jadeKind.add(amount);

@@ -1,11 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  BackSide, Box3, BufferGeometry, ConeGeometry, Mesh, MeshBasicMaterial, NearestFilter, ShaderLib,
-  SphereGeometry, SRGBColorSpace, Vector3, type WebGLProgramParametersWithUniforms,
+  BackSide,
+  Box3,
+  type BufferGeometry,
+  ConeGeometry,
+  Mesh,
+  type MeshBasicMaterial,
+  NearestFilter,
+  ShaderLib,
+  SphereGeometry,
+  SRGBColorSpace,
+  Vector3,
+  type WebGLProgramParametersWithUniforms,
 } from 'three';
 import {
-  addOutline, buildFaceDecal, buildMergedOutline, emissiveMat, getGradTex, lathe, makeFaceTexture, outlineMat,
-  shadeColor, TOON_RIM_KEY, toonMat,
+  addOutline,
+  buildFaceDecal,
+  buildMergedOutline,
+  emissiveMat,
+  getGradTex,
+  lathe,
+  makeFaceTexture,
+  outlineMat,
+  shadeColor,
+  TOON_RIM_KEY,
+  toonMat,
 } from '../../../src/chars/common';
 import * as builders from '../../../src/chars/builders';
 import { callsOf, installRecordingCanvas, type RecordingCanvas, uninstallRecordingCanvas } from '../helpers/canvas';
@@ -102,12 +121,17 @@ describe('outlines', () => {
     const sphere = new SphereGeometry(1, 8, 6);
     const cone = new ConeGeometry(1, 1, 6);
     const before = Array.from(sphere.getAttribute('position').array);
-    const m = buildMergedOutline([{ geo: sphere }, { geo: cone, pos: [0, 3, 0], rot: [Math.PI, 0, 0], scale: [0.5, 2, 0.5], hull: 1.1 }], 0x3a0e0a)!;
+    const m = buildMergedOutline(
+      [{ geo: sphere }, { geo: cone, pos: [0, 3, 0], rot: [Math.PI, 0, 0], scale: [0.5, 2, 0.5], hull: 1.1 }],
+      0x3a0e0a,
+    )!;
     expect(m).toBeInstanceOf(Mesh);
     expect(m.material).toBe(outlineMat(0x3a0e0a));
     expect(m.castShadow).toBe(false);
     expect(m.geometry.groups).toEqual([]);
-    expect(m.geometry.getAttribute('position').count).toBe(sphere.getAttribute('position').count + cone.getAttribute('position').count);
+    expect(m.geometry.getAttribute('position').count).toBe(
+      sphere.getAttribute('position').count + cone.getAttribute('position').count,
+    );
     expect(Array.from(sphere.getAttribute('position').array)).toEqual(before);
     const box = new Box3().setFromBufferAttribute(m.geometry.getAttribute('position') as never);
     // Default hull 1.04 on the sphere; the cone points down (apex at 3 − 1.1), base at 3 + 1.1.
@@ -145,8 +169,13 @@ describe('lathe', () => {
   function outwardShare(geo: BufferGeometry): number {
     const p = geo.getAttribute('position');
     const idx = geo.getIndex()!;
-    const a = new Vector3(), b = new Vector3(), c = new Vector3(), n = new Vector3(), mid = new Vector3();
-    let out = 0, total = 0;
+    const a = new Vector3(),
+      b = new Vector3(),
+      c = new Vector3(),
+      n = new Vector3(),
+      mid = new Vector3();
+    let out = 0,
+      total = 0;
     for (let i = 0; i < idx.count; i += 3) {
       a.fromBufferAttribute(p, idx.getX(i));
       b.fromBufferAttribute(p, idx.getX(i + 1));
@@ -161,22 +190,50 @@ describe('lathe', () => {
   }
 
   it('revolves the profile in the given number of steps, open at the ends', () => {
-    const m = lathe([[0.34, 0.5], [0.4, 0.28], [0.38, 0.1]], 16, toonMat(0x7a1a12));
+    const m = lathe(
+      [
+        [0.34, 0.5],
+        [0.4, 0.28],
+        [0.38, 0.1],
+      ],
+      16,
+      toonMat(0x7a1a12),
+    );
     expect(m.geometry.getAttribute('position').count).toBe((16 + 1) * 3);
     expect(m.geometry.getIndex()!.count).toBe(16 * 2 * 2 * 3);
     expect(m.material).toBe(toonMat(0x7a1a12));
-    expect(lathe([[0.1, 0], [0.2, 1]]).geometry.getAttribute('position').count).toBe(25 * 2);
+    expect(
+      lathe([
+        [0.1, 0],
+        [0.2, 1],
+      ]).geometry.getAttribute('position').count,
+    ).toBe(25 * 2);
   });
 
   it.each([
-    ['top-down', [[0.02, 1.5], [0.22, 0.9], [0.44, 0.02]]],
-    ['bottom-up', [[0.44, 0.02], [0.22, 0.9], [0.02, 1.5]]],
+    [
+      'top-down',
+      [
+        [0.02, 1.5],
+        [0.22, 0.9],
+        [0.44, 0.02],
+      ],
+    ],
+    [
+      'bottom-up',
+      [
+        [0.44, 0.02],
+        [0.22, 0.9],
+        [0.02, 1.5],
+      ],
+    ],
   ] as const)('faces away from the axis for a %s profile', (_, profile) => {
     const geo = lathe(profile, 12).geometry;
     expect(outwardShare(geo)).toBe(1);
     const n = geo.getAttribute('normal');
     const p = geo.getAttribute('position');
-    for (let i = 0; i < n.count; i++) expect(n.getX(i) * p.getX(i) + n.getZ(i) * p.getZ(i)).toBeGreaterThanOrEqual(-1e-9);
+    for (let i = 0; i < n.count; i++)
+      expect(n.getX(i) * p.getX(i) + n.getZ(i) * p.getZ(i)).toBeGreaterThanOrEqual(-1e-9);
   });
 });
 
@@ -188,7 +245,8 @@ describe('painted faces', () => {
   afterEach(() => uninstallRecordingCanvas());
 
   const S = 256;
-  const strokes = (c: RecordingCanvas, name: string) => c.calls.filter((k) => k.op === 'set' && k.name === name).map((k) => (k as { value: unknown }).value);
+  const strokes = (c: RecordingCanvas, name: string) =>
+    c.calls.filter((k) => k.op === 'set' && k.name === name).map((k) => (k as { value: unknown }).value);
 
   it('paints the default face on a transparent 256 canvas', () => {
     const tex = makeFaceTexture()!;
@@ -212,7 +270,9 @@ describe('painted faces', () => {
     expect(lines.at(-1)![0]).toBeCloseTo(128 + 0.06 * S, 6);
     expect(lines.at(-1)![1]).toBeCloseTo(245.76, 6);
     // The iris gradient runs light → iris → dark.
-    expect(callsOf(c, 'createRadialGradient')[0].map((v) => Math.round((v as number) * 1000) / 1000)).toEqual([76.8, 147.456, 5.99, 76.8, 143.36, 29.952]);
+    expect(callsOf(c, 'createRadialGradient')[0].map((v) => Math.round((v as number) * 1000) / 1000)).toEqual([
+      76.8, 147.456, 5.99, 76.8, 143.36, 29.952,
+    ]);
   });
 
   it('paints "fierce" with flatter eyes, lower brows and a frown at 213.76', () => {
@@ -255,13 +315,22 @@ describe('painted faces', () => {
     const m = buildFaceDecal(0.3, tex);
     const mat = m.material as MeshBasicMaterial;
     expect(mat.map).toBe(tex);
-    expect([mat.transparent, mat.depthWrite, mat.polygonOffset, mat.polygonOffsetFactor, mat.polygonOffsetUnits]).toEqual([true, false, true, -1, -1]);
+    expect([
+      mat.transparent,
+      mat.depthWrite,
+      mat.polygonOffset,
+      mat.polygonOffsetFactor,
+      mat.polygonOffsetUnits,
+    ]).toEqual([true, false, true, -1, -1]);
     expect(m.renderOrder).toBe(2);
     expect(m.castShadow).toBe(false);
     const p = m.geometry.getAttribute('position');
     const uv = m.geometry.getAttribute('uv');
     expect(p.count).toBe(29 * 21);
-    let iMaxX = 0, iMaxY = 0, minU = 1, maxU = 0;
+    let iMaxX = 0,
+      iMaxY = 0,
+      minU = 1,
+      maxU = 0;
     for (let i = 0; i < p.count; i++) {
       expect(new Vector3().fromBufferAttribute(p, i).length()).toBeCloseTo(0.3045, 6);
       expect(p.getZ(i)).toBeGreaterThan(0);

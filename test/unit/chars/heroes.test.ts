@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  CanvasTexture, ConeGeometry, CylinderGeometry, Group, InstancedMesh, type Material, Matrix4, Mesh,
-  type MeshBasicMaterial, type MeshStandardMaterial, type Object3D, SphereGeometry, Vector3,
+  type CanvasTexture,
+  ConeGeometry,
+  CylinderGeometry,
+  Group,
+  InstancedMesh,
+  type Material,
+  Matrix4,
+  Mesh,
+  type MeshBasicMaterial,
+  type MeshStandardMaterial,
+  type Object3D,
+  SphereGeometry,
+  Vector3,
 } from 'three';
 import { buildMergedOutline, type HullPart, outlineMat, toonMat } from '../../../src/chars/common';
 import { buildTolvar, INK as TOLVAR_INK, type TolvarModel } from '../../../src/chars/tolvar';
@@ -29,7 +40,9 @@ function world(obj: Object3D, local: readonly number[] = [0, 0, 0]): number[] {
 
 function expectClose(actual: readonly number[], expected: readonly number[]): void {
   expect(actual).toHaveLength(expected.length);
-  actual.forEach((v, i) => expect(v).toBeCloseTo(expected[i], 5));
+  actual.forEach((v, i) => {
+    expect(v).toBeCloseTo(expected[i], 5);
+  });
 }
 
 function meshes(root: Object3D): Mesh[] {
@@ -62,8 +75,8 @@ describe('Tolvar', () => {
   it.each([
     ['staff tip, in the elbow frame', () => tolvar._rForeArm, [0, 0.76, 0], [0.26, 1.92, 0]],
     ['staff tip, in the staff frame', () => tolvar._staff, [0, 0.96, 0], [0.26, 1.92, 0]],
-    ['staff head ring', () => tolvar._staff, [0, 0.80, 0], [0.26, 1.76, 0]],
-    ['staff pommel', () => tolvar._staff, [0, -0.80, 0], [0.26, 0.16, 0]],
+    ['staff head ring', () => tolvar._staff, [0, 0.8, 0], [0.26, 1.76, 0]],
+    ['staff pommel', () => tolvar._staff, [0, -0.8, 0], [0.26, 0.16, 0]],
     ['shoulder of the staff arm', () => tolvar._rUpperArm, [0, 0, 0], [0.26, 1.38, 0]],
     ['torso', () => tolvar._body, [0, 0, 0], [0, 1.18, 0]],
     ['head', () => tolvar._head, [0, 0, 0], [0, 1.68, 0]],
@@ -85,7 +98,10 @@ describe('Tolvar', () => {
     expect(beads.count).toBe(22);
     const m = new Matrix4();
     const p = new Vector3();
-    const at = (i: number) => (beads.getMatrixAt(i, m), p.setFromMatrixPosition(m).toArray());
+    const at = (i: number) => {
+      beads.getMatrixAt(i, m);
+      return p.setFromMatrixPosition(m).toArray();
+    };
     expectClose(at(0), [0, 1.22, 0.16]);
     for (let i = 6; i <= 16; i++) expect(at(i)[1]).toBeCloseTo(1.32, 6);
     expect(at(1)[1]).toBeLessThan(1.32);
@@ -125,15 +141,18 @@ describe('Veshka', () => {
     ['torso', () => veshka._body, [0, 1.15, 0]],
     ['head', () => veshka._head, [0, 1.64, 0]],
     ['face', () => veshka._face, [0, 1.64, 0]],
-    ['left shoulder', () => veshka._lArm, [-0.20, 1.32, 0]],
-    ['right shoulder', () => veshka._rArm, [0.20, 1.32, 0]],
-    ['pendant', () => veshka._jade, [0, 1.20, 0.16]],
+    ['left shoulder', () => veshka._lArm, [-0.2, 1.32, 0]],
+    ['right shoulder', () => veshka._rArm, [0.2, 1.32, 0]],
+    ['pendant', () => veshka._jade, [0, 1.2, 0.16]],
     ['sash bow', () => veshka._sashRibbons, [0, 0.98, -0.18]],
   ] as const)('puts the %s at its rest place', (_label, obj, expected) => {
     expectClose(world(obj()), expected);
   });
 
-  it.each([[0, -1], [1, 1]] as const)('hangs tail %i (side %i) straight from its tie, nine nodes, at rest', (k, side) => {
+  it.each([
+    [0, -1],
+    [1, 1],
+  ] as const)('hangs tail %i (side %i) straight from its tie, nine nodes, at rest', (k, side) => {
     const tail = veshka._tails[k];
     expect(tail.side).toBe(side);
     expect([tail.swayX, tail.swayVX, tail.swayZ, tail.swayVZ]).toEqual([0, 0, 0, 0]);
@@ -145,7 +164,8 @@ describe('Veshka', () => {
       expectClose(tail.nodes[i].node.position.toArray(), [0, -0.1, 0]);
     }
     for (const { node } of tail.nodes) expect(node.rotation.toArray().slice(0, 3)).toEqual([0, 0, 0]);
-    const radius = (i: number) => ((tail.nodes[i].node.children[0] as Mesh).geometry as SphereGeometry).parameters.radius;
+    const radius = (i: number) =>
+      ((tail.nodes[i].node.children[0] as Mesh).geometry as SphereGeometry).parameters.radius;
     expect(radius(0)).toBeCloseTo(0.05, 6);
     expect(radius(8)).toBeCloseTo(0.05 - (0.034 * 8) / 9, 6);
     const tuft = tail.nodes[8].node.children.find((c) => c instanceof Mesh && c.geometry instanceof ConeGeometry)!;
@@ -153,7 +173,9 @@ describe('Veshka', () => {
   });
 
   it('lines the bell and the sleeves on the inside, so the lining shows through the open hem', () => {
-    const linings = meshes(veshka).filter((x) => x.material === toonMat(0xf4f7f5) && x.geometry.type === 'LatheGeometry');
+    const linings = meshes(veshka).filter(
+      (x) => x.material === toonMat(0xf4f7f5) && x.geometry.type === 'LatheGeometry',
+    );
     expect(linings).toHaveLength(3);
     for (const lining of linings) {
       const pos = lining.geometry.getAttribute('position');
@@ -171,27 +193,42 @@ describe('Veshka', () => {
   it('casts shadows from the bell, torso, neck, head, shoes and sleeves only', () => {
     const casting = meshes(veshka).filter((x) => x.castShadow);
     expect(casting).toHaveLength(8);
-    expect(casting).toEqual(expect.arrayContaining([veshka._skirt, veshka._body, veshka._head, ...veshka._sleeves.map((s) => s.sleeve)]));
+    expect(casting).toEqual(
+      expect.arrayContaining([veshka._skirt, veshka._body, veshka._head, ...veshka._sleeves.map((s) => s.sleeve)]),
+    );
     expect(meshes(veshka).some((x) => x.receiveShadow)).toBe(false);
   });
 });
 
 describe('outline hulls', () => {
-  const cap = (r: number, w: number, h: number, to: number) => new SphereGeometry(r, w, h, 0, Math.PI * 2, 0, to * Math.PI);
+  const cap = (r: number, w: number, h: number, to: number) =>
+    new SphereGeometry(r, w, h, 0, Math.PI * 2, 0, to * Math.PI);
   it.each([
-    ['Tolvar', () => tolvar as Group, TOLVAR_INK, () => [
-      { geo: tolvar._skirt.geometry },
-      { geo: new CylinderGeometry(0.22, 0.21, 0.50, 12), pos: [0, 1.18, 0] },
-      { geo: cap(0.18, 12, 8, 0.55), pos: [-0.24, 1.40, 0] },
-      { geo: new SphereGeometry(0.26, 20, 16), pos: [0, 1.68, 0], scale: [1, 0.96, 1], hull: 1.035 },
-      { geo: new CylinderGeometry(0.07, 0.065, 0.22, 8), pos: [-0.26, 1.27, 0], hull: 1.03 },
-    ] as HullPart[]],
-    ['Veshka', () => veshka as Group, VESHKA_INK, () => [
-      { geo: veshka._skirt.geometry },
-      { geo: new CylinderGeometry(0.18, 0.19, 0.46, 12), pos: [0, 1.15, 0] },
-      { geo: new SphereGeometry(0.25, 20, 16), pos: [0, 1.64, 0], scale: [1, 0.97, 1], hull: 1.035 },
-      { geo: cap(0.265, 16, 12, 0.62), pos: [0, 1.68, -0.03], hull: 1.03 },
-    ] as HullPart[]],
+    [
+      'Tolvar',
+      () => tolvar as Group,
+      TOLVAR_INK,
+      () =>
+        [
+          { geo: tolvar._skirt.geometry },
+          { geo: new CylinderGeometry(0.22, 0.21, 0.5, 12), pos: [0, 1.18, 0] },
+          { geo: cap(0.18, 12, 8, 0.55), pos: [-0.24, 1.4, 0] },
+          { geo: new SphereGeometry(0.26, 20, 16), pos: [0, 1.68, 0], scale: [1, 0.96, 1], hull: 1.035 },
+          { geo: new CylinderGeometry(0.07, 0.065, 0.22, 8), pos: [-0.26, 1.27, 0], hull: 1.03 },
+        ] as HullPart[],
+    ],
+    [
+      'Veshka',
+      () => veshka as Group,
+      VESHKA_INK,
+      () =>
+        [
+          { geo: veshka._skirt.geometry },
+          { geo: new CylinderGeometry(0.18, 0.19, 0.46, 12), pos: [0, 1.15, 0] },
+          { geo: new SphereGeometry(0.25, 20, 16), pos: [0, 1.64, 0], scale: [1, 0.97, 1], hull: 1.035 },
+          { geo: cap(0.265, 16, 12, 0.62), pos: [0, 1.68, -0.03], hull: 1.03 },
+        ] as HullPart[],
+    ],
   ] as const)('%s carries one merged hull of its rest pose, in its ink, drawn first', (_name, model, ink, entries) => {
     const hulls = hullsOf(model(), ink);
     expect(hulls).toHaveLength(1);
@@ -202,7 +239,9 @@ describe('outline hulls', () => {
     const got = Array.from(hull.geometry.getAttribute('position').array);
     const want = Array.from(expected.geometry.getAttribute('position').array);
     expect(got).toHaveLength(want.length);
-    got.forEach((v, i) => expect(v).toBeCloseTo(want[i], 6));
+    got.forEach((v, i) => {
+      expect(v).toBeCloseTo(want[i], 6);
+    });
   });
 
   it('gives the moving staff an ink line of its own that follows it', () => {
@@ -259,8 +298,10 @@ describe('painted faces', () => {
     expect(c).toBeDefined();
     return c!;
   }
-  const strokes = (c: RecordingCanvas) => c.calls.filter((x) => x.op === 'set' && x.name === 'strokeStyle').map((x) => (x as { value: unknown }).value);
-  const fills = (c: RecordingCanvas) => c.calls.filter((x) => x.op === 'set' && x.name === 'fillStyle').map((x) => (x as { value: unknown }).value);
+  const strokes = (c: RecordingCanvas) =>
+    c.calls.filter((x) => x.op === 'set' && x.name === 'strokeStyle').map((x) => (x as { value: unknown }).value);
+  const fills = (c: RecordingCanvas) =>
+    c.calls.filter((x) => x.op === 'set' && x.name === 'fillStyle').map((x) => (x as { value: unknown }).value);
 
   it('paints Tolvar determined, without lashes, with a burgundy mouth line', () => {
     const c = canvasOf(tolvar._face);

@@ -28,7 +28,14 @@ import { gameState } from '../../../src/game/quest';
 import { _resetAbilityModule, resetAbilityLevels, setAbilityLv } from '../../../src/game/abilitylevels';
 import { Player } from '../../../src/combat/abilities';
 import {
-  _fxEffects, _fxTimers, _particles, _projectiles, clearAllFx, updateFxEffects, updateParticles, updateProjectiles,
+  _fxEffects,
+  _fxTimers,
+  _particles,
+  _projectiles,
+  clearAllFx,
+  updateFxEffects,
+  updateParticles,
+  updateProjectiles,
 } from '../../../src/combat/projectiles';
 
 const DT = 1 / 60;
@@ -107,7 +114,15 @@ beforeEach(() => {
     p2: { up: ['ArrowUp'], down: ['ArrowDown'], left: ['ArrowLeft'], right: ['ArrowRight'], block: ['Numpad0'] },
   };
   ctx.keys = {};
-  Object.assign(gameState, { state: 'WAVE1', spirits: [], score: 0, _endless: false, arenaRadius: 56, level: 1, wave: 1 });
+  Object.assign(gameState, {
+    state: 'WAVE1',
+    spirits: [],
+    score: 0,
+    _endless: false,
+    arenaRadius: 56,
+    level: 1,
+    wave: 1,
+  });
   clock = 100_000;
   vi.spyOn(performance, 'now').mockImplementation(() => clock);
   seedRandom(3);
@@ -137,25 +152,28 @@ describe("Tolvar's staff combo", () => {
     [1, 20, 3.4, 3.6, 4],
     [2, 26, 4.2, 4.4, 5],
     [3, 32, 4.9, 5.1, 5],
-  ])('staff level %i: steps 1 and 2 hit within 2.5, the finisher for %i within its sphere', (L, fin, inside, outside, push) => {
-    setAbilityLv('tolvar', 'bo', L);
-    const near = foe(0, 2.0);
-    const behind = foe(0, inside); // behind the hero: reaches are full spheres
-    const beyond = foe(outside, 0);
-    p1.attack();
-    step(20);
-    p1.attack();
-    step(20);
-    p1.attack();
-    expect(near.hits).toEqual([10, 10, fin]);
-    expect(behind.hits).toEqual([fin]);
-    expect(beyond.hits).toEqual([]);
-    expect(behind.pos.z).toBeCloseTo(inside + push, 6);
-    expect(near.pos.z).toBeCloseTo(2 + push, 6);
-    expect(calls.hitstop).toEqual([0.08]);
-    expect(p1.resonance).toBe(12);
-    expect(p1._comboCount).toBe(3);
-  });
+  ])(
+    'staff level %i: steps 1 and 2 hit within 2.5, the finisher for %i within its sphere',
+    (L, fin, inside, outside, push) => {
+      setAbilityLv('tolvar', 'bo', L);
+      const near = foe(0, 2.0);
+      const behind = foe(0, inside); // behind the hero: reaches are full spheres
+      const beyond = foe(outside, 0);
+      p1.attack();
+      step(20);
+      p1.attack();
+      step(20);
+      p1.attack();
+      expect(near.hits).toEqual([10, 10, fin]);
+      expect(behind.hits).toEqual([fin]);
+      expect(beyond.hits).toEqual([]);
+      expect(behind.pos.z).toBeCloseTo(inside + push, 6);
+      expect(near.pos.z).toBeCloseTo(2 + push, 6);
+      expect(calls.hitstop).toEqual([0.08]);
+      expect(p1.resonance).toBe(12);
+      expect(p1._comboCount).toBe(3);
+    },
+  );
 
   it('a fourth press inside the window and a press after it lapsed both start at step 1', () => {
     const near = foe(0, 2);
@@ -331,28 +349,31 @@ describe('heavy attack', () => {
     [1, 'human', false, 22, 'neutral'],
     [2, 'human', false, 22, 'neutral'],
     [2, 'fire', true, 26, 'fire'],
-  ] as const)('hero %i (%s, pearl %s) deals %i %s to every enemy within 3.6, bosses pushed and staggered too', (id, form, pearl, dmg, el) => {
-    const h = id === 1 ? p1 : p2;
-    place(h, 0, 0);
-    place(id === 1 ? p2 : p1, 30, 30);
-    h.form = form;
-    if (pearl) h.equipRelic('Dragon Pearl');
-    const front = foe(0, -3.5);
-    const boss = foe(2, 2, { boss: true });
-    boss._aiTimer = 2;
-    const out = foe(3.7, 0);
-    h.heavyAttack();
-    expect(front.hits).toEqual([dmg]);
-    expect(boss.hits).toEqual([dmg]);
-    expect(front.els[0]).toBe(el);
-    expect(out.hits).toEqual([]);
-    expect(front.pos.z).toBeCloseTo(-9.5, 6);
-    expect(Math.hypot(boss.pos.x, boss.pos.z)).toBeCloseTo(Math.hypot(2, 2) + 6, 6);
-    expect([front._aiState, front._aiTimer, boss._aiState, boss._aiTimer]).toEqual(['recover', 1, 'recover', 2]);
-    expect([h.resonance, h._heavyCd, h._attackCd, h._impactK]).toEqual([10, 1.6, 0.5, 2]);
-    expect(calls.hitstop).toEqual([0.09]);
-    expect(ctx.camState![id === 1 ? 'p1' : 'p2'].shake).toBe(0.22);
-  });
+  ] as const)(
+    'hero %i (%s, pearl %s) deals %i %s to every enemy within 3.6, bosses pushed and staggered too',
+    (id, form, pearl, dmg, el) => {
+      const h = id === 1 ? p1 : p2;
+      place(h, 0, 0);
+      place(id === 1 ? p2 : p1, 30, 30);
+      h.form = form;
+      if (pearl) h.equipRelic('Dragon Pearl');
+      const front = foe(0, -3.5);
+      const boss = foe(2, 2, { boss: true });
+      boss._aiTimer = 2;
+      const out = foe(3.7, 0);
+      h.heavyAttack();
+      expect(front.hits).toEqual([dmg]);
+      expect(boss.hits).toEqual([dmg]);
+      expect(front.els[0]).toBe(el);
+      expect(out.hits).toEqual([]);
+      expect(front.pos.z).toBeCloseTo(-9.5, 6);
+      expect(Math.hypot(boss.pos.x, boss.pos.z)).toBeCloseTo(Math.hypot(2, 2) + 6, 6);
+      expect([front._aiState, front._aiTimer, boss._aiState, boss._aiTimer]).toEqual(['recover', 1, 'recover', 2]);
+      expect([h.resonance, h._heavyCd, h._attackCd, h._impactK]).toEqual([10, 1.6, 0.5, 2]);
+      expect(calls.hitstop).toEqual([0.09]);
+      expect(ctx.camState![id === 1 ? 'p1' : 'p2'].shake).toBe(0.22);
+    },
+  );
 
   it('a miss spends the cooldown but gives no hitstop or resonance; gates leave everything untouched', () => {
     p1.heavyAttack();
@@ -393,7 +414,9 @@ describe('dragon specials', () => {
     // the scorch line first, then the trail ring laid on the middle sample
     const want = scorch === null ? [8] : [scorch, 8];
     expect(mid.hits.length).toBe(want.length);
-    mid.hits.forEach((v, i) => expect(v).toBeCloseTo(want[i], 9));
+    mid.hits.forEach((v, i) => {
+      expect(v).toBeCloseTo(want[i], 9);
+    });
     expect(landing.hits).toEqual([land]);
     expect(landing.els).toEqual(['fire']);
     expect(past.hits).toEqual([]);

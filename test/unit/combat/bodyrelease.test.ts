@@ -14,7 +14,10 @@ function disposals(root: THREE.Object3D): { own: Set<unknown>; shared: Set<unkno
   root.traverse((o) => {
     const m = o as THREE.Mesh;
     if (!m.isMesh) return;
-    const things: THREE.EventDispatcher<any>[] = [m.geometry, ...(Array.isArray(m.material) ? m.material : [m.material])];
+    const things: THREE.EventDispatcher<any>[] = [
+      m.geometry,
+      ...(Array.isArray(m.material) ? m.material : [m.material]),
+    ];
     const map = (m.material as THREE.MeshBasicMaterial).map;
     if (map) things.push(map);
     for (const t of things) {

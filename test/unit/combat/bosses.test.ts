@@ -6,7 +6,11 @@ vi.mock('../../../src/ui/hud', async (orig) => {
   return { ...real, showToast: vi.fn(), showBanner: vi.fn(), updateScoreHUD: vi.fn() };
 });
 vi.mock('../../../src/fx/bossfx', () => ({ applyBossGold: vi.fn(), bossEntranceFx: vi.fn() }));
-vi.mock('../../../src/game/juice', () => ({ triggerHitstop: vi.fn(), triggerBossSlowmo: vi.fn(), updateJuice: () => 1 }));
+vi.mock('../../../src/game/juice', () => ({
+  triggerHitstop: vi.fn(),
+  triggerBossSlowmo: vi.fn(),
+  updateJuice: () => 1,
+}));
 
 import { ctx } from '../../../src/state';
 import { type FieldHero, bossCard, closeField, hero, resetField } from '../helpers/field';
@@ -16,7 +20,12 @@ import { showBanner, showToast } from '../../../src/ui/hud';
 import { applyBossGold, bossEntranceFx } from '../../../src/fx/bossfx';
 import { _fxTimers } from '../../../src/combat/projectiles';
 import {
-  BossSpirit, hzFreeCount, spawnBoss, spawnBossScaled, spawnBossScaledL3, tickBossPhase,
+  type BossSpirit,
+  hzFreeCount,
+  spawnBoss,
+  spawnBossScaled,
+  spawnBossScaledL3,
+  tickBossPhase,
 } from '../../../src/combat/spirits';
 
 const DT = 1 / 60;
@@ -47,17 +56,64 @@ afterEach(() => {
 
 describe('the three Venom Oni bodies', () => {
   it.each([
-    { spawn: () => spawnBoss(), visual: 'venomoni', name: 'VENOM ONI', D: 1, speed: 2.0, enrageAt: 90, atkX: 1.3, cdX: 0.65, cd: 3.2 },
-    { spawn: () => spawnBossScaled(9), visual: 'frostwarlord', name: 'FROST WARLORD', D: 9, speed: 2.2, enrageAt: 90, atkX: 1.3, cdX: 0.65, cd: 3.2 },
-    { spawn: () => spawnBossScaledL3(14), visual: 'plagueoni', name: 'PLAGUE ONI', D: 14, speed: 2.4, enrageAt: 60, atkX: 1.5, cdX: 0.55, cd: 2.6 },
-    { spawn: () => spawnBossScaled(1), visual: 'frostwarlord', name: 'FROST WARLORD', D: 1, speed: 2.2, enrageAt: 90, atkX: 1.3, cdX: 0.65, cd: 3.2 },
+    {
+      spawn: () => spawnBoss(),
+      visual: 'venomoni',
+      name: 'VENOM ONI',
+      D: 1,
+      speed: 2.0,
+      enrageAt: 90,
+      atkX: 1.3,
+      cdX: 0.65,
+      cd: 3.2,
+    },
+    {
+      spawn: () => spawnBossScaled(9),
+      visual: 'frostwarlord',
+      name: 'FROST WARLORD',
+      D: 9,
+      speed: 2.2,
+      enrageAt: 90,
+      atkX: 1.3,
+      cdX: 0.65,
+      cd: 3.2,
+    },
+    {
+      spawn: () => spawnBossScaledL3(14),
+      visual: 'plagueoni',
+      name: 'PLAGUE ONI',
+      D: 14,
+      speed: 2.4,
+      enrageAt: 60,
+      atkX: 1.5,
+      cdX: 0.55,
+      cd: 2.6,
+    },
+    {
+      spawn: () => spawnBossScaled(1),
+      visual: 'frostwarlord',
+      name: 'FROST WARLORD',
+      D: 1,
+      speed: 2.2,
+      enrageAt: 90,
+      atkX: 1.3,
+      cdX: 0.65,
+      cd: 3.2,
+    },
   ])('$name at D $D: card, body and figures', ({ spawn, visual, name, D, speed, enrageAt, atkX, cdX, cd }) => {
     const els = bossCard();
     spawn();
     const b = boss();
     expect(els['boss-hp-bar'].style.display).toBe('block');
     expect(els['boss-name'].textContent).toBe(name);
-    expect([b._type, b.element, b._visual, b._isBoss, b.phase, b.enraged]).toEqual(['venomoni', 'poison', visual, true, 1, false]);
+    expect([b._type, b.element, b._visual, b._isBoss, b.phase, b.enraged]).toEqual([
+      'venomoni',
+      'poison',
+      visual,
+      true,
+      1,
+      false,
+    ]);
     const hp = Math.round(scaleHp(520, D));
     expect([b.maxHp, b.hp, b.atk]).toEqual([hp, hp, Math.round(scaleAtk(18, D))]);
     expect(b.speed).toBeCloseTo(speed, 10);
@@ -82,41 +138,44 @@ describe('the three Venom Oni bodies', () => {
 });
 
 describe('phases', () => {
-  it.each([
-    { spawn: () => spawnBoss() },
-    { spawn: () => spawnBossScaled(9) },
-    { spawn: () => spawnBossScaledL3(14) },
-  ])('phase 2 at 60 % of the scaled hit points, on the next step, once', ({ spawn }) => {
-    const light = new THREE.PointLight();
-    ctx.impactLight = light;
-    spawn();
-    const b = boss();
-    const speed = b._baseSpeed;
-    b.hp = Math.floor(0.6 * b.maxHp) + 1;
-    run(b, 1, []);
-    expect(b.phase).toBe(1);
-    b.hp = 0.6 * b.maxHp;
-    expect(b.phase).toBe(1);
-    const timers = _fxTimers.length;
-    const timer = b.attackTimer;
-    run(b, 1, []);
-    expect(b.phase).toBe(2);
-    expect(b._baseSpeed).toBeCloseTo(speed * 1.2, 10);
-    expect(b.speed).toBe(b._baseSpeed);
-    expect(b.attackCooldown).toBe(2.4);
-    expect(b.attackTimer).toBeCloseTo(timer - DT, 10);
-    expect(b.mesh.scale.x).toBeCloseTo(2.2 * 1.05, 10);
-    expect(ctx.camState!.p1.shake).toBe(0.32);
-    expect([light.color.getHex(), light.intensity]).toEqual([0x88ff44, 2.5]);
-    expect(_fxTimers.length).toBe(timers + 1);
-    b.hp = 1;
-    run(b, 5, []);
-    expect(b.phase).toBe(2);
-    return vi.waitFor(() => {
-      expect(showBanner).toHaveBeenCalledTimes(1);
-      expect(showBanner).toHaveBeenCalledWith('VENOM ONI: SECOND VENOM', 'The oni festers — poison adds incoming!', '#88ff44');
-    });
-  });
+  it.each([{ spawn: () => spawnBoss() }, { spawn: () => spawnBossScaled(9) }, { spawn: () => spawnBossScaledL3(14) }])(
+    'phase 2 at 60 % of the scaled hit points, on the next step, once',
+    ({ spawn }) => {
+      const light = new THREE.PointLight();
+      ctx.impactLight = light;
+      spawn();
+      const b = boss();
+      const speed = b._baseSpeed;
+      b.hp = Math.floor(0.6 * b.maxHp) + 1;
+      run(b, 1, []);
+      expect(b.phase).toBe(1);
+      b.hp = 0.6 * b.maxHp;
+      expect(b.phase).toBe(1);
+      const timers = _fxTimers.length;
+      const timer = b.attackTimer;
+      run(b, 1, []);
+      expect(b.phase).toBe(2);
+      expect(b._baseSpeed).toBeCloseTo(speed * 1.2, 10);
+      expect(b.speed).toBe(b._baseSpeed);
+      expect(b.attackCooldown).toBe(2.4);
+      expect(b.attackTimer).toBeCloseTo(timer - DT, 10);
+      expect(b.mesh.scale.x).toBeCloseTo(2.2 * 1.05, 10);
+      expect(ctx.camState!.p1.shake).toBe(0.32);
+      expect([light.color.getHex(), light.intensity]).toEqual([0x88ff44, 2.5]);
+      expect(_fxTimers.length).toBe(timers + 1);
+      b.hp = 1;
+      run(b, 5, []);
+      expect(b.phase).toBe(2);
+      return vi.waitFor(() => {
+        expect(showBanner).toHaveBeenCalledTimes(1);
+        expect(showBanner).toHaveBeenCalledWith(
+          'VENOM ONI: SECOND VENOM',
+          'The oni festers — poison adds incoming!',
+          '#88ff44',
+        );
+      });
+    },
+  );
 
   it('a killing hit changes no phase and leaves nothing behind', () => {
     const els = bossCard();
@@ -165,9 +224,28 @@ describe('attack bag', () => {
   });
 
   it.each([
-    { bag: [{ name: 'a', weight: 50 }, { name: 'b', weight: 1 }], only: null },
-    { bag: [{ name: 'a', weight: 5 }, { name: 'b', weight: 1 }, { name: 'a', weight: 5 }], only: null },
-    { bag: [{ name: 'a', weight: 1 }, { name: 'b', weight: 0 }], only: 'a' },
+    {
+      bag: [
+        { name: 'a', weight: 50 },
+        { name: 'b', weight: 1 },
+      ],
+      only: null,
+    },
+    {
+      bag: [
+        { name: 'a', weight: 5 },
+        { name: 'b', weight: 1 },
+        { name: 'a', weight: 5 },
+      ],
+      only: null,
+    },
+    {
+      bag: [
+        { name: 'a', weight: 1 },
+        { name: 'b', weight: 0 },
+      ],
+      only: 'a',
+    },
   ])('no name three times in a row while another has weight ($bag.length entries)', ({ bag, only }) => {
     spawnBoss();
     const b = boss();
@@ -188,7 +266,11 @@ describe('attack bag', () => {
   it('a name listed twice is blocked as a whole; a bag without weight gives nothing and keeps the history', () => {
     spawnBoss();
     const b = boss();
-    const bag = [{ name: 'a', weight: 5 }, { name: 'b', weight: 1 }, { name: 'a', weight: 5 }];
+    const bag = [
+      { name: 'a', weight: 5 },
+      { name: 'b', weight: 1 },
+      { name: 'a', weight: 5 },
+    ];
     for (let i = 0; i < 200; i++) {
       b.lastAttacks.splice(0, 3, 'b', 'a', 'a');
       expect(b._pickAttack(bag)).toBe('b');
@@ -221,23 +303,26 @@ describe('attack bag', () => {
     { spawn: () => spawnBoss(), phase: 2, enraged: false, lo: 1.8, hi: 3.0 },
     { spawn: () => spawnBoss(), phase: 2, enraged: true, lo: 1.17, hi: 1.95 },
     { spawn: () => spawnBossScaledL3(14), phase: 2, enraged: true, lo: 0.99, hi: 1.65 },
-  ])('after a special the timer rewinds into $lo–$hi s (phase $phase, enraged $enraged)', ({ spawn, phase, enraged, lo, hi }) => {
-    spawn();
-    const b = boss();
-    if (phase === 2) {
-      b.hp = 0.5 * b.maxHp;
-      tickBossPhase(b, DT, []);
-    }
-    if (enraged) b._enterEnrage();
-    const seen: number[] = [];
-    for (let k = 0; k < 40; k++) {
-      b.attackTimer = 0;
-      tickBossPhase(b, DT, []);
-      seen.push(b.attackTimer);
-    }
-    expect(Math.min(...seen)).toBeGreaterThanOrEqual(lo - 1e-9);
-    expect(Math.max(...seen)).toBeLessThanOrEqual(hi + 1e-9);
-  });
+  ])(
+    'after a special the timer rewinds into $lo–$hi s (phase $phase, enraged $enraged)',
+    ({ spawn, phase, enraged, lo, hi }) => {
+      spawn();
+      const b = boss();
+      if (phase === 2) {
+        b.hp = 0.5 * b.maxHp;
+        tickBossPhase(b, DT, []);
+      }
+      if (enraged) b._enterEnrage();
+      const seen: number[] = [];
+      for (let k = 0; k < 40; k++) {
+        b.attackTimer = 0;
+        tickBossPhase(b, DT, []);
+        seen.push(b.attackTimer);
+      }
+      expect(Math.min(...seen)).toBeGreaterThanOrEqual(lo - 1e-9);
+      expect(Math.max(...seen)).toBeLessThanOrEqual(hi + 1e-9);
+    },
+  );
 });
 
 describe('soft enrage', () => {

@@ -1,8 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackSide, type Group, Mesh, MeshBasicMaterial, MeshToonMaterial, type Object3D, Vector3 } from 'three';
 import {
-  buildFrostImp, buildInfernoLord, buildShadowling, buildTideWraith, buildVenomOni, DEMON_BUILDERS, DEMON_DEATH_TINT,
-  type DemonParts, G,
+  BackSide,
+  type Group,
+  type Mesh,
+  type MeshBasicMaterial,
+  MeshToonMaterial,
+  type Object3D,
+  Vector3,
+} from 'three';
+import {
+  buildFrostImp,
+  buildInfernoLord,
+  buildShadowling,
+  buildTideWraith,
+  buildVenomOni,
+  DEMON_BUILDERS,
+  DEMON_DEATH_TINT,
+  type DemonParts,
+  G,
 } from '../../../src/combat/demons';
 import { TOON_RIM_KEY } from '../../../src/chars/common';
 import { seedRandom } from '../../../src/rng';
@@ -52,9 +67,22 @@ describe('procedural demon bodies', () => {
   });
 
   it('has a builder for exactly the five designed types', () => {
-    expect(Object.keys(DEMON_BUILDERS).sort()).toEqual(['frostimp', 'infernolord', 'shadowling', 'tidewraith', 'venomoni']);
-    for (const t of ['shieldimp', 'summoner', 'frostwarlord', 'plagueoni', 'glaciallord', 'abyssallord']) expect(DEMON_BUILDERS[t]).toBeUndefined();
-    expect(DEMON_DEATH_TINT).toEqual({ neutral: 0x4a3f5e, ice: 0xa9e4ff, water: 0x4fe3ff, poison: 0x7fe05a, fire: 0xff6a2a });
+    expect(Object.keys(DEMON_BUILDERS).sort()).toEqual([
+      'frostimp',
+      'infernolord',
+      'shadowling',
+      'tidewraith',
+      'venomoni',
+    ]);
+    for (const t of ['shieldimp', 'summoner', 'frostwarlord', 'plagueoni', 'glaciallord', 'abyssallord'])
+      expect(DEMON_BUILDERS[t]).toBeUndefined();
+    expect(DEMON_DEATH_TINT).toEqual({
+      neutral: 0x4a3f5e,
+      ice: 0xa9e4ff,
+      water: 0x4fe3ff,
+      poison: 0x7fe05a,
+      fire: 0xff6a2a,
+    });
     expect(DEMON_DEATH_TINT.storm).toBeUndefined();
   });
 
@@ -88,7 +116,10 @@ describe('procedural demon bodies', () => {
       expect(s._phase).toBeLessThan(Math.PI * 2);
     }
     expect(new Set(p.smoke!.map((s) => s.material)).size).toBe(4);
-    expect(p.claws!.map((c) => [c._side, c.position.x])).toEqual([[-1, -0.34], [1, 0.34]]);
+    expect(p.claws!.map((c) => [c._side, c.position.x])).toEqual([
+      [-1, -0.34],
+      [1, 0.34],
+    ]);
     expect(p.eyes![0].material).toBe(p.eyes![1].material);
     expect(p.eyes![0].material.emissiveIntensity).toBe(2.4);
     expect(partsOf(buildShadowling()).eyes![0].material).not.toBe(p.eyes![0].material);
@@ -120,7 +151,10 @@ describe('procedural demon bodies', () => {
     expect(a.body!.geometry).toBe(G.ico);
     expect(a.core!.material).not.toBe(b.core!.material);
     expect(a.core!.material.emissiveIntensity).toBe(3.0);
-    expect(a.arms!.map((x) => [x._side, x.rotation.z])).toEqual([[-1, -0.3], [1, 0.3]]);
+    expect(a.arms!.map((x) => [x._side, x.rotation.z])).toEqual([
+      [-1, -0.3],
+      [1, 0.3],
+    ]);
   });
 
   it('stores the Tide Wraith robe rest pose, with exactly two hem rings below 0.2', () => {
@@ -166,9 +200,15 @@ describe('procedural demon bodies', () => {
     });
     expect(new Set(p.veins!.map((v) => v.material)).size).toBe(1);
     expect(p.veins!.map((v) => v.scale.x)).toEqual([0.18, 0.14, 0.14, 0.15, 0.12, 0.12]);
-    expect(p.wings!.map((w) => [w._side, w._spread])).toEqual([[-1, 0], [1, 0]]);
+    expect(p.wings!.map((w) => [w._side, w._spread])).toEqual([
+      [-1, 0],
+      [1, 0],
+    ]);
     g.updateMatrixWorld(true);
-    const membrane = (w: Object3D) => meshes(w).find((m) => m.geometry.type === 'PlaneGeometry')!.getWorldPosition(new Vector3());
+    const membrane = (w: Object3D) =>
+      meshes(w)
+        .find((m) => m.geometry.type === 'PlaneGeometry')!
+        .getWorldPosition(new Vector3());
     const left = membrane(p.wings![0]);
     const right = membrane(p.wings![1]);
     expect(left.x).toBeLessThan(-0.4);
@@ -177,7 +217,9 @@ describe('procedural demon bodies', () => {
     expect(left.x).toBeCloseTo(-right.x, 9);
     expect(left.z).toBeCloseTo(right.z, 9);
     // The outline hulls only the chest, abdomen and head: the wings are left out.
-    expect(outlines(g)[0].geometry.getAttribute('position').count).toBe(2 * G.sphere.getAttribute("position").count + G.capsuleTorso.getAttribute("position").count);
+    expect(outlines(g)[0].geometry.getAttribute('position').count).toBe(
+      2 * G.sphere.getAttribute('position').count + G.capsuleTorso.getAttribute('position').count,
+    );
   });
 
   it('places each horn tip at its leaning apex', () => {

@@ -30,17 +30,25 @@ describe('red edge flash', () => {
     { mode: '2p' as const, id: 2, left: '50%', width: '50%' },
     { mode: '1p' as const, id: 1, left: '0px', width: '100%' },
     { mode: '1p' as const, id: 2, left: '0px', width: '100%' },
-  ])('$mode, hero $id: frames its view ($left, $width) above the HUD and lets clicks through', ({ mode, id, left, width }) => {
-    ctx.mode = mode;
-    _flashViewport(id);
-    const [el] = overlays();
-    expect(el).toBeDefined();
-    expect([el.style.position, el.style.left, el.style.width, el.style.pointerEvents]).toEqual(['fixed', left, width, 'none']);
-    expect(el.style.animation).toContain('dmgFlash');
-    expect(el.style.opacity).toBe('0');
-    const style = document.getElementById('_dmgFlashStyle');
-    expect(style?.textContent).toContain('@keyframes dmgFlash');
-  });
+  ])(
+    '$mode, hero $id: frames its view ($left, $width) above the HUD and lets clicks through',
+    ({ mode, id, left, width }) => {
+      ctx.mode = mode;
+      _flashViewport(id);
+      const [el] = overlays();
+      expect(el).toBeDefined();
+      expect([el.style.position, el.style.left, el.style.width, el.style.pointerEvents]).toEqual([
+        'fixed',
+        left,
+        width,
+        'none',
+      ]);
+      expect(el.style.animation).toContain('dmgFlash');
+      expect(el.style.opacity).toBe('0');
+      const style = document.getElementById('_dmgFlashStyle');
+      expect(style?.textContent).toContain('@keyframes dmgFlash');
+    },
+  );
 
   it('flashes a hero at most once per 300 ms of wall clock; each hero has its own overlay and throttle', () => {
     _flashViewport(1);
@@ -68,7 +76,15 @@ describe('red edge flash', () => {
 
   it('a landing strike flashes the struck hero, whatever the damage pipeline decides', () => {
     const mesh = new THREE.Group();
-    const s: any = { pos: new THREE.Vector3(), _vel: new THREE.Vector3(), speed: 3, atk: 5, element: 'neutral', mesh, _body: null };
+    const s: any = {
+      pos: new THREE.Vector3(),
+      _vel: new THREE.Vector3(),
+      speed: 3,
+      atk: 5,
+      element: 'neutral',
+      mesh,
+      _body: null,
+    };
     initMeleeAI(s);
     const h = { id: 2, pos: new THREE.Vector3(0, 0, -3.4), hp: 100 };
     for (let i = 0; i < 60; i++) updateMeleeAI(s, 1 / 60, h, xzDist(s, h));

@@ -60,7 +60,11 @@ interface TestEnemy {
   takeDamage(amount: number, element: string): number;
 }
 
-function enemy(x: number, z: number, opts: Partial<{ y: number; boss: boolean; hp: number; maxHp: number | null }> = {}): TestEnemy {
+function enemy(
+  x: number,
+  z: number,
+  opts: Partial<{ y: number; boss: boolean; hp: number; maxHp: number | null }> = {},
+): TestEnemy {
   const e: TestEnemy = {
     pos: new THREE.Vector3(x, opts.y ?? 0, z),
     alive: true,
@@ -93,7 +97,15 @@ beforeEach(() => {
   ctx.camState = { p1: { shake: 0 }, p2: { shake: 0 } };
   ctx.bindings = { p1: {}, p2: {} };
   ctx.keys = {};
-  Object.assign(gameState, { state: 'WAVE1', spirits: [], score: 0, _endless: false, arenaRadius: 56, level: 1, wave: 1 });
+  Object.assign(gameState, {
+    state: 'WAVE1',
+    spirits: [],
+    score: 0,
+    _endless: false,
+    arenaRadius: 56,
+    level: 1,
+    wave: 1,
+  });
   _fxEffects.length = 0;
   _resetLink();
   camExtra.p1.fovKick = 0;
@@ -138,7 +150,9 @@ describe('dragon forms', () => {
     expect(p2._dragonMeshes!.storm).toBe(storm); // built once and kept
 
     expect(calls.toasts.map((t) => t[1])).toEqual([
-      'Dragon Veshka: Storm Form!', 'Dragon Veshka: Human Form!', 'Dragon Veshka: Storm Form!',
+      'Dragon Veshka: Storm Form!',
+      'Dragon Veshka: Human Form!',
+      'Dragon Veshka: Storm Form!',
     ]);
     p1.cycleForm();
     expect(p1._transformCd).toBe(0);
@@ -246,10 +260,30 @@ describe('dragon forms', () => {
 
 describe('ultimate and Shikai', () => {
   it.each([
-    ['meter at 99', (h: Player) => { h.resonance = 99; }],
-    ['no Shikai', (h: Player) => { h.shikaiUnlocked = false; }],
-    ['knocked out', (h: Player) => { h.isKO = true; }],
-    ['inactive', (h: Player) => { h.inactive = true; }],
+    [
+      'meter at 99',
+      (h: Player) => {
+        h.resonance = 99;
+      },
+    ],
+    [
+      'no Shikai',
+      (h: Player) => {
+        h.shikaiUnlocked = false;
+      },
+    ],
+    [
+      'knocked out',
+      (h: Player) => {
+        h.isKO = true;
+      },
+    ],
+    [
+      'inactive',
+      (h: Player) => {
+        h.inactive = true;
+      },
+    ],
   ])('is refused with %s', (_name, spoil) => {
     ready(p1);
     spoil(p1);
@@ -301,11 +335,17 @@ describe('ultimate and Shikai', () => {
     p1.grantShikai();
     expect(p1.shikaiUnlocked).toBe(true);
     expect(achievement.mock.calls).toEqual([['shikai']]);
-    expect(calls.banners).toEqual([['SHIKAI: Staff of the Undying Wind', 'Power released — ULTIMATE awakened', '#ffd24b']]);
+    expect(calls.banners).toEqual([
+      ['SHIKAI: Staff of the Undying Wind', 'Power released — ULTIMATE awakened', '#ffd24b'],
+    ]);
 
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    (globalThis as any).ZUNO = { achievement: () => { throw new Error('offline'); } };
+    (globalThis as any).ZUNO = {
+      achievement: () => {
+        throw new Error('offline');
+      },
+    };
     p2.grantShikai();
     expect(p2.shikaiUnlocked).toBe(true);
     expect(calls.banners.at(-1)![0]).toBe('SHIKAI: Dragon Claw Manifest');
@@ -419,10 +459,18 @@ describe('Resonance Link', () => {
   it('is never possible outside a wave, with a knocked-out or hidden partner, or with an ultimate running', () => {
     ready(p1, p2);
     for (const spoil of [
-      () => { gameState.state = 'COMPLETE'; },
-      () => { p2.isKO = true; },
-      () => { p2.inactive = true; },
-      () => { p2.ultimateActive = true; },
+      () => {
+        gameState.state = 'COMPLETE';
+      },
+      () => {
+        p2.isKO = true;
+      },
+      () => {
+        p2.inactive = true;
+      },
+      () => {
+        p2.ultimateActive = true;
+      },
     ]) {
       spoil();
       expect(linkReady()).toBe(false);
@@ -529,7 +577,13 @@ describe('ally AI', () => {
     ctx.keys = { Numpad0: true };
     ready(p1, p2);
     step(30);
-    expect([p2.blocking, p2._airborne, p2._dodgeTimer, p2.ultimateActive, p2.resonance]).toEqual([false, false, 0, false, 100]);
+    expect([p2.blocking, p2._airborne, p2._dodgeTimer, p2.ultimateActive, p2.resonance]).toEqual([
+      false,
+      false,
+      0,
+      false,
+      100,
+    ]);
     expect(linkState.shown).toBe(true);
   });
 });

@@ -7,9 +7,26 @@ import { gameState } from '../../../src/game/quest';
 // The hero module hands its knockback to the projectiles when it loads.
 import '../../../src/combat/abilities';
 import {
-  _fxEffects, _fxTimers, _particles, _projectiles, applyVenomDot, clearAllFx, fxGeo, fxStats, spawnBreathAttack,
-  spawnFireTrail, spawnFrostNova, spawnHealRing, spawnHealingRain, spawnLightningChain, spawnProjectile,
-  spawnToxicCloud, stormChain, updateFxEffects, updateParticles, updateProjectiles,
+  _fxEffects,
+  _fxTimers,
+  _particles,
+  _projectiles,
+  applyVenomDot,
+  clearAllFx,
+  fxGeo,
+  fxStats,
+  spawnBreathAttack,
+  spawnFireTrail,
+  spawnFrostNova,
+  spawnHealRing,
+  spawnHealingRain,
+  spawnLightningChain,
+  spawnProjectile,
+  spawnToxicCloud,
+  stormChain,
+  updateFxEffects,
+  updateParticles,
+  updateProjectiles,
 } from '../../../src/combat/projectiles';
 
 const DT = 1 / 60;
@@ -98,20 +115,23 @@ describe('projectiles that pierce and ones that stop', () => {
     expect(armed().length).toBe(1); // still flying
   });
 
-  it.each(['ice', 'storm', 'water'] as const)('a %s shot strikes every enemy within 1.2 in its first hit step, then ends', (el) => {
-    const a = foe(-0.5, 1.1, -3);
-    const b = foe(0.5, 1.1, -3);
-    const far = foe(0, 1.1, -12); // beyond a chain's hop of 6 too
-    spawnProjectile(shooter(0, 0, 0, -1), el, 10, 12, false, el === 'water');
-    simulate(0.2);
-    // a storm target may first take its neighbour's chain; the shot's own hit is there either way
-    expect(a.hits).toContain(10);
-    expect(b.hits).toContain(10);
-    expect(a.at[0]).toBe(b.at[0]);
-    expect(armed().length).toBe(0);
-    simulate(1.0);
-    expect(far.hits).toEqual([]);
-  });
+  it.each(['ice', 'storm', 'water'] as const)(
+    'a %s shot strikes every enemy within 1.2 in its first hit step, then ends',
+    (el) => {
+      const a = foe(-0.5, 1.1, -3);
+      const b = foe(0.5, 1.1, -3);
+      const far = foe(0, 1.1, -12); // beyond a chain's hop of 6 too
+      spawnProjectile(shooter(0, 0, 0, -1), el, 10, 12, false, el === 'water');
+      simulate(0.2);
+      // a storm target may first take its neighbour's chain; the shot's own hit is there either way
+      expect(a.hits).toContain(10);
+      expect(b.hits).toContain(10);
+      expect(a.at[0]).toBe(b.at[0]);
+      expect(armed().length).toBe(0);
+      simulate(1.0);
+      expect(far.hits).toEqual([]);
+    },
+  );
 
   it('an enemy behind another in list order is hit in the same step even after the first killed the shot', () => {
     const first = foe(0, 1.1, -3, 5);
@@ -170,7 +190,11 @@ describe('storm chain', () => {
     const f = foe(4.5, 1.1, -4);
     spawnProjectile(shooter(0, 0, 0, -1), 'storm', 20, 13);
     simulate(0.5);
-    expect([a1.hits, a2.hits, f.hits]).toEqual([[20, 10], [10, 20], [9, 9]]);
+    expect([a1.hits, a2.hits, f.hits]).toEqual([
+      [20, 10],
+      [10, 20],
+      [9, 9],
+    ]);
   });
 
   it('returns the enemies struck in order and measures hops on the ground', () => {
@@ -184,7 +208,8 @@ describe('storm chain', () => {
 });
 
 describe('lightning bolt look', () => {
-  const boxes = (): number => ctx.scene!.children.filter((o) => (o as THREE.Mesh).geometry === fxGeo('box', 1, 1, 1)).length;
+  const boxes = (): number =>
+    ctx.scene!.children.filter((o) => (o as THREE.Mesh).geometry === fxGeo('box', 1, 1, 1)).length;
 
   it.each([
     [2, 6],
@@ -279,7 +304,8 @@ describe('pooling', () => {
     const round = (): void => {
       const h = shooter(0, 0, 0, -1);
       spawnBreathAttack(h, 'fire', 5);
-      for (const el of ['ice', 'poison', 'storm', 'water']) spawnProjectile(h, el, 5, 10, el === 'poison', el === 'water');
+      for (const el of ['ice', 'poison', 'storm', 'water'])
+        spawnProjectile(h, el, 5, 10, el === 'poison', el === 'water');
       spawnToxicCloud(new THREE.Vector3(), 1, 1);
       spawnFrostNova(new THREE.Vector3());
       spawnHealingRain(new THREE.Vector3());

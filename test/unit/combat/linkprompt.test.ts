@@ -6,8 +6,19 @@ import { _resetLink, linkState, tickLink } from '../../../src/combat/resonanceli
 
 function hero(id: number, x: number): any {
   return {
-    id, pos: new THREE.Vector3(x, 0, 0), atk: 10, resonance: 100, shikaiUnlocked: true, ultimateActive: false,
-    inactive: false, isKO: false, _isAiPartner: false, _iframes: 0, _linkWait: 0, _linkBuff: 0, cue: () => undefined,
+    id,
+    pos: new THREE.Vector3(x, 0, 0),
+    atk: 10,
+    resonance: 100,
+    shikaiUnlocked: true,
+    ultimateActive: false,
+    inactive: false,
+    isKO: false,
+    _isAiPartner: false,
+    _iframes: 0,
+    _linkWait: 0,
+    _linkBuff: 0,
+    cue: () => undefined,
   };
 }
 
@@ -24,8 +35,13 @@ describe('link prompt', () => {
     expect(el).toBe(linkState.el);
     expect(el.textContent).toBe('RESONANCE LINK READY — press ULTIMATE together (R + Num*)');
     expect(el.children.length).toBe(0);
-    expect([el.style.position, el.style.top, el.style.zIndex, el.style.pointerEvents, el.style.display])
-      .toEqual(['fixed', '21%', '44', 'none', 'block']);
+    expect([el.style.position, el.style.top, el.style.zIndex, el.style.pointerEvents, el.style.display]).toEqual([
+      'fixed',
+      '21%',
+      '44',
+      'none',
+      'block',
+    ]);
     expect(el.style.animation).toContain('linkpulse');
     expect(document.getElementById('link-style')!.textContent).toContain('@keyframes linkpulse');
 

@@ -6,7 +6,11 @@ vi.mock('../../../src/ui/hud', async (orig) => {
   return { ...real, showToast: vi.fn(), showBanner: vi.fn(), updateScoreHUD: vi.fn() };
 });
 vi.mock('../../../src/fx/bossfx', () => ({ applyBossGold: vi.fn(), bossEntranceFx: vi.fn() }));
-vi.mock('../../../src/game/juice', () => ({ triggerHitstop: vi.fn(), triggerBossSlowmo: vi.fn(), updateJuice: () => 1 }));
+vi.mock('../../../src/game/juice', () => ({
+  triggerHitstop: vi.fn(),
+  triggerBossSlowmo: vi.fn(),
+  updateJuice: () => 1,
+}));
 
 import { ctx } from '../../../src/state';
 import { type FieldHero, bossCard, closeField, hero, resetField } from '../helpers/field';
@@ -15,7 +19,11 @@ import { scaleAtk, scaleHp } from '../../../src/game/campaign';
 import { showBanner } from '../../../src/ui/hud';
 import { _fxTimers } from '../../../src/combat/projectiles';
 import {
-  DemonLord, hzFreeCount, spawnDemonLord, spawnDemonLordScaled, spawnDemonLordScaledL3,
+  DemonLord,
+  hzFreeCount,
+  spawnDemonLord,
+  spawnDemonLordScaled,
+  spawnDemonLordScaledL3,
 } from '../../../src/combat/spirits';
 
 const DT = 1 / 60;
@@ -70,14 +78,54 @@ afterEach(() => {
 
 describe('the three lords as spawned', () => {
   it.each([
-    { name: 'inferno', spawn: () => spawnDemonLord(), D: 1, visual: 'infernolord', card: 'INFERNO DEMON LORD', element: 'fire',
-      enrage: [120, 1.4, 0.7], cd: 3.5, ember: 4, wave: 7 },
-    { name: 'glacial', spawn: () => spawnDemonLordScaled(10), D: 10, visual: 'glaciallord', card: 'GLACIAL INFERNO LORD', element: 'ice',
-      enrage: [90, 1.5, 0.7], cd: 3.0, ember: 3, wave: 5 },
-    { name: 'abyssal', spawn: () => spawnDemonLordScaledL3(15), D: 15, visual: 'abyssallord', card: 'ABYSSAL DEMON LORD', element: 'poison',
-      enrage: [75, 1.6, 0.7], cd: 2.8, ember: 2.5, wave: 4 },
-    { name: 'glacial at D 1', spawn: () => spawnDemonLordScaled(1), D: 1, visual: 'glaciallord', card: 'GLACIAL INFERNO LORD', element: 'ice',
-      enrage: [90, 1.5, 0.7], cd: 3.0, ember: 3, wave: 5 },
+    {
+      name: 'inferno',
+      spawn: () => spawnDemonLord(),
+      D: 1,
+      visual: 'infernolord',
+      card: 'INFERNO DEMON LORD',
+      element: 'fire',
+      enrage: [120, 1.4, 0.7],
+      cd: 3.5,
+      ember: 4,
+      wave: 7,
+    },
+    {
+      name: 'glacial',
+      spawn: () => spawnDemonLordScaled(10),
+      D: 10,
+      visual: 'glaciallord',
+      card: 'GLACIAL INFERNO LORD',
+      element: 'ice',
+      enrage: [90, 1.5, 0.7],
+      cd: 3.0,
+      ember: 3,
+      wave: 5,
+    },
+    {
+      name: 'abyssal',
+      spawn: () => spawnDemonLordScaledL3(15),
+      D: 15,
+      visual: 'abyssallord',
+      card: 'ABYSSAL DEMON LORD',
+      element: 'poison',
+      enrage: [75, 1.6, 0.7],
+      cd: 2.8,
+      ember: 2.5,
+      wave: 4,
+    },
+    {
+      name: 'glacial at D 1',
+      spawn: () => spawnDemonLordScaled(1),
+      D: 1,
+      visual: 'glaciallord',
+      card: 'GLACIAL INFERNO LORD',
+      element: 'ice',
+      enrage: [90, 1.5, 0.7],
+      cd: 3.0,
+      ember: 3,
+      wave: 5,
+    },
   ])('$name: card, body, figures and clocks', ({ spawn, D, visual, card: name, element, enrage, cd, ember, wave }) => {
     const els = bossCard();
     spawn();
@@ -85,7 +133,14 @@ describe('the three lords as spawned', () => {
     expect(b).toBeInstanceOf(DemonLord);
     expect(els['boss-hp-bar'].style.display).toBe('block');
     expect(els['boss-name'].textContent).toBe(name);
-    expect([b._type, b._visual, b.element, b._isBoss, b.phase, b.enraged]).toEqual(['infernolord', visual, element, true, 1, false]);
+    expect([b._type, b._visual, b.element, b._isBoss, b.phase, b.enraged]).toEqual([
+      'infernolord',
+      visual,
+      element,
+      true,
+      1,
+      false,
+    ]);
     const hp = Math.round(scaleHp(800, D));
     expect([b.maxHp, b.hp, b.atk]).toEqual([hp, hp, Math.round(scaleAtk(22, D))]);
     expect([b.speed, b._baseSpeed]).toEqual([2.3, 2.3]);
@@ -112,24 +167,81 @@ describe('the three lords as spawned', () => {
 
 describe('phases', () => {
   it.each([
-    { name: 'inferno' as const, at: [0.7, 0.35], from: 'fire', to: 'ice', counter: ['water', 'fire'], grow: 1.05,
-      p2: { speed: 1.25, cd: 2.8, shake: 0.35, light: [0xff3300, 2.5], ms: 1200,
-        banner: ['INFERNO LORD: WINGS SPREAD', 'Arena ignites — watch the ground circles!', '#ff5522'] },
-      p3: { speed: 1.15, cd: 2.2, shake: 0.45, light: [0x66ccff, 3], ms: 1400,
-        banner: ['INFERNO LORD: FROST HEART', 'Element shifts to ICE — swap to FIRE dragon!', '#66ccff'] },
-      adds: [] as string[] },
-    { name: 'glacial' as const, at: [0.65, 0.3], from: 'ice', to: 'fire', counter: ['fire', 'water'], grow: 1.06,
-      p2: { speed: 1.25, cd: 2.4, shake: 0.4, light: [0x66ccff, 3], ms: 1200,
-        banner: ['GLACIAL LORD: FROST STORM', 'Ice adds — the peaks crack open! Fire wins!', '#88ddff'] },
-      p3: { speed: 1.15, cd: 1.9, shake: 0.5, light: [0xff3300, 4], ms: 1400,
-        banner: ['GLACIAL LORD: MAGMA REBIRTH', 'Element shifts to FIRE — swap to WATER dragon!', '#ff5522'] },
-      adds: ['frostimp', 'frostimp', 'frostimp'] },
-    { name: 'abyssal' as const, at: [0.6, 0.25], from: 'poison', to: 'water', counter: ['ice', 'poison'], grow: 1.07,
-      p2: { speed: 1.3, cd: 2.1, shake: 0.45, light: [0xaa44ff, 3], ms: 1200,
-        banner: ['ABYSSAL LORD: VENOM TIDE', 'Poison floods the arena — Ice counters! Adds incoming!', '#aa44ff'] },
-      p3: { speed: 1.18, cd: 1.7, shake: 0.55, light: [0x4499ff, 4], ms: 1400,
-        banner: ['ABYSSAL LORD: TIDAL RECKONING', 'Element shifts to WATER — swap to POISON dragon!', '#4499ff'] },
-      adds: ['shadowling', 'tidewraith', 'shadowling', 'tidewraith'] },
+    {
+      name: 'inferno' as const,
+      at: [0.7, 0.35],
+      from: 'fire',
+      to: 'ice',
+      counter: ['water', 'fire'],
+      grow: 1.05,
+      p2: {
+        speed: 1.25,
+        cd: 2.8,
+        shake: 0.35,
+        light: [0xff3300, 2.5],
+        ms: 1200,
+        banner: ['INFERNO LORD: WINGS SPREAD', 'Arena ignites — watch the ground circles!', '#ff5522'],
+      },
+      p3: {
+        speed: 1.15,
+        cd: 2.2,
+        shake: 0.45,
+        light: [0x66ccff, 3],
+        ms: 1400,
+        banner: ['INFERNO LORD: FROST HEART', 'Element shifts to ICE — swap to FIRE dragon!', '#66ccff'],
+      },
+      adds: [] as string[],
+    },
+    {
+      name: 'glacial' as const,
+      at: [0.65, 0.3],
+      from: 'ice',
+      to: 'fire',
+      counter: ['fire', 'water'],
+      grow: 1.06,
+      p2: {
+        speed: 1.25,
+        cd: 2.4,
+        shake: 0.4,
+        light: [0x66ccff, 3],
+        ms: 1200,
+        banner: ['GLACIAL LORD: FROST STORM', 'Ice adds — the peaks crack open! Fire wins!', '#88ddff'],
+      },
+      p3: {
+        speed: 1.15,
+        cd: 1.9,
+        shake: 0.5,
+        light: [0xff3300, 4],
+        ms: 1400,
+        banner: ['GLACIAL LORD: MAGMA REBIRTH', 'Element shifts to FIRE — swap to WATER dragon!', '#ff5522'],
+      },
+      adds: ['frostimp', 'frostimp', 'frostimp'],
+    },
+    {
+      name: 'abyssal' as const,
+      at: [0.6, 0.25],
+      from: 'poison',
+      to: 'water',
+      counter: ['ice', 'poison'],
+      grow: 1.07,
+      p2: {
+        speed: 1.3,
+        cd: 2.1,
+        shake: 0.45,
+        light: [0xaa44ff, 3],
+        ms: 1200,
+        banner: ['ABYSSAL LORD: VENOM TIDE', 'Poison floods the arena — Ice counters! Adds incoming!', '#aa44ff'],
+      },
+      p3: {
+        speed: 1.18,
+        cd: 1.7,
+        shake: 0.55,
+        light: [0x4499ff, 4],
+        ms: 1400,
+        banner: ['ABYSSAL LORD: TIDAL RECKONING', 'Element shifts to WATER — swap to POISON dragon!', '#4499ff'],
+      },
+      adds: ['shadowling', 'tidewraith', 'shadowling', 'tidewraith'],
+    },
   ])('$name: thresholds on the scaled maxHp, in order, with banners, lights, adds and the element shift', async (c) => {
     vi.useFakeTimers();
     const light = new THREE.PointLight();
@@ -172,7 +284,12 @@ describe('phases', () => {
       expect(a.maxHp).toBe(a._type === 'frostimp' ? 44 : a._type === 'tidewraith' ? 56 : 28);
     }
     if (c.name === 'abyssal') {
-      expect(adds.map((s) => [Math.round(s.pos.x) + 0, Math.round(s.pos.z) + 0])).toEqual([[13, 0], [0, 13], [-13, 0], [0, -13]]);
+      expect(adds.map((s) => [Math.round(s.pos.x) + 0, Math.round(s.pos.z) + 0])).toEqual([
+        [13, 0],
+        [0, 13],
+        [-13, 0],
+        [0, -13],
+      ]);
     }
 
     step(Math.floor(c.at[1] * b.maxHp) + 1);
@@ -239,21 +356,38 @@ describe('phases', () => {
 describe('attack bags', () => {
   const bag = (b: Lord) => b._attackBag().map((e) => `${e.name} ${e.weight}`);
   it.each([
-    { name: 'inferno' as const, bags: [
-      ['melee_slam 3', 'fire_barrage 2'],
-      ['melee_slam 3', 'fire_barrage 2', 'ground_aoe 2'],
-      ['melee_slam 3', 'fire_barrage 2', 'ground_aoe 3', 'element_burst 1'],
-    ] },
-    { name: 'glacial' as const, bags: [
-      ['melee_slam 3', 'fire_barrage 3'],
-      ['melee_slam 3', 'fire_barrage 3', 'ground_aoe 3', 'gap_closer_l2 2'],
-      ['melee_slam 3', 'fire_barrage 3', 'ground_aoe 3', 'gap_closer_l2 2', 'ground_aoe 2', 'element_burst 2'],
-    ] },
-    { name: 'abyssal' as const, bags: [
-      ['melee_slam 2', 'fire_barrage 3', 'ground_aoe 2'],
-      ['melee_slam 2', 'fire_barrage 3', 'ground_aoe 2', 'ground_aoe 3', 'gap_closer_l3 2'],
-      ['melee_slam 2', 'fire_barrage 3', 'ground_aoe 2', 'ground_aoe 3', 'gap_closer_l3 2', 'ground_aoe 3', 'element_burst 3'],
-    ] },
+    {
+      name: 'inferno' as const,
+      bags: [
+        ['melee_slam 3', 'fire_barrage 2'],
+        ['melee_slam 3', 'fire_barrage 2', 'ground_aoe 2'],
+        ['melee_slam 3', 'fire_barrage 2', 'ground_aoe 3', 'element_burst 1'],
+      ],
+    },
+    {
+      name: 'glacial' as const,
+      bags: [
+        ['melee_slam 3', 'fire_barrage 3'],
+        ['melee_slam 3', 'fire_barrage 3', 'ground_aoe 3', 'gap_closer_l2 2'],
+        ['melee_slam 3', 'fire_barrage 3', 'ground_aoe 3', 'gap_closer_l2 2', 'ground_aoe 2', 'element_burst 2'],
+      ],
+    },
+    {
+      name: 'abyssal' as const,
+      bags: [
+        ['melee_slam 2', 'fire_barrage 3', 'ground_aoe 2'],
+        ['melee_slam 2', 'fire_barrage 3', 'ground_aoe 2', 'ground_aoe 3', 'gap_closer_l3 2'],
+        [
+          'melee_slam 2',
+          'fire_barrage 3',
+          'ground_aoe 2',
+          'ground_aoe 3',
+          'gap_closer_l3 2',
+          'ground_aoe 3',
+          'element_burst 3',
+        ],
+      ],
+    },
   ])('$name: the bag of each phase, in draw order', ({ name, bags }) => {
     const b = lord(name);
     for (let p = 1; p <= 3; p++) {
@@ -294,7 +428,13 @@ describe('attack bags', () => {
         b.tickBossPhase(DT, players);
         seen.add(b.lastAttacks[b.lastAttacks.length - 1]);
       }
-      expect([...seen].sort()).toEqual(b._attackBag().map((e) => e.name).filter((v, i, a) => a.indexOf(v) === i).sort());
+      expect([...seen].sort()).toEqual(
+        b
+          ._attackBag()
+          .map((e) => e.name)
+          .filter((v, i, a) => a.indexOf(v) === i)
+          .sort(),
+      );
       expect(b.aoeWarnings.length).toBeGreaterThan(0);
       expect(b._embers.length).toBeGreaterThan(0);
     }
@@ -388,31 +528,40 @@ describe('flame waves', () => {
   it.each([
     { phase: 1, kind: 'wave-small', maxR: 16, life: 1.5 },
     { phase: 2, kind: 'wave-big', maxR: 22, life: 2.1 },
-  ])('phase $phase: a $kind ring to radius $maxR hits a hero 10 away once at about 0.75 s, even mid-jump', ({ phase, kind, maxR, life }) => {
-    const b = lord('inferno');
-    b.phase = phase;
-    b._flameWave();
-    const w = b._waves[0];
-    expect([w.mesh.userData._hzKind, w.r, w.maxR, w.mesh.position.y, ctx.camState!.p1.shake]).toEqual([kind, 1, maxR, 0.08, 0.15]);
-    const h = hero(1, b.pos.x + 10, b.pos.z);
-    h.pos.y = 3;
-    const shielded = hero(2, b.pos.x, b.pos.z + 10, { shieldActive: true });
-    const at: number[] = [];
-    let n = 0;
-    hits.mockImplementation(() => at.push(n));
-    const free = hzFreeCount(kind);
-    while (b._waves.length && n < 400) {
-      n++;
-      b._updateWaves(DT, [h, shielded]);
-      if (b._waves.length) expect(w.mesh.scale.x).toBeCloseTo(w.r, 10);
-    }
-    expect(at).toHaveLength(1);
-    expect(Math.abs(at[0] * DT - 0.76)).toBeLessThanOrEqual(2 * DT);
-    expect(hits).toHaveBeenCalledWith(h, 22, 'fire');
-    expect(Math.abs(n * DT - life)).toBeLessThanOrEqual(2 * DT);
-    expect(w.mesh.parent).toBeNull();
-    expect(hzFreeCount(kind)).toBe(free + 1);
-  });
+  ])(
+    'phase $phase: a $kind ring to radius $maxR hits a hero 10 away once at about 0.75 s, even mid-jump',
+    ({ phase, kind, maxR, life }) => {
+      const b = lord('inferno');
+      b.phase = phase;
+      b._flameWave();
+      const w = b._waves[0];
+      expect([w.mesh.userData._hzKind, w.r, w.maxR, w.mesh.position.y, ctx.camState!.p1.shake]).toEqual([
+        kind,
+        1,
+        maxR,
+        0.08,
+        0.15,
+      ]);
+      const h = hero(1, b.pos.x + 10, b.pos.z);
+      h.pos.y = 3;
+      const shielded = hero(2, b.pos.x, b.pos.z + 10, { shieldActive: true });
+      const at: number[] = [];
+      let n = 0;
+      hits.mockImplementation(() => at.push(n));
+      const free = hzFreeCount(kind);
+      while (b._waves.length && n < 400) {
+        n++;
+        b._updateWaves(DT, [h, shielded]);
+        if (b._waves.length) expect(w.mesh.scale.x).toBeCloseTo(w.r, 10);
+      }
+      expect(at).toHaveLength(1);
+      expect(Math.abs(at[0] * DT - 0.76)).toBeLessThanOrEqual(2 * DT);
+      expect(hits).toHaveBeenCalledWith(h, 22, 'fire');
+      expect(Math.abs(n * DT - life)).toBeLessThanOrEqual(2 * DT);
+      expect(w.mesh.parent).toBeNull();
+      expect(hzFreeCount(kind)).toBe(free + 1);
+    },
+  );
 });
 
 describe('ground circles', () => {
@@ -421,52 +570,108 @@ describe('ground circles', () => {
     { name: 'inferno' as const, phase: 3, element: 'ice', count: 4, colour: 0x66ccff },
     { name: 'glacial' as const, phase: 2, element: 'ice', count: 2, colour: 0x66ccff },
     { name: 'abyssal' as const, phase: 3, element: 'fire', count: 4, colour: 0xff5522 },
-  ])('$name barrage in phase $phase: $count $element circles at hero 1, hero 2, …', ({ name, phase, element, count, colour }) => {
-    const b = lord(name);
-    b.hp = phase === 3 ? 1 : 0.5 * b.maxHp;
-    hold(b);
-    run(b, phase - 1, []);
-    expect(b.phase).toBe(phase);
-    b.aoeWarnings.forEach((a) => a.ring.removeFromParent());
-    b.aoeWarnings.length = 0;
-    const ko = hero(1, 30, 0, { isKO: true, hp: 0 });
-    const h2 = hero(2, -30, 0);
-    b._aoeBarrage([ko, h2]);
-    expect(b.aoeWarnings).toHaveLength(count);
-    b.aoeWarnings.forEach((a, i) => {
-      const aim = i % 2 === 0 ? ko : h2;
-      expect(Math.abs(a.pos.x - aim.pos.x)).toBeLessThanOrEqual(3);
-      expect([a.r, a.element, a.dmg, a.delay, a.delay0]).toEqual([2.6, element, roundUp(b.atk * 1.1), 1.1, 1.1]);
-      expect(a.inner.material.color.getHex()).toBe(colour);
-    });
-  });
+  ])(
+    '$name barrage in phase $phase: $count $element circles at hero 1, hero 2, …',
+    ({ name, phase, element, count, colour }) => {
+      const b = lord(name);
+      b.hp = phase === 3 ? 1 : 0.5 * b.maxHp;
+      hold(b);
+      run(b, phase - 1, []);
+      expect(b.phase).toBe(phase);
+      b.aoeWarnings.forEach((a) => {
+        a.ring.removeFromParent();
+      });
+      b.aoeWarnings.length = 0;
+      const ko = hero(1, 30, 0, { isKO: true, hp: 0 });
+      const h2 = hero(2, -30, 0);
+      b._aoeBarrage([ko, h2]);
+      expect(b.aoeWarnings).toHaveLength(count);
+      b.aoeWarnings.forEach((a, i) => {
+        const aim = i % 2 === 0 ? ko : h2;
+        expect(Math.abs(a.pos.x - aim.pos.x)).toBeLessThanOrEqual(3);
+        expect([a.r, a.element, a.dmg, a.delay, a.delay0]).toEqual([2.6, element, roundUp(b.atk * 1.1), 1.1, 1.1]);
+        expect(a.inner.material.color.getHex()).toBe(colour);
+      });
+    },
+  );
 
   it.each([
-    { name: 'inferno' as const, phase: 1, element: 'fire', count: 6, lo: 6, hi: 10, r: 2.4, dmgX: 1, waves: 1, shake: 0.3, colour: 0xff5522 },
-    { name: 'glacial' as const, phase: 1, element: 'ice', count: 6, lo: 6, hi: 10, r: 2.4, dmgX: 1, waves: 1, shake: 0.3, colour: 0x66ccff },
-    { name: 'abyssal' as const, phase: 1, element: 'poison', count: 8, lo: 5, hi: 11, r: 2.6, dmgX: 1.1, waves: 2, shake: 0.4, colour: 0xaa44ff },
-    { name: 'abyssal' as const, phase: 3, element: 'water', count: 8, lo: 5, hi: 11, r: 2.6, dmgX: 1.1, waves: 2, shake: 0.4, colour: 0x4499ff },
-  ])('$name element burst ($element): $count circles in a ring, $waves flame wave(s)', ({ name, phase, element, count, lo, hi, r, dmgX, waves, shake, colour }) => {
-    const b = lord(name);
-    if (phase === 3) b.element = 'water';
-    b._elementBurst([]);
-    expect(b.aoeWarnings).toHaveLength(count);
-    b.aoeWarnings.forEach((a, k) => {
-      const dx = a.pos.x - b.pos.x;
-      const dz = a.pos.z - b.pos.z;
-      const d = Math.hypot(dx, dz);
-      expect(d).toBeGreaterThanOrEqual(lo);
-      expect(d).toBeLessThan(hi);
-      const ang = (Math.atan2(dz, dx) + 2 * Math.PI) % (2 * Math.PI);
-      expect(ang).toBeCloseTo(((2 * Math.PI) / count) * k, 6);
-      expect([a.r, a.element, a.dmg, a.delay]).toEqual([r, element, roundUp(b.atk * dmgX), 1.0]);
-      expect(a.ring.material.color.getHex()).toBe(colour);
-    });
-    expect(b._waves).toHaveLength(waves);
-    expect(ctx.camState!.p1.shake).toBe(shake);
-  });
+    {
+      name: 'inferno' as const,
+      phase: 1,
+      element: 'fire',
+      count: 6,
+      lo: 6,
+      hi: 10,
+      r: 2.4,
+      dmgX: 1,
+      waves: 1,
+      shake: 0.3,
+      colour: 0xff5522,
+    },
+    {
+      name: 'glacial' as const,
+      phase: 1,
+      element: 'ice',
+      count: 6,
+      lo: 6,
+      hi: 10,
+      r: 2.4,
+      dmgX: 1,
+      waves: 1,
+      shake: 0.3,
+      colour: 0x66ccff,
+    },
+    {
+      name: 'abyssal' as const,
+      phase: 1,
+      element: 'poison',
+      count: 8,
+      lo: 5,
+      hi: 11,
+      r: 2.6,
+      dmgX: 1.1,
+      waves: 2,
+      shake: 0.4,
+      colour: 0xaa44ff,
+    },
+    {
+      name: 'abyssal' as const,
+      phase: 3,
+      element: 'water',
+      count: 8,
+      lo: 5,
+      hi: 11,
+      r: 2.6,
+      dmgX: 1.1,
+      waves: 2,
+      shake: 0.4,
+      colour: 0x4499ff,
+    },
+  ])(
+    '$name element burst ($element): $count circles in a ring, $waves flame wave(s)',
+    ({ name, phase, element, count, lo, hi, r, dmgX, waves, shake, colour }) => {
+      const b = lord(name);
+      if (phase === 3) b.element = 'water';
+      b._elementBurst([]);
+      expect(b.aoeWarnings).toHaveLength(count);
+      b.aoeWarnings.forEach((a, k) => {
+        const dx = a.pos.x - b.pos.x;
+        const dz = a.pos.z - b.pos.z;
+        const d = Math.hypot(dx, dz);
+        expect(d).toBeGreaterThanOrEqual(lo);
+        expect(d).toBeLessThan(hi);
+        const ang = (Math.atan2(dz, dx) + 2 * Math.PI) % (2 * Math.PI);
+        expect(ang).toBeCloseTo(((2 * Math.PI) / count) * k, 6);
+        expect([a.r, a.element, a.dmg, a.delay]).toEqual([r, element, roundUp(b.atk * dmgX), 1.0]);
+        expect(a.ring.material.color.getHex()).toBe(colour);
+      });
+      expect(b._waves).toHaveLength(waves);
+      expect(ctx.camState!.p1.shake).toBe(shake);
+    },
+  );
 
-  it('the Abyssal burst\'s two fronts hit a hero in their path twice', () => {
+  it("the Abyssal burst's two fronts hit a hero in their path twice", () => {
     const b = lord('abyssal');
     b._elementBurst([]);
     const h = hero(1, b.pos.x, b.pos.z + 8);
@@ -533,40 +738,43 @@ describe('ambient clocks', () => {
     { name: 'inferno' as const, ember: 4, wave: 7 },
     { name: 'glacial' as const, ember: 3, wave: 5 },
     { name: 'abyssal' as const, ember: 2.5, wave: 4 },
-  ])('$name: first storm at $ember s and wave at $wave s, then every 6 / 9 s, and 4.5 / 6 s from phase 2', ({ name, ember, wave }) => {
-    const b = lord(name);
-    hold(b);
-    const storms: number[] = [];
-    const waves: number[] = [];
-    const pools: number[] = [];
-    const es = vi.spyOn(b, '_emberStorm');
-    const fw = vi.spyOn(b, '_flameWave');
-    const pool = b._spawnAbyssPool ? vi.spyOn(b as any, '_spawnAbyssPool') : null;
-    const players = [hero(1, 40, 40), hero(2, 40, 40)];
-    for (let i = 1; i <= 60 * 40; i++) {
-      const [ne, nw, np] = [es.mock.calls.length, fw.mock.calls.length, pool?.mock.calls.length ?? 0];
-      run(b, 1, players);
-      if (es.mock.calls.length > ne) storms.push(i * DT);
-      if (fw.mock.calls.length > nw) waves.push(i * DT);
-      if ((pool?.mock.calls.length ?? 0) > np) pools.push(i * DT);
-      if (i === 60 * 20) b.hp = 0.5 * b.maxHp;
-      players[0].hp = players[1].hp = 100;
-    }
-    expect(storms[0]).toBeCloseTo(ember, 1);
-    expect(storms[1] - storms[0]).toBeCloseTo(6, 1);
-    expect(waves[0]).toBeCloseTo(wave, 1);
-    expect(waves[1] - waves[0]).toBeCloseTo(9, 1);
-    const late = (list: number[]) => list.filter((t) => t > 26);
-    expect(late(storms)[1] - late(storms)[0]).toBeCloseTo(4.5, 1);
-    expect(late(waves)[1] - late(waves)[0]).toBeCloseTo(6, 1);
-    if (pool) {
-      expect(pools[0]).toBeCloseTo(5, 1);
-      expect(pools[1] - pools[0]).toBeCloseTo(5, 1);
-      expect(late(pools)[1] - late(pools)[0]).toBeCloseTo(3.5, 1);
-    } else {
-      expect(b._pools).toHaveLength(0);
-    }
-  });
+  ])(
+    '$name: first storm at $ember s and wave at $wave s, then every 6 / 9 s, and 4.5 / 6 s from phase 2',
+    ({ name, ember, wave }) => {
+      const b = lord(name);
+      hold(b);
+      const storms: number[] = [];
+      const waves: number[] = [];
+      const pools: number[] = [];
+      const es = vi.spyOn(b, '_emberStorm');
+      const fw = vi.spyOn(b, '_flameWave');
+      const pool = b._spawnAbyssPool ? vi.spyOn(b as any, '_spawnAbyssPool') : null;
+      const players = [hero(1, 40, 40), hero(2, 40, 40)];
+      for (let i = 1; i <= 60 * 40; i++) {
+        const [ne, nw, np] = [es.mock.calls.length, fw.mock.calls.length, pool?.mock.calls.length ?? 0];
+        run(b, 1, players);
+        if (es.mock.calls.length > ne) storms.push(i * DT);
+        if (fw.mock.calls.length > nw) waves.push(i * DT);
+        if ((pool?.mock.calls.length ?? 0) > np) pools.push(i * DT);
+        if (i === 60 * 20) b.hp = 0.5 * b.maxHp;
+        players[0].hp = players[1].hp = 100;
+      }
+      expect(storms[0]).toBeCloseTo(ember, 1);
+      expect(storms[1] - storms[0]).toBeCloseTo(6, 1);
+      expect(waves[0]).toBeCloseTo(wave, 1);
+      expect(waves[1] - waves[0]).toBeCloseTo(9, 1);
+      const late = (list: number[]) => list.filter((t) => t > 26);
+      expect(late(storms)[1] - late(storms)[0]).toBeCloseTo(4.5, 1);
+      expect(late(waves)[1] - late(waves)[0]).toBeCloseTo(6, 1);
+      if (pool) {
+        expect(pools[0]).toBeCloseTo(5, 1);
+        expect(pools[1] - pools[0]).toBeCloseTo(5, 1);
+        expect(late(pools)[1] - late(pools)[0]).toBeCloseTo(3.5, 1);
+      } else {
+        expect(b._pools).toHaveLength(0);
+      }
+    },
+  );
 
   it('a frozen lord stands still, yet its storms, waves, specials and pools go on', () => {
     const b = lord('abyssal');
@@ -610,39 +818,50 @@ describe('soft enrage', () => {
 });
 
 describe('death and cleanup', () => {
-  it.each(['die', 'cleanup'] as const)('%s mid-storm takes every ring, meteor, wave, circle and pool off the field', (how) => {
-    const els = bossCard();
-    const light = new THREE.PointLight();
-    ctx.impactLight = light;
-    const b = lord('abyssal');
-    b.phase = 2;
-    b._emberStorm([hero(1, 0, 0), hero(2, 5, 5)]);
-    b._flameWave();
-    b._elementBurst([]);
-    b._spawnAbyssPool!();
-    b._enterEnrage();
-    const meshes = [
-      ...b._embers.flatMap((e) => [e.circle, e.meteor]), ...b._waves.map((w) => w.mesh),
-      ...b.aoeWarnings.flatMap((a) => [a.ring, a.inner]), ...b._pools.map((p) => p.mesh), b._auraMesh!,
-    ];
-    const free = ['ember-ring', 'meteor', 'wave-big', 'pool-abyss'].map(hzFreeCount);
-    if (how === 'die') b.takeDamage(1e7, 'neutral');
-    else b.cleanup();
-    expect(b.alive).toBe(false);
-    expect(meshes.every((m) => m.parent === null)).toBe(true);
-    expect([b._embers.length, b._waves.length, b.aoeWarnings.length, b._pools.length]).toEqual([0, 0, 0, 0]);
-    expect(['ember-ring', 'meteor', 'wave-big', 'pool-abyss'].map(hzFreeCount)).toEqual([free[0] + 5, free[1] + 5, free[2] + 3, free[3] + 1]);
-    if (how === 'die') {
-      expect(gameState.score).toBe(1500);
-      expect(els['boss-hp-bar'].style.display).toBe('none');
-      expect([light.color.getHex(), light.intensity]).toEqual([0xffe7a0, 4]);
-    } else {
-      expect(gameState.score).toBe(0);
-      expect(els['boss-hp-bar'].style.display).toBe('block');
-    }
-    run(b, 10, [hero(1, 0, 0)]);
-    expect(b._embers).toHaveLength(0);
-  });
+  it.each(['die', 'cleanup'] as const)(
+    '%s mid-storm takes every ring, meteor, wave, circle and pool off the field',
+    (how) => {
+      const els = bossCard();
+      const light = new THREE.PointLight();
+      ctx.impactLight = light;
+      const b = lord('abyssal');
+      b.phase = 2;
+      b._emberStorm([hero(1, 0, 0), hero(2, 5, 5)]);
+      b._flameWave();
+      b._elementBurst([]);
+      b._spawnAbyssPool!();
+      b._enterEnrage();
+      const meshes = [
+        ...b._embers.flatMap((e) => [e.circle, e.meteor]),
+        ...b._waves.map((w) => w.mesh),
+        ...b.aoeWarnings.flatMap((a) => [a.ring, a.inner]),
+        ...b._pools.map((p) => p.mesh),
+        b._auraMesh!,
+      ];
+      const free = ['ember-ring', 'meteor', 'wave-big', 'pool-abyss'].map(hzFreeCount);
+      if (how === 'die') b.takeDamage(1e7, 'neutral');
+      else b.cleanup();
+      expect(b.alive).toBe(false);
+      expect(meshes.every((m) => m.parent === null)).toBe(true);
+      expect([b._embers.length, b._waves.length, b.aoeWarnings.length, b._pools.length]).toEqual([0, 0, 0, 0]);
+      expect(['ember-ring', 'meteor', 'wave-big', 'pool-abyss'].map(hzFreeCount)).toEqual([
+        free[0] + 5,
+        free[1] + 5,
+        free[2] + 3,
+        free[3] + 1,
+      ]);
+      if (how === 'die') {
+        expect(gameState.score).toBe(1500);
+        expect(els['boss-hp-bar'].style.display).toBe('none');
+        expect([light.color.getHex(), light.intensity]).toEqual([0xffe7a0, 4]);
+      } else {
+        expect(gameState.score).toBe(0);
+        expect(els['boss-hp-bar'].style.display).toBe('block');
+      }
+      run(b, 10, [hero(1, 0, 0)]);
+      expect(b._embers).toHaveLength(0);
+    },
+  );
 
   it('a long fight reuses its hazard meshes: after the first storms no new ones are made', () => {
     const b = lord('inferno');

@@ -3,7 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ctx } from '../../../src/state';
 import { seedRandom } from '../../../src/rng';
 import {
-  LUNGE_SPEED, MELEE_STRIKE_RANGE, PURSUE_STOP_DIST, initMeleeAI, updateMeleeAI, xzDist,
+  LUNGE_SPEED,
+  MELEE_STRIKE_RANGE,
+  PURSUE_STOP_DIST,
+  initMeleeAI,
+  updateMeleeAI,
+  xzDist,
 } from '../../../src/combat/ai';
 
 const DT = 1 / 60;
@@ -21,8 +26,14 @@ function fixture(x = 0, z = 0, scale = 1) {
   mesh.add(body);
   mesh.scale.setScalar(scale);
   const s: any = {
-    pos: new THREE.Vector3(x, 1, z), _vel: new THREE.Vector3(), speed: 3, atk: 9, element: 'ice',
-    mesh, _body: body, _dealDmgFn: vi.fn(),
+    pos: new THREE.Vector3(x, 1, z),
+    _vel: new THREE.Vector3(),
+    speed: 3,
+    atk: 9,
+    element: 'ice',
+    mesh,
+    _body: body,
+    _dealDmgFn: vi.fn(),
   };
   initMeleeAI(s);
   return s;

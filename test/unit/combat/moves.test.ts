@@ -57,15 +57,26 @@ afterEach(() => {
 
 describe('start windows', () => {
   it.each([
-    ['shadowling', 4.5, false], ['shadowling', 4.6, true], ['shadowling', 13.9, true], ['shadowling', 14, false],
-    ['frostimp', 5, false], ['frostimp', 5.1, true], ['frostimp', 16.9, true], ['frostimp', 17, false],
-    ['tidewraith', 3.5, false], ['tidewraith', 3.6, true], ['tidewraith', 18.9, true], ['tidewraith', 19, false],
+    ['shadowling', 4.5, false],
+    ['shadowling', 4.6, true],
+    ['shadowling', 13.9, true],
+    ['shadowling', 14, false],
+    ['frostimp', 5, false],
+    ['frostimp', 5.1, true],
+    ['frostimp', 16.9, true],
+    ['frostimp', 17, false],
+    ['tidewraith', 3.5, false],
+    ['tidewraith', 3.6, true],
+    ['tidewraith', 18.9, true],
+    ['tidewraith', 19, false],
   ])('%s with its target %s away: move %s', (type, d, starts) => {
     const s = spawn(type);
     s._mvCd = 0;
     steps(1, [hero(1, 0, -d)]);
     expect(s._aiState === 'move').toBe(starts);
-    expect(s._moveState ?? null).toBe(starts ? ({ shadowling: 'dash', frostimp: 'lob', tidewraith: 'whirl' } as any)[type] : null);
+    expect(s._moveState ?? null).toBe(
+      starts ? ({ shadowling: 'dash', frostimp: 'lob', tidewraith: 'whirl' } as any)[type] : null,
+    );
   });
 
   it('a move starts only from "pursue" and only once its cooldown ran out', () => {
@@ -85,15 +96,26 @@ describe('start windows', () => {
     expect(t._aiState).toBe('move');
   });
 
-  it('the first cooldown is drawn on the first step from the move\'s range; the shield imp and bosses have none', () => {
-    for (const [type, lo, hi] of [['shadowling', 2.5, 5], ['frostimp', 1.5, 3.5], ['tidewraith', 3, 6], ['summoner', 1.5, 2.5]] as const) {
+  it("the first cooldown is drawn on the first step from the move's range; the shield imp and bosses have none", () => {
+    for (const [type, lo, hi] of [
+      ['shadowling', 2.5, 5],
+      ['frostimp', 1.5, 3.5],
+      ['tidewraith', 3, 6],
+      ['summoner', 1.5, 2.5],
+    ] as const) {
       const s = spawn(type, 30, 30);
       steps(1, [hero(1, -30, -30)]);
       expect(s._mvCd! + DT).toBeGreaterThanOrEqual(lo);
       expect(s._mvCd! + DT).toBeLessThan(hi);
     }
-    expect(['shadowling', 'frostimp', 'tidewraith', 'summoner', 'shieldimp', 'venomoni'].map(HAS_MOVE))
-      .toEqual([true, true, true, true, false, false]);
+    expect(['shadowling', 'frostimp', 'tidewraith', 'summoner', 'shieldimp', 'venomoni'].map(HAS_MOVE)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 });
 
@@ -137,7 +159,12 @@ describe('swarm dash', () => {
 
   it('hurries pursuing shadowlings within 16 in list order, never raising a cooldown', () => {
     const lead = spawn('shadowling');
-    const f = [spawn('shadowling', 3, 0), spawn('shadowling', -3, 0), spawn('shadowling', 0, 5), spawn('shadowling', 10, 10)];
+    const f = [
+      spawn('shadowling', 3, 0),
+      spawn('shadowling', -3, 0),
+      spawn('shadowling', 0, 5),
+      spawn('shadowling', 10, 10),
+    ];
     for (const o of f) o._mvCd = 5;
     const quick = spawn('shadowling', 1, 1);
     quick._mvCd = 0.05;
@@ -234,7 +261,9 @@ describe('whirlpool', () => {
     until(() => s._mv.phase === 'pull', [h]);
     const g = s._mv.g as THREE.Group;
     expect(g.parent).toBe(scene);
-    expect(s._mv.rings.map((r: THREE.Mesh) => r.scale.x)).toEqual([2.07, 3.358, 4.646].map((v) => expect.closeTo(v, 9)));
+    expect(s._mv.rings.map((r: THREE.Mesh) => r.scale.x)).toEqual(
+      [2.07, 3.358, 4.646].map((v) => expect.closeTo(v, 9)),
+    );
     const pull = until(() => !s._mv, [h]);
     expect(Math.abs(pull - 156)).toBeLessThanOrEqual(1);
     expect(hits).toHaveBeenCalledTimes(3);
@@ -343,10 +372,12 @@ describe('summoner', () => {
     const tele = until(() => s._mv.phase === 'after', [h]);
     expect(Math.abs(tele - 60)).toBeLessThanOrEqual(1);
     const adds = gameState.spirits.filter((o: any) => o._summonedBy === s);
-    expect(adds.map((o) => [o._type, o.pos.x - s.pos.x, o.pos.z - s.pos.z])).toEqual([
-      ['shadowling', -1.7, expect.closeTo(0.4, 9)],
-      ['shadowling', 1.7, expect.closeTo(0.4, 9)],
-    ].map(([t, x, z]) => [t, expect.closeTo(x as number, 9), z]));
+    expect(adds.map((o) => [o._type, o.pos.x - s.pos.x, o.pos.z - s.pos.z])).toEqual(
+      [
+        ['shadowling', -1.7, expect.closeTo(0.4, 9)],
+        ['shadowling', 1.7, expect.closeTo(0.4, 9)],
+      ].map(([t, x, z]) => [t, expect.closeTo(x as number, 9), z]),
+    );
     until(() => !s._mv, [h]);
     expect([s._aiState, s._aiTimer]).toEqual(['recover', expect.closeTo(0.9, 10)]);
   });
@@ -489,15 +520,18 @@ describe('shield elite', () => {
 });
 
 describe('elite marker', () => {
-  it.each(['shieldimp', 'summoner'])('a %s wears a gold marker above its head that bobs with its idle clock', (type) => {
-    const s = spawn(type);
-    const m = s._marker as THREE.Sprite;
-    expect(m.parent).toBe(s.mesh);
-    expect(m.renderOrder).toBe(10);
-    expect(m.scale.x).toBeCloseTo(0.55, 10);
-    s._idlePhase = 0.5;
-    markerTick(s);
-    expect(m.position.y).toBeCloseTo(s._markH! + 0.08 * Math.sin(1.5), 10);
-    expect(spawn('shadowling')._marker).toBeUndefined();
-  });
+  it.each(['shieldimp', 'summoner'])(
+    'a %s wears a gold marker above its head that bobs with its idle clock',
+    (type) => {
+      const s = spawn(type);
+      const m = s._marker as THREE.Sprite;
+      expect(m.parent).toBe(s.mesh);
+      expect(m.renderOrder).toBe(10);
+      expect(m.scale.x).toBeCloseTo(0.55, 10);
+      s._idlePhase = 0.5;
+      markerTick(s);
+      expect(m.position.y).toBeCloseTo(s._markH! + 0.08 * Math.sin(1.5), 10);
+      expect(spawn('shadowling')._marker).toBeUndefined();
+    },
+  );
 });

@@ -35,7 +35,11 @@ export interface RecordingCanvas {
 export function makeRecordingCanvas(width = 300, height = 150): RecordingCanvas {
   const calls: CanvasCall[] = [];
   const state: Record<string, unknown> = {
-    globalAlpha: 1, lineWidth: 1, fillStyle: '#000000', strokeStyle: '#000000', font: '10px sans-serif',
+    globalAlpha: 1,
+    lineWidth: 1,
+    fillStyle: '#000000',
+    strokeStyle: '#000000',
+    font: '10px sans-serif',
   };
   const ctx = new Proxy(state, {
     get(target, name) {

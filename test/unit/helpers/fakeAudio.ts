@@ -122,8 +122,14 @@ export function fakeStorage(initial: Record<string, string> = {}, failing = fals
     },
     clear: () => m.clear(),
     key: (i: number) => [...m.keys()][i] ?? null,
-    getItem: (k: string) => (guard(), m.get(k) ?? null),
-    setItem: (k: string, v: string) => (guard(), void m.set(k, String(v))),
+    getItem: (k: string) => {
+      guard();
+      return m.get(k) ?? null;
+    },
+    setItem: (k: string, v: string) => {
+      guard();
+      m.set(k, String(v));
+    },
     removeItem: (k: string) => void m.delete(k),
   };
 }

@@ -11,8 +11,15 @@ import { setDealDamageToPlayer } from '../../../src/combat/spirits';
 
 /** A hero as enemies read it. */
 export type FieldHero = {
-  id: number; pos: THREE.Vector3; hp: number; isKO?: boolean; inactive?: boolean; shieldActive?: boolean;
-  _dodgeTimer?: number; _cue?: string; _cueT?: number;
+  id: number;
+  pos: THREE.Vector3;
+  hp: number;
+  isKO?: boolean;
+  inactive?: boolean;
+  shieldActive?: boolean;
+  _dodgeTimer?: number;
+  _cue?: string;
+  _cueT?: number;
 };
 
 /** A standing hero at (x, 0, z) with 100 hit points. */
@@ -29,7 +36,15 @@ export function resetField(wave: number, seed: number): { scene: THREE.Scene; hi
   ctx.tryPerfectDodge = undefined;
   ctx.impactLight = null;
   ctx.useGltfBosses = false;
-  Object.assign(gameState, { spirits: [], wave, score: 0, endlessCycle: 0, arenaRadius: 56, p1: undefined, p2: undefined });
+  Object.assign(gameState, {
+    spirits: [],
+    wave,
+    score: 0,
+    endlessCycle: 0,
+    arenaRadius: 56,
+    p1: undefined,
+    p2: undefined,
+  });
   seedRandom(seed);
   const hits = vi.fn();
   setDealDamageToPlayer(hits);

@@ -18,8 +18,11 @@ describe('icon set', () => {
   it('markup: size, view box, colour, stroke, round ends, hidden from assistive technology', () => {
     const el = glyphEl('fire', 26, 'var(--gold-b,#f2c35a)', 1.8).firstElementChild as SVGElement;
     expect(el.getAttribute('class')).toBe('vhw-glyph');
-    expect(['width', 'height', 'viewBox', 'fill', 'stroke-width', 'stroke-linecap', 'stroke-linejoin', 'aria-hidden']
-      .map((a) => el.getAttribute(a))).toEqual(['26', '26', '0 0 24 24', 'none', '1.8', 'round', 'round', 'true']);
+    expect(
+      ['width', 'height', 'viewBox', 'fill', 'stroke-width', 'stroke-linecap', 'stroke-linejoin', 'aria-hidden'].map(
+        (a) => el.getAttribute(a),
+      ),
+    ).toEqual(['26', '26', '0 0 24 24', 'none', '1.8', 'round', 'round', 'true']);
     expect(el.getAttribute('style')).toContain('stroke:var(--gold-b,#f2c35a)');
     expect(el.getAttribute('style')).toContain('flex:none');
     const plain = glyphEl('fire').firstElementChild as SVGElement;
@@ -29,7 +32,12 @@ describe('icon set', () => {
 
   it('the wrap is an inline-flex span centred both ways at line height 0', () => {
     const wrap = glyphEl('moon');
-    expect([wrap.tagName, wrap.className, wrap.style.display, wrap.style.lineHeight]).toEqual(['SPAN', 'vhw-glyph-wrap', 'inline-flex', '0']);
+    expect([wrap.tagName, wrap.className, wrap.style.display, wrap.style.lineHeight]).toEqual([
+      'SPAN',
+      'vhw-glyph-wrap',
+      'inline-flex',
+      '0',
+    ]);
   });
 
   it.each([

@@ -20,7 +20,11 @@ afterEach(() => {
 });
 
 const width = (id: string) => byId(id).style.width;
-const enemy = (alive: boolean, element = 'neutral', x = 0, z = 0) => ({ alive, element, pos: new THREE.Vector3(x, 0, z) });
+const enemy = (alive: boolean, element = 'neutral', x = 0, z = 0) => ({
+  alive,
+  element,
+  pos: new THREE.Vector3(x, 0, z),
+});
 
 describe('objective line', () => {
   it.each([
@@ -85,7 +89,13 @@ describe('objective line', () => {
 });
 
 describe('boss card', () => {
-  const boss = (over: Record<string, unknown> = {}) => ({ _type: 'venomoni', hp: 100, maxHp: 100, element: 'poison', ...over });
+  const boss = (over: Record<string, unknown> = {}) => ({
+    _type: 'venomoni',
+    hp: 100,
+    maxHp: 100,
+    element: 'poison',
+    ...over,
+  });
   const pips = () => [...document.querySelectorAll('#boss-hp-bar .boss-pips i')].map((i) => i.classList.contains('on'));
 
   it('hidden without show or without a boss', () => {
@@ -149,7 +159,7 @@ describe('score pill', () => {
     expect(byId('score-hud').classList.contains('score-pop')).toBe(true);
     gameState.score = 1234567;
     updateScoreHUD();
-    expect(byId('score-hud').textContent).toBe('SCORE  ' + (1234567).toLocaleString());
+    expect(byId('score-hud').textContent).toBe(`SCORE  ${(1234567).toLocaleString()}`);
     expect(byId('score-hud').textContent).toMatch(/^SCORE {2}1\D234\D567$/);
   });
 
@@ -238,7 +248,11 @@ describe('player plates', () => {
     ctx.soloChar = 'tolvar';
     gameState.state = state as never;
     updateHUD();
-    const els = [byId('divider'), document.querySelector<HTMLElement>('.vignette')!, document.querySelector<HTMLElement>('.vignette-r')!];
+    const els = [
+      byId('divider'),
+      document.querySelector<HTMLElement>('.vignette')!,
+      document.querySelector<HTMLElement>('.vignette-r')!,
+    ];
     expect(els.map((e) => e.style.display)).toEqual([shown, shown, shown]);
   });
 
@@ -254,7 +268,10 @@ describe('player plates', () => {
     updateHUD();
     const pill = byId('advantage-p2').firstElementChild!;
     expect([byId('advantage-p2').childElementCount, pill.className, pill.textContent]).toEqual([
-      1, 'advantage-pill strong', '▲ Effective vs ice']);
+      1,
+      'advantage-pill strong',
+      '▲ Effective vs ice',
+    ]);
     updateHUD();
     expect(byId('advantage-p2').firstElementChild).toBe(pill); // unchanged: not rebuilt
     p2.pos.set(6, 0, 0);
@@ -277,7 +294,10 @@ describe('player plates', () => {
     p1.relics.push('Jade Tooth');
     updateHUD();
     const icons = [...byId('relics-p1').children] as HTMLElement[];
-    expect(icons.map((i) => [i.className, i.title])).toEqual([['relic-icon', 'Prayer Beads'], ['relic-icon', 'Jade Tooth']]);
+    expect(icons.map((i) => [i.className, i.title])).toEqual([
+      ['relic-icon', 'Prayer Beads'],
+      ['relic-icon', 'Jade Tooth'],
+    ]);
     expect(icons[0].querySelector('svg.vhw-glyph')!.getAttribute('style')).toContain('stroke:var(--gold-b,#f2c35a)');
     expect(icons[0].querySelector('svg')!.getAttribute('width')).toBe('16');
     expect(icons[1].textContent).toBe('J');
@@ -330,7 +350,8 @@ describe('player plates', () => {
     const p1c = byId<HTMLCanvasElement>('portrait-p1');
     const p2c = byId<HTMLCanvasElement>('portrait-p2');
     for (const m of made) m.onload!();
-    const pictures = (c: HTMLCanvasElement) => drawCalls(c).filter((x) => x.op === 'call' && x.name === 'drawImage').length;
+    const pictures = (c: HTMLCanvasElement) =>
+      drawCalls(c).filter((x) => x.op === 'call' && x.name === 'drawImage').length;
     expect([pictures(p1c), p1c.width]).toEqual([1, 96]); // a small canvas is resized before the picture
     expect([pictures(p2c), p2c.width]).toEqual([0, 48]);
     expect(writes(p2c, 'fillStyle')).toContain('#ff6633'); // the dragon painting stays
@@ -339,15 +360,27 @@ describe('player plates', () => {
 });
 
 describe('ability cluster', () => {
-  const icons = (k: 'p1' | 'p2') => [...byId('abilities-' + k).children] as HTMLElement[];
+  const icons = (k: 'p1' | 'p2') => [...byId(`abilities-${k}`).children] as HTMLElement[];
   const sweep = (k: 'p1' | 'p2', i: number) => icons(k)[i].querySelector<HTMLElement>('.cd-conic')!.style.background;
 
   it('builds six icons per hero with kind classes, a glyph canvas, a sweep overlay and the key chip', () => {
     updateHUD();
     expect(icons('p1').map((e) => [e.className, e.querySelector('.key-chip')!.textContent])).toEqual([
-      ['ability-icon kind-attack', 'I/Spc'], ['ability-icon kind-attack', 'U'], ['ability-icon kind-defend', 'G'],
-      ['ability-icon kind-defend', 'J'], ['ability-icon kind-defend', 'K'], ['ability-icon kind-defend', 'L']]);
-    expect(icons('p2').map((e) => e.querySelector('.key-chip')!.textContent)).toEqual(['Ent', 'Num3', 'Num6', 'Num1', 'Num4', 'Num5']);
+      ['ability-icon kind-attack', 'I/Spc'],
+      ['ability-icon kind-attack', 'U'],
+      ['ability-icon kind-defend', 'G'],
+      ['ability-icon kind-defend', 'J'],
+      ['ability-icon kind-defend', 'K'],
+      ['ability-icon kind-defend', 'L'],
+    ]);
+    expect(icons('p2').map((e) => e.querySelector('.key-chip')!.textContent)).toEqual([
+      'Ent',
+      'Num3',
+      'Num6',
+      'Num1',
+      'Num4',
+      'Num5',
+    ]);
     const c = icons('p2')[0].querySelector('canvas')!;
     expect([c.width, c.height]).toEqual([28, 28]);
     expect(writes(c, 'strokeStyle')).toContain('#b5471f');
@@ -389,7 +422,8 @@ describe('ability cluster', () => {
     updateHUD();
     const marks = [...byId('form-strip-p2').children] as HTMLElement[];
     expect(marks.map((m) => m.title)).toEqual(['Human', 'Fire', 'Ice', 'Poison', 'Water', 'Storm']);
-    const state = () => marks.map((m) => (m.classList.contains('active') ? 'A' : m.classList.contains('locked') ? 'L' : 'o')).join('');
+    const state = () =>
+      marks.map((m) => (m.classList.contains('active') ? 'A' : m.classList.contains('locked') ? 'L' : 'o')).join('');
     expect(state()).toBe('AoLLLo');
     expect(marks[0].style.background).toBe('#e8b84b');
     p2.form = 'fire';
@@ -404,11 +438,17 @@ describe('ability cluster', () => {
     const canvas = (i: number) => icons('p2')[i].querySelector('canvas')!;
     p2.form = 'fire';
     updateHUD();
-    expect([writes(canvas(4), 'strokeStyle').at(-1), writes(canvas(2), 'strokeStyle').at(-1)]).toEqual(['#ff6633', '#ff6633']);
+    expect([writes(canvas(4), 'strokeStyle').at(-1), writes(canvas(2), 'strokeStyle').at(-1)]).toEqual([
+      '#ff6633',
+      '#ff6633',
+    ]);
     expect(writes(canvas(0), 'strokeStyle').at(-1)).toBe('#b5471f');
     p2.form = 'human';
     updateHUD();
-    expect([writes(canvas(4), 'strokeStyle').at(-1), writes(canvas(2), 'strokeStyle').at(-1)]).toEqual(['#e8b84b', '#e8b84b']);
+    expect([writes(canvas(4), 'strokeStyle').at(-1), writes(canvas(2), 'strokeStyle').at(-1)]).toEqual([
+      '#e8b84b',
+      '#e8b84b',
+    ]);
   });
 
   it('GUARD at 0 is broken; RESONANCE at 100 is full, and ULTIMATE READY only once released and not running', () => {
@@ -424,23 +464,33 @@ describe('ability cluster', () => {
     p1.shikaiUnlocked = true;
     updateHUD();
     const label = reson.querySelector<HTMLElement>('.ult-ready-label')!;
-    expect([reson.classList.contains('ult-ready'), label.textContent, label.style.display]).toEqual([true, 'ULTIMATE READY', '']);
+    expect([reson.classList.contains('ult-ready'), label.textContent, label.style.display]).toEqual([
+      true,
+      'ULTIMATE READY',
+      '',
+    ]);
     expect(document.getElementById('_ultPulseStyle')!.textContent).toContain('@keyframes ultPulse');
     p1.ultimateActive = true;
     updateHUD();
     expect([reson.classList.contains('ult-ready'), label.style.display]).toEqual([false, 'none']);
     Object.assign(p1, { guard: 35, resonance: 99, ultimateActive: false });
     updateHUD();
-    expect([guard.classList.contains('broken'), reson.classList.contains('full'), width('guard-fill-p1')]).toEqual([false, false, '35%']);
+    expect([guard.classList.contains('broken'), reson.classList.contains('full'), width('guard-fill-p1')]).toEqual([
+      false,
+      false,
+      '35%',
+    ]);
     expect(reson.querySelectorAll('.ult-ready-label')).toHaveLength(1);
   });
 
-  it('the controls chip shows its hero\'s key list while hovered', () => {
+  it("the controls chip shows its hero's key list while hovered", () => {
     updateHUD();
     const chip = byId('controls-chip-p2');
     chip.dispatchEvent(new Event('mouseenter'));
     const tip = byId('hud-p2').querySelector<HTMLElement>('.controls-tip')!;
-    expect(tip.textContent).toBe('Arrows: Move | Ent/8: Attack | Num3: Heavy | Num1: Block/Parry | Num4: Transform | Num5: Dodge | Num6: Special | Num2: Jump | 0: Lock-on | Num*: Ultimate');
+    expect(tip.textContent).toBe(
+      'Arrows: Move | Ent/8: Attack | Num3: Heavy | Num1: Block/Parry | Num4: Transform | Num5: Dodge | Num6: Special | Num2: Jump | 0: Lock-on | Num*: Ultimate',
+    );
     chip.dispatchEvent(new Event('mouseleave'));
     expect(byId('hud-p2').querySelector('.controls-tip')).toBeNull();
   });

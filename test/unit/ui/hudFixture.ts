@@ -55,7 +55,9 @@ export function drawCalls(canvas: HTMLCanvasElement): CanvasCall[] {
 
 /** Values written to one context property on a canvas, in order. */
 export function writes(canvas: HTMLCanvasElement, prop: string): unknown[] {
-  return drawCalls(canvas).filter((c) => c.op === 'set' && c.name === prop).map((c) => (c as { value: unknown }).value);
+  return drawCalls(canvas)
+    .filter((c) => c.op === 'set' && c.name === prop)
+    .map((c) => (c as { value: unknown }).value);
 }
 
 /** Fresh page, fresh HUD, fresh run state: two heroes in wave 1 of level 1, two-player mode. */
@@ -74,7 +76,15 @@ export function setupHud(): { p1: HeroLike; p2: HeroLike } {
   const p1 = makeHero(1);
   const p2 = makeHero(2);
   Object.assign(gameState, {
-    state: 'WAVE1', wave: 1, level: 1, score: 0, spirits: [], p1, p2, _endless: false, _paused: false,
+    state: 'WAVE1',
+    wave: 1,
+    level: 1,
+    score: 0,
+    spirits: [],
+    p1,
+    p2,
+    _endless: false,
+    _paused: false,
   });
   ctx.mode = '2p';
   ctx.soloChar = null;

@@ -12,7 +12,13 @@ import { ctx } from '../../../src/state';
 import { gameState } from '../../../src/game/quest';
 import { sfx } from '../../../src/audio/audio';
 import {
-  clearHudFeedback, setFxTimersRef, showBanner, showDamageNumber, showPerfectPop, showPlayerToast, showToast,
+  clearHudFeedback,
+  setFxTimersRef,
+  showBanner,
+  showDamageNumber,
+  showPerfectPop,
+  showPlayerToast,
+  showToast,
   showWaveBanner,
 } from '../../../src/ui/hud';
 import { byId, setupHud } from './hudFixture';
@@ -45,7 +51,7 @@ const toasts = (id: string) => [...byId(id).children].map((c) => c.textContent);
 
 describe('toasts', () => {
   it('a fifth toast in one column removes the first at once; four stay', () => {
-    for (let i = 1; i <= 5; i++) showToast('t' + i);
+    for (let i = 1; i <= 5; i++) showToast(`t${i}`);
     expect(toasts('toast-container')).toEqual(['t2', 't3', 't4', 't5']);
     const el = byId('toast-container').firstElementChild!;
     expect(el.className).toBe('toast ui-toast');
@@ -53,7 +59,7 @@ describe('toasts', () => {
 
   it('a window under 520 px tall holds two per column', () => {
     viewport({ width: 900, height: 500 });
-    for (let i = 1; i <= 3; i++) showToast('t' + i);
+    for (let i = 1; i <= 3; i++) showToast(`t${i}`);
     expect(toasts('toast-container')).toEqual(['t2', 't3']);
   });
 
@@ -68,7 +74,7 @@ describe('toasts', () => {
     expect(el.classList.contains('out')).toBe(true);
     expect(fxTimers).toHaveLength(0);
     // a leaving toast no longer counts against the cap
-    for (let i = 0; i < 4; i++) showToast('n' + i);
+    for (let i = 0; i < 4; i++) showToast(`n${i}`);
     expect(toasts('toast-container')).toEqual(['Level up!', 'n0', 'n1', 'n2', 'n3']);
     vi.advanceTimersByTime(280);
     expect(el.isConnected).toBe(false);
@@ -80,7 +86,10 @@ describe('toasts', () => {
     showToast('side text', 2300, null, 'p2');
     showToast('no side');
     expect([toasts('toast-container-p1'), toasts('toast-container-p2'), toasts('toast-container')]).toEqual([
-      ['left'], ['right', 'side text'], ['no side']]);
+      ['left'],
+      ['right', 'side text'],
+      ['no side'],
+    ]);
     ctx.mode = '1p';
     ctx.soloChar = 'veshka';
     showPlayerToast(2, 'solo');
@@ -123,7 +132,10 @@ describe('banner', () => {
     const sound = vi.spyOn(sfx, 'waveBanner');
     showWaveBanner('L2WAVE4');
     expect(sound).toHaveBeenCalledTimes(1);
-    expect([title().textContent, byId('wave-banner-sub').textContent]).toEqual(['WAVE IV', 'Frost Warlord — Scaled Mini-boss']);
+    expect([title().textContent, byId('wave-banner-sub').textContent]).toEqual([
+      'WAVE IV',
+      'Frost Warlord — Scaled Mini-boss',
+    ]);
     expect([banner().style.display, title().className]).toEqual(['flex', 'animate-in']);
     vi.advanceTimersByTime(2200);
     expect(title().className).toBe('animate-out');
@@ -191,7 +203,7 @@ describe('damage numbers', () => {
     expect(fxTimers).toHaveLength(2);
   });
 
-  it('one-player mode: one number near the screen centre from the active hero\'s camera', () => {
+  it("one-player mode: one number near the screen centre from the active hero's camera", () => {
     ctx.mode = '1p';
     ctx.soloChar = 'veshka';
     const cams = cameras();
@@ -205,7 +217,10 @@ describe('damage numbers', () => {
 
   it('a ×2 hit of 40 shows "40!" with the crit class and asks for the effective hitstop; it stays 1.55 s', () => {
     showDamageNumber(at, 40, 'fire', 2);
-    expect(numbers().map((n) => [n.textContent, n.className])).toEqual([['40!', 'dmg-num effective'], ['40!', 'dmg-num effective']]);
+    expect(numbers().map((n) => [n.textContent, n.className])).toEqual([
+      ['40!', 'dmg-num effective'],
+      ['40!', 'dmg-num effective'],
+    ]);
     expect(hitstop.tiers).toEqual(['effective']);
     vi.advanceTimersByTime(1549);
     expect(numbers()).toHaveLength(2);
@@ -290,7 +305,11 @@ describe('hit chain', () => {
     hit();
     expect(shown()).toBe(false);
     hit();
-    expect([shown(), chain()!.querySelector('b')!.textContent, chain()!.classList.contains('hot')]).toEqual([true, '3', false]);
+    expect([shown(), chain()!.querySelector('b')!.textContent, chain()!.classList.contains('hot')]).toEqual([
+      true,
+      '3',
+      false,
+    ]);
     expect(document.querySelectorAll('#hit-chain')).toHaveLength(1);
   });
 

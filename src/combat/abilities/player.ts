@@ -1,391 +1,180 @@
 /**
- * Heroes: the `Player` class (one object per hero for the life of the page) and the free
- * functions enemies and hazards use against heroes: the one damage pipeline into a hero
- * (`dealDamageToPlayer`), the perfect-dodge test (`tryPerfectDodge`, also published in `ctx`),
- * `knockback` and `clampToArena`.
+ * The `Player` class: one object per hero for the life of the page, with its movement,
+ * attacks, specials, guard, dodge, jump, forms, ultimate, meditation and the ally AI.
  *
  * Clocks: hero timers (cooldowns, invulnerability, stun, parry window, dodge, jump, revive
  * window, chi shield, ultimate, stand-still time) run on simulation time; the guard-regeneration
  * delay, the time since the last hit and the cue time run on the wall clock.
  */
 import * as THREE from 'three';
-import { ctx, type PlayerKey } from '../state';
-import { ARENA_SIZE, ELEMENT_NAMES, FORM_DATA, KO_REVIVE_WINDOW, LEVEL_TABLE, MAX_LEVEL, XP_TO_LEVEL, roundHalfUp, type FormName } from '../config';
-import { gameState, triggerGameOver } from '../game/quest';
-import { isDown } from '../game/bindings';
-import { addFovKick } from '../game/camera';
-import { triggerHitstop, triggerPerfectSlowmo } from '../game/juice';
-import { abilityLv, noteLevel } from '../game/abilitylevels';
+import { ctx } from '../../state';
 import {
-  fxDrop, spawnBlockSpark, spawnDodgeDust, spawnParryFlash, spawnPlayerHitShards, triggerLevelUpFlash,
-} from './projectiles';
-import { enemyStrikeFx, parryFx, perfectDodgeFx, reflectFx, tickTrails } from '../fx/abilityfx';
-import { showPerfectPop, showPlayerToast, updateHUD } from '../ui/hud';
-import { sfx } from '../audio/audio';
-import { _animateCharacter } from '../chars/anim';
-import { buildTolvar, buildVeshka } from '../chars/builders';
-import { buildDragon } from '../chars/dragon';
-// attacks, specials, shield, heal and meditation
-import { ELEMENT_COLORS } from '../config';
-import { rand } from '../rng';
+  LEVEL_TABLE,
+  type FormName,
+  ELEMENT_NAMES,
+  roundHalfUp,
+  MAX_LEVEL,
+  XP_TO_LEVEL,
+  FORM_DATA,
+  ELEMENT_COLORS,
+} from '../../config';
+import { gameState } from '../../game/runstate';
+import { isDown } from '../../game/bindings';
+import { addFovKick } from '../../game/camera';
+import { triggerHitstop } from '../../game/juice';
+import { noteLevel, abilityLv } from '../../game/abilitylevels';
 import {
-  GEO, _emitParticle, _fxEffects, _fxTimers, buildChiShieldMesh, fxGeo, fxMesh, nearestOnGround, setKnockbackLink,
-  spawnBreathAttack, spawnDragonLungeTrail, spawnFireTrail, spawnFrostNova, spawnHealRing, spawnHealingRain,
-  spawnHeavySwingFx, spawnHitSparks, spawnLightningChain, spawnMeditationLotus, spawnProjectile, spawnToxicCloud,
-  spawnVeshkaPalmFlash, updateWeaponTrail, spawnDragonReveal, spawnTransformParticles, spawnTransformPillar,
-  spawnUltimateAura, type FxEntry, type FxMeshSettings,
-} from './projectiles';
+  triggerLevelUpFlash,
+  spawnDragonReveal,
+  spawnTransformParticles,
+  spawnTransformPillar,
+  fxDrop,
+  spawnVeshkaPalmFlash,
+  spawnBreathAttack,
+  spawnProjectile,
+  spawnHeavySwingFx,
+  spawnUltimateAura,
+  _fxEffects,
+  spawnFireTrail,
+  spawnFrostNova,
+  spawnToxicCloud,
+  spawnHealingRain,
+  nearestOnGround,
+  spawnHitSparks,
+  spawnLightningChain,
+  buildChiShieldMesh,
+  spawnHealRing,
+  spawnDodgeDust,
+  fxMesh,
+  fxGeo,
+  spawnMeditationLotus,
+  type FxEntry,
+} from '../projectiles';
 import {
-  healFx, hitFx, lotusPulse, meditateFx, muzzleFx, palmFourth, palmSwing, shieldFx, specialFx, tolvarHeavy, tolvarSwing,
-  transformFx, ultimateFx,
-} from '../fx/abilityfx';
-import { abilityImpact, abilityRing } from '../fx/telegraph';
-import { showBanner } from '../ui/hud';
-import { LINK, linkPress } from './resonancelink';
-
-// ---- tuning (seconds; meter points out of 100) ----
-/** Share of a blocked hit that still comes through. */
-export const BLOCK_REDUCTION = 0.3;
-/** Guard points a blocked hit costs. */
-export const GUARD_DRAIN_PER_HIT = 22;
-/** Guard points regained per second out of combat. */
-export const GUARD_REGEN = 18;
-/** Seconds after a new block press in which a hit is a perfect parry. */
-export const PARRY_WINDOW = 0.2;
-/** Resonance for a perfect parry. */
-export const PARRY_RESONANCE = 35;
-/** A hit in the first 0.2 s of a dodge is a perfect dodge. */
-export const PERFECT_DODGE_WINDOW = 0.2;
-/** Resonance for a perfect dodge. */
-export const PERFECT_DODGE_RESONANCE = 20;
-/** A perfect dodge cuts the dodge cooldown to at most this. */
-export const PERFECT_DODGE_CD = 0.4;
-/** Resonance per light attack. */
-export const HIT_RESONANCE = 4;
-/** Resonance per heavy attack that hits. */
-export const HEAVY_RESONANCE = 10;
-/** Seconds the ultimate lasts. */
-export const ULTIMATE_DURATION = 10;
-/** Invulnerability granted when the ultimate starts. */
-export const ULTIMATE_IFRAMES = 1.0;
-/** Damage factor while the ultimate runs. */
-export const ULTIMATE_DMG_MULT = 2.5;
-/** Radius of the full arena disc. */
-export const ARENA_RADIUS = ARENA_SIZE - 4;
-
-const BASE_SPEED = 5.5;
-const SPEED_PER_LEVEL = 0.05;
-const BLOCK_SPEED = 0.45;
-const GUARD_REGEN_DELAY = 1.2;
-const GUARD_BREAK_STUN = 0.6;
-const DEF_FACTOR = 0.3;
-const REVIVE_RANGE = 2.5;
-const REVIVE_HP = 0.3;
-const REVIVE_IFRAMES = 1.5;
-const DODGE_CD = 2;
-const DODGE_DIST = 4;
-const DODGE_TIME = 0.3;
-const JUMP_SPEED = 7;
-const GRAVITY = 22;
-const JUMP_CD = 0.7;
-const JUMP_IFRAMES = 0.45;
-const PARRY_PUSH_RANGE = 4;
-const PARRY_STAGGER = 1.2;
-const REFLECT_RANGE = 5;
-const REFLECT_CD = 0.45;
-// Meditation by "Rest" level: stand-still seconds before it starts.
-const MED_DELAY = [0, 2, 1.2, 0.8];
-const MED_RANGE = 6;
-const MED_HIT_WAIT = 4;
-const MOVING_SQ = 0.001;
-
-/** Relic factors of a hero. */
-export interface RelicBonuses {
-  def: number;
-  elemDmg: number;
-  maxHpMult: number;
-}
-
-/** An enemy as the hero code sees it. */
-interface EnemyLike {
-  pos: THREE.Vector3;
-  alive: boolean;
-  _isBoss?: boolean;
-  _aiState?: string;
-  _aiTimer?: number;
-  takeDamage?(amount: number, element: string): number;
-}
-
-type DragonBodies = Partial<Record<FormName, THREE.Object3D>>;
-
-// ---- scratch (the per-step paths allocate nothing) ----
-const _mv = new THREE.Vector3();
-const _kb = new THREE.Vector3();
-
-/** Wall clock in seconds. */
-function _nowSec(): number {
-  return performance.now() / 1000;
-}
-
-/** The page's test object, when a test tool built one. */
-function _testObj(): any {
-  return typeof window !== 'undefined' ? window.__game : undefined;
-}
-
-/** Runs a look-only or notice call whose failure must never stop the step. */
-function _quiet(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    // effects, sounds, toasts and the HUD may fail without changing the fight
-  }
-}
-
-function _camKey(id: number): PlayerKey {
-  return id === 1 ? 'p1' : 'p2';
-}
-
-function _setShake(id: number, amount: number): void {
-  const st = ctx.camState?.[_camKey(id)];
-  if (st) st.shake = amount;
-}
-
-function _clampDisc(pos: THREE.Vector3, r: number): void {
-  const d2 = pos.x * pos.x + pos.z * pos.z;
-  if (d2 > r * r) {
-    const k = r / Math.sqrt(d2);
-    pos.x *= k;
-    pos.z *= k;
-  }
-}
-
-/**
- * Pulls `pos` back onto the safe arena disc: `arenaRadius` of the run state (56 unless the
- * Endless collapse lowered it), else `ARENA_RADIUS`. Height is left alone.
- */
-export function clampToArena(pos: THREE.Vector3): void {
-  const r = gameState && typeof gameState.arenaRadius === 'number' ? gameState.arenaRadius : ARENA_RADIUS;
-  _clampDisc(pos, r);
-}
-
-/**
- * Pushes `enemy` `force` metres away from `fromPos` along the ground (the direction is taken in
- * 3D, then flattened, so a hovering enemy moves a little less) and clamps it onto the arena.
- * An enemy standing exactly on `fromPos` is not pushed.
- */
-export function knockback(enemy: { pos: THREE.Vector3 }, fromPos: THREE.Vector3, force: number): void {
-  _kb.subVectors(enemy.pos, fromPos);
-  const len = _kb.length();
-  if (len === 0) return;
-  _kb.multiplyScalar(1 / len);
-  _kb.y = 0;
-  enemy.pos.addScaledVector(_kb, force);
-  clampToArena(enemy.pos);
-}
-
-// Projectiles push enemies with the same arena-aware knockback as melee.
-setKnockbackLink(knockback);
-
-// ---- attacks and specials: tuning (index = evolution level 1..3) ----
-const TOLVAR_SWING_CD = 0.25;
-const VESHKA_ATTACK_CD = 0.35;
-const HEAVY_ATTACK_CD = 0.5;
-const HEAVY_CD = 1.6;
-const SPECIAL_CD = 8;
-const SHIELD_CD = 8;
-const HEAL_CD = 10;
-const COMBO_WINDOW = 0.6;
-/** Wall-clock ms within which hero 2's next light attack continues the combo. */
-const VESHKA_COMBO_MS = 800;
-const LIGHT_REACH = 2.5;
-const HEAVY_REACH = 3.6;
-const HEAVY_STAGGER = 1.0;
-const FINISHER_MULT = [0, 1, 1.3, 1.6];
-const FINISHER_REACH = [0, 3.5, 4.3, 5.0];
-const FINISHER_PUSH = [0, 4, 5, 5];
-const SPECIAL_MULT = [0, 1, 1.25, 1.6];
-const DASH_LEN = [0, 8, 10, 12];
-const DASH_LAND_REACH = [0, 3, 3.8, 4.8];
-const NOVA_RADIUS = [0, 6, 8, 10];
-const NOVA_FREEZE = [0, 2, 2.6, 3.2];
-const RAIN_SHARE = [0, 0.2, 0.28, 0.38];
-const CHAIN_FIRST_RANGE = 13;
-const CHAIN_HOP = 7;
-const CHAIN_JUMPS = 5;
-const STORM_BOLT_COLOUR = 0xffd83a;
-// Accumulated 1/60 steps fall a hair short of whole pulses; allow for it.
-const _PULSE_EPS = 1e-6;
-
-/** Gold of hero 1's ability looks. */
-const _GOLD = 0xffd24b;
-
-/** Look colour of an element: its `ELEMENT_COLORS` entry, gold for "neutral". */
-function _acol(element: string): number {
-  if (element === 'neutral') return _GOLD;
-  return (ELEMENT_COLORS as Record<string, number | undefined>)[element] ?? _GOLD;
-}
-
-/** Debris kind of an element's ground impact. */
-function _adeb(element: string): string {
-  if (element === 'ice' || element === 'water') return 'ice';
-  return element === 'poison' ? 'toxic' : 'dirt';
-}
-
-/** `ELEMENT_COLORS` entry of an element ("neutral" for an unknown one). */
-function _elemColour(element: string): number {
-  const t = ELEMENT_COLORS as Record<string, number | undefined>;
-  return t[element] ?? ELEMENT_COLORS.neutral;
-}
-
-/** An enemy as the attacks see it. */
-interface AttackTarget extends EnemyLike {
-  _frozenTimer?: number;
-  speed?: number;
-}
-
-/** Lotus Field record of hero 1 (ground centre, seconds left, radius, share of maxHp per second, pulse clocks). */
-interface LotusField {
-  x: number;
-  z: number;
-  t: number;
-  r: number;
-  rate: number;
-  acc: number;
-  fx: number;
-}
-
-const _inReach: AttackTarget[] = [];
-const _candidates: AttackTarget[] = [];
-const _struck: AttackTarget[] = [];
-const _boltList: THREE.Vector3[] = [];
-const _boltBuf: THREE.Vector3[] = [];
-const _pt = new THREE.Vector3();
-const _pt2 = new THREE.Vector3();
-const _dir = new THREE.Vector3();
-const _start = new THREE.Vector3();
-
-/** Every live enemy strictly within `reach` (3D) of `center`, into `out` (cleared first). */
-function _within(center: THREE.Vector3, reach: number, out: AttackTarget[]): AttackTarget[] {
-  out.length = 0;
-  const list = _enemies() as AttackTarget[];
-  for (let i = 0; i < list.length; i++) {
-    const e = list[i];
-    if (e && e.alive && e.pos.distanceTo(center) < reach) out.push(e);
-  }
-  return out;
-}
-
-/**
- * Line test on the ground: the enemy's offset from (ox, oz) has a component along the unit
- * direction (dx, dz) strictly between the bounds and lies less than `maxSide` from the line.
- */
-function _onLine(e: AttackTarget, ox: number, oz: number, dx: number, dz: number, minAlong: number, maxAlong: number, maxSide: number): boolean {
-  const gx = e.pos.x - ox;
-  const gz = e.pos.z - oz;
-  const along = gx * dx + gz * dz;
-  const side = Math.abs(gx * dz - gz * dx);
-  return along > minAlong && along < maxAlong && side < maxSide;
-}
-
-/** The hero's unit ground facing into `out` ((0, 0, −1) when it has none). */
-function _groundDir(hero: Player, out: THREE.Vector3): THREE.Vector3 {
-  out.set(hero.facing.x, 0, hero.facing.z);
-  if (out.lengthSq() < 1e-12) out.set(0, 0, -1);
-  return out.normalize();
-}
-
-/** The point `dist` ahead of the hero along its facing, into `out`. */
-function _ahead(hero: Player, dist: number, out: THREE.Vector3): THREE.Vector3 {
-  return out.set(hero.pos.x + hero.facing.x * dist, hero.pos.y, hero.pos.z + hero.facing.z * dist);
-}
-
-function _restartPose(hero: Player): void {
-  hero._attackAnimActive = true;
-  hero._attackAnim = 0;
-}
-
-function _resetImpactLight(): void {
-  const light = ctx.impactLight;
-  if (light) light.intensity = 0;
-}
-
-/** Flashes the shared impact light; a real-time timeout in `_fxTimers` puts it out after `ms`. */
-function _flashImpactLight(colour: number, intensity: number, ms: number): void {
-  const light = ctx.impactLight;
-  if (!light) return;
-  light.color.setHex(colour);
-  light.intensity = intensity;
-  _fxTimers.push(setTimeout(_resetImpactLight, ms));
-}
-
-/** One melee hit: the damage, then sparks and the tiered hit look. Returns the multiplier used. */
-function _meleeHit(
-  e: AttackTarget, dmg: number, element: string, sparkEl: string, fxEl: string, tier: string, pid: number, boss?: boolean,
-): number {
-  const m = e.takeDamage ? e.takeDamage(dmg, element) : 1;
-  _quiet(() => spawnHitSparks(e.pos, sparkEl, m >= 2, dmg));
-  _quiet(() => hitFx(e.pos, fxEl, dmg, tier, pid, boss));
-  return m;
-}
-
-function _boltPoint(i: number, x: number, y: number, z: number): void {
-  let v = _boltBuf[i];
-  if (!v) {
-    v = new THREE.Vector3();
-    _boltBuf[i] = v;
-  }
-  _boltList[i] = v.set(x, y, z);
-}
-
-/** The fire dash's ribbon along the dash at height 1.2, closed at once and faded out by a timed entry. */
-function _lungeRibbon(start: THREE.Vector3, d: THREE.Vector3, len: number): void {
-  const trail = spawnDragonLungeTrail('fire');
-  for (let k = 0; k < 6; k++) {
-    const u = (len * k) / 6;
-    updateWeaponTrail(trail, _pt2.set(start.x + d.x * u, 1.2, start.z + d.z * u), 0);
-  }
-  updateWeaponTrail(trail, null, 0, true);
-  _fxEffects.push({
-    timer: 999,
-    tick(this: FxEntry, dt: number) {
-      updateWeaponTrail(trail, null, dt, true);
-      if (!trail.alive) this.timer = 0;
-    },
-    cleanup() {
-      if (trail.alive) updateWeaponTrail(trail, null, trail.duration, true);
-    },
-  });
-}
-
-const _S_MED_RING: FxMeshSettings = {
-  transparent: true, depthWrite: false, side: THREE.DoubleSide, color: 0xffcc33, opacity: 0.5,
-};
-const _S_MED_MOTE: FxMeshSettings = { transparent: true, depthWrite: false, color: 0xff88cc, opacity: 0.9 };
-
-/** One rising meditation mote around the hero (a particle with gravity, 1.2 s). */
-function _medMote(hero: Player): void {
-  const m = fxMesh(GEO.sphere6, _S_MED_MOTE);
-  m.scale.setScalar(0.07);
-  m.position.set(hero.pos.x + (rand() - 0.5) * 1.2, 0.2, hero.pos.z + (rand() - 0.5) * 1.2);
-  ctx.scene?.add(m);
-  const p = _emitParticle(m, 1.2);
-  p._opaScale = 0.9;
-  p.vel.set((rand() - 0.5) * 0.5, 1.5 + rand(), (rand() - 0.5) * 0.5);
-}
-
-/** The meditation look's own entry: ring, motes and the periodic warm burst. */
-interface MedEntry extends FxEntry {
-  _moteAcc: number;
-  _t: number;
-  _nextFx: number;
-}
-
-/** One Lotus Field heal pulse on a hero that stands in the field and can be healed. */
-function _lotusHeal(h: Player | undefined, f: LotusField): void {
-  if (!h || h.isKO || h.inactive) return;
-  if (Math.hypot(h.pos.x - f.x, h.pos.z - f.z) >= f.r) return;
-  h.hp = Math.min(h.maxHp, h.hp + h.maxHp * f.rate * 0.5);
-}
+  transformFx,
+  tickTrails,
+  tolvarSwing,
+  palmFourth,
+  palmSwing,
+  muzzleFx,
+  tolvarHeavy,
+  ultimateFx,
+  specialFx,
+  shieldFx,
+  healFx,
+  lotusPulse,
+  meditateFx,
+} from '../../fx/abilityfx';
+import { showPlayerToast, updateHUD, showBanner } from '../../ui/hud';
+import { sfx } from '../../audio/audio';
+import { _animateCharacter } from '../../chars/anim';
+import { buildTolvar, buildVeshka } from '../../chars/builders';
+import { buildDragon } from '../../chars/dragon';
+import { abilityRing, abilityImpact } from '../../fx/telegraph';
+import { LINK, linkPress } from '../resonancelink';
+import {
+  ARENA_RADIUS,
+  type AttackTarget,
+  BASE_SPEED,
+  BLOCK_SPEED,
+  CHAIN_FIRST_RANGE,
+  CHAIN_HOP,
+  CHAIN_JUMPS,
+  COMBO_WINDOW,
+  DASH_LAND_REACH,
+  DASH_LEN,
+  DODGE_CD,
+  DODGE_DIST,
+  DODGE_TIME,
+  type DragonBodies,
+  type EnemyLike,
+  FINISHER_MULT,
+  FINISHER_PUSH,
+  FINISHER_REACH,
+  GRAVITY,
+  GUARD_REGEN,
+  GUARD_REGEN_DELAY,
+  HEAL_CD,
+  HEAVY_ATTACK_CD,
+  HEAVY_CD,
+  HEAVY_REACH,
+  HEAVY_RESONANCE,
+  HEAVY_STAGGER,
+  HIT_RESONANCE,
+  JUMP_CD,
+  JUMP_IFRAMES,
+  JUMP_SPEED,
+  LIGHT_REACH,
+  type LotusField,
+  MED_DELAY,
+  MED_HIT_WAIT,
+  MED_RANGE,
+  MOVING_SQ,
+  type MedEntry,
+  NOVA_FREEZE,
+  NOVA_RADIUS,
+  PARRY_WINDOW,
+  RAIN_SHARE,
+  REVIVE_HP,
+  REVIVE_IFRAMES,
+  REVIVE_RANGE,
+  type RelicBonuses,
+  SHIELD_CD,
+  SPECIAL_CD,
+  SPECIAL_MULT,
+  SPEED_PER_LEVEL,
+  STORM_BOLT_COLOUR,
+  TOLVAR_SWING_CD,
+  ULTIMATE_DMG_MULT,
+  ULTIMATE_DURATION,
+  ULTIMATE_IFRAMES,
+  VESHKA_ATTACK_CD,
+  VESHKA_COMBO_MS,
+  _GOLD,
+  _PULSE_EPS,
+  _S_MED_RING,
+  _acol,
+  _adeb,
+  _ahead,
+  _boltList,
+  _boltPoint,
+  _camKey,
+  _candidates,
+  _clampDisc,
+  _dir,
+  _elemColour,
+  _enemies,
+  _flashImpactLight,
+  _groundDir,
+  _inReach,
+  _lotusHeal,
+  _lungeRibbon,
+  _medMote,
+  _meleeHit,
+  _mv,
+  _nowSec,
+  _onLine,
+  _pt,
+  _quiet,
+  _restartPose,
+  _setShake,
+  _start,
+  _struck,
+  _within,
+  clampToArena,
+  knockback,
+} from './herokit';
+import {
+  AI_ATTACK_RANGE,
+  AI_ENGAGE_RANGE,
+  AI_FOLLOW_RANGE,
+  type DragonBody,
+  SHIKAI_NAMES,
+  TRANSFORM_CD,
+  ULTIMATE_NAMES,
+  _popIn,
+  _shrinkOut,
+} from './damage';
 
 /** One hero: id 1 is Tolvar (element always "neutral"), id 2 is Veshka (element = dragon form). */
 export class Player {
@@ -566,7 +355,7 @@ export class Player {
   equipRelic(name: string): void {
     if (this.relics.includes(name)) return;
     this.relics.push(name);
-    _quiet(() => showPlayerToast(this.id, 'Relic: ' + name + ' equipped!'));
+    _quiet(() => showPlayerToast(this.id, `Relic: ${name} equipped!`));
     const row = LEVEL_TABLE[this.level - 1];
     if (name === 'Prayer Beads') {
       this._relicBonuses.def = 1.15;
@@ -602,7 +391,7 @@ export class Player {
     this._applyLevelStats();
     this.hp = this.maxHp;
     gameState.score = (gameState.score || 0) + this.level * 200;
-    _quiet(() => showPlayerToast(this.id, 'Level ' + this.level + '! ATK ' + prevAtk + '→' + this.atk));
+    _quiet(() => showPlayerToast(this.id, `Level ${this.level}! ATK ${prevAtk}→${this.atk}`));
     _quiet(() => noteLevel(this.level));
     _quiet(() => triggerLevelUpFlash(this));
     _quiet(() => sfx.levelUp());
@@ -626,7 +415,7 @@ export class Player {
    * no cooldown. Nothing for hero 1 or an unknown form.
    */
   transform(toForm: string): void {
-    if (this.id === 1 || !Object.prototype.hasOwnProperty.call(FORM_DATA, toForm)) return;
+    if (this.id === 1 || !Object.hasOwn(FORM_DATA, toForm)) return;
     const form = toForm as FormName;
     const prev = this.form;
     const bodies = this._dragonMeshes;
@@ -641,7 +430,7 @@ export class Player {
 
     if (form === 'storm' && bodies && !bodies.storm) {
       bodies.storm = buildDragon('storm');
-      import('../game/wardrobe').then((m) => m.applyWardrobe()).catch(() => undefined);
+      import('../../game/wardrobe').then((m) => m.applyWardrobe()).catch(() => undefined);
     }
 
     this.form = form;
@@ -668,7 +457,7 @@ export class Player {
       _quiet(() => spawnTransformPillar(this, form));
       _quiet(() => sfx.dragonTransform());
     }
-    _quiet(() => showPlayerToast(this.id, 'Dragon Veshka: ' + FORM_DATA[form].name + ' Form!'));
+    _quiet(() => showPlayerToast(this.id, `Dragon Veshka: ${FORM_DATA[form].name} Form!`));
     _quiet(updateHUD);
   }
 
@@ -693,7 +482,7 @@ export class Player {
   unlockForm(form: FormName): void {
     if (this.id === 1 || this.unlockedForms.includes(form)) return;
     this.unlockedForms.push(form);
-    _quiet(() => showPlayerToast(this.id, 'Dragon form unlocked: ' + (FORM_DATA[form]?.name ?? form) + '!'));
+    _quiet(() => showPlayerToast(this.id, `Dragon form unlocked: ${FORM_DATA[form]?.name ?? form}!`));
     _quiet(updateHUD);
   }
 
@@ -870,7 +659,7 @@ export class Player {
     this.isKO = false;
     this._koTimer = 0;
     this._iframes = REVIVE_IFRAMES;
-    _quiet(() => showPlayerToast(this.id, 'P' + this.id + ' revived by partner!'));
+    _quiet(() => showPlayerToast(this.id, `P${this.id} revived by partner!`));
     _quiet(() => sfx.playerRevive());
     _quiet(updateHUD);
   }
@@ -959,7 +748,7 @@ export class Player {
     this._attackCd = TOLVAR_SWING_CD;
     _restartPose(this);
     const fin = step === 3;
-    this.cue('attack' + step);
+    this.cue(`attack${step}`);
     _quiet(() => sfx.tolvarSwing(step, fin));
 
     const L = abilityLv('tolvar', 'bo');
@@ -1000,7 +789,7 @@ export class Player {
     let hit = false;
     for (let i = 0; i < list.length; i++) {
       const e = list[i];
-      if (!e || !e.alive || !_onLine(e, this.pos.x, this.pos.z, d.x, d.z, 0.5, 7, 0.9)) continue;
+      if (!e?.alive || !_onLine(e, this.pos.x, this.pos.z, d.x, d.z, 0.5, 7, 0.9)) continue;
       if (e.pos.distanceTo(this.pos) < reach || struck.includes(e)) continue;
       e.takeDamage?.(dmg, 'neutral');
       hit = true;
@@ -1021,7 +810,7 @@ export class Player {
     const step = this._veshkaCombo > 0 && now - this._veshkaLast < VESHKA_COMBO_MS ? (this._veshkaCombo % N) + 1 : 1;
     this._veshkaCombo = step;
     this._veshkaLast = now;
-    this.cue('attack' + Math.min(3, step));
+    this.cue(`attack${Math.min(3, step)}`);
     this._attackCd = VESHKA_ATTACK_CD;
     _restartPose(this);
 
@@ -1176,7 +965,7 @@ export class Player {
       _fxEffects.push(aura);
     });
     const names = ULTIMATE_NAMES[this.id === 1 ? 1 : 2];
-    _quiet(() => showBanner(names.title + ': ' + names.sub, 'Ultimate unleashed', names.color));
+    _quiet(() => showBanner(`${names.title}: ${names.sub}`, 'Ultimate unleashed', names.color));
     _quiet(() => spawnTransformPillar(this, this.id === 1 ? 'human' : el));
     const debris = this.id === 1 ? 'dirt' : el === 'ice' || el === 'water' ? 'ice' : el === 'poison' ? 'toxic' : 'dirt';
     _quiet(() => abilityImpact('ultimate', this.pos, 6.5, colour, { debris }));
@@ -1208,7 +997,7 @@ export class Player {
       // a failed report changes nothing in play
     }
     const names = SHIKAI_NAMES[this.id === 1 ? 1 : 2];
-    _quiet(() => showBanner(names.title + ': ' + names.sub, 'Power released — ULTIMATE awakened', names.color));
+    _quiet(() => showBanner(`${names.title}: ${names.sub}`, 'Power released — ULTIMATE awakened', names.color));
     _quiet(() => spawnTransformPillar(this, this.id === 1 ? 'human' : this.getElement()));
     _setShake(this.id, 0.2);
     _quiet(updateHUD);
@@ -1241,7 +1030,7 @@ export class Player {
       const list = _enemies() as AttackTarget[];
       for (let i = 0; i < list.length; i++) {
         const e = list[i];
-        if (e && e.alive && _onLine(e, start.x, start.z, d.x, d.z, 0, D, 1.8)) e.takeDamage?.(this.atk * 1.2 * M, 'fire');
+        if (e?.alive && _onLine(e, start.x, start.z, d.x, d.z, 0, D, 1.8)) e.takeDamage?.(this.atk * 1.2 * M, 'fire');
       }
     }
     _quiet(() => specialFx(this, 'fire', S, { dist: D, sx: start.x, sz: start.z }));
@@ -1320,7 +1109,7 @@ export class Player {
     const cands = _candidates;
     cands.length = 0;
     const list = _enemies() as AttackTarget[];
-    for (let i = 0; i < list.length; i++) if (list[i] && list[i].alive) cands.push(list[i]);
+    for (let i = 0; i < list.length; i++) if (list[i]?.alive) cands.push(list[i]);
     _struck.length = 0;
     const first = nearestOnGround(cands, this.pos, CHAIN_FIRST_RANGE, _struck);
     _quiet(() => specialFx(this, 'storm', 1, {}));
@@ -1533,7 +1322,7 @@ export class Player {
     let best = Infinity;
     for (let i = 0; i < n; i++) {
       const e = list[i];
-      if (!e || !e.alive) continue;
+      if (!e?.alive) continue;
       const d = this.pos.distanceTo(e.pos);
       if (d < best) {
         best = d;
@@ -1581,229 +1370,4 @@ export class Player {
     this.pos.addScaledVector(_mv, step);
     return step * step > MOVING_SQ;
   }
-}
-
-// ---- forms, ultimate and ally AI ----
-const TRANSFORM_CD = 1.0;
-const SHRINK_TIME = 0.26;
-const SHRINK_SPIN = 14;
-const POP_TIME = 0.3;
-/** Ally AI: engage enemies nearer than this (straight-line). */
-const AI_ENGAGE_RANGE = 20;
-/** Ally AI: swing when strictly nearer, close in when farther. */
-const AI_ATTACK_RANGE = 2.8;
-/** Ally AI: follow the played hero when farther than this on the ground. */
-const AI_FOLLOW_RANGE = 5;
-
-/** A named flash of a hero's big moment. */
-export interface NamedFlash {
-  title: string;
-  sub: string;
-  color: string;
-}
-
-/** The ultimate's banner per hero id. */
-export const ULTIMATE_NAMES: Readonly<Record<1 | 2, NamedFlash>> = Object.freeze({
-  1: Object.freeze({ title: 'AWAKENING', sub: 'Chi Sovereign', color: '#ffe27a' }),
-  2: Object.freeze({ title: 'BANKAI', sub: 'Heavenly Dragon Sovereign', color: '#ff6a2a' }),
-});
-
-/** The Shikai release's banner per hero id. */
-export const SHIKAI_NAMES: Readonly<Record<1 | 2, NamedFlash>> = Object.freeze({
-  1: Object.freeze({ title: 'SHIKAI', sub: 'Staff of the Undying Wind', color: '#ffd24b' }),
-  2: Object.freeze({ title: 'SHIKAI', sub: 'Dragon Claw Manifest', color: '#46d6e0' }),
-});
-
-/** What the forms drive of a dragon body: its rig when procedural, its animator when loaded. */
-interface DragonBody extends THREE.Object3D {
-  _segments?: unknown[];
-  _trail?: THREE.Object3D;
-  _rig?: {
-    update(dt: number, pos: THREE.Vector3, yaw: number, enemies: unknown[]): void;
-    reveal(pos: THREE.Vector3, yaw: number): void;
-  };
-  _gltfCharInst?: { setLocomotion(moving: boolean, running: boolean): void; update(dt: number): void };
-}
-
-/** The old dragon shrinks and spins out over 0.26 s (simulation time), then leaves unless its form came back. */
-function _shrinkOut(hero: Player, form: FormName, body: DragonBody): void {
-  const yaw0 = body.rotation.y;
-  let p = 0;
-  _fxEffects.push({
-    timer: SHRINK_TIME,
-    tick(dt: number) {
-      p += dt / SHRINK_TIME;
-      body.scale.setScalar(Math.max(0.02, 1 - p * p));
-      body.rotation.y += SHRINK_SPIN * dt;
-    },
-    cleanup() {
-      if (hero.form !== form) {
-        body.parent?.remove(body);
-        body._trail?.parent?.remove(body._trail);
-      }
-      body.rotation.y = yaw0;
-      body.scale.setScalar(1);
-    },
-  });
-}
-
-/** The human body pops in from 0.35 with a small overshoot over 0.3 s (simulation time). */
-function _popIn(body: THREE.Object3D): void {
-  let t = 0;
-  body.scale.setScalar(0.35);
-  _fxEffects.push({
-    timer: POP_TIME,
-    tick(dt: number) {
-      t += dt;
-      const v = Math.min(1, t / POP_TIME) - 1;
-      body.scale.setScalar(Math.max(0.35, 1 + 2.2 * v * v * v + 1.2 * v * v));
-    },
-    cleanup() {
-      body.scale.setScalar(1);
-    },
-  });
-}
-
-/** The reward of a perfect dodge, once per dodge. */
-function _grantPerfectDodge(hero: Player, element: string): void {
-  hero._perfectDodged = true;
-  hero.resonance = Math.min(100, hero.resonance + PERFECT_DODGE_RESONANCE);
-  hero._dodgeCd = Math.min(hero._dodgeCd, PERFECT_DODGE_CD);
-  gameState.perfectDodges = (gameState.perfectDodges ?? 0) + 1;
-  _quiet(triggerPerfectSlowmo);
-  _setShake(hero.id, 0.12);
-  _quiet(() => spawnParryFlash(hero.pos, 0xffd36a));
-  _quiet(() => perfectDodgeFx(hero));
-  _quiet(() => sfx.shieldBlock());
-  _quiet(() => showPerfectPop(hero.id, 'PERFECT DODGE'));
-  const g = _testObj();
-  if (g) g.lastPerfectDodge = { player: hero.id, element, t: performance.now() };
-  _quiet(updateHUD);
-}
-
-/** True while more than 0.1 s of the current dodge remains. */
-function _inPerfectWindow(hero: Player): boolean {
-  return hero._dodgeTimer > DODGE_TIME - PERFECT_DODGE_WINDOW;
-}
-
-/**
- * Grants a perfect dodge to a hero whose fresh dodge carried it out of an attack's reach (enemy
- * strikes call it through `ctx`). True when it granted one. Simulation-time dodge window.
- */
-export function tryPerfectDodge(hero: Player | null | undefined, element: string): boolean {
-  if (!hero || hero.isKO || hero._perfectDodged) return false;
-  if (!_inPerfectWindow(hero)) return false;
-  _grantPerfectDodge(hero, element);
-  return true;
-}
-
-ctx.tryPerfectDodge = tryPerfectDodge;
-
-function _enemies(): EnemyLike[] {
-  return (gameState.spirits ?? []) as EnemyLike[];
-}
-
-/** Tolvar's reflect of a hit on a shielded hero, from "Reflecting Shield" on. */
-function _shieldReflect(hit: Player): void {
-  const tolvar = gameState.p1 as Player | undefined;
-  if (!tolvar) return;
-  const lv = abilityLv('tolvar', 'shield');
-  if (lv < 2 || tolvar._reflCd > 0) return;
-  tolvar._reflCd = REFLECT_CD;
-  const dmg = roundHalfUp(tolvar.atk * (lv === 3 ? 2.2 : 1.4));
-  const list = _enemies();
-  const n = list.length;
-  for (let i = 0; i < n; i++) {
-    const e = list[i];
-    if (!e || !e.alive || e.pos.distanceTo(hit.pos) > REFLECT_RANGE) continue;
-    e.takeDamage?.(dmg, 'neutral');
-    if (lv === 3 && e.alive && !e._isBoss) knockback(e, hit.pos, 3);
-  }
-  _quiet(() => reflectFx(hit, lv));
-}
-
-function _perfectParry(hero: Player, element: string): void {
-  hero._parryTimer = 0;
-  hero.resonance = Math.min(100, hero.resonance + PARRY_RESONANCE);
-  const list = _enemies();
-  const n = list.length;
-  for (let i = 0; i < n; i++) {
-    const e = list[i];
-    if (!e || !e.alive || e.pos.distanceTo(hero.pos) > PARRY_PUSH_RANGE) continue;
-    knockback(e, hero.pos, 4);
-    e._aiState = 'recover';
-    e._aiTimer = Math.max(e._aiTimer ?? 0, PARRY_STAGGER);
-  }
-  _quiet(() => triggerHitstop(0.09));
-  _setShake(hero.id, 0.18);
-  _quiet(() => spawnParryFlash(hero.pos, 0xffffff));
-  _quiet(() => parryFx(hero, true));
-  _quiet(() => sfx.shieldBlock());
-  const g = _testObj();
-  if (g) g.lastPlayerDamage = { amount: 0, mult: 1, attackerElement: element, targetElement: 'neutral', parried: true };
-  _quiet(updateHUD);
-}
-
-function _knockOut(hero: Player): void {
-  hero.hp = 0;
-  hero.isKO = true;
-  _quiet(() => sfx.playerKO());
-  const props = { stage: gameState.level ?? 1, wave: gameState.wave ?? 0, endless: !!gameState._endless };
-  import('../game/analytics').then((m) => m.track('player_death', props)).catch(() => undefined);
-  if (gameState._endless) {
-    _quiet(() => showPlayerToast(hero.id, 'P' + hero.id + ' has fallen — the endless run is over!'));
-    triggerGameOver();
-  } else {
-    hero._koTimer = KO_REVIVE_WINDOW;
-    _quiet(() => showPlayerToast(hero.id, 'P' + hero.id + ' is down! Partner has ' + KO_REVIVE_WINDOW + 's to revive!'));
-  }
-}
-
-/**
- * The only way a hero loses hit points. `amount` is the raw damage, `element` the attacker's
- * (recorded, never scaling). Applies, in order: invulnerability (with the perfect-dodge test),
- * chi shield (with its reflect), knock-out, perfect parry, block and guard, defence; then the
- * knock-out at 0. Runs inside a simulation step; hits are handled one by one as they arrive.
- */
-export function dealDamageToPlayer(hero: Player, amount: number, element = 'neutral', _attacker?: unknown): void {
-  if (!hero || hero.inactive) return;
-  if (hero._iframes > 0) {
-    if (!hero._perfectDodged && _inPerfectWindow(hero)) _grantPerfectDodge(hero, element);
-    return;
-  }
-  if (hero.shieldActive) {
-    _shieldReflect(hero);
-    return;
-  }
-  if (hero.isKO) return;
-  if (hero.blocking && hero._parryTimer > 0) {
-    _perfectParry(hero, element);
-    return;
-  }
-  if (hero.blocking) {
-    if (hero.guard > 0) {
-      amount *= BLOCK_REDUCTION;
-      hero.guard = Math.max(0, hero.guard - GUARD_DRAIN_PER_HIT);
-      hero._lastCombatTime = _nowSec();
-      _quiet(() => spawnBlockSpark(hero.pos, 0x88bbff));
-      _quiet(() => parryFx(hero, false));
-      _quiet(() => sfx.shieldBlock());
-    } else {
-      hero._stunTimer = Math.max(hero._stunTimer, GUARD_BREAK_STUN);
-    }
-  }
-  const lost = Math.max(1, amount - hero.def * DEF_FACTOR);
-  hero.hp -= lost;
-  hero._lastHitTime = _nowSec();
-  if (hero._meditating) hero._stopMeditation();
-
-  _setShake(hero.id, 0.1);
-  _quiet(() => spawnPlayerHitShards(hero.pos));
-  _quiet(() => enemyStrikeFx(hero.pos));
-  const g = _testObj();
-  if (g) g.lastPlayerDamage = { amount: lost, mult: 1, attackerElement: element, targetElement: 'neutral' };
-  _quiet(() => sfx.playerHit());
-
-  if (hero.hp <= 0) _knockOut(hero);
-  _quiet(updateHUD);
 }
