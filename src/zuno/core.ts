@@ -377,7 +377,10 @@ function writeQueue(s: ZunoState, q: QueueItem[]): void {
 }
 
 function removeItem(s: ZunoState, id: string): void {
-  writeQueue(s, readQueue(s).filter((it) => it.id !== id));
+  writeQueue(
+    s,
+    readQueue(s).filter((it) => it.id !== id),
+  );
 }
 
 /** Appends a report, drops the oldest beyond the limit, stores the queue and schedules a flush in 400 ms. */

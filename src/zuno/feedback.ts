@@ -44,7 +44,17 @@ const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Events that stop at the button and the dialog, so the game never sees them. */
 const STOPPED = [
-  'keydown', 'keyup', 'keypress', 'pointerdown', 'pointerup', 'touchstart', 'touchend', 'mousedown', 'mouseup', 'click', 'wheel',
+  'keydown',
+  'keyup',
+  'keypress',
+  'pointerdown',
+  'pointerup',
+  'touchstart',
+  'touchend',
+  'mousedown',
+  'mouseup',
+  'click',
+  'wheel',
 ] as const;
 
 const CSS = `
@@ -123,7 +133,7 @@ export interface FeedbackApi {
 }
 
 function scriptConfig(script: Element | null | undefined): FeedbackConfig {
-  const attr = (name: string) => (script && script.getAttribute(name)) || '';
+  const attr = (name: string) => script?.getAttribute(name) || '';
   let version = attr('data-version');
   if (!version) {
     try {
@@ -149,7 +159,12 @@ function addStyles(st: FeedbackState): void {
   (doc.head || doc.documentElement).appendChild(style);
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(st: FeedbackState, tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  st: FeedbackState,
+  tag: K,
+  cls?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   return makeEl(st.win.document, tag, cls, text);
 }
 
@@ -256,7 +271,9 @@ export function openForm(st: FeedbackState): void {
   box.append(textLabel, text, emailLabel, email, trapWrap, msg, buttons, el(st, 'p', 'zuno-fb-small', T.privacy));
 
   const f: FeedbackForm = { dialog, stars, text, email, trap, msg, send, rating: 0, sending: false };
-  stars.forEach((star, i) => star.addEventListener('click', () => rate(f, i + 1)));
+  stars.forEach((star, i) => {
+    star.addEventListener('click', () => rate(f, i + 1));
+  });
   send.addEventListener('click', () => void submit(st, f));
   closeBtn.addEventListener('click', () => closeForm(st));
   dialog.addEventListener('click', (e) => {
@@ -280,7 +297,7 @@ export function openForm(st: FeedbackState): void {
 export function closeForm(st: FeedbackState): void {
   const f = st.form;
   st.form = null;
-  if (f && f.dialog.parentNode) f.dialog.remove();
+  if (f?.dialog.parentNode) f.dialog.remove();
   focusQuietly(st.button);
 }
 
@@ -329,7 +346,7 @@ export async function sendFeedback(
     email: email.trim().slice(0, EMAIL_MAX),
     website,
     device: deviceKind(win) + ' ' + (Number(win.innerWidth) || 0) + 'x' + (Number(win.innerHeight) || 0),
-    lang: (win.navigator && win.navigator.language) || '',
+    lang: win.navigator?.language || '',
   };
   const ctl = typeof win.AbortController === 'function' ? new win.AbortController() : null;
   let timer: number | null = ctl ? win.setTimeout(() => ctl.abort(), SEND_LIMIT_MS) : null;

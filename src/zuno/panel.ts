@@ -65,13 +65,14 @@ export const T = {
   logout: 'Log out',
   tokensNote:
     "Zuno Tokens are the Quillfen Studios network currency. They can't be traded between players and have no cash value.",
-  guestConvert: ' (Profile tab). Guests can earn but can\'t convert.',
+  guestConvert: " (Profile tab). Guests can earn but can't convert.",
   guestConvertBold: 'Pick a username first',
   nothingToConvert: 'This game has nothing to convert yet.',
   countsNote: '. Only currency earned while playing counts.',
   convert: 'Convert',
   notThatMany: "You don't have that many.",
-  storeNote: "Spend Zuno Tokens on this game's currency (at half the conversion rate). Tokens come from any Quillfen game.",
+  storeNote:
+    "Spend Zuno Tokens on this game's currency (at half the conversion rate). Tokens come from any Quillfen game.",
   nothingToBuy: 'Nothing to buy in this game yet.',
   cloudLocal: 'This game keeps its progress on the device.',
 } as const;
@@ -139,7 +140,7 @@ export function num(v: unknown, fallback = 0): number {
 
 /** The level record of a profile, or level 1 at 0 XP from 0 to 120. */
 export function levelOf(p: ZunoProfile | null | undefined): { level: number; xp: number; from: number; to: number } {
-  const z = p && p.zuno && typeof p.zuno === 'object' ? p.zuno : null;
+  const z = p?.zuno && typeof p.zuno === 'object' ? p.zuno : null;
   if (!z) return { level: 1, xp: 0, from: 0, to: 120 };
   return { level: num(z.level, 1), xp: num(z.xp), from: num(z.from), to: num(z.to) };
 }
@@ -379,7 +380,13 @@ export function close(s: ZunoState): void {
   notifyPanel(s, false);
 }
 
-function field(doc: Document, type: string, placeholder: string, autocomplete: string, maxLength?: number): HTMLInputElement {
+function field(
+  doc: Document,
+  type: string,
+  placeholder: string,
+  autocomplete: string,
+  maxLength?: number,
+): HTMLInputElement {
   const f = el(doc, 'input');
   f.type = type;
   f.placeholder = placeholder;
@@ -539,7 +546,11 @@ export function tabConvert(s: ZunoState, body: HTMLElement, p: ZunoProfile): voi
     go.disabled = guest || convertible < (rate > 0 ? rate : 1);
     card.append(
       line(doc, [bold(doc, kind.name), ' · ', rate > 0 ? rate : '?', ' = 1 Zuno Token']),
-      line(doc, ['You have ', bold(doc, local), ' · verified by the server: ', bold(doc, server), T.countsNote], 'zuno-note'),
+      line(
+        doc,
+        ['You have ', bold(doc, local), ' · verified by the server: ', bold(doc, server), T.countsNote],
+        'zuno-note',
+      ),
       amount,
       go,
     );
@@ -576,7 +587,11 @@ async function convert(
       console.warn('[zuno] currency spend failed:', err);
     }
   }
-  say(msg, '+' + num(reply.tokens) + ' Zuno Tokens (spent ' + num(spent) + ' ' + String(kind.name ?? id) + ').', 'good');
+  say(
+    msg,
+    '+' + num(reply.tokens) + ' Zuno Tokens (spent ' + num(spent) + ' ' + String(kind.name ?? id) + ').',
+    'good',
+  );
   await refresh(s);
   later(s, REOPEN_CONVERT, () => void open(s, 'convert'));
 }
@@ -593,7 +608,10 @@ export function tabStore(s: ZunoState, body: HTMLElement, p: ZunoProfile): void 
     const r = rateOf(s, id);
     const card = el(doc, 'div', 'zuno-card');
     card.dataset.kind = id;
-    card.append(line(doc, [bold(doc, kind.name)]), line(doc, ['1 Zuno Token → ', Math.floor(r / 2), ' ', String(kind.name ?? id)]));
+    card.append(
+      line(doc, [bold(doc, kind.name)]),
+      line(doc, ['1 Zuno Token → ', Math.floor(r / 2), ' ', String(kind.name ?? id)]),
+    );
     for (const t of [1, 5, 10]) {
       const b = button(doc, t + ' → ' + Math.floor((t * r) / 2), true);
       b.dataset.tokens = String(t);
@@ -606,7 +624,14 @@ export function tabStore(s: ZunoState, body: HTMLElement, p: ZunoProfile): void 
   body.append(line(doc, [bold(doc, tokens), ' Zuno Tokens']), msg);
 }
 
-async function buy(s: ZunoState, id: string, kind: ZunoKind, tokens: number, b: HTMLButtonElement, msg: HTMLElement): Promise<void> {
+async function buy(
+  s: ZunoState,
+  id: string,
+  kind: ZunoKind,
+  tokens: number,
+  b: HTMLButtonElement,
+  msg: HTMLElement,
+): Promise<void> {
   b.disabled = true;
   let reply: Record<string, any>;
   try {

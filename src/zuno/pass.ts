@@ -125,7 +125,8 @@ export const T = {
   resent: 'New code sent. Use the newest email.',
   changeEmail: 'Change email',
   noticeTitle: "Can't reach the sign-in server",
-  noticeLine: 'The sign-in server is out of reach right now. Your progress is safe on this device; please try again later.',
+  noticeLine:
+    'The sign-in server is out of reach right now. Your progress is safe on this device; please try again later.',
   noticeOk: 'OK',
   byHand: 'Your gamer profile',
   youreIn: "You're in! ✓",
@@ -176,7 +177,16 @@ const PASS_CSS = `
 
 /** Events that stop at the card's scrim. */
 const CARD_STOPPED = [
-  'pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend', 'keydown', 'keyup', 'wheel', 'click',
+  'pointerdown',
+  'pointerup',
+  'mousedown',
+  'mouseup',
+  'touchstart',
+  'touchend',
+  'keydown',
+  'keyup',
+  'wheel',
+  'click',
 ] as const;
 
 /** The card's state for one page. */
@@ -214,7 +224,9 @@ export function isAddress(text: string): boolean {
 
 /** The address with its misspelt free-mail domain corrected, or null (trimmed and in lower case first). */
 export function typoFix(text: string): string | null {
-  const v = String(text ?? '').trim().toLowerCase();
+  const v = String(text ?? '')
+    .trim()
+    .toLowerCase();
   const m = /^([^@\s]+)@([^@\s]+)$/.exec(v);
   if (!m) return null;
   const fixed = TYPO[m[2]];
@@ -227,7 +239,10 @@ export function inboxUrl(email: string): { label: string; url: string } | null {
   if (at < 0) return null;
   const d = email.slice(at + 1).toLowerCase();
   if (d === 'gmail.com' || d === 'googlemail.com') {
-    return { label: 'Open Gmail', url: 'https://mail.google.com/mail/u/0/#search/from%3A' + SENDER_DOMAIN + '+in%3Aanywhere' };
+    return {
+      label: 'Open Gmail',
+      url: 'https://mail.google.com/mail/u/0/#search/from%3A' + SENDER_DOMAIN + '+in%3Aanywhere',
+    };
   }
   if (/^(outlook|hotmail|live|msn)\./.test(d)) return { label: 'Open Outlook', url: 'https://outlook.live.com/mail/' };
   if (/^(yahoo|ymail)\./.test(d)) return { label: 'Open Yahoo Mail', url: 'https://mail.yahoo.com/' };
@@ -672,7 +687,12 @@ function figure(doc: Document, value: unknown, word: string): HTMLElement {
 }
 
 /** The profile card: the player, the level, three figures and a tile per network game. */
-export function passProfileCard(s: ZunoState, profile: ZunoProfile | null | undefined, returning: boolean, byHand: boolean): void {
+export function passProfileCard(
+  s: ZunoState,
+  profile: ZunoProfile | null | undefined,
+  returning: boolean,
+  byHand: boolean,
+): void {
   const doc = s.win.document;
   const p: ZunoProfile = isProfile(profile) ? profile : (s.profile ?? {});
   const z = levelOf(p);
@@ -754,7 +774,7 @@ export function passToast(s: ZunoState, text: string): void {
 export function startGreeting(s: ZunoState): void {
   if (s.env.offline) return;
   const greet = (p: ZunoProfile | null) => {
-    if (!p || p.verified !== true || !s.cfg) return;
+    if (p?.verified !== true || !s.cfg) return;
     const st = readSignIn(s);
     if (!st.verified) writeSignIn(s, { verified: true, at: Date.now() });
     const key = seenKey(s.cfg.game);

@@ -50,11 +50,31 @@ afterEach(() => {
 
 describe('endpoint and modes', () => {
   it.each([
-    ['the page global wins over the address', { globals: { ZUNO_API: API }, url: 'https://game.test/?zunoapi=/other' }, API],
-    ['an address endpoint on the page origin', { globals: {}, url: 'https://game.test/?zunoapi=/zuno/api/index.php' }, '/zuno/api/index.php'],
-    ['an absolute address endpoint on the page origin', { globals: {}, url: 'https://game.test/?zunoapi=https://game.test/z' }, 'https://game.test/z'],
-    ['a foreign address endpoint is ignored', { globals: {}, url: 'https://game.test/?zunoapi=https://evil.test/x' }, PROD_API],
-    ['a foreign address endpoint on a test page', { globals: { __zunoTest: true }, url: 'https://game.test/?zunoapi=https://fake.test/x' }, 'https://fake.test/x'],
+    [
+      'the page global wins over the address',
+      { globals: { ZUNO_API: API }, url: 'https://game.test/?zunoapi=/other' },
+      API,
+    ],
+    [
+      'an address endpoint on the page origin',
+      { globals: {}, url: 'https://game.test/?zunoapi=/zuno/api/index.php' },
+      '/zuno/api/index.php',
+    ],
+    [
+      'an absolute address endpoint on the page origin',
+      { globals: {}, url: 'https://game.test/?zunoapi=https://game.test/z' },
+      'https://game.test/z',
+    ],
+    [
+      'a foreign address endpoint is ignored',
+      { globals: {}, url: 'https://game.test/?zunoapi=https://evil.test/x' },
+      PROD_API,
+    ],
+    [
+      'a foreign address endpoint on a test page',
+      { globals: { __zunoTest: true }, url: 'https://game.test/?zunoapi=https://fake.test/x' },
+      'https://fake.test/x',
+    ],
     ['an empty address endpoint', { globals: {}, url: 'https://game.test/?zunoapi=' }, PROD_API],
   ])('%s', (_name, opts, api) => {
     expect(load(opts).api).toBe(api);
@@ -76,7 +96,7 @@ describe('endpoint and modes', () => {
     ['automation with the test flag', { webdriver: true, globals: { ZUNO_API: API, __zunoTest: true } }, false, false],
     ['a person', { webdriver: false }, false, false],
     ['portal=1', { url: 'https://game.test/?portal=1' }, true, true],
-    ['portal=10 is not the client\'s portal', { url: 'https://game.test/?portal=10' }, false, false],
+    ["portal=10 is not the client's portal", { url: 'https://game.test/?portal=10' }, false, false],
     ['a portal host', { url: 'https://games.Poki.example/' }, true, true],
     ['ZUNO_PORTAL', { globals: { ZUNO_API: API, ZUNO_PORTAL: 1 } }, true, true],
   ])('%s: portal %s, offline %s', (_name, opts, portal, offline) => {
@@ -121,9 +141,24 @@ describe('call', () => {
 
   it.each([
     ['a 2xx that is not JSON is an empty success', { status: 200, text: '<html>' }, null, {}],
-    ['a 2xx with ok false fails with its error', { status: 200, json: { ok: false, error: 'Name taken' } }, { message: 'Name taken', status: 200 }, null],
-    ['a 500 without text fails with the status', { status: 500, text: 'oops' }, { message: 'HTTP 500', status: 500 }, null],
-    ['a 429 carries its data', { status: 429, json: { error: 'Slow down', retryIn: 30 } }, { message: 'Slow down', status: 429, data: { error: 'Slow down', retryIn: 30 } }, null],
+    [
+      'a 2xx with ok false fails with its error',
+      { status: 200, json: { ok: false, error: 'Name taken' } },
+      { message: 'Name taken', status: 200 },
+      null,
+    ],
+    [
+      'a 500 without text fails with the status',
+      { status: 500, text: 'oops' },
+      { message: 'HTTP 500', status: 500 },
+      null,
+    ],
+    [
+      'a 429 carries its data',
+      { status: 429, json: { error: 'Slow down', retryIn: 30 } },
+      { message: 'Slow down', status: 429, data: { error: 'Slow down', retryIn: 30 } },
+      null,
+    ],
   ] as const)('%s', async (_name, answer, fails, gives) => {
     load();
     net.on('x', () => answer);
@@ -239,7 +274,10 @@ describe('session', () => {
     net.on('me', () => ({ json: { profile: { username: 'Ari', tokens: 5 } } }));
     Z.init(CFG());
     await vi.advanceTimersByTimeAsync(0);
-    expect(heard).toEqual([{ guest: true, tokens: 0 }, { username: 'Ari', tokens: 5 }]);
+    expect(heard).toEqual([
+      { guest: true, tokens: 0 },
+      { username: 'Ari', tokens: 5 },
+    ]);
     expect(Z.profile).toEqual({ username: 'Ari', tokens: 5 });
   });
 });
@@ -247,7 +285,14 @@ describe('session', () => {
 describe('init', () => {
   it('asks for the rates of its own game and kinds only', async () => {
     load();
-    net.on('games', () => ({ json: { games: { tolvar: { kinds: { jade: { rate: 50 }, odd: { rate: 'x' } } }, other: { kinds: { gold: { rate: 9 } } } } } }));
+    net.on('games', () => ({
+      json: {
+        games: {
+          tolvar: { kinds: { jade: { rate: 50 }, odd: { rate: 'x' } } },
+          other: { kinds: { gold: { rate: 9 } } },
+        },
+      },
+    }));
     const cfg: any = CFG();
     expect(Z.init(cfg)).toBe(Z);
     await vi.advanceTimersByTimeAsync(0);
@@ -456,7 +501,9 @@ describe('the queue', () => {
 
   it('a 401 mid-queue keeps that item and every later one; the next pass sends them with a new guest token', async () => {
     let expired = true;
-    net.on('earn', (req) => (req.body.ref === 'b' && expired ? { status: 401, json: { error: 'expired' } } : { status: 200 }));
+    net.on('earn', (req) =>
+      req.body.ref === 'b' && expired ? { status: 401, json: { error: 'expired' } } : { status: 200 },
+    );
     Z.earn('jade', 1, 'a');
     Z.earn('jade', 1, 'b');
     Z.earn('jade', 1, 'c');
@@ -467,7 +514,12 @@ describe('the queue', () => {
     expired = false;
     await vi.advanceTimersByTimeAsync(4000);
     expect(net.routes().slice(-4)).toEqual(['auth/guest', 'earn', 'earn', 'me']);
-    expect(net.to('earn').slice(-2).map((s) => [s.body.ref, s.headers.authorization])).toEqual([
+    expect(
+      net
+        .to('earn')
+        .slice(-2)
+        .map((s) => [s.body.ref, s.headers.authorization]),
+    ).toEqual([
       ['b', 'Bearer guest-2'],
       ['c', 'Bearer guest-2'],
     ]);
@@ -524,7 +576,10 @@ describe('the queue', () => {
   });
 
   it('stored items without an identity (or malformed ones) are handled', async () => {
-    store().setItem('zuno.queue', JSON.stringify([{ r: 'earn', b: { ref: 'old' } }, null, 7, { r: 'achievement', b: { id: 'x' } }]));
+    store().setItem(
+      'zuno.queue',
+      JSON.stringify([{ r: 'earn', b: { ref: 'old' } }, null, 7, { r: 'achievement', b: { id: 'x' } }]),
+    );
     expect(Z._queue().map((it) => it.r)).toEqual(['earn', 'achievement']);
     await Z._flush();
     expect(net.routes().slice(0, 2)).toEqual(['earn', 'achievement']);
@@ -596,9 +651,17 @@ describe('idempotency keys', () => {
     load();
     Z.init(CFG());
     await vi.advanceTimersByTimeAsync(0);
-    const answers: ('network-error' | { status: number })[] = ['network-error', { status: 503 }, { status: 429 }, { status: 200 }, { status: 400 }, { status: 200 }];
+    const answers: ('network-error' | { status: number })[] = [
+      'network-error',
+      { status: 503 },
+      { status: 429 },
+      { status: 200 },
+      { status: 400 },
+      { status: 200 },
+    ];
     net.on('convert', () => answers.shift()!);
-    const convert = (amount: number) => callOnce(S, 'convert', { game: 'tolvar', kind: 'jade', amount }).catch(() => undefined);
+    const convert = (amount: number) =>
+      callOnce(S, 'convert', { game: 'tolvar', kind: 'jade', amount }).catch(() => undefined);
     for (let i = 0; i < 4; i++) {
       await convert(100);
       vi.advanceTimersByTime(7);

@@ -11,7 +11,10 @@ let F: FeedbackApi;
 /** what the game's own window listeners saw */
 let gameSaw: string[];
 
-function load(opts: PageOptions = {}, script = '<script src="https://game.test/assets/zuno-feedback.js?v=7" data-game="tolvar"></script>'): FeedbackApi {
+function load(
+  opts: PageOptions = {},
+  script = '<script src="https://game.test/assets/zuno-feedback.js?v=7" data-game="tolvar"></script>',
+): FeedbackApi {
   win = zunoPage({ net, globals: { ZUNO_API: API }, ...opts });
   win.document.body.innerHTML = script;
   gameSaw = [];
@@ -81,7 +84,10 @@ describe('the button', () => {
   });
 
   it.each([
-    ['<script src="https://game.test/assets/zuno-feedback.js" data-game="tolvar" data-version="2.3"></script>', { game: 'tolvar', version: '2.3' }],
+    [
+      '<script src="https://game.test/assets/zuno-feedback.js" data-game="tolvar" data-version="2.3"></script>',
+      { game: 'tolvar', version: '2.3' },
+    ],
     ['<script src="https://game.test/assets/zuno-feedback.js"></script>', { game: '', version: '' }],
   ])('configuration from the script tag %s', (tag, cfg) => {
     load({}, tag);
@@ -101,11 +107,24 @@ describe('the dialog', () => {
     expect(win.document.querySelectorAll('#zuno-fb')).toHaveLength(1);
     expect(opened).toHaveBeenCalledTimes(1);
     const d = dialog()!;
-    expect([d.getAttribute('role'), d.getAttribute('aria-modal'), d.getAttribute('aria-labelledby')]).toEqual(['dialog', 'true', 'zuno-fb-h']);
+    expect([d.getAttribute('role'), d.getAttribute('aria-modal'), d.getAttribute('aria-labelledby')]).toEqual([
+      'dialog',
+      'true',
+      'zuno-fb-h',
+    ]);
     expect($('#zuno-fb-h')!.textContent).toBe('Send feedback');
-    expect(stars().map((s) => s.getAttribute('aria-label'))).toEqual(['1 of 5', '2 of 5', '3 of 5', '4 of 5', '5 of 5']);
+    expect(stars().map((s) => s.getAttribute('aria-label'))).toEqual([
+      '1 of 5',
+      '2 of 5',
+      '3 of 5',
+      '4 of 5',
+      '5 of 5',
+    ]);
     expect($('#zuno-fb [role="radiogroup"]')!.getAttribute('aria-label')).toBe('Rating');
-    expect([textBox().maxLength, textBox().placeholder]).toEqual([1000, 'What did you like? What was confusing or broken?']);
+    expect([textBox().maxLength, textBox().placeholder]).toEqual([
+      1000,
+      'What did you like? What was confusing or broken?',
+    ]);
     expect([emailBox().maxLength, emailBox().type]).toEqual([120, 'email']);
     expect([trap().tabIndex, trap().autocomplete]).toEqual([-1, 'off']);
     expect(trap().closest('[aria-hidden="true"]')).not.toBeNull();
@@ -123,7 +142,11 @@ describe('the dialog', () => {
   });
 
   it.each([
-    ['Escape', (d: HTMLElement) => textBox().dispatchEvent(new win.KeyboardEvent('keydown', { key: 'Escape', bubbles: true })) && d],
+    [
+      'Escape',
+      (d: HTMLElement) =>
+        textBox().dispatchEvent(new win.KeyboardEvent('keydown', { key: 'Escape', bubbles: true })) && d,
+    ],
     ['Close', () => ($('#zuno-fb .zuno-fb-close') as HTMLElement).click()],
     ['a click outside the box', (d: HTMLElement) => d.click()],
   ])('%s closes it, gives the button the focus, and the game sees nothing', (_name, act) => {
@@ -174,7 +197,14 @@ describe('sending', () => {
     expect(req.init.mode).toBe('cors');
     expect(req.headers).toEqual({ 'content-type': 'text/plain' });
     expect(req.body).toEqual({
-      game: 'tolvar', version: '7', rating: 5, text: 'Loved the dragons', email: 'me@mail.io', website: '', device: 'Web 1280x720', lang: 'en-US',
+      game: 'tolvar',
+      version: '7',
+      rating: 5,
+      text: 'Loved the dragons',
+      email: 'me@mail.io',
+      website: '',
+      device: 'Web 1280x720',
+      lang: 'en-US',
     });
     expect([status().textContent, status().className]).toEqual([T.thanks, 'zuno-fb-msg good']);
     expect(textBox().value).toBe('');
@@ -209,7 +239,11 @@ describe('sending', () => {
 
   it.each([
     ['429', { status: 429, json: { error: 'ignored' } }, T.tooMany],
-    ['a refusal with the server text, markup shown literally', { status: 400, json: { ok: false, error: '<img src=x onerror=alert(1)>Bad' } }, '<img src=x onerror=alert(1)>Bad'],
+    [
+      'a refusal with the server text, markup shown literally',
+      { status: 400, json: { ok: false, error: '<img src=x onerror=alert(1)>Bad' } },
+      '<img src=x onerror=alert(1)>Bad',
+    ],
     ['a 2xx with ok false', { status: 200, json: { ok: false, error: 'Spam' } }, 'Spam'],
     ['a 500 without text', { status: 500, text: 'down' }, 'Could not send (500).'],
     ['a 2xx with ok false and no text', { status: 200, json: { ok: false } }, 'Could not send (200).'],
@@ -245,7 +279,11 @@ describe('sending', () => {
     expect(textBox().value).toBe('still here');
     F.close();
     F.open();
-    expect([textBox().value, status().textContent, stars().filter((s) => s.classList.contains('on')).length]).toEqual(['', '', 0]);
+    expect([textBox().value, status().textContent, stars().filter((s) => s.classList.contains('on')).length]).toEqual([
+      '',
+      '',
+      0,
+    ]);
   });
 
   it('closing and reopening before the 1.6 s close keeps the new form open', async () => {

@@ -124,7 +124,12 @@ describe('panel', () => {
     const onPanel = vi.fn();
     await start(NAMED, 50, { onPanel });
     await openTab('store');
-    expect(c.$$('#zuno-panel .zuno-tabs button').map((b) => b.textContent)).toEqual(['Profile', 'Convert', 'Store', 'Cloud save']);
+    expect(c.$$('#zuno-panel .zuno-tabs button').map((b) => b.textContent)).toEqual([
+      'Profile',
+      'Convert',
+      'Store',
+      'Cloud save',
+    ]);
     expect(c.$('#zuno-panel .zuno-tabs .on').textContent).toBe('Store');
     expect(c.$('#zuno-panel .zuno-x').getAttribute('aria-label')).toBe('Close');
     // a tab button rebuilds the panel and fetches the profile again
@@ -253,7 +258,11 @@ describe('profile tab', () => {
     net.on('auth/login', () => ({ json: { token: 'tok-ari', profile: NAMED } }));
     c.click(login);
     await vi.advanceTimersByTimeAsync(10);
-    expect(net.to('auth/login').at(-1)!.body).toEqual({ username: 'Ari', password: 'pw123456', device: 'Web · tolvar' });
+    expect(net.to('auth/login').at(-1)!.body).toEqual({
+      username: 'Ari',
+      password: 'pw123456',
+      device: 'Web · tolvar',
+    });
     expect(c.win.localStorage.getItem('zuno.session')).toBe('tok-ari');
     expect(c.msg('#zuno-body')).toBe('Welcome back, Ari!');
   });
@@ -269,7 +278,10 @@ describe('profile tab', () => {
 
   it('logout forgets the token, the profile and the e-mail sign-in, and a new guest is signed up', async () => {
     await start({ ...NAMED, verified: true, email: 'ari@mail.test' });
-    c.win.localStorage.setItem('zuno.pass.v1', JSON.stringify({ email: 'ari@mail.test', verified: true, at: 5, seen_tolvar: 1 }));
+    c.win.localStorage.setItem(
+      'zuno.pass.v1',
+      JSON.stringify({ email: 'ari@mail.test', verified: true, at: 5, seen_tolvar: 1 }),
+    );
     expect(c.Z.pass.verified).toBe(true);
     await openTab('profile');
     net.on('auth/logout', () => ({ status: 500 }));
@@ -295,7 +307,15 @@ describe('convert tab', () => {
     ['a named profile', NAMED, 50, 120, '50', '100', false],
     ['a guest', GUEST, 50, 120, '50', '100', true],
     ['a local balance below the rate', NAMED, 50, 30, '50', '30', true],
-    ['an unknown rate, 1 convertible', { ...NAMED, earned: [{ game: 'tolvar', kind: 'jade', verified: 1, converted: 0 }] }, null, 120, '?', '1', false],
+    [
+      'an unknown rate, 1 convertible',
+      { ...NAMED, earned: [{ game: 'tolvar', kind: 'jade', verified: 1, converted: 0 }] },
+      null,
+      120,
+      '?',
+      '1',
+      false,
+    ],
     ['an unknown rate, nothing verified', { ...NAMED, earned: [] }, null, 120, '?', '0', true],
   ] as const)('%s', async (_n, profile, rate, local, shownRate, convertible, disabled) => {
     jade = local;
@@ -331,7 +351,7 @@ describe('convert tab', () => {
     expect(net.to('convert')).toEqual([]);
   });
 
-  it('a convert whose reply was lost is retried with the same key; the reply\'s spent leaves the balance', async () => {
+  it("a convert whose reply was lost is retried with the same key; the reply's spent leaves the balance", async () => {
     await start(NAMED);
     await openTab('convert');
     net.on('convert', () => 'network-error');
