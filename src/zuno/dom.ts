@@ -31,3 +31,12 @@ export function focusQuietly(node: HTMLElement | null | undefined): void {
     // focus is a nicety
   }
 }
+
+/** Adds a style sheet with the element id `id` to the page, unless one is there already. */
+export function addStyleSheet(doc: Document, id: string, css: string): void {
+  if (doc.getElementById(id)) return;
+  const style = doc.createElement('style');
+  style.id = id;
+  style.textContent = css;
+  (doc.head || doc.documentElement).appendChild(style);
+}

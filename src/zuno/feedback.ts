@@ -8,7 +8,7 @@
  * Clock: real-time timeouts of the page window (the 10 s send limit, the 1.6 s close after a
  * success).
  */
-import { el as makeEl, focusQuietly, stopEvents } from './dom';
+import { addStyleSheet, el as makeEl, focusQuietly, stopEvents } from './dom';
 import { deviceKind, readEnv, whenDocumentRead, type ZunoEnv, type ZunoWindow } from './env';
 
 /** Longest message and reply address, in characters. */
@@ -151,12 +151,7 @@ function stopAll(node: HTMLElement): void {
 }
 
 function addStyles(st: FeedbackState): void {
-  const doc = st.win.document;
-  if (doc.getElementById('zuno-fb-css')) return;
-  const style = doc.createElement('style');
-  style.id = 'zuno-fb-css';
-  style.textContent = CSS;
-  (doc.head || doc.documentElement).appendChild(style);
+  addStyleSheet(st.win.document, 'zuno-fb-css', CSS);
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(

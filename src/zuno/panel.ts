@@ -23,7 +23,7 @@ import {
   type ZunoProfile,
   type ZunoState,
 } from './core';
-import { el, focusQuietly, stopEvents } from './dom';
+import { addStyleSheet, el, focusQuietly, stopEvents } from './dom';
 import { forgetSignIn } from './signin';
 
 /** The network's name, shown on the chip and in the panel's header. */
@@ -122,12 +122,7 @@ const CSS = `
 
 /** Adds the client's style sheet ("zuno-css") to the page, once. */
 export function injectStyles(s: ZunoState): void {
-  const doc = s.win.document;
-  if (doc.getElementById('zuno-css')) return;
-  const style = doc.createElement('style');
-  style.id = 'zuno-css';
-  style.textContent = CSS;
-  (doc.head || doc.documentElement).appendChild(style);
+  addStyleSheet(s.win.document, 'zuno-css', CSS);
 }
 
 // ---- shared figures ----
@@ -560,6 +555,16 @@ export function tabConvert(s: ZunoState, body: HTMLElement, p: ZunoProfile): voi
   body.appendChild(msg);
 }
 
+/** Hands a server-confirmed amount to a kind's `spend` or `add`; a failing accessor is only logged. */
+function changeAmount(accessor: ((n: number) => void) | undefined, amount: unknown): void {
+  if (typeof accessor !== 'function') return;
+  try {
+    accessor(amount as number);
+  } catch (err) {
+    console.warn('[zuno] currency change failed:', err);
+  }
+}
+
 async function convert(
   s: ZunoState,
   id: string,
@@ -580,13 +585,7 @@ async function convert(
     return say(msg, failText(err), 'bad');
   }
   const spent = reply.spent;
-  if (spent !== 0 && spent !== undefined && spent !== null && typeof kind.spend === 'function') {
-    try {
-      kind.spend(spent);
-    } catch (err) {
-      console.warn('[zuno] currency spend failed:', err);
-    }
-  }
+  if (spent !== 0 && spent !== undefined && spent !== null) changeAmount(kind.spend, spent);
   say(
     msg,
     '+' + num(reply.tokens) + ' Zuno Tokens (spent ' + num(spent) + ' ' + String(kind.name ?? id) + ').',
@@ -641,13 +640,7 @@ async function buy(
     return say(msg, failText(err), 'bad');
   }
   const grant = reply.grant && typeof reply.grant === 'object' ? reply.grant : null;
-  if (grant && typeof kind.add === 'function') {
-    try {
-      kind.add(grant.amount);
-    } catch (err) {
-      console.warn('[zuno] currency add failed:', err);
-    }
-  }
+  if (grant) changeAmount(kind.add, grant.amount);
   say(msg, '+' + (grant ? num(grant.amount) : 0) + ' ' + String(kind.name ?? id), 'good');
   await refresh(s);
   later(s, REOPEN_STORE, () => void open(s, 'store'));

@@ -23,7 +23,7 @@ import {
   type ZunoReply,
   type ZunoState,
 } from './core';
-import { el, focusQuietly, stopEvents } from './dom';
+import { addStyleSheet, el, focusQuietly, stopEvents } from './dom';
 import {
   bold,
   button,
@@ -288,12 +288,7 @@ export function passTrack(s: ZunoState, name: string, props?: Record<string, unk
 
 function injectCardStyles(s: ZunoState): void {
   injectStyles(s);
-  const doc = s.win.document;
-  if (doc.getElementById('zuno-pass-css')) return;
-  const style = doc.createElement('style');
-  style.id = 'zuno-pass-css';
-  style.textContent = PASS_CSS;
-  (doc.head || doc.documentElement).appendChild(style);
+  addStyleSheet(s.win.document, 'zuno-pass-css', PASS_CSS);
 }
 
 function raise(s: ZunoState, detail: Record<string, unknown>): void {
