@@ -26,9 +26,9 @@ export async function bundleClassicScript(entry: string, minify: boolean): Promi
     },
   });
   const result = Array.isArray(out) ? out[0] : out;
-  if (!('output' in result)) throw new Error('classic script build gave no output: ' + entry);
+  if (!('output' in result)) throw new Error(`classic script build gave no output: ${entry}`);
   const chunk = result.output.find((o) => o.type === 'chunk');
-  if (chunk?.type !== 'chunk') throw new Error('classic script build gave no code: ' + entry);
+  if (chunk?.type !== 'chunk') throw new Error(`classic script build gave no code: ${entry}`);
   return chunk.code;
 }
 

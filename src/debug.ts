@@ -7,14 +7,14 @@ import * as THREE from 'three';
 import { ctx, type PlayerKey } from './state';
 import { gameState } from './game/runstate';
 import { endIntro, startLevel, startWave } from './game/quest';
-import { renderSfxPeak, type SfxName } from './audio/audio';
+import { musicState, renderSfxPeak, setRecordedMusic, type SfxName } from './audio/audio';
 import { saveBindings } from './game/bindings';
 import { lockTargetOf, toggleLockOn } from './game/camera';
 import { perfEnable, perfReset, perfStats } from './perf';
 import { fxStats } from './combat/projectiles';
 import type { Player } from './combat/abilities';
 import { abilityLevelInfo, resetAbilityLevels, setAbilityLv, upgradeAbility, upgradeInfo } from './game/abilitylevels';
-import { consumeLife } from './game/lives';
+import { consumeLife, loadHighScores, recordScore } from './game/lives';
 import { getDDA } from './game/campaign';
 import { startGame } from './ui/menu';
 import { getPlayerName, setPlayerName } from './game/leaderboard';
@@ -80,6 +80,8 @@ function scoreMembers(): Members {
     }),
   });
   return {
+    highScores: getter(() => loadHighScores()),
+    recordScore: method((score: number) => recordScore(score)),
     submitScore: method((stage: number, score: number) =>
       import('./game/leaderboard').then((m) => m.submitScore(stage, score)).catch(() => []),
     ),
@@ -164,6 +166,29 @@ function audioMembers(): Members {
   return {
     /** Renders one sound effect offline and resolves to its peak sample. */
     sfxRender: method((name: SfxName, args: unknown[] = []) => renderSfxPeak(name, args)),
+    /** A fresh snapshot of the adaptive score (layer, intensity, tension, boss flags, theme, recorded track). */
+    music: getter(() => {
+      try {
+        return musicState();
+      } catch {
+        return null;
+      }
+    }),
+    musicIntensity: getter(() => {
+      try {
+        return musicState().intensity;
+      } catch {
+        return 0;
+      }
+    }),
+    /** Switches recorded music on or off (stored); returns the new opt-in. */
+    setRecordedMusic: method((on: boolean) => {
+      try {
+        return setRecordedMusic(on);
+      } catch {
+        return false;
+      }
+    }),
   };
 }
 

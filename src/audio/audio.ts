@@ -7,70 +7,34 @@
  * context) every effect is simply silent. Sounds are scheduled on the audio clock, so they
  * play on time whatever the page's event loop does next.
  *
- * Graph: compressor → output; master gain → compressor; music bus and effects bus → master;
- * the zen, combat and boss music layers → music bus.
+ * Graph (built in `engine`): compressor → output; master gain → compressor; music bus and
+ * effects bus → master; the zen, combat and boss music layers → music bus. The adaptive
+ * score (`music`) and the recorded tracks and voice lines (`recorded`) hang on the same graph;
+ * their public calls are re-exported here.
  */
 
-const MUTE_KEY = 'vhw_audio_mute';
-/** Master level while sound is on. */
-const MASTER_ON = 0.5;
-/** Floor of every exponential fade-out: exponential ramps cannot reach 0. */
-const SILENT = 0.0001;
+import {
+  _ac,
+  _buildGraph,
+  _drum,
+  _g,
+  _masterGain,
+  _muted,
+  _filter,
+  _noiseSource,
+  _noteFreq,
+  _osc,
+  _setMuted,
+  _sfxBus,
+  _voice,
+  MASTER_ON,
+  PENTATONIC,
+  SILENT,
+} from './engine';
+import { musicState, schedulerSingleInstance, _startScheduler } from './music';
+import { _decideRecordedMusic, playVoice, setRecordedMusic } from './recorded';
 
-/** Major pentatonic, semitone offsets. */
-const PENTATONIC = [0, 2, 4, 7, 9] as const;
-/** Minor pentatonic, semitone offsets (the boss music's scale). */
-const _MINOR_PENTATONIC = [0, 3, 5, 7, 10] as const;
-
-interface AudioGlobals {
-  AudioContext?: typeof AudioContext;
-  webkitAudioContext?: typeof AudioContext;
-  OfflineAudioContext?: typeof OfflineAudioContext;
-  localStorage?: Storage;
-  __game?: { audioReady?: boolean };
-  _audioReady?: boolean;
-}
-const _g = globalThis as unknown as AudioGlobals;
-
-// ---------------------------------------------------------------------------------------
-// Module state. The context, once made, lives as long as the page.
-
-let _ac: AudioContext | null = null;
-let _compressor: DynamicsCompressorNode | null = null;
-let _masterGain: GainNode | null = null;
-let _musicBus: GainNode | null = null;
-let _sfxBus: GainNode | null = null;
-let _zenGain: GainNode | null = null;
-let _combatGain: GainNode | null = null;
-let _bossGain: GainNode | null = null;
-let _muted = _readMuted();
-
-function _readMuted(): boolean {
-  try {
-    return _g.localStorage?.getItem(MUTE_KEY) === '1';
-  } catch {
-    return false;
-  }
-}
-
-function _writeMuted(muted: boolean): void {
-  try {
-    _g.localStorage?.setItem(MUTE_KEY, muted ? '1' : '0');
-  } catch {
-    // Private mode or a full quota: the toggle still holds for this page.
-  }
-}
-
-/** MIDI note number → frequency in Hz (69 is 440 Hz). */
-function _noteFreq(n: number): number {
-  return 440 * 2 ** ((n - 69) / 12);
-}
-
-// Stand-in until recorded tracks exist: recorded music stays off.
-function _decideRecordedMusic(): void {}
-
-// Stand-in until the adaptive score exists: there is no scheduler to start yet.
-function _startScheduler(): void {}
+export { musicState, playVoice, schedulerSingleInstance, setRecordedMusic };
 
 /**
  * Makes sure the context exists: creates it and its graph on the first call, and asks a
@@ -99,26 +63,7 @@ function _ensureContext(): boolean {
     return false;
   }
   try {
-    const comp = ac.createDynamicsCompressor();
-    comp.threshold.value = -18;
-    comp.knee.value = 10;
-    comp.ratio.value = 4;
-    comp.attack.value = 0.003;
-    comp.release.value = 0.25;
-    comp.connect(ac.destination);
-    const master = _gainInto(ac, _muted ? 0 : MASTER_ON, comp);
-    const music = _gainInto(ac, 0.55, master);
-    const fx = _gainInto(ac, 1.0, master);
-    const zen = _gainInto(ac, 0, music);
-    const combat = _gainInto(ac, 0, music);
-    const boss = _gainInto(ac, 0, music);
-    _compressor = comp;
-    _masterGain = master;
-    _musicBus = music;
-    _sfxBus = fx;
-    _zenGain = zen;
-    _combatGain = combat;
-    _bossGain = boss;
+    _buildGraph(ac);
   } catch {
     // A half-built graph is of no use; free the context so a later call can start clean.
     try {
@@ -128,7 +73,6 @@ function _ensureContext(): boolean {
     }
     return false;
   }
-  _ac = ac;
   try {
     _decideRecordedMusic();
   } catch {
@@ -142,13 +86,6 @@ function _ensureContext(): boolean {
     // Effects still play without the score.
   }
   return true;
-}
-
-function _gainInto(ac: BaseAudioContext, level: number, dest: AudioNode): GainNode {
-  const g = ac.createGain();
-  g.gain.value = level;
-  g.connect(dest);
-  return g;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -171,8 +108,7 @@ export function initAudioOnGesture(): void {
  * 0 or 0.5 (time constant 0.05 s on the audio clock). Returns the new muted flag.
  */
 export function toggleMute(): boolean {
-  _muted = !_muted;
-  _writeMuted(_muted);
+  _setMuted(!_muted);
   try {
     if (_ac && _masterGain) {
       const now = _ac.currentTime;
@@ -274,37 +210,6 @@ function _riseFall(p: AudioParam, t: number, peak: number, attack: number, end: 
   p.exponentialRampToValueAtTime(SILENT, end);
 }
 
-/**
- * Wires source → optional filter → a new envelope gain → bus, starts the source at t and
- * stops it at `stopAt`, so the platform frees the nodes by itself. Returns the envelope level.
- */
-function _voice(
-  src: AudioScheduledSourceNode,
-  filter: BiquadFilterNode | null,
-  bus: AudioNode,
-  t: number,
-  stopAt: number,
-): AudioParam {
-  const env = bus.context.createGain();
-  if (filter) {
-    src.connect(filter);
-    filter.connect(env);
-  } else {
-    src.connect(env);
-  }
-  env.connect(bus);
-  src.start(t);
-  src.stop(stopAt);
-  return env.gain;
-}
-
-function _osc(ac: BaseAudioContext, type: OscillatorType, freq: number): OscillatorNode {
-  const osc = ac.createOscillator();
-  osc.type = type;
-  osc.frequency.value = freq;
-  return osc;
-}
-
 /** Band-, high- or low-passed white noise with a rise-fall envelope. */
 function _noiseBurst(p: NoiseParams = {}): void {
   const bus = p.bus ?? _sfxBus;
@@ -312,18 +217,8 @@ function _noiseBurst(p: NoiseParams = {}): void {
   const { duration = 0.3, freq = 800, Q = 1.5, gain = 0.25, type = 'bandpass', attack = 0.005 } = p;
   const ac = bus.context;
   const t = p.startTime ?? ac.currentTime;
-  const len = Math.max(1, Math.floor(duration * ac.sampleRate));
-  const buf = ac.createBuffer(1, len, ac.sampleRate);
-  const data = buf.getChannelData(0);
-  // Cosmetic noise: the seeded gameplay source must not be consumed by sound.
-  for (let i = 0; i < len; i++) data[i] = Math.random() * 2 - 1;
-  const src = ac.createBufferSource();
-  src.buffer = buf;
-  const filter = ac.createBiquadFilter();
-  filter.type = type;
-  filter.frequency.value = freq;
-  filter.Q.value = Q;
-  _riseFall(_voice(src, filter, bus, t, t + duration + 0.01), t, gain, attack, t + duration);
+  const src = _noiseSource(ac, duration, false);
+  _riseFall(_voice(src, _filter(ac, type, freq, Q), bus, t, t + duration + 0.01), t, gain, attack, t + duration);
 }
 
 /** One oscillator through an attack-decay-hold-release envelope. */
@@ -505,25 +400,6 @@ function _arp(
 /** A sine pad: linear rise to peak at t + attack, exponential fade to `end`, stop at `stop`. */
 function _pad(d: AudioNode, t: number, freq: number, peak: number, attack: number, end: number, stop: number): void {
   _riseFall(_voice(_osc(d.context, 'sine', freq), null, d, t, t + stop), t, peak, attack, t + end);
-}
-
-/** A sine drum: pitch falls exponentially, level starts loud and decays exponentially. */
-function _drum(
-  d: AudioNode,
-  t: number,
-  from: number,
-  to: number,
-  pitchEnd: number,
-  level: number,
-  end: number,
-  stop: number,
-): void {
-  const osc = _osc(d.context, 'sine', from);
-  osc.frequency.setValueAtTime(from, t);
-  osc.frequency.exponentialRampToValueAtTime(to, t + pitchEnd);
-  const env = _voice(osc, null, d, t, t + stop);
-  env.setValueAtTime(level, t);
-  env.exponentialRampToValueAtTime(SILENT, t + end);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -812,9 +688,4 @@ export async function renderSfxPeak(name: SfxName, args: unknown[] = [], seconds
     if (a > peak) peak = a;
   }
   return peak;
-}
-
-/** Plays the recorded voice line `key` when the asset manifest lists it. */
-export function playVoice(_key: string): void {
-  // recorded voice lines come with the recorded-audio work
 }

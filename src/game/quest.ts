@@ -31,6 +31,8 @@ import { showBanner, showToast, showWaveBanner, updateHUD, updateObjective } fro
 import { playVoice, sfx } from '../audio/audio';
 import { achieve, earnJade } from './zuno_bridge';
 import { spawnRelicDrop } from './progression';
+import { setRunLinks, triggerGameOver } from './lives';
+import { bindTap } from '../ui/tap';
 
 export { SD_FULL_RADIUS, gameState } from './runstate';
 export type { GameState, HeroLike, RunStateName, SpiritLike } from './runstate';
@@ -652,14 +654,141 @@ function _endlessWaveComplete(): void {
 
 // ---- level completions ----
 
+/** What each level's completion pays, reports and shows. */
+const COMPLETIONS: Readonly<
+  Record<1 | 2 | 3, { jade: number; ref: string; achievements: readonly string[]; title: string; next: boolean }>
+> = Object.freeze({
+  1: {
+    jade: 10,
+    ref: 'quest1',
+    achievements: ['quest1', 'all_dragons'],
+    title: 'QUEST I COMPLETE — Stage 1',
+    next: true,
+  },
+  2: { jade: 14, ref: 'quest2', achievements: ['quest2'], title: 'QUEST II COMPLETE — Stage 2', next: true },
+  3: { jade: 18, ref: 'quest3', achievements: ['quest3'], title: 'QUEST III COMPLETE — Stage 3', next: false },
+});
+const COMPLETE_FORMS: readonly FormName[] = ['fire', 'ice', 'poison', 'water'];
+
+function _display(id: string, shown: boolean, how = 'block'): void {
+  const el = _el(id);
+  if (el) el.style.display = shown ? how : 'none';
+}
+
+/** A level's completion, once per start: rewards, the celebration, the screen, the report and the board. */
 function _completeLevel(level: 1 | 2 | 3): void {
   if (gameState._completed) return;
   gameState._completed = true;
-  gameState.level = level;
-  gameState.state = 'COMPLETE';
+  const c = COMPLETIONS[level];
+  _soft('jade', () => earnJade(c.jade, c.ref, showToast));
+  for (const id of c.achievements) _soft('jade', () => achieve(id));
   clearAllFx();
+  gameState.state = 'COMPLETE';
+  if (level === 1) _soft('audio', () => playVoice('victory'));
+  gameState.level = level;
+  _display('complete-screen', true);
   _soft('fx', spawnGoldCelebration);
-  // the completion screens come with the level-completion work
+  _soft('audio', () => sfx.questComplete());
+  const p2 = gameState.p2;
+  for (const f of COMPLETE_FORMS) _soft('heroes', () => p2?.unlockForm?.(f));
+  _soft('hud', updateHUD);
+  _display('btn-next-level', c.next, '');
+  for (const n of [1, 2, 3] as const) _display(`complete-l${n}-section`, n === level);
+  // the restart button replays the level just completed, and says so
+  const restart = _el('btn-restart');
+  if (restart) restart.textContent = `RESTART LEVEL ${level}`;
+  if (level === 1) _ensureL2Preview(_el('complete-l1-section'));
+  _wireCompleteButtons();
+  _track('level_complete', { stage: level, score: gameState.score || 0 });
+  void _submitQuestScore(level, c.title);
+}
+
+/** Adds the level-2 teaser to the level-1 section once per page. */
+export function _ensureL2Preview(section: HTMLElement | null): void {
+  try {
+    if (!section || document.getElementById('l2-preview')) return;
+    const box = document.createElement('div');
+    box.id = 'l2-preview';
+    box.style.cssText =
+      'position:relative;width:100%;max-width:420px;margin:10px auto 0;border-radius:12px;overflow:hidden;';
+    const img = document.createElement('img');
+    img.src = 'assets/ui/bg_l2.jpg';
+    img.alt = 'Level 2: The Glacial Peaks';
+    img.loading = 'lazy';
+    img.style.cssText = 'display:block;width:100%;max-height:180px;object-fit:cover;';
+    const cap = document.createElement('div');
+    cap.textContent = 'NEXT: LEVEL 2 — THE GLACIAL PEAKS';
+    cap.style.cssText =
+      'position:absolute;left:0;right:0;bottom:0;padding:14px 10px 6px;font-weight:700;color:#fff6e0;background:linear-gradient(180deg,transparent,rgba(20,10,4,0.8));';
+    box.append(img, cap);
+    section.appendChild(box);
+  } catch {
+    // the teaser is decoration
+  }
+}
+
+/** Binds the complete screen's five buttons once per page. */
+export function _wireCompleteButtons(): void {
+  const wire = (id: string, action: () => void): void => {
+    const el = _el(id) as (HTMLElement & { _vhwBound?: boolean }) | null;
+    if (!el || el._vhwBound) return;
+    el._vhwBound = true;
+    bindTap(el, action);
+  };
+  wire('btn-endless', () => startEndless());
+  wire('btn-restart', () => restartQuest());
+  wire('btn-mainmenu', () => location.reload());
+  wire('btn-campaign', () => {
+    import('../ui/menu').then((m) => m.showCampaignPreview(true)).catch(() => undefined);
+  });
+  // the level is read at the tap, so one binding serves level 1 → 2 and 2 → 3
+  wire('btn-next-level', () => _advanceToLevel((gameState.level || 1) + 1));
+  _wireCompleteKeys();
+}
+
+let _completeKeys = false;
+
+/**
+ * The heroes keep their keys while the complete screen is up (the arena stays playable), so a
+ * keyboard player reaches the buttons with Tab; Enter or Space then presses the focused one
+ * instead of reaching the game. Installed once per page.
+ */
+function _wireCompleteKeys(): void {
+  if (_completeKeys || typeof document === 'undefined') return;
+  _completeKeys = true;
+  document.addEventListener('keydown', (e) => {
+    if (e.code !== 'Enter' && e.code !== 'NumpadEnter' && e.code !== 'Space') return;
+    const t = e.target as HTMLElement | null;
+    if (t?.tagName !== 'BUTTON' || !t.closest('#complete-screen')) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    if (!e.repeat) t.click();
+  });
+}
+
+/** Names the player if needed, submits the run's score to the level's board and shows it over the screen. */
+export async function _submitQuestScore(stage: 1 | 2 | 3, title: string): Promise<void> {
+  try {
+    const score = gameState.score || 0;
+    const next = stage < 3 ? () => _advanceToLevel(stage + 1) : undefined;
+    const [client, screens] = await Promise.all([import('./leaderboard'), import('../ui/leaderboards')]);
+    try {
+      await screens.promptPlayerName();
+    } catch {
+      // a name is optional: the score goes as "Anonymous"
+    }
+    let entries: unknown[] = [];
+    try {
+      entries = await client.submitScore(stage, score);
+    } catch {
+      entries = [];
+    }
+    if (Array.isArray(entries) && entries.length > 0) {
+      screens.showStageLeaderboard(stage, score, entries as never, title, undefined, next);
+    }
+  } catch {
+    // the complete screen stays usable without the board
+  }
 }
 
 /** Completes level 1. */
@@ -675,6 +804,11 @@ export function questCompleteL2(): void {
 /** Completes level 3. */
 export function questCompleteL3(): void {
   _completeLevel(3);
+}
+
+/** Starts an Endless run from the complete screen or the arcade board's PLAY AGAIN. */
+export function startEndless(): void {
+  // Endless mode arrives with its own work; until then the screen it was started from stays
 }
 
 /** Travels to level `target`: the travel card, then `startLevel`; straight to the level if the card cannot load. */
@@ -753,25 +887,7 @@ export function takeRestartRequest(): RestartRequest | null {
 
 // ---- game over ----
 
-/**
- * Ends the run once (later calls do nothing): state "GAMEOVER" at once, every pending flow
- * timeout and timed effect cancelled, enemies stopped where they stand (not removed).
- */
-export function triggerGameOver(): void {
-  if (gameState.state === 'GAMEOVER') return;
-  gameState.state = 'GAMEOVER';
-  clearAllFx();
-  _soft('audio', () => sfx.gameOver());
-  _track('game_over', {
-    stage: gameState.level || 1,
-    wave: gameState.wave || 0,
-    score: gameState.score || 0,
-    endless: !!gameState._endless,
-  });
-  const list = gameState.spirits;
-  for (let i = 0; i < list.length; i++) list[i].alive = false;
-  // the end screens come with the game-over screen work
-}
+export { triggerGameOver } from './lives';
 
-// gameplay below the flow ends a run through this link
 ctx.triggerGameOver = triggerGameOver;
+setRunLinks({ restartQuest, startEndless });

@@ -303,7 +303,7 @@ export function showStageLeaderboard(
   onNext?: () => void,
 ): void {
   const page = _scrim('stage-lb-overlay', 260);
-  page.style.animation = 'vhwFadeIn 0.6s ease-out';
+  page.style.animation = 'goFadeIn 0.6s ease-out';
   const me = getPlayerName() || 'Anonymous';
   const list = Array.isArray(entries) ? entries : [];
   const top = list.length > 0 ? (list[0]?.score ?? 0) : score;
@@ -325,7 +325,7 @@ export function showStageLeaderboard(
     const text = rank === 0 ? '◆  NEW HIGH SCORE!  ◆' : `◆  RANK #${rank + 1}!  ◆`;
     const line = _el(
       'div',
-      `font-size:18px;font-weight:700;color:${GOLD};margin-top:6px;animation:vhwRankPulse 0.8s ease-in-out infinite;`,
+      `font-size:18px;font-weight:700;color:${GOLD};margin-top:6px;animation:goNewHigh 0.8s ease-in-out infinite;`,
       text,
     );
     page.appendChild(line);

@@ -106,6 +106,7 @@ const PAGE_Z: Readonly<Record<string, number>> = Object.freeze({
   'ability-panel': 190,
   'controls-overlay': 200,
   'gameover-screen': 200,
+  'arcade-leaderboard': 210,
   'hs-overlay': 250,
   'stage-lb-overlay': 260,
   'name-entry-modal': 600,
@@ -1084,8 +1085,8 @@ export function _hideCharSelect(): void {
 // ---------------------------------------------------------------------------------------
 // Pages of their own work, opened from here
 
-/** Opens the campaign preview over the title screen. */
-export function showCampaignPreview(): void {
+/** Opens the campaign preview over the title screen, or over the complete screen with `fromComplete`. */
+export function showCampaignPreview(_fromComplete = false): void {
   // the page comes with the campaign preview work
 }
 

@@ -222,7 +222,7 @@ export function idem(): string {
 
 /** "Android", "iOS" or "Web", " app" inside the Android app, then " · " and the game id. */
 export function deviceName(s: ZunoState): string {
-  return deviceKind(s.win) + (inAndroidApp(s.win) ? ' app' : '') + ' · ' + (s.cfg?.game ?? '');
+  return `${deviceKind(s.win) + (inAndroidApp(s.win) ? ' app' : '')} · ${s.cfg?.game ?? ''}`;
 }
 
 function failure(message: string, status?: number, data?: ZunoReply): ZunoFailure {
@@ -244,8 +244,8 @@ export async function call(s: ZunoState, route: string, body?: unknown): Promise
   if (s.env.offline) throw failure(OFFLINE_TEXT);
   const token = storeGet(s, KEY_SESSION);
   const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = 'Bearer ' + token;
-  const res = await s.win.fetch(s.env.api + '?r=' + route, {
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await s.win.fetch(`${s.env.api}?r=${route}`, {
     method: 'POST',
     headers,
     body: JSON.stringify(body ?? {}),
@@ -260,7 +260,7 @@ export async function call(s: ZunoState, route: string, body?: unknown): Promise
   // A token stored meanwhile (a login during this request) is not the one the server refused.
   if (res.status === 401 && route !== 'auth/login' && storeGet(s, KEY_SESSION) === token) storeDel(s, KEY_SESSION);
   if (res.status < 200 || res.status > 299 || data.ok === false) {
-    const text = typeof data.error === 'string' && data.error ? data.error : 'HTTP ' + res.status;
+    const text = typeof data.error === 'string' && data.error ? data.error : `HTTP ${res.status}`;
     throw failure(text, res.status, data);
   }
   return data;
@@ -279,7 +279,7 @@ function refused(err: unknown): boolean {
  * the next request of the same operation gets a new key.
  */
 export async function callOnce(s: ZunoState, route: string, body: Record<string, unknown>): Promise<ZunoReply> {
-  const op = route + ' ' + JSON.stringify(body);
+  const op = `${route} ${JSON.stringify(body)}`;
   let key = s.pendingKeys.get(op);
   if (!key) {
     key = idem();
@@ -471,7 +471,7 @@ function earn(s: ZunoState, kind: unknown, amount: unknown, ref: unknown): void 
     return;
   }
   const given = ref === undefined || ref === null ? '' : String(ref);
-  const text = given !== '' ? given : Date.now() + '-' + Math.random();
+  const text = given !== '' ? given : `${Date.now()}-${Math.random()}`;
   enqueue(s, 'earn', { game: s.cfg.game, kind, amount: hundredths(amount), ref: text.slice(0, 80) });
 }
 
@@ -480,7 +480,7 @@ function achievement(s: ZunoState, id: unknown): void {
     s.preInit.push(['achievement', [id]]);
     return;
   }
-  const key = KEY_ACH + s.cfg.game + '.' + String(id);
+  const key = `${KEY_ACH + s.cfg.game}.${String(id)}`;
   if (storeGet(s, key) !== null) return;
   storeSet(s, key, '1');
   enqueue(s, 'achievement', { game: s.cfg.game, id });
@@ -560,7 +560,7 @@ function guarded(what: string, fn: () => void): void {
   try {
     fn();
   } catch (err) {
-    console.warn('[zuno] ' + what + ' failed:', err);
+    console.warn(`[zuno] ${what} failed:`, err);
   }
 }
 

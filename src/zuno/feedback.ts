@@ -181,7 +181,7 @@ export function addButton(st: FeedbackState): void {
 
 function say(f: FeedbackForm, text: string, kind: '' | 'good' | 'bad'): void {
   f.msg.textContent = text;
-  f.msg.className = 'zuno-fb-msg' + (kind ? ' ' + kind : '');
+  f.msg.className = `zuno-fb-msg${kind ? ` ${kind}` : ''}`;
 }
 
 function rate(f: FeedbackForm, n: number): void {
@@ -221,7 +221,7 @@ export function openForm(st: FeedbackState): void {
     const star = el(st, 'button', 'zuno-fb-star', '★');
     star.type = 'button';
     star.setAttribute('role', 'radio');
-    star.setAttribute('aria-label', n + ' of 5');
+    star.setAttribute('aria-label', `${n} of 5`);
     star.setAttribute('aria-checked', 'false');
     stars.push(star);
     row.appendChild(star);
@@ -340,7 +340,7 @@ export async function sendFeedback(
     text: text.trim().slice(0, TEXT_MAX),
     email: email.trim().slice(0, EMAIL_MAX),
     website,
-    device: deviceKind(win) + ' ' + (Number(win.innerWidth) || 0) + 'x' + (Number(win.innerHeight) || 0),
+    device: `${deviceKind(win)} ${Number(win.innerWidth) || 0}x${Number(win.innerHeight) || 0}`,
     lang: win.navigator?.language || '',
   };
   const ctl = typeof win.AbortController === 'function' ? new win.AbortController() : null;
@@ -350,7 +350,7 @@ export async function sendFeedback(
     timer = null;
   };
   try {
-    const res = await win.fetch(st.env.api + '?r=feedback', {
+    const res = await win.fetch(`${st.env.api}?r=feedback`, {
       method: 'POST',
       headers: { 'content-type': 'text/plain' },
       body: JSON.stringify(body),
@@ -367,7 +367,7 @@ export async function sendFeedback(
     }
     if (res.status >= 200 && res.status <= 299 && data.ok !== false) return { ok: true };
     if (res.status === 429) return { ok: false, error: T.tooMany };
-    const error = typeof data.error === 'string' && data.error ? data.error : 'Could not send (' + res.status + ').';
+    const error = typeof data.error === 'string' && data.error ? data.error : `Could not send (${res.status}).`;
     return { ok: false, error };
   } catch {
     stop();

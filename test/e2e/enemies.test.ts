@@ -23,20 +23,6 @@ async function field(page: Page): Promise<void> {
   await frames(page, 3);
 }
 
-/** Draw calls of one direct render of the scene through camera "p1". */
-function drawCalls(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const c = window.__ctx!;
-    const r = c.renderer!;
-    r.info.autoReset = false;
-    r.info.reset();
-    r.render(c.scene!, c.cameras!.p1);
-    const n = r.info.render.calls;
-    r.info.autoReset = true;
-    return n;
-  });
-}
-
 describe('enemies in Chromium', () => {
   it('spawnDemon puts every type on the field, visible to the camera', async () => {
     const g = await b.open();
@@ -62,21 +48,35 @@ describe('enemies in Chromium', () => {
   it('all health bars are one draw call however many enemies live', async () => {
     const g = await b.open();
     await field(g.page);
-    const hideBodies = () =>
+    // only the health bars are drawn for the counts: koi, clouds and petals move in and out of view
+    const barCalls = () =>
       g.page.evaluate(() => {
-        for (const s of window.__ctx!.gameState.spirits) s.mesh.visible = false;
+        const c = window.__ctx!;
+        const hidden: { visible: boolean }[] = [];
+        c.scene!.traverse((o: any) => {
+          if ((o.isMesh || o.isSprite || o.isPoints || o.isLine) && o.visible && o.name !== 'enemyHpBars') {
+            o.visible = false;
+            hidden.push(o);
+          }
+        });
+        const r = c.renderer!;
+        r.info.autoReset = false;
+        r.info.reset();
+        r.render(c.scene!, c.cameras!.p1);
+        const n = r.info.render.calls;
+        r.info.autoReset = true;
+        for (const o of hidden) o.visible = true;
+        return n;
       });
-    const none = await drawCalls(g.page);
+    const none = await barCalls();
     await g.page.evaluate(() => window.__game.spawnDemon('shadowling', 0, -8, { pin: true }));
-    await hideBodies();
     await frames(g.page, 2);
-    const one = await drawCalls(g.page);
+    const one = await barCalls();
     await g.page.evaluate(async () => {
       for (let i = 1; i < 6; i++) await window.__game.spawnDemon('shadowling', -5 + 2 * i, -10 - i, { pin: true });
     });
-    await hideBodies();
     await frames(g.page, 2);
-    const six = await drawCalls(g.page);
+    const six = await barCalls();
     expect(one - none).toBe(1);
     expect(six).toBe(one);
     const bars = await g.page.evaluate(() => {

@@ -27,6 +27,8 @@ export interface OpenOptions {
   init?: string;
   /** Serves an empty main module, so only the page itself (splash, failsafe, style sheet) runs. */
   noGame?: boolean;
+  /** Runs before the page is opened, e.g. to route requests of the page to the test's own answers. */
+  before?: (page: Page) => Promise<void>;
   /** Opens the page from this address instead of the shared static server (e.g. a fake-service host). */
   baseURL?: string;
   /** Waits for this page expression to be truthy after load (default: the test object exists). */
@@ -73,6 +75,7 @@ export function useBrowser(): { open(opts?: OpenOptions): Promise<GamePage> } {
         if (!allow.some((re) => re.test(err.message))) errors.push(`uncaught: ${err.message}`);
       });
       if (opts.init) await page.addInitScript(opts.init);
+      if (opts.before) await opts.before(page);
       if (opts.noGame) {
         await page.route(/\/assets\/index-[^/]*\.js$/, (r) =>
           r.fulfill({ body: 'export {};', contentType: 'text/javascript' }),

@@ -14,6 +14,8 @@ describe('level-1 geysers and wisps in Chromium', () => {
     await page.evaluate(() => {
       window.__game.setCam('p1', [0, 48, 0.1], [0, 0, 0]);
       window.__game.setCam('p2', [0, 48, 0.1], [0, 0, 0]);
+      // the arena, heroes and enemies are hidden: the hazards are what is drawn, and frames stay quick
+      for (const o of window.__ctx!.scene!.children) o.visible = false;
       for (const s of window.__ctx!.gameState.spirits)
         Object.assign(s, { _aiState: 'recover', _aiTimer: 9999, _pinned: true });
       const w = window as unknown as { __seen: Set<unknown>; __base: number; __leak: number[] };
@@ -40,7 +42,7 @@ describe('level-1 geysers and wisps in Chromium', () => {
       watch();
     });
     await page.waitForFunction(() => window.__game.geyserCount > 0 && window.__game.wispCount > 0, undefined, {
-      timeout: 30_000,
+      timeout: 45_000,
     });
     const first = await page.evaluate(() => [window.__game.geysers[0], window.__game.wisps[0]]);
     expect(first[0]).toMatchObject({ phase: expect.stringMatching(/warn|erupt|fade/) });

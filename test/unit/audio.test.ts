@@ -189,8 +189,21 @@ describe('audio context and graph', () => {
     audio.initAudioOnGesture();
     expect(FakeAudioContext.instances).toHaveLength(1);
     const ac = FakeAudioContext.instances[0];
-    const [comp, master, music, fx, zen, combat, boss] = ac.nodes;
-    expect(ac.nodes.map((n) => n.kind)).toEqual(['compressor', 'gain', 'gain', 'gain', 'gain', 'gain', 'gain']);
+    const [comp, master, music, fx, zen, combat, boss, drone, droneGain] = ac.nodes;
+    // the graph, then the score's zen drone (the only thing the scheduler makes at its start)
+    expect(ac.nodes.map((n) => n.kind)).toEqual([
+      'compressor',
+      'gain',
+      'gain',
+      'gain',
+      'gain',
+      'gain',
+      'gain',
+      'osc',
+      'gain',
+    ]);
+    expect(drone.outputs).toEqual([droneGain]);
+    expect(droneGain.outputs).toEqual([zen]);
     expect([comp.threshold, comp.knee, comp.ratio, comp.attack, comp.release].map((p) => p.value)).toEqual([
       -18, 10, 4, 0.003, 0.25,
     ]);
@@ -229,7 +242,8 @@ describe('audio context and graph', () => {
     audio.sfx.menuTick();
     const ac = FakeAudioContext.instances[0];
     expect(ac).toBeDefined();
-    const [l] = layers(ac.nodes);
+    // past the zen drone, which plays into the zen layer
+    const [l] = layers(ac.nodes).filter((x) => x.env.outputs[0] !== ac.nodes[4]);
     expect(l.env.outputs).toEqual([ac.nodes[3]]);
   });
 });

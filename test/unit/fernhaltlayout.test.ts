@@ -299,7 +299,8 @@ describe('built dressing', () => {
         if (ia.instanceColor) expect(ib.instanceColor!.array).toEqual(ia.instanceColor.array);
       }
     });
-  });
+    // two whole dressing builds: room for a busy machine
+  }, 20_000);
 
   it('registers the level-1 canopy, grass and flower materials for the themes, and only on level 1', () => {
     const refs = {

@@ -28,6 +28,8 @@ vi.mock('../../src/combat/projectiles', () => ({
   spawnMovementDust: () => calls.dust++,
 }));
 vi.mock('../../src/game/lives', () => ({
+  triggerGameOver: () => undefined,
+  setRunLinks: () => undefined,
   initLives: () => undefined,
   _updateLivesHUD: () => undefined,
   consumeLife: (h: { id: number }) => calls.consumed.push(h.id),

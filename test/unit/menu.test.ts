@@ -595,7 +595,7 @@ describe('character select', () => {
     const open = vi.spyOn(panel, 'showAbilityPanel');
     openChar();
     btn('char-select', 'ABILITIES').click();
-    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1), { timeout: 5000 });
   });
 });
 

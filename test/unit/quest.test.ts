@@ -319,7 +319,10 @@ describe('campaign play-through on a fake clock', () => {
     // nothing more is scheduled after the completion, and no wave started twice
     vi.advanceTimersByTime(60_000);
     expect(rec.spawns).toEqual([]);
-    expect(rec.track).toEqual([1, 2, 3, 4, 5].map((wave) => ['wave_reached', { stage: level, wave }]));
+    expect(rec.track).toEqual([
+      ...[1, 2, 3, 4, 5].map((wave) => ['wave_reached', { stage: level, wave }]),
+      ['level_complete', { stage: level, score: 0 }],
+    ]);
   });
 
   it('never counts an empty enemy list as cleared, nor a wave outside the wave states', () => {

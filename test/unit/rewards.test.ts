@@ -216,7 +216,8 @@ describe('a cleared campaign wave pays and moves on', () => {
       vi.advanceTimersByTime(1499);
       expect(rec.ui).toEqual([]);
       vi.advanceTimersByTime(1);
-      expect(rec.ui).toEqual(want.story[w - 1]);
+      // after the last wave the level's completion follows at once with its own toasts
+      expect(w === 5 ? rec.ui.slice(0, want.story[w - 1].length) : rec.ui).toEqual(want.story[w - 1]);
       const relic = RELIC_AFTER[w];
       if (relic) {
         const d = _relicDrops[_relicDrops.length - 1];
@@ -233,7 +234,8 @@ describe('a cleared campaign wave pays and moves on', () => {
     }
     expect(gameState.state).toBe('COMPLETE');
     expect(gameState.level).toBe(level);
-    expect(jade()).toBe({ 1: 23, 2: 32, 3: 41 }[level]);
+    // the waves' Jade and the completion's 10, 14 or 18
+    expect(jade()).toBe({ 1: 33, 2: 46, 3: 59 }[level]);
     expect(p1.xp).toBe(want.xp.reduce((a, b) => a + b, 0));
     // the pickups stay on the ground after the level
     expect(_relicDrops.map((d) => d.name)).toEqual(['Prayer Beads', 'Dragon Pearl', 'Saffron Robe']);

@@ -2,6 +2,7 @@
  * A small stand-in for the Web Audio graph in Node: it records every node made, every
  * connection, every scheduled parameter change and every start/stop time, and plays nothing.
  */
+import { afterEach, beforeEach, vi } from 'vitest';
 
 export type ParamEvent =
   | { kind: 'set' | 'linear' | 'exp'; v: number; t: number }
@@ -43,18 +44,26 @@ export class FakeNode {
   gain = new FakeParam(1);
   frequency = new FakeParam(440);
   Q = new FakeParam(1);
+  detune = new FakeParam(0);
   threshold = new FakeParam(-24);
   knee = new FakeParam(30);
   ratio = new FakeParam(12);
   attack = new FakeParam(0.003);
   release = new FakeParam(0.25);
   constructor(
-    public kind: 'destination' | 'gain' | 'filter' | 'osc' | 'source' | 'compressor',
+    public kind: 'destination' | 'gain' | 'filter' | 'osc' | 'source' | 'compressor' | 'media',
     public context: FakeAudioContext,
   ) {}
+  /** The media element a media-element source plays. */
+  element: unknown = null;
+  disconnected = false;
   connect(n: FakeNode) {
     this.outputs.push(n);
     return n;
+  }
+  disconnect() {
+    this.disconnected = true;
+    this.outputs = [];
   }
   start(t = 0) {
     this.startAt = t;
@@ -97,6 +106,11 @@ export class FakeAudioContext {
   createDynamicsCompressor() {
     return this._make('compressor');
   }
+  createMediaElementSource(el: unknown) {
+    const n = this._make('media');
+    n.element = el;
+    return n;
+  }
   createBuffer(_channels: number, length: number, _rate: number) {
     const data = new Float32Array(length);
     return { length, getChannelData: () => data };
@@ -132,4 +146,92 @@ export function fakeStorage(initial: Record<string, string> = {}, failing = fals
     },
     removeItem: (k: string) => void m.delete(k),
   };
+}
+
+/**
+ * A page media element stand-in: records what the code sets and asks, and lets a test fire
+ * its load events ("canplaythrough", "error") by hand.
+ */
+export class FakeMedia {
+  static instances: FakeMedia[] = [];
+  src = '';
+  loop = false;
+  preload = '';
+  crossOrigin: string | null = null;
+  volume = 1;
+  duration = NaN;
+  currentTime = 0;
+  paused = true;
+  playCalls = 0;
+  pauseCalls = 0;
+  playResult: () => Promise<void> = () => Promise.resolve();
+  private listeners = new Map<string, Array<{ fn: () => void; once: boolean }>>();
+  constructor() {
+    FakeMedia.instances.push(this);
+  }
+  addEventListener(type: string, fn: () => void, opts?: { once?: boolean }) {
+    const list = this.listeners.get(type) ?? [];
+    list.push({ fn, once: !!opts?.once });
+    this.listeners.set(type, list);
+  }
+  fire(type: string) {
+    const list = this.listeners.get(type) ?? [];
+    this.listeners.set(
+      type,
+      list.filter((l) => !l.once),
+    );
+    for (const l of list) l.fn();
+  }
+  play() {
+    this.playCalls++;
+    this.paused = false;
+    return this.playResult();
+  }
+  pause() {
+    this.pauseCalls++;
+    this.paused = true;
+  }
+}
+
+/** A `fetch` stand-in answering every request with `body` (JSON) at `status`, or failing when `body` is an Error. */
+export function fakeFetch(body: unknown, status = 200) {
+  return vi.fn(async (_url: string) => {
+    if (body instanceof Error) throw body;
+    return {
+      ok: status >= 200 && status < 300,
+      status,
+      json: async () => {
+        if (typeof body === 'string') return JSON.parse(body);
+        return body;
+      },
+    };
+  });
+}
+
+/** Rounds to 1e-6, so that audio times and levels compare without float noise. */
+export const r6 = (x: number) => Math.round(x * 1e6) / 1e6;
+
+/** A parameter event as [kind, value, time] (or [kind, time] for a cancel), rounded. */
+export const evRow = (e: ParamEvent) => ('v' in e ? [e.kind, r6(e.v), r6(e.t)] : [e.kind, r6(e.t)]);
+
+/** The last `n` events of a parameter, as rows. */
+export const lastEvents = (p: { events: ParamEvent[] }, n = 3) => p.events.slice(-n).map(evRow);
+
+/** The rows of one cancel-anchor-ramp move: from `anchor` at `now`, linearly to `v` at `now + len`. */
+export const rampRows = (anchor: number, v: number, now: number, len: number) => [
+  ['cancel', r6(now)],
+  ['set', r6(anchor), r6(now)],
+  ['linear', r6(v), r6(now + len)],
+];
+
+/** Per test: no stand-in contexts or media elements left from the last, real timers and globals back after. */
+export function useAudioStandIns(): void {
+  beforeEach(() => {
+    FakeAudioContext.instances = [];
+    FakeMedia.instances = [];
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
 }

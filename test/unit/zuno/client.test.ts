@@ -32,7 +32,7 @@ const queueRefs = () => Z._queue().map((it) => (it.r === 'earn' ? it.b.ref : it.
 /** A guest sign-up that hands out "guest-1", "guest-2", … */
 function guestTokens(): void {
   let n = 0;
-  net.on('auth/guest', () => ({ json: { token: 'guest-' + ++n, profile: { guest: true, tokens: 0 } } }));
+  net.on('auth/guest', () => ({ json: { token: `guest-${++n}`, profile: { guest: true, tokens: 0 } } }));
 }
 
 beforeEach(() => {
@@ -87,7 +87,7 @@ describe('endpoint and modes', () => {
     Z.earn('jade', 3, 'L1w1');
     await vi.advanceTimersByTimeAsync(2000);
     expect(net.sent.length).toBeGreaterThan(0);
-    expect(net.sent.every((s) => s.url.startsWith(PROD_API + '?r='))).toBe(true);
+    expect(net.sent.every((s) => s.url.startsWith(`${PROD_API}?r=`))).toBe(true);
     expect(net.sent.some((s) => s.url.includes('evil'))).toBe(false);
   });
 
@@ -107,7 +107,7 @@ describe('endpoint and modes', () => {
   it('offline: reports pile up to 200 and nothing is sent; request and call fail with "offline (test)"', async () => {
     load({ webdriver: true });
     Z.init(CFG());
-    for (let i = 1; i <= 201; i++) Z.earn('jade', 1, 'r' + i);
+    for (let i = 1; i <= 201; i++) Z.earn('jade', 1, `r${i}`);
     await vi.advanceTimersByTimeAsync(200_000);
     expect(net.sent).toEqual([]);
     const q = Z._queue();
@@ -133,7 +133,7 @@ describe('call', () => {
     net.on('me', () => ({ json: { profile: { username: 'Ari' } } }));
     await expect(Z._call('me')).resolves.toEqual({ profile: { username: 'Ari' } });
     const [req] = net.to('me');
-    expect(req.url).toBe(API + '?r=me');
+    expect(req.url).toBe(`${API}?r=me`);
     expect(req.init.method).toBe('POST');
     expect(req.headers).toEqual({ 'content-type': 'application/json', authorization: 'Bearer tok' });
     expect(req.body).toEqual({});
@@ -374,7 +374,7 @@ describe('earn and achievement', () => {
     const refs = Z._queue().map((it) => it.b.ref as string);
     expect(refs[0]).toBe('x'.repeat(80));
     expect(refs[1]).toBe('42');
-    expect(refs[2]).toMatch(new RegExp('^' + Date.now() + '-0\\.\\d+$'));
+    expect(refs[2]).toMatch(new RegExp(`^${Date.now()}-0\\.\\d+$`));
     expect(refs[3]).toMatch(/^\d+-0\.\d+$/);
     expect(refs.every((r) => r.length <= 80)).toBe(true);
   });
@@ -562,7 +562,7 @@ describe('the queue', () => {
     Z.earn('jade', 1, 'r1');
     Z.earn('jade', 1, 'r2');
     await vi.advanceTimersByTimeAsync(400);
-    for (let i = 3; i <= 202; i++) Z.earn('jade', 1, 'r' + i);
+    for (let i = 3; i <= 202; i++) Z.earn('jade', 1, `r${i}`);
     expect(Z._queue()).toHaveLength(200);
     // r1 (being sent) and r2 (next in this pass) fell out
     expect(queueRefs().slice(0, 2)).toEqual(['r3', 'r4']);

@@ -19,7 +19,7 @@ function load(
   win.document.body.innerHTML = script;
   gameSaw = [];
   for (const type of ['keydown', 'keyup', 'pointerdown', 'click', 'wheel', 'touchstart']) {
-    win.addEventListener(type, (e) => gameSaw.push(type + ':' + ((e as KeyboardEvent).key ?? '')));
+    win.addEventListener(type, (e) => gameSaw.push(`${type}:${(e as KeyboardEvent).key ?? ''}`));
   }
   F = installFeedback(win, win.document.querySelector('script'));
   return F;
@@ -192,7 +192,7 @@ describe('sending', () => {
     trap().value = '';
     await send();
     const [req] = net.to('feedback');
-    expect(req.url).toBe(API + '?r=feedback');
+    expect(req.url).toBe(`${API}?r=feedback`);
     expect(req.init.method).toBe('POST');
     expect(req.init.mode).toBe('cors');
     expect(req.headers).toEqual({ 'content-type': 'text/plain' });
@@ -323,6 +323,6 @@ describe('sending', () => {
     F.open();
     fill(5, 'private words', 'me@mail.io');
     await send();
-    expect(net.sent.map((s) => s.url)).toEqual([PROD_API + '?r=feedback']);
+    expect(net.sent.map((s) => s.url)).toEqual([`${PROD_API}?r=feedback`]);
   });
 });
