@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { build, defineConfig, type Plugin } from 'vite';
 
 /**
@@ -58,11 +59,45 @@ function classicScripts(): Plugin {
   };
 }
 
+/**
+ * Files the game ships from packages, at the addresses the page asks for: the two web fonts
+ * (Fredoka and Nunito, latin, variable weight; SIL Open Font License). Served by the dev server
+ * and emitted by the production build.
+ */
+const PACKAGED_FILES: Record<string, string> = {
+  'assets/fonts/fredoka-latin.woff2': 'node_modules/@fontsource-variable/fredoka/files/fredoka-latin-wght-normal.woff2',
+  'assets/fonts/nunito-latin.woff2': 'node_modules/@fontsource-variable/nunito/files/nunito-latin-wght-normal.woff2',
+};
+
+function packagedFiles(): Plugin {
+  return {
+    name: 'vornhallow-packaged-files',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url || '').split('?')[0].replace(/^\/+/, '');
+        const from = PACKAGED_FILES[path];
+        if (!from) return next();
+        try {
+          res.setHeader('content-type', 'font/woff2');
+          res.end(readFileSync(from));
+        } catch (err) {
+          next(err);
+        }
+      });
+    },
+    generateBundle() {
+      for (const [fileName, from] of Object.entries(PACKAGED_FILES)) {
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(from) });
+      }
+    },
+  };
+}
+
 // The built page is served from a sub-folder on the web site and from the Android
 // wrapper's local origin, so every asset address stays relative.
 export default defineConfig({
   base: './',
-  plugins: [classicScripts()],
+  plugins: [classicScripts(), packagedFiles()],
   server: { host: 'localhost', port: 5173, open: false },
   preview: { host: 'localhost' },
   build: {

@@ -15,7 +15,7 @@ import { fxStats } from './combat/projectiles';
 import type { Player } from './combat/abilities';
 import { abilityLevelInfo, resetAbilityLevels, setAbilityLv, upgradeAbility, upgradeInfo } from './game/abilitylevels';
 import { consumeLife, loadHighScores, recordScore } from './game/lives';
-import { getDDA } from './game/campaign';
+import { LANDS, getDDA } from './game/campaign';
 import { startGame } from './ui/menu';
 import { getPlayerName, setPlayerName } from './game/leaderboard';
 import { Spirit } from './combat/spirits';
@@ -292,6 +292,7 @@ function flowMembers(): Members {
   };
   return {
     dda: getter(() => getDDA()),
+    lands: getter(() => LANDS),
     endlessCycle: getter(() => gameState.endlessCycle ?? 0),
     startGame: method(() => {
       if (gameState.state === 'MENU') startGame();
@@ -503,6 +504,139 @@ function powerMembers(): Members {
   };
 }
 
+// ---- rigged models ----
+
+type HeroKey = 'tolvar' | 'veshka';
+const HERO_KEYS: readonly HeroKey[] = ['tolvar', 'veshka'];
+const _r3 = (x: number) => Math.round(x * 1000) / 1000;
+const _hand = new THREE.Vector3();
+
+/** The loaded rigged character of a hero, as start-up stored it (or null). */
+function _heroChar(key: HeroKey): any {
+  return (ctx.heroGlb as Record<string, any> | undefined)?.[key] ?? null;
+}
+
+function _isBackOnly(mesh: THREE.Mesh): boolean {
+  const mats = Array.isArray(mesh.material) ? mesh.material : [mesh.material];
+  return mats.length > 0 && mats.every((m) => m?.side === THREE.BackSide);
+}
+
+/** The hero record of `heroInfo`, filled field by field so a failure keeps what was gathered. */
+function _heroRecord(ch: any, rec: Record<string, unknown>): Record<string, unknown> {
+  const group: THREE.Object3D = ch.group;
+  _box.makeEmpty();
+  ch.posedBox(_box, (m: THREE.Mesh) => m.name === 'Tolvar_Staff' || _isBackOnly(m));
+  rec.height = _box.isEmpty() ? 0 : _box.max.y - _box.min.y;
+  rec.clip = ch.clipName || null;
+  rec.clips = ch.actions?.size ?? 0;
+  const counts = _modelCounts(group);
+  rec.meshes = counts.meshes;
+  rec.tris = counts.tris;
+  const names: string[] = [];
+  let toon = false;
+  group.traverse((o) => {
+    const m = o as THREE.Mesh;
+    if (!m.isMesh) return;
+    names.push(m.name);
+    const mats = Array.isArray(m.material) ? m.material : [m.material];
+    if (mats.some((x: any) => x?.isMeshToonMaterial)) toon = true;
+  });
+  rec.names = names;
+  rec.toon = toon;
+  const segs: any[] | undefined = ch.tails?.segs;
+  if (segs) {
+    rec.springs = segs.map((s) => s.bone.name);
+    rec.tails = segs
+      .filter((s) => /^tail[LR]_/.test(s.bone.name))
+      .map((s) => {
+        const q = s.bone.quaternion;
+        return [s.bone.name, _r3(s.x), _r3(s.z), [_r3(q.x), _r3(q.y), _r3(q.z), _r3(q.w)]];
+      });
+  } else {
+    rec.tails = null;
+  }
+  rec.staffToHand = null;
+  const staff = group.getObjectByName('Tolvar_Staff');
+  const hand = group.getObjectByName('handslot.r') ?? group.getObjectByName('handslotr');
+  if (staff && hand) {
+    hand.getWorldPosition(_hand);
+    _box.makeEmpty();
+    (ch.posedBox as (b: THREE.Box3, skip: (m: THREE.Mesh) => boolean) => THREE.Box3)(_box, (m) => {
+      for (let n: THREE.Object3D | null = m; n; n = n.parent) if (n === staff) return false;
+      return true;
+    });
+    rec.staffToHand = _box.isEmpty() ? null : _box.distanceToPoint(_hand);
+    if (rec.staffToHand !== null) rec.handPos = [_hand.x, _hand.y, _hand.z];
+  }
+  return rec;
+}
+
+function modelMembers(): Members {
+  return {
+    gltfHeroes: getter(() => !!ctx.useGltfHeroes),
+    setGltfHeroes: method((on: unknown) => {
+      try {
+        localStorage.setItem('vhw_gltf_heroes', on ? '1' : '0');
+      } catch {
+        // storage we cannot write: the switch simply does not stick
+      }
+      return !!on;
+    }),
+    glb: getter(() => {
+      const out = {
+        heroes: !!ctx.useGltfHeroes,
+        enemies: !!ctx.useGltfEnemies,
+        bosses: !!ctx.useGltfBosses,
+        glbBossInScene: 0,
+      };
+      try {
+        ctx.scene?.traverse((o) => {
+          if ((o as any)._isGlbBoss) out.glbBossInScene++;
+        });
+      } catch {
+        // the count reached so far stands
+      }
+      return out;
+    }),
+    heroInfo: getter(() => {
+      const out: Record<string, unknown> = { set: ctx.heroSet ?? null, tolvar: null, veshka: null };
+      try {
+        for (const key of HERO_KEYS) {
+          const ch = _heroChar(key);
+          if (!ch?.group) continue;
+          const rec: Record<string, unknown> = {};
+          out[key] = rec;
+          _heroRecord(ch, rec);
+        }
+      } catch (e) {
+        out.err = String(e);
+      }
+      return out;
+    }),
+    heroAnim: getter(() => {
+      const out: Record<string, unknown> = { tolvar: null, veshka: null };
+      try {
+        for (const key of HERO_KEYS) {
+          const ch = _heroChar(key);
+          if (!ch) continue;
+          const rec: Record<string, unknown> = {};
+          out[key] = rec;
+          rec.hasClips = !!ch._hasClips;
+          rec.clipCount = ch.actions?.size ?? 0;
+          rec.current = ch.clipName || null;
+          const resolve = typeof ch._resolve === 'function' ? (s: string) => ch._resolve(s) ?? null : () => null;
+          rec.walk = resolve('walk');
+          rec.attack = resolve('attack1');
+          rec.death = resolve('death');
+        }
+      } catch {
+        // what was gathered so far stands
+      }
+      return out;
+    }),
+  };
+}
+
 /** Publishes `__ctx` and builds a fresh `__game` (once, near the end of start-up). */
 export function setupDebugAPI(): void {
   window.__ctx = ctx;
@@ -525,5 +659,6 @@ export function setupDebugAPI(): void {
   Object.defineProperties(g, enemyMembers());
   Object.defineProperties(g, hudMembers());
   Object.defineProperties(g, powerMembers());
+  Object.defineProperties(g, modelMembers());
   window.__game = g;
 }

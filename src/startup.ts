@@ -169,33 +169,43 @@ export function heroLoadPlan(q: URLSearchParams, store: SwitchStore | null): Her
   };
 }
 
+type HeroKey = 'tolvar' | 'veshka';
+
 /** Loads the rigged heroes (and, for the legacy set that has them, the dragons); failures keep procedural bodies. */
 export async function loadRiggedHeroes(q: URLSearchParams, store: SwitchStore | null): Promise<void> {
+  const heroes: HeroKey[] = ['tolvar', 'veshka'];
   let plan: HeroLoadPlan;
   let gltf: typeof import('./chars/gltfChar');
-  let look: typeof import('./chars/herolook') | null = null;
+  let heroOpts: Record<HeroKey, import('./chars/gltfChar').GltfCharOptions>;
   try {
     plan = heroLoadPlan(q, store);
     gltf = await import('./chars/gltfChar');
-    if (plan.set === 'p2') look = await import('./chars/herolook');
+    const look = plan.set === 'p2' ? await import('./chars/herolook') : null;
+    const common = {
+      scale: ctx.HERO_SCALE ?? 1,
+      forwardYaw: plan.forwardYaw,
+      targetHeight: plan.targetHeight,
+      pitchX: plan.pitchX,
+    };
+    const optsOf = (key: HeroKey): import('./chars/gltfChar').GltfCharOptions =>
+      look
+        ? {
+            ...common,
+            layered: true,
+            toonify: look.heroToonify(key),
+            aliases: gltf.P2_ALIASES[key],
+            ...(key === 'tolvar' ? { excludeFromBounds: ['Tolvar_Staff'] } : {}),
+          }
+        : { ...common };
+    heroOpts = { tolvar: optsOf('tolvar'), veshka: optsOf('veshka') };
   } catch (err) {
     console.warn('[glb] module load failed', err);
     return;
   }
   ctx.heroSet = plan.set;
-  const scale = ctx.HERO_SCALE ?? 1;
-  const common = { scale, forwardYaw: plan.forwardYaw, targetHeight: plan.targetHeight, pitchX: plan.pitchX };
-  const heroes: ('tolvar' | 'veshka')[] = ['tolvar', 'veshka'];
   const jobs = heroes.map(async (key) => {
-    const opts: Record<string, unknown> = { ...common };
-    if (look) {
-      opts.layered = true;
-      opts.toonify = look.heroToonify(key);
-      opts.aliases = gltf.P2_ALIASES[key];
-      if (key === 'tolvar') opts.excludeFromBounds = ['Tolvar_Staff'];
-    }
     try {
-      const char = await gltf.loadGltfCharacter(plan.urls[key], opts);
+      const char = await gltf.loadGltfCharacter(plan.urls[key], heroOpts[key]);
       ctx.heroGlb ??= {};
       ctx.heroGlb[key] = char;
       const hero = key === 'tolvar' ? gameState.p1 : gameState.p2;
@@ -206,6 +216,7 @@ export async function loadRiggedHeroes(q: URLSearchParams, store: SwitchStore | 
     }
   });
   if (plan.dragons) {
+    const scale = ctx.HERO_SCALE ?? 1;
     for (const [el, url] of Object.entries(plan.dragons)) {
       gltf
         .loadGltfCharacter(url, { scale, forwardYaw: Math.PI, targetHeight: 3.0, pitchX: plan.pitchX })

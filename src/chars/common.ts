@@ -34,6 +34,7 @@ import {
   Vector2,
   Vector3,
   LatheGeometry,
+  type MagnificationTextureFilter,
   type WebGLProgramParametersWithUniforms,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
@@ -58,7 +59,8 @@ export function setCanvasFactory(factory: CanvasFactory | null): void {
   _canvasFactory = factory;
 }
 
-function _makeCanvas(width: number, height: number): HTMLCanvasElement | null {
+/** A new canvas of the given size from the canvas source (the page's, or a test's stand-in); null when none. */
+export function makeCanvas(width: number, height: number): HTMLCanvasElement | null {
   try {
     if (_canvasFactory) return _canvasFactory(width, height);
     if (typeof document === 'undefined') return null;
@@ -80,7 +82,7 @@ export function paintTexture(
   size: number,
   paint: (g: CanvasRenderingContext2D, S: number) => void,
 ): CanvasTexture | null {
-  const canvas = _makeCanvas(size, size);
+  const canvas = makeCanvas(size, size);
   let g: CanvasRenderingContext2D | null = null;
   try {
     g = canvas ? canvas.getContext('2d') : null;
@@ -120,21 +122,28 @@ export function isKitMaterial(m: object): boolean {
 export const DEFAULT_INK = 0x241a22;
 
 /**
- * The toon ramp: a 3 × 1 single-channel texture (115, 184, 255), nearest filtering, no mipmaps,
- * clamped. Made on the first call; the same object afterwards.
+ * A new single-row, single-channel ramp texture of the given texel values (0..255), with one
+ * filter for magnification and minification, no mipmaps, clamped at the edges. Build time only.
  */
-export function getGradTex(): DataTexture {
-  if (_gradTex) return _gradTex;
-  const tex = new DataTexture(new Uint8Array([115, 184, 255]), 3, 1, RedFormat, UnsignedByteType);
-  tex.magFilter = NearestFilter;
-  tex.minFilter = NearestFilter;
+export function rampTexture(values: readonly number[], filter: MagnificationTextureFilter): DataTexture {
+  const tex = new DataTexture(new Uint8Array(values), values.length, 1, RedFormat, UnsignedByteType);
+  tex.magFilter = filter;
+  tex.minFilter = filter;
   tex.generateMipmaps = false;
   tex.wrapS = ClampToEdgeWrapping;
   tex.wrapT = ClampToEdgeWrapping;
   tex.unpackAlignment = 1;
   tex.needsUpdate = true;
-  _gradTex = tex;
   return tex;
+}
+
+/**
+ * The toon ramp: a 3 × 1 single-channel texture (115, 184, 255), nearest filtering, no mipmaps,
+ * clamped. Made on the first call; the same object afterwards.
+ */
+export function getGradTex(): DataTexture {
+  _gradTex ??= rampTexture([115, 184, 255], NearestFilter);
+  return _gradTex;
 }
 
 /** Program cache key shared by every toon-kit material: the rim addition never varies. */

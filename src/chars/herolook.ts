@@ -1,11 +1,25 @@
 /**
  * The heroes' shared looks: the colours both procedural heroes wear (one key each, so both
  * share one cached material), the one jade glow that pulses on both, the build steps their
- * models have in common, and the per-mesh callback of the rigged heroes.
+ * models have in common, and the soft toon look of the rigged heroes and the dragons (a
+ * four-texel ramp read with linear filtering, a brightness lift, a rim stronger toward the top
+ * of the view) with the per-mesh callback that puts it on a rigged hero.
  *
  * Everything here runs while models are built, never per frame, so it takes no clock.
  */
-import type { Group, Mesh, MeshStandardMaterial, MeshToonMaterial, Object3D } from 'three';
+import {
+  Color,
+  type DataTexture,
+  type Group,
+  type IUniform,
+  LinearFilter,
+  type Material,
+  type Mesh,
+  type MeshStandardMaterial,
+  MeshToonMaterial,
+  type Object3D,
+  type WebGLProgramParametersWithUniforms,
+} from 'three';
 import {
   buildFaceDecal,
   buildMergedOutline,
@@ -17,6 +31,7 @@ import {
   type LathePoint,
   makeFaceTexture,
   placeIn,
+  rampTexture,
   turnInside,
   type Vec3Tuple,
 } from './common';
@@ -114,9 +129,181 @@ export function castShadows(...meshes: Mesh[]): void {
   for (const m of meshes) m.castShadow = true;
 }
 
-/** The per-mesh callback that gives a rigged hero its toon material. */
-export function heroToonify(_hero: 'tolvar' | 'veshka'): (mesh: Mesh) => void {
-  return () => {
-    // the hero toon look comes with the hero looks work
+// ---------------------------------------------------------------------------------------------
+// Soft looks of the rigged heroes and the dragons
+
+/** One row of the hero looks: rim colour, exponent and strength, brightness lift, saturation. */
+export interface HeroLook {
+  rim: number;
+  rimPower: number;
+  rimStrength: number;
+  lift: number;
+  saturation: number;
+}
+
+/** The hero looks by look name; any other name wears the "tolvar" row. */
+export const LOOKS: Readonly<Record<'tolvar' | 'veshka' | 'dragon', Readonly<HeroLook>>> = Object.freeze({
+  tolvar: Object.freeze({ rim: 0xfff0d0, rimPower: 2.3, rimStrength: 0.42, lift: 0.07, saturation: 1.0 }),
+  veshka: Object.freeze({ rim: 0xd9fff2, rimPower: 2.0, rimStrength: 0.55, lift: 0.1, saturation: 1.0 }),
+  dragon: Object.freeze({ rim: 0xf0fff8, rimPower: 2.2, rimStrength: 0.42, lift: 0.07, saturation: 1.55 }),
+});
+
+/** The look row of a look name ("tolvar" for names the table does not hold). */
+export function heroLookOf(who: string): Readonly<HeroLook> {
+  return Object.hasOwn(LOOKS, who) ? (LOOKS as Record<string, Readonly<HeroLook>>)[who] : LOOKS.tolvar;
+}
+
+/** Warm cream floor of every hero look, at intensity lift × 0.5. */
+export const HERO_EMISSIVE = 0xffe2b8;
+
+let _heroRamp: DataTexture | null = null;
+
+/** The hero ramp: 4 × 1 texels (148, 194, 230, 255), linear filtering; made once. */
+export function getHeroRamp(): DataTexture {
+  _heroRamp ??= rampTexture([148, 194, 230, 255], LinearFilter);
+  return _heroRamp;
+}
+
+/** Per-material values of a soft look's finishing step, handed to its program as uniforms. */
+export interface SoftLookUniforms {
+  [name: string]: IUniform;
+  uSoftRimColor: IUniform<Color>;
+  uSoftRimPower: IUniform<number>;
+  uSoftRimStrength: IUniform<number>;
+  uSoftLift: IUniform<number>;
+  uSoftSaturation: IUniform<number>;
+}
+
+/** Fresh uniforms of a soft look (each material owns its own set). */
+export function softLookUniforms(
+  rim: number,
+  rimPower: number,
+  rimStrength: number,
+  lift: number,
+  saturation = 1,
+): SoftLookUniforms {
+  return {
+    uSoftRimColor: { value: new Color(rim) },
+    uSoftRimPower: { value: rimPower },
+    uSoftRimStrength: { value: rimStrength },
+    uSoftLift: { value: lift },
+    uSoftSaturation: { value: saturation },
+  };
+}
+
+/** Copies the values (never the objects) of one set of soft-look uniforms into another. */
+export function copySoftLookUniforms(to: SoftLookUniforms, from: SoftLookUniforms): void {
+  to.uSoftRimColor.value.copy(from.uSoftRimColor.value);
+  to.uSoftRimPower.value = from.uSoftRimPower.value;
+  to.uSoftRimStrength.value = from.uSoftRimStrength.value;
+  to.uSoftLift.value = from.uSoftLift.value;
+  to.uSoftSaturation.value = from.uSoftSaturation.value;
+}
+
+const _SOFT_PARS = `uniform vec3 uSoftRimColor;
+uniform float uSoftRimPower;
+uniform float uSoftRimStrength;
+uniform float uSoftLift;
+uniform float uSoftSaturation;
+`;
+
+// Works on the finished colour (after the output conversion and fog, as the kit's rim does):
+// a lift, a rim that is stronger on faces turned toward the top of the view, then saturation.
+const _SOFT_FINISH = `
+	{
+		vec3 vhwN = normalize( normal );
+		float vhwNdv = clamp( dot( vhwN, normalize( vViewPosition ) ), 0.0, 1.0 );
+		float vhwRim = pow( 1.0 - vhwNdv, uSoftRimPower ) * ( 0.65 + 0.35 * clamp( 0.5 * vhwN.y + 0.5, 0.0, 1.0 ) );
+		gl_FragColor.rgb = gl_FragColor.rgb * ( 1.0 + uSoftLift ) + uSoftRimColor * ( vhwRim * uSoftRimStrength );
+		float vhwGrey = dot( gl_FragColor.rgb, vec3( 0.299, 0.587, 0.114 ) );
+		gl_FragColor.rgb = vhwGrey + ( gl_FragColor.rgb - vhwGrey ) * uSoftSaturation;
+	}
+`;
+
+/**
+ * Patches a toon program with the soft looks' finishing step and hands it `uniforms` (the
+ * material's own objects, so a shared program still shows each material's values). `extra`
+ * are further [chunk, code] insertions made right after that chunk. Build time only.
+ */
+export function injectSoftLook(
+  shader: WebGLProgramParametersWithUniforms,
+  uniforms: SoftLookUniforms,
+  extra: readonly (readonly [string, string])[] = [],
+): void {
+  Object.assign(shader.uniforms, uniforms);
+  let fs = shader.fragmentShader.replace('void main() {', `${_SOFT_PARS}void main() {`);
+  for (const [chunk, code] of extra) fs = fs.replace(chunk, chunk + code);
+  shader.fragmentShader = fs.replace('#include <fog_fragment>', `#include <fog_fragment>${_SOFT_FINISH}`);
+}
+
+/**
+ * The rigged heroes' and the dragons' soft toon material. The hook and the key are methods of
+ * the type, so a copy keeps the look and shares the one program of its look name.
+ */
+export class HeroToonMaterial extends MeshToonMaterial {
+  /** The look name of the program key ("herolook-" + this). */
+  lookName: string;
+  /** This material's own finishing values. */
+  readonly look: SoftLookUniforms;
+
+  constructor(who = 'tolvar') {
+    super();
+    this.lookName = who;
+    const row = heroLookOf(who);
+    this.look = softLookUniforms(row.rim, row.rimPower, row.rimStrength, row.lift, row.saturation);
+  }
+
+  override onBeforeCompile(shader: WebGLProgramParametersWithUniforms): void {
+    injectSoftLook(shader, this.look);
+  }
+
+  override customProgramCacheKey(): string {
+    return `herolook-${this.lookName}`;
+  }
+
+  override copy(source: HeroToonMaterial): this {
+    super.copy(source);
+    if (source.look) {
+      this.lookName = source.lookName;
+      copySoftLookUniforms(this.look, source.look);
+    }
+    return this;
+  }
+}
+
+/**
+ * A new (uncached) hero-look material: the hero ramp, white times the vertex colours (and the
+ * source material's colour texture when it has one), the warm emissive floor and the look's
+ * finishing step. Build time only.
+ */
+export function makeHeroMaterial(who: string, source?: Material | null): HeroToonMaterial {
+  const row = heroLookOf(who);
+  const mat = new HeroToonMaterial(who);
+  mat.color.set(0xffffff);
+  mat.vertexColors = true;
+  mat.gradientMap = getHeroRamp();
+  const map = (source as MeshStandardMaterial | null | undefined)?.map ?? null;
+  if (map) mat.map = map;
+  mat.emissive.set(HERO_EMISSIVE);
+  mat.emissiveIntensity = row.lift * 0.5;
+  mat.name = `HeroToon-${who}`;
+  return mat;
+}
+
+/**
+ * The per-mesh callback of one rigged hero model: the first mesh it sees makes the model's one
+ * material from that mesh's own material; every mesh then wears it, casts shadows and receives
+ * none. Make one callback per model. Build time only.
+ */
+export function heroToonify(who: string): (mesh: Mesh) => void {
+  let mat: HeroToonMaterial | null = null;
+  return (mesh: Mesh) => {
+    if (!mat) {
+      const own = Array.isArray(mesh.material) ? mesh.material[0] : mesh.material;
+      mat = makeHeroMaterial(who, own);
+    }
+    mesh.material = mat;
+    mesh.castShadow = true;
+    mesh.receiveShadow = false;
   };
 }

@@ -1085,9 +1085,13 @@ export function _hideCharSelect(): void {
 // ---------------------------------------------------------------------------------------
 // Pages of their own work, opened from here
 
-/** Opens the campaign preview over the title screen, or over the complete screen with `fromComplete`. */
+/**
+ * Opens the campaign preview over the title screen, or over the complete screen with
+ * `fromComplete` (the page is the same; what lies beneath comes back when it closes). The page's
+ * module loads on demand; a failed load does nothing.
+ */
 export function showCampaignPreview(_fromComplete = false): void {
-  // the page comes with the campaign preview work
+  import('./campaignpreview').then((m) => m.showCampaignPreview()).catch(() => undefined);
 }
 
 /** Opens the controls page over the title screen or the pause overlay. */

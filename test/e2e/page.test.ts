@@ -365,8 +365,12 @@ describe('style sheet', () => {
     );
   });
 
-  it('a missing web font only leaves the fallback face, with no console error beyond the asset 404', async () => {
+  it('the two packaged fonts load, so the title and every page show the display face; no font request fails', async () => {
     const g = await b.open({ ...NO_WAIT });
+    const failed: string[] = [];
+    g.page.on('response', (r) => {
+      if (/\/assets\/fonts\//.test(r.url()) && r.status() >= 400) failed.push(r.url());
+    });
     const fonts = await g.page.evaluate(async () => {
       const probe = document.createElement('div');
       probe.className = 'vhw-heading';
@@ -374,9 +378,13 @@ describe('style sheet', () => {
       document.body.appendChild(probe);
       await Promise.allSettled([document.fonts.load('700 20px Fredoka'), document.fonts.load('400 16px Nunito')]);
       await document.fonts.ready;
-      return [...document.fonts].map((f) => `${f.family}:${f.display}:${f.status}`).sort();
+      return {
+        faces: [...document.fonts].map((f) => `${f.family}:${f.display}:${f.status}`).sort(),
+        check: [document.fonts.check('700 20px Fredoka'), document.fonts.check('400 16px Nunito')],
+      };
     });
-    expect(fonts).toEqual(['Fredoka:swap:error', 'Nunito:swap:error']);
+    expect(fonts).toEqual({ faces: ['Fredoka:swap:loaded', 'Nunito:swap:loaded'], check: [true, true] });
+    expect(failed).toEqual([]);
     g.expectNoErrors();
   });
 });

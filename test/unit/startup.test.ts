@@ -1,12 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as THREE from 'three';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   enemySetOf,
   heroLoadPlan,
+  loadRiggedHeroes,
   resolveGltfBosses,
   resolveGltfEnemies,
   resolveGltfHeroes,
   type SwitchStore,
 } from '../../src/startup';
+import { ctx } from '../../src/state';
+import { gameState } from '../../src/game/quest';
+import type { GltfChar } from '../../src/chars/gltfChar';
+import { heroFixtures, installNodeWebShims } from './helpers/glbFixture';
 
 function store(init: Record<string, string> = {}): SwitchStore & { data: Record<string, string> } {
   const data = { ...init };
@@ -133,5 +141,98 @@ describe('rigged hero load plan', () => {
     const p2 = heroLoadPlan(q(''), store());
     expect(p2.urls).toEqual({ tolvar: 'assets/p2/tolvar_p2.glb', veshka: 'assets/p2/veshka_p2.glb' });
     expect(p2.dragons).toBeNull();
+  });
+});
+
+describe('rigged hero load', () => {
+  let server: Server;
+  let base = '';
+  const served = new Map<string, ArrayBuffer>();
+  beforeAll(async () => {
+    installNodeWebShims();
+    const fx = await heroFixtures();
+    served.set('/assets/p2/tolvar_p2.glb', fx.tolvar);
+    served.set('/assets/p2/veshka_p2.glb', fx.veshka);
+    server = createServer((req, res) => {
+      const body = served.get(req.url ?? '');
+      res.writeHead(body ? 200 : 404);
+      res.end(body ? Buffer.from(body) : undefined);
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    (await import('../../src/chars/gltfChar')).sharedLoader().setPath(base);
+  });
+  afterAll(async () => {
+    (await import('../../src/chars/gltfChar')).sharedLoader().setPath('');
+    await new Promise<void>((ok) => server.close(() => ok()));
+  });
+
+  function fakeHeroes() {
+    const p1 = { _swapHeroMesh: vi.fn() };
+    const p2 = { _swapHeroMesh: vi.fn(), _swapDragonMesh: vi.fn() };
+    gameState.p1 = p1 as any;
+    gameState.p2 = p2 as any;
+    ctx.heroGlb = {};
+    ctx.heroSet = undefined;
+    return { p1, p2 };
+  }
+
+  it('the default set loads both heroes layered, toon-lit, with their clip rows; Tolvar is measured without his staff', async () => {
+    const { p1, p2 } = fakeHeroes();
+    await loadRiggedHeroes(q(''), store());
+    expect(ctx.heroSet).toBe('p2');
+    const t = ctx.heroGlb!.tolvar as GltfChar;
+    const v = ctx.heroGlb!.veshka as GltfChar;
+    expect(p1._swapHeroMesh).toHaveBeenCalledWith(t.group);
+    expect(p2._swapHeroMesh).toHaveBeenCalledWith(v.group);
+    expect(t.fx).not.toBeNull();
+    expect(t.clipName).toBe('2h_melee_idle');
+    expect(v.clipName).toBe('unarmed_idle');
+    const mats = (c: GltfChar) => {
+      const s = new Set<string>();
+      c.group.traverse((o) => (o as THREE.Mesh).isMesh && s.add(((o as THREE.Mesh).material as THREE.Material).name));
+      return [...s];
+    };
+    expect(mats(t)).toEqual(['HeroToon-tolvar']);
+    expect(mats(v)).toEqual(['HeroToon-veshka']);
+    const body = t.posedBox(new THREE.Box3(), (m) => m.name === 'Tolvar_Staff');
+    expect(body.max.y - body.min.y).toBeCloseTo(1.8, 5);
+    expect(t.posedBox(new THREE.Box3()).max.y).toBeGreaterThan(1.85);
+    const vb = v.posedBox(new THREE.Box3());
+    expect(vb.max.y - vb.min.y).toBeCloseTo(1.8, 5);
+  });
+
+  it('"hscale" and a legacy set reach the loader; the legacy set keeps the models\' own materials', async () => {
+    fakeHeroes();
+    served.set('/assets/pellwright_tolvar.glb', served.get('/assets/p2/tolvar_p2.glb')!);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await loadRiggedHeroes(q('heroes=pellwright&hscale=2.2'), store());
+    expect(warn.mock.calls.map((c) => c[0])).toEqual(['[glb] veshka load failed - procedural veshka kept']);
+    warn.mockRestore();
+    expect(ctx.heroSet).toBe('pellwright');
+    const t = ctx.heroGlb!.tolvar as GltfChar;
+    expect(t.fx).toBeNull();
+    const all = t.posedBox(new THREE.Box3());
+    expect(all.max.y - all.min.y).toBeCloseTo(2.2, 5);
+    const names = new Set<string>();
+    t.group.traverse((o) => (o as THREE.Mesh).isMesh && names.add(((o as THREE.Mesh).material as THREE.Material).type));
+    expect([...names]).toEqual(['MeshStandardMaterial']);
+  });
+
+  it('a missing model keeps that hero procedural with its warning; the other still swaps', async () => {
+    const { p1, p2 } = fakeHeroes();
+    const veshka = served.get('/assets/p2/veshka_p2.glb')!;
+    served.delete('/assets/p2/veshka_p2.glb');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await loadRiggedHeroes(q(''), store());
+    } finally {
+      served.set('/assets/p2/veshka_p2.glb', veshka);
+    }
+    expect(warn.mock.calls.map((c) => c[0])).toEqual(['[glb] veshka load failed - procedural veshka kept']);
+    warn.mockRestore();
+    expect(p1._swapHeroMesh).toHaveBeenCalledTimes(1);
+    expect(p2._swapHeroMesh).not.toHaveBeenCalled();
+    expect(ctx.heroGlb!.veshka).toBeUndefined();
   });
 });

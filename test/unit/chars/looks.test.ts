@@ -1,0 +1,217 @@
+import * as THREE from 'three';
+import { describe, expect, it } from 'vitest';
+import { getHeroRamp, HeroToonMaterial, heroToonify, LOOKS, makeHeroMaterial } from '../../../src/chars/herolook';
+import { EnemyToonMaterial, getEnemyRamp, makeEnemyMaterial, RIM } from '../../../src/chars/enemylook';
+import { GltfChar } from '../../../src/chars/gltfChar';
+import { makeFixtureGlb, parseGlb } from '../helpers/glbFixture';
+
+/** Runs a material's compile hook on the toon program as the renderer hands it over. */
+function compiled(mat: THREE.Material): { fs: string; uniforms: Record<string, THREE.IUniform> } {
+  const shader = {
+    uniforms: THREE.UniformsUtils.clone(THREE.ShaderLib.toon.uniforms),
+    vertexShader: THREE.ShaderLib.toon.vertexShader,
+    fragmentShader: THREE.ShaderLib.toon.fragmentShader,
+  } as unknown as THREE.WebGLProgramParametersWithUniforms;
+  mat.onBeforeCompile(shader, undefined as unknown as THREE.WebGLRenderer);
+  return { fs: shader.fragmentShader, uniforms: shader.uniforms };
+}
+
+/** Light factor of a ramp at N·L, read as the GPU does: linear between texel centres, clamped. */
+function rampAt(tex: THREE.DataTexture, ndl: number): number {
+  const data = tex.image.data as Uint8Array;
+  const n = data.length;
+  const u = 0.5 + 0.5 * ndl;
+  const x = Math.min(Math.max(u * n - 0.5, 0), n - 1);
+  const i = Math.floor(x);
+  const f = x - i;
+  const a = data[i];
+  const b = data[Math.min(i + 1, n - 1)];
+  return (a + (b - a) * f) / 255;
+}
+
+describe('ramps', () => {
+  it.each([
+    ['hero', getHeroRamp, [148, 194, 230, 255], [0.58, 0.76, 0.9, 1.0]],
+    ['enemy', getEnemyRamp, [140, 189, 230, 255], [0.55, 0.74, 0.9, 1.0]],
+  ] as const)('%s ramp: four texels read with linear filtering, one shared texture', (_n, get, texels, steps) => {
+    const tex = get();
+    expect(get()).toBe(tex);
+    expect([...(tex.image.data as Uint8Array)]).toEqual(texels);
+    expect([tex.image.width, tex.image.height]).toEqual([4, 1]);
+    expect([tex.magFilter, tex.minFilter, tex.generateMipmaps]).toEqual([
+      THREE.LinearFilter,
+      THREE.LinearFilter,
+      false,
+    ]);
+    expect([tex.wrapS, tex.wrapT]).toEqual([THREE.ClampToEdgeWrapping, THREE.ClampToEdgeWrapping]);
+    // −1 and −0.75 sit on the first texel, then one texel per half unit of N·L.
+    [-1, -0.75, -0.25, 0.25, 0.75, 1].forEach((ndl, i) => {
+      expect(rampAt(tex, ndl)).toBeCloseTo(steps[Math.max(0, Math.min(3, i - 1))], 2);
+    });
+    expect(rampAt(tex, 0)).toBeCloseTo((texels[1] + texels[2]) / 2 / 255, 5);
+  });
+});
+
+describe('hero look', () => {
+  it.each([
+    ['tolvar', 0xfff0d0, 2.3, 0.42, 0.07, 1.0, 0.035],
+    ['veshka', 0xd9fff2, 2.0, 0.55, 0.1, 1.0, 0.05],
+    ['dragon', 0xf0fff8, 2.2, 0.42, 0.07, 1.55, 0.035],
+    ['someone', 0xfff0d0, 2.3, 0.42, 0.07, 1.0, 0.035],
+  ] as const)(
+    '%s: rim %s, exponent %f, strength %f, lift %f, saturation %f, emissive %f',
+    (who, rim, p, k, lift, sat, glow) => {
+      const mat = makeHeroMaterial(who);
+      expect(mat).toBeInstanceOf(THREE.MeshToonMaterial);
+      expect(mat.name).toBe(`HeroToon-${who}`);
+      expect(mat.color.getHex()).toBe(0xffffff);
+      expect(mat.vertexColors).toBe(true);
+      expect(mat.gradientMap).toBe(getHeroRamp());
+      expect(mat.map).toBeNull();
+      expect(mat.emissive.getHex()).toBe(0xffe2b8);
+      expect(mat.emissiveIntensity).toBeCloseTo(glow, 6);
+      expect(mat.customProgramCacheKey()).toBe(`herolook-${who}`);
+      const { fs, uniforms } = compiled(mat);
+      expect((uniforms.uSoftRimColor.value as THREE.Color).getHex()).toBe(rim);
+      expect([
+        uniforms.uSoftRimPower.value,
+        uniforms.uSoftRimStrength.value,
+        uniforms.uSoftLift.value,
+        uniforms.uSoftSaturation.value,
+      ]).toEqual([p, k, lift, sat]);
+      // The finishing step works on the finished colour: after the output conversion and the fog.
+      const at = fs.indexOf('uSoftLift )');
+      expect(at).toBeGreaterThan(fs.indexOf('#include <fog_fragment>'));
+      expect(fs.indexOf('#include <fog_fragment>')).toBeGreaterThan(fs.indexOf('#include <colorspace_fragment>'));
+      expect(fs.indexOf('uSoftSaturation;')).toBeLessThan(fs.indexOf('void main() {'));
+    },
+  );
+
+  it('looks are not cached; every material keeps its own values but shares its look program', () => {
+    const a = makeHeroMaterial('veshka');
+    const b = makeHeroMaterial('veshka');
+    expect(a).not.toBe(b);
+    expect(compiled(a).uniforms.uSoftRimColor).toBe(a.look.uSoftRimColor);
+    expect(a.look.uSoftRimColor).not.toBe(b.look.uSoftRimColor);
+    expect(a.customProgramCacheKey()).toBe(b.customProgramCacheKey());
+    expect(LOOKS.tolvar.lift).toBe(0.07);
+  });
+
+  it('a copy keeps the look, its key and values, with uniforms of its own', () => {
+    const src = makeHeroMaterial('dragon');
+    src.look.uSoftSaturation.value = 1.7;
+    const copy = src.clone();
+    expect(copy).toBeInstanceOf(HeroToonMaterial);
+    expect(copy.customProgramCacheKey()).toBe('herolook-dragon');
+    expect(copy.look.uSoftSaturation.value).toBe(1.7);
+    expect(copy.look.uSoftSaturation).not.toBe(src.look.uSoftSaturation);
+    expect(copy.gradientMap).toBe(getHeroRamp());
+  });
+
+  it("takes the source material's colour texture", () => {
+    const tex = new THREE.Texture();
+    expect(makeHeroMaterial('tolvar', new THREE.MeshStandardMaterial({ map: tex })).map).toBe(tex);
+    expect(makeHeroMaterial('tolvar', new THREE.MeshStandardMaterial()).map).toBeNull();
+  });
+
+  it('heroToonify gives one model exactly one material, made from its first mesh (texture or none)', () => {
+    const tex = new THREE.Texture();
+    const plain = new THREE.Mesh(new THREE.BoxGeometry(), new THREE.MeshStandardMaterial());
+    const textured = new THREE.Mesh(new THREE.BoxGeometry(), new THREE.MeshStandardMaterial({ map: tex }));
+    textured.receiveShadow = true;
+    const toonify = heroToonify('veshka');
+    toonify(plain);
+    toonify(textured);
+    expect(plain.material).toBe(textured.material);
+    expect((plain.material as unknown as THREE.MeshToonMaterial).map).toBeNull();
+    expect([plain.castShadow, textured.castShadow, textured.receiveShadow]).toEqual([true, true, false]);
+
+    const other = heroToonify('veshka');
+    const first = new THREE.Mesh(new THREE.BoxGeometry(), [new THREE.MeshStandardMaterial({ map: tex })]);
+    const second = new THREE.Mesh(new THREE.BoxGeometry(), new THREE.MeshStandardMaterial());
+    other(first);
+    other(second);
+    expect((second.material as unknown as THREE.MeshToonMaterial).map).toBe(tex);
+    expect(second.material).not.toBe(plain.material);
+  });
+
+  it('a rigged hero loaded with it draws every mesh with one hero material', async () => {
+    const model = await parseGlb(await makeFixtureGlb({ staff: true }));
+    const ch = new GltfChar(model, { toonify: heroToonify('tolvar') });
+    const mats = new Set<THREE.Material>();
+    ch.group.traverse((o) => (o as THREE.Mesh).isMesh && mats.add((o as THREE.Mesh).material as THREE.Material));
+    expect(mats.size).toBe(1);
+    expect([...mats][0].name).toBe('HeroToon-tolvar');
+  });
+});
+
+describe('enemy look', () => {
+  it.each([
+    ['neutral', 0xd9c8ff],
+    ['ice', 0xe2f6ff],
+    ['water', 0xc4f7ff],
+    ['poison', 0xdcffb4],
+    ['fire', 0xffdca0],
+    ['storm', 0xd9c8ff],
+    ['constructor', 0xd9c8ff],
+  ] as const)('%s wears the rim %s', (element, rim) => {
+    const mat = makeEnemyMaterial(element);
+    expect(mat.name).toBe(`EnemyToon-${element}`);
+    expect(mat.look.uSoftRimColor.value.getHex()).toBe(rim);
+    expect(RIM[element === 'storm' || element === 'constructor' ? 'neutral' : element]).toBe(rim);
+  });
+
+  it('defaults: white times vertex colours, black emissive, exponent 2.2, strength 0.5, lift 0.10, no saturation; flagged as owned', () => {
+    const mat = makeEnemyMaterial();
+    expect(mat.name).toBe('EnemyToon-neutral');
+    expect(mat.vertexColors).toBe(true);
+    expect(mat.color.getHex()).toBe(0xffffff);
+    expect(mat.emissive.getHex()).toBe(0);
+    expect(mat.gradientMap).toBe(getEnemyRamp());
+    expect((mat as any)._vhwHitClone).toBe(true);
+    const u = mat.look;
+    expect([u.uSoftRimPower.value, u.uSoftRimStrength.value, u.uSoftLift.value, u.uSoftSaturation.value]).toEqual([
+      2.2, 0.5, 0.1, 1,
+    ]);
+  });
+
+  it.each([
+    [{ lift: 0.3 }, 0.3, 0.5],
+    [{ rim: 0 }, 0.1, 0],
+    [{ lift: 0, rim: 0.9 }, 0, 0.9],
+  ] as const)('options %o replace lift and rim strength', (opts, lift, rim) => {
+    const u = makeEnemyMaterial('fire', opts).look;
+    expect([u.uSoftLift.value, u.uSoftRimStrength.value]).toEqual([lift, rim]);
+  });
+
+  it('every enemy gets its own material, all on one program key', () => {
+    const a = makeEnemyMaterial('ice');
+    const b = makeEnemyMaterial('ice');
+    expect(a).not.toBe(b);
+    a.emissive.set(0xff0000);
+    expect(b.emissive.getHex()).toBe(0);
+    expect(a.customProgramCacheKey()).toBe('enemylook');
+    expect(makeEnemyMaterial('fire').customProgramCacheKey()).toBe('enemylook');
+    const copy = a.clone();
+    expect(copy).toBeInstanceOf(EnemyToonMaterial);
+    expect(copy.customProgramCacheKey()).toBe('enemylook');
+    expect(copy.look.uSoftRimColor.value.getHex()).toBe(0xe2f6ff);
+  });
+
+  it('the glow mask follows the vertex colours and feeds the emissive; the finishing step follows the fog', () => {
+    const { fs } = compiled(makeEnemyMaterial('poison'));
+    const colour = fs.indexOf('#include <color_fragment>');
+    const mask = fs.indexOf('vhwGlow = 1.0 - vColor.a;');
+    const reset = fs.indexOf('diffuseColor.a = 1.0;');
+    const emissive = fs.indexOf('#include <emissivemap_fragment>');
+    const glow = fs.indexOf('totalEmissiveRadiance += diffuseColor.rgb * ( vhwGlow * 0.95 )');
+    expect(colour).toBeGreaterThan(0);
+    expect(mask).toBeGreaterThan(colour);
+    expect(reset).toBeGreaterThan(mask);
+    expect(glow).toBeGreaterThan(emissive);
+    expect(emissive).toBeGreaterThan(reset);
+    expect(fs.indexOf('uSoftLift )')).toBeGreaterThan(fs.indexOf('#include <fog_fragment>'));
+    // The mask only exists for four-component colours.
+    expect(fs.slice(mask - 60, mask)).toContain('#ifdef USE_COLOR_ALPHA');
+  });
+});

@@ -1,0 +1,226 @@
+/**
+ * Rigged-model fixtures made at run time: a small synthetic skinned character (bones, meshes and
+ * clips carrying the names the character code looks up) written to binary GLB by three's
+ * exporter. Node tests parse the bytes back; browser tests serve them at a model address.
+ *
+ * Shape at rest, in model units: a skinned "Body" box from y 0 to 1 bound wholly to "hips"
+ * (at y 0.5), a plain "Head" box on the "head" bone and, optionally, a 2 m "Tolvar_Staff" in the
+ * right hand slot. After binding, "hips" is stretched by `hipsStretch` along y, so the posed
+ * body differs from its rest geometry (a loader measuring rest boxes gets the height wrong).
+ */
+import * as THREE from 'three';
+import { GLTFExporter } from 'three/examples/jsm/exporters/GLTFExporter.js';
+import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
+
+/** One clip of the fixture: a spine sway of the given length. */
+export interface FixtureClip {
+  name: string;
+  duration: number;
+}
+
+export interface FixtureOptions {
+  clips?: readonly FixtureClip[];
+  /** Adds the staff mesh "Tolvar_Staff" (2 m long) to the right hand slot. */
+  staff?: boolean;
+  /** Spring bone names hung under the head, root to tip per chain, e.g. [["tailL_1", "tailL_3"]]. */
+  springChains?: readonly (readonly string[])[];
+  /** Four-component vertex colours: the body's upper half gets alpha 0 (full glow). */
+  vertexAlpha?: boolean;
+  /** Stretch of the hips bone along y after binding (default 1.5). */
+  hipsStretch?: number;
+}
+
+/** Clip names of the default hero set's Tolvar model, in file order, with a duplicate key. */
+export const TOLVAR_CLIPS: readonly FixtureClip[] = [
+  { name: 'Idle', duration: 2 },
+  { name: '2H_Melee_Idle', duration: 2 },
+  { name: 'Walking_A', duration: 1 },
+  { name: 'Running_A', duration: 0.7 },
+  { name: '2H_Melee_Attack_Chop', duration: 0.8 },
+  { name: '2H_Melee_Attack_Slice', duration: 0.9 },
+  { name: 'Hit_A', duration: 0.4 },
+  { name: 'Death_A', duration: 1.2 },
+  { name: 'Spellcasting', duration: 1 },
+  // Same key as "Walking_A": the later clip must win and the key keep its first place.
+  { name: 'walking a', duration: 1.1 },
+];
+
+/** Clip names of the default hero set's Veshka model. */
+export const VESHKA_CLIPS: readonly FixtureClip[] = [
+  { name: 'Unarmed_Idle', duration: 2 },
+  { name: 'Walking_B', duration: 1 },
+  { name: 'Running_B', duration: 0.7 },
+  { name: 'Unarmed_Melee_Attack_Punch_A', duration: 0.5 },
+  { name: 'Unarmed_Melee_Attack_Kick', duration: 0.6 },
+  { name: 'Hit_B', duration: 0.4 },
+  { name: 'Death_B', duration: 1.3 },
+];
+
+const TAILS: readonly (readonly string[])[] = [
+  ['tailL_1', 'tailL_2', 'tailL_3'],
+  ['tailR_1', 'tailR_2', 'tailR_3'],
+];
+
+function bone(name: string, parent: THREE.Object3D | null, x: number, y: number, z = 0): THREE.Bone {
+  const b = new THREE.Bone();
+  b.name = name;
+  b.position.set(x, y, z);
+  parent?.add(b);
+  return b;
+}
+
+/** Builds the fixture scene and its clips (before export). */
+export function buildFixtureScene(opts: FixtureOptions = {}): { scene: THREE.Group; clips: THREE.AnimationClip[] } {
+  const scene = new THREE.Group();
+  scene.name = 'fixture';
+  const root = bone('root', null, 0, 0);
+  const hips = bone('hips', root, 0, 0.5);
+  const spine = bone('spine', hips, 0, 0.1);
+  const chest = bone('chest', spine, 0, 0.15);
+  const head = bone('head', chest, 0, 0.15);
+  const hand = bone('handslot.r', chest, -0.25, 0);
+  bone('handslot.l', chest, 0.25, 0);
+  for (const side of ['l', 'r']) {
+    const up = bone(`upperleg.${side}`, hips, side === 'l' ? 0.1 : -0.1, -0.05);
+    const low = bone(`lowerleg.${side}`, up, 0, -0.2);
+    bone(`foot.${side}`, low, 0, -0.2);
+  }
+  for (const chain of opts.springChains ?? TAILS) {
+    let parent: THREE.Object3D = head;
+    chain.forEach((name, i) => {
+      parent = bone(
+        name,
+        parent,
+        i === 0 ? (name.includes('R') ? -0.1 : 0.1) : 0,
+        i === 0 ? 0 : -0.1,
+        i === 0 ? -0.05 : 0,
+      );
+    });
+  }
+
+  const geo = new THREE.BoxGeometry(0.4, 1, 0.25, 1, 4, 1);
+  geo.translate(0, 0.5, 0);
+  const n = geo.attributes.position.count;
+  const skinIndex: number[] = [];
+  const skinWeight: number[] = [];
+  const colors: number[] = [];
+  for (let i = 0; i < n; i++) {
+    skinIndex.push(1, 0, 0, 0);
+    skinWeight.push(1, 0, 0, 0);
+    const y = geo.attributes.position.getY(i);
+    if (opts.vertexAlpha) colors.push(0.8, 0.6, 0.5, y > 0.5 ? 0 : 1);
+    else colors.push(0.8, 0.6, 0.5);
+  }
+  geo.setAttribute('skinIndex', new THREE.Uint16BufferAttribute(skinIndex, 4));
+  geo.setAttribute('skinWeight', new THREE.Float32BufferAttribute(skinWeight, 4));
+  geo.setAttribute('color', new THREE.Float32BufferAttribute(colors, opts.vertexAlpha ? 4 : 3));
+  const body = new THREE.SkinnedMesh(geo, new THREE.MeshStandardMaterial({ color: 0xffffff, vertexColors: true }));
+  body.name = 'Body';
+  scene.add(root, body);
+  scene.updateMatrixWorld(true);
+  const bones: THREE.Bone[] = [];
+  root.traverse((o) => {
+    if ((o as THREE.Bone).isBone) bones.push(o as THREE.Bone);
+  });
+  body.bind(new THREE.Skeleton(bones));
+  hips.scale.set(1, opts.hipsStretch ?? 1.5, 1);
+
+  const headMesh = new THREE.Mesh(
+    new THREE.BoxGeometry(0.2, 0.2, 0.2),
+    new THREE.MeshStandardMaterial({ color: 0xf0c79a }),
+  );
+  headMesh.name = 'Head';
+  headMesh.position.set(0, 0.1, 0);
+  head.add(headMesh);
+  if (opts.staff) {
+    const staff = new THREE.Mesh(
+      new THREE.CylinderGeometry(0.03, 0.03, 2, 6),
+      new THREE.MeshStandardMaterial({ color: 0x8a5a2b }),
+    );
+    staff.name = 'Tolvar_Staff';
+    staff.position.set(0, 0.6, 0);
+    hand.add(staff);
+  }
+  scene.updateMatrixWorld(true);
+
+  const clips = (opts.clips ?? TOLVAR_CLIPS).map((c) => {
+    const a = new THREE.Quaternion();
+    const b = new THREE.Quaternion().setFromAxisAngle(new THREE.Vector3(0, 0, 1), 0.2);
+    const track = new THREE.QuaternionKeyframeTrack(
+      'spine.quaternion',
+      [0, c.duration / 2, c.duration],
+      [...a.toArray(), ...b.toArray(), ...a.toArray()],
+    );
+    return new THREE.AnimationClip(c.name, c.duration, [track]);
+  });
+  return { scene, clips };
+}
+
+// The exporter reads its blobs through FileReader, which Node lacks.
+function ensureFileReader(): void {
+  const g = globalThis as { FileReader?: unknown };
+  if (g.FileReader) return;
+  class NodeFileReader {
+    result: ArrayBuffer | string | null = null;
+    onloadend: (() => void) | null = null;
+    readAsArrayBuffer(blob: Blob): void {
+      void blob.arrayBuffer().then((buf) => {
+        this.result = buf;
+        this.onloadend?.();
+      });
+    }
+    readAsDataURL(blob: Blob): void {
+      void blob.arrayBuffer().then((buf) => {
+        this.result = `data:${blob.type || 'application/octet-stream'};base64,${Buffer.from(buf).toString('base64')}`;
+        this.onloadend?.();
+      });
+    }
+  }
+  g.FileReader = NodeFileReader;
+}
+
+/** Gives Node the page classes three's file loader uses (progress events). */
+export function installNodeWebShims(): void {
+  const g = globalThis as { ProgressEvent?: unknown };
+  if (g.ProgressEvent) return;
+  class NodeProgressEvent extends Event {
+    readonly lengthComputable: boolean;
+    readonly loaded: number;
+    readonly total: number;
+    constructor(type: string, init: { lengthComputable?: boolean; loaded?: number; total?: number } = {}) {
+      super(type);
+      this.lengthComputable = !!init.lengthComputable;
+      this.loaded = init.loaded ?? 0;
+      this.total = init.total ?? 0;
+    }
+  }
+  g.ProgressEvent = NodeProgressEvent;
+}
+
+/** Writes a scene and its clips as binary GLB bytes. */
+export async function exportGlb(scene: THREE.Object3D, clips: THREE.AnimationClip[]): Promise<ArrayBuffer> {
+  ensureFileReader();
+  const out = await new GLTFExporter().parseAsync(scene, { binary: true, animations: clips });
+  return out as ArrayBuffer;
+}
+
+/** The fixture as binary GLB bytes. */
+export async function makeFixtureGlb(opts: FixtureOptions = {}): Promise<ArrayBuffer> {
+  const { scene, clips } = buildFixtureScene(opts);
+  return exportGlb(scene, clips);
+}
+
+/** Reads GLB bytes back into a model record (root node and clips). */
+export async function parseGlb(bytes: ArrayBuffer): Promise<{ scene: THREE.Group; animations: THREE.AnimationClip[] }> {
+  const gltf = await new GLTFLoader().parseAsync(bytes, '');
+  return { scene: gltf.scene, animations: gltf.animations };
+}
+
+/** The default hero fixtures: Tolvar with his staff, Veshka with her twin tails. */
+export async function heroFixtures(): Promise<{ tolvar: ArrayBuffer; veshka: ArrayBuffer }> {
+  const [tolvar, veshka] = await Promise.all([
+    makeFixtureGlb({ clips: TOLVAR_CLIPS, staff: true, springChains: [] }),
+    makeFixtureGlb({ clips: VESHKA_CLIPS }),
+  ]);
+  return { tolvar, veshka };
+}
