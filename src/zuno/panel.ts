@@ -156,7 +156,7 @@ export function gem(doc: Document): HTMLElement {
 export function xpBar(doc: Document, pct: number): HTMLElement {
   const bar = el(doc, 'div', 'zuno-bar');
   const fill = el(doc, 'i');
-  fill.style.width = Math.max(0, Math.min(100, pct)) + '%';
+  fill.style.width = `${Math.max(0, Math.min(100, pct))}%`;
   bar.setAttribute('role', 'progressbar');
   bar.setAttribute('aria-valuenow', String(pct));
   bar.appendChild(fill);
@@ -177,7 +177,7 @@ export function line(doc: Document, parts: (string | number | Node)[], cls?: str
 
 /** A button; `secondary` gives the outlined style. */
 export function button(doc: Document, text: string, secondary = false): HTMLButtonElement {
-  const b = el(doc, 'button', 'zuno-btn' + (secondary ? ' zuno-sec' : ''), text);
+  const b = el(doc, 'button', `zuno-btn${secondary ? ' zuno-sec' : ''}`, text);
   b.type = 'button';
   return b;
 }
@@ -193,7 +193,7 @@ export function msgLine(doc: Document): HTMLElement {
 /** Shows `text` in a message line, replacing what it said. */
 export function say(m: HTMLElement, text: unknown, kind: '' | 'good' | 'bad' = ''): void {
   m.textContent = String(text ?? '');
-  m.className = 'zuno-msg' + (kind ? ' ' + kind : '');
+  m.className = `zuno-msg${kind ? ` ${kind}` : ''}`;
 }
 
 /** The text of a failure, for a message line. */
@@ -242,8 +242,8 @@ export function renderChip(s: ZunoState): void {
     const y = num(off[1], 10);
     const vert = corner.charAt(0) === 't' ? 'top' : 'bottom';
     const side = corner.charAt(1) === 'l' ? 'left' : 'right';
-    chip.style.setProperty(vert, 'calc(' + y + 'px + env(safe-area-inset-' + vert + ', 0px))');
-    chip.style.setProperty(side, 'calc(' + x + 'px + env(safe-area-inset-' + side + ', 0px))');
+    chip.style.setProperty(vert, `calc(${y}px + env(safe-area-inset-${vert}, 0px))`);
+    chip.style.setProperty(side, `calc(${x}px + env(safe-area-inset-${side}, 0px))`);
     chip.addEventListener('click', (e) => {
       e.stopPropagation();
       void open(s, 'profile');
@@ -268,10 +268,10 @@ export function renderChip(s: ZunoState): void {
   const name = typeof p.username === 'string' && p.username ? p.username : 'Guest';
   chip.append(
     el(doc, 'span', 'zuno-name', name),
-    el(doc, 'span', 'zuno-lv', 'Lv ' + levelOf(p).level),
+    el(doc, 'span', 'zuno-lv', `Lv ${levelOf(p).level}`),
     el(doc, 'span', 'zuno-tokens'),
   );
-  (chip.lastElementChild as HTMLElement).append(bold(doc, num(p.tokens)), ' ' + NETWORK);
+  (chip.lastElementChild as HTMLElement).append(bold(doc, num(p.tokens)), ` ${NETWORK}`);
 }
 
 // ---- panel ----
@@ -439,7 +439,7 @@ export function tabProfile(s: ZunoState, body: HTMLElement, p: ZunoProfile): voi
         (reply) => {
           if (typeof reply.token === 'string' && reply.token) storeSet(s, KEY_SESSION, reply.token);
           if (reply.profile && typeof reply.profile === 'object') setProfile(s, reply.profile as ZunoProfile);
-          say(msg, 'Welcome back, ' + username + '!', 'good');
+          say(msg, `Welcome back, ${username}!`, 'good');
           if (s.cfg?.save) s.api.cloudLoad().catch(() => undefined);
           later(s, REOPEN_PROFILE, () => void open(s, 'profile'));
         },
@@ -586,11 +586,7 @@ async function convert(
   }
   const spent = reply.spent;
   if (spent !== 0 && spent !== undefined && spent !== null) changeAmount(kind.spend, spent);
-  say(
-    msg,
-    '+' + num(reply.tokens) + ' Zuno Tokens (spent ' + num(spent) + ' ' + String(kind.name ?? id) + ').',
-    'good',
-  );
+  say(msg, `+${num(reply.tokens)} Zuno Tokens (spent ${num(spent)} ${String(kind.name ?? id)}).`, 'good');
   await refresh(s);
   later(s, REOPEN_CONVERT, () => void open(s, 'convert'));
 }
@@ -612,7 +608,7 @@ export function tabStore(s: ZunoState, body: HTMLElement, p: ZunoProfile): void 
       line(doc, ['1 Zuno Token → ', Math.floor(r / 2), ' ', String(kind.name ?? id)]),
     );
     for (const t of [1, 5, 10]) {
-      const b = button(doc, t + ' → ' + Math.floor((t * r) / 2), true);
+      const b = button(doc, `${t} → ${Math.floor((t * r) / 2)}`, true);
       b.dataset.tokens = String(t);
       b.disabled = tokens < t;
       b.addEventListener('click', () => void buy(s, id, kind, t, b, msg));
@@ -641,7 +637,7 @@ async function buy(
   }
   const grant = reply.grant && typeof reply.grant === 'object' ? reply.grant : null;
   if (grant) changeAmount(kind.add, grant.amount);
-  say(msg, '+' + (grant ? num(grant.amount) : 0) + ' ' + String(kind.name ?? id), 'good');
+  say(msg, `+${grant ? num(grant.amount) : 0} ${String(kind.name ?? id)}`, 'good');
   await refresh(s);
   later(s, REOPEN_STORE, () => void open(s, 'store'));
 }

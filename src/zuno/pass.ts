@@ -230,7 +230,7 @@ export function typoFix(text: string): string | null {
   const m = /^([^@\s]+)@([^@\s]+)$/.exec(v);
   if (!m) return null;
   const fixed = TYPO[m[2]];
-  return fixed ? m[1] + '@' + fixed : null;
+  return fixed ? `${m[1]}@${fixed}` : null;
 }
 
 /** The web-mail button of an address's provider ({label, url}), or null. */
@@ -241,7 +241,7 @@ export function inboxUrl(email: string): { label: string; url: string } | null {
   if (d === 'gmail.com' || d === 'googlemail.com') {
     return {
       label: 'Open Gmail',
-      url: 'https://mail.google.com/mail/u/0/#search/from%3A' + SENDER_DOMAIN + '+in%3Aanywhere',
+      url: `https://mail.google.com/mail/u/0/#search/from%3A${SENDER_DOMAIN}+in%3Aanywhere`,
     };
   }
   if (/^(outlook|hotmail|live|msn)\./.test(d)) return { label: 'Open Outlook', url: 'https://outlook.live.com/mail/' };
@@ -253,9 +253,9 @@ export function inboxUrl(email: string): { label: string; url: string } | null {
 /** Whole minutes as text: "45 min", "1h", "2h 5m". */
 export function fmtMin(minutes: unknown): string {
   const m = Math.max(0, Math.floor(num(minutes)));
-  if (m < 60) return m + ' min';
+  if (m < 60) return `${m} min`;
   const rest = m % 60;
-  return Math.floor(m / 60) + 'h' + (rest ? ' ' + rest + 'm' : '');
+  return `${Math.floor(m / 60)}h${rest ? ` ${rest}m` : ''}`;
 }
 
 // ---- funnel events ----
@@ -268,9 +268,9 @@ export function passTrack(s: ZunoState, name: string, props?: Record<string, unk
   if (s.env.offline || !s.cfg) return;
   const c = card(s);
   if (!c.sid) c.sid = idem();
-  const body = JSON.stringify([{ game: s.cfg.game, event: 'pass_' + name, sid: c.sid, props: props ?? {} }]);
+  const body = JSON.stringify([{ game: s.cfg.game, event: `pass_${name}`, sid: c.sid, props: props ?? {} }]);
   try {
-    const sent = s.win.fetch(s.env.api + '?r=ev/game', {
+    const sent = s.win.fetch(`${s.env.api}?r=ev/game`, {
       method: 'POST',
       headers: { 'content-type': 'text/plain' },
       body,
@@ -430,7 +430,7 @@ export function passEmail(s: ZunoState): void {
   hint.type = 'button';
   const showHint = () => {
     const fix = typoFix(field.value);
-    hint.textContent = fix ? 'Did you mean ' + fix + '? Tap to fix.' : '';
+    hint.textContent = fix ? `Did you mean ${fix}? Tap to fix.` : '';
     hint.hidden = !fix;
   };
   hint.addEventListener('click', () => {
@@ -453,7 +453,7 @@ export function passEmail(s: ZunoState): void {
   form.append(label, field, hint, consentLabel, send, msg);
 
   const privacy = el(doc, 'a', undefined, T.privacy);
-  privacy.href = s.site + '/legal/privacy.html';
+  privacy.href = `${s.site}/legal/privacy.html`;
   privacy.target = '_blank';
   privacy.rel = 'noopener';
   const later = linkButton(doc, T.notNow);
@@ -607,7 +607,7 @@ export function passCode(s: ZunoState, email: string, start: ZunoReply): void {
     wait -= 1;
     if (resending) return;
     resend.disabled = wait > 0;
-    resend.textContent = wait > 0 ? T.resend + ' (' + wait + 's)' : T.resend;
+    resend.textContent = wait > 0 ? `${T.resend} (${wait}s)` : T.resend;
   };
   const timer = s.win.setInterval(tick, 1000);
   resend.addEventListener('click', async () => {
@@ -693,13 +693,13 @@ export function passProfileCard(
   const z = levelOf(p);
   const name = typeof p.username === 'string' && p.username ? p.username : 'Player';
   const stats = Array.isArray(p.stats) ? p.stats.filter(isProfile) : [];
-  const title = returning ? 'Welcome back, ' + name + '!' : byHand ? T.byHand : T.youreIn;
+  const title = returning ? `Welcome back, ${name}!` : byHand ? T.byHand : T.youreIn;
   const box = passHead(s, title);
 
   const who = el(doc, 'div', 'zuno-card');
   const top = el(doc, 'div', 'zuno-pass-who');
   const info = el(doc, 'div');
-  const email = typeof p.email === 'string' && p.email ? ' · ' + p.email : '';
+  const email = typeof p.email === 'string' && p.email ? ` · ${p.email}` : '';
   info.append(bold(doc, name), line(doc, ['Zuno Level ', z.level, email, ' · verified ✓'], 'zuno-note'));
   top.append(el(doc, 'div', 'zuno-pass-avatar', name.charAt(0).toUpperCase()), info);
   const figs = el(doc, 'div', 'zuno-pass-figs');
@@ -715,7 +715,7 @@ export function passProfileCard(
   const here = s.cfg?.game;
   for (const g of LIVE) {
     const minutes = stats.filter((st) => st.game === g.id).reduce((sum, st) => sum + num(st.minutes), 0);
-    const tile = el(doc, 'a', 'zuno-tile' + (g.id === here ? ' current' : ''));
+    const tile = el(doc, 'a', `zuno-tile${g.id === here ? ' current' : ''}`);
     tile.href = s.site + g.path;
     tile.dataset.game = g.id;
     if (g.id !== here) {
@@ -725,12 +725,12 @@ export function passProfileCard(
     const img = el(doc, 'img');
     img.loading = 'lazy';
     img.alt = '';
-    img.src = s.site + '/assets/img/covers/' + g.id + '.jpg';
+    img.src = `${s.site}/assets/img/covers/${g.id}.jpg`;
     const caption =
       g.id === here
-        ? 'Playing now' + (minutes > 0 ? ' · ' + fmtMin(minutes) : '')
+        ? `Playing now${minutes > 0 ? ` · ${fmtMin(minutes)}` : ''}`
         : minutes > 0
-          ? fmtMin(minutes) + ' played'
+          ? `${fmtMin(minutes)} played`
           : 'New · play free';
     tile.append(img, el(doc, 'b', undefined, g.name), el(doc, 'span', undefined, caption));
     tile.addEventListener('click', () => passTrack(s, 'game_click', { to: g.id }));
@@ -776,7 +776,7 @@ export function startGreeting(s: ZunoState): void {
     if (st[key]) return;
     writeSignIn(s, { [key]: 1 });
     const name = typeof p.username === 'string' && p.username ? p.username : 'player';
-    passToast(s, 'Welcome back, ' + name + ' · signed in ✓');
+    passToast(s, `Welcome back, ${name} · signed in ✓`);
   };
   s.api.onProfile(greet);
   greet(s.profile);

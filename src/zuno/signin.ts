@@ -51,5 +51,5 @@ export function forgetSignIn(s: ZunoState): void {
 
 /** The key under which the greeting of game `game` is remembered. */
 export function seenKey(game: string): string {
-  return 'seen_' + game;
+  return `seen_${game}`;
 }

@@ -294,7 +294,7 @@ describe('the Zuno network client in the page', () => {
     await page.evaluate(() => window.ZUNO.pass._done({ username: 'Ann', verified: true }, false));
     await page.waitForSelector('#zuno-pass .zuno-tile.current');
     // this game's tile opens in the same tab: the click's event goes out as the page leaves
-    await Promise.all([page.waitForURL(site + '/play/'), page.click('#zuno-pass .zuno-tile.current')]);
+    await Promise.all([page.waitForURL(`${site}/play/`), page.click('#zuno-pass .zuno-tile.current')]);
     await expect
       .poll(
         () =>

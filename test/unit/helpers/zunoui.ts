@@ -40,7 +40,7 @@ export function loadClient(net: StubNetwork, opts: PageOptions = {}): Client {
   const doc = win.document as unknown as Document;
   const $ = (sel: string) => {
     const e = doc.querySelector(sel) as HTMLElement | null;
-    if (!e) throw new Error('no element ' + sel);
+    if (!e) throw new Error(`no element ${sel}`);
     return e;
   };
   return {
@@ -59,14 +59,14 @@ export function loadClient(net: StubNetwork, opts: PageOptions = {}): Client {
       (typeof target === 'string' ? $(target) : target).click();
     },
     msg(scope = '') {
-      return $(scope + ' .zuno-msg').textContent ?? '';
+      return $(`${scope} .zuno-msg`).textContent ?? '';
     },
   };
 }
 
 /** The button under `scope` whose text is `text`. */
 export function buttonNamed(c: Client, text: string, scope = 'body'): HTMLButtonElement {
-  const b = c.$$(scope + ' button').find((x) => x.textContent === text);
-  if (!b) throw new Error('no button ' + text);
+  const b = c.$$(`${scope} button`).find((x) => x.textContent === text);
+  if (!b) throw new Error(`no button ${text}`);
   return b as HTMLButtonElement;
 }

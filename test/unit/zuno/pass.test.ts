@@ -322,7 +322,7 @@ describe('profile card, greeting, close', () => {
     expect(tiles).toHaveLength(8);
     const mine = tiles[7];
     expect([mine.href, mine.target, mine.className, mine.textContent]).toEqual([
-      SITE + '/play/',
+      `${SITE}/play/`,
       '',
       'zuno-tile current',
       'VornhallowPlaying now · 45 min',
@@ -330,7 +330,7 @@ describe('profile card, greeting, close', () => {
     expect(tiles.map((t) => t.querySelector('span')!.textContent)).toContain('1h 20m played');
     expect(tiles[0].target).toBe('_blank');
     expect(tiles[0].querySelector('img')!.getAttribute('src')).toBe(
-      SITE + '/assets/img/covers/' + tiles[0].dataset.game + '.jpg',
+      `${SITE}/assets/img/covers/${tiles[0].dataset.game}.jpg`,
     );
     tiles[0].addEventListener('click', (e) => e.preventDefault());
     c.click(tiles[0]);
