@@ -52,22 +52,32 @@ if (!exe) {
     loads.sort((a, b) => a - b);
     report.push(['load to first menu frame (median of 3)', `${loads[1].toFixed(0)} ms`]);
 
-    // Draw calls and triangles of one frame of an empty level-1 arena, full-screen, from a
-    // camera parked where the follow camera looks over the plaza.
-    for (const quality of ['low', 'high']) {
+    // A full-screen page at a quality, once `ready` holds, with the run state set to a
+    // one-player wave and the camera parked where the follow camera looks over the plaza.
+    const parkedPage = async (quality, query, ready) => {
       const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
       await page.addInitScript(`localStorage.setItem('vhw_quality', '${quality}')`);
-      await page.goto(server.url, { waitUntil: 'load' });
-      await page.waitForFunction('window.__game !== undefined', undefined, { timeout: 60_000 });
+      await page.goto(server.url + query, { waitUntil: 'load' });
+      await page.waitForFunction(ready, undefined, { timeout: 120_000 });
+      await page.evaluate(() => {
+        const ctx = window.__ctx;
+        ctx.gameState.state = 'WAVE1';
+        ctx.mode = '1p';
+        ctx.soloChar = 'tolvar';
+        window.dispatchEvent(new Event('resize'));
+        window.__game.setCam('p1', [0, 9, 24], [0, 2, 0]);
+      });
+      return page;
+    };
+
+    // Draw calls and triangles of one frame of an empty level-1 arena in the classic look,
+    // full-screen, from a camera parked where the follow camera looks over the plaza.
+    for (const quality of ['low', 'high']) {
+      const page = await parkedPage(quality, '?world=classic', 'window.__game !== undefined');
       const info = await page.evaluate(
         () =>
           new Promise((ok) => {
             const ctx = window.__ctx;
-            ctx.gameState.state = 'WAVE1';
-            ctx.mode = '1p';
-            ctx.soloChar = 'tolvar';
-            window.dispatchEvent(new Event('resize'));
-            window.__game.setCam('p1', [0, 9, 24], [0, 2, 0]);
             let n = 4;
             // the game's frame callback was booked first, so this one reads the frame just drawn
             const tick = () => {
@@ -87,10 +97,102 @@ if (!exe) {
       );
       const { frame, bare } = info;
       report.push([
-        `level-1 arena frame, "${quality}" quality`,
+        `classic look, level-1 frame, "${quality}"`,
         `${frame.calls} draw calls, ${frame.triangles} triangles`,
       ]);
       report.push([`  the same without the clouds`, `${bare.calls} draw calls, ${bare.triangles} triangles`]);
+      await page.close();
+    }
+
+    // The sky island (the default look), per view: the whole frame of each level from the
+    // same parked camera, and the sky island's own pieces alone (everything else hidden).
+    // Shadow passes count in both.
+    for (const quality of ['low', 'high']) {
+      const page = await parkedPage(quality, '', 'window.__game !== undefined && window.__game.skyIsland');
+      const rows = await page.evaluate(
+        () =>
+          new Promise((ok) => {
+            const ctx = window.__ctx;
+            const r = ctx.renderer;
+            const cam = ctx.cameras.p1;
+            const count = () => {
+              r.shadowMap.needsUpdate = true;
+              r.render(ctx.scene, cam);
+              return { calls: r.info.render.calls, triangles: r.info.render.triangles };
+            };
+            const out = [];
+            let level = 0;
+            const next = () => {
+              level++;
+              if (level > 3) return ok(out);
+              ctx.applyLevelTheme(level);
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => {
+                  const frame = count();
+                  const hidden = [];
+                  for (const o of ctx.scene.children) {
+                    if (o.visible && !o.name.startsWith('skyisland-') && !o.isLight) {
+                      o.visible = false;
+                      hidden.push(o);
+                    }
+                  }
+                  const own = count();
+                  for (const o of hidden) o.visible = true;
+                  out.push({ level, frame, own });
+                  next();
+                }),
+              );
+            };
+            next();
+          }),
+      );
+      for (const { level, frame, own } of rows) {
+        report.push([
+          `sky island, level-${level} frame, "${quality}"`,
+          `${frame.calls} draw calls, ${frame.triangles} triangles`,
+        ]);
+        report.push([`  of which the sky island's own pieces`, `${own.calls} draw calls, ${own.triangles} triangles`]);
+      }
+      await page.close();
+    }
+
+    // The shown dragon alone: hero 2 in fire form, everything else hidden for one render
+    // (the main pass only; its shadow casters add their own calls when the shadow map updates).
+    {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+      await page.goto(server.url, { waitUntil: 'load' });
+      await page.waitForFunction('window.__game !== undefined', undefined, { timeout: 60_000 });
+      await page.evaluate(() => {
+        const ctx = window.__ctx;
+        ctx.gameState.state = 'WAVE1';
+        window.__game.unlockAll();
+        ctx.gameState.p2.transform('fire');
+        window.__game.setCam('p1', [8, 4, 10], [3, 1, 2]);
+      });
+      await page.waitForFunction(() => window.__game.dragonInfo.rig?.rev === 1, undefined, { timeout: 60_000 });
+      const d = await page.evaluate(() => {
+        const ctx = window.__ctx;
+        const r = ctx.renderer;
+        const dragon = ctx.gameState.p2.currentMesh();
+        const hidden = ctx.scene.children.filter((o) => o !== dragon && o.visible && !o.isLight);
+        for (const o of hidden) o.visible = false;
+        const bg = ctx.scene.background;
+        ctx.scene.background = null;
+        r.shadowMap.needsUpdate = false;
+        r.render(ctx.scene, ctx.cameras.p1);
+        const main = { calls: r.info.render.calls, triangles: r.info.render.triangles };
+        r.shadowMap.needsUpdate = true;
+        r.render(ctx.scene, ctx.cameras.p1);
+        const withShadow = r.info.render.calls;
+        ctx.scene.background = bg;
+        for (const o of hidden) o.visible = true;
+        return { ...main, withShadow, info: window.__game.dragonInfo.forms.fire };
+      });
+      report.push([
+        'shown dragon (fire), main pass',
+        `${d.calls} draw calls, ${d.triangles} triangles (${d.info.meshes} meshes)`,
+      ]);
+      report.push(['  with its shadow pass', `${d.withShadow} draw calls`]);
       await page.close();
     }
 
@@ -129,6 +231,20 @@ if (!exe) {
         else if (alive < 10) g.spawnDemon(types[k % types.length], Math.sin(k) * 14, Math.cos(k) * 14 - 4);
         g.touchAction(1, actions1[k % actions1.length]);
         g.touchAction(2, actions2[k % actions2.length]);
+        // the effect kit kept busy beside the heroes' own hit sparks: bursts of every kind,
+        // sparks with bursts, slash arcs of changing classes, a fed trail and now and then a beam
+        const fx = g.vfxCall;
+        const x = Math.sin(k) * 6;
+        const z = Math.cos(k) * 6 - 2;
+        fx('burst', ['fire', 'ice', 'poison', 'water', 'holy'][k % 5], x, 1.2, z, { size: 2 });
+        fx('hitSparks', -x, 1, z, ['fire', 'ice', 'storm', 'red'][k % 4], 40);
+        fx('slash', { x, z, yaw: k, arc: 60 + (k % 30) * 10 });
+        if (k % 8 === 0) fx('beam', -x, -z);
+        if (k % 8 === 0) {
+          fx('trailClose', window.__benchTrail ?? -1);
+          window.__benchTrail = fx('trailOpen', 0xffd24b);
+        }
+        fx('trailAdd', window.__benchTrail ?? -1, x, 1.5, z, x, 1, z);
         // heroes live through the whole bench
         for (const h of [window.__ctx.gameState.p1, window.__ctx.gameState.p2]) {
           h.hp = h.maxHp;
@@ -140,8 +256,45 @@ if (!exe) {
     await page.waitForTimeout(5000);
     const heap0 = await heap();
     await page.waitForTimeout(Math.max(10, seconds - 25) * 1000);
-    await page.evaluate(() => window.__game.perfReset());
+    await page.evaluate(() => {
+      window.__game.perfReset();
+      // the kit's visible meshes in every frame of the window (each is one draw per view)
+      const group = window.__ctx.scene.getObjectByName('vfxkit');
+      const seen = { frames: 0, sum: 0, max: 0 };
+      window.__benchKit = seen;
+      const look = () => {
+        let n = 0;
+        for (const m of group.children) if (m.visible) n++;
+        seen.frames++;
+        seen.sum += n;
+        seen.max = Math.max(seen.max, n);
+        window.__benchKitRaf = requestAnimationFrame(look);
+      };
+      look();
+    });
     await page.waitForTimeout(20_000);
+    // one view's render of the kit alone: its draw calls against its visible meshes and live records
+    const kitDraw = await page.evaluate(() => {
+      cancelAnimationFrame(window.__benchKitRaf);
+      const ctx = window.__ctx;
+      const g = window.__game;
+      g.vfxCall('hitSparks', 0, 1, 0, 'fire', 90);
+      g.vfxCall('tickVfx', 0.001, 0.001);
+      const group = ctx.scene.getObjectByName('vfxkit');
+      const shown = ctx.scene.children.map((c) => c.visible);
+      for (const c of ctx.scene.children) c.visible = c === group;
+      const r = ctx.renderer;
+      r.shadowMap.needsUpdate = false;
+      // the frame statistics gather the renderer's counts by hand, so count this one draw alone
+      r.info.reset();
+      r.render(ctx.scene, ctx.cameras.p1);
+      const calls = r.info.render.calls;
+      ctx.scene.children.forEach((c, i) => {
+        c.visible = shown[i];
+      });
+      const v = g.vfx;
+      return { calls, meshes: v.drawCalls, active: v.active, seen: window.__benchKit };
+    });
     const fight = await page.evaluate(() => ({
       perf: window.__game.perf(),
       fx: window.__game.fxInfo,
@@ -164,6 +317,53 @@ if (!exe) {
       `${(heap0 / 1048576).toFixed(1)} → ${(heap1 / 1048576).toFixed(1)} MiB`,
     ]);
     report.push(['  live effects at the end', JSON.stringify(fight.fx)]);
+    const ks = kitDraw.seen;
+    report.push([
+      '  effect kit: visible meshes per frame',
+      `avg ${(ks.sum / Math.max(1, ks.frames)).toFixed(2)}, max ${ks.max} (of 25; each one draw per view)`,
+    ]);
+    const a = kitDraw.active;
+    report.push([
+      '  effect kit alone, one view',
+      `${kitDraw.calls} draw calls for ${kitDraw.meshes} visible meshes (${a.bursts} bursts, ${a.sparks} sparks, ${a.slashes} slashes, ${a.trails} trails, ${a.beams} beams live)`,
+    ]);
+
+    // The kit alone under load: the game paused, every frame a burst, a spark volley, a slash
+    // and a trail sample; the heap is read after a forced collection before and after.
+    await page.evaluate(() => {
+      const g = window.__game;
+      g.pause();
+      clearInterval(window.__benchTimer);
+      let k = 0;
+      const fx = g.vfxCall;
+      const spam = () => {
+        const x = Math.sin(k * 0.1) * 5;
+        fx('burst', 'fire', x, 1, 0, { size: 2 });
+        fx('hitSparks', x, 1, 0, 'ice', 60);
+        fx('slash', { x, yaw: k * 0.3, arc: 20 + (k % 35) * 10 });
+        if (k % 30 === 0) fx('beam', x, 0);
+        if (k % 20 === 0) {
+          fx('trailClose', window.__benchTrail ?? -1);
+          window.__benchTrail = fx('trailOpen', 0x46d6e0);
+        }
+        fx('trailAdd', window.__benchTrail ?? -1, x, 1.5, 0, x, 1, 0);
+        k++;
+        window.__benchSpam = requestAnimationFrame(spam);
+      };
+      spam();
+    });
+    await page.waitForTimeout(3000);
+    const kitHeap0 = await heap();
+    await page.waitForTimeout(15_000);
+    const kitHeap1 = await heap();
+    const spamFrames = await page.evaluate(() => {
+      cancelAnimationFrame(window.__benchSpam);
+      return window.__game.vfx;
+    });
+    report.push([
+      '  effect kit alone, 15 s of spawning',
+      `heap after GC ${(kitHeap0 / 1048576).toFixed(2)} → ${(kitHeap1 / 1048576).toFixed(2)} MiB (${((kitHeap1 - kitHeap0) / 1024).toFixed(0)} KiB); ${spamFrames.bursts} bursts, ${spamFrames.sparks} sparks, ${spamFrames.slashes} slashes started in all`,
+    ]);
     await page.close();
   } finally {
     await browser.close();

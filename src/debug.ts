@@ -12,6 +12,7 @@ import { saveBindings } from './game/bindings';
 import { lockTargetOf, toggleLockOn } from './game/camera';
 import { perfEnable, perfReset, perfStats } from './perf';
 import { fxStats } from './combat/projectiles';
+import * as vfxkit from './fx/vfxkit';
 import type { Player } from './combat/abilities';
 import { abilityLevelInfo, resetAbilityLevels, setAbilityLv, upgradeAbility, upgradeInfo } from './game/abilitylevels';
 import { consumeLife, loadHighScores, recordScore } from './game/lives';
@@ -21,6 +22,8 @@ import { getPlayerName, setPlayerName } from './game/leaderboard';
 import { Spirit } from './combat/spirits';
 import { showDamageNumber } from './ui/hud';
 import { linkReady, linkState } from './combat/resonancelink';
+import { IS_TOUCH } from './config';
+import * as touchControls from './ui/touch';
 import { geyserList } from './world/geysers';
 import { wispList } from './world/wisps';
 
@@ -52,6 +55,7 @@ function runStateMembers(): Members {
     level: getter(() => gameState.level ?? 1),
     score: getter(() => gameState.score ?? 0),
     timeScale: getter(() => ctx.timeScale ?? 1),
+    skyIsland: getter(() => !!ctx.skyIsland),
     arenaRadius: getter(() => gameState?.arenaRadius ?? 56),
     startLevel2: getter(() => ctx.startLevel ?? 1),
     bindings: getter(() => ctx.bindings),
@@ -110,6 +114,23 @@ function fxMembers(): Members {
         return { err: String(e) };
       }
     }),
+    vfx: getter(() => {
+      try {
+        return vfxkit.vfxStats();
+      } catch (e) {
+        return { err: String((e as Error)?.message ?? e) };
+      }
+    }),
+    /** Calls the effect kit's exported operation `name` with the further arguments; {err} when it throws or is missing. */
+    vfxCall: method((name: string, ...args: unknown[]) => {
+      const op = Object.hasOwn(vfxkit, name) ? (vfxkit as Record<string, unknown>)[name] : undefined;
+      if (typeof op !== 'function') return { err: `no such effect kit operation: ${String(name)}` };
+      try {
+        return op(...args);
+      } catch (e) {
+        return { err: String((e as Error)?.message ?? e) };
+      }
+    }),
   };
 }
 
@@ -143,6 +164,34 @@ function inputMembers(): Members {
     touchAction: method((playerId: number, action: string) => {
       const d = ctx.dispatchPlayerAction;
       if (typeof d === 'function') d(playerId, action);
+    }),
+  };
+}
+
+// ---- touch controls ----
+/** The touch module, reached in a later task as an on-demand module would be (it is part of the page). */
+const _touch = () => Promise.resolve(touchControls);
+
+function touchMembers(): Members {
+  return {
+    isTouch: getter(() => IS_TOUCH),
+    touchMove: method((playerId: number, dx: number, dz: number) => {
+      _touch()
+        .then((m) => m.touchMove(playerId === 1 ? 'p1' : 'p2', dx, dz))
+        .catch(() => undefined);
+    }),
+    /** An empty object at once; `_touchLayoutPromise` resolves to a copy of the saved layout. */
+    touchLayout: getter(() => {
+      const p = _touch()
+        .then((m) => m.getTouchLayout())
+        .catch(() => ({}));
+      if (window.__game) window.__game._touchLayoutPromise = p;
+      return {};
+    }),
+    resetTouchLayout: method(() => {
+      _touch()
+        .then((m) => m.resetTouchLayout())
+        .catch(() => undefined);
     }),
   };
 }
@@ -380,6 +429,38 @@ function _enemyRecord(s: Spirit): Record<string, unknown> {
   };
 }
 
+/** Whether `obj` hangs in the scene (directly or through its parents). */
+function _inScene(obj: THREE.Object3D): boolean {
+  for (let o: THREE.Object3D | null = obj; o; o = o.parent) if (o === ctx.scene) return true;
+  return false;
+}
+
+/** Hero 2's dragon bodies: per element its meshes, skinned meshes, triangles, place and rig; the shown form's rig. */
+function _dragonInfo(): Record<string, unknown> {
+  const h = gameState.p2 as Player | undefined;
+  const map = h?._dragonMeshes as Record<string, THREE.Object3D | undefined> | null | undefined;
+  if (!h || !map) return { form: null, forms: {} };
+  const out: Record<string, unknown> = { form: h.form, forms: {}, rig: null };
+  try {
+    const forms: Record<string, unknown> = {};
+    out.forms = forms;
+    for (const el of Object.keys(map)) {
+      const body = map[el] as (THREE.Object3D & { _rig?: unknown }) | undefined;
+      if (!body) continue;
+      let skinned = 0;
+      body.traverse((o) => {
+        if ((o as THREE.SkinnedMesh).isSkinnedMesh) skinned++;
+      });
+      forms[el] = { ..._modelCounts(body), skinned, inScene: _inScene(body), rig: !!body._rig };
+    }
+    const rig = (map[h.form] as { _rig?: { info(): unknown } } | undefined)?._rig;
+    out.rig = rig ? rig.info() : null;
+  } catch (e) {
+    out.err = String(e);
+  }
+  return out;
+}
+
 /** Holds an enemy where it stands: a back-off state that never runs out. */
 function _pin(s: Spirit): void {
   s._aiState = 'recover';
@@ -490,6 +571,7 @@ function powerMembers(): Members {
       if (h) h.resonance = 100;
     }),
     grantShikai: method((n: number) => heroOf(n)?.grantShikai()),
+    dragonInfo: getter(_dragonInfo),
     ultimate: method((n: number) => heroOf(n)?.ultimate()),
     link: getter(() => {
       const last = linkState.lastDamage;
@@ -650,6 +732,7 @@ export function setupDebugAPI(): void {
   Object.defineProperties(g, fxMembers());
   Object.defineProperties(g, cameraMembers());
   Object.defineProperties(g, inputMembers());
+  Object.defineProperties(g, touchMembers());
   Object.defineProperties(g, audioMembers());
   Object.defineProperties(g, perfMembers());
   Object.defineProperties(g, heroMembers());

@@ -230,7 +230,7 @@ function _typing(): boolean {
 }
 
 /** Pointer and touch input on a page never reaches the game or the document's listeners. */
-function _holdPointer(page: HTMLElement): void {
+export function _holdPointer(page: HTMLElement): void {
   for (const type of ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'click']) {
     page.addEventListener(type, (e) => e.stopPropagation());
   }

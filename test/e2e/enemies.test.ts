@@ -43,7 +43,8 @@ describe('enemies in Chromium', () => {
       await g.page.evaluate((i) => window.__ctx!.gameState.spirits[i].cleanup(), idx);
     }
     g.expectNoErrors();
-  });
+    // eleven bodies built and drawn one after another in software rendering
+  }, 180_000);
 
   it('all health bars are one draw call however many enemies live', async () => {
     const g = await b.open();

@@ -33,6 +33,8 @@ export interface OpenOptions {
   baseURL?: string;
   /** Waits for this page expression to be truthy after load (default: the test object exists). */
   ready?: string | null;
+  /** Emulates a phone: touch input and a coarse primary pointer. */
+  touch?: boolean;
 }
 
 const OPTIONAL_ASSET = /\/assets\//;
@@ -55,7 +57,10 @@ export function useBrowser(): { open(opts?: OpenOptions): Promise<GamePage> } {
   return {
     async open(opts: OpenOptions = {}): Promise<GamePage> {
       if (!browser) throw new Error('browser not connected');
-      const context = await browser.newContext({ viewport: opts.viewport ?? { width: 640, height: 360 } });
+      const context = await browser.newContext({
+        viewport: opts.viewport ?? { width: 640, height: 360 },
+        ...(opts.touch ? { hasTouch: true, isMobile: true } : {}),
+      });
       const page = await context.newPage();
       const errors: string[] = [];
       const allow = opts.allow ?? [];

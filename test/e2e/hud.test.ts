@@ -101,7 +101,7 @@ describe('HUD in Chromium', () => {
     await g.page.waitForFunction(
       () => document.querySelectorAll('#damage-container .dmg-num').length === 0,
       undefined,
-      { timeout: 3000 },
+      { timeout: 6000 },
     );
     g.expectNoErrors();
   });

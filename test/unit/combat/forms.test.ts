@@ -200,7 +200,8 @@ describe('dragon forms', () => {
     p2.transform('ice');
     step(20);
     expect(ice.parent).toBe(ctx.scene);
-    expect(ice.scale.x).toBe(1);
+    // the shrink has let go: the scale is the motion rig's own (mid pop-in)
+    expect(ice.scale.x).toBeCloseTo(1.3 * (ice as any)._rig.base, 9);
     expect(p2._dragonMeshes!.poison!.parent).toBeNull();
   });
 

@@ -1,0 +1,417 @@
+/**
+ * The touch layout editor: a full-screen page where a touch player drags and resizes the
+ * on-screen controls of the current mode. Each control is a labelled proxy box; a finger moves
+ * it, a tap selects it, A− / A+ resize it. SAVE stores the layout and rebuilds the live touch
+ * layer at once, RESET returns to the default places, DONE closes the page (resuming a wave
+ * only when opening the editor paused it). Everything runs on touch events; the SAVE flash
+ * runs on animation frames. Touch devices only.
+ */
+import { IS_TOUCH } from '../config';
+import { ctx } from '../state';
+import { gameState } from '../game/runstate';
+import { _holdPointer, pauseGame, resumeGame } from './menu';
+import {
+  _clamp,
+  _clearLayout,
+  _controlBox,
+  _loadLayout,
+  _mergeLayout,
+  _overrideOf,
+  _rebuildOverlay,
+  _saveLayout,
+  _soloKey,
+  getTouchLayout,
+  type ControlId,
+  type LayoutEntry,
+} from './touch';
+
+const LABELS: Readonly<Record<ControlId, string>> = Object.freeze({
+  'joy-p1': 'P1 Joystick',
+  'joy-p2': 'P2 Joystick',
+  'btn-cluster-p1': 'P1 Buttons',
+  'btn-cluster-p2': 'P2 Buttons',
+  'touch-pause-btn': 'Pause Button',
+});
+
+/** Joystick proxies: a square of this size, its top edge this far above the bottom. */
+const JOY_PROXY = 100;
+const JOY_PROXY_LIFT = 220;
+const JOY_PROXY_EDGE = 16;
+/** A touch that moves more than this (px, on either axis) is a drag, not a tap. */
+const TAP_SLOP = 4;
+/** Smallest and largest size factor A− / A+ reach. */
+export const SCALE_MIN = 0.7;
+export const SCALE_MAX = 1.6;
+const SCALE_STEP = 0.1;
+/** How long SAVE reads "SAVED!", in ms, checked on animation frames. */
+export const SAVE_FLASH_MS = 800;
+
+const PROXY_BORDER = '2px dashed var(--border-strong, #4f2f17)';
+const PROXY_FILL = 'rgba(0,0,0,0.35)';
+const PROXY_BORDER_SELECTED = '2px solid #ffe600';
+const PROXY_FILL_SELECTED = 'rgba(255,216,119,0.28)';
+const GOLD = 'var(--ui-gold, #f2b632)';
+
+interface Proxy {
+  id: ControlId;
+  el: HTMLElement;
+  w: number;
+  h: number;
+  finger: number | null;
+  sx: number;
+  sy: number;
+  rx: number;
+  ry: number;
+  moved: boolean;
+}
+
+let _page: HTMLElement | null = null;
+let _W = 0;
+let _H = 0;
+let _ids: ControlId[] = [];
+const _working = new Map<ControlId, LayoutEntry>();
+const _proxies = new Map<ControlId, Proxy>();
+let _selected: ControlId | null = null;
+let _pausedByEditor = false;
+let _bottomBar: HTMLElement | null = null;
+let _selLabel: HTMLElement | null = null;
+let _scaleText: HTMLElement | null = null;
+const _flashEnds = new WeakMap<HTMLElement, number>();
+
+const _nowMs = (): number =>
+  typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();
+
+function _nextFrame(cb: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => cb());
+  else setTimeout(cb, 16);
+}
+
+const _round1 = (v: number): number => Math.round(v * 10) / 10;
+
+/** The controls of the current mode, in the order their proxies are built (later ones on top). */
+function _modeControls(): ControlId[] {
+  if (ctx.mode === '1p') {
+    const k = _soloKey();
+    return [`joy-${k}`, `btn-cluster-${k}`, 'touch-pause-btn'];
+  }
+  return ['joy-p1', 'joy-p2', 'btn-cluster-p1', 'btn-cluster-p2', 'touch-pause-btn'];
+}
+
+/**
+ * A control's default proxy box for the viewport the editor opened on. Clusters and the pause
+ * button stand where the layer puts them without an override. The zones never read joystick
+ * entries; their proxies start at the lower left, except the two-player "p2" stick's at the middle.
+ */
+function _defaultPx(id: ControlId): { x: number; y: number; w: number; h: number } {
+  if (id === 'joy-p1' || id === 'joy-p2') {
+    const atMiddle = id === 'joy-p2' && ctx.mode !== '1p';
+    return { x: atMiddle ? _W / 2 : JOY_PROXY_EDGE, y: _H - JOY_PROXY_LIFT, w: JOY_PROXY, h: JOY_PROXY };
+  }
+  return _controlBox(id, _W, _H) ?? { x: 0, y: 0, w: JOY_PROXY, h: JOY_PROXY };
+}
+
+/** The working entry of a control: its saved override when there is one, else its default place. */
+function _wGet(id: ControlId): LayoutEntry {
+  let e = _working.get(id);
+  if (!e) {
+    const d = _defaultPx(id);
+    e = _overrideOf(id) ?? { x: d.x, y: d.y, scale: 1 };
+    _working.set(id, e);
+  }
+  return e;
+}
+
+function _placeProxy(p: Proxy): void {
+  const e = _wGet(p.id);
+  p.el.style.left = `${e.x}px`;
+  p.el.style.top = `${e.y}px`;
+}
+
+function _applyProxyScale(p: Proxy): void {
+  p.el.style.transform = `scale(${_wGet(p.id).scale})`;
+}
+
+function _paintProxy(p: Proxy, selected: boolean): void {
+  p.el.style.border = selected ? PROXY_BORDER_SELECTED : PROXY_BORDER;
+  p.el.style.background = selected ? PROXY_FILL_SELECTED : PROXY_FILL;
+  p.el.classList.toggle('selected', selected);
+}
+
+function _refreshToolbar(): void {
+  if (!_bottomBar) return;
+  if (!_selected) {
+    _bottomBar.style.display = 'none';
+    return;
+  }
+  _bottomBar.style.display = 'flex';
+  if (_selLabel) _selLabel.textContent = LABELS[_selected];
+  if (_scaleText) _scaleText.textContent = `${_wGet(_selected).scale.toFixed(1)}×`;
+}
+
+function _selectControl(id: ControlId | null): void {
+  const prev = _selected ? _proxies.get(_selected) : undefined;
+  if (prev) _paintProxy(prev, false);
+  _selected = id;
+  const next = id ? _proxies.get(id) : undefined;
+  if (next) _paintProxy(next, true);
+  _refreshToolbar();
+}
+
+function _resize(step: number): void {
+  if (!_selected) return;
+  const e = _wGet(_selected);
+  e.scale =
+    step < 0 ? Math.max(SCALE_MIN, _round1(e.scale - SCALE_STEP)) : Math.min(SCALE_MAX, _round1(e.scale + SCALE_STEP));
+  const p = _proxies.get(_selected);
+  if (p) _applyProxyScale(p);
+  _refreshToolbar();
+}
+
+function _buildProxy(id: ControlId): HTMLElement {
+  const d = _defaultPx(id);
+  const el = document.createElement('div');
+  el.dataset.control = id;
+  el.style.cssText =
+    `position:absolute;width:${d.w}px;height:${d.h}px;box-sizing:border-box;border-radius:12px;` +
+    'display:flex;align-items:center;justify-content:center;text-align:center;transform-origin:0 0;' +
+    `color:${GOLD};font-size:11px;font-weight:700;letter-spacing:0.12em;text-transform:uppercase;` +
+    'user-select:none;-webkit-user-select:none;touch-action:none;';
+  const label = document.createElement('span');
+  label.textContent = LABELS[id];
+  label.style.pointerEvents = 'none';
+  el.appendChild(label);
+  const p: Proxy = { id, el, w: d.w, h: d.h, finger: null, sx: 0, sy: 0, rx: 0, ry: 0, moved: false };
+  _proxies.set(id, p);
+  _paintProxy(p, false);
+  _placeProxy(p);
+  _applyProxyScale(p);
+
+  const opts = { passive: false };
+  el.addEventListener(
+    'touchstart',
+    (ev) => {
+      ev.preventDefault();
+      ev.stopPropagation();
+      if (p.finger !== null) return;
+      const t = ev.changedTouches[0];
+      if (!t) return;
+      const e = _wGet(id);
+      p.finger = t.identifier;
+      p.sx = t.clientX;
+      p.sy = t.clientY;
+      p.rx = e.x;
+      p.ry = e.y;
+      p.moved = false;
+    },
+    opts,
+  );
+  el.addEventListener(
+    'touchmove',
+    (ev) => {
+      ev.preventDefault();
+      ev.stopPropagation();
+      if (p.finger === null) return;
+      const list = ev.changedTouches;
+      for (let i = 0; i < list.length; i++) {
+        const t = list[i];
+        if (t.identifier !== p.finger) continue;
+        const dx = t.clientX - p.sx;
+        const dy = t.clientY - p.sy;
+        if (Math.abs(dx) > TAP_SLOP || Math.abs(dy) > TAP_SLOP) p.moved = true;
+        const e = _wGet(id);
+        e.x = _clamp(p.rx + dx, 0, Math.max(0, _W - p.w));
+        e.y = _clamp(p.ry + dy, 0, Math.max(0, _H - p.h));
+        _placeProxy(p);
+      }
+    },
+    opts,
+  );
+  const end = (ev: TouchEvent): void => {
+    ev.stopPropagation();
+    if (p.finger === null) return;
+    const list = ev.changedTouches;
+    for (let i = 0; i < list.length; i++) {
+      if (list[i].identifier !== p.finger) continue;
+      p.finger = null;
+      if (!p.moved) _selectControl(id);
+    }
+  };
+  el.addEventListener('touchend', end, opts);
+  el.addEventListener('touchcancel', end, opts);
+  return el;
+}
+
+/** A small bordered text button of the editor; it acts on the touch start. */
+function _makeEditorBtn(label: string, action: (b: HTMLElement) => void): HTMLElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.textContent = label;
+  b.dataset.label = label;
+  b.style.cssText =
+    `font:inherit;font-size:12px;font-weight:700;letter-spacing:0.12em;color:${GOLD};` +
+    'background:rgba(20,12,6,0.85);border:2px solid rgba(242,182,50,0.7);border-radius:8px;' +
+    'padding:7px 12px;min-height:34px;user-select:none;-webkit-user-select:none;touch-action:none;';
+  b.addEventListener(
+    'touchstart',
+    (ev) => {
+      ev.preventDefault();
+      ev.stopPropagation();
+      action(b);
+    },
+    { passive: false },
+  );
+  return b;
+}
+
+/** SAVE reads "SAVED!" in jade for 800 ms; a second press restarts the 800 ms. */
+function _flashBtn(b: HTMLElement): void {
+  const running = _flashEnds.has(b);
+  _flashEnds.set(b, _nowMs() + SAVE_FLASH_MS);
+  b.textContent = 'SAVED!';
+  b.style.color = 'var(--jade, #3f8a2a)';
+  if (running) return;
+  const tick = (): void => {
+    const end = _flashEnds.get(b) ?? 0;
+    if (_nowMs() < end && b.isConnected) {
+      _nextFrame(tick);
+      return;
+    }
+    _flashEnds.delete(b);
+    b.textContent = 'SAVE';
+    b.style.color = GOLD;
+  };
+  _nextFrame(tick);
+}
+
+function _save(b: HTMLElement): void {
+  for (const id of _ids) _wGet(id);
+  _mergeLayout(_working);
+  _saveLayout();
+  _rebuildLive();
+  _flashBtn(b);
+}
+
+function _reset(): void {
+  _clearLayout();
+  for (const id of _ids) {
+    const d = _defaultPx(id);
+    _working.set(id, { x: d.x, y: d.y, scale: 1 });
+    const p = _proxies.get(id);
+    if (p) {
+      _placeProxy(p);
+      _applyProxyScale(p);
+    }
+  }
+  _selectControl(null);
+  _rebuildLive();
+}
+
+function _rebuildLive(): void {
+  try {
+    _rebuildOverlay();
+  } catch (err) {
+    console.warn('[touch] rebuild failed:', (err as Error)?.message ?? err);
+  }
+}
+
+function _closeEditor(): void {
+  _page?.remove();
+  _page = null;
+  _bottomBar = _selLabel = _scaleText = null;
+  _proxies.clear();
+  _working.clear();
+  _selected = null;
+  _ids = [];
+  const resume = _pausedByEditor;
+  _pausedByEditor = false;
+  if (resume) {
+    try {
+      resumeGame();
+    } catch {
+      // a failed resume leaves the game paused; the pause page can resume it
+    }
+  }
+}
+
+function _bar(where: 'top' | 'bottom'): HTMLElement {
+  const bar = document.createElement('div');
+  bar.style.cssText =
+    `position:absolute;left:0;right:0;${where}:0;z-index:2;display:flex;align-items:center;gap:10px;` +
+    'box-sizing:border-box;padding:8px calc(12px + var(--safeR, 0px)) 8px calc(12px + var(--safeL, 0px));' +
+    'background:rgba(20,12,6,0.7);';
+  return bar;
+}
+
+/**
+ * Opens the layout editor over everything (touch devices only; a second call while it is open
+ * does nothing). Opened during a live, unpaused wave it pauses the game and DONE resumes it.
+ */
+export function enterTouchLayoutEditor(): void {
+  if (!IS_TOUCH || _page || typeof document === 'undefined') return;
+  const st = gameState.state;
+  if (typeof st === 'string' && st.startsWith('WAVE') && gameState._paused !== true) {
+    try {
+      pauseGame();
+    } catch {
+      // the editor still opens; DONE's resume does nothing if the game never paused
+    }
+    _pausedByEditor = true;
+  }
+  if (Object.keys(getTouchLayout()).length === 0) _loadLayout();
+  _W = window.innerWidth;
+  _H = window.innerHeight;
+  _ids = _modeControls();
+  _working.clear();
+  _proxies.clear();
+  _selected = null;
+
+  const page = document.createElement('div');
+  page.id = 'touch-layout-editor';
+  page.style.cssText =
+    'position:fixed;left:0;top:0;right:0;bottom:0;z-index:900;overflow:hidden;touch-action:none;' +
+    'font-family:var(--font-ornate);user-select:none;-webkit-user-select:none;';
+  _holdPointer(page);
+  const backdrop = document.createElement('div');
+  backdrop.style.cssText = 'position:absolute;left:0;top:0;right:0;bottom:0;background:rgba(0,0,0,0.72);';
+  page.appendChild(backdrop);
+  for (const id of _ids) page.appendChild(_buildProxy(id));
+
+  const top = _bar('top');
+  const title = document.createElement('div');
+  title.textContent = 'EDIT TOUCH LAYOUT';
+  title.style.cssText = `flex:1;color:${GOLD};font-size:15px;font-weight:700;letter-spacing:0.1em;`;
+  top.append(
+    title,
+    _makeEditorBtn('SAVE', _save),
+    _makeEditorBtn('RESET', _reset),
+    _makeEditorBtn('DONE', _closeEditor),
+  );
+  page.appendChild(top);
+
+  const bottom = _bar('bottom');
+  bottom.style.display = 'none';
+  bottom.style.justifyContent = 'center';
+  const sel = document.createElement('div');
+  sel.style.cssText = `color:${GOLD};font-size:12px;letter-spacing:0.12em;margin-right:8px;`;
+  const scale = document.createElement('div');
+  scale.style.cssText = `color:${GOLD};font-size:13px;font-weight:700;min-width:44px;text-align:center;`;
+  bottom.append(
+    sel,
+    _makeEditorBtn('A−', () => _resize(-1)),
+    scale,
+    _makeEditorBtn('A+', () => _resize(1)),
+  );
+  page.appendChild(bottom);
+  _bottomBar = bottom;
+  _selLabel = sel;
+  _scaleText = scale;
+
+  document.body.appendChild(page);
+  _page = page;
+}
+
+/** Closes the editor without resuming anything and forgets its state (tests start afresh). */
+export function _resetTouchLayoutEditor(): void {
+  _pausedByEditor = false;
+  _closeEditor();
+}

@@ -1,0 +1,444 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../../src/config', async (orig) => ({
+  ...(await orig<typeof import('../../../src/config')>()),
+  IS_TOUCH: true,
+}));
+vi.mock('../../../src/audio/audio', async (orig) => ({
+  ...(await orig<typeof import('../../../src/audio/audio')>()),
+  initAudioOnGesture: vi.fn(),
+}));
+
+import { loadPage } from '../helpers/page';
+import { ctx } from '../../../src/state';
+import { gameState } from '../../../src/game/quest';
+import { fireTouch as fire, liveWaveOnPhone, setViewport } from '../helpers/touch';
+import { initAudioOnGesture } from '../../../src/audio/audio';
+import {
+  _rebuildOverlay,
+  _resetTouch,
+  getTouchLayout,
+  initTouchControls,
+  resetTouchLayout,
+  touchMove,
+  updateTouchOverlay,
+} from '../../../src/ui/touch';
+
+const W = 844;
+const H = 390;
+
+const $ = (id: string) => document.getElementById(id) as HTMLElement;
+const shown = (id: string) => {
+  const el = document.getElementById(id);
+  return !!el && el.style.display !== 'none';
+};
+const btn = (who: string, action: string) =>
+  document.querySelector<HTMLElement>(`#btn-cluster-${who} .vhw-tbtn[data-action="${action}"]`)!;
+
+const held = () =>
+  Object.entries(ctx.keys)
+    .filter(([, v]) => v)
+    .map(([k]) => k)
+    .sort();
+
+let sent: [number, string][];
+const dispatch = (id: number, action: string) => {
+  sent.push([id, action]);
+};
+
+function start(): void {
+  initTouchControls(dispatch);
+  updateTouchOverlay();
+}
+
+beforeEach(() => {
+  loadPage();
+  localStorage.clear();
+  _resetTouch();
+  liveWaveOnPhone(W, H);
+  sent = [];
+  vi.mocked(initAudioOnGesture).mockClear();
+});
+
+describe('the touch layer', () => {
+  it('is built hidden with two sticks, two clusters and the pause button, and shows only in live waves', () => {
+    gameState.state = 'MENU';
+    initTouchControls(dispatch);
+    const layer = $('touch-overlay');
+    expect(layer.parentElement).toBe(document.body);
+    expect(layer.style.display).toBe('none');
+    for (const id of ['joy-p1', 'joy-p2', 'btn-cluster-p1', 'btn-cluster-p2', 'touch-pause-btn'])
+      expect(layer.querySelector(`#${id}`)).not.toBeNull();
+    expect($('touch-pause-btn').textContent).toBe('⏸');
+    updateTouchOverlay();
+    expect(shown('touch-overlay')).toBe(false);
+    gameState.state = 'WAVE1';
+    updateTouchOverlay();
+    expect(shown('touch-overlay')).toBe(true);
+    for (const [state, paused] of [
+      ['MENU', false],
+      ['INTRO', false],
+      ['COMPLETE', false],
+      ['GAMEOVER', false],
+      ['WAVE3', true],
+    ] as const) {
+      gameState.state = state;
+      gameState._paused = paused;
+      updateTouchOverlay();
+      expect(shown('touch-overlay'), `${state} paused=${paused}`).toBe(false);
+    }
+    gameState.state = 'WAVE5';
+    gameState._paused = false;
+    updateTouchOverlay();
+    expect(shown('touch-overlay')).toBe(true);
+  });
+
+  it('places the two-player zones by viewport share and the "p1" cluster at the lower middle', () => {
+    start();
+    expect([$('joy-p1').style.left, $('joy-p1').style.width, $('joy-p1').style.height]).toEqual([
+      '0px',
+      `${Math.round(0.3 * W)}px`,
+      `${H}px`,
+    ]);
+    expect([$('joy-p2').style.left, $('joy-p2').style.width]).toEqual([
+      `${Math.round(0.5 * W)}px`,
+      `${Math.round(0.3 * W)}px`,
+    ]);
+    expect($('btn-cluster-p1').style.left).toBe(`${W / 2 - 176}px`);
+    expect($('btn-cluster-p1').style.bottom).toBe('16px');
+    const actions = (who: string) =>
+      [...document.querySelectorAll<HTMLElement>(`#btn-cluster-${who} .vhw-tbtn`)].map((b) => b.dataset.action);
+    expect(actions('p1')).toEqual([
+      'lockon',
+      'ultimate',
+      'shield',
+      'heal',
+      'jump',
+      'block',
+      'dodge',
+      'heavy',
+      'attack',
+    ]);
+    expect(actions('p2')).toEqual([
+      'lockon',
+      'ultimate',
+      'transform',
+      'special',
+      'jump',
+      'block',
+      'dodge',
+      'heavy',
+      'attack',
+    ]);
+    expect(btn('p1', 'attack').className).toBe('vhw-tbtn primary');
+    expect(btn('p1', 'block').className).toBe('vhw-tbtn held');
+    expect(btn('p1', 'attack').textContent).toBe('');
+    expect(btn('p1', 'attack').querySelector('svg')?.getAttribute('width')).toBe('30');
+    expect(btn('p1', 'dodge').querySelector('svg')?.getAttribute('width')).toBe('26');
+  });
+
+  it('after picking one-player Veshka the next refresh shows one stick and one cluster acting for hero 2', () => {
+    start();
+    ctx.mode = '1p';
+    ctx.soloChar = 'veshka';
+    updateTouchOverlay();
+    expect(document.querySelectorAll('#touch-overlay [id^="joy-p"]').length).toBe(1);
+    expect($('joy-p2').style.width).toBe(`${Math.round(0.58 * W)}px`);
+    expect($('joy-p2').style.left).toBe('0px');
+    expect(document.getElementById('btn-cluster-p1')).toBeNull();
+    expect(btn('p2', 'transform')).not.toBeNull();
+    fire($('joy-p2'), 'touchstart', [1, 200, 200]);
+    fire($('joy-p2'), 'touchmove', [1, 200, 100]);
+    expect(held()).toEqual(['ArrowUp']);
+    fire(btn('p2', 'attack'), 'touchstart', [2, 700, 300]);
+    expect(sent).toEqual([[2, 'attack']]);
+  });
+});
+
+describe('joystick', () => {
+  const ring = () => $('joy-base-p1');
+  const thumbCentre = () => [
+    parseFloat($('joy-thumb-p1').style.left) + 32,
+    parseFloat($('joy-thumb-p1').style.top) + 32,
+  ];
+
+  it.each([
+    ['resting within the dead zone', 6, -6, []],
+    ['100 px straight up', 0, -100, ['KeyW']],
+    ['100 px straight right', 100, 0, ['KeyD']],
+    ['up and right at 45 degrees', 70, -70, ['KeyD', 'KeyW']],
+    ['down and left at 45 degrees', -40, 40, ['KeyA', 'KeyS']],
+    ['just inside one key (20 degrees off the axis)', 100 * Math.sin(0.349), -100 * Math.cos(0.349), ['KeyW']],
+    ['just past one key (24 degrees off the axis)', 100 * Math.sin(0.419), -100 * Math.cos(0.419), ['KeyD', 'KeyW']],
+  ])('%s holds %j', (_name, dx, dy, keys) => {
+    start();
+    fire($('joy-p1'), 'touchstart', [7, 150, 200]);
+    fire($('joy-p1'), 'touchmove', [7, 150 + dx, 200 + dy]);
+    expect(held()).toEqual(keys);
+  });
+
+  it('draws the ring at the origin and keeps the thumb within 58 px of it', () => {
+    start();
+    const ev = fire($('joy-p1'), 'touchstart', [1, 150, 200]);
+    expect(ev.defaultPrevented).toBe(true);
+    expect([ring().style.display, ring().style.left, ring().style.top]).toEqual(['block', '80px', '130px']);
+    expect($('joy-thumb-p1').style.display).toBe('block');
+    expect(fire($('joy-p1'), 'touchmove', [1, 150, 0]).defaultPrevented).toBe(true);
+    expect(thumbCentre()).toEqual([150, 200 - 58]);
+    fire($('joy-p1'), 'touchmove', [1, 170, 200]);
+    expect(thumbCentre()).toEqual([170, 200]);
+  });
+
+  it('clamps the origin so the ring stays on screen: a finger 20 px from the left edge holds "left" at once', () => {
+    start();
+    fire($('joy-p1'), 'touchstart', [1, 20, 200]);
+    expect([ring().style.left, ring().style.top]).toEqual(['4px', '130px']);
+    expect(held()).toEqual(['KeyA']);
+    fire($('joy-p1'), 'touchend', [1, 20, 200]);
+    fire($('joy-p1'), 'touchstart', [2, 150, 385]);
+    expect(ring().style.top).toBe(`${H - 74 - 70}px`);
+    expect(held()).toEqual(['KeyS']);
+  });
+
+  it('ignores a second finger in a zone that already tracks one', () => {
+    start();
+    fire($('joy-p1'), 'touchstart', [1, 150, 200]);
+    fire($('joy-p1'), 'touchstart', [2, 120, 300]);
+    fire($('joy-p1'), 'touchmove', [2, 120, 100]);
+    expect(held()).toEqual([]);
+    expect(ring().style.left).toBe('80px');
+    fire($('joy-p1'), 'touchend', [2, 120, 100]);
+    fire($('joy-p1'), 'touchmove', [1, 250, 200]);
+    expect(held()).toEqual(['KeyD']);
+  });
+
+  it('follows its finger outside the zone, and lifting releases all four keys and hides the stick', () => {
+    start();
+    fire($('joy-p1'), 'touchstart', [1, 150, 200]);
+    fire($('joy-p1'), 'touchmove', [1, 400, 0]);
+    expect(held()).toEqual(['KeyD', 'KeyW']);
+    fire($('joy-p1'), 'touchend', [1, 400, 0]);
+    expect(held()).toEqual([]);
+    expect(ctx.keys).toMatchObject({ KeyW: false, KeyS: false, KeyA: false, KeyD: false });
+    expect(ring().style.display).toBe('none');
+    expect($('joy-thumb-p1').style.display).toBe('none');
+  });
+
+  it('never presses a direction whose binding list is empty', () => {
+    ctx.bindings!.p1.up = [];
+    start();
+    fire($('joy-p1'), 'touchstart', [1, 150, 200]);
+    fire($('joy-p1'), 'touchmove', [1, 150, 100]);
+    expect(held()).toEqual([]);
+    expect('KeyW' in ctx.keys).toBe(false);
+  });
+
+  it('still draws the thumb but writes no key without bindings', () => {
+    ctx.bindings = null;
+    start();
+    fire($('joy-p1'), 'touchstart', [1, 150, 200]);
+    fire($('joy-p1'), 'touchmove', [1, 150, 100]);
+    expect(thumbCentre()).toEqual([150, 142]);
+    expect(ctx.keys).toEqual({});
+  });
+});
+
+describe('buttons', () => {
+  it('a tap button sends its action once per finger landing, and nothing on hold or lift', () => {
+    start();
+    const a = btn('p1', 'attack');
+    expect(fire(a, 'touchstart', [3, 500, 300]).defaultPrevented).toBe(true);
+    expect(a.classList.contains('pressed')).toBe(true);
+    fire(a, 'touchmove', [3, 505, 300]);
+    updateTouchOverlay();
+    expect(sent).toEqual([[1, 'attack']]);
+    fire(a, 'touchend', [3, 505, 300]);
+    expect(a.classList.contains('pressed')).toBe(false);
+    fire(a, 'touchstart', [4, 500, 300]);
+    fire(btn('p2', 'special'), 'touchstart', [5, 800, 300]);
+    expect(sent).toEqual([
+      [1, 'attack'],
+      [1, 'attack'],
+      [2, 'special'],
+    ]);
+  });
+
+  it('the block button holds the first "block" code until its finger lifts and never dispatches', () => {
+    start();
+    const b = btn('p2', 'block');
+    fire(b, 'touchstart', [9, 600, 300]);
+    expect(held()).toEqual(['Numpad1']);
+    expect(b.classList.contains('blocking')).toBe(true);
+    updateTouchOverlay();
+    expect(held()).toEqual(['Numpad1']);
+    fire(b, 'touchend', [9, 600, 300]);
+    expect(ctx.keys.Numpad1).toBe(false);
+    expect(b.classList.contains('blocking')).toBe(false);
+    expect(sent).toEqual([]);
+  });
+
+  it('one player steers, holds block and taps attack at once; lifting each finger ends only its own input', () => {
+    start();
+    fire($('joy-p1'), 'touchstart', [1, 150, 200]);
+    fire($('joy-p1'), 'touchmove', [1, 150, 100]);
+    fire(btn('p1', 'block'), 'touchstart', [2, 400, 330]);
+    fire(btn('p1', 'attack'), 'touchstart', [3, 560, 330]);
+    expect(held()).toEqual(['KeyG', 'KeyW']);
+    expect(sent).toEqual([[1, 'attack']]);
+    fire(btn('p1', 'attack'), 'touchend', [3, 560, 330]);
+    expect(held()).toEqual(['KeyG', 'KeyW']);
+    fire(btn('p1', 'block'), 'touchend', [2, 400, 330]);
+    expect(held()).toEqual(['KeyW']);
+  });
+
+  it('without a dispatcher a tap only changes the look', () => {
+    initTouchControls(undefined as never);
+    const a = btn('p1', 'attack');
+    fire(a, 'touchstart', [1, 500, 300]);
+    expect(a.classList.contains('pressed')).toBe(true);
+  });
+
+  it('the pause button pauses the live wave', () => {
+    start();
+    fire($('touch-pause-btn'), 'touchstart', [1, W - 30, 30]);
+    expect(gameState._paused).toBe(true);
+    updateTouchOverlay();
+    expect(shown('touch-overlay')).toBe(false);
+  });
+
+  it('starts audio once, from the first touch on the page or on any control', () => {
+    start();
+    fire($('joy-p1'), 'touchstart', [1, 150, 200]);
+    fire(btn('p1', 'attack'), 'touchstart', [2, 500, 300]);
+    fire(document.body, 'touchstart', [3, 10, 10]);
+    expect(initAudioOnGesture).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('saved layout', () => {
+  it('moves and scales an overridden cluster and the pause button from their top-left corners', () => {
+    localStorage.setItem(
+      'vhw_touch_layout',
+      JSON.stringify({
+        'btn-cluster-p2': { x: 100, y: 50, scale: 1.2 },
+        'touch-pause-btn': { x: 10, y: 20, scale: 0.7 },
+      }),
+    );
+    start();
+    const c = $('btn-cluster-p2').style;
+    expect([c.left, c.top, c.right, c.bottom, c.transform]).toEqual(['100px', '50px', 'auto', 'auto', 'scale(1.2)']);
+    expect(c.transformOrigin.startsWith('0')).toBe(true);
+    expect([$('touch-pause-btn').style.left, $('touch-pause-btn').style.transform]).toEqual(['10px', 'scale(0.7)']);
+    expect($('btn-cluster-p1').style.transform).toBe('');
+    expect(getTouchLayout()).toEqual({
+      'btn-cluster-p2': { x: 100, y: 50, scale: 1.2 },
+      'touch-pause-btn': { x: 10, y: 20, scale: 0.7 },
+    });
+  });
+
+  it.each([
+    ['text that does not parse', '{oops'],
+    ['a list', '[1,2]'],
+    ['a plain text', '"hello"'],
+    ['an entry without numbers', '{"btn-cluster-p2":{"x":"100","y":50,"scale":1}}'],
+  ])('%s means no overrides', (_name, raw) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    localStorage.setItem('vhw_touch_layout', raw);
+    start();
+    expect(getTouchLayout()).toEqual({});
+    expect($('btn-cluster-p2').style.left).toBe('');
+    vi.restoreAllMocks();
+  });
+
+  it('hands out deep copies, and resetTouchLayout forgets the layout in memory and storage and rebuilds', () => {
+    localStorage.setItem('vhw_touch_layout', JSON.stringify({ 'btn-cluster-p1': { x: 5, y: 6, scale: 1.1 } }));
+    start();
+    const copy = getTouchLayout();
+    copy['btn-cluster-p1'].x = 999;
+    expect(getTouchLayout()['btn-cluster-p1'].x).toBe(5);
+    resetTouchLayout();
+    expect(localStorage.getItem('vhw_touch_layout')).toBeNull();
+    expect(getTouchLayout()).toEqual({});
+    expect($('btn-cluster-p1').style.transform).toBe('');
+    expect(shown('touch-overlay')).toBe(true);
+  });
+});
+
+describe('rebuilding while fingers hold', () => {
+  const hold = () => {
+    fire($('joy-p1'), 'touchstart', [1, 150, 200]);
+    fire($('joy-p1'), 'touchmove', [1, 250, 100]);
+    fire(btn('p2', 'block'), 'touchstart', [2, 700, 330]);
+    expect(held()).toEqual(['KeyD', 'KeyW', 'Numpad1']);
+    return { zone: $('joy-p1'), block: btn('p2', 'block') };
+  };
+
+  it.each([
+    [
+      'a mode change',
+      () => {
+        ctx.mode = '1p';
+        ctx.soloChar = 'tolvar';
+        updateTouchOverlay();
+      },
+    ],
+    ['a layout rebuild', () => _rebuildOverlay()],
+    ['a resize', () => setViewport(600, 360)],
+    [
+      'a turn to portrait',
+      () => {
+        setViewport(390, 844);
+        window.dispatchEvent(new Event('orientationchange'));
+      },
+    ],
+  ])('%s leaves no key held, and the old fingers press nothing afterwards', (_name, rebuild) => {
+    start();
+    const old = hold();
+    rebuild();
+    expect(document.getElementById('touch-overlay')).not.toBe(old.zone.parentElement);
+    expect(held()).toEqual([]);
+    fire(old.zone, 'touchmove', [1, 150, 300]);
+    fire(old.block, 'touchend', [2, 700, 330]);
+    expect(held()).toEqual([]);
+  });
+
+  it('a resize refits the zones and places to the new viewport; an unchanged size keeps the layer', () => {
+    start();
+    const first = $('touch-overlay');
+    window.dispatchEvent(new Event('resize'));
+    expect($('touch-overlay')).toBe(first);
+    setViewport(640, 360);
+    expect($('touch-overlay')).not.toBe(first);
+    expect([$('joy-p1').style.width, $('joy-p1').style.height]).toEqual([`${Math.round(0.3 * 640)}px`, '360px']);
+    expect($('joy-p2').style.left).toBe('320px');
+    expect($('btn-cluster-p1').style.left).toBe(`${320 - 176}px`);
+    expect(shown('touch-overlay')).toBe(true);
+    fire($('joy-p2'), 'touchstart', [1, 400, 200]);
+    fire($('joy-p2'), 'touchmove', [1, 400, 300]);
+    expect(held()).toEqual(['ArrowDown']);
+  });
+});
+
+describe('touchMove', () => {
+  it.each([
+    [0.5, 0, ['KeyD']],
+    [0.3, -0.5, ['KeyW']],
+    [-1, 1, ['KeyA', 'KeyS']],
+    [0.38, 0.38, []],
+  ])('(%d, %d) holds %j', (dx, dz, keys) => {
+    touchMove('p1', dx, dz);
+    expect(held()).toEqual(keys);
+  });
+
+  it('exactly (0, 0) releases all four; without bindings nothing is written', () => {
+    touchMove('p2', 1, -1);
+    expect(held()).toEqual(['ArrowRight', 'ArrowUp']);
+    touchMove('p2', 0, 0);
+    expect(held()).toEqual([]);
+    ctx.bindings = null;
+    ctx.keys = {};
+    touchMove('p1', 1, 0);
+    expect(ctx.keys).toEqual({});
+  });
+});
