@@ -6,7 +6,8 @@
 import * as THREE from 'three';
 import { ctx, type PlayerKey } from './state';
 import { gameState } from './game/runstate';
-import { endIntro, startLevel, startWave } from './game/quest';
+import { endIntro, startEndless, startLevel, startWave } from './game/quest';
+import { getSuddenDeathElapsed } from './game/suddendeath';
 import { musicState, renderSfxPeak, setRecordedMusic, type SfxName } from './audio/audio';
 import { saveBindings } from './game/bindings';
 import { lockTargetOf, toggleLockOn } from './game/camera';
@@ -343,6 +344,10 @@ function flowMembers(): Members {
     dda: getter(() => getDDA()),
     lands: getter(() => LANDS),
     endlessCycle: getter(() => gameState.endlessCycle ?? 0),
+    suddenDeathElapsed: getter(() => getSuddenDeathElapsed()),
+    startEndless: method(() => {
+      startEndless();
+    }),
     startGame: method(() => {
       if (gameState.state === 'MENU') startGame();
       else if (gameState.state === 'INTRO') endIntro();
