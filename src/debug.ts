@@ -411,7 +411,10 @@ function _enemyRecord(s: Spirit): Record<string, unknown> {
   const counts = ch?.group ? _modelCounts(ch.group) : { meshes: 0, tris: 0 };
   let height: number | null = null;
   if (ch?.group) {
-    _box.setFromObject(ch.group);
+    _box.makeEmpty();
+    // a skinned body is measured in its current pose, as the loader measured it
+    if (typeof ch.posedBox === 'function') ch.posedBox(_box);
+    else _box.setFromObject(ch.group);
     if (!_box.isEmpty()) height = _box.max.y - _box.min.y;
   }
   return {
