@@ -336,6 +336,7 @@ export class AnimLayers {
     this.walk.start();
     this.run.start();
     this.idleT = Math.random() * this.idle.dur;
+    (char as { clipName: string }).clipName = char._resolve('idle')!;
     for (let i = 0; i < MAX_SHOTS; i++) this.slots.push(_slot());
     this.hitKey = char._resolve('hit')!;
     const hit = char._findClip(this.hitKey)!;
