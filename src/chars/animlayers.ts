@@ -23,6 +23,7 @@ import {
   Quaternion,
   Vector3,
 } from 'three';
+import { isReducedMotion } from '../fx/vfxkit/kitstate';
 import type { GltfChar, GltfModel } from './gltfChar';
 
 /** Locomotion tuning of the layer. */
@@ -223,16 +224,6 @@ function _slot(): Slot {
   };
 }
 
-/** Reduced motion: the stored "vhw_reduce_motion" = "1" or the page's media query; false when either throws. */
-export function readReducedMotion(): boolean {
-  try {
-    if (globalThis.localStorage.getItem('vhw_reduce_motion') === '1') return true;
-    return globalThis.matchMedia('(prefers-reduced-motion: reduce)').matches;
-  } catch {
-    return false;
-  }
-}
-
 const TAU = Math.PI * 2;
 
 function _wrap(a: number): number {
@@ -328,7 +319,7 @@ export class AnimLayers {
     if (!char.fx) throw new Error('layered character without an fx node');
     this.fx = char.fx;
     this.group = char.group;
-    this.reduce = readReducedMotion();
+    this.reduce = isReducedMotion();
     this.idle = this._pairFor(char._resolve('idle')!)!;
     this.walk = this._pairFor(char._resolve('walk')!)!;
     this.run = this._pairFor(char._resolve('run')!)!;

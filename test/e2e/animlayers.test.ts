@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { heroFixtures } from '../unit/helpers/glbFixture';
 import { useBrowser } from './harness';
+import { routeHeroFixtures } from './heroroute';
 
 const b = useBrowser();
 
@@ -10,11 +11,8 @@ beforeAll(async () => {
   FIX = await heroFixtures();
 });
 
-async function routeHeroes(page: Page): Promise<void> {
-  await page.route(/\/assets\/p2\/(tolvar|veshka)_p2\.glb$/, (route) => {
-    const who = /tolvar/.test(route.request().url()) ? 'tolvar' : 'veshka';
-    return route.fulfill({ body: Buffer.from(FIX[who]), contentType: 'model/gltf-binary' });
-  });
+function routeHeroes(page: Page): Promise<void> {
+  return routeHeroFixtures(page, FIX);
 }
 
 describe('layered hero animation in Chromium', () => {
