@@ -52,22 +52,32 @@ if (!exe) {
     loads.sort((a, b) => a - b);
     report.push(['load to first menu frame (median of 3)', `${loads[1].toFixed(0)} ms`]);
 
-    // Draw calls and triangles of one frame of an empty level-1 arena, full-screen, from a
-    // camera parked where the follow camera looks over the plaza.
-    for (const quality of ['low', 'high']) {
+    // A full-screen page at a quality, once `ready` holds, with the run state set to a
+    // one-player wave and the camera parked where the follow camera looks over the plaza.
+    const parkedPage = async (quality, query, ready) => {
       const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
       await page.addInitScript(`localStorage.setItem('vhw_quality', '${quality}')`);
-      await page.goto(server.url, { waitUntil: 'load' });
-      await page.waitForFunction('window.__game !== undefined', undefined, { timeout: 60_000 });
+      await page.goto(server.url + query, { waitUntil: 'load' });
+      await page.waitForFunction(ready, undefined, { timeout: 120_000 });
+      await page.evaluate(() => {
+        const ctx = window.__ctx;
+        ctx.gameState.state = 'WAVE1';
+        ctx.mode = '1p';
+        ctx.soloChar = 'tolvar';
+        window.dispatchEvent(new Event('resize'));
+        window.__game.setCam('p1', [0, 9, 24], [0, 2, 0]);
+      });
+      return page;
+    };
+
+    // Draw calls and triangles of one frame of an empty level-1 arena in the classic look,
+    // full-screen, from a camera parked where the follow camera looks over the plaza.
+    for (const quality of ['low', 'high']) {
+      const page = await parkedPage(quality, '?world=classic', 'window.__game !== undefined');
       const info = await page.evaluate(
         () =>
           new Promise((ok) => {
             const ctx = window.__ctx;
-            ctx.gameState.state = 'WAVE1';
-            ctx.mode = '1p';
-            ctx.soloChar = 'tolvar';
-            window.dispatchEvent(new Event('resize'));
-            window.__game.setCam('p1', [0, 9, 24], [0, 2, 0]);
             let n = 4;
             // the game's frame callback was booked first, so this one reads the frame just drawn
             const tick = () => {
@@ -87,10 +97,62 @@ if (!exe) {
       );
       const { frame, bare } = info;
       report.push([
-        `level-1 arena frame, "${quality}" quality`,
+        `classic look, level-1 frame, "${quality}"`,
         `${frame.calls} draw calls, ${frame.triangles} triangles`,
       ]);
       report.push([`  the same without the clouds`, `${bare.calls} draw calls, ${bare.triangles} triangles`]);
+      await page.close();
+    }
+
+    // The sky island (the default look), per view: the whole frame of each level from the
+    // same parked camera, and the sky island's own pieces alone (everything else hidden).
+    // Shadow passes count in both.
+    for (const quality of ['low', 'high']) {
+      const page = await parkedPage(quality, '', 'window.__game !== undefined && window.__game.skyIsland');
+      const rows = await page.evaluate(
+        () =>
+          new Promise((ok) => {
+            const ctx = window.__ctx;
+            const r = ctx.renderer;
+            const cam = ctx.cameras.p1;
+            const count = () => {
+              r.shadowMap.needsUpdate = true;
+              r.render(ctx.scene, cam);
+              return { calls: r.info.render.calls, triangles: r.info.render.triangles };
+            };
+            const out = [];
+            let level = 0;
+            const next = () => {
+              level++;
+              if (level > 3) return ok(out);
+              ctx.applyLevelTheme(level);
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => {
+                  const frame = count();
+                  const hidden = [];
+                  for (const o of ctx.scene.children) {
+                    if (o.visible && !o.name.startsWith('skyisland-') && !o.isLight) {
+                      o.visible = false;
+                      hidden.push(o);
+                    }
+                  }
+                  const own = count();
+                  for (const o of hidden) o.visible = true;
+                  out.push({ level, frame, own });
+                  next();
+                }),
+              );
+            };
+            next();
+          }),
+      );
+      for (const { level, frame, own } of rows) {
+        report.push([
+          `sky island, level-${level} frame, "${quality}"`,
+          `${frame.calls} draw calls, ${frame.triangles} triangles`,
+        ]);
+        report.push([`  of which the sky island's own pieces`, `${own.calls} draw calls, ${own.triangles} triangles`]);
+      }
       await page.close();
     }
 

@@ -56,6 +56,7 @@ function runStateMembers(): Members {
     level: getter(() => gameState.level ?? 1),
     score: getter(() => gameState.score ?? 0),
     timeScale: getter(() => ctx.timeScale ?? 1),
+    skyIsland: getter(() => !!ctx.skyIsland),
     arenaRadius: getter(() => gameState?.arenaRadius ?? 56),
     startLevel2: getter(() => ctx.startLevel ?? 1),
     bindings: getter(() => ctx.bindings),

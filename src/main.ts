@@ -158,7 +158,9 @@ function init(): void {
       .then(() => {
         if (/[?&]merge=0/.test(location.search)) return;
         return import('./world/staticmerge')
-          .then((m) => m.mergeStaticProps(scene, ctx._staticRoots ?? []))
+          .then((m) => {
+            ctx.mergeStats = m.mergeStaticProps(scene, ctx._staticRoots ?? []);
+          })
           .catch((err) => console.warn('[staticmerge] failed', (err as Error)?.message ?? err));
       })
       .catch((err) => console.warn('[world3d] enhance failed', (err as Error)?.message ?? err));

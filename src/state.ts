@@ -57,6 +57,8 @@ export interface Ctx {
   heroSet?: 'p2' | 'pellwright' | 'hunyuan';
   HERO_SCALE?: number;
   _staticRoots?: THREE.Object3D[];
+  /** What the static merge found and made ({meshesBefore, meshesAfter}); nothing reads it. */
+  mergeStats?: { meshesBefore: number; meshesAfter: number };
   postfxFailed?: boolean;
   onboardingActive?: boolean;
 

@@ -272,19 +272,24 @@ export function buildMountainRing(scene: THREE.Scene, opts: MountainRing): THREE
   return mesh;
 }
 
+/** Fills a square canvas with a radial gradient from its centre out to half its width through the stops. */
+export function paintRadial(canvas: PaintCanvas, stops: readonly (readonly [number, string])[]): void {
+  const g = paint2d(canvas);
+  if (!g) return;
+  const h = canvas.width / 2;
+  const grad = g.createRadialGradient(h, h, 0, h, h, h);
+  for (const [at, c] of stops) grad.addColorStop(at, c);
+  g.fillStyle = grad;
+  g.fillRect(0, 0, canvas.width, canvas.height);
+}
+
 function radialSprite(
   stops: readonly (readonly [number, string])[],
   size: number,
   blending: THREE.Blending,
 ): THREE.Sprite {
   const canvas = makeCanvas(128, 128);
-  const g = paint2d(canvas);
-  if (g) {
-    const grad = g.createRadialGradient(64, 64, 0, 64, 64, 64);
-    for (const [at, c] of stops) grad.addColorStop(at, c);
-    g.fillStyle = grad;
-    g.fillRect(0, 0, 128, 128);
-  }
+  paintRadial(canvas, stops);
   const mat = new THREE.SpriteMaterial({
     map: canvasTexture(canvas),
     transparent: true,

@@ -22,12 +22,25 @@ function skyParam(): string | null {
 }
 
 /**
- * Upgrades the world's sky at most once per page: the sky island, else the image-lit sky.
- * Resolves once the sky-island attempt is over; the HDR image loads in the background.
+ * Resolves once the page has finished loading (at once where there is no page, or it has
+ * loaded already), so the upgrade's building and baking never hold up the page's load.
+ */
+function pageLoaded(): Promise<void> {
+  if (typeof window === 'undefined' || typeof document === 'undefined' || document.readyState === 'complete') {
+    return Promise.resolve();
+  }
+  return new Promise((ok) => window.addEventListener('load', () => setTimeout(ok, 0), { once: true }));
+}
+
+/**
+ * Upgrades the world's sky at most once per page, in the background once the page has
+ * loaded: the sky island, else the image-lit sky. Resolves once the sky-island attempt is
+ * over; the HDR image loads in the background.
  */
 export async function enhanceWorld3D(renderer: THREE.WebGLRenderer, scene: THREE.Scene): Promise<void> {
   if (_ran || !renderer || !scene) return;
   _ran = true;
+  await pageLoaded();
   if (skyParam() === 'hdri') {
     imageLighting(renderer, scene);
     return;

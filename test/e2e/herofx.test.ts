@@ -7,11 +7,15 @@ const b = useBrowser();
 
 /** Play on, hero 1 in the middle under a parked camera, then the step held so effects stand still. */
 async function stage(page: Page): Promise<void> {
+  // the sky island comes in the background once the page has loaded
+  await page.waitForFunction(() => window.__game.skyIsland, undefined, { timeout: 30_000 });
   await page.evaluate(() => {
     const c = window.__ctx!;
-    // what drifts on its own (petals, koi, clouds) is hidden, so only the effect changes the picture
+    // what drifts on its own (petals, koi, clouds, the sky island) is hidden or held, so only
+    // the effect changes the picture
     if (c._petalInst) c._petalInst.visible = false;
     for (const o of [...c.koi, ...c.cloudLayers]) o.visible = false;
+    c.skyIsland = { ...c.skyIsland!, update: () => undefined };
     window.__ctx!.gameState.state = 'WAVE1';
     window.__game.teleport(1, 0, 0);
     window.__game.setCam('p1', [0, 2.2, 6], [0, 1.4, 0]);

@@ -31,3 +31,20 @@ export function frames(page: Page, n = 3): Promise<void> {
     n,
   );
 }
+
+/**
+ * Themes a level the way a wave start does, sets a one-player wave and parks a full-screen
+ * camera over the arena, then lets three frames render.
+ */
+export async function themeAndPark(page: Page, level: number): Promise<void> {
+  await page.evaluate((lv) => {
+    const ctx = window.__ctx!;
+    ctx.applyLevelTheme!(lv);
+    ctx.gameState.state = 'WAVE1';
+    ctx.mode = '1p';
+    ctx.soloChar = 'tolvar';
+    window.dispatchEvent(new Event('resize'));
+    window.__game.setCam('p1', [0, 9, 24], [0, 2, 0]);
+  }, level);
+  await frames(page, 3);
+}

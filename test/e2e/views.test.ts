@@ -32,8 +32,14 @@ describe('boot and split-screen rendering', () => {
       pixelRatio: window.__ctx!.renderer!.getPixelRatio(),
       autoShadow: window.__ctx!.renderer!.shadowMap.autoUpdate,
       fog: [(window.__ctx!.scene!.fog as any).near, (window.__ctx!.scene!.fog as any).far],
+      skyIsland: window.__game.skyIsland,
     }));
+    // the renderer starts at exposure 1.08 under the painted sky's fog; once the sky island
+    // (the default look, loaded on demand) is up, its level-1 exposure and fog hold
+    const look = info.skyIsland ? { exposure: 0.9, fog: [70, 330] } : { exposure: 1.08, fog: [90, 320] };
     expect(info).toEqual({
+      ...look,
+      skyIsland: info.skyIsland,
       build: 'v2.3 — Sky Island',
       tag: 'v2.3 — Sky Island',
       tagShown: 'block',
@@ -47,10 +53,8 @@ describe('boot and split-screen rendering', () => {
       arena: 56,
       ts: 1,
       start: 1,
-      exposure: 1.08,
       pixelRatio: 1,
       autoShadow: false,
-      fog: [90, 320],
     });
     g.expectNoErrors();
   });

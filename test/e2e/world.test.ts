@@ -1,22 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { canvasVariance, shotDiff, useBrowser } from './harness';
-import { frames } from './three-in-page';
+import { frames, themeAndPark } from './three-in-page';
 
 const b = useBrowser();
 
 /** Themes a level the way a wave start does and parks a full-screen camera over the arena. */
 async function showLevel(page: Page, level: number) {
-  await page.evaluate((lv) => {
-    const ctx = window.__ctx!;
-    ctx.applyLevelTheme!(lv);
-    ctx.gameState.state = 'WAVE1';
-    ctx.mode = '1p';
-    ctx.soloChar = 'tolvar';
-    window.dispatchEvent(new Event('resize'));
-    window.__game.setCam('p1', [0, 9, 24], [0, 2, 0]);
-  }, level);
-  await frames(page, 3);
+  await themeAndPark(page, level);
   return page.evaluate(() => {
     const ctx = window.__ctx! as any;
     const scene = ctx.scene;
@@ -41,14 +32,9 @@ async function showLevel(page: Page, level: number) {
 }
 
 describe('world in Chromium', () => {
-  it('each level renders its own arena, sky and palette over the classic sky', async () => {
-    const g = await b.open({ viewport: { width: 480, height: 270 } });
-    // the sky island is not there yet and the HDR sky image is not shipped: the upgrade falls back twice
-    await g.page.waitForFunction(
-      () => performance.getEntriesByType('resource').some((e) => e.name.includes('kloppenheim_06_puresky_1k.hdr')),
-      undefined,
-      { timeout: 30_000 },
-    );
+  it('each level renders its own arena, sky and palette in the classic look', async () => {
+    // the painted sky is the classic look; the sky island's own looks are tested on their own
+    const g = await b.open({ viewport: { width: 480, height: 270 }, query: 'world=classic' });
     // the title page lies over the canvas; the pictures compare the 3D view alone
     await g.page.evaluate(() => {
       const m = document.getElementById('main-menu');

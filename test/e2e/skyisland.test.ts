@@ -1,0 +1,191 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { canvasVariance, shotDiff, useBrowser, type OpenOptions } from './harness';
+import { frames, themeAndPark } from './three-in-page';
+
+const b = useBrowser();
+
+/** A small Radiance image (flat RGBE scanlines): a blue sky over a warm horizon. */
+function hdrImage(w = 64, h = 32): Buffer {
+  const head = Buffer.from(`#?RADIANCE\nFORMAT=32-bit_rle_rgbe\n\n-Y ${h} +X ${w}\n`, 'latin1');
+  const px = Buffer.alloc(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    const k = y / (h - 1);
+    for (let x = 0; x < w; x++) {
+      const i = 4 * (y * w + x);
+      px[i] = Math.round(60 + 170 * k);
+      px[i + 1] = Math.round(120 + 40 * k);
+      px[i + 2] = Math.round(230 - 140 * k);
+      px[i + 3] = 128;
+    }
+  }
+  return Buffer.concat([head, px]);
+}
+
+const serveHdr = async (page: Page) => {
+  await page.route('**/kloppenheim_06_puresky_1k.hdr', (r) =>
+    r.fulfill({ body: hdrImage(), contentType: 'application/octet-stream' }),
+  );
+};
+
+/** Opens the game page without its title page over the canvas. */
+async function open(opts: OpenOptions) {
+  const g = await b.open({ viewport: { width: 480, height: 270 }, ...opts });
+  await g.page.evaluate(() => {
+    const m = document.getElementById('main-menu');
+    if (m) m.style.display = 'none';
+  });
+  return g;
+}
+
+/** Themes a level as a wave start does, parks a full-screen camera over the arena and reads the look. */
+async function showLevel(page: Page, level: number) {
+  await themeAndPark(page, level);
+  const info = await page.evaluate(() => {
+    const ctx = window.__ctx! as any;
+    const scene = ctx.scene;
+    const names = new Set<string>();
+    let classicDome = false;
+    scene.traverse((o: any) => {
+      if (o.visible && o.name.startsWith('skyisland-')) names.add(o.name);
+      if (o.isMesh && o.renderOrder === -10) classicDome = o.visible;
+    });
+    const bg = scene.background;
+    return {
+      skyIsland: window.__game.skyIsland,
+      sunFixed: !!ctx.fixedSunDir,
+      classicDome,
+      background: bg === null ? 'none' : bg.isColor ? 'colour' : 'image',
+      fog: [scene.fog.color.getHexString(), scene.fog.near, scene.fog.far],
+      parts: [...names].sort(),
+    };
+  });
+  const shot = (await page.locator('#gameCanvas').screenshot()).toString('base64');
+  return { info, shot };
+}
+
+describe('sky island in Chromium', () => {
+  it('is the default look on each level: its own dome, sea and scenery, a picture per level', async () => {
+    const g = await open({});
+    await g.page.waitForFunction(() => window.__game.skyIsland, undefined, { timeout: 30_000 });
+    const fog = { 1: 'f0bf8c', 2: 'bccbe2', 3: '5a4058' } as const;
+    const shots: string[] = [];
+    for (const lv of [1, 2, 3] as const) {
+      const { info, shot } = await showLevel(g.page, lv);
+      // the level theme gives the scene a plain background colour, which the dome covers
+      expect(info).toMatchObject({
+        skyIsland: true,
+        sunFixed: true,
+        classicDome: false,
+        background: 'colour',
+        fog: [fog[lv], 70, 330],
+      });
+      expect(info.parts).toEqual(
+        expect.arrayContaining([
+          'skyisland-dome',
+          'skyisland-clouds',
+          'skyisland-cloudocean',
+          'skyisland-underside',
+          'skyisland-motes',
+        ]),
+      );
+      expect(info.parts.includes('skyisland-extras2')).toBe(lv === 2);
+      expect(info.parts.includes('skyisland-fogbanks')).toBe(lv === 3);
+      expect(await canvasVariance(g.page, '#gameCanvas')).toBeGreaterThan(50);
+      shots.push(shot);
+    }
+    for (const [i, j] of [
+      [0, 1],
+      [1, 2],
+      [0, 2],
+    ]) {
+      const { share } = await shotDiff(g.page, shots[i], shots[j], 25);
+      expect(share, `levels ${i + 1} and ${j + 1}`).toBeGreaterThan(0.2);
+    }
+    g.expectNoErrors();
+  }, 240_000);
+
+  it('"world=classic" keeps the painted sky and "sky=hdri" lights from the sky image, each with its own look', async () => {
+    const island = await open({});
+    await island.page.waitForFunction(() => window.__game.skyIsland, undefined, { timeout: 30_000 });
+    const a = await showLevel(island.page, 1);
+    await island.close();
+
+    const classic = await open({ query: 'world=classic' });
+    await frames(classic.page, 10);
+    const c = await showLevel(classic.page, 1);
+    expect(c.info).toMatchObject({
+      skyIsland: false,
+      sunFixed: false,
+      classicDome: true,
+      background: 'colour',
+      parts: [],
+    });
+    classic.expectNoErrors();
+
+    const hdri = await open({ query: 'sky=hdri', before: serveHdr });
+    await hdri.page.waitForFunction(() => (window.__ctx as any).scene.background?.isTexture, undefined, {
+      timeout: 30_000,
+    });
+    const h = await showLevel(hdri.page, 1);
+    expect(h.info).toMatchObject({
+      skyIsland: false,
+      sunFixed: false,
+      classicDome: false,
+      background: 'image',
+      parts: [],
+    });
+    expect(await canvasVariance(hdri.page, '#gameCanvas')).toBeGreaterThan(50);
+
+    for (const [x, y, what] of [
+      [a, c, 'island/classic'],
+      [a, h, 'island/hdri'],
+      [c, h, 'classic/hdri'],
+    ] as const) {
+      const { share } = await shotDiff(hdri.page, x.shot, y.shot, 25);
+      expect(share, what).toBeGreaterThan(0.1);
+    }
+    hdri.expectNoErrors();
+  }, 300_000);
+
+  it("on high quality the renderer's textures and geometries stay flat over twenty wave starts", async () => {
+    const g = await open({
+      init: "localStorage.setItem('vhw_quality', 'high'); localStorage.setItem('vhw_onboard_seen', '1')",
+    });
+    await g.page.waitForFunction(() => window.__game.skyIsland, undefined, { timeout: 30_000 });
+    await g.page.evaluate(() => {
+      window.__game.startGame();
+      window.__game.skipIntro();
+    });
+    await g.page.waitForFunction(() => window.__game.state === 'WAVE1', undefined, { timeout: 60_000 });
+    // Each wave start re-themes the world (a new environment map on high quality) and
+    // replaces the enemies, whose own looks come and go with them: so the counts move a
+    // little with the wave's make-up, and a leak shows as growth past what the first
+    // round of every level and wave reached.
+    const startWaves = async (from: number, n: number) => {
+      const seen: { textures: number; geometries: number }[] = [];
+      for (let i = from; i < from + n; i++) {
+        seen.push(
+          await g.page.evaluate(async (k) => {
+            const ctx = window.__ctx as any;
+            ctx.gameState.level = 1 + (Math.floor(k / 5) % 3);
+            window.__game.spawnWave(1 + (k % 5));
+            await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+            const m = ctx.renderer.info.memory;
+            return { textures: m.textures, geometries: m.geometries };
+          }, i),
+        );
+      }
+      return {
+        textures: Math.max(...seen.map((x) => x.textures)),
+        geometries: Math.max(...seen.map((x) => x.geometries)),
+      };
+    };
+    const warm = await startWaves(0, 15);
+    const after = await startWaves(15, 20);
+    expect(after.textures).toBeLessThanOrEqual(warm.textures);
+    expect(after.geometries).toBeLessThanOrEqual(warm.geometries + 4);
+    expect(await g.page.evaluate(() => !!window.__ctx!.scene!.environment)).toBe(true);
+    g.expectNoErrors();
+  }, 300_000);
+});
