@@ -309,6 +309,9 @@ export class AnimLayers {
   readonly head: Object3D | null;
   readonly chest: Object3D | null;
   readonly spine: Object3D | null;
+  /** The three look bones' poses before the look turned them, put back before the next mixer pass. */
+  private readonly _posed = [new Quaternion(), new Quaternion(), new Quaternion()];
+  private _looked = false;
   lastShot = '';
   /** Layer clock (s). */
   t = 0;
@@ -485,6 +488,14 @@ export class AnimLayers {
   /** Before the mixer: speed estimate, locomotion blend, shot clocks and envelopes, every action's time and weight. */
   pre(dt: number): void {
     this.t += dt;
+    // The mixer leaves a bone alone when its mixed value did not change since it last wrote it,
+    // so the look's turn is taken back first; otherwise a held pose would gather it every step.
+    if (this._looked) {
+      this._looked = false;
+      if (this.spine) this.spine.quaternion.copy(this._posed[0]);
+      if (this.chest) this.chest.quaternion.copy(this._posed[1]);
+      if (this.head) this.head.quaternion.copy(this._posed[2]);
+    }
     const g = this.group.position;
     const dx = this._hasPrev ? g.x - this._px : 0;
     const dz = this._hasPrev ? g.z - this._pz : 0;
@@ -686,6 +697,10 @@ export class AnimLayers {
     if (this.lookW < 0.0005) return;
     const yaw = this.lookYaw * this.lookW;
     const pitch = this.lookPitch * this.lookW;
+    if (this.spine) this._posed[0].copy(this.spine.quaternion);
+    if (this.chest) this._posed[1].copy(this.chest.quaternion);
+    if (this.head) this._posed[2].copy(this.head.quaternion);
+    this._looked = true;
     this._rot(this.spine, yaw * 0.17, 0);
     this._rot(this.chest, yaw * 0.28, pitch * 0.35);
     this._rot(this.head, yaw * 0.55, pitch * 0.65);

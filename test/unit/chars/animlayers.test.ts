@@ -46,7 +46,7 @@ const CLIPS: [string, number][] = [
 ];
 
 function hero(): GltfChar {
-  const { scene } = buildFixtureScene({ springChains: [] });
+  const { scene } = buildFixtureScene({ springChains: [], hipsStretch: 1 });
   const animations = CLIPS.map(([n, d]) => clip(n, d));
   return new GltfChar({ scene, animations }, { layered: true, aliases: P2_ALIASES.tolvar });
 }
@@ -75,6 +75,7 @@ function slot(L: AnimLayers, state: string) {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('clip split and flinch clip', () => {
@@ -293,7 +294,8 @@ describe('layered hero animation', () => {
     expect(L.flinchAction.weight).toBe(0);
   });
 
-  it('looks at a target ahead after the mixer, and lets go of one behind', () => {
+  it('turns the look on toward a target ahead, and lets go of one behind', () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0); // idle clock from 0: a known pose
     const ch = hero();
     const L = layerOf(ch);
     const head = ch._scene.getObjectByName('head')!;
@@ -304,6 +306,10 @@ describe('layered hero animation', () => {
     // The clips only pitch the bones; spine, chest and head together add the whole yaw on top.
     const fwd = new THREE.Vector3(0, 0, 1).applyQuaternion(head.getWorldQuaternion(new THREE.Quaternion()));
     expect(Math.atan2(fwd.x, fwd.z)).toBeCloseTo(Math.PI / 4, 2);
+    // A held pose (no clock moves) does not gather the turn step after step.
+    const held = head.getWorldQuaternion(new THREE.Quaternion());
+    for (let i = 0; i < 5; i++) ch.update(0);
+    expect(head.getWorldQuaternion(new THREE.Quaternion()).angleTo(held)).toBeLessThan(1e-6);
     L.setLookTarget(0, 1.5, -5);
     for (let i = 0; i < 120; i++) ch.update(DT);
     expect(L.lookW).toBeLessThan(0.001);
