@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { runnerImport } from 'vite';
 import { CHROME_ARGS, NO_CHROME_MESSAGE, findChrome, startStaticServer } from './browser.mjs';
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
@@ -193,6 +194,80 @@ if (!exe) {
         `${d.calls} draw calls, ${d.triangles} triangles (${d.info.meshes} meshes)`,
       ]);
       report.push(['  with its shadow pass', `${d.withShadow} draw calls`]);
+      await page.close();
+    }
+
+    // Draw calls of one wave of rigged demons: the default set's five regular types served
+    // from one exporter-made fixture (one skinned mesh with vertex colours), against the same
+    // wave on procedural bodies. Only the bodies are counted: the frame is drawn with them shown
+    // and hidden, without the shadow pass.
+    const { module: fixture } = await runnerImport('./test/unit/helpers/glbFixture.ts', {
+      configFile: false,
+      logLevel: 'warn',
+    });
+    const fixtureGlb = Buffer.from(
+      await fixture.makeFixtureGlb({
+        clips: fixture.P5_DEMON_CLIPS,
+        vertexAlpha: true,
+        springChains: [],
+        noHead: true,
+      }),
+    );
+    const WAVE_TYPES = ['shadowling', 'frostimp', 'tidewraith', 'shieldimp', 'summoner'];
+    for (const rig of [true, false]) {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+      await page.route(/\/assets\/p5\/(shadowling|frostimp|tidewraith|shieldimp|summoner)\.glb$/, (route) =>
+        route.fulfill({ body: fixtureGlb, contentType: 'model/gltf-binary' }),
+      );
+      await page.goto(`${server.url}?glb=0${rig ? '' : '&glbenemy=0'}`, { waitUntil: 'load' });
+      await page.waitForFunction('window.__game !== undefined', undefined, { timeout: 60_000 });
+      // the elites' files are asked for 2.5 s after start-up
+      if (rig) await page.waitForTimeout(4000);
+      const wave = await page.evaluate(
+        async ([types, wantRig]) => {
+          const ctx = window.__ctx;
+          const g = window.__game;
+          ctx.gameState.state = 'INTRO';
+          ctx.mode = '1p';
+          ctx.soloChar = 'tolvar';
+          window.dispatchEvent(new Event('resize'));
+          g.setCam('p1', [0, 9, 14], [0, 1, -6]);
+          const spirits = ctx.gameState.spirits;
+          for (let i = 0; i < 10; i++) {
+            for (let tries = 0; tries < 50; tries++) {
+              const k = await g.spawnDemon(types[i % types.length], -9 + 2 * i, -6 - (i % 2) * 2, { pin: true });
+              if (!wantRig || spirits[k]._glbChar) break;
+              spirits[k].cleanup();
+              spirits.splice(k, 1);
+              await new Promise((ok) => setTimeout(ok, 100));
+            }
+          }
+          const live = spirits.filter((s) => s.alive);
+          const r = ctx.renderer;
+          const draw = () => {
+            r.info.autoReset = false;
+            r.info.reset();
+            r.render(ctx.scene, ctx.cameras.p1);
+            r.info.autoReset = true;
+            return r.info.render.calls;
+          };
+          // the elites' priority markers (one sprite each) ride on their bodies; leave them out
+          for (const s of live) if (s._marker) s._marker.visible = false;
+          const shown = draw();
+          for (const s of live) s.mesh.visible = false;
+          const hidden = draw();
+          for (const s of live) {
+            s.mesh.visible = true;
+            if (s._marker) s._marker.visible = true;
+          }
+          return { n: live.length, rigged: live.filter((s) => s._glbChar).length, calls: shown - hidden };
+        },
+        [WAVE_TYPES, rig],
+      );
+      report.push([
+        `wave of ${wave.n} demons on ${rig ? 'rigged' : 'procedural'} bodies`,
+        `${wave.calls} draw calls for the bodies (${(wave.calls / wave.n).toFixed(1)} per body${rig ? `, ${wave.rigged} rigged` : ''})`,
+      ]);
       await page.close();
     }
 

@@ -6,7 +6,8 @@
 import * as THREE from 'three';
 import { ctx, type PlayerKey } from './state';
 import { gameState } from './game/runstate';
-import { endIntro, startLevel, startWave } from './game/quest';
+import { endIntro, startEndless, startLevel, startWave } from './game/quest';
+import { getSuddenDeathElapsed } from './game/suddendeath';
 import { musicState, renderSfxPeak, setRecordedMusic, type SfxName } from './audio/audio';
 import { saveBindings } from './game/bindings';
 import { lockTargetOf, toggleLockOn } from './game/camera';
@@ -344,6 +345,10 @@ function flowMembers(): Members {
     dda: getter(() => getDDA()),
     lands: getter(() => LANDS),
     endlessCycle: getter(() => gameState.endlessCycle ?? 0),
+    suddenDeathElapsed: getter(() => getSuddenDeathElapsed()),
+    startEndless: method(() => {
+      startEndless();
+    }),
     startGame: method(() => {
       if (gameState.state === 'MENU') startGame();
       else if (gameState.state === 'INTRO') endIntro();
@@ -407,7 +412,10 @@ function _enemyRecord(s: Spirit): Record<string, unknown> {
   const counts = ch?.group ? _modelCounts(ch.group) : { meshes: 0, tris: 0 };
   let height: number | null = null;
   if (ch?.group) {
-    _box.setFromObject(ch.group);
+    _box.makeEmpty();
+    // a skinned body is measured in its current pose, as the loader measured it
+    if (typeof ch.posedBox === 'function') ch.posedBox(_box);
+    else _box.setFromObject(ch.group);
     if (!_box.isEmpty()) height = _box.max.y - _box.min.y;
   }
   return {

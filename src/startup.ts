@@ -9,22 +9,13 @@ import { IS_TOUCH } from './config';
 import { gameState } from './game/runstate';
 import { disposePostFX, buildPostFX } from './fx/postfx';
 import { resize } from './loop';
+import { enemySetOf, type SwitchStore, storedValue } from './modelsets';
 
-/** Local storage as far as start-up needs it; every call may throw. */
-export interface SwitchStore {
-  getItem(key: string): string | null;
-  removeItem(key: string): void;
-}
+export { type EnemySet, enemySetOf, type SwitchStore } from './modelsets';
 
 export type HeroSet = 'p2' | 'pellwright' | 'hunyuan';
 
-function _get(store: SwitchStore | null, key: string): string | null {
-  try {
-    return store ? store.getItem(key) : null;
-  } catch {
-    return null;
-  }
-}
+const _get = storedValue;
 
 function _isLegacy(set: string | null): boolean {
   return set === 'pellwright' || set === 'hunyuan';
@@ -59,26 +50,6 @@ export function resolveGltfHeroes(
   if (flag === '0') on = false;
   else on = _isLegacy(set) ? use3D(flag, isTouch) : true;
   return postfxFailed ? false : on;
-}
-
-export type EnemySet = 'p5' | 'pellwright' | 'hunyuan';
-
-/**
- * The enemy model set, made afresh at every call: the "enemies" parameter (the stored
- * "vhw_enemy_set" when the parameter is absent or empty) when it names a set; else a legacy
- * "heroes" parameter (the stored "vhw_hero_set" when absent or empty); else "p5". An "enemies"
- * value that names no set goes on to the hero set, not to the stored enemy set.
- */
-export function enemySetOf(q: URLSearchParams | null, store: SwitchStore | null): EnemySet {
-  try {
-    const e = q?.get('enemies') || _get(store, 'vhw_enemy_set');
-    if (e === 'p5' || e === 'pellwright' || e === 'hunyuan') return e;
-    const h = q?.get('heroes') || _get(store, 'vhw_hero_set');
-    if (h === 'pellwright' || h === 'hunyuan') return h;
-  } catch {
-    // an unreadable address or store leaves the default set
-  }
-  return 'p5';
 }
 
 /** Rigged demons: "glbenemy" wins, a stored "0" counts as absent; legacy sets follow the device rule. */

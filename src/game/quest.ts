@@ -12,7 +12,7 @@ import { ctx } from '../state';
 import { SD_FULL_RADIUS, gameState, type HeroLike, type RunStateName } from './runstate';
 import { DEMON_TABLE, type DemonType, type FormName } from '../config';
 import { dIndex, roundStat, scaleAtk, scaleHp } from './campaign';
-import { _fxTimers, clearAllFx, spawnGoldCelebration } from '../combat/projectiles';
+import { clearAllFx, spawnGoldCelebration } from '../combat/projectiles';
 import {
   spawnBoss,
   spawnBossScaled,
@@ -22,8 +22,8 @@ import {
   spawnDemonLordScaledL3,
   spawnSpirits,
 } from '../combat/spirits';
-import { track } from './analytics';
-import { clearLockTargets } from './camera';
+import { _after, _clearLockTargets, _el, _removeEnemies, _soft, _track } from './flowkit';
+import { _endlessWaveComplete, startEndless } from './endless';
 import { applyLevelTheme } from '../world/theme';
 import { clearGeysers } from '../world/geysers';
 import { clearWisps } from '../world/wisps';
@@ -35,49 +35,8 @@ import { setRunLinks, triggerGameOver } from './lives';
 import { bindTap } from '../ui/tap';
 
 export { SD_FULL_RADIUS, gameState } from './runstate';
+export { startEndless } from './endless';
 export type { GameState, HeroLike, RunStateName, SpiritLike } from './runstate';
-
-// ---- timers and soft calls ----
-
-/** Runs `fn` after `ms` of real time, through a timeout registered in `_fxTimers`. */
-function _after(ms: number, fn: () => void): void {
-  const id = setTimeout(() => {
-    const i = _fxTimers.indexOf(id);
-    if (i >= 0) _fxTimers.splice(i, 1);
-    fn();
-  }, ms);
-  _fxTimers.push(id);
-}
-
-/** HUD, sound and world calls never stop the flow; a failure loses only that effect. */
-function _soft(what: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (err) {
-    console.warn(`[${what}]`, (err as Error)?.message ?? err);
-  }
-}
-
-function _track(type: string, props: Record<string, unknown>): void {
-  _soft('analytics', () => track(type, props));
-}
-
-function _clearLockTargets(): void {
-  _soft('camera', clearLockTargets);
-}
-
-function _el(id: string): HTMLElement | null {
-  return typeof document !== 'undefined' ? document.getElementById(id) : null;
-}
-
-function _removeEnemies(): void {
-  const list = gameState.spirits;
-  for (let i = 0; i < list.length; i++) {
-    const s = list[i];
-    _soft('spirits', () => s.cleanup?.());
-  }
-  gameState.spirits = [];
-}
 
 /** The start level asked for by the menu, restart or test interface: 1 unless it is 2 or 3. */
 function _startLevelChoice(): number {
@@ -647,11 +606,6 @@ function _waveClearStory(level: 1 | 2 | 3, wave: number): void {
   }
 }
 
-/** The Endless wave completion. */
-function _endlessWaveComplete(): void {
-  // Endless mode comes with its own work
-}
-
 // ---- level completions ----
 
 /** What each level's completion pays, reports and shows. */
@@ -804,11 +758,6 @@ export function questCompleteL2(): void {
 /** Completes level 3. */
 export function questCompleteL3(): void {
   _completeLevel(3);
-}
-
-/** Starts an Endless run from the complete screen or the arcade board's PLAY AGAIN. */
-export function startEndless(): void {
-  // Endless mode arrives with its own work; until then the screen it was started from stays
 }
 
 /** Travels to level `target`: the travel card, then `startLevel`; straight to the level if the card cannot load. */

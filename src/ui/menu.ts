@@ -1,12 +1,9 @@
 /**
  * The menu family: the title screen with its petals and PLAY AGAIN, the mode select, the
  * character select with its outfit picker, the start of a run (hero setup, then the game
- * flow's intro), the restart restore, the remembered last run and the pause switch.
- *
- * Key routing: every page listens on the document while it is shown; the game's own handler
- * listens on the window and so sees a key after them. Only the topmost page acts on a key, and
- * a key it acts on is stopped there, so one Escape never both closes a page and pauses, nor
- * pauses and resumes. Keys a page does not handle (M among them) pass on.
+ * flow's intro), the restart restore and the remembered last run. The pages' shared building
+ * blocks are in `pagekit`, the pause switch and overlay in `pause`, the controls page in
+ * `controls`; this module hands their names on to its callers.
  *
  * Leaving the menus for good is always a page reload, so each page is built once per page.
  */
@@ -15,9 +12,32 @@ import { IS_TOUCH } from '../config';
 import { gameState, type HeroLike } from '../game/runstate';
 import { startIntro, takeRestartRequest } from '../game/quest';
 import { OUTFITS, outfitIndex, setOutfit, type Wearer } from '../game/wardrobe';
-import { audioLabel, initAudioOnGesture, sfx, toggleMute } from '../audio/audio';
+import { audioLabel, initAudioOnGesture, toggleMute } from '../audio/audio';
 import { bindTap } from './tap';
 import { glyph } from './glyphs';
+import {
+  _applyQuality,
+  _consume,
+  _el,
+  _holdPointer,
+  _installNav,
+  _makeMenuBtn,
+  _makePage,
+  _quiet,
+  _removeNav,
+  _setSelected,
+  _sound,
+  _typing,
+  type MenuBtn,
+  type NavPage,
+  topPage,
+} from './pagekit';
+import { _resetPause } from './pause';
+import { _resetControls, showControls } from './controls';
+
+export { _el, _holdPointer, _installNav, _makeMenuBtn, topPage, type MenuBtn, type NavPage };
+export { _hidePauseOverlay, _showPauseOverlay, isPaused, pauseGame, resumeGame, togglePause } from './pause';
+export { hideControls, showControls } from './controls';
 
 // ---------------------------------------------------------------------------------------
 // Tables
@@ -93,26 +113,6 @@ export const CHAR_INFO: Readonly<Record<HeroKey, CharEntry>> = Object.freeze({
   },
 });
 
-/**
- * Stacking value of every full-screen page that can lie over a menu page. A page acts on keys
- * only while it is the highest shown one; equal values stack in document order.
- */
-const PAGE_Z: Readonly<Record<string, number>> = Object.freeze({
-  'main-menu': 150,
-  'mode-select': 160,
-  'char-select': 161,
-  'campaign-preview': 170,
-  'pause-overlay': 180,
-  'ability-panel': 190,
-  'controls-overlay': 200,
-  'gameover-screen': 200,
-  'arcade-leaderboard': 210,
-  'hs-overlay': 250,
-  'stage-lb-overlay': 260,
-  'name-entry-modal': 600,
-  'touch-layout-editor': 900,
-});
-
 const LAST_RUN_KEY = 'vhw_last_run';
 const PORTRAITS: Readonly<Record<HeroKey, string>> = Object.freeze({
   tolvar: 'assets/p2/tolvar_portrait.webp',
@@ -123,19 +123,6 @@ const LABEL_CSS = 'color:#fff3dc;font-weight:700;text-shadow:0 2px 6px rgba(40,2
 
 // ---------------------------------------------------------------------------------------
 // Module state
-
-/** A menu button: `_selected` marks the chosen one of a group of toggles. */
-export interface MenuBtn extends HTMLButtonElement {
-  _selected?: boolean;
-}
-
-/** A page with a keyboard navigator. */
-export interface NavPage extends HTMLElement {
-  _navButtons?: HTMLElement[];
-  _navOnEscape?: () => void;
-  _keyHandler?: ((e: KeyboardEvent) => void) | null;
-  _navIndex?: number;
-}
 
 /** A start-level row: its element, its three buttons in order, its choice. */
 export interface LevelRow {
@@ -174,178 +161,6 @@ let _charRow: LevelRow | null = null;
 let _charHero: HeroKey = 'tolvar';
 let _charAi = false;
 let _charRefresh: (() => void) | null = null;
-
-// ---------------------------------------------------------------------------------------
-// Small helpers
-
-function _quiet(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    // audio and optional pages never stop a menu action
-  }
-}
-
-/** Wakes the audio on a menu gesture, then plays the tick or the select chime; never throws. */
-function _sound(name: 'menuTick' | 'menuSelect'): void {
-  _quiet(initAudioOnGesture);
-  _quiet(() => sfx[name]());
-}
-
-/** A new element with inline style `css` and, when given, `text` as its text (never markup). */
-export function _el<K extends keyof HTMLElementTagNameMap>(tag: K, css = '', text?: string): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  if (css) el.style.cssText = css;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
-
-function _shown(el: HTMLElement): boolean {
-  return el.isConnected && !el.hidden && el.style.display !== 'none';
-}
-
-/** The highest shown full-screen page, or null when none is shown. */
-export function topPage(): HTMLElement | null {
-  if (typeof document === 'undefined') return null;
-  let best: HTMLElement | null = null;
-  let bestZ = -Infinity;
-  for (const id of Object.keys(PAGE_Z)) {
-    const el = document.getElementById(id);
-    if (!el || !_shown(el)) continue;
-    const z = PAGE_Z[id];
-    const later = best !== null && (best.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
-    if (z > bestZ || (z === bestZ && later)) {
-      best = el;
-      bestZ = z;
-    }
-  }
-  return best;
-}
-
-/** A text field with the focus takes the keys; the pages leave them alone then. */
-function _typing(): boolean {
-  const el = document.activeElement as HTMLElement | null;
-  if (!el) return false;
-  return el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.isContentEditable === true;
-}
-
-/** Pointer and touch input on a page never reaches the game or the document's listeners. */
-export function _holdPointer(page: HTMLElement): void {
-  for (const type of ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'click']) {
-    page.addEventListener(type, (e) => e.stopPropagation());
-  }
-}
-
-/** Stops a key the page acted on: no default, no page beneath, not the game's handler. */
-function _consume(e: KeyboardEvent): void {
-  e.preventDefault();
-  e.stopImmediatePropagation();
-}
-
-/** Hands a quality to the page's quality hook, which rebuilds the rendering path; without it nothing changes. */
-function _applyQuality(q: string): void {
-  const apply = typeof window !== 'undefined' ? window.__applyQuality : undefined;
-  if (typeof apply !== 'function') return;
-  try {
-    apply(q);
-  } catch (err) {
-    console.warn('[menu] quality switch failed', (err as Error)?.message ?? err);
-  }
-}
-
-function _setSelected(b: MenuBtn, on: boolean): void {
-  b._selected = on;
-  b.classList.toggle('selected', on);
-}
-
-// ---------------------------------------------------------------------------------------
-// Shared building blocks
-
-/**
- * A new menu button with `label` as its text: hover plays the tick, activation goes through
- * the tap binder. The pointer never takes the keyboard focus.
- */
-export function _makeMenuBtn(label: string, action: (e: Event) => void): MenuBtn {
-  const b = document.createElement('button') as MenuBtn;
-  b.type = 'button';
-  b.className = 'vhw-btn';
-  b.textContent = label;
-  b.addEventListener('pointerenter', () => _sound('menuTick'));
-  b.addEventListener('pointerleave', () => b.classList.toggle('selected', b._selected === true));
-  b.addEventListener('mousedown', (e) => e.preventDefault());
-  bindTap(b, action);
-  return b;
-}
-
-function _focusNav(page: NavPage, index: number): void {
-  const list = page._navButtons ?? [];
-  page._navIndex = index;
-  for (let i = 0; i < list.length; i++) {
-    const b = list[i];
-    b.style.outline = i === index ? '2px solid var(--gold-bright)' : '';
-    b.style.outlineOffset = i === index ? '3px' : '';
-  }
-  const b = list[index];
-  if (b) _quiet(() => b.focus());
-}
-
-function _removeNav(page: NavPage): void {
-  if (page._keyHandler) document.removeEventListener('keydown', page._keyHandler);
-  page._keyHandler = null;
-}
-
-/**
- * (Re)installs the keyboard navigator of a select page over its `_navButtons`: focus on the
- * first button; arrows and WASD move (wrapping, with the tick), Enter, Space and NumpadEnter
- * click the focused button, Escape and Backspace run `_navOnEscape`. Acts only while the page
- * is the topmost one; the keys it handles go no further.
- */
-export function _installNav(page: NavPage): void {
-  _removeNav(page);
-  _focusNav(page, 0);
-  const handler = (e: KeyboardEvent): void => {
-    if (_typing() || topPage() !== page) return;
-    const list = page._navButtons ?? [];
-    const n = list.length;
-    const i = page._navIndex ?? 0;
-    switch (e.code) {
-      case 'ArrowLeft':
-      case 'ArrowUp':
-      case 'KeyA':
-      case 'KeyW':
-        _consume(e);
-        if (n > 0) {
-          _focusNav(page, (i - 1 + n) % n);
-          _sound('menuTick');
-        }
-        return;
-      case 'ArrowRight':
-      case 'ArrowDown':
-      case 'KeyD':
-      case 'KeyS':
-        _consume(e);
-        if (n > 0) {
-          _focusNav(page, (i + 1) % n);
-          _sound('menuTick');
-        }
-        return;
-      case 'Enter':
-      case 'Space':
-      case 'NumpadEnter':
-        _consume(e);
-        // a held key must not walk on through the pages it opens
-        if (!e.repeat) list[i]?.click();
-        return;
-      case 'Escape':
-      case 'Backspace':
-        _consume(e);
-        if (!e.repeat) page._navOnEscape?.();
-        return;
-    }
-  };
-  page._keyHandler = handler;
-  document.addEventListener('keydown', handler);
-}
 
 /** The start-level row: "START LEVEL:" and one button per level; starts at `initial` (1 unless 2 or 3). */
 export function _makeLevelRow(initial: number): LevelRow {
@@ -715,12 +530,7 @@ function _makeModeTile(icon: string, title: string, subtitle: string, caption: s
 }
 
 function _buildModeSelect(): NavPage {
-  const page = _el('div', 'z-index:160;gap:16px;padding:20px;box-sizing:border-box') as NavPage;
-  page.id = 'mode-select';
-  page.className = 'vhw-scrim';
-  const h = _el('h2', 'margin:0;font-size:clamp(26px,4vw,40px)', 'SELECT MODE');
-  h.className = 'vhw-heading';
-  page.appendChild(h);
+  const page = _makePage('mode-select', 'z-index:160;gap:16px;padding:20px;box-sizing:border-box', 'SELECT MODE');
 
   const one = _makeModeTile(
     'tolvar',
@@ -946,15 +756,11 @@ function _loadPortraits(imgs: readonly HTMLImageElement[]): void {
 }
 
 function _buildCharSelect(): NavPage {
-  const page = _el(
-    'div',
+  const page = _makePage(
+    'char-select',
     'z-index:161;justify-content:flex-start;overflow-y:auto;gap:12px;padding:20px 14px 110px;box-sizing:border-box',
-  ) as NavPage;
-  page.id = 'char-select';
-  page.className = 'vhw-scrim';
-  const h = _el('h2', 'margin:0;font-size:clamp(26px,4vw,40px)', 'SELECT CHARACTER');
-  h.className = 'vhw-heading';
-  page.appendChild(h);
+    'SELECT CHARACTER',
+  );
 
   const heroRow = _el('div', 'display:flex;flex-wrap:wrap;justify-content:center;gap:24px');
   const heroBtns: Record<HeroKey, MenuBtn> = {} as Record<HeroKey, MenuBtn>;
@@ -1094,23 +900,8 @@ export function showCampaignPreview(_fromComplete = false): void {
   import('./campaignpreview').then((m) => m.showCampaignPreview()).catch(() => undefined);
 }
 
-/** Opens the controls page over the title screen or the pause overlay. */
-export function showControls(): void {
-  // the page comes with the controls page work
-}
-
-/** Shows the pause overlay. */
-export function _showPauseOverlay(): void {
-  // the overlay comes with the pause overlay work; until then pausing only freezes the game
-}
-
-/** Hides the pause overlay. */
-export function _hidePauseOverlay(): void {
-  // the overlay comes with the pause overlay work
-}
-
 // ---------------------------------------------------------------------------------------
-// Game start and pause
+// Game start
 
 function _dress(h: HeroLike, active: boolean, ai: boolean): void {
   h.inactive = !active;
@@ -1163,33 +954,6 @@ export function startGame(): void {
   startIntro();
 }
 
-/** True while the run is paused (`_paused` of the run state). */
-export function isPaused(): boolean {
-  return !!gameState && gameState._paused === true;
-}
-
-/** Pauses the run and shows the pause overlay; nothing when already paused. */
-export function pauseGame(): void {
-  if (isPaused()) return;
-  gameState._paused = true;
-  _quiet(_showPauseOverlay);
-}
-
-/** Resumes the run and hides the pause overlay; nothing when not paused. */
-export function resumeGame(): void {
-  if (!isPaused()) return;
-  gameState._paused = false;
-  _quiet(_hidePauseOverlay);
-}
-
-/** Pauses or resumes; ignored on the title, in the intro, on the end screens and after a game over. */
-export function togglePause(): void {
-  const s = gameState.state;
-  if (s === 'MENU' || s === 'INTRO' || s === 'GAMEOVER' || s === 'COMPLETE') return;
-  if (isPaused()) resumeGame();
-  else pauseGame();
-}
-
 /** Forgets every page and its handlers, so a test can build the menus afresh on a new document. */
 export function _resetMenu(): void {
   if (typeof document !== 'undefined') document.removeEventListener('keydown', _onTitleKey);
@@ -1204,4 +968,6 @@ export function _resetMenu(): void {
   _charHero = 'tolvar';
   _charAi = false;
   _charRefresh = null;
+  _resetPause();
+  _resetControls();
 }

@@ -8,6 +8,7 @@
  * Clock: real-time timeouts of the page window (the 10 s send limit, the 1.6 s close after a
  * success).
  */
+import { addStyleSheet, el as makeEl, focusQuietly, stopEvents } from './dom';
 import { deviceKind, readEnv, whenDocumentRead, type ZunoEnv, type ZunoWindow } from './env';
 
 /** Longest message and reply address, in characters. */
@@ -145,17 +146,12 @@ function scriptConfig(script: Element | null | undefined): FeedbackConfig {
   return { game: attr('data-game'), version };
 }
 
-function stopAll(el: HTMLElement): void {
-  for (const type of STOPPED) el.addEventListener(type, (e) => e.stopPropagation());
+function stopAll(node: HTMLElement): void {
+  stopEvents(node, STOPPED);
 }
 
 function addStyles(st: FeedbackState): void {
-  const doc = st.win.document;
-  if (doc.getElementById('zuno-fb-css')) return;
-  const style = doc.createElement('style');
-  style.id = 'zuno-fb-css';
-  style.textContent = CSS;
-  (doc.head || doc.documentElement).appendChild(style);
+  addStyleSheet(st.win.document, 'zuno-fb-css', CSS);
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -164,10 +160,7 @@ function el<K extends keyof HTMLElementTagNameMap>(
   cls?: string,
   text?: string,
 ): HTMLElementTagNameMap[K] {
-  const e = st.win.document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
+  return makeEl(st.win.document, tag, cls, text);
 }
 
 /** Adds the floating button once, when the page body exists. */
@@ -291,11 +284,7 @@ export function openForm(st: FeedbackState): void {
 
   st.form = f;
   doc.body.appendChild(dialog);
-  try {
-    text.focus({ preventScroll: true });
-  } catch {
-    // focus is a nicety
-  }
+  focusQuietly(text);
   st.win.dispatchEvent(new st.win.Event('zuno:feedback-open'));
 }
 
@@ -304,11 +293,7 @@ export function closeForm(st: FeedbackState): void {
   const f = st.form;
   st.form = null;
   if (f?.dialog.parentNode) f.dialog.remove();
-  try {
-    st.button?.focus({ preventScroll: true });
-  } catch {
-    // focus is a nicety
-  }
+  focusQuietly(st.button);
 }
 
 async function submit(st: FeedbackState, f: FeedbackForm): Promise<void> {

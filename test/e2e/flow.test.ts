@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { useBrowser } from './harness';
+import { livingTypes, useBrowser } from './harness';
 
 const b = useBrowser();
-
-/** Per-type counts of the run's living enemies. */
-const livingTypes = () =>
-  (window.__ctx!.gameState.spirits as { alive: boolean; _type: string }[])
-    .filter((s) => s.alive)
-    .reduce<Record<string, number>>((acc, s) => {
-      acc[s._type] = (acc[s._type] ?? 0) + 1;
-      return acc;
-    }, {});
 
 describe('run flow through the test object', () => {
   it('menu → intro → wave 1 with its enemies; spawnWave(3) starts wave 3; three lives spent end the run', async () => {

@@ -191,3 +191,12 @@ export function shotDiff(
 ): Promise<{ changed: number; total: number; share: number; left: number; right: number }> {
   return readShots(page, { kind: 'diff', threshold }, a, c);
 }
+
+/** In the page: per-type counts of the run's living enemies (pass to `page.evaluate`). */
+export const livingTypes = (): Record<string, number> =>
+  (window.__ctx!.gameState.spirits as { alive: boolean; _type: string }[])
+    .filter((s) => s.alive)
+    .reduce<Record<string, number>>((acc, s) => {
+      acc[s._type] = (acc[s._type] ?? 0) + 1;
+      return acc;
+    }, {});

@@ -23,14 +23,40 @@ let server: Server;
 let api = '';
 const hits: Hit[] = [];
 
-function reply(route: string): unknown {
+/** What the fake server remembers between requests of one test: a named profile and its conversions. */
+let named = '';
+let converted = 0;
+let tokens = 0;
+
+function namedProfile() {
+  return {
+    username: named,
+    guest: false,
+    tokens,
+    zuno: { level: 2, xp: 130, from: 120, to: 300 },
+    earned: [{ game: 'tolvar', kind: 'jade', verified: 100, converted }],
+  };
+}
+
+function reply(route: string, body: any): unknown {
   switch (route) {
     case 'games':
       return { games: { tolvar: { kinds: { jade: { rate: 50 } } } } };
     case 'auth/guest':
       return { token: 'tok-guest-1', profile: { guest: true, tokens: 0, zuno: { level: 1, xp: 0, from: 0, to: 100 } } };
     case 'me':
-      return { profile: { guest: true, tokens: 0, zuno: { level: 1, xp: 5, from: 0, to: 100 } } };
+      return {
+        profile: named ? namedProfile() : { guest: true, tokens: 0, zuno: { level: 1, xp: 5, from: 0, to: 100 } },
+      };
+    case 'auth/claim':
+      named = String(body?.username ?? '');
+      return { profile: namedProfile() };
+    case 'convert': {
+      const spent = Math.min(Number(body?.amount) || 0, 100 - converted);
+      converted += spent;
+      tokens += spent / 50;
+      return { spent, tokens: spent / 50 };
+    }
     default:
       return { ok: true };
   }
@@ -66,8 +92,14 @@ beforeAll(async () => {
         res.end();
         return;
       }
+      if (req.method === 'GET') {
+        // a page of the network's site, opened from the sign-in card
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end('<!doctype html><title>Quillfen</title>');
+        return;
+      }
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(reply(route)));
+      res.end(JSON.stringify(reply(route, body)));
     });
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
@@ -80,6 +112,9 @@ afterAll(async () => {
 
 beforeEach(() => {
   hits.length = 0;
+  named = '';
+  converted = 0;
+  tokens = 0;
 });
 
 const posts = () => hits.filter((h) => h.method === 'POST');
@@ -175,6 +210,106 @@ describe('the Zuno network client in the page', () => {
       () => document.querySelector('#zuno-fb .zuno-fb-msg')?.textContent === 'Feedback is disabled in automated tests.',
     );
     expect(hits).toEqual([]);
+    g.expectNoErrors();
+  });
+
+  it('the profile chip shows on the title only, 16 px from the left and 64 px from the top', async () => {
+    const g = await b.open({ init: `window.__zunoTest = true; window.ZUNO_API = ${JSON.stringify(api)};` });
+    const { page } = g;
+    await page.waitForFunction(() => document.querySelector('#zuno-chip')?.textContent?.includes('Guest'));
+    const shown = () => page.evaluate(() => getComputedStyle(document.getElementById('zuno-chip')!).display !== 'none');
+    expect(await shown()).toBe(true);
+    const box = (await page.locator('#zuno-chip').boundingBox())!;
+    expect([box.x, box.y]).toEqual([16, 64]);
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('zuno-chip')!).zIndex)).toBe(
+      '2147483000',
+    );
+    await page.evaluate(() => {
+      window.__game.startGame();
+      window.__game.skipIntro();
+    });
+    await page.waitForFunction(() => window.__game.state === 'WAVE1');
+    // the page's rules hide it as soon as the title menu is gone
+    await page.waitForFunction(() => !document.body.classList.contains('vhw-menu'));
+    expect(await shown()).toBe(false);
+    g.expectNoErrors();
+  });
+
+  it('a guest names the profile from the chip and converts Spirit Jade into tokens', async () => {
+    const g = await b.open({
+      init: `window.__zunoTest = true; window.ZUNO_API = ${JSON.stringify(api)};
+        if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); localStorage.setItem('vhw_jade', '130'); }`,
+    });
+    const { page } = g;
+    await page.waitForFunction(() => document.querySelector('#zuno-chip')?.textContent?.includes('Guest'));
+    await page.click('#zuno-chip');
+    await page.fill('#zuno-body input[placeholder="Username"] >> nth=0', '  Kiri ');
+    await page.fill('#zuno-body input[placeholder="Password (6+ characters)"]', 'secret12');
+    await page.click('#zuno-body button:text-is("Save my profile")');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#zuno-body .zuno-msg')?.textContent ===
+        'Saved! Log in with this name in any Quillfen game.',
+    );
+    expect(posts().find((h) => h.route === 'auth/claim')!.body).toEqual({ username: 'Kiri', password: 'secret12' });
+    // the panel comes back on the profile tab with the named profile
+    await page.waitForSelector('#zuno-body button:text-is("Log out")');
+    expect(await page.textContent('#zuno-chip')).toContain('Kiri');
+
+    await page.click('#zuno-panel .zuno-tabs button:text-is("Convert")');
+    await page.waitForSelector('#zuno-body .zuno-card[data-kind="jade"]');
+    const card = await page.textContent('#zuno-body .zuno-card[data-kind="jade"]');
+    expect(card).toContain('Spirit Jade · 50 = 1 Zuno Token');
+    expect(card).toContain('You have 130 · verified by the server: 100.');
+    expect(await page.inputValue('#zuno-body .zuno-card input')).toBe('100');
+    await page.click('#zuno-body .zuno-card button:text-is("Convert")');
+    await page.waitForFunction(
+      () => document.querySelector('#zuno-body .zuno-msg')?.textContent === '+2 Zuno Tokens (spent 100 Spirit Jade).',
+    );
+    const convert = posts().find((h) => h.route === 'convert')!;
+    expect(convert.body).toMatchObject({
+      game: 'tolvar',
+      kind: 'jade',
+      amount: 100,
+      idem: expect.stringMatching(/^[0-9a-z]+$/),
+    });
+    expect(convert.auth).toBe('Bearer tok-guest-1');
+    expect(await page.evaluate(() => localStorage.getItem('vhw_jade'))).toBe('30');
+    // reopened on the convert tab, with nothing left to convert and the tokens on the chip
+    await page.waitForFunction(
+      () => (document.querySelector('#zuno-body .zuno-card input') as HTMLInputElement | null)?.value === '0',
+    );
+    expect(await page.textContent('#zuno-chip')).toContain('2 Zuno');
+    await page.click('#zuno-panel .zuno-x');
+    expect(await page.$('#zuno-panel')).toBeNull();
+    g.expectNoErrors();
+  });
+
+  it('a funnel event reaches the server although the page navigates away at once', async () => {
+    const site = new URL(api).origin;
+    const g = await b.open({
+      init: `window.__zunoTest = true; window.ZUNO_API = ${JSON.stringify(api)}; window.ZUNO_SITE = ${JSON.stringify(site)};`,
+    });
+    const { page } = g;
+    await page.evaluate(() => window.ZUNO.pass._done({ username: 'Ann', verified: true }, false));
+    await page.waitForSelector('#zuno-pass .zuno-tile.current');
+    // this game's tile opens in the same tab: the click's event goes out as the page leaves
+    await Promise.all([page.waitForURL(`${site}/play/`), page.click('#zuno-pass .zuno-tile.current')]);
+    await expect
+      .poll(
+        () =>
+          posts()
+            .filter((h) => h.route === 'ev/game')
+            .map((h) => h.body[0].event),
+        { timeout: 10_000 },
+      )
+      .toContain('pass_game_click');
+    const ev = posts().find((h) => h.route === 'ev/game' && h.body[0].event === 'pass_game_click')!;
+    expect(ev.body).toEqual([
+      { game: 'tolvar', event: 'pass_game_click', sid: expect.any(String), props: { to: 'tolvar' } },
+    ]);
+    expect([ev.auth, ev.type]).toEqual([undefined, 'text/plain']);
+    expect(hits.filter((h) => h.route === 'ev/game' && h.method === 'OPTIONS')).toEqual([]);
     g.expectNoErrors();
   });
 });

@@ -10,6 +10,10 @@ vi.mock('../../src/ui/leaderboards', () => ({
 }));
 
 import { loadPage } from './helpers/page';
+// Loaded up front, so the on-demand open of the ability panel never waits long enough for a
+// real-time timer left by an earlier test (a level's lead-in) to fire in between.
+import '../../src/ui/abilitypanel';
+import { key, press } from './helpers/keys';
 import { ctx } from '../../src/state';
 import { gameState } from '../../src/game/quest';
 import { sfx } from '../../src/audio/audio';
@@ -41,16 +45,6 @@ const btn = (page: string, label: string): HTMLElement => {
   return b;
 };
 const isSel = (page: string, label: string) => btn(page, label).classList.contains('selected');
-
-/** One key press as the browser delivers it: at the focused element, bubbling to document and window. */
-function key(code: string, init: KeyboardEventInit = {}): KeyboardEvent {
-  const e = new KeyboardEvent('keydown', { code, bubbles: true, cancelable: true, ...init });
-  (document.activeElement ?? document.body).dispatchEvent(e);
-  return e;
-}
-const press = (...codes: string[]) => {
-  for (const c of codes) key(c);
-};
 
 function fakeHero(id: number) {
   const mesh = new THREE.Object3D();

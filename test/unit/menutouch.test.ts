@@ -51,3 +51,18 @@ describe('title menu on a touch device', () => {
     expect(document.getElementById('mode-select')).toBeNull();
   });
 });
+
+describe('controls page on a touch device', () => {
+  it('EDIT TOUCH LAYOUT opens the touch layout editor module on demand', async () => {
+    const editor = await import('../../src/ui/touchlayout');
+    const enter = vi.spyOn(editor, 'enterTouchLayoutEditor').mockImplementation(() => undefined);
+    const { showControls } = await import('../../src/ui/controls');
+    showControls();
+    const edit = [...document.querySelectorAll<HTMLElement>('#controls-overlay button')].find(
+      (b) => b.textContent === 'EDIT TOUCH LAYOUT',
+    )!;
+    expect(edit).toBeDefined();
+    edit.click();
+    await vi.waitFor(() => expect(enter).toHaveBeenCalledTimes(1), { timeout: 5000 });
+  });
+});

@@ -28,6 +28,10 @@ export interface FixtureOptions {
   vertexAlpha?: boolean;
   /** Stretch of the hips bone along y after binding (default 1.5). */
   hipsStretch?: number;
+  /** Leaves out the plain "Head" mesh, so the model is one skinned mesh (default false). */
+  noHead?: boolean;
+  /** Further skeleton bones, each hung under a named bone (e.g. wing bones under "chest"). */
+  extraBones?: readonly { name: string; parent: string }[];
 }
 
 /** Clip names of the default hero set's Tolvar model, in file order, with a duplicate key. */
@@ -55,6 +59,16 @@ export const VESHKA_CLIPS: readonly FixtureClip[] = [
   { name: 'Hit_B', duration: 0.4 },
   { name: 'Death_B', duration: 1.3 },
 ];
+
+/** The clips of a regular demon of the default enemy set (the Shadowling's row, with its dash). */
+export const P5_DEMON_CLIPS: readonly FixtureClip[] = [
+  'Idle',
+  'Walking_A',
+  'Spellcast_Raise',
+  'Unarmed_Melee_Attack_Punch_A',
+  'Hit_A',
+  'Dodge_Forward',
+].map((name) => ({ name, duration: name === 'Idle' ? 2 : 0.5 }));
 
 const TAILS: readonly (readonly string[])[] = [
   ['tailL_1', 'tailL_2', 'tailL_3'],
@@ -98,6 +112,11 @@ export function buildFixtureScene(opts: FixtureOptions = {}): { scene: THREE.Gro
     });
   }
 
+  for (const extra of opts.extraBones ?? []) {
+    const parent = root.getObjectByName(extra.parent) ?? root;
+    bone(extra.name, parent, /R/.test(extra.name) ? -0.15 : 0.15, 0.05);
+  }
+
   const geo = new THREE.BoxGeometry(0.4, 1, 0.25, 1, 4, 1);
   geo.translate(0, 0.5, 0);
   const n = geo.attributes.position.count;
@@ -131,7 +150,7 @@ export function buildFixtureScene(opts: FixtureOptions = {}): { scene: THREE.Gro
   );
   headMesh.name = 'Head';
   headMesh.position.set(0, 0.1, 0);
-  head.add(headMesh);
+  if (!opts.noHead) head.add(headMesh);
   if (opts.staff) {
     const staff = new THREE.Mesh(
       new THREE.CylinderGeometry(0.03, 0.03, 2, 6),

@@ -1,0 +1,441 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ZunoConfig, ZunoProfile } from '../../../src/zuno/core';
+import { buttonNamed, loadClient, type Client } from '../helpers/zunoui';
+import { stubNetwork, type StubNetwork } from '../helpers/zuno';
+
+let net: StubNetwork;
+let c: Client;
+/** the local Spirit Jade balance behind the kind's accessors */
+let jade = 0;
+
+const jadeKind = {
+  name: 'Spirit Jade',
+  get: () => jade,
+  spend: (n: unknown) => {
+    if (typeof n === 'number' && n > 0) jade = Math.max(0, jade - n);
+  },
+  add: (n: unknown) => {
+    if (typeof n === 'number' && n > 0) jade += n;
+  },
+};
+
+const CFG = (over: Partial<ZunoConfig> = {}): ZunoConfig => ({
+  game: 'tolvar',
+  corner: 'tl',
+  offset: [16, 64],
+  kinds: { jade: jadeKind },
+  ...over,
+});
+
+const NAMED: ZunoProfile = {
+  username: 'Ari',
+  guest: false,
+  tokens: 7,
+  zuno: { level: 3, xp: 150, from: 100, to: 200 },
+  earned: [
+    { game: 'tolvar', kind: 'jade', verified: 130, converted: 30 },
+    { game: 'other', kind: 'jade', verified: 999, converted: 0 },
+  ],
+};
+const GUEST: ZunoProfile = { ...NAMED, username: undefined, guest: true };
+
+/** The server's profile ("me") from now on. */
+function serve(p: ZunoProfile | null): void {
+  net.on('me', () => ({ json: { profile: p } }));
+}
+
+/** A client started with a stored session, the given rates and profile. */
+async function start(p: ZunoProfile | null, rate: number | null = 50, cfg: Partial<ZunoConfig> = {}): Promise<void> {
+  net.on('games', () => ({ json: { games: { tolvar: { kinds: rate === null ? {} : { jade: { rate } } } } } }));
+  serve(p);
+  c = loadClient(net);
+  c.win.localStorage.setItem('zuno.session', 'tok');
+  c.Z.init(CFG(cfg));
+  await vi.advanceTimersByTimeAsync(10);
+}
+
+async function openTab(tab: string): Promise<void> {
+  void c.Z.open(tab);
+  await vi.advanceTimersByTimeAsync(10);
+}
+
+const body = () => c.$('#zuno-body');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2027-01-01T12:00:00Z'));
+  net = stubNetwork();
+  jade = 120;
+});
+
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  (c?.win as any)?.close?.();
+});
+
+describe('chip', () => {
+  it('is drawn at its corner with the safe-area insets, from the profile, and opens the profile tab', async () => {
+    await start(NAMED);
+    const chip = c.$('#zuno-chip');
+    expect(chip.className).toBe('zuno-chip');
+    expect(chip.title).toBe('Zuno profile');
+    expect(chip.style.getPropertyValue('top')).toBe('calc(64px + env(safe-area-inset-top, 0px))');
+    expect(chip.style.getPropertyValue('left')).toBe('calc(16px + env(safe-area-inset-left, 0px))');
+    expect(chip.textContent).toBe('ZAriLv 37 Zuno');
+    // pointer-down stops at the chip: the game under it never sees it
+    const seen = vi.fn();
+    c.doc.addEventListener('pointerdown', seen);
+    chip.dispatchEvent(new c.win.Event('pointerdown', { bubbles: true }));
+    expect(seen).not.toHaveBeenCalled();
+    chip.click();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(c.$('#zuno-panel .zuno-tabs .on').textContent).toBe('Profile');
+  });
+
+  it.each([
+    ['br', [5, 6], 'bottom', 'right'],
+    ['bl', undefined, 'bottom', 'left'],
+    [undefined, undefined, 'top', 'right'],
+  ] as const)('corner %s offset %s measures from %s and %s', async (corner, offset, v, h) => {
+    await start(null, 50, { corner: corner as string | undefined, offset: offset as [number, number] | undefined });
+    const chip = c.$('#zuno-chip');
+    const [x, y] = offset ?? [10, 10];
+    expect(chip.style.getPropertyValue(v)).toBe(`calc(${y}px + env(safe-area-inset-${v}, 0px))`);
+    expect(chip.style.getPropertyValue(h)).toBe(`calc(${x}px + env(safe-area-inset-${h}, 0px))`);
+  });
+
+  it('without a profile shows only "Zuno"; a guest is "Guest"; with chip false there is none', async () => {
+    net.on('auth/guest', () => 'network-error');
+    net.otherwise(() => 'network-error');
+    c = loadClient(net);
+    c.Z.init(CFG());
+    expect(c.$('#zuno-chip').textContent).toBe('ZZuno');
+    await start(GUEST);
+    expect(c.$('#zuno-chip').textContent).toBe('ZGuestLv 37 Zuno');
+    await start(NAMED, 50, { chip: false });
+    expect(c.doc.getElementById('zuno-chip')).toBeNull();
+    c.Z.hideChip(true);
+  });
+});
+
+describe('panel', () => {
+  it('opens on a tab with the four tabs, closes by the button, the dimmed area and Escape, telling onPanel', async () => {
+    const onPanel = vi.fn();
+    await start(NAMED, 50, { onPanel });
+    await openTab('store');
+    expect(c.$$('#zuno-panel .zuno-tabs button').map((b) => b.textContent)).toEqual([
+      'Profile',
+      'Convert',
+      'Store',
+      'Cloud save',
+    ]);
+    expect(c.$('#zuno-panel .zuno-tabs .on').textContent).toBe('Store');
+    expect(c.$('#zuno-panel .zuno-x').getAttribute('aria-label')).toBe('Close');
+    // a tab button rebuilds the panel and fetches the profile again
+    const mes = net.to('me').length;
+    c.click(buttonNamed(c, 'Cloud save'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(net.to('me').length).toBe(mes + 1);
+    expect(c.$$('#zuno-panel')).toHaveLength(1);
+    expect(body().textContent).toBe('This game keeps its progress on the device.');
+    c.click('#zuno-panel .zuno-box');
+    expect(c.doc.getElementById('zuno-panel')).not.toBeNull();
+    c.click('#zuno-panel');
+    expect(c.doc.getElementById('zuno-panel')).toBeNull();
+    await openTab('profile');
+    c.$('#zuno-panel .zuno-box').dispatchEvent(new c.win.KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(c.doc.getElementById('zuno-panel')).toBeNull();
+    await openTab('profile');
+    c.click('#zuno-panel .zuno-x');
+    expect(c.doc.getElementById('zuno-panel')).toBeNull();
+    // the first opening, then every close and reopen
+    expect(onPanel.mock.calls.map((a) => a[0])).toEqual([true, false, true, false, true, false, true, false]);
+  });
+
+  it('keys typed in the panel never reach the game', async () => {
+    await start(NAMED);
+    await openTab('profile');
+    const seen = vi.fn();
+    c.win.addEventListener('keydown', seen);
+    c.$('#zuno-panel .zuno-box').dispatchEvent(new c.win.KeyboardEvent('keydown', { key: 'w', bubbles: true }));
+    expect(seen).not.toHaveBeenCalled();
+  });
+
+  it('offline, unreachable, and closed while loading', async () => {
+    c = loadClient(net, { webdriver: true });
+    c.Z.init(CFG());
+    await openTab('convert');
+    expect(body().textContent).toBe('The Zuno Network is offline in test mode.');
+
+    net.on('auth/guest', () => 'network-error');
+    c = loadClient(net);
+    c.Z.init(CFG());
+    await openTab('profile');
+    expect(body().textContent).toBe(
+      "Can't reach the Zuno Network right now. Your progress is saved on this device and will sync when you're back online.",
+    );
+
+    await start(NAMED);
+    let answer!: () => void;
+    net.on('me', () => new Promise((ok) => (answer = () => ok({ json: { profile: NAMED } }))));
+    void c.Z.open('profile');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(body().textContent).toBe('Loading…');
+    c.Z.close();
+    answer();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(c.doc.getElementById('zuno-panel')).toBeNull();
+  });
+});
+
+describe('profile tab', () => {
+  it.each([
+    ['halfway', { level: 3, xp: 150, from: 100, to: 200 }, '50%'],
+    ['at the first XP of its level', { level: 2, xp: 100, from: 100, to: 200 }, '0%'],
+    ['with to equal to from', { level: 9, xp: 300, from: 300, to: 300 }, '0%'],
+  ])('the level bar %s', async (_n, zuno, width) => {
+    await start({ ...NAMED, zuno });
+    await openTab('profile');
+    expect((c.$('#zuno-body .zuno-bar > i') as HTMLElement).style.width).toBe(width);
+    expect(body().textContent).toContain(`${zuno.xp} / ${zuno.to} Zuno XP`);
+  });
+
+  it('a guest gets the naming and login cards; a named profile the Log out button', async () => {
+    await start(GUEST);
+    await openTab('profile');
+    expect(body().textContent).toContain('Guest player · Zuno Level 3');
+    expect(c.$$('#zuno-body input').map((f) => (f as HTMLInputElement).placeholder)).toEqual([
+      'Username',
+      'Password (6+ characters)',
+      'Username',
+      'Password',
+    ]);
+    expect((c.$$('#zuno-body input')[0] as HTMLInputElement).maxLength).toBe(16);
+    expect(c.$$('#zuno-body button').map((b) => b.textContent)).toEqual(['Save my profile', 'Log in']);
+    await start(NAMED);
+    await openTab('profile');
+    expect(c.$$('#zuno-body button').map((b) => b.textContent)).toEqual(['Log out']);
+    expect(body().textContent).toContain('7 Zuno Tokens');
+  });
+
+  it('naming the guest sends the trimmed name, keeps the profile and reopens 900 ms later', async () => {
+    await start(GUEST);
+    await openTab('profile');
+    net.on('auth/claim', () => ({ json: { profile: { ...NAMED, username: 'Kiri' } } }));
+    const [name, pw] = c.$$('#zuno-body input') as HTMLInputElement[];
+    name.value = '  Kiri ';
+    pw.value = ' secret ';
+    c.click(buttonNamed(c, 'Save my profile'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(net.to('auth/claim')[0].body).toEqual({ username: 'Kiri', password: ' secret ' });
+    expect(c.msg('#zuno-body')).toBe('Saved! Log in with this name in any Quillfen game.');
+    expect(c.Z.profile?.username).toBe('Kiri');
+    expect(c.$('#zuno-chip').textContent).toContain('Kiri');
+    serve({ ...NAMED, username: 'Kiri' });
+    await vi.advanceTimersByTimeAsync(900);
+    expect(c.$$('#zuno-body button').map((b) => b.textContent)).toEqual(['Log out']);
+  });
+
+  it('login stores the token; a failure shows its text literally and enables the button again', async () => {
+    await start(GUEST);
+    await openTab('profile');
+    const hostile = '<img src=x onerror="alert(1)">Name taken';
+    net.on('auth/login', () => ({ status: 401, json: { error: hostile } }));
+    const inputs = c.$$('#zuno-body input') as HTMLInputElement[];
+    inputs[2].value = ' Ari ';
+    inputs[3].value = 'pw123456';
+    const login = buttonNamed(c, 'Log in');
+    c.click(login);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(c.msg('#zuno-body')).toBe(hostile);
+    expect(c.$('#zuno-body .zuno-msg').className).toBe('zuno-msg bad');
+    expect(c.$$('#zuno-body img')).toHaveLength(0);
+    expect(login.disabled).toBe(false);
+    // a refused login keeps the guest's token
+    expect(c.win.localStorage.getItem('zuno.session')).toBe('tok');
+
+    net.on('auth/login', () => ({ json: { token: 'tok-ari', profile: NAMED } }));
+    c.click(login);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(net.to('auth/login').at(-1)!.body).toEqual({
+      username: 'Ari',
+      password: 'pw123456',
+      device: 'Web · tolvar',
+    });
+    expect(c.win.localStorage.getItem('zuno.session')).toBe('tok-ari');
+    expect(c.msg('#zuno-body')).toBe('Welcome back, Ari!');
+  });
+
+  it('a hostile name is shown literally in the chip and the panel', async () => {
+    const name = '<b onmouseover=alert(1)>x</b>';
+    await start({ ...NAMED, username: name });
+    await openTab('profile');
+    expect(c.$('#zuno-chip .zuno-name').textContent).toBe(name);
+    expect(c.$('#zuno-body b').textContent).toBe(name);
+    expect(c.$$('#zuno-chip b, #zuno-body b').every((b) => !b.hasAttribute('onmouseover'))).toBe(true);
+  });
+
+  it('logout forgets the token, the profile and the e-mail sign-in, and a new guest is signed up', async () => {
+    await start({ ...NAMED, verified: true, email: 'ari@mail.test' });
+    c.win.localStorage.setItem(
+      'zuno.pass.v1',
+      JSON.stringify({ email: 'ari@mail.test', verified: true, at: 5, seen_tolvar: 1 }),
+    );
+    expect(c.Z.pass.verified).toBe(true);
+    await openTab('profile');
+    net.on('auth/logout', () => ({ status: 500 }));
+    net.on('auth/guest', () => ({ json: { token: 'tok-new', profile: GUEST } }));
+    serve(GUEST);
+    c.click(buttonNamed(c, 'Log out'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(net.to('auth/logout')[0].headers.authorization).toBe('Bearer tok');
+    expect(c.win.localStorage.getItem('zuno.session')).toBe('tok-new');
+    expect(JSON.parse(c.win.localStorage.getItem('zuno.pass.v1')!)).toEqual({ email: 'ari@mail.test', seen_tolvar: 1 });
+    expect(c.Z.pass.verified).toBe(false);
+    expect(c.$$('#zuno-body button').map((b) => b.textContent)).toEqual(['Save my profile', 'Log in']);
+    // the next opening of the card starts at the e-mail step, prefilled with the last address
+    void c.Z.pass.open();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(c.$('#zuno-pass-h').textContent).toBe('Your Quillfen Pass');
+    expect((c.$('#zuno-pass-email') as HTMLInputElement).value).toBe('ari@mail.test');
+  });
+});
+
+describe('convert tab', () => {
+  it.each([
+    ['a named profile', NAMED, 50, 120, '50', '100', false],
+    ['a guest', GUEST, 50, 120, '50', '100', true],
+    ['a local balance below the rate', NAMED, 50, 30, '50', '30', true],
+    [
+      'an unknown rate, 1 convertible',
+      { ...NAMED, earned: [{ game: 'tolvar', kind: 'jade', verified: 1, converted: 0 }] },
+      null,
+      120,
+      '?',
+      '1',
+      false,
+    ],
+    ['an unknown rate, nothing verified', { ...NAMED, earned: [] }, null, 120, '?', '0', true],
+  ] as const)('%s', async (_n, profile, rate, local, shownRate, convertible, disabled) => {
+    jade = local;
+    await start(profile as ZunoProfile, rate);
+    await openTab('convert');
+    const card = c.$('#zuno-body .zuno-card[data-kind="jade"]');
+    expect(card.textContent).toContain(`Spirit Jade · ${shownRate} = 1 Zuno Token`);
+    expect(card.textContent).toContain(`You have ${local} · verified by the server: `);
+    expect((card.querySelector('input') as HTMLInputElement).value).toBe(convertible);
+    expect(buttonNamed(c, 'Convert', '#zuno-body').disabled).toBe(disabled);
+    expect(body().textContent!.includes('Pick a username first (Profile tab).')).toBe(profile.guest === true);
+  });
+
+  it('without kinds says so', async () => {
+    await start(NAMED, 50, { kinds: {} });
+    await openTab('convert');
+    expect(body().textContent).toBe('This game has nothing to convert yet.');
+  });
+
+  it('more than the balance is refused and nothing is sent; 0 or empty does nothing', async () => {
+    await start(NAMED);
+    await openTab('convert');
+    const field = c.$('#zuno-body input') as HTMLInputElement;
+    field.value = '121';
+    c.click(buttonNamed(c, 'Convert', '#zuno-body'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(c.msg('#zuno-body')).toBe("You don't have that many.");
+    for (const v of ['0', '', '0.7']) {
+      field.value = v;
+      c.click(buttonNamed(c, 'Convert', '#zuno-body'));
+    }
+    await vi.advanceTimersByTimeAsync(10);
+    expect(net.to('convert')).toEqual([]);
+  });
+
+  it("a convert whose reply was lost is retried with the same key; the reply's spent leaves the balance", async () => {
+    await start(NAMED);
+    await openTab('convert');
+    net.on('convert', () => 'network-error');
+    const go = buttonNamed(c, 'Convert', '#zuno-body');
+    c.click(go);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(c.msg('#zuno-body')).toBe('Failed to fetch');
+    expect(go.disabled).toBe(false);
+    expect(jade).toBe(120);
+    net.on('convert', () => ({ json: { spent: 100, tokens: 2 } }));
+    c.click(go);
+    await vi.advanceTimersByTimeAsync(10);
+    const [lost, retry] = net.to('convert');
+    expect(lost.body).toMatchObject({ game: 'tolvar', kind: 'jade', amount: 100 });
+    expect(retry.body.idem).toBe(lost.body.idem);
+    expect(jade).toBe(20);
+    expect(c.msg('#zuno-body')).toBe('+2 Zuno Tokens (spent 100 Spirit Jade).');
+    // reopens on the convert tab 1.1 s after the refresh, with the new figures
+    serve({ ...NAMED, tokens: 9, earned: [{ game: 'tolvar', kind: 'jade', verified: 130, converted: 130 }] });
+    await vi.advanceTimersByTimeAsync(1100);
+    expect((c.$('#zuno-body input') as HTMLInputElement).value).toBe('0');
+    expect(c.msg('#zuno-body')).toBe('');
+    // the next convert is a new operation with its own key
+    serve(NAMED);
+    jade = 120;
+    await openTab('convert');
+    c.click(buttonNamed(c, 'Convert', '#zuno-body'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(net.to('convert')[2].body.idem).not.toBe(lost.body.idem);
+  });
+
+  it('a malformed spent changes nothing, and the reply is shown as figures', async () => {
+    await start(NAMED);
+    await openTab('convert');
+    net.on('convert', () => ({ json: { spent: '<i>x</i>', tokens: '<i>9</i>' } }));
+    c.click(buttonNamed(c, 'Convert', '#zuno-body'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(jade).toBe(120);
+    expect(c.$$('#zuno-body i')).toHaveLength(0);
+  });
+});
+
+describe('store tab', () => {
+  it.each([
+    [4, 5, ['1 → 2', '5 → 12', '10 → 25'], [false, true, true]],
+    [10, null, ['1 → 0', '5 → 0', '10 → 0'], [false, false, false]],
+    [0, 50, ['1 → 25', '5 → 125', '10 → 250'], [true, true, true]],
+  ] as const)('%s tokens at rate %s', async (tokens, rate, labels, disabled) => {
+    await start({ ...NAMED, tokens }, rate);
+    await openTab('store');
+    const buttons = c.$$('#zuno-body .zuno-card button') as HTMLButtonElement[];
+    expect(buttons.map((b) => b.textContent)).toEqual(labels);
+    expect(buttons.map((b) => b.disabled)).toEqual(disabled);
+    expect(body().textContent).toContain(`1 Zuno Token → ${Math.floor((rate ?? 0) / 2)} Spirit Jade`);
+    expect(body().textContent).toContain(`${tokens} Zuno Tokens`);
+  });
+
+  it('buying adds the granted amount, with one key per pending purchase; a failure shows its text', async () => {
+    await start({ ...NAMED, tokens: 10 }, 5);
+    await openTab('store');
+    net.on('store/buy', () => ({ status: 503, json: { error: 'Busy' } }));
+    const five = c.$('#zuno-body button[data-tokens="5"]') as HTMLButtonElement;
+    c.click(five);
+    await vi.advanceTimersByTimeAsync(10);
+    expect([c.msg('#zuno-body'), five.disabled]).toEqual(['Busy', false]);
+    net.on('store/buy', () => ({ json: { grant: { amount: 12 } } }));
+    c.click(five);
+    await vi.advanceTimersByTimeAsync(10);
+    const [first, second] = net.to('store/buy');
+    expect(first.body).toMatchObject({ game: 'tolvar', kind: 'jade', tokens: 5 });
+    expect(second.body.idem).toBe(first.body.idem);
+    expect(jade).toBe(132);
+    expect(c.msg('#zuno-body')).toBe('+12 Spirit Jade');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.msg('#zuno-body')).toBe('');
+    expect(c.$('#zuno-panel .zuno-tabs .on').textContent).toBe('Store');
+  });
+
+  it('a reply without a grant adds nothing', async () => {
+    await start({ ...NAMED, tokens: 10 }, 5);
+    await openTab('store');
+    net.on('store/buy', () => ({ json: {} }));
+    c.click(c.$('#zuno-body button[data-tokens="1"]'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect([jade, c.msg('#zuno-body')]).toEqual([120, '+0 Spirit Jade']);
+  });
+});
