@@ -28,6 +28,7 @@ import { IS_TOUCH } from './config';
 import * as touchControls from './ui/touch';
 import { geyserList } from './world/geysers';
 import { wispList } from './world/wisps';
+import { animInfoOf } from './chars/anim';
 
 declare global {
   interface Window {
@@ -700,6 +701,19 @@ function modelMembers(): Members {
           const rec: Record<string, unknown> = {};
           out[key] = rec;
           _heroRecord(ch, rec);
+        }
+      } catch (e) {
+        out.err = String(e);
+      }
+      return out;
+    }),
+    /** The animation layer's telemetry of each hero's current body (null when not layered). */
+    animInfo: getter(() => {
+      const out: Record<string, unknown> = { p1: null, p2: null };
+      try {
+        for (const key of ['p1', 'p2'] as const) {
+          const hero = gameState[key] as unknown as { currentMesh?: () => THREE.Object3D | null } | null;
+          out[key] = animInfoOf(hero?.currentMesh?.() ?? null);
         }
       } catch (e) {
         out.err = String(e);

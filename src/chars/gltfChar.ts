@@ -22,6 +22,7 @@ import {
 } from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { MeshoptDecoder } from 'three/examples/jsm/libs/meshopt_decoder.module.js';
+import { AnimLayers } from './animlayers';
 import { TailSprings } from './springbones';
 
 /** Per-state clip names tried in order. */
@@ -242,11 +243,13 @@ export class GltfChar {
   _procState: 'idle' | 'walk' | 'run' = 'idle';
   _oneshot: ProcShot | null = null;
   private readonly _resolved = new Map<string, string>();
+  private readonly _clips: readonly AnimationClip[];
 
   constructor(model: GltfModel, opts: GltfCharOptions = {}) {
     const root = model.scene;
     const clips = model.animations ?? [];
     this._scene = root;
+    this._clips = clips;
 
     this.group = new Group();
     if (opts.layered) {
@@ -312,9 +315,14 @@ export class GltfChar {
     this.play('idle', 0);
   }
 
-  /** The animation layer of a layered character; none yet, so layered characters run as clip machines. */
-  private _makeLayer(_model: GltfModel): CharLayer | null {
-    return null;
+  /** The animation layer of a layered character. */
+  private _makeLayer(model: GltfModel): CharLayer | null {
+    return new AnimLayers(this, model);
+  }
+
+  /** The first clip of the model whose normalised name is `key`. */
+  _findClip(key: string): AnimationClip | undefined {
+    return this._clips.find((c) => _normKey(c.name) === key);
   }
 
   /** The clip key `state` plays, or undefined for a model without clips. */

@@ -4,6 +4,7 @@ import { build, type Rollup } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { heroFixtures } from '../unit/helpers/glbFixture';
 import { useBrowser } from './harness';
+import { routeHeroFixtures } from './heroroute';
 import { frames, injectThree } from './three-in-page';
 
 const b = useBrowser();
@@ -13,12 +14,8 @@ beforeAll(async () => {
   FIX = await heroFixtures();
 });
 
-/** Serves the fixtures at the default hero set's model addresses. */
-async function routeHeroes(page: Page): Promise<void> {
-  await page.route(/\/assets\/p2\/(tolvar|veshka)_p2\.glb$/, (route) => {
-    const who = /tolvar/.test(route.request().url()) ? 'tolvar' : 'veshka';
-    return route.fulfill({ body: Buffer.from(FIX[who]), contentType: 'model/gltf-binary' });
-  });
+function routeHeroes(page: Page): Promise<void> {
+  return routeHeroFixtures(page, FIX);
 }
 
 /** Cache keys and compile results of every program the game's renderer made so far. */

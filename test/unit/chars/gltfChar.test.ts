@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as THREE from 'three';
+import { AnimLayers } from '../../../src/chars/animlayers';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   _normKey,
@@ -101,8 +102,8 @@ describe('normalisation of a loaded model', () => {
     expect(layered.fx?.parent).toBe(layered.group);
     expect(layered._scene.parent).toBe(layered.fx);
     expect(layered.fx!.rotation.order).toBe('YXZ');
-    // Until the layer exists it runs as a clip machine.
-    expect(layered.layer).toBeNull();
+    expect(layered.layer).toBeInstanceOf(AnimLayers);
+    layered.update(1 / 60);
     expect(layered.clipName).toBe('unarmed_idle');
     const plain = await charOf(VESHKA);
     expect(plain.fx).toBeNull();
