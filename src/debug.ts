@@ -14,6 +14,7 @@ import { lockTargetOf, toggleLockOn } from './game/camera';
 import { perfEnable, perfReset, perfStats } from './perf';
 import { fxStats } from './combat/projectiles';
 import * as vfxkit from './fx/vfxkit';
+import { telegraphStats } from './fx/telegraph';
 import type { Player } from './combat/abilities';
 import { abilityLevelInfo, resetAbilityLevels, setAbilityLv, upgradeAbility, upgradeInfo } from './game/abilitylevels';
 import { consumeLife, loadHighScores, recordScore } from './game/lives';
@@ -116,6 +117,8 @@ function fxMembers(): Members {
         return { err: String(e) };
       }
     }),
+    /** The telegraph module's pooled ground impacts: live by kind, free lists, meshes made. */
+    telegraph: getter(() => telegraphStats()),
     vfx: getter(() => {
       try {
         return vfxkit.vfxStats();

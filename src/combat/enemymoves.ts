@@ -8,7 +8,7 @@ import * as THREE from 'three';
 import { ctx } from '../state';
 import { rand } from '../rng';
 import { roundHalfUp } from '../config';
-import { makeTelegraphDecal, spawnImpact, type AoeCountdown } from '../fx/telegraph';
+import { makeTelegraphDecal, spawnImpact, type AoeCountdown, type TelegraphDecal } from '../fx/telegraph';
 import { spawnDeathParticles, spawnHitSparks } from './projectiles';
 import { xzDist } from './ai';
 import type { Spirit } from './spirits';
@@ -29,7 +29,7 @@ const ADD_CAP = 4;
 
 /** A telegraph decal and its countdown. */
 interface Decal {
-  m: THREE.Mesh<THREE.BufferGeometry, THREE.MeshBasicMaterial>;
+  m: TelegraphDecal;
   rec: AoeCountdown;
 }
 

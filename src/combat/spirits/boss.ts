@@ -11,7 +11,7 @@ import { releaseDemonBody } from '../demons';
 import { getEnemyChar } from '../enemyGlb';
 import { roundStat, scaleHp, scaleAtk } from '../../game/campaign';
 import { _fxTimers, spawnDeathParticles } from '../projectiles';
-import { makeTelegraphDecal, spawnImpact } from '../../fx/telegraph';
+import { makeTelegraphDecal, spawnImpact, type TelegraphDecal } from '../../fx/telegraph';
 import { applyBossGold, bossEntranceFx } from '../../fx/bossfx';
 import {
   Spirit,
@@ -44,7 +44,7 @@ export interface DamagePool {
 
 /** A telegraphed ground blast: its decal reads this record as its countdown. */
 export interface GroundAoe {
-  ring: THREE.Mesh<THREE.BufferGeometry, THREE.MeshBasicMaterial>;
+  ring: TelegraphDecal;
   inner: THREE.Mesh<THREE.BufferGeometry, THREE.MeshBasicMaterial>;
   pos: THREE.Vector3;
   r: number;

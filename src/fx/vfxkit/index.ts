@@ -198,8 +198,19 @@ export function tickVfx(realDt: number, simDt?: number): void {
   updateBeams(dt);
 }
 
+let _clears = 0;
+
+/**
+ * How many times `clearVfx` has run. A trail handle taken before a clear is dead afterwards (the
+ * clear frees every trail), so a holder compares this with the count it noted at `trailOpen`.
+ */
+export function vfxClearCount(): number {
+  return _clears;
+}
+
 /** Ends every kit effect at once; counters and overlay cooldowns stay. Safe before start-up. */
 export function clearVfx(): void {
+  _clears++;
   clearSlashes();
   clearBillboards();
   clearTrails();
