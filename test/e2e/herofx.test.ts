@@ -53,9 +53,10 @@ describe('look-only hero and death effects in the page', () => {
     await frames(g.page, 2);
     const during = await canvas.screenshot();
     expect(await washCount(g.page)).toBe(0);
-    // the world keeps moving on real time while the step is held; the effect must stand out from that
+    // the world keeps moving on real time while the step is held; the effect must stand out from
+    // that drift, measured over the same two frames on either side of the level-up
     const quiet = (await shotDiff(g.page, before, still)).share;
-    const shown = (await shotDiff(g.page, before, during)).share;
+    const shown = (await shotDiff(g.page, still, during)).share;
     expect(shown).toBeGreaterThan(0.003);
     expect(shown).toBeGreaterThan(quiet * 4);
 
