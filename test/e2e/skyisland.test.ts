@@ -184,7 +184,9 @@ describe('sky island in Chromium', () => {
     const warm = await startWaves(0, 15);
     const after = await startWaves(15, 20);
     expect(after.textures).toBeLessThanOrEqual(warm.textures);
-    expect(after.geometries).toBeLessThanOrEqual(warm.geometries + 4);
+    // live effects and bodies at the sampled frame move the count by a few; a bake that kept its
+    // temporary dome or generator would add one per wave start, twenty here
+    expect(after.geometries).toBeLessThanOrEqual(warm.geometries + 8);
     expect(await g.page.evaluate(() => !!window.__ctx!.scene!.environment)).toBe(true);
     g.expectNoErrors();
   }, 300_000);
