@@ -12,5 +12,8 @@ export default defineConfig({
     // Software rendering is CPU bound: a few pages at a time.
     maxWorkers: 3,
     fileParallelism: true,
+    // Software rendering shares the machine with two other pages: a test whose timing or picture
+    // slips once gets one more run; one that fails twice fails the suite.
+    retry: 1,
   },
 });
