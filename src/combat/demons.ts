@@ -45,6 +45,7 @@ import {
   spherePatch,
   toonMat,
 } from '../chars/common';
+import { mergeBody, releaseBody } from '../chars/bodymerge';
 
 // ---------------------------------------------------------------------------------------------
 // Types
@@ -116,22 +117,53 @@ const _sharedGeo = new Set<BufferGeometry>(Object.values(G));
 
 /**
  * Releases what a body was built with for itself alone: its lathes, patches, planes and merged
- * outline, its own unlit, decal and glow materials and their painted textures (and a hit-flash
- * copy of a shared material). The shared primitives of `G` and the kit's cached materials stay.
+ * geometry, its own unlit, decal, glow and merged-look materials and their painted textures (and
+ * a hit-flash copy of a shared material), and the bone texture of a merged skinned part. The
+ * shared primitives of `G` and the kit's cached materials stay.
  */
 export function releaseDemonBody(body: Object3D): void {
-  body.traverse((o) => {
-    const m = o as Mesh;
-    if (!m.isMesh) return;
-    if (!_sharedGeo.has(m.geometry)) m.geometry.dispose();
-    const mats = Array.isArray(m.material) ? m.material : [m.material];
-    for (const mat of mats) {
-      if (!mat || isKitMaterial(mat)) continue;
-      const map = (mat as MeshBasicMaterial).map;
-      if (map) map.dispose();
-      mat.dispose();
-    }
+  releaseBody(body, { isSharedGeometry: (g) => _sharedGeo.has(g), isSharedMaterial: isKitMaterial });
+}
+
+const HANDLE_LISTS = ['smoke', 'claws', 'eyes', 'arms', 'tendrils', 'crown', 'veins', 'wings'] as const;
+const HANDLE_ONES = ['body', 'core', 'hem', 'trident', 'clubArm', 'kanji'] as const;
+// Handles that code turns or scales (the rest only have their material driven).
+const MOVING = ['smoke', 'claws', 'arms', 'tendrils', 'crown', 'wings', 'body', 'hem', 'trident', 'clubArm'] as const;
+// Handles whose material code drives per body: they merge only with the same material.
+const GLOWING = ['eyes', 'core', 'crown', 'veins', 'kanji'] as const;
+
+function handleList(parts: DemonParts, key: keyof DemonParts): Object3D[] {
+  const v = parts[key] as Object3D | Object3D[] | undefined;
+  return v ? (Array.isArray(v) ? v : [v]) : [];
+}
+
+/**
+ * Draws a built body in a few calls: the parts that move together and share a look become one
+ * mesh (a skinned one whose bones are the moving handles where a look spans several), and the
+ * handle record is pointed at what now stands for each part: a moving handle at its node (a plain
+ * bone where the handle was a mesh), a glowing one at the mesh that draws it (the two eyes, or
+ * the six veins, are then one mesh twice). The torso that flashes (`body`), the robe whose hem
+ * ripples, the core, the belly sign and every crown flame stay meshes of their own, so a hit
+ * flash, a wind-up glow or a flame flicker shows on exactly the parts it always did. Returns the
+ * same group. Build time only.
+ */
+export function mergeDemonBody(body: Group): Group {
+  const parts = body.userData.parts as DemonParts | undefined;
+  if (!parts) return body;
+  const movers = MOVING.flatMap((k) => handleList(parts, k));
+  const live = GLOWING.flatMap((k) => handleList(parts, k)).map((o) => (o as Mesh).material as Material);
+  const r = mergeBody(body, {
+    movers,
+    keep: [parts.body, parts.hem],
+    liveMaterials: live,
+    isSharedGeometry: (g) => _sharedGeo.has(g),
+    isSharedMaterial: isKitMaterial,
   });
+  const now = (o: Object3D): Object3D => r.nodes.get(o) ?? r.drawnBy.get(o as Mesh) ?? o;
+  const rec = parts as Record<string, unknown>;
+  for (const k of HANDLE_LISTS) if (parts[k]) rec[k] = handleList(parts, k).map(now);
+  for (const k of HANDLE_ONES) if (parts[k]) rec[k] = now(parts[k] as Object3D);
+  return body;
 }
 
 /** Death particle colour by element; an element without an entry falls back in the enemy code. */
