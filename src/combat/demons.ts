@@ -31,6 +31,7 @@ import {
   type CanvasTexture,
   TorusGeometry,
   Vector3,
+  type WebGLProgramParametersWithUniforms,
 } from 'three';
 import type { Element } from '../config';
 import { rand } from '../rng';
@@ -129,8 +130,84 @@ const HANDLE_LISTS = ['smoke', 'claws', 'eyes', 'arms', 'tendrils', 'crown', 've
 const HANDLE_ONES = ['body', 'core', 'hem', 'trident', 'clubArm', 'kanji'] as const;
 // Handles that code turns or scales (the rest only have their material driven).
 const MOVING = ['smoke', 'claws', 'arms', 'tendrils', 'crown', 'wings', 'body', 'hem', 'trident', 'clubArm'] as const;
-// Handles whose material code drives per body: they merge only with the same material.
-const GLOWING = ['eyes', 'core', 'crown', 'veins', 'kanji'] as const;
+// Handles whose material code drives per body: they merge only with the same material. The
+// crown flames are drawn together instead, each with its own glow slot (see `crownLook`).
+const GLOWING = ['eyes', 'core', 'veins', 'kanji'] as const;
+
+/** Program key of the crown's look: every Demon Lord's crown shares one program. */
+const CROWN_KEY = 'vhw-crown-glow';
+const _CROWN_VERT = '#include <skinning_vertex>';
+const _CROWN_EMIT = 'vec3 totalEmissiveRadiance = emissive;';
+
+/** One flame's glow, written where the enemy code writes a glow (`material.emissiveIntensity`). */
+interface GlowSlot {
+  emissiveIntensity: number;
+}
+
+/**
+ * Readies the Lord's flames to draw as one: each gets a copy of its glow with a white emissive
+ * of intensity 1, which the shader patch scales per vertex by the flame's own colour and by its
+ * slot of one per-body uniform array; flame k's handle then carries a `material` whose
+ * `emissiveIntensity` is that slot. The slots are filled once the merge has numbered the
+ * flames' bones (`bindCrown`).
+ */
+function crownLook(flames: Mesh[]): { glow: { value: Float32Array }; start: number[] } {
+  const n = flames.length;
+  const glow = { value: new Float32Array(n) };
+  const hook = (shader: WebGLProgramParametersWithUniforms): void => {
+    shader.uniforms.uCrownGlow = glow;
+    shader.vertexShader = shader.vertexShader
+      .replace('void main() {', `uniform float uCrownGlow[${n}];\nvarying float vCrownGlow;\nvoid main() {`)
+      .replace(
+        _CROWN_VERT,
+        `${_CROWN_VERT}\n#ifdef USE_SKINNING\n\tvCrownGlow = uCrownGlow[ int( skinIndex.x ) ];\n#else\n\tvCrownGlow = uCrownGlow[ 0 ];\n#endif`,
+      );
+    shader.fragmentShader = shader.fragmentShader
+      .replace('void main() {', 'varying float vCrownGlow;\nvoid main() {')
+      .replace(
+        _CROWN_EMIT,
+        '#if defined( USE_COLOR ) || defined( USE_COLOR_ALPHA )\n\tvec3 totalEmissiveRadiance = emissive * vColor.rgb * vCrownGlow;\n#else\n\tvec3 totalEmissiveRadiance = emissive * vCrownGlow;\n#endif',
+      );
+  };
+  const start: number[] = [];
+  for (const f of flames) {
+    const src = f.material as MeshStandardMaterial;
+    const mat = src.clone();
+    mat.emissive.set(0xffffff);
+    mat.emissiveIntensity = 1;
+    mat.onBeforeCompile = hook;
+    mat.customProgramCacheKey = () => CROWN_KEY;
+    mat.name = 'crown-flame';
+    start.push(src.emissiveIntensity);
+    src.dispose();
+    f.material = mat;
+  }
+  return { glow, start };
+}
+
+/** Points each flame handle's glow at its bone's slot and fills the slots with the rest glow. */
+function bindCrown(
+  handles: Object3D[],
+  flames: Mesh[],
+  look: { glow: { value: Float32Array }; start: number[] },
+  boneOf: (flame: Mesh) => number,
+): void {
+  flames.forEach((f, k) => {
+    const slot = Math.max(0, boneOf(f));
+    const arr = look.glow.value;
+    arr[slot] = look.start[k];
+    const glow: GlowSlot = {
+      get emissiveIntensity() {
+        return arr[slot];
+      },
+      set emissiveIntensity(v: number) {
+        arr[slot] = v;
+      },
+    };
+    // a flame left as its own mesh keeps its own material
+    if (!(handles[k] as Mesh).isMesh) (handles[k] as Object3D & { material?: GlowSlot }).material = glow;
+  });
+}
 
 function handleList(parts: DemonParts, key: keyof DemonParts): Object3D[] {
   const v = parts[key] as Object3D | Object3D[] | undefined;
@@ -152,6 +229,8 @@ export function mergeDemonBody(body: Group): Group {
   if (!parts) return body;
   const movers = MOVING.flatMap((k) => handleList(parts, k));
   const live = GLOWING.flatMap((k) => handleList(parts, k)).map((o) => (o as Mesh).material as Material);
+  const flames = handleList(parts, 'crown') as Mesh[];
+  const crown = flames.length > 0 ? crownLook(flames) : null;
   const r = mergeBody(body, {
     movers,
     keep: [parts.body, parts.hem],
@@ -163,6 +242,10 @@ export function mergeDemonBody(body: Group): Group {
   const rec = parts as Record<string, unknown>;
   for (const k of HANDLE_LISTS) if (parts[k]) rec[k] = handleList(parts, k).map(now);
   for (const k of HANDLE_ONES) if (parts[k]) rec[k] = now(parts[k] as Object3D);
+  if (crown) {
+    const bone = new Map(r.parts.map((p) => [p.source, p.bone]));
+    bindCrown(handleList(parts, 'crown'), flames, crown, (f) => bone.get(f) ?? 0);
+  }
   return body;
 }
 

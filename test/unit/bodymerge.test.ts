@@ -75,7 +75,7 @@ describe('merged demon bodies', () => {
       frostimp: [27, 5],
       tidewraith: [20, 8],
       venomoni: [55, 5],
-      infernolord: [70, 17],
+      infernolord: [70, 9],
     });
   });
 
@@ -167,8 +167,43 @@ describe('merged demon bodies', () => {
         }
       }
     }
-    // the flashing torso, the rippling robe, the core, the sign and the flames are untouched meshes
-    for (const k of ['body', 'hem', 'core', 'kanji', 'crown']) if (before[k]) expect(list(after[k])).toEqual(before[k]);
+    // the flashing torso, the rippling robe, the core and the sign are untouched meshes
+    for (const k of ['body', 'hem', 'core', 'kanji']) if (before[k]) expect(list(after[k])).toEqual(before[k]);
+  });
+
+  it('draws the nine crown flames at once, each flickering in its own glow slot', () => {
+    const { merged } = pair('infernolord');
+    const crown = partsOf(merged).crown as (THREE.Bone & { material: { emissiveIntensity: number } })[];
+    expect(crown.every((f) => f.isBone)).toBe(true);
+    const drawn: THREE.SkinnedMesh[] = [];
+    merged.traverse((o) => {
+      const m = o as THREE.SkinnedMesh;
+      if (m.isSkinnedMesh && m.skeleton.bones.includes(crown[0])) drawn.push(m);
+    });
+    expect(drawn).toHaveLength(1);
+    const mat = drawn[0].material as THREE.MeshStandardMaterial;
+    expect([mat.transparent, mat.depthWrite, mat.vertexColors, mat.customProgramCacheKey()]).toEqual([
+      true,
+      false,
+      true,
+      'vhw-crown-glow',
+    ]);
+    // the program reads flame k's glow from the slot of its bone
+    const shader = {
+      uniforms: {} as Record<string, { value: Float32Array }>,
+      vertexShader: THREE.ShaderLib.physical.vertexShader,
+      fragmentShader: THREE.ShaderLib.physical.fragmentShader,
+    };
+    mat.onBeforeCompile(shader as any, null as any);
+    expect(shader.vertexShader).toContain('vCrownGlow = uCrownGlow[ int( skinIndex.x ) ]');
+    expect(shader.fragmentShader).toContain('emissive * vColor.rgb * vCrownGlow');
+    const slots = shader.uniforms.uCrownGlow.value;
+    for (const v of slots) expect(v).toBeCloseTo(2.6, 6);
+    for (const [k, f] of crown.entries()) f.material.emissiveIntensity = 1 + k;
+    crown.forEach((f, k) => {
+      expect(slots[drawn[0].skeleton.bones.indexOf(f)]).toBe(1 + k);
+      expect(f.material.emissiveIntensity).toBe(1 + k);
+    });
   });
 
   it.each(TYPES)('%s: the hit flash and wind-up glow tint exactly the parts they tinted before', (type) => {
