@@ -4,6 +4,10 @@
  * whose `userData.parts` holds the named handles the enemy code animates (idle sway, smoke
  * churn, eye flashes, hem ripple, the Oni's club-arm wind-up, the Lord's crown, veins, wings).
  *
+ * The builders give each part as its own mesh; `mergeDemonBody`, which the enemy code runs on
+ * every body it builds, then folds the parts that move together and share a look into a few
+ * meshes and points the handles at what stands for each part now.
+ *
  * Bodies are built once per enemy at construction, never per frame, so nothing here takes a
  * clock. Per-body glows, decals, lathes and outline geometry belong to the body; the shared
  * primitives `G` and the kit's cached materials are never freed.
@@ -75,7 +79,12 @@ export interface HemGeometry extends BufferGeometry {
   _hemReady: boolean;
 }
 
-/** The named handles of a body; a body has only the ones its type lists. */
+/**
+ * The named handles of a body; a body has only the ones its type lists. As built, each is a
+ * mesh or group; after `mergeDemonBody` a moving handle that was a mesh is a plain bone of the
+ * merged skinned mesh (the crown flames' bones carry a glow slot as `material`), and the eyes
+ * and veins are the one mesh that draws them all.
+ */
 export interface DemonParts {
   body?: Mesh;
   smoke?: HandleMesh[];
