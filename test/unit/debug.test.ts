@@ -411,10 +411,11 @@ describe('failures', () => {
   );
 
   it('touchLayout answers an empty object at once and a promise of an empty object on failure', async () => {
-    vi.spyOn(touch, 'getTouchLayout').mockImplementation(boom());
+    const read = vi.spyOn(touch, 'getTouchLayout').mockImplementation(boom());
     expect(g.touchLayout).toEqual({});
     const first = g._touchLayoutPromise;
     expect(await first).toEqual({});
+    read.mockImplementation(() => ({ 'touch-pause-btn': { x: 1, y: 2, scale: 1 } }));
     vi.doMock('../../src/ui/touch', boom('chunk failed to load'));
     try {
       expect(g.touchLayout).toEqual({});
@@ -423,6 +424,9 @@ describe('failures', () => {
     } finally {
       vi.doUnmock('../../src/ui/touch');
     }
+    // once the module loads again the promise carries the saved map
+    g.touchLayout;
+    expect(await g._touchLayoutPromise).toEqual({ 'touch-pause-btn': { x: 1, y: 2, scale: 1 } });
   });
 
   it('rejects spawnDemon and testBossVariant; an unknown variant after the list was emptied', async () => {
