@@ -240,6 +240,17 @@ describe('the page test object', () => {
       return { id: typeof id === 'string' && /^[0-9a-f]{32}$/.test(id), board: Array.isArray(board) };
     });
     expect(services).toEqual({ id: true, board: true });
+
+    // last, a live wave: a forced knock-out costs a life in the next step and hero 1 respawns at the shrine
+    await page.evaluate(() => window.__game.skipIntro());
+    await page.waitForFunction(() => window.__game.state === 'WAVE1');
+    await page.evaluate(() => window.__game.forceKO(1));
+    await page.waitForFunction(() => window.__game.lives === 2);
+    expect(await page.evaluate(() => [window.__game.state, window.__game.p1.isKO, window.__game.p1.pos])).toEqual([
+      'WAVE1',
+      false,
+      { x: 0, y: 0, z: 5 },
+    ]);
     g.expectNoErrors();
   });
 });
