@@ -5,13 +5,15 @@
  *
  * Getters build a fresh snapshot on every read, except `bindings` and `lands`, which hand out
  * the live tables. A member that takes a hero number acts on hero 1 for exactly 1 and on hero 2
- * for anything else, and does nothing when that hero is missing. Members that reach the flow,
- * enemy, leaderboard, analytics or touch module load it on demand and act when it arrives.
+ * for anything else, and does nothing when that hero is missing. Members that reach the
+ * leaderboard, analytics or touch module, and the boss set-ups, load it on demand and act when
+ * it arrives. `spawnWave` and `spawnDemon` act at once: the flow and enemy modules are part of
+ * the page from start-up, and callers read the new wave or enemy in the same task.
  */
 import * as THREE from 'three';
 import { ctx, type PlayerKey } from './state';
 import { gameState } from './game/runstate';
-import { endIntro, startEndless, startLevel } from './game/quest';
+import { endIntro, startEndless, startLevel, startWave } from './game/quest';
 import { getSuddenDeathElapsed } from './game/suddendeath';
 import { musicState, renderSfxPeak, setRecordedMusic, type SfxName } from './audio/audio';
 import { saveBindings } from './game/bindings';
@@ -26,7 +28,7 @@ import { consumeLife, loadHighScores, recordScore } from './game/lives';
 import { LANDS, getDDA } from './game/campaign';
 import { startGame } from './ui/menu';
 import { getPlayerName, setPlayerName } from './game/leaderboard';
-import type { Spirit } from './combat/spirits';
+import { Spirit } from './combat/spirits';
 import { showDamageNumber } from './ui/hud';
 import { linkReady, linkState } from './combat/resonancelink';
 import { IS_TOUCH } from './config';
@@ -47,7 +49,6 @@ type Members = Record<string, PropertyDescriptor>;
 
 /** The modules some members load on demand; each resolves in a later task. */
 const load = {
-  flow: () => import('./game/quest'),
   enemies: () => import('./combat/spirits'),
   leaderboard: () => import('./game/leaderboard'),
   analytics: () => import('./game/analytics'),
@@ -400,10 +401,11 @@ function flowMembers(): Members {
       }
     }),
     spawnWave: method((n: number) => {
-      load
-        .flow()
-        .then((m) => m.startWave(n))
-        .catch(() => undefined);
+      try {
+        startWave(n);
+      } catch {
+        // a failed start is dropped
+      }
     }),
     startLevel: method((n: number) => {
       if (n === 1 || n === 2 || n === 3) startLevel(n);
@@ -570,10 +572,10 @@ function enemyMembers(): Members {
       })),
     ),
     enemyInfo: getter(() => living().map(_enemyRecord)),
+    /** The enemy joins the list at once; the promise gives its index, or rejects when it cannot be made. */
     spawnDemon: method(async (type?: string | null, x = 0, z = -8, opts: { wave?: number; pin?: boolean } = {}) => {
-      const m = await load.enemies();
       const wave = opts?.wave || gameState.wave || 1;
-      const s = new m.Spirit(null, new THREE.Vector3(x, 1, z), wave, type || null);
+      const s = new Spirit(null, new THREE.Vector3(x, 1, z), wave, type || null);
       if (opts?.pin) _pin(s);
       gameState.spirits.push(s);
       return gameState.spirits.length - 1;

@@ -194,7 +194,8 @@ describe('algorithms', () => {
       Object.assign(this, { pos, wave, type, alive: true });
     } as never);
     const first = g.spawnDemon();
-    expect(first).toBeInstanceOf(Promise);
+    // on the list within the call, so a caller can read it in the same task
+    expect([first instanceof Promise, gameState.spirits.length]).toEqual([true, 1]);
     expect(await first).toBe(0);
     expect(await g.spawnDemon('oni', 2, 3, { wave: 5, pin: true })).toBe(1);
     const [a, b] = gameState.spirits as any[];
@@ -376,7 +377,6 @@ describe('failures', () => {
       call: () => g.analytics.track('x'),
       expected: undefined,
     },
-    { mod: '../../src/game/quest', ns: quest, fn: 'startWave', call: () => g.spawnWave(2), expected: undefined },
     { mod: '../../src/combat/spirits', ns: spirits, fn: 'spawnBoss', call: () => g.testBoss(), expected: undefined },
     { mod: '../../src/ui/touch', ns: touch, fn: 'touchMove', call: () => g.touchMove(1, 1, 0), expected: undefined },
     {
@@ -409,6 +409,12 @@ describe('failures', () => {
       expect(live).not.toHaveBeenCalled();
     },
   );
+
+  it('spawnWave starts the wave within the call and drops a failing start', () => {
+    const start = vi.spyOn(quest, 'startWave').mockImplementation(boom());
+    expect(g.spawnWave(3)).toBeUndefined();
+    expect(start).toHaveBeenCalledWith(3);
+  });
 
   it('touchLayout answers an empty object at once and a promise of an empty object on failure', async () => {
     const read = vi.spyOn(touch, 'getTouchLayout').mockImplementation(boom());
@@ -445,7 +451,6 @@ describe('failures', () => {
     expect([gameState.spirits, old.cleanup.mock.calls.length]).toEqual([[], 1]);
     vi.doMock('../../src/combat/spirits', boom('chunk failed to load'));
     try {
-      await expect(g.spawnDemon()).rejects.toThrow();
       await expect(g.testBossVariant('plagueoni')).rejects.toThrow();
     } finally {
       vi.doUnmock('../../src/combat/spirits');
