@@ -92,6 +92,24 @@ describe('test object shape', () => {
   });
 });
 
+describe('rebinding', () => {
+  it('replaces only an own action of p1 or p2 and stores it; inherited names change nothing', () => {
+    const table = { p1: { attack: ['Space', 'KeyI'] }, p2: { attack: ['Enter'] } };
+    ctx.bindings = table as never;
+    for (const [who, action] of [
+      ['p1', 'fly'],
+      ['p3', 'attack'],
+      ['constructor', 'name'],
+      ['p1', 'toString'],
+    ])
+      expect(() => g.rebind(who, action, 'KeyZ')).not.toThrow();
+    expect(localStorage.getItem('vhw_bindings')).toBeNull();
+    g.rebind('p1', 'attack', 'KeyZ');
+    expect(table).toEqual({ p1: { attack: ['KeyZ'] }, p2: { attack: ['Enter'] } });
+    expect(JSON.parse(localStorage.getItem('vhw_bindings') ?? '{}').p1.attack).toEqual(['KeyZ']);
+  });
+});
+
 describe('hero numbers', () => {
   it('acts on hero 1 for exactly 1, on hero 2 for anything else, and on nobody when that hero is missing', () => {
     const { p1, p2 } = gameState as any;
