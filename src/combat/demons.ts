@@ -157,16 +157,18 @@ interface GlowSlot {
  * Readies the Lord's flames to draw as one: each gets a copy of its glow with a white emissive
  * of intensity 1, which the shader patch scales per vertex by the flame's own colour and by its
  * slot of one per-body uniform array; flame k's handle then carries a `material` whose
- * `emissiveIntensity` is that slot. The slots are filled once the merge has numbered the
- * flames' bones (`bindCrown`).
+ * `emissiveIntensity` is that slot. The slots (one per bone of the body's skeleton) are made
+ * once the merge has numbered the flames' bones (`bindCrown`).
  */
 function crownLook(flames: Mesh[]): { glow: { value: Float32Array }; start: number[] } {
-  const n = flames.length;
-  const glow = { value: new Float32Array(n) };
+  const glow = { value: new Float32Array(flames.length) };
   const hook = (shader: WebGLProgramParametersWithUniforms): void => {
     shader.uniforms.uCrownGlow = glow;
     shader.vertexShader = shader.vertexShader
-      .replace('void main() {', `uniform float uCrownGlow[${n}];\nvarying float vCrownGlow;\nvoid main() {`)
+      .replace(
+        'void main() {',
+        `uniform float uCrownGlow[${glow.value.length}];\nvarying float vCrownGlow;\nvoid main() {`,
+      )
       .replace(
         _CROWN_VERT,
         `${_CROWN_VERT}\n#ifdef USE_SKINNING\n\tvCrownGlow = uCrownGlow[ int( skinIndex.x ) ];\n#else\n\tvCrownGlow = uCrownGlow[ 0 ];\n#endif`,
@@ -201,9 +203,12 @@ function bindCrown(
   look: { glow: { value: Float32Array }; start: number[] },
   boneOf: (flame: Mesh) => number,
 ): void {
-  flames.forEach((f, k) => {
-    const slot = Math.max(0, boneOf(f));
-    const arr = look.glow.value;
+  // one slot per bone of the body's skeleton, so a flame's bone number is its slot
+  const slots = flames.map((f) => Math.max(0, boneOf(f)));
+  look.glow.value = new Float32Array(Math.max(flames.length, ...slots.map((x) => x + 1)));
+  const arr = look.glow.value;
+  flames.forEach((_f, k) => {
+    const slot = slots[k];
     arr[slot] = look.start[k];
     const glow: GlowSlot = {
       get emissiveIntensity() {

@@ -176,11 +176,17 @@ describe('merged demon bodies', () => {
     const crown = partsOf(merged).crown as (THREE.Bone & { material: { emissiveIntensity: number } })[];
     expect(crown.every((f) => f.isBone)).toBe(true);
     const drawn: THREE.SkinnedMesh[] = [];
+    const skeletons = new Set<THREE.Skeleton>();
     merged.traverse((o) => {
       const m = o as THREE.SkinnedMesh;
-      if (m.isSkinnedMesh && m.skeleton.bones.includes(crown[0])) drawn.push(m);
+      if (!m.isSkinnedMesh) return;
+      skeletons.add(m.skeleton);
+      if ((m.material as THREE.Material).customProgramCacheKey() === 'vhw-crown-glow') drawn.push(m);
     });
+    // one draw for the crown, one skeleton (one bone texture) for the whole body
     expect(drawn).toHaveLength(1);
+    expect(skeletons.size).toBe(1);
+    expect(crown.every((f) => drawn[0].skeleton.bones.includes(f))).toBe(true);
     const mat = drawn[0].material as THREE.MeshStandardMaterial;
     expect([mat.transparent, mat.depthWrite, mat.vertexColors, mat.customProgramCacheKey()]).toEqual([
       true,
@@ -198,7 +204,8 @@ describe('merged demon bodies', () => {
     expect(shader.vertexShader).toContain('vCrownGlow = uCrownGlow[ int( skinIndex.x ) ]');
     expect(shader.fragmentShader).toContain('emissive * vColor.rgb * vCrownGlow');
     const slots = shader.uniforms.uCrownGlow.value;
-    for (const v of slots) expect(v).toBeCloseTo(2.6, 6);
+    expect(slots.length).toBe(drawn[0].skeleton.bones.length);
+    for (const f of crown) expect(slots[drawn[0].skeleton.bones.indexOf(f)]).toBeCloseTo(2.6, 6);
     for (const [k, f] of crown.entries()) f.material.emissiveIntensity = 1 + k;
     crown.forEach((f, k) => {
       expect(slots[drawn[0].skeleton.bones.indexOf(f)]).toBe(1 + k);
