@@ -20,6 +20,7 @@ import { updateProjectiles, updateParticles, updateFxEffects, spawnMovementDust 
 import { updateGeysers } from './world/geysers';
 import { updateWisps } from './world/wisps';
 import { resetPetal, syncPetals } from './world/garden';
+import { driftClouds } from './world/sky';
 import { updateTelegraphFx } from './fx/telegraph';
 import { tickVfx } from './fx/vfxkit';
 import { postFxEnabled, renderPostFX, renderMenuPostFX, disposeMenuPostFX, resizePostFX } from './fx/postfx';
@@ -361,12 +362,7 @@ function _cosmetics(frameDt: number): void {
     f.position.z = -7 + 2.5 * Math.sin(f._angle);
     f.rotation.y = -f._angle;
   }
-  const clouds = ctx.cloudLayers;
-  for (let i = 0; i < clouds.length; i++) {
-    const c = clouds[i];
-    c.position.x += c._speed * frameDt;
-    if (c.position.x > 300) c.position.x = -300;
-  }
+  driftClouds(frameDt);
   const ripple = ctx.pondRipple as any;
   if (ripple) {
     const ms = performance.now();
