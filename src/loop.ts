@@ -17,6 +17,7 @@ import { updateCamera } from './game/camera';
 import { tickLink } from './combat/resonancelink';
 import type { Spirit } from './combat/spirits';
 import { updateProjectiles, updateParticles, updateFxEffects, spawnMovementDust } from './combat/projectiles';
+import { drawFxBatches } from './fx/fxbatch';
 import { updateGeysers } from './world/geysers';
 import { updateWisps } from './world/wisps';
 import { resetPetal, syncPetals } from './world/garden';
@@ -404,6 +405,7 @@ export function renderFrame(): void {
   const scene = ctx.scene;
   if (!r || !scene) return;
   r.shadowMap.needsUpdate = true;
+  drawFxBatches(scene);
 
   const inMenu = gameState.state === 'MENU';
   if (inMenu !== _lastInMenu) {
