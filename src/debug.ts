@@ -549,6 +549,9 @@ function enemyMembers(): Members {
       gameState.spirits.push(s);
       return gameState.spirits.length - 1;
     }),
+    /** Still pictures of the bodies (PNG data URLs by subject name), drawn by a module loaded on demand. */
+    pictureOf: method(async (names?: string[]) => (await import('./debugpicture')).renderPictures(names)),
+    pictureSubjects: method(async () => (await import('./debugpicture')).pictureSubjects()),
     pinDemon: method((element: string, x: number, z: number) => {
       const list = living();
       const s = list.find((e) => e.element === element) ?? list[0];
