@@ -1,11 +1,13 @@
 /**
- * Browser-test harness: one shared headless Chromium (started by the global setup),
+ * Browser-test harness: a headless Chromium of its own for each test file (each browser has
+ * its own GPU process, so software WebGL in parallel files does not queue behind one),
  * a fresh context per page, and console errors collected so that a test fails on any
  * error it did not expect. Optional assets are absent from this build, so their 404s
  * are expected and never count.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import { CHROME_ARGS } from '../../scripts/browser.mjs';
 
 export interface GamePage {
   page: Page;
@@ -44,7 +46,7 @@ export function useBrowser(): { open(opts?: OpenOptions): Promise<GamePage> } {
   let browser: Browser | null = null;
   const pages: GamePage[] = [];
   beforeAll(async () => {
-    browser = await chromium.connect(inject('wsEndpoint'));
+    browser = await chromium.launch({ executablePath: inject('chromePath'), headless: true, args: CHROME_ARGS });
   });
   // A page left open keeps rendering and slows every later test, so each test's pages close with it.
   afterEach(async () => {
