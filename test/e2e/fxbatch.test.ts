@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useBrowser } from './harness';
+import { shotDiff, useBrowser } from './harness';
 
 const b = useBrowser();
 
@@ -14,18 +14,24 @@ describe('effect batches in Chromium', () => {
     await page.waitForFunction(() => window.__game.state === 'WAVE1', undefined, { timeout: 60_000 });
     await page.evaluate(async () => {
       const gm = window.__game;
-      const hero = (window.__ctx as any).gameState.p1;
-      for (let i = 0; i < 4; i++) await gm.spawnDemon('shadowling', hero.pos.x + 1.5 * (i - 1.5), hero.pos.z - 1.5);
-      gm.setCam('p1', [hero.pos.x, 6, hero.pos.z + 7], [hero.pos.x, 0.8, hero.pos.z - 1]);
-      const acts = ['attack', 'heavy', 'dodge', 'attack', 'special'];
+      const gs = (window.__ctx as any).gameState;
+      const [a, c] = [gs.p1.pos, gs.p2.pos];
+      const mid = [(a.x + c.x) / 2, (a.z + c.z) / 2];
+      for (let i = 0; i < 4; i++) await gm.spawnDemon('shadowling', a.x + 1.5 * (i - 1.5), a.z - 1.5);
+      gm.setCam('p1', [mid[0], 7, mid[1] + 9], [mid[0], 0.8, mid[1]]);
+      gm.unlockAll();
+      const acts = ['attack', 'heavy', 'dodge', 'attack', 'heavy'];
       let k = 0;
       (window as any).__act = setInterval(() => {
         gm.touchAction(1, acts[k % acts.length]);
-        gm.touchAction(2, acts[(k + 2) % acts.length]);
         k++;
       }, 150);
+      await new Promise((ok) => setTimeout(ok, 1200));
+      // a form change throws its puffs and shards out around hero 2, a level-up its motes around hero 1
+      gs.p2.transform('fire');
+      gs.p1.levelUp();
     });
-    await page.waitForFunction(() => window.__game.fxBatches.instances >= 12, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => window.__game.fxBatches.instances >= 30, undefined, { timeout: 30_000 });
     const res = await page.evaluate(async () => {
       clearInterval((window as any).__act);
       const ctx = window.__ctx as any;
@@ -66,35 +72,17 @@ describe('effect batches in Chromium', () => {
       for (const m of batches) m.visible = true;
       r.info.autoReset = true;
       r.shadowMap.autoUpdate = auto;
-      const pixels = async (url: string) => {
-        const img = new Image();
-        img.src = url;
-        await img.decode();
-        const c = document.createElement('canvas');
-        c.width = img.width;
-        c.height = img.height;
-        const g2 = c.getContext('2d')!;
-        g2.drawImage(img, 0, 0);
-        return g2.getImageData(0, 0, c.width, c.height).data;
-      };
-      const [pa, po, pn] = await Promise.all([pixels(a.url), pixels(one.url), pixels(none.url)]);
-      const diff = (x: Uint8ClampedArray, y: Uint8ClampedArray) => {
-        let n = 0;
-        for (let i = 0; i < x.length; i += 4) {
-          const d = Math.max(Math.abs(x[i] - y[i]), Math.abs(x[i + 1] - y[i + 1]), Math.abs(x[i + 2] - y[i + 2]));
-          if (d > 26) n++;
-        }
-        return n;
-      };
       return {
         drawn,
         proxies: batched.length,
         batchCount: batches.filter((m) => m.count > 0).length,
         calls: [a.calls, one.calls, none.calls],
-        effectPixels: diff(po, pn),
-        batchVsOne: diff(pa, po),
+        shots: [a.url, one.url, none.url].map((u) => u.slice(u.indexOf(',') + 1)),
       };
     });
+    const [batchedShot, oneShot, noneShot] = res.shots;
+    const effectPixels = (await shotDiff(page, oneShot, noneShot, 26)).changed;
+    const batchVsOne = (await shotDiff(page, batchedShot, oneShot, 26)).changed;
     // every batched mesh is one instance, and the instances are drawn in far fewer calls than
     // the meshes one by one (less those out of view)
     expect(res.drawn).toBe(res.proxies);
@@ -102,8 +90,8 @@ describe('effect batches in Chromium', () => {
     // a see-through double-sided look takes two passes, batched or not
     expect(res.calls[0] - res.calls[2]).toBeGreaterThanOrEqual(res.batchCount);
     expect(res.calls[0] - res.calls[2]).toBeLessThanOrEqual(2 * res.batchCount);
-    expect(res.effectPixels).toBeGreaterThan(200);
-    expect(res.batchVsOne).toBeLessThanOrEqual(0.02 * res.effectPixels);
+    expect(effectPixels).toBeGreaterThan(200);
+    expect(batchVsOne).toBeLessThanOrEqual(0.02 * effectPixels);
     g.expectNoErrors();
   }, 90_000);
 });
