@@ -7,17 +7,20 @@
  * the scene itself (a hero, a weapon) keeps drawing itself.
  *
  * Pools hand their meshes over once with `addBatchedPool`: the combat registry's effect-mesh
- * pool (own materials) and the telegraph's thrown rocks (one shared material per kind).
+ * pool (own materials), the telegraph's thrown rocks (one shared material per kind) and its
+ * dust puffs (sprites, drawn as camera-facing quads of the same size).
  */
 import * as THREE from 'three';
 
-/** A pool's meshes that may be shown, one list per key of one geometry and material shape. */
-export type BatchedPool = ReadonlyMap<string, readonly THREE.Mesh[]>;
+/** A pool's meshes (or sprites) that may be shown, one list per key of one geometry and material shape. */
+export type BatchedPool = ReadonlyMap<string, readonly (THREE.Mesh | THREE.Sprite)[]>;
 
 /** How a pool's meshes are drawn. */
 export interface BatchedPoolOptions {
   /** The meshes of a key share one material, drawn as it is; else each owns an unlit material whose colour and opacity are its own. */
   shared?: boolean;
+  /** The pool holds sprites, each with its own sprite material (colour, opacity; map and blending shared). */
+  sprites?: boolean;
 }
 
 /** The layer a batched mesh sits on, which no camera renders. */
@@ -34,17 +37,19 @@ interface FxBatch {
 interface PoolEntry {
   pool: BatchedPool;
   shared: boolean;
+  sprites: boolean;
   batches: Map<string, FxBatch>;
 }
 
 const _pools: PoolEntry[] = [];
 const _m = new THREE.Matrix4();
 const _c = new THREE.Color();
+const _still = new THREE.Quaternion();
 
 /** Has `drawFxBatches` draw the meshes of `pool`. Once per pool; a second call does nothing. */
 export function addBatchedPool(pool: BatchedPool, opts: BatchedPoolOptions = {}): void {
   if (_pools.some((p) => p.pool === pool)) return;
-  _pools.push({ pool, shared: opts.shared === true, batches: new Map() });
+  _pools.push({ pool, shared: opts.shared === true, sprites: opts.sprites === true, batches: new Map() });
 }
 
 // The instance opacity rides in the matrix corner that an affine transform leaves at 1; the
@@ -70,6 +75,41 @@ function _programKey(): string {
   return 'fx-batch';
 }
 
+// A sprite's quad, turned to face the camera at its centre and sized by its scale, as the
+// renderer draws a sprite.
+const _BILLBOARD = /* glsl */ `
+	vec4 mvPosition = modelViewMatrix * instanceMatrix * vec4( 0.0, 0.0, 0.0, 1.0 );
+	mvPosition.xy += position.xy * vec2( length( instanceMatrix[ 0 ].xyz ), length( instanceMatrix[ 1 ].xyz ) );
+	gl_Position = projectionMatrix * mvPosition;
+`;
+
+function _patchBillboard(shader: THREE.WebGLProgramParametersWithUniforms): void {
+  _patch(shader);
+  shader.vertexShader = shader.vertexShader.replace('#include <project_vertex>', _BILLBOARD);
+}
+
+function _billboardKey(): string {
+  return 'fx-batch-billboard';
+}
+
+/** The batch look of a sprite pool: an unlit quad with the sprite's map, blending and depth state. */
+function _spriteLook(from: THREE.SpriteMaterial): THREE.MeshBasicMaterial {
+  const mat = new THREE.MeshBasicMaterial({
+    map: from.map,
+    alphaMap: from.alphaMap,
+    transparent: from.transparent,
+    blending: from.blending,
+    depthTest: from.depthTest,
+    depthWrite: from.depthWrite,
+    alphaTest: from.alphaTest,
+    fog: from.fog,
+    toneMapped: from.toneMapped,
+  });
+  mat.onBeforeCompile = _patchBillboard;
+  mat.customProgramCacheKey = _billboardKey;
+  return mat;
+}
+
 /** The batch look of a key of own materials: the mesh's material shape, white and opaque, with the instance opacity. */
 function _ownLook(from: THREE.MeshBasicMaterial): THREE.MeshBasicMaterial {
   const mat = from.clone();
@@ -80,7 +120,12 @@ function _ownLook(from: THREE.MeshBasicMaterial): THREE.MeshBasicMaterial {
   return mat;
 }
 
-function _makeBatch(from: THREE.Mesh, material: THREE.Material, own: boolean, capacity: number): FxBatch {
+function _makeBatch(
+  from: THREE.Mesh | THREE.Sprite,
+  material: THREE.Material,
+  own: boolean,
+  capacity: number,
+): FxBatch {
   const mesh = new THREE.InstancedMesh(from.geometry, material, capacity);
   mesh.instanceMatrix.setUsage(THREE.DynamicDrawUsage);
   if (own) {
@@ -99,7 +144,7 @@ function _makeBatch(from: THREE.Mesh, material: THREE.Material, own: boolean, ca
 }
 
 /** A batch of twice the capacity in place of `batch`, keeping the instances written so far. */
-function _grow(entry: PoolEntry, key: string, batch: FxBatch, from: THREE.Mesh): FxBatch {
+function _grow(entry: PoolEntry, key: string, batch: FxBatch, from: THREE.Mesh | THREE.Sprite): FxBatch {
   const old = batch.mesh;
   const next = _makeBatch(from, batch.material, !entry.shared, 2 * old.instanceMatrix.count);
   (next.mesh.instanceMatrix.array as Float32Array).set(old.instanceMatrix.array);
@@ -116,54 +161,69 @@ function _grow(entry: PoolEntry, key: string, batch: FxBatch, from: THREE.Mesh):
  * the scene is drawn (real frame time, once per rendered frame).
  */
 export function drawFxBatches(scene: THREE.Scene): void {
-  for (let p = 0; p < _pools.length; p++) _drawPool(_pools[p], scene);
+  _scene = scene;
+  for (let p = 0; p < _pools.length; p++) {
+    _entry = _pools[p];
+    _entry.pool.forEach(_drawKey);
+  }
+  _entry = null;
+  _scene = null;
 }
 
-function _drawPool(entry: PoolEntry, scene: THREE.Scene): void {
+// The pool and scene of the walk in progress, so the walk needs no closure or iterator.
+let _entry: PoolEntry | null = null;
+let _scene: THREE.Scene | null = null;
+
+function _drawKey(list: readonly (THREE.Mesh | THREE.Sprite)[], key: string): void {
+  const entry = _entry as PoolEntry;
+  const scene = _scene as THREE.Scene;
   const own = !entry.shared;
-  for (const [key, list] of entry.pool) {
-    let batch = entry.batches.get(key);
-    let n = 0;
-    let sx = 0;
-    let sy = 0;
-    let sz = 0;
-    for (let i = 0; i < list.length; i++) {
-      const fx = list[i];
-      if (fx.parent !== scene || !fx.visible) {
-        fx.layers.set(0);
-        continue;
-      }
-      if (!batch) {
-        const look = own ? _ownLook(fx.material as THREE.MeshBasicMaterial) : (fx.material as THREE.Material);
-        batch = _makeBatch(fx, look, own, FIRST_CAPACITY);
-        entry.batches.set(key, batch);
-      }
-      if (n >= batch.mesh.instanceMatrix.count) batch = _grow(entry, key, batch, fx);
-      _m.compose(fx.position, fx.quaternion, fx.scale);
-      if (own) {
-        const mat = fx.material as THREE.MeshBasicMaterial;
-        _m.elements[15] = mat.opacity;
-        batch.mesh.setColorAt(n, mat.color);
-      }
-      batch.mesh.setMatrixAt(n, _m);
-      fx.layers.set(FX_BATCHED_LAYER);
-      sx += fx.position.x;
-      sy += fx.position.y;
-      sz += fx.position.z;
-      n++;
-    }
-    if (!batch) continue;
-    const mesh = batch.mesh;
-    mesh.count = n;
-    if (n === 0) {
-      if (mesh.parent) mesh.parent.remove(mesh);
+  let batch = entry.batches.get(key);
+  let n = 0;
+  let sx = 0;
+  let sy = 0;
+  let sz = 0;
+  for (let i = 0; i < list.length; i++) {
+    const fx = list[i];
+    if (fx.parent !== scene || !fx.visible) {
+      fx.layers.set(0);
       continue;
     }
-    (mesh.boundingSphere as THREE.Sphere).center.set(sx / n, sy / n, sz / n);
-    mesh.instanceMatrix.needsUpdate = true;
-    if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
-    if (mesh.parent !== scene) scene.add(mesh);
+    if (!batch) {
+      const look = entry.sprites
+        ? _spriteLook(fx.material as THREE.SpriteMaterial)
+        : own
+          ? _ownLook(fx.material as THREE.MeshBasicMaterial)
+          : (fx.material as THREE.Material);
+      batch = _makeBatch(fx, look, own, FIRST_CAPACITY);
+      entry.batches.set(key, batch);
+    }
+    if (n >= batch.mesh.instanceMatrix.count) batch = _grow(entry, key, batch, fx);
+    // a sprite turns to the camera, so only its place and size count
+    _m.compose(fx.position, entry.sprites ? _still : fx.quaternion, fx.scale);
+    if (own) {
+      const mat = fx.material as THREE.MeshBasicMaterial | THREE.SpriteMaterial;
+      _m.elements[15] = mat.opacity;
+      batch.mesh.setColorAt(n, mat.color);
+    }
+    batch.mesh.setMatrixAt(n, _m);
+    fx.layers.set(FX_BATCHED_LAYER);
+    sx += fx.position.x;
+    sy += fx.position.y;
+    sz += fx.position.z;
+    n++;
   }
+  if (!batch) return;
+  const mesh = batch.mesh;
+  mesh.count = n;
+  if (n === 0) {
+    if (mesh.parent) mesh.parent.remove(mesh);
+    return;
+  }
+  (mesh.boundingSphere as THREE.Sphere).center.set(sx / n, sy / n, sz / n);
+  mesh.instanceMatrix.needsUpdate = true;
+  if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
+  if (mesh.parent !== scene) scene.add(mesh);
 }
 
 /** Batches made, batches in the scene and the instances they draw, for the test interface (any clock). */

@@ -72,6 +72,9 @@ const _freeRocks: Record<string, THREE.Mesh[]> = { dirt: [], ice: [], toxic: [] 
 // Every rock made, by kind: one instanced draw per kind shows the ones in flight.
 const _rocksByKind = new Map<string, THREE.Mesh[]>();
 addBatchedPool(_rocksByKind, { shared: true });
+// Every dust puff made: one instanced draw of camera-facing quads shows the ones in the air.
+const _allDust: THREE.Sprite[] = [];
+addBatchedPool(new Map([['dust', _allDust]]), { sprites: true });
 const _tickers: ((dt: number) => void)[] = [];
 const _made = { ring: 0, glow: 0, dust: 0, rock: 0 };
 
@@ -318,6 +321,7 @@ function getDust(): THREE.Sprite {
   const s = new THREE.Sprite(mat);
   s.name = 'fxDust';
   _made.dust++;
+  _allDust.push(s);
   addToScene(s);
   return s;
 }

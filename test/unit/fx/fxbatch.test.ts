@@ -121,4 +121,32 @@ describe('effect batches', () => {
     drawFxBatches(scene);
     expect(batch.parent).toBeNull();
   });
+
+  it('a pool of sprites is drawn as one batch of quads, each sprite’s place, size, colour and opacity per instance', () => {
+    const tex = new THREE.Texture();
+    const puffs = [0, 1].map((i) => {
+      const s = new THREE.Sprite(new THREE.SpriteMaterial({ map: tex, transparent: true, depthWrite: false }));
+      s.position.set(i, 0.5, 0);
+      s.scale.setScalar(0.9 + i);
+      s.material.color.setHex(i ? 0xe8c9a0 : 0x808080);
+      s.material.opacity = 0.45 - 0.2 * i;
+      return s;
+    });
+    addBatchedPool(new Map([['puff', puffs]]), { sprites: true });
+    scene.add(...puffs);
+    drawFxBatches(scene);
+    const batch = batches().find((m) => (m.material as THREE.MeshBasicMaterial).map === tex) as THREE.InstancedMesh;
+    expect(batch.count).toBe(2);
+    expect(batch.geometry).toBe(puffs[0].geometry);
+    const look = batch.material as THREE.MeshBasicMaterial;
+    expect([look.transparent, look.depthWrite, look.opacity]).toEqual([true, false, 1]);
+    const second = instance(batch, 1);
+    expect(second.p.toArray()).toEqual([1, 0.5, 0]);
+    expect(second.s.x).toBeCloseTo(1.9, 6);
+    expect(second.alpha).toBeCloseTo(0.25, 6);
+    expect(second.c.getHex()).toBe(0xe8c9a0);
+    for (const s of puffs) expect(s.layers.isEnabled(FX_BATCHED_LAYER)).toBe(true);
+    for (const s of puffs) s.visible = false;
+    drawFxBatches(scene);
+  });
 });
