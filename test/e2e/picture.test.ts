@@ -13,7 +13,7 @@
 import { mkdirSync, readFileSync, readdirSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useBrowser } from './harness';
+import { pictureDiff, useBrowser } from './harness';
 
 const b = useBrowser();
 
@@ -47,64 +47,18 @@ describe('the bodies keep their picture', () => {
 
     const missing = names.filter((n) => !existsSync(join(FIXTURES, `${n}.png`)));
     expect(missing, 'subjects without a reference picture').toEqual([]);
-    const refs = Object.fromEntries(names.map((n) => [n, readFileSync(join(FIXTURES, `${n}.png`)).toString('base64')]));
-    const results: Record<string, { changed: number; total: number; maxDiff: number; diff: string | null }> =
-      await page.evaluate(
-        async ([got, want, tol, share]) => {
-          const load = async (src: string) => {
-            const img = new Image();
-            img.src = src;
-            await img.decode();
-            const cv = document.createElement('canvas');
-            cv.width = img.width;
-            cv.height = img.height;
-            const c2 = cv.getContext('2d')!;
-            c2.drawImage(img, 0, 0);
-            return c2.getImageData(0, 0, cv.width, cv.height);
-          };
-          const out: Record<string, { changed: number; total: number; maxDiff: number; diff: string | null }> = {};
-          for (const name of Object.keys(got)) {
-            const a = await load(got[name]);
-            const r = await load(`data:image/png;base64,${want[name]}`);
-            const total = a.width * a.height;
-            if (a.width !== r.width || a.height !== r.height) {
-              out[name] = { changed: total, total, maxDiff: 255, diff: null };
-              continue;
-            }
-            const cv = document.createElement('canvas');
-            cv.width = a.width;
-            cv.height = a.height;
-            const c2 = cv.getContext('2d')!;
-            const d = c2.createImageData(a.width, a.height);
-            let changed = 0;
-            let maxDiff = 0;
-            for (let i = 0; i < a.data.length; i += 4) {
-              const m = Math.max(
-                Math.abs(a.data[i] - r.data[i]),
-                Math.abs(a.data[i + 1] - r.data[i + 1]),
-                Math.abs(a.data[i + 2] - r.data[i + 2]),
-              );
-              if (m > maxDiff) maxDiff = m;
-              const grey = (r.data[i] + r.data[i + 1] + r.data[i + 2]) / 12 + 160;
-              if (m > tol) {
-                changed++;
-                d.data.set([255, 0, 0, 255], i);
-              } else d.data.set([grey, grey, grey, 255], i);
-            }
-            c2.putImageData(d, 0, 0);
-            out[name] = { changed, total, maxDiff, diff: changed > total * share ? cv.toDataURL('image/png') : null };
-          }
-          return out;
-        },
-        [shots, refs, CHANNEL_TOLERANCE, MAX_CHANGED_SHARE] as const,
-      );
+    const results: Record<string, { changed: number; total: number; maxDiff: number; image: string | null }> = {};
+    for (const n of names) {
+      const ref = readFileSync(join(FIXTURES, `${n}.png`));
+      results[n] = await pictureDiff(page, png(shots[n]), ref, CHANNEL_TOLERANCE);
+    }
 
     const failing = names.filter((n) => results[n].changed > results[n].total * MAX_CHANGED_SHARE);
     if (failing.length) {
       mkdirSync(RESULTS, { recursive: true });
       for (const n of failing) {
         writeFileSync(join(RESULTS, `${n}.actual.png`), png(shots[n]));
-        const diff = results[n].diff;
+        const diff = results[n].image;
         if (diff) writeFileSync(join(RESULTS, `${n}.diff.png`), png(diff));
       }
     }
