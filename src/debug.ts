@@ -22,6 +22,7 @@ import { perfEnable, perfReset, perfStats } from './perf';
 import { fxStats } from './combat/projectiles';
 import * as vfxkit from './fx/vfxkit';
 import { telegraphStats } from './fx/telegraph';
+import { fxBatchStats } from './fx/fxbatch';
 import type { Player } from './combat/abilities';
 import { abilityLevelInfo, resetAbilityLevels, setAbilityLv, upgradeAbility, upgradeInfo } from './game/abilitylevels';
 import { consumeLife, loadHighScores, recordScore } from './game/lives';
@@ -150,6 +151,8 @@ function fxMembers(): Members {
         return { err: errText(e) };
       }
     }),
+    /** The effect batches: made, in the scene, and the instances those draw at the last frame. */
+    fxBatches: getter(() => fxBatchStats()),
     /** The telegraph module's pooled ground impacts: live by kind, free lists, meshes made. */
     telegraph: getter(() => telegraphStats()),
     vfx: getter(() => {

@@ -20,7 +20,7 @@ import {
   spawnDemonLordScaledL3,
 } from './combat/spirits';
 import { DEMON_BUILDERS } from './combat/demons';
-import { buildTolvar, buildVeshka } from './chars/builders';
+import { buildTolvarBody, buildVeshkaBody } from './chars/builders';
 import { buildDragon, type DragonGroup } from './chars/dragon';
 import { type AnimHero, animateTolvar, animateVeshka } from './chars/anim';
 import { isKitMaterial } from './chars/common';
@@ -97,7 +97,7 @@ function _spawned(spawn: () => void): Spirit {
 }
 
 function _hero(id: 1 | 2): Built {
-  const mesh = id === 1 ? buildTolvar() : buildVeshka();
+  const mesh = id === 1 ? buildTolvarBody() : buildVeshkaBody();
   const h = {
     id,
     pos: new THREE.Vector3(),
@@ -129,6 +129,8 @@ function _disposeTree(root: THREE.Object3D, keepMaterials = false): void {
     const m = o as THREE.Mesh;
     if (!m.isMesh) return;
     m.geometry.dispose();
+    // a merged hero body draws through skeletons, each with its bone texture
+    if ((m as THREE.SkinnedMesh).isSkinnedMesh && !keepMaterials) (m as THREE.SkinnedMesh).skeleton.dispose();
     if (keepMaterials) return;
     const mats = Array.isArray(m.material) ? m.material : [m.material];
     for (const mat of mats) {
