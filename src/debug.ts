@@ -15,6 +15,7 @@ import { perfEnable, perfReset, perfStats } from './perf';
 import { fxStats } from './combat/projectiles';
 import * as vfxkit from './fx/vfxkit';
 import { telegraphStats } from './fx/telegraph';
+import { postFxInfo } from './fx/postfx';
 import type { Player } from './combat/abilities';
 import { abilityLevelInfo, resetAbilityLevels, setAbilityLv, upgradeAbility, upgradeInfo } from './game/abilitylevels';
 import { consumeLife, loadHighScores, recordScore } from './game/lives';
@@ -119,6 +120,8 @@ function fxMembers(): Members {
     }),
     /** The telegraph module's pooled ground impacts: live by kind, free lists, meshes made. */
     telegraph: getter(() => telegraphStats()),
+    /** The post-processing composers: built, active for the mode, sizes and ripple switch per view. */
+    postfx: getter(() => postFxInfo()),
     vfx: getter(() => {
       try {
         return vfxkit.vfxStats();
