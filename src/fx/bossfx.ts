@@ -189,6 +189,7 @@ function sprite(map: THREE.Texture | null, size: number, opacity: number): THREE
 type Hook = (shader: THREE.WebGLProgramParametersWithUniforms, renderer: THREE.WebGLRenderer) => void;
 
 const DEFAULT_HOOK = THREE.Material.prototype.onBeforeCompile as Hook;
+const DEFAULT_KEY = THREE.Material.prototype.customProgramCacheKey;
 // A number per distinct kept hook, so materials whose earlier hooks differ never share a program.
 const _hookIds = new Map<Hook, number>();
 
@@ -233,6 +234,8 @@ export function patchRim(mat: THREE.Material | null | undefined, baked: boolean)
   mat.userData._bossRim = true;
   const keptHook = mat.onBeforeCompile as Hook;
   const keptKey = mat.customProgramCacheKey;
+  // the engine's own key is the hook's source text: keep the kept hook's, not this patch's
+  const keptText = keptKey === DEFAULT_KEY ? keptHook.toString() : null;
   const hookId = _hookId(keptHook);
   const rim = baked ? RIM_BAKED : RIM;
   mat.onBeforeCompile = function (this: THREE.Material, shader, renderer) {
@@ -244,7 +247,7 @@ export function patchRim(mat: THREE.Material | null | undefined, baked: boolean)
       .replace('#include <emissivemap_fragment>', `#include <emissivemap_fragment>${_RIM_ADD}`);
   };
   mat.customProgramCacheKey = function (this: THREE.Material) {
-    return `bossrim|${keptKey.call(this)}|${hookId}`;
+    return `bossrim|${keptText ?? keptKey.call(this)}|${hookId}`;
   };
   mat.needsUpdate = true;
 }
@@ -262,10 +265,21 @@ function _isOwn(mat: THREE.Material): boolean {
   return !!((mat as { _vhwHitClone?: boolean })._vhwHitClone || mat.userData?._vhwHitClone || mat.userData?._bossRim);
 }
 
-/** One material of a boss mesh: copied unless already the boss's own, metal adjusted once, rimmed. */
-function _dressMaterial(mat: THREE.Material | null | undefined, baked: boolean): THREE.Material | null | undefined {
+/**
+ * One material of a boss mesh: copied unless already the boss's own (one copy per shared
+ * material per boss, kept in `copies`), metal adjusted once, rimmed.
+ */
+function _dressMaterial(
+  mat: THREE.Material | null | undefined,
+  baked: boolean,
+  copies: Map<THREE.Material, THREE.Material>,
+): THREE.Material | null | undefined {
   if (!mat || _isShader(mat) || !_isLit(mat)) return mat;
-  const own = _isOwn(mat) ? mat : _copyMaterial(mat);
+  let own = _isOwn(mat) ? mat : copies.get(mat);
+  if (!own) {
+    own = _copyMaterial(mat);
+    copies.set(mat, own);
+  }
   const std = own as THREE.MeshStandardMaterial;
   if (std.isMeshStandardMaterial && !own.userData._bossMetal) {
     own.userData._bossMetal = true;
@@ -308,12 +322,13 @@ export function applyBossGold(boss: BossLike | null | undefined): void {
     const y0 = _box.isEmpty() ? 0 : _box.min.y - model.position.y;
     const w = 0.36 * h;
 
+    const copies = new Map<THREE.Material, THREE.Material>();
     model.traverse((o) => {
       const mesh = o as THREE.Mesh;
       if (!mesh.isMesh) return;
       const m = mesh.material;
-      if (Array.isArray(m)) mesh.material = m.map((x) => _dressMaterial(x, baked) as THREE.Material);
-      else mesh.material = _dressMaterial(m, baked) as THREE.Material;
+      if (Array.isArray(m)) mesh.material = m.map((x) => _dressMaterial(x, baked, copies) as THREE.Material);
+      else mesh.material = _dressMaterial(m, baked, copies) as THREE.Material;
     });
 
     _ringGeo ??= new THREE.TorusGeometry(1, 0.07, 8, 32);

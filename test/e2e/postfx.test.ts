@@ -28,7 +28,13 @@ describe('post-processing and boss dressing in the page', () => {
       quality: 'high',
       failed: false,
       vfx: true,
-      info: { enabled: true, active: true, solo: null, menu: false, pair: { p1: { size: [320, 360] }, p2: { size: [320, 360] } } },
+      info: {
+        enabled: true,
+        active: true,
+        solo: null,
+        menu: false,
+        pair: { p1: { size: [320, 360] }, p2: { size: [320, 360] } },
+      },
     });
 
     // a still scene: paused, cameras parked, page layers and drifting clouds out of the picture
@@ -97,12 +103,18 @@ describe('post-processing and boss dressing in the page', () => {
     expect(arrived.parts).toEqual(['mesh', 'mesh', 'group', 'sprite', 'sprite', 'sprite', 'sprite']);
     expect(arrived.rimmed).toBeGreaterThan(0);
     // the show runs on game time, also while paused, and releases itself after 2.2 s
-    await page.waitForFunction(() => !window.__ctx!.scene!.children.some((c: any) => c.name === 'boss-entrance'), undefined, {
-      timeout: 30_000,
-    });
+    await page.waitForFunction(
+      () => !window.__ctx!.scene!.children.some((c: any) => c.name === 'boss-entrance'),
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
     await frames(page, 2);
     const after = await page.evaluate(() => ({
-      programs: (window.__ctx!.renderer!.info.programs ?? []).filter((p: any) => String(p.cacheKey).includes('bossrim|')).length,
+      programs: (window.__ctx!.renderer!.info.programs ?? []).filter((p: any) =>
+        String(p.cacheKey).includes('bossrim|'),
+      ).length,
       light: window.__ctx!.impactLight?.intensity ?? null,
     }));
     expect(after.programs).toBeGreaterThan(0);
