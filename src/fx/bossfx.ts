@@ -10,7 +10,7 @@
 import * as THREE from 'three';
 import { ctx } from '../state';
 import { camExtra } from '../game/camera';
-import { makeCanvas } from '../chars/common';
+import { paintTexture } from '../chars/common';
 import { abilityImpact, registerFxTicker } from './telegraph';
 
 /** The gold of the armour pieces and the entrance pillar. */
@@ -75,24 +75,8 @@ let _goldMat: THREE.MeshStandardMaterial | null = null;
 let _ringGeo: THREE.TorusGeometry | null = null;
 let _spikeGeo: THREE.ConeGeometry | null = null;
 
-/** A new sRGB canvas texture of w × h painted by `paint`; null without a 2D canvas. */
-function _paint(w: number, h: number, paint: (g: CanvasRenderingContext2D) => void): THREE.Texture | null {
-  const canvas = makeCanvas(w, h);
-  let g: CanvasRenderingContext2D | null = null;
-  try {
-    g = canvas ? canvas.getContext('2d') : null;
-  } catch {
-    g = null;
-  }
-  if (!canvas || !g) return null;
-  paint(g);
-  const tex = new THREE.CanvasTexture(canvas);
-  tex.colorSpace = THREE.SRGBColorSpace;
-  return tex;
-}
-
 function _radial(size: number, r0: number, r1: number, stops: readonly (readonly [number, string])[]) {
-  return _paint(size, size, (g) => {
+  return paintTexture(size, (g) => {
     const c = size / 2;
     const grad = g.createRadialGradient(c, c, r0, c, c, r1);
     for (const [o, col] of stops) grad.addColorStop(o, col);
@@ -130,21 +114,25 @@ function ringTex(): THREE.Texture | null {
 /** 32 × 128: bright at the top edge, gone at the bottom, soft at both sides. */
 function rayTex(): THREE.Texture | null {
   if (_rayTex === undefined)
-    _rayTex = _paint(32, 128, (g) => {
-      const v = g.createLinearGradient(0, 0, 0, 128);
-      v.addColorStop(0, 'rgba(255,255,255,0.95)');
-      v.addColorStop(1, 'rgba(255,255,255,0)');
-      g.fillStyle = v;
-      g.fillRect(0, 0, 32, 128);
-      g.globalCompositeOperation = 'destination-in';
-      const m = g.createLinearGradient(0, 0, 32, 0);
-      m.addColorStop(0, 'rgba(255,255,255,0)');
-      m.addColorStop(0.5, 'rgba(255,255,255,1)');
-      m.addColorStop(1, 'rgba(255,255,255,0)');
-      g.fillStyle = m;
-      g.fillRect(0, 0, 32, 128);
-      g.globalCompositeOperation = 'source-over';
-    });
+    _rayTex = paintTexture(
+      32,
+      (g) => {
+        const v = g.createLinearGradient(0, 0, 0, 128);
+        v.addColorStop(0, 'rgba(255,255,255,0.95)');
+        v.addColorStop(1, 'rgba(255,255,255,0)');
+        g.fillStyle = v;
+        g.fillRect(0, 0, 32, 128);
+        g.globalCompositeOperation = 'destination-in';
+        const m = g.createLinearGradient(0, 0, 32, 0);
+        m.addColorStop(0, 'rgba(255,255,255,0)');
+        m.addColorStop(0.5, 'rgba(255,255,255,1)');
+        m.addColorStop(1, 'rgba(255,255,255,0)');
+        g.fillStyle = m;
+        g.fillRect(0, 0, 32, 128);
+        g.globalCompositeOperation = 'source-over';
+      },
+      128,
+    );
   return _rayTex;
 }
 

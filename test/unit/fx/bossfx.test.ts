@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ctx } from '../../../src/state';
 import { _resetCamera, camExtra } from '../../../src/game/camera';
 import { TOON_RIM_KEY, emissiveMat, toonMat } from '../../../src/chars/common';
+import { callsOf, installRecordingCanvas, type RecordingCanvas, uninstallRecordingCanvas } from '../helpers/canvas';
 import { makeEnemyMaterial } from '../../../src/chars/enemylook';
 import { telegraphStats, updateTelegraphFx } from '../../../src/fx/telegraph';
 import {
@@ -85,8 +86,10 @@ function bodyMats(b: Boss): THREE.Material[] {
 }
 
 let now = 0;
+let canvases: RecordingCanvas[] = [];
 
 beforeEach(() => {
+  canvases = installRecordingCanvas();
   ctx.scene = new THREE.Scene();
   ctx.impactLight = new THREE.PointLight(0xffffff, 0, 20);
   ctx.camState = { p1: { shake: 0 }, p2: { shake: 0 } } as unknown as typeof ctx.camState;
@@ -96,7 +99,57 @@ beforeEach(() => {
   vi.spyOn(performance, 'now').mockImplementation(() => now);
 });
 afterEach(() => {
+  uninstallRecordingCanvas();
   vi.restoreAllMocks();
+});
+
+/** The colour stops of the gradients a canvas filled with, in order. */
+function stopsOf(c: RecordingCanvas): [number, string][][] {
+  return c.calls
+    .filter((x) => x.op === 'set' && x.name === 'fillStyle' && (x.value as { stops?: unknown }).stops)
+    .map((x) => (x.value as { stops: [number, string][] }).stops);
+}
+
+describe('images', () => {
+  it('glow, ring and ray images are painted once at their sizes, as sRGB textures shared by every sprite', () => {
+    const a = makeBoss(toonMat(0x11));
+    const b = makeBoss(toonMat(0x12));
+    applyBossGold(a);
+    applyBossGold(b);
+    bossEntranceFx(a);
+    bossEntranceFx(b);
+    expect(canvases.map((c) => [c.width, c.height])).toEqual([
+      [128, 128],
+      [64, 64],
+      [32, 128],
+    ]);
+    const [ring, glow, ray] = canvases;
+    expect(callsOf(ring, 'createRadialGradient')).toEqual([[64, 64, 34, 64, 64, 64]]);
+    expect(stopsOf(ring)).toEqual([
+      [
+        [0, 'rgba(255,200,90,0)'],
+        [0.55, 'rgba(255,214,120,0.9)'],
+        [0.7, 'rgba(255,190,80,0.35)'],
+        [1, 'rgba(255,170,60,0)'],
+      ],
+    ]);
+    expect(callsOf(glow, 'createRadialGradient')).toEqual([[32, 32, 0, 32, 32, 32]]);
+    expect(stopsOf(glow)[0].map((x) => x[0])).toEqual([0, 0.25, 0.6, 1]);
+    // the ray: bright top to clear bottom, then masked soft at both sides
+    expect(callsOf(ray, 'createLinearGradient')).toEqual([
+      [0, 0, 0, 128],
+      [0, 0, 32, 0],
+    ]);
+    expect(stopsOf(ray)[1]).toEqual([
+      [0, 'rgba(255,255,255,0)'],
+      [0.5, 'rgba(255,255,255,1)'],
+      [1, 'rgba(255,255,255,0)'],
+    ]);
+    const halo = dressOf(a).children[3] as THREE.Sprite;
+    expect(halo.material.map).toBe((dressOf(b).children[3] as THREE.Sprite).material.map);
+    expect(halo.material.map!.colorSpace).toBe(THREE.SRGBColorSpace);
+    expect(bossFxState().shows[0].rays[0].material.map).toBe(bossFxState().shows[1].rays[3].material.map);
+  });
 });
 
 describe('gold rim on a boss body', () => {
@@ -350,25 +403,19 @@ describe('the tick', () => {
     expect(RIM_BAKED.uBossRim.value).toBeCloseTo(0.12 + 0.06 * Math.sin(2.2 * 1.234), 12);
     const rec = bossFxState().bosses[0];
     const show = bossFxState().shows[0];
-    const frozen = {
+    const look = () => ({
       core: rec.core.material.opacity,
       size: rec.core.scale.x,
       halo: rec.halo.material.opacity,
       t: rec.t,
       flare: show.flare.scale.x,
       st: show.t,
-    };
+    });
+    const frozen = look();
     const rim = RIM.uBossRim.value;
     now = 101_900; // the clock wraps every 100 s
     tick(0);
-    expect({
-      core: rec.core.material.opacity,
-      size: rec.core.scale.x,
-      halo: rec.halo.material.opacity,
-      t: rec.t,
-      flare: show.flare.scale.x,
-      st: show.t,
-    }).toEqual(frozen);
+    expect(look()).toEqual(frozen);
     expect(RIM.uBossRim.value).toBeCloseTo(0.55 + 0.25 * Math.sin(2.2 * 1.9), 12);
     expect(RIM.uBossRim.value).not.toBeCloseTo(rim, 3);
     // eyes glint together
