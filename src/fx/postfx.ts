@@ -249,9 +249,13 @@ let _menuPR = 0;
 
 const _v = new THREE.Vector3();
 
-function _winSize(): { w: number; h: number } {
-  if (typeof window === 'undefined') return { w: 0, h: 0 };
-  return { w: window.innerWidth, h: window.innerHeight };
+// the window's size, read without allocating (renderPostFX runs every frame)
+function _winW(): number {
+  return typeof window === 'undefined' ? 0 : window.innerWidth;
+}
+
+function _winH(): number {
+  return typeof window === 'undefined' ? 0 : window.innerHeight;
 }
 
 function _soloKey(): PlayerKey {
@@ -318,8 +322,8 @@ export function buildPostFX(): boolean {
   // a build replaces whatever an earlier one left
   _releaseGameplay();
   try {
-    const { w, h } = _winSize();
-    const H = Math.max(2, h);
+    const w = _winW();
+    const H = Math.max(2, _winH());
     if (ctx.mode === '1p') {
       _solo = _factory(r, scene, cams[_soloKey()], Math.max(2, w), H);
       _applyThemeTint(_solo);
@@ -347,8 +351,8 @@ export function buildPostFX(): boolean {
 
 /** Fits the current mode's composers to the window at the renderer's pixel ratio (on resize). */
 export function resizePostFX(): void {
-  const { w, h } = _winSize();
-  const H = Math.max(2, h);
+  const w = _winW();
+  const H = Math.max(2, _winH());
   try {
     if (ctx.mode === '1p') {
       if (_solo) _sizeTo(_solo, Math.max(2, w), H);
@@ -445,7 +449,8 @@ export function renderPostFX(): boolean {
   const r = ctx.renderer;
   if (!r) return false;
   try {
-    const { w, h } = _winSize();
+    const w = _winW();
+    const h = _winH();
     if (ctx.mode === '1p') {
       if (!_solo) return false;
       r.setScissorTest(true);
@@ -477,9 +482,8 @@ export function renderMenuPostFX(camera: THREE.Camera): boolean {
   const scene = ctx.scene;
   if (!r || !scene || !camera) return false;
   try {
-    const ws = _winSize();
-    const w = Math.max(2, ws.w);
-    const h = Math.max(2, ws.h);
+    const w = Math.max(2, _winW());
+    const h = Math.max(2, _winH());
     const pr = r.getPixelRatio();
     if (!_menu) {
       _menu = _factory(r, scene, camera, w, h);
