@@ -39,6 +39,10 @@ export interface OpenOptions {
 
 const OPTIONAL_ASSET = /\/assets\//;
 
+/** Runs after a test's own init: "low" unless the test stored a quality of its own. */
+const DEFAULT_QUALITY =
+  "try { if (localStorage.getItem('vhw_quality') === null) localStorage.setItem('vhw_quality', 'low'); } catch {}";
+
 /** Starts the shared browser connection for a test file and returns the page opener. */
 export function useBrowser(): { open(opts?: OpenOptions): Promise<GamePage> } {
   let browser: Browser | null = null;
@@ -80,6 +84,9 @@ export function useBrowser(): { open(opts?: OpenOptions): Promise<GamePage> } {
         if (!allow.some((re) => re.test(err.message))) errors.push(`uncaught: ${err.message}`);
       });
       if (opts.init) await page.addInitScript(opts.init);
+      // Pages draw directly unless the test asks for a quality: under software rendering, pages
+      // that run the post-processing composers side by side starve each other's loading.
+      await page.addInitScript(DEFAULT_QUALITY);
       if (opts.before) await opts.before(page);
       if (opts.noGame) {
         await page.route(/\/assets\/index-[^/]*\.js$/, (r) =>

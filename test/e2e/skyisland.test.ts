@@ -66,7 +66,7 @@ async function showLevel(page: Page, level: number) {
 
 describe('sky island in Chromium', () => {
   it('is the default look on each level: its own dome, sea and scenery, a picture per level', async () => {
-    const g = await open({});
+    const g = await open({ init: "localStorage.setItem('vhw_quality', 'high')" });
     await g.page.waitForFunction(() => window.__game.skyIsland, undefined, { timeout: 30_000 });
     const fog = { 1: 'f0bf8c', 2: 'bccbe2', 3: '5a4058' } as const;
     const shots: string[] = [];
