@@ -94,7 +94,8 @@ export function useBrowser(): { open(opts?: OpenOptions): Promise<GamePage> } {
         );
       }
       const url = (opts.baseURL ?? inject('baseURL')) + (opts.query ? `?${opts.query}` : '');
-      await page.goto(url, { waitUntil: 'load' });
+      // a page loading beside others under software rendering can take longer than the default 30 s
+      await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
       const ready = opts.ready === undefined ? 'window.__game !== undefined' : opts.ready;
       if (ready) await page.waitForFunction(ready, undefined, { timeout: 60_000 });
       const gp: GamePage = {
