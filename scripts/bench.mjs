@@ -53,6 +53,117 @@ if (!exe) {
     loads.sort((a, b) => a - b);
     report.push(['load to first menu frame (median of 3)', `${loads[1].toFixed(0)} ms`]);
 
+    // The crowded fight, cell by cell: a full-screen 1280×720 run (dynamic resolution off, so
+    // every cell draws the same pixels) in two-player and one-player mode at "low" and "high",
+    // both heroes (or hero 1 alone) attacking through the touch path and the field topped up to
+    // FIGHT_ENEMIES living demons of the wave mix. Draw calls and triangles count every pass of a
+    // frame (shadows, both views, post-processing); simulation and render times are the frame
+    // statistics' wall-clock sections; the heap is read after a forced collection at the start
+    // and the end of the measured window.
+    const FIGHT_ENEMIES = 15;
+    const CELL_WARM_MS = 4000;
+    const CELL_MS = Number(process.env.BENCH_CELL_SECONDS || 12) * 1000;
+    const cells = [];
+    for (const mode of ['2p', '1p']) {
+      for (const quality of ['low', 'high']) {
+        const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+        await page.addInitScript(
+          `localStorage.setItem('vhw_onboard_seen', '1'); localStorage.setItem('vhw_quality', '${quality}');`,
+        );
+        await page.goto(`${server.url}?dynres=0`, { waitUntil: 'load' });
+        await page.waitForFunction('window.__game !== undefined', undefined, { timeout: 60_000 });
+        const cdp = await page.context().newCDPSession(page);
+        const usedHeap = async () => {
+          await cdp.send('HeapProfiler.collectGarbage');
+          return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+        };
+        await page.evaluate((m) => {
+          const ctx = window.__ctx;
+          ctx.mode = m;
+          ctx.soloChar = 'tolvar';
+          ctx.aiPartner = false;
+          window.__game.skipIntro();
+        }, mode);
+        await page.waitForFunction(() => window.__game.state === 'WAVE1', undefined, { timeout: 60_000 });
+        await page.evaluate(
+          ([want, twoHeroes]) => {
+            const g = window.__game;
+            const gs = window.__ctx.gameState;
+            const types = ['shadowling', 'frostimp', 'tidewraith', 'shieldimp', 'summoner'];
+            const actions1 = ['attack', 'attack', 'heavy', 'attack', 'shield', 'heal', 'dodge', 'jump'];
+            const actions2 = ['attack', 'transform', 'attack', 'special', 'heavy', 'attack', 'dodge'];
+            g.unlockAll();
+            let k = 0;
+            const alive = () => gs.spirits.filter((s) => s.alive).length;
+            const topUp = () => {
+              for (let n = alive(); n < want; n++, k++) {
+                g.spawnDemon(types[k % types.length], Math.sin(k * 2.4) * 10, Math.cos(k * 2.4) * 10 - 4);
+              }
+            };
+            topUp();
+            window.__benchTimer = setInterval(() => {
+              topUp();
+              g.touchAction(1, actions1[k % actions1.length]);
+              if (twoHeroes) g.touchAction(2, actions2[k % actions2.length]);
+              for (const h of [gs.p1, gs.p2]) {
+                h.hp = h.maxHp;
+                h.isKO = false;
+              }
+              k++;
+            }, 250);
+            // the living enemies in every rendered frame of the measured window
+            const seen = { frames: 0, sum: 0 };
+            window.__benchAlive = seen;
+            const look = () => {
+              seen.frames++;
+              seen.sum += alive();
+              window.__benchAliveRaf = requestAnimationFrame(look);
+            };
+            look();
+          },
+          [FIGHT_ENEMIES, mode === '2p'],
+        );
+        await page.waitForTimeout(CELL_WARM_MS);
+        const heap0 = await usedHeap();
+        await page.evaluate(() => {
+          window.__game.perfReset();
+          window.__benchAlive.frames = 0;
+          window.__benchAlive.sum = 0;
+        });
+        await page.waitForTimeout(CELL_MS);
+        const got = await page.evaluate(() => {
+          const perf = window.__game.perf();
+          clearInterval(window.__benchTimer);
+          cancelAnimationFrame(window.__benchAliveRaf);
+          const a = window.__benchAlive;
+          return { perf, alive: a.sum / Math.max(1, a.frames), pixelRatio: window.__ctx.renderer.getPixelRatio() };
+        });
+        const heap1 = await usedHeap();
+        cells.push({ mode, quality, ...got, heap0, heap1 });
+        await page.close();
+      }
+    }
+    // At software-rendering frame rates each frame runs several fixed steps (up to 12).
+    const stepsOf = (p) => Math.min(12, Math.max(1, p.avgMs / (1000 / 60)));
+    const cellRows = (c) => [
+      [
+        `${c.mode === '2p' ? 'two' : 'one'}-player fight, "${c.quality}", ${c.alive.toFixed(1)} enemies`,
+        `${c.perf.calls.toFixed(0)} draw calls, ${c.perf.tris.toFixed(0)} triangles per frame`,
+      ],
+      [
+        '  sim / render per frame',
+        `${c.perf.simMs.toFixed(2)} ms (≈ ${(c.perf.simMs / stepsOf(c.perf)).toFixed(3)} per step) / ${c.perf.renderMs.toFixed(1)} ms; ${c.perf.n} frames, ${c.perf.avgMs.toFixed(0)} ms avg; heap ${((c.heap1 - c.heap0) / 1024).toFixed(0)} KiB over ${CELL_MS / 1000} s`,
+      ],
+    ];
+    const head = cells.find((c) => c.mode === '2p' && c.quality === 'low');
+    if (head) {
+      report.unshift([
+        `HEADLINE two-player ${FIGHT_ENEMIES}-enemy fight, 1280×720, "low"`,
+        `${head.perf.calls.toFixed(0)} draw calls per frame (target ≤ 300), ${(head.perf.tris / 1000).toFixed(0)}k triangles`,
+      ]);
+    }
+    for (const c of cells) report.push(...cellRows(c));
+
     // A full-screen page at a quality, once `ready` holds, with the run state set to a
     // one-player wave and the camera parked where the follow camera looks over the plaza.
     const parkedPage = async (quality, query, ready) => {
@@ -378,8 +489,7 @@ if (!exe) {
     const heap1 = await heap();
     const p = fight.perf;
     report.push(['wave fight, 1280×720, last 20 s', `${p.n} frames, ${fight.n} enemies alive at the end`]);
-    // At software-rendering frame rates each frame runs several fixed steps (up to 12).
-    const steps = Math.min(12, Math.max(1, p.avgMs / (1000 / 60)));
+    const steps = stepsOf(p);
     report.push([
       '  simulation per frame',
       `${p.simMs.toFixed(2)} ms (≈ ${(p.simMs / steps).toFixed(3)} ms per 1/60 s step)`,

@@ -2,6 +2,13 @@
  * The page test object: automated browser tests and capture scripts drive the game through
  * `window.__ctx` (the shared context itself) and `window.__game` (telemetry getters, flow
  * and spawn helpers, camera parking). Players never see it.
+ *
+ * Getters build a fresh snapshot on every read, except `bindings` and `lands`, which hand out
+ * the live tables. A member that takes a hero number acts on hero 1 for exactly 1 and on hero 2
+ * for anything else, and does nothing when that hero is missing. Members that reach the
+ * leaderboard, analytics or touch module, and the boss set-ups, load it on demand and act when
+ * it arrives. `spawnWave` and `spawnDemon` act at once: the flow and enemy modules are part of
+ * the page from start-up, and callers read the new wave or enemy in the same task.
  */
 import * as THREE from 'three';
 import { ctx, type PlayerKey } from './state';
@@ -16,6 +23,7 @@ import { fxStats } from './combat/projectiles';
 import * as vfxkit from './fx/vfxkit';
 import { telegraphStats } from './fx/telegraph';
 import { postFxInfo } from './fx/postfx';
+import { fxBatchStats } from './fx/fxbatch';
 import type { Player } from './combat/abilities';
 import { abilityLevelInfo, resetAbilityLevels, setAbilityLv, upgradeAbility, upgradeInfo } from './game/abilitylevels';
 import { consumeLife, loadHighScores, recordScore } from './game/lives';
@@ -26,7 +34,6 @@ import { Spirit } from './combat/spirits';
 import { showDamageNumber } from './ui/hud';
 import { linkReady, linkState } from './combat/resonancelink';
 import { IS_TOUCH } from './config';
-import * as touchControls from './ui/touch';
 import { geyserList } from './world/geysers';
 import { wispList } from './world/wisps';
 import { animInfoOf } from './chars/anim';
@@ -41,6 +48,19 @@ declare global {
 }
 
 type Members = Record<string, PropertyDescriptor>;
+
+/** The modules some members load on demand; each resolves in a later task. */
+const load = {
+  enemies: () => import('./combat/spirits'),
+  leaderboard: () => import('./game/leaderboard'),
+  analytics: () => import('./game/analytics'),
+  touch: () => import('./ui/touch'),
+};
+
+/** The text of a caught failure, for the `{err}` records. */
+function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
 
 const getter = (get: () => unknown): PropertyDescriptor => ({ get, enumerable: true, configurable: true });
 const method = (value: (...args: any[]) => unknown): PropertyDescriptor => ({
@@ -82,19 +102,33 @@ function hazardMembers(): Members {
 function scoreMembers(): Members {
   const analytics = {};
   Object.defineProperties(analytics, {
-    deviceId: getter(() => import('./game/analytics').then((m) => m.getDeviceId()).catch(() => null)),
+    deviceId: getter(() =>
+      load
+        .analytics()
+        .then((m) => m.getDeviceId())
+        .catch(() => null),
+    ),
     track: method((type: string, props: Record<string, unknown> = {}) => {
-      import('./game/analytics').then((m) => m.track(type, props)).catch(() => undefined);
+      load
+        .analytics()
+        .then((m) => m.track(type, props))
+        .catch(() => undefined);
     }),
   });
   return {
     highScores: getter(() => loadHighScores()),
     recordScore: method((score: number) => recordScore(score)),
     submitScore: method((stage: number, score: number) =>
-      import('./game/leaderboard').then((m) => m.submitScore(stage, score)).catch(() => []),
+      load
+        .leaderboard()
+        .then((m) => m.submitScore(stage, score))
+        .catch(() => []),
     ),
     getLeaderboard: method((stage: number) =>
-      import('./game/leaderboard').then((m) => m.fetchLeaderboard(stage)).catch(() => []),
+      load
+        .leaderboard()
+        .then((m) => m.fetchLeaderboard(stage))
+        .catch(() => []),
     ),
     analytics: { value: analytics, enumerable: true, configurable: true, writable: false },
     playerName: {
@@ -115,9 +149,11 @@ function fxMembers(): Members {
       try {
         return fxStats();
       } catch (e) {
-        return { err: String(e) };
+        return { err: errText(e) };
       }
     }),
+    /** The effect batches: made, in the scene, and the instances those draw at the last frame. */
+    fxBatches: getter(() => fxBatchStats()),
     /** The telegraph module's pooled ground impacts: live by kind, free lists, meshes made. */
     telegraph: getter(() => telegraphStats()),
     /** The post-processing composers: built, active for the mode, sizes and ripple switch per view. */
@@ -126,7 +162,7 @@ function fxMembers(): Members {
       try {
         return vfxkit.vfxStats();
       } catch (e) {
-        return { err: String((e as Error)?.message ?? e) };
+        return { err: errText(e) };
       }
     }),
     /** Calls the effect kit's exported operation `name` with the further arguments; {err} when it throws or is missing. */
@@ -136,7 +172,7 @@ function fxMembers(): Members {
       try {
         return op(...args);
       } catch (e) {
-        return { err: String((e as Error)?.message ?? e) };
+        return { err: errText(e) };
       }
     }),
   };
@@ -163,7 +199,7 @@ function cameraMembers(): Members {
 function inputMembers(): Members {
   return {
     rebind: method((who: PlayerKey, action: string, code: string) => {
-      const map = ctx.bindings?.[who];
+      const map = ctx.bindings && Object.hasOwn(ctx.bindings, who) ? ctx.bindings[who] : undefined;
       if (!map || !Object.hasOwn(map, action)) return;
       map[action] = [String(code)];
       saveBindings();
@@ -177,27 +213,26 @@ function inputMembers(): Members {
 }
 
 // ---- touch controls ----
-/** The touch module, reached in a later task as an on-demand module would be (it is part of the page). */
-const _touch = () => Promise.resolve(touchControls);
-
-function touchMembers(): Members {
+function touchMembers(g: Record<string, unknown>): Members {
   return {
     isTouch: getter(() => IS_TOUCH),
     touchMove: method((playerId: number, dx: number, dz: number) => {
-      _touch()
+      load
+        .touch()
         .then((m) => m.touchMove(playerId === 1 ? 'p1' : 'p2', dx, dz))
         .catch(() => undefined);
     }),
     /** An empty object at once; `_touchLayoutPromise` resolves to a copy of the saved layout. */
     touchLayout: getter(() => {
-      const p = _touch()
+      g._touchLayoutPromise = load
+        .touch()
         .then((m) => m.getTouchLayout())
         .catch(() => ({}));
-      if (window.__game) window.__game._touchLayoutPromise = p;
       return {};
     }),
     resetTouchLayout: method(() => {
-      _touch()
+      load
+        .touch()
         .then((m) => m.resetTouchLayout())
         .catch(() => undefined);
     }),
@@ -313,7 +348,7 @@ function heroMembers(): Members {
       try {
         return abilityLevelInfo();
       } catch (err) {
-        return { err: String((err as Error)?.message ?? err) };
+        return { err: errText(err) };
       }
     }),
     setAbilityLevel: method((hero: string, id: string, n: number) => {
@@ -375,7 +410,7 @@ function flowMembers(): Members {
       try {
         startWave(n);
       } catch {
-        // a failed spawn is dropped
+        // a failed start is dropped
       }
     }),
     startLevel: method((n: number) => {
@@ -399,7 +434,7 @@ function flowMembers(): Members {
 
 const _box = new THREE.Box3();
 
-/** Mesh and triangle counts of a model (indexed: indices / 3, else vertices / 3). */
+/** Mesh and triangle counts of a model (indexed: indices / 3, else vertices / 3), the sum unrounded. */
 function _modelCounts(root: THREE.Object3D): { meshes: number; tris: number } {
   let meshes = 0;
   let tris = 0;
@@ -410,7 +445,7 @@ function _modelCounts(root: THREE.Object3D): { meshes: number; tris: number } {
     const pos = g.attributes.position;
     tris += g.index ? g.index.count / 3 : pos ? pos.count / 3 : 0;
   });
-  return { meshes, tris: Math.round(tris) };
+  return { meshes, tris };
 }
 
 function _enemyRecord(s: Spirit): Record<string, unknown> {
@@ -431,7 +466,7 @@ function _enemyRecord(s: Spirit): Record<string, unknown> {
     glb: !!ch,
     p5: !!ch?._p5,
     meshes: counts.meshes,
-    tris: counts.tris,
+    tris: Math.round(counts.tris),
     clip: ch?.clipName ?? null,
     ai: s._aiState,
     y: s.pos.y,
@@ -471,7 +506,7 @@ function _dragonInfo(): Record<string, unknown> {
     const rig = (map[h.form] as { _rig?: { info(): unknown } } | undefined)?._rig;
     out.rig = rig ? rig.info() : null;
   } catch (e) {
-    out.err = String(e);
+    out.err = errText(e);
   }
   return out;
 }
@@ -493,7 +528,8 @@ function enemyMembers(): Members {
   const living = () => (gameState.spirits as Spirit[]).filter((s) => s.alive);
   return {
     testBoss: method((which?: string) => {
-      import('./combat/spirits')
+      load
+        .enemies()
         .then((m) => {
           _clearEnemies();
           if (which === 'lord') m.spawnDemonLord();
@@ -504,7 +540,7 @@ function enemyMembers(): Members {
         });
     }),
     testBossVariant: method(async (name: string) => {
-      const m = await import('./combat/spirits');
+      const m = await load.enemies();
       _clearEnemies();
       switch (name) {
         case 'frostwarlord':
@@ -542,20 +578,27 @@ function enemyMembers(): Members {
       })),
     ),
     enemyInfo: getter(() => living().map(_enemyRecord)),
+    /** The enemy joins the list at once; the promise gives its index, or rejects when it cannot be made. */
     spawnDemon: method(async (type?: string | null, x = 0, z = -8, opts: { wave?: number; pin?: boolean } = {}) => {
-      const wave = opts.wave || gameState.wave || 1;
+      const wave = opts?.wave || gameState.wave || 1;
       const s = new Spirit(null, new THREE.Vector3(x, 1, z), wave, type || null);
-      if (opts.pin) _pin(s);
+      if (opts?.pin) _pin(s);
       gameState.spirits.push(s);
       return gameState.spirits.length - 1;
     }),
+    /** Still pictures of the bodies (PNG data URLs by subject name), drawn by a module loaded on demand. */
+    pictureOf: method(async (names?: string[]) => (await import('./debugpicture')).renderPictures(names)),
+    pictureSubjects: method(async () => (await import('./debugpicture')).pictureSubjects()),
     pinDemon: method((element: string, x: number, z: number) => {
       const list = living();
       const s = list.find((e) => e.element === element) ?? list[0];
       if (!s) return null;
       s.pos.x = x;
       s.pos.z = z;
-      s.mesh?.position.set(x, s.pos.y, z);
+      if (s.mesh) {
+        s.mesh.position.x = x;
+        s.mesh.position.z = z;
+      }
       _pin(s);
       return { x: s.pos.x, y: s.pos.y, z: s.pos.z, type: s._type, phase: s.phase ?? 1 };
     }),
@@ -706,20 +749,27 @@ function modelMembers(): Members {
           _heroRecord(ch, rec);
         }
       } catch (e) {
-        out.err = String(e);
+        out.err = errText(e);
       }
       return out;
     }),
-    /** The animation layer's telemetry of each hero's current body (null when not layered). */
+    /**
+     * The layered-animation snapshot of each hero's rigged model (null when there is none or it
+     * has no layers); `p1` and `p2` give the same for the body each hero shows now.
+     */
     animInfo: getter(() => {
-      const out: Record<string, unknown> = { p1: null, p2: null };
+      const out: Record<string, unknown> = { tolvar: null, veshka: null, p1: null, p2: null };
       try {
+        for (const key of HERO_KEYS) {
+          const layer = _heroChar(key)?.layer;
+          out[key] = layer && typeof layer.info === 'function' ? layer.info() : null;
+        }
         for (const key of ['p1', 'p2'] as const) {
           const hero = gameState[key] as unknown as { currentMesh?: () => THREE.Object3D | null } | null;
           out[key] = animInfoOf(hero?.currentMesh?.() ?? null);
         }
       } catch (e) {
-        out.err = String(e);
+        out.err = errText(e);
       }
       return out;
     }),
@@ -750,6 +800,7 @@ function modelMembers(): Members {
 /** Publishes `__ctx` and builds a fresh `__game` (once, near the end of start-up). */
 export function setupDebugAPI(): void {
   window.__ctx = ctx;
+  // fields other modules write; `lastPerfectDodge` and `_touchLayoutPromise` appear on first write
   const g: any = {
     lastDamage: null,
     lastPlayerDamage: null,
@@ -760,7 +811,7 @@ export function setupDebugAPI(): void {
   Object.defineProperties(g, fxMembers());
   Object.defineProperties(g, cameraMembers());
   Object.defineProperties(g, inputMembers());
-  Object.defineProperties(g, touchMembers());
+  Object.defineProperties(g, touchMembers(g));
   Object.defineProperties(g, audioMembers());
   Object.defineProperties(g, perfMembers());
   Object.defineProperties(g, heroMembers());

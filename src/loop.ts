@@ -17,9 +17,11 @@ import { updateCamera } from './game/camera';
 import { tickLink } from './combat/resonancelink';
 import type { Spirit } from './combat/spirits';
 import { updateProjectiles, updateParticles, updateFxEffects, spawnMovementDust } from './combat/projectiles';
+import { drawFxBatches } from './fx/fxbatch';
 import { updateGeysers } from './world/geysers';
 import { updateWisps } from './world/wisps';
 import { resetPetal, syncPetals } from './world/garden';
+import { driftClouds } from './world/sky';
 import { updateTelegraphFx } from './fx/telegraph';
 import { tickVfx } from './fx/vfxkit';
 import { postFxEnabled, renderPostFX, renderMenuPostFX, disposeMenuPostFX, resizePostFX } from './fx/postfx';
@@ -361,12 +363,7 @@ function _cosmetics(frameDt: number): void {
     f.position.z = -7 + 2.5 * Math.sin(f._angle);
     f.rotation.y = -f._angle;
   }
-  const clouds = ctx.cloudLayers;
-  for (let i = 0; i < clouds.length; i++) {
-    const c = clouds[i];
-    c.position.x += c._speed * frameDt;
-    if (c.position.x > 300) c.position.x = -300;
-  }
+  driftClouds(frameDt);
   const ripple = ctx.pondRipple as any;
   if (ripple) {
     const ms = performance.now();
@@ -408,6 +405,7 @@ export function renderFrame(): void {
   const scene = ctx.scene;
   if (!r || !scene) return;
   r.shadowMap.needsUpdate = true;
+  drawFxBatches(scene);
 
   const inMenu = gameState.state === 'MENU';
   if (inMenu !== _lastInMenu) {

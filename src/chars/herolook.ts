@@ -20,6 +20,7 @@ import {
   type Object3D,
   type WebGLProgramParametersWithUniforms,
 } from 'three';
+import { type BodyMergeResult, mergeBody } from './bodymerge';
 import {
   buildFaceDecal,
   buildMergedOutline,
@@ -122,6 +123,28 @@ export function addModelHull(model: Group, parts: readonly HullPart[], ink: KitC
     model.add(hull);
   }
   return hull;
+}
+
+/**
+ * Folds a procedural hero's parts into a few draws (see `mergeBody`): the parts that move with
+ * one of `movers` (or with the model) and share a look become one skinned mesh whose bones are
+ * those nodes, so the posing still moves exactly the parts it moved. The face decal and the
+ * pulsing jade stay meshes of their own. Every named part (a field of the model starting with
+ * "_") that was a merged mesh now names the bone in its place. Build time only.
+ */
+export function mergeHeroBody(
+  model: Group,
+  movers: readonly (Object3D | null | undefined)[],
+  keep: readonly (Object3D | null | undefined)[] = [],
+): BodyMergeResult {
+  const res = mergeBody(model, { movers, keep, liveMaterials: [heroJadeMat()] });
+  const named = model as unknown as Record<string, unknown>;
+  for (const key of Object.keys(named)) {
+    if (!key.startsWith('_')) continue;
+    const node = res.nodes.get(named[key] as Object3D);
+    if (node) named[key] = node;
+  }
+  return res;
 }
 
 /** Marks the given meshes as shadow casters. */

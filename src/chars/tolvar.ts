@@ -31,7 +31,17 @@ import {
   toonMat,
   type Vec3Tuple,
 } from './common';
-import { addHeadAndFace, addLinedShell, addModelHull, castShadows, HERO_GOLD, heroJadeMat } from './herolook';
+import type { Object3D } from 'three';
+import type { BodyMergeResult } from './bodymerge';
+import {
+  addHeadAndFace,
+  addLinedShell,
+  addModelHull,
+  castShadows,
+  HERO_GOLD,
+  heroJadeMat,
+  mergeHeroBody,
+} from './herolook';
 
 export const SAFFRON = 0xe08a2b;
 export const BURGUNDY = 0x7a2230;
@@ -66,6 +76,14 @@ export interface TolvarParts {
 
 /** Tolvar's body group: faces +Z, origin on the ground between the feet. */
 export type TolvarModel = Group & TolvarParts;
+
+/** The moving nodes of Tolvar's merged body: the named meshes the posing moves are bones now. */
+export type TolvarBody = Group &
+  Omit<TolvarParts, '_body' | '_head' | '_skirt'> & {
+    _body: Object3D;
+    _head: Object3D;
+    _skirt: Object3D;
+  };
 
 /** The staff tip in the elbow pivot's frame. */
 export const TOLVAR_TIP_IN_FOREARM: Vec3Tuple = [0, 0.76, 0];
@@ -279,4 +297,26 @@ function buildStaff(
   }
   placeMesh(staff, new SphereGeometry(0.035, 8, 6), gold, [0, -0.8, 0]);
   return { staff, shaft, jingles };
+}
+
+/**
+ * Folds a freshly built Tolvar into a few draws: everything that moves with the model, the
+ * torso, head, robe bell, left arm, staff arm, elbow (with the staff) or one of the jingles, and
+ * shares a look, becomes one skinned mesh over those nodes. The named parts then name the
+ * nodes the posing moves. Build time only.
+ */
+export function mergeTolvar(model: TolvarModel): BodyMergeResult {
+  const t = model;
+  return mergeHeroBody(
+    t,
+    [t._body, t._head, t._face, t._skirt, t._lArm, t._rUpperArm, t._rForeArm, t._staff, ...t._jingles.children],
+    [t._face],
+  );
+}
+
+/** Tolvar as the game draws him: `buildTolvar` folded by `mergeTolvar`. Build time only. */
+export function buildTolvarBody(): TolvarBody {
+  const model = buildTolvar();
+  mergeTolvar(model);
+  return model as unknown as TolvarBody;
 }

@@ -19,6 +19,8 @@ import {
   TorusGeometry,
 } from 'three';
 import { emissiveMat, lathe, type LathePoint, placeGroup, placeMesh, toonMat, type Vec3Tuple } from './common';
+import type { Object3D } from 'three';
+import type { BodyMergeResult } from './bodymerge';
 import {
   addHeadAndFace,
   addLinedShell,
@@ -27,6 +29,7 @@ import {
   HERO_GOLD,
   HERO_JADE,
   heroJadeMat,
+  mergeHeroBody,
   SIDES,
 } from './herolook';
 
@@ -90,6 +93,16 @@ export interface VeshkaParts {
 
 /** Veshka's human body group: faces +Z, origin on the ground between the feet. */
 export type VeshkaModel = Group & VeshkaParts;
+
+/** The moving nodes of Veshka's merged body: the named meshes the posing moves are bones now. */
+export type VeshkaBody = Group &
+  Omit<VeshkaParts, '_body' | '_head' | '_skirt' | '_ahoge' | '_sleeves'> & {
+    _body: Object3D;
+    _head: Object3D;
+    _skirt: Object3D;
+    _ahoge: Object3D;
+    _sleeves: { sleeve: Object3D }[];
+  };
 
 const FLAT: Vec3Tuple = [Math.PI / 2, 0, 0];
 const APEX_DOWN: Vec3Tuple = [Math.PI, 0, 0];
@@ -300,4 +313,41 @@ function buildTail(model: Group, root: Vec3Tuple, side: -1 | 1, hair: MeshToonMa
   }
   placeMesh(parent, new ConeGeometry(0.03, 0.1, 6), hair, [0, -0.08, 0], APEX_DOWN);
   return { nodes, side, swayX: 0, swayVX: 0, swayZ: 0, swayVZ: 0 };
+}
+
+/**
+ * Folds a freshly built Veshka into a few draws: everything that moves with the model, the
+ * torso, head, hair, cowlick, dress bell, an arm, a sleeve, a sash ribbon or a tail link, and
+ * shares a look, becomes one skinned mesh over those nodes. The named parts and the sleeve
+ * records then name the nodes the posing moves. Build time only.
+ */
+export function mergeVeshka(model: VeshkaModel): BodyMergeResult {
+  const v = model;
+  const res = mergeHeroBody(
+    v,
+    [
+      v._body,
+      v._head,
+      v._face,
+      v._hair,
+      v._ahoge,
+      v._skirt,
+      v._lArm,
+      v._rArm,
+      ...v._sleeves.map((s) => s.sleeve),
+      ...v._sashRibbons.children,
+      ...v._tails.flatMap((t) => t.nodes.map((n) => n.node)),
+    ],
+    [v._face, v._jade],
+  );
+  const sleeves = v._sleeves as { sleeve: Object3D }[];
+  for (const rec of sleeves) rec.sleeve = res.nodes.get(rec.sleeve) ?? rec.sleeve;
+  return res;
+}
+
+/** Veshka as the game draws her: `buildVeshka` folded by `mergeVeshka`. Build time only. */
+export function buildVeshkaBody(): VeshkaBody {
+  const model = buildVeshka();
+  mergeVeshka(model);
+  return model as unknown as VeshkaBody;
 }

@@ -7,6 +7,7 @@
  */
 import * as THREE from 'three';
 import { ctx } from '../state';
+import { addBatchedPool } from './fxbatch';
 
 /** A blast countdown a decal reads: seconds left and the delay it started with (game time, owned by the caller). */
 export interface AoeCountdown {
@@ -68,6 +69,12 @@ const _freeRings: THREE.Mesh[] = [];
 const _freeGlows: THREE.Mesh[] = [];
 const _freeDust: THREE.Sprite[] = [];
 const _freeRocks: Record<string, THREE.Mesh[]> = { dirt: [], ice: [], toxic: [] };
+// Every rock made, by kind: one instanced draw per kind shows the ones in flight.
+const _rocksByKind = new Map<string, THREE.Mesh[]>();
+addBatchedPool(_rocksByKind, { shared: true });
+// Every dust puff made: one instanced draw of camera-facing quads shows the ones in the air.
+const _allDust: THREE.Sprite[] = [];
+addBatchedPool(new Map([['dust', _allDust]]), { sprites: true });
 const _tickers: ((dt: number) => void)[] = [];
 const _made = { ring: 0, glow: 0, dust: 0, rock: 0 };
 
@@ -314,6 +321,7 @@ function getDust(): THREE.Sprite {
   const s = new THREE.Sprite(mat);
   s.name = 'fxDust';
   _made.dust++;
+  _allDust.push(s);
   addToScene(s);
   return s;
 }
@@ -327,6 +335,12 @@ function getRock(kind: string): THREE.Mesh {
   m.name = 'fxRock';
   m.userData.rock = kind;
   _made.rock++;
+  let made = _rocksByKind.get(kind);
+  if (!made) {
+    made = [];
+    _rocksByKind.set(kind, made);
+  }
+  made.push(m);
   addToScene(m);
   return m;
 }

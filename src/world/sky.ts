@@ -408,14 +408,90 @@ export function makeCloudPuffTexture(): THREE.CanvasTexture {
 
 /** The two cloud layers. */
 const CLOUD_LAYERS = [
-  { height: 34, low: true, clusters: 7, scale: 1.25, speed: 1.1 },
-  { height: 58, low: false, clusters: 6, scale: 1.9, speed: 0.6 },
+  { name: 'clouds-low', height: 34, low: true, clusters: 7, scale: 1.25, speed: 1.1 },
+  { name: 'clouds-high', height: 58, low: false, clusters: 6, scale: 1.9, speed: 0.6 },
 ] as const;
 
+/** A cloud cluster: a transform proxy the frame loop drifts along +X; never in the scene. */
+export type CloudCluster = THREE.Group & { _speed: number };
+
 /**
- * Builds the two layers of cloud clusters (13 clusters of 4 to 6 squashed blobs) into the
- * scene and `cloudLayers`; each cluster carries its drift `_speed` along +X in units per
- * second. Called once by the world entry after `buildSky`.
+ * A blob of a cluster: its place in the cluster, its half-height squash and its radius,
+ * with the layer's material; its layer draws it.
+ */
+export type CloudBlob = THREE.Object3D & { _radius: number; material: THREE.MeshBasicMaterial };
+
+/** The most blobs a cluster has. */
+const MAX_BLOBS = 6;
+
+/**
+ * One cloud layer in one draw: an instance per blob of the layer's clusters, placed from
+ * the cluster proxies at every matrix update (so at every render, in whatever order the
+ * frame loop, a theme or a capture script moved or hid them). A hidden cluster or blob
+ * takes no instance; a layer with none draws nothing.
+ */
+export class CloudLayerMesh extends THREE.InstancedMesh {
+  /** The layer's clusters, in `cloudLayers` order. */
+  readonly clusters: CloudCluster[] = [];
+
+  constructor(geometry: THREE.BufferGeometry, material: THREE.MeshBasicMaterial, capacity: number) {
+    super(geometry, material, capacity);
+    this.instanceMatrix.setUsage(THREE.DynamicDrawUsage);
+    this.count = 0;
+  }
+
+  override updateMatrixWorld(force?: boolean): void {
+    syncCloudLayer(this);
+    super.updateMatrixWorld(force);
+  }
+}
+
+/** Copies the visible blobs of a layer's clusters into its instances; uploads only on change. Per render. */
+function syncCloudLayer(layer: CloudLayerMesh): void {
+  const arr = layer.instanceMatrix.array as Float32Array;
+  let n = 0;
+  let changed = false;
+  for (let c = 0; c < layer.clusters.length; c++) {
+    const cluster = layer.clusters[c];
+    if (!cluster.visible) continue;
+    const cp = cluster.position;
+    const blobs = cluster.children as CloudBlob[];
+    for (let j = 0; j < blobs.length && n < layer.instanceMatrix.count; j++) {
+      const b = blobs[j];
+      if (!b.visible) continue;
+      const r = b._radius;
+      // Clusters and blobs never turn: a blob is its radius times its squash, at the sum of the two places.
+      const o = 16 * n;
+      changed = put(arr, o, r * b.scale.x) || changed;
+      changed = put(arr, o + 5, r * b.scale.y) || changed;
+      changed = put(arr, o + 10, r * b.scale.z) || changed;
+      changed = put(arr, o + 12, cp.x + b.position.x) || changed;
+      changed = put(arr, o + 13, cp.y + b.position.y) || changed;
+      changed = put(arr, o + 14, cp.z + b.position.z) || changed;
+      n++;
+    }
+  }
+  if (n !== layer.count) {
+    layer.count = n;
+    changed = true;
+  }
+  if (!changed) return;
+  layer.instanceMatrix.needsUpdate = true;
+  layer.computeBoundingSphere();
+}
+
+/** Writes v at arr[i]; true when it differed (float32 compare). */
+function put(arr: Float32Array, i: number, v: number): boolean {
+  const old = arr[i];
+  arr[i] = v;
+  return arr[i] !== old;
+}
+
+/**
+ * Builds the two layers of cloud clusters (13 clusters of 4 to 6 squashed blobs): the
+ * cluster proxies go into `cloudLayers`, each carrying its drift `_speed` along +X in units
+ * per second, and each layer is one instanced draw in the scene. Called once by the world
+ * entry after `buildSky`.
  */
 export function buildClouds(): void {
   const scene = ctx.scene!;
@@ -437,24 +513,41 @@ export function buildClouds(): void {
     depthWrite: false,
     fog: true,
   });
+  // The unit puff every blob scales: a sphere of radius 1 with a blob's 10 × 8 segments.
+  const unitPuff = new THREE.SphereGeometry(1, 10, 8);
   for (const layer of CLOUD_LAYERS) {
     const mat = layer.low ? lowMat : highMat;
+    const draw = new CloudLayerMesh(unitPuff, mat, layer.clusters * MAX_BLOBS);
+    draw.name = layer.name;
     for (let c = 0; c < layer.clusters; c++) {
-      const cluster = new THREE.Group() as THREE.Group & { _speed: number };
+      const cluster = new THREE.Group() as CloudCluster;
       cluster.name = 'cloud';
       const blobs = 4 + Math.floor(3 * rand());
       for (let j = 0; j < blobs; j++) {
-        const radius = (6 + 5 * rand()) * layer.scale;
-        const blob = new THREE.Mesh(new THREE.SphereGeometry(radius, 10, 8), mat);
+        const blob = new THREE.Object3D() as CloudBlob;
+        blob._radius = (6 + 5 * rand()) * layer.scale;
+        blob.material = mat;
         blob.position.set(7 * layer.scale * j - 10, 3 * (rand() - 0.5), 5 * (rand() - 0.5));
         blob.scale.y = 0.5;
         cluster.add(blob);
       }
       cluster.position.set(280 * (rand() - 0.5), layer.height + 6 * (rand() - 0.5), 280 * (rand() - 0.5));
       cluster._speed = layer.speed * (0.7 + 0.6 * rand());
-      scene.add(cluster);
+      draw.clusters.push(cluster);
       ctx.cloudLayers.push(cluster);
     }
+    syncCloudLayer(draw);
+    scene.add(draw);
+  }
+}
+
+/** Drifts every cloud cluster along +X at its `_speed`; past x 300 it jumps to x −300. Real frame time, per frame. */
+export function driftClouds(frameDt: number): void {
+  const clouds = ctx.cloudLayers as CloudCluster[];
+  for (let i = 0; i < clouds.length; i++) {
+    const c = clouds[i];
+    c.position.x += c._speed * frameDt;
+    if (c.position.x > 300) c.position.x = -300;
   }
 }
 

@@ -1,11 +1,13 @@
 /**
- * Browser-test harness: one shared headless Chromium (started by the global setup),
+ * Browser-test harness: a headless Chromium of its own for each test file (each browser has
+ * its own GPU process, so software WebGL in parallel files does not queue behind one),
  * a fresh context per page, and console errors collected so that a test fails on any
  * error it did not expect. Optional assets are absent from this build, so their 404s
  * are expected and never count.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import { CHROME_ARGS } from '../../scripts/browser.mjs';
 
 export interface GamePage {
   page: Page;
@@ -48,7 +50,7 @@ export function useBrowser(): { open(opts?: OpenOptions): Promise<GamePage> } {
   let browser: Browser | null = null;
   const pages: GamePage[] = [];
   beforeAll(async () => {
-    browser = await chromium.connect(inject('wsEndpoint'));
+    browser = await chromium.launch({ executablePath: inject('chromePath'), headless: true, args: CHROME_ARGS });
   });
   // A page left open keeps rendering and slows every later test, so each test's pages close with it.
   afterEach(async () => {
@@ -121,11 +123,15 @@ const b64 = (s: Shot) => (typeof s === 'string' ? s : s.toString('base64'));
 /**
  * Reads PNG screenshots in the page (which decodes images natively) and returns what `what`
  * asks of them: the luminance variance of the first, the RGB of one pixel of the first, or
- * the pixels whose largest channel change between the two exceeds `threshold`.
+ * the pixels whose largest channel change between the two exceeds `threshold` (with `paint`,
+ * also a PNG data URL of them in red over a faded copy of the second).
  */
 function readShots(
   page: Page,
-  what: { kind: 'variance' } | { kind: 'pixel'; x: number; y: number } | { kind: 'diff'; threshold: number },
+  what:
+    | { kind: 'variance' }
+    | { kind: 'pixel'; x: number; y: number }
+    | { kind: 'diff'; threshold: number; paint?: boolean },
   a: Shot,
   c?: Shot,
 ): Promise<any> {
@@ -160,21 +166,39 @@ function readShots(
         return sq / n - mean * mean;
       }
       const y = await load(pc!);
+      const total = x.d.length / 4;
+      if (y.d.length !== x.d.length || y.w !== x.w) {
+        return { changed: total, total, share: 1, left: 0, right: 0, maxDiff: 255, image: null };
+      }
+      const paint = q.paint ? new Uint8ClampedArray(x.d.length) : null;
       let changed = 0;
       let left = 0;
+      let maxDiff = 0;
       for (let i = 0; i < x.d.length; i += 4) {
         const d = Math.max(
           Math.abs(x.d[i] - y.d[i]),
           Math.abs(x.d[i + 1] - y.d[i + 1]),
           Math.abs(x.d[i + 2] - y.d[i + 2]),
         );
+        if (d > maxDiff) maxDiff = d;
         if (d > q.threshold) {
           changed++;
           if ((i / 4) % x.w < x.w / 2) left++;
         }
+        if (paint) {
+          const grey = (y.d[i] + y.d[i + 1] + y.d[i + 2]) / 12 + 160;
+          paint.set(d > q.threshold ? [255, 0, 0, 255] : [grey, grey, grey, 255], i);
+        }
       }
-      const total = x.d.length / 4;
-      return { changed, total, share: changed / total, left, right: changed - left };
+      let image: string | null = null;
+      if (paint) {
+        const cv = document.createElement('canvas');
+        cv.width = x.w;
+        cv.height = total / x.w;
+        cv.getContext('2d')!.putImageData(new ImageData(paint, cv.width, cv.height), 0, 0);
+        image = cv.toDataURL('image/png');
+      }
+      return { changed, total, share: changed / total, left, right: changed - left, maxDiff, image };
     },
     [what, b64(a), c === undefined ? '' : b64(c)] as const,
   );
@@ -198,6 +222,20 @@ export function shotDiff(
   threshold = 24,
 ): Promise<{ changed: number; total: number; share: number; left: number; right: number }> {
   return readShots(page, { kind: 'diff', threshold }, a, c);
+}
+
+/**
+ * Compares picture `a` with reference `ref`: the pixels whose largest channel change exceeds
+ * `threshold`, the largest change, and a diff picture (changed pixels red over a faded `ref`).
+ * Pictures of different sizes differ in every pixel.
+ */
+export function pictureDiff(
+  page: Page,
+  a: Shot,
+  ref: Shot,
+  threshold: number,
+): Promise<{ changed: number; total: number; maxDiff: number; image: string | null }> {
+  return readShots(page, { kind: 'diff', threshold, paint: true }, a, ref);
 }
 
 /** In the page: per-type counts of the run's living enemies (pass to `page.evaluate`). */

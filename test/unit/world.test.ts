@@ -4,7 +4,17 @@ import { ctx } from '../../src/state';
 import { MAT } from '../../src/world/fernhaltkit';
 import { POND, WIND, levelMats, waterMats } from '../../src/world/fernhaltprops';
 import type { FernhaltController, Koi } from '../../src/world/fernhaltworld';
-import { buildLighting, buildSky, DOME_ORDER, SKY_MID, type ThemeRefs } from '../../src/world/sky';
+import {
+  buildLighting,
+  buildSky,
+  type CloudBlob,
+  type CloudCluster,
+  CloudLayerMesh,
+  DOME_ORDER,
+  driftClouds,
+  SKY_MID,
+  type ThemeRefs,
+} from '../../src/world/sky';
 import { resetPetal, syncPetals, type PetalProxy } from '../../src/world/garden';
 import { buildTestWorld, endTestWorld, freshScene, lastStops, type FakeCanvas } from './worldfixture';
 
@@ -169,6 +179,90 @@ describe('classic sky', () => {
     expect([hex(lowMat.color), lowMat.opacity, lowMat.depthWrite, lowMat.fog]).toEqual([0xfff4e8, 0.9, false, true]);
     expect([hex(highMat.color), highMat.opacity]).toEqual([0xfffaf2, 0.82]);
     expect(lowMat.map).toBe(highMat.map);
+  });
+
+  describe('cloud layers', () => {
+    const layers = () => ['clouds-low', 'clouds-high'].map((n) => ctx.scene!.getObjectByName(n) as CloudLayerMesh);
+    const clusters = () => ctx.cloudLayers as CloudCluster[];
+    const at = (m: THREE.InstancedMesh, i: number) => {
+      const mat = new THREE.Matrix4();
+      m.getMatrixAt(i, mat);
+      const p = new THREE.Vector3();
+      const sc = new THREE.Vector3();
+      mat.decompose(p, new THREE.Quaternion(), sc);
+      return { p, sc };
+    };
+    const render = () => ctx.scene!.updateMatrixWorld();
+
+    it('each layer is one instanced draw of its clusters’ blobs on the layer material, every blob where its cluster puts it', () => {
+      render();
+      const [low, high] = layers();
+      expect(low).toBeInstanceOf(CloudLayerMesh);
+      expect(high).toBeInstanceOf(CloudLayerMesh);
+      expect([low.clusters, high.clusters]).toEqual([clusters().slice(0, 7), clusters().slice(7)]);
+      for (const layer of [low, high]) {
+        const blobs = layer.clusters.flatMap((c) => c.children as CloudBlob[]);
+        expect(layer.count).toBe(blobs.length);
+        expect(blobs.every((b) => b.material === layer.material)).toBe(true);
+        let i = 0;
+        for (const c of layer.clusters)
+          for (const b of c.children as CloudBlob[]) {
+            const { p, sc } = at(layer, i++);
+            expect(p.distanceTo(c.position.clone().add(b.position))).toBeLessThan(1e-4);
+            expect(sc.distanceTo(new THREE.Vector3(b._radius, b._radius / 2, b._radius))).toBeLessThan(1e-4);
+          }
+      }
+      expect(clusters().every((c) => c.parent === null)).toBe(true);
+    });
+
+    it('a blob draws the squashed sphere of its radius, to the vertex', () => {
+      const [low] = layers();
+      const b = low.clusters[0].children[1] as CloudBlob;
+      const want = new THREE.SphereGeometry(b._radius, 10, 8);
+      const got = low.geometry.clone().applyMatrix4(new THREE.Matrix4().makeScale(b._radius, b._radius, b._radius));
+      const a = want.getAttribute('position').array;
+      const g = got.getAttribute('position').array;
+      expect(g.length).toBe(a.length);
+      let worst = 0;
+      for (let k = 0; k < a.length; k++) worst = Math.max(worst, Math.abs(a[k] - g[k]));
+      expect(worst).toBeLessThan(1e-4);
+      expect(got.getAttribute('uv').array).toEqual(want.getAttribute('uv').array);
+    });
+
+    it('drift moves the drawn blobs by speed × frame time and wraps a cluster past x 300 to −300', () => {
+      const [low] = layers();
+      const c = low.clusters[0];
+      const keep = c.position.x;
+      const bx = c.children[0].position.x;
+      c.position.x = 10;
+      driftClouds(0.5);
+      render();
+      expect(at(low, 0).p.x).toBeCloseTo(10 + 0.5 * c._speed + bx, 4);
+      c.position.x = 299.9;
+      driftClouds(1);
+      render();
+      expect(c.position.x).toBe(-300);
+      expect(at(low, 0).p.x).toBeCloseTo(-300 + bx, 4);
+      c.position.x = keep;
+    });
+
+    it('a hidden cluster leaves its layer; a layer with every cluster hidden draws nothing', () => {
+      const [low, high] = layers();
+      const full = low.count;
+      low.clusters[0].visible = false;
+      render();
+      expect(low.count).toBe(full - low.clusters[0].children.length);
+      expect(
+        at(low, 0).p.distanceTo(low.clusters[1].position.clone().add(low.clusters[1].children[0].position)),
+      ).toBeLessThan(1e-4);
+      for (const c of high.clusters) c.visible = false;
+      render();
+      expect(high.count).toBe(0);
+      for (const c of clusters()) c.visible = true;
+      render();
+      expect(low.count).toBe(full);
+      expect(high.count).toBe(high.clusters.reduce((n, c) => n + c.children.length, 0));
+    });
   });
 
   it('buildSky makes themeRefs when it is missing and sets the fog', () => {

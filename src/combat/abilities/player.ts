@@ -68,7 +68,7 @@ import {
 import { showPlayerToast, updateHUD, showBanner } from '../../ui/hud';
 import { sfx } from '../../audio/audio';
 import { _animateCharacter } from '../../chars/anim';
-import { buildTolvar, buildVeshka } from '../../chars/builders';
+import { buildTolvarBody, buildVeshkaBody } from '../../chars/builders';
 import { buildDragon } from '../../chars/dragon';
 import { abilityRing, abilityImpact } from '../../fx/telegraph';
 import { LINK, linkPress } from '../resonancelink';
@@ -288,7 +288,7 @@ export class Player {
 
   /** Builds the procedural bodies: the human body placed at `pos`, and hero 2's four dragons (kept out of the scene). */
   _buildMesh(): void {
-    this.mesh = this.id === 1 ? buildTolvar() : buildVeshka();
+    this.mesh = this.id === 1 ? buildTolvarBody() : buildVeshkaBody();
     this.mesh.position.copy(this.pos);
     if (this.id !== 1) {
       const bodies: DragonBodies = {};

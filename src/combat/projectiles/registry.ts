@@ -11,6 +11,7 @@ import * as THREE from 'three';
 import { ctx } from '../../state';
 import { resetJuice } from '../../game/juice';
 import { clearVfx } from '../../fx/vfxkit';
+import { addBatchedPool } from '../../fx/fxbatch';
 
 // ---- types ----
 
@@ -27,6 +28,8 @@ export type FxMesh = THREE.Mesh<THREE.BufferGeometry, THREE.MeshBasicMaterial> &
   _fxKey?: string;
   /** True while the mesh sits in its free list. */
   _fxPooled?: boolean;
+  /** Index in its key's taken list while taken (see `fxTaken`). */
+  _fxSlot?: number;
 };
 
 /** Material settings of `fxMesh`. Only colour and opacity are applied again on every take. */
@@ -166,6 +169,9 @@ export function fxGeo(kind: FxGeoKind, ...args: number[]): THREE.BufferGeometry 
 // ---- effect mesh pool ----
 
 const _meshPool = new Map<string, FxMesh[]>();
+// Meshes out of their pools, by key: what the effect batches draw.
+const _taken = new Map<string, FxMesh[]>();
+addBatchedPool(_taken);
 // (geometry id, flags) → pool key, so a take never builds a string once the key exists.
 const _keyCache = new Map<number, string>();
 let _fxCreated = 0;
@@ -224,7 +230,15 @@ export function fxMesh(geometry: THREE.BufferGeometry, settings: FxMeshSettings 
   mesh.rotation.set(0, 0, 0, 'XYZ');
   mesh.scale.set(1, 1, 1);
   mesh.visible = true;
+  mesh.layers.set(0);
   mesh._fxPooled = false;
+  let taken = _taken.get(key);
+  if (!taken) {
+    taken = [];
+    _taken.set(key, taken);
+  }
+  mesh._fxSlot = taken.length;
+  taken.push(mesh);
   return mesh;
 }
 
@@ -238,6 +252,17 @@ export function fxDrop(obj: THREE.Object3D | null | undefined): void {
   const m = obj as FxMesh;
   if (m._fxKey === undefined || m._fxPooled) return;
   m._fxPooled = true;
+  m.layers.set(0);
+  const taken = _taken.get(m._fxKey);
+  const slot = m._fxSlot ?? -1;
+  if (taken && taken[slot] === m) {
+    const last = taken.pop() as FxMesh;
+    if (last !== m) {
+      taken[slot] = last;
+      last._fxSlot = slot;
+    }
+  }
+  m._fxSlot = undefined;
   let list = _meshPool.get(m._fxKey);
   if (!list) {
     list = [];

@@ -1,0 +1,243 @@
+/**
+ * The effect batches: the meshes of a pool of small effect meshes that stand in the scene are
+ * drawn by one instanced draw per pool key (one geometry, one material shape), with each
+ * mesh's own transform per instance and, for pools whose meshes own an unlit material, their
+ * own colour and opacity. The meshes stay what the effects move, fade and test: they only sit
+ * on a layer the cameras do not see while their batch draws them. A mesh held by anything but
+ * the scene itself (a hero, a weapon) keeps drawing itself.
+ *
+ * Pools hand their meshes over once with `addBatchedPool`: the combat registry's effect-mesh
+ * pool (own materials), the telegraph's thrown rocks (one shared material per kind) and its
+ * dust puffs (sprites, drawn as camera-facing quads of the same size).
+ */
+import * as THREE from 'three';
+
+/** A pool's meshes (or sprites) that may be shown, one list per key of one geometry and material shape. */
+export type BatchedPool = ReadonlyMap<string, readonly (THREE.Mesh | THREE.Sprite)[]>;
+
+/** How a pool's meshes are drawn. */
+export interface BatchedPoolOptions {
+  /** The meshes of a key share one material, drawn as it is; else each owns an unlit material whose colour and opacity are its own. */
+  shared?: boolean;
+  /** The pool holds sprites, each with its own sprite material (colour, opacity; map and blending shared). */
+  sprites?: boolean;
+}
+
+/** The layer a batched mesh sits on, which no camera renders. */
+export const FX_BATCHED_LAYER = 31;
+
+/** First capacity of a batch; it doubles whenever a frame needs more. */
+const FIRST_CAPACITY = 32;
+
+interface FxBatch {
+  mesh: THREE.InstancedMesh;
+  material: THREE.Material;
+}
+
+interface PoolEntry {
+  pool: BatchedPool;
+  shared: boolean;
+  sprites: boolean;
+  batches: Map<string, FxBatch>;
+}
+
+const _pools: PoolEntry[] = [];
+const _m = new THREE.Matrix4();
+const _c = new THREE.Color();
+const _still = new THREE.Quaternion();
+
+/** Has `drawFxBatches` draw the meshes of `pool`. Once per pool; a second call does nothing. */
+export function addBatchedPool(pool: BatchedPool, opts: BatchedPoolOptions = {}): void {
+  if (_pools.some((p) => p.pool === pool)) return;
+  _pools.push({ pool, shared: opts.shared === true, sprites: opts.sprites === true, batches: new Map() });
+}
+
+// The instance opacity rides in the matrix corner that an affine transform leaves at 1; the
+// shader takes it out and puts the 1 back before anything uses the matrix.
+const _VERT_HEAD = /* glsl */ `
+varying float vFxAlpha;
+float fxInstanceAlpha() { return instanceMatrix[3][3]; }
+mat4 fxInstanceMatrix() { mat4 m = instanceMatrix; m[3][3] = 1.0; return m; }
+#define instanceMatrix fxInstanceMatrix()
+`;
+
+function _patch(shader: THREE.WebGLProgramParametersWithUniforms): void {
+  shader.vertexShader =
+    _VERT_HEAD +
+    shader.vertexShader.replace('#include <begin_vertex>', '#include <begin_vertex>\n\tvFxAlpha = fxInstanceAlpha();');
+  shader.fragmentShader = `varying float vFxAlpha;\n${shader.fragmentShader.replace(
+    '#include <color_fragment>',
+    '#include <color_fragment>\n\tdiffuseColor.a *= vFxAlpha;',
+  )}`;
+}
+
+function _programKey(): string {
+  return 'fx-batch';
+}
+
+// A sprite's quad, turned to face the camera at its centre and sized by its scale, as the
+// renderer draws a sprite.
+const _BILLBOARD = /* glsl */ `
+	vec4 mvPosition = modelViewMatrix * instanceMatrix * vec4( 0.0, 0.0, 0.0, 1.0 );
+	mvPosition.xy += position.xy * vec2( length( instanceMatrix[ 0 ].xyz ), length( instanceMatrix[ 1 ].xyz ) );
+	gl_Position = projectionMatrix * mvPosition;
+`;
+
+function _patchBillboard(shader: THREE.WebGLProgramParametersWithUniforms): void {
+  _patch(shader);
+  shader.vertexShader = shader.vertexShader.replace('#include <project_vertex>', _BILLBOARD);
+}
+
+function _billboardKey(): string {
+  return 'fx-batch-billboard';
+}
+
+/** The batch look of a sprite pool: an unlit quad with the sprite's map, blending and depth state. */
+function _spriteLook(from: THREE.SpriteMaterial): THREE.MeshBasicMaterial {
+  const mat = new THREE.MeshBasicMaterial({
+    map: from.map,
+    alphaMap: from.alphaMap,
+    transparent: from.transparent,
+    blending: from.blending,
+    depthTest: from.depthTest,
+    depthWrite: from.depthWrite,
+    alphaTest: from.alphaTest,
+    fog: from.fog,
+    toneMapped: from.toneMapped,
+  });
+  mat.onBeforeCompile = _patchBillboard;
+  mat.customProgramCacheKey = _billboardKey;
+  return mat;
+}
+
+/** The batch look of a key of own materials: the mesh's material shape, white and opaque, with the instance opacity. */
+function _ownLook(from: THREE.MeshBasicMaterial): THREE.MeshBasicMaterial {
+  const mat = from.clone();
+  mat.color.setRGB(1, 1, 1);
+  mat.opacity = 1;
+  mat.onBeforeCompile = _patch;
+  mat.customProgramCacheKey = _programKey;
+  return mat;
+}
+
+function _makeBatch(
+  from: THREE.Mesh | THREE.Sprite,
+  material: THREE.Material,
+  own: boolean,
+  capacity: number,
+): FxBatch {
+  const mesh = new THREE.InstancedMesh(from.geometry, material, capacity);
+  mesh.instanceMatrix.setUsage(THREE.DynamicDrawUsage);
+  if (own) {
+    mesh.setColorAt(0, _c.setRGB(1, 1, 1));
+    (mesh.instanceColor as THREE.InstancedBufferAttribute).setUsage(THREE.DynamicDrawUsage);
+  }
+  mesh.castShadow = from.castShadow;
+  mesh.receiveShadow = from.receiveShadow;
+  // Effects fly anywhere about the arena: never culled, and sorted among the other see-through
+  // things as one, at the middle of its instances (set every frame).
+  mesh.frustumCulled = false;
+  mesh.boundingSphere = new THREE.Sphere(new THREE.Vector3(), 1e4);
+  mesh.name = 'fx-batch';
+  mesh.count = 0;
+  return { mesh, material };
+}
+
+/** A batch of twice the capacity in place of `batch`, keeping the instances written so far. */
+function _grow(entry: PoolEntry, key: string, batch: FxBatch, from: THREE.Mesh | THREE.Sprite): FxBatch {
+  const old = batch.mesh;
+  const next = _makeBatch(from, batch.material, !entry.shared, 2 * old.instanceMatrix.count);
+  (next.mesh.instanceMatrix.array as Float32Array).set(old.instanceMatrix.array);
+  if (old.instanceColor && next.mesh.instanceColor) next.mesh.instanceColor.array.set(old.instanceColor.array);
+  if (old.parent) old.parent.remove(old);
+  old.dispose();
+  entry.batches.set(key, next);
+  return next;
+}
+
+/**
+ * Gathers every pooled effect mesh that stands visible in `scene` into its key's batch and
+ * hides it from the cameras; a batch with nothing to draw leaves the scene. Call right before
+ * the scene is drawn (real frame time, once per rendered frame).
+ */
+export function drawFxBatches(scene: THREE.Scene): void {
+  _scene = scene;
+  for (let p = 0; p < _pools.length; p++) {
+    _entry = _pools[p];
+    _entry.pool.forEach(_drawKey);
+  }
+  _entry = null;
+  _scene = null;
+}
+
+// The pool and scene of the walk in progress, so the walk needs no closure or iterator.
+let _entry: PoolEntry | null = null;
+let _scene: THREE.Scene | null = null;
+
+function _drawKey(list: readonly (THREE.Mesh | THREE.Sprite)[], key: string): void {
+  const entry = _entry as PoolEntry;
+  const scene = _scene as THREE.Scene;
+  const own = !entry.shared;
+  let batch = entry.batches.get(key);
+  let n = 0;
+  let sx = 0;
+  let sy = 0;
+  let sz = 0;
+  for (let i = 0; i < list.length; i++) {
+    const fx = list[i];
+    if (fx.parent !== scene || !fx.visible) {
+      fx.layers.set(0);
+      continue;
+    }
+    if (!batch) {
+      const look = entry.sprites
+        ? _spriteLook(fx.material as THREE.SpriteMaterial)
+        : own
+          ? _ownLook(fx.material as THREE.MeshBasicMaterial)
+          : (fx.material as THREE.Material);
+      batch = _makeBatch(fx, look, own, FIRST_CAPACITY);
+      entry.batches.set(key, batch);
+    }
+    if (n >= batch.mesh.instanceMatrix.count) batch = _grow(entry, key, batch, fx);
+    // a sprite turns to the camera, so only its place and size count
+    _m.compose(fx.position, entry.sprites ? _still : fx.quaternion, fx.scale);
+    if (own) {
+      const mat = fx.material as THREE.MeshBasicMaterial | THREE.SpriteMaterial;
+      _m.elements[15] = mat.opacity;
+      batch.mesh.setColorAt(n, mat.color);
+    }
+    batch.mesh.setMatrixAt(n, _m);
+    fx.layers.set(FX_BATCHED_LAYER);
+    sx += fx.position.x;
+    sy += fx.position.y;
+    sz += fx.position.z;
+    n++;
+  }
+  if (!batch) return;
+  const mesh = batch.mesh;
+  mesh.count = n;
+  if (n === 0) {
+    if (mesh.parent) mesh.parent.remove(mesh);
+    return;
+  }
+  (mesh.boundingSphere as THREE.Sphere).center.set(sx / n, sy / n, sz / n);
+  mesh.instanceMatrix.needsUpdate = true;
+  if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
+  if (mesh.parent !== scene) scene.add(mesh);
+}
+
+/** Batches made, batches in the scene and the instances they draw, for the test interface (any clock). */
+export function fxBatchStats(): { batches: number; drawn: number; instances: number } {
+  let batches = 0;
+  let drawn = 0;
+  let instances = 0;
+  for (const e of _pools)
+    for (const b of e.batches.values()) {
+      batches++;
+      if (b.mesh.parent) {
+        drawn++;
+        instances += b.mesh.count;
+      }
+    }
+  return { batches, drawn, instances };
+}

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { shotDiff, useBrowser } from './harness';
+
+const b = useBrowser();
+
+describe('effect batches in Chromium', () => {
+  it('a fight’s pooled effect meshes draw in a few instanced draws, the same picture as one by one', async () => {
+    const g = await b.open({ query: 'world=classic', init: "localStorage.setItem('vhw_onboard_seen', '1')" });
+    const { page } = g;
+    await page.evaluate(() => {
+      window.__game.startGame();
+      window.__game.skipIntro();
+    });
+    await page.waitForFunction(() => window.__game.state === 'WAVE1', undefined, { timeout: 60_000 });
+    await page.evaluate(async () => {
+      const gm = window.__game;
+      const gs = (window.__ctx as any).gameState;
+      const [a, c] = [gs.p1.pos, gs.p2.pos];
+      const mid = [(a.x + c.x) / 2, (a.z + c.z) / 2];
+      for (let i = 0; i < 4; i++) await gm.spawnDemon('shadowling', a.x + 1.5 * (i - 1.5), a.z - 1.5);
+      gm.setCam('p1', [mid[0], 7, mid[1] + 9], [mid[0], 0.8, mid[1]]);
+      gm.unlockAll();
+      const acts = ['attack', 'heavy', 'dodge', 'attack', 'heavy'];
+      let k = 0;
+      (window as any).__act = setInterval(() => {
+        gm.touchAction(1, acts[k % acts.length]);
+        k++;
+      }, 150);
+      await new Promise((ok) => setTimeout(ok, 1200));
+      // a form change throws its puffs and shards out around hero 2, a level-up its motes around hero 1
+      gs.p2.transform('fire');
+      gs.p1.levelUp();
+    });
+    await page.waitForFunction(() => window.__game.fxBatches.instances >= 30, undefined, { timeout: 30_000 });
+    const res = await page.evaluate(async () => {
+      clearInterval((window as any).__act);
+      const ctx = window.__ctx as any;
+      ctx.gameState._paused = true;
+      await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+      const r = ctx.renderer;
+      const canvas = r.domElement as HTMLCanvasElement;
+      const scene = ctx.scene;
+      const shot = () => {
+        r.setScissorTest(false);
+        r.setViewport(0, 0, canvas.clientWidth, canvas.clientHeight);
+        r.info.reset();
+        r.render(scene, ctx.cameras.p1);
+        return { url: canvas.toDataURL(), calls: r.info.render.calls };
+      };
+      const batches: any[] = [];
+      const batched: any[] = [];
+      scene.traverse((o: any) => {
+        if (o.name === 'fx-batch') batches.push(o);
+        else if (o.layers.isEnabled(31)) batched.push(o);
+      });
+      const drawn = batches.reduce((n, m) => n + m.count, 0);
+      // the main pass alone: the shadow map is left as the last frame drew it
+      const auto = r.shadowMap.autoUpdate;
+      r.shadowMap.autoUpdate = false;
+      r.shadowMap.needsUpdate = false;
+      r.info.autoReset = false;
+      const a = shot();
+      for (const m of batches) m.visible = false;
+      for (const o of batched) o.layers.set(0);
+      const one = shot();
+      for (const o of batched) o.visible = false;
+      const none = shot();
+      for (const o of batched) {
+        o.visible = true;
+        o.layers.set(31);
+      }
+      for (const m of batches) m.visible = true;
+      r.info.autoReset = true;
+      r.shadowMap.autoUpdate = auto;
+      return {
+        drawn,
+        proxies: batched.length,
+        batchCount: batches.filter((m) => m.count > 0).length,
+        calls: [a.calls, one.calls, none.calls],
+        shots: [a.url, one.url, none.url].map((u) => u.slice(u.indexOf(',') + 1)),
+      };
+    });
+    const [batchedShot, oneShot, noneShot] = res.shots;
+    const effectPixels = (await shotDiff(page, oneShot, noneShot, 26)).changed;
+    const batchVsOne = (await shotDiff(page, batchedShot, oneShot, 26)).changed;
+    // every batched mesh is one instance, and the instances are drawn in far fewer calls than
+    // the meshes one by one (less those out of view)
+    expect(res.drawn).toBe(res.proxies);
+    expect(res.calls[1] - res.calls[2]).toBeGreaterThan(3 * (res.calls[0] - res.calls[2]));
+    // a see-through double-sided look takes two passes, batched or not
+    expect(res.calls[0] - res.calls[2]).toBeGreaterThanOrEqual(res.batchCount);
+    expect(res.calls[0] - res.calls[2]).toBeLessThanOrEqual(2 * res.batchCount);
+    expect(effectPixels).toBeGreaterThan(200);
+    expect(batchVsOne).toBeLessThanOrEqual(0.02 * effectPixels);
+    g.expectNoErrors();
+  }, 90_000);
+});
