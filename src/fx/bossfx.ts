@@ -23,10 +23,13 @@ export interface RimUniforms {
   uBossRimCol: { value: THREE.Color };
 }
 
+/** Rim strengths before the first pulse. */
+export const RIM_REST = 0.5;
+export const RIM_BAKED_REST = 0.16;
 /** The rim of ordinary bosses; one write per frame pulses every one of them. */
-export const RIM: RimUniforms = { uBossRim: { value: 0.5 }, uBossRimCol: { value: RIM_COLOR } };
+export const RIM: RimUniforms = { uBossRim: { value: RIM_REST }, uBossRimCol: { value: RIM_COLOR } };
 /** The gentler rim of baked-gold bosses (their gold lives in the vertex colours). */
-export const RIM_BAKED: RimUniforms = { uBossRim: { value: 0.16 }, uBossRimCol: { value: RIM_COLOR } };
+export const RIM_BAKED: RimUniforms = { uBossRim: { value: RIM_BAKED_REST }, uBossRimCol: { value: RIM_COLOR } };
 
 /** Seconds of scaled frame time an entrance show lasts. */
 export const SHOW_DUR = 2.2;
