@@ -22,6 +22,7 @@ import { perfEnable, perfReset, perfStats } from './perf';
 import { fxStats } from './combat/projectiles';
 import * as vfxkit from './fx/vfxkit';
 import { telegraphStats } from './fx/telegraph';
+import { postFxInfo } from './fx/postfx';
 import { fxBatchStats } from './fx/fxbatch';
 import type { Player } from './combat/abilities';
 import { abilityLevelInfo, resetAbilityLevels, setAbilityLv, upgradeAbility, upgradeInfo } from './game/abilitylevels';
@@ -155,6 +156,8 @@ function fxMembers(): Members {
     fxBatches: getter(() => fxBatchStats()),
     /** The telegraph module's pooled ground impacts: live by kind, free lists, meshes made. */
     telegraph: getter(() => telegraphStats()),
+    /** The post-processing composers: built, active for the mode, sizes and ripple switch per view. */
+    postfx: getter(() => postFxInfo()),
     vfx: getter(() => {
       try {
         return vfxkit.vfxStats();

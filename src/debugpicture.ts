@@ -24,6 +24,7 @@ import { buildTolvarBody, buildVeshkaBody } from './chars/builders';
 import { buildDragon, type DragonGroup } from './chars/dragon';
 import { type AnimHero, animateTolvar, animateVeshka } from './chars/anim';
 import { isKitMaterial } from './chars/common';
+import { RIM, RIM_BAKED, RIM_BAKED_REST, RIM_REST } from './fx/bossfx';
 
 /** Side of one square picture, in pixels. */
 export const PICTURE_SIZE = 160;
@@ -202,6 +203,11 @@ export function renderPictures(names?: readonly string[]): Record<string, string
   const useBosses = ctx.useGltfBosses;
   ctx.useGltfEnemies = false;
   ctx.useGltfBosses = false;
+  // the boss rim pulses on the wall clock: the pictures take it at its resting strength
+  const rim = RIM.uBossRim.value;
+  const rimBaked = RIM_BAKED.uBossRim.value;
+  RIM.uBossRim.value = RIM_REST;
+  RIM_BAKED.uBossRim.value = RIM_BAKED_REST;
   const out: Record<string, string> = {};
   try {
     for (const [name, build] of _subjects()) {
@@ -227,6 +233,8 @@ export function renderPictures(names?: readonly string[]): Record<string, string
   } finally {
     ctx.useGltfEnemies = useEnemies;
     ctx.useGltfBosses = useBosses;
+    RIM.uBossRim.value = rim;
+    RIM_BAKED.uBossRim.value = rimBaked;
     renderer.dispose();
     renderer.forceContextLoss();
   }

@@ -74,15 +74,16 @@ export function makeCanvas(width: number, height: number): HTMLCanvasElement | n
 }
 
 /**
- * Paints a new square canvas of side `size` (transparent to start with) and wraps it in a new
- * sRGB canvas texture. Returns null, after one "[toon]" warning for the page, when no 2D canvas
- * is available; callers then fall back to a plain material.
+ * Paints a new square canvas of side `size` (or `size` wide and `height` high; transparent to
+ * start with) and wraps it in a new sRGB canvas texture. Returns null, after one "[toon]"
+ * warning for the page, when no 2D canvas is available; callers then fall back to a plain material.
  */
 export function paintTexture(
   size: number,
   paint: (g: CanvasRenderingContext2D, S: number) => void,
+  height = size,
 ): CanvasTexture | null {
-  const canvas = makeCanvas(size, size);
+  const canvas = makeCanvas(size, height);
   let g: CanvasRenderingContext2D | null = null;
   try {
     g = canvas ? canvas.getContext('2d') : null;

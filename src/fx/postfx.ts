@@ -1,37 +1,551 @@
-/** The post-processing chain of the high-quality path. */
-import type * as THREE from 'three';
+/**
+ * The high-quality look: every visible view goes through a composer chain — scene render, god
+ * rays (linear, before bloom), threshold bloom, output (the renderer's tone mapping and sRGB
+ * conversion), a display-space grade, the optional distortion ripple and SMAA. One full-window
+ * composer in one-player mode, one per screen half (each with its own targets, so glow never
+ * bleeds across the divider) in two-player mode, and a lazily built one for the title
+ * backdrop. On "low" nothing is built and the frame loop draws directly. Any failure falls
+ * back to the direct path with one "[postfx]" warning; the game goes on.
+ */
+import * as THREE from 'three';
+import { EffectComposer } from 'three/examples/jsm/postprocessing/EffectComposer.js';
+import { OutputPass } from 'three/examples/jsm/postprocessing/OutputPass.js';
+import type { Pass } from 'three/examples/jsm/postprocessing/Pass.js';
+import { RenderPass } from 'three/examples/jsm/postprocessing/RenderPass.js';
+import { ShaderPass } from 'three/examples/jsm/postprocessing/ShaderPass.js';
+import { SMAAPass } from 'three/examples/jsm/postprocessing/SMAAPass.js';
+import { UnrealBloomPass } from 'three/examples/jsm/postprocessing/UnrealBloomPass.js';
+import { ctx, type PlayerKey } from '../state';
+import { gameState } from '../game/runstate';
+import { getDistort, setDistortSupported } from './vfxkit';
 
-/** Builds the gameplay composers; false when none were built (low quality or failure). */
+export const BLOOM_STRENGTH = 0.55;
+export const BLOOM_RADIUS = 0.4;
+export const BLOOM_THRESHOLD = 0.85;
+
+const VERT = /* glsl */ `
+varying vec2 vUv;
+void main() {
+	vUv = uv;
+	gl_Position = projectionMatrix * modelViewMatrix * vec4( position, 1.0 );
+}
+`;
+
+/**
+ * Screen-space god rays toward the sun, on the linear scene before bloom: 36 jittered taps
+ * toward `uSun` pick up only pixels brighter than `uThreshold`; nothing but one read when the
+ * sun is not visible.
+ */
+export const GodRaysShader = {
+  name: 'GodRaysShader',
+  uniforms: {
+    tDiffuse: { value: null as THREE.Texture | null },
+    uSun: { value: new THREE.Vector2(0.5, 0.8) },
+    uVis: { value: 0 },
+    uStrength: { value: 0.32 },
+    uThreshold: { value: 1.05 },
+    uDecay: { value: 0.955 },
+    uDensity: { value: 0.92 },
+  },
+  vertexShader: VERT,
+  fragmentShader: /* glsl */ `
+uniform sampler2D tDiffuse;
+uniform vec2 uSun;
+uniform float uVis;
+uniform float uStrength;
+uniform float uThreshold;
+uniform float uDecay;
+uniform float uDensity;
+varying vec2 vUv;
+void main() {
+	vec4 base = texture2D( tDiffuse, vUv );
+	if ( uVis <= 0.001 ) {
+		gl_FragColor = vec4( base.rgb, 1.0 );
+		return;
+	}
+	vec2 stepv = ( vUv - uSun ) * uDensity / 36.0;
+	float j = fract( sin( dot( vUv * 1000.0, vec2( 12.9898, 78.233 ) ) ) * 43758.5453 );
+	vec2 sp = vUv - j * stepv;
+	float w = 1.0;
+	vec3 acc = vec3( 0.0 );
+	for ( int i = 0; i < 36; i ++ ) {
+		sp -= stepv;
+		vec3 s = texture2D( tDiffuse, clamp( sp, 0.001, 0.999 ) ).rgb;
+		float l = max( dot( s, vec3( 0.299, 0.587, 0.114 ) ) - uThreshold, 0.0 );
+		acc += s * l * w;
+		w *= uDecay;
+	}
+	acc /= 36.0;
+	gl_FragColor = vec4( base.rgb + acc * uStrength * 6.0 * uVis * vec3( 1.0, 0.86, 0.62 ), 1.0 );
+}
+`,
+};
+
+/**
+ * The display-space colour grade after the output pass: saturation, vibrance (muted colours
+ * gain more), a soft S-curve, a cool lift of dark tones, a warm push, the level tint and a
+ * vignette.
+ */
+export const GradeShader = {
+  name: 'GradeShader',
+  uniforms: {
+    tDiffuse: { value: null as THREE.Texture | null },
+    uSat: { value: 1.1 },
+    uVibrance: { value: 0.18 },
+    uContrast: { value: 0.1 },
+    uLift: { value: 0.012 },
+    uWarm: { value: 0.03 },
+    uVignette: { value: 0.24 },
+    uTint: { value: new THREE.Vector3(0.006, 0.004, -0.002) },
+  },
+  vertexShader: VERT,
+  fragmentShader: /* glsl */ `
+uniform sampler2D tDiffuse;
+uniform float uSat;
+uniform float uVibrance;
+uniform float uContrast;
+uniform float uLift;
+uniform float uWarm;
+uniform float uVignette;
+uniform vec3 uTint;
+varying vec2 vUv;
+void main() {
+	vec4 src = texture2D( tDiffuse, vUv );
+	vec3 c = src.rgb;
+	float l = dot( c, vec3( 0.299, 0.587, 0.114 ) );
+	c = l + ( c - l ) * uSat;
+	float sat = max( c.r, max( c.g, c.b ) ) - min( c.r, min( c.g, c.b ) );
+	c = l + ( c - l ) * ( 1.0 + uVibrance * ( 1.0 - sat ) );
+	c = mix( c, c * c * ( 3.0 - 2.0 * c ), uContrast );
+	c += uLift * vec3( 0.85, 0.92, 1.0 ) * ( 1.0 - smoothstep( 0.0, 0.35, l ) );
+	c += vec3( uWarm, 0.4 * uWarm, -0.5 * uWarm );
+	c += uTint;
+	float r = length( vUv - vec2( 0.5 ) );
+	float v = 1.0 - smoothstep( 0.32, 0.85, r );
+	c *= ( 1.0 - uVignette ) + uVignette * v;
+	gl_FragColor = vec4( clamp( c, 0.0, 1.0 ), src.a );
+}
+`,
+};
+
+/**
+ * The screen ripple: a ring growing from `uCenter` to 0.62 of the view height as `uK` runs 0
+ * to 1, pushing the picture outward with a slight chromatic split; skipped while disabled.
+ */
+export const DistortShader = {
+  name: 'DistortShader',
+  uniforms: {
+    tDiffuse: { value: null as THREE.Texture | null },
+    uCenter: { value: new THREE.Vector2(0.5, 0.5) },
+    uK: { value: 0 },
+    uAmp: { value: 0 },
+    uAspect: { value: 1.78 },
+  },
+  vertexShader: VERT,
+  fragmentShader: /* glsl */ `
+uniform sampler2D tDiffuse;
+uniform vec2 uCenter;
+uniform float uK;
+uniform float uAmp;
+uniform float uAspect;
+varying vec2 vUv;
+void main() {
+	vec2 d = vUv - uCenter;
+	d.x *= uAspect;
+	float r = length( d );
+	float R = 0.62 * uK;
+	float W = 0.075;
+	float ring = smoothstep( R - W, R, r ) * ( 1.0 - smoothstep( R, R + W, r ) );
+	float amp = ring * uAmp * ( 1.0 - uK ) * 0.045;
+	vec2 dir = r > 0.0001 ? d / r : vec2( 0.0 );
+	dir.x /= uAspect;
+	vec2 off = dir * amp;
+	float cr = texture2D( tDiffuse, vUv - 1.15 * off ).r;
+	float cg = texture2D( tDiffuse, vUv - off ).g;
+	float cb = texture2D( tDiffuse, vUv - 0.85 * off ).b;
+	gl_FragColor = vec4( cr, cg, cb, 1.0 );
+}
+`,
+};
+
+/** Grade tint per level theme, added in display space; any other theme takes row 1. */
+export const _THEME_TINT: Readonly<Record<number, readonly [number, number, number]>> = Object.freeze({
+  1: [0.006, 0.004, -0.002],
+  2: [-0.004, 0.0, 0.008],
+  3: [0.004, -0.002, -0.004],
+});
+
+/** One composer and handles on the passes driven from outside the chain. */
+export interface ComposerRecord {
+  composer: EffectComposer;
+  /** The passes in chain order. */
+  passes: Pass[];
+  camera: THREE.Camera;
+  render: RenderPass;
+  rays: ShaderPass;
+  bloom: UnrealBloomPass;
+  grade: ShaderPass;
+  distort: ShaderPass;
+  smaa: SMAAPass;
+}
+
+/** Builds one composer record of w × h css pixels on `camera`. */
+export type ComposerFactory = (
+  renderer: THREE.WebGLRenderer,
+  scene: THREE.Scene,
+  camera: THREE.Camera,
+  w: number,
+  h: number,
+) => ComposerRecord;
+
+/** The chain, identical for every composer; each composer has its own copy of every uniform. */
+export function makeComposerChain(
+  renderer: THREE.WebGLRenderer,
+  scene: THREE.Scene,
+  camera: THREE.Camera,
+  w: number,
+  h: number,
+): ComposerRecord {
+  const composer = new EffectComposer(renderer);
+  const rec: Partial<ComposerRecord> = { composer, camera };
+  try {
+    composer.setPixelRatio(renderer.getPixelRatio());
+    composer.setSize(w, h);
+    const render = new RenderPass(scene, camera);
+    const rays = new ShaderPass(GodRaysShader);
+    const bloom = new UnrealBloomPass(new THREE.Vector2(w, h), BLOOM_STRENGTH, BLOOM_RADIUS, BLOOM_THRESHOLD);
+    const output = new OutputPass();
+    const grade = new ShaderPass(GradeShader);
+    const distort = new ShaderPass(DistortShader);
+    distort.enabled = false;
+    const smaa = new SMAAPass();
+    const passes: Pass[] = [render, rays, bloom, output, grade, distort, smaa];
+    Object.assign(rec, { passes, render, rays, bloom, grade, distort, smaa });
+    for (let i = 0; i < passes.length; i++) composer.addPass(passes[i]);
+    composer.renderToScreen = true;
+    return rec as ComposerRecord;
+  } catch (err) {
+    _release(rec as ComposerRecord);
+    throw err;
+  }
+}
+
+let _factory: ComposerFactory = makeComposerChain;
+
+/** Replaces how composers are made (tests); null goes back to the real chain. */
+export function setComposerFactory(f: ComposerFactory | null): void {
+  _factory = f ?? makeComposerChain;
+}
+
+// ---- module state --------------------------------------------------------------------------
+
+let _solo: ComposerRecord | null = null;
+let _pair: Record<PlayerKey, ComposerRecord> | null = null;
+let _enabled = false;
+let _menu: ComposerRecord | null = null;
+let _menuW = 0;
+let _menuH = 0;
+let _menuPR = 0;
+
+const _v = new THREE.Vector3();
+
+// the window's size, read without allocating (renderPostFX runs every frame)
+function _winW(): number {
+  return typeof window === 'undefined' ? 0 : window.innerWidth;
+}
+
+function _winH(): number {
+  return typeof window === 'undefined' ? 0 : window.innerHeight;
+}
+
+function _soloKey(): PlayerKey {
+  return ctx.soloChar === 'veshka' ? 'p2' : 'p1';
+}
+
+function _release(rec: ComposerRecord | null | undefined): void {
+  if (!rec) return;
+  const list = rec.passes ?? [];
+  for (let i = 0; i < list.length; i++) {
+    try {
+      list[i].dispose();
+    } catch {
+      // a pass that fails to release only keeps its own buffers
+    }
+  }
+  try {
+    rec.composer?.dispose();
+  } catch {
+    // nothing more to free
+  }
+}
+
+function _releaseGameplay(): void {
+  _release(_solo);
+  if (_pair) {
+    _release(_pair.p1);
+    _release(_pair.p2);
+  }
+  _solo = null;
+  _pair = null;
+}
+
+/** The grade tint of the active theme (row 1 for any other theme) onto a composer. */
+export function _applyThemeTint(rec: ComposerRecord): void {
+  const row = _THEME_TINT[ctx._activeTheme] ?? _THEME_TINT[1];
+  (rec.grade.uniforms.uTint.value as THREE.Vector3).set(row[0], row[1], row[2]);
+}
+
+function _sizeTo(rec: ComposerRecord, w: number, h: number): void {
+  const r = ctx.renderer;
+  if (r) rec.composer.setPixelRatio(r.getPixelRatio());
+  // the composer hands the size (in device pixels) to every pass, bloom and SMAA included
+  rec.composer.setSize(w, h);
+}
+
+// ---- building ------------------------------------------------------------------------------
+
+/**
+ * Builds the gameplay composers for the current mode; true when built. False, changing
+ * nothing, without renderer, scene or cameras; false on "low". A failed build logs once,
+ * releases what it built, sets quality "low" in the context only (never stored) and
+ * `postfxFailed`. Start-up, game start and quality changes only; never per frame.
+ */
 export function buildPostFX(): boolean {
-  return false;
+  const r = ctx.renderer;
+  const scene = ctx.scene;
+  const cams = ctx.cameras;
+  if (!r || !scene || !cams) return false;
+  if (ctx.quality === 'low') {
+    _enabled = false;
+    return false;
+  }
+  // a build replaces whatever an earlier one left
+  _releaseGameplay();
+  try {
+    const w = _winW();
+    const H = Math.max(2, _winH());
+    if (ctx.mode === '1p') {
+      _solo = _factory(r, scene, cams[_soloKey()], Math.max(2, w), H);
+      _applyThemeTint(_solo);
+    } else {
+      const hw = Math.max(2, Math.floor(w / 2));
+      const pair: Partial<Record<PlayerKey, ComposerRecord>> = {};
+      _pair = pair as Record<PlayerKey, ComposerRecord>;
+      pair.p1 = _factory(r, scene, cams.p1, hw, H);
+      _applyThemeTint(pair.p1);
+      pair.p2 = _factory(r, scene, cams.p2, hw, H);
+      _applyThemeTint(pair.p2);
+    }
+    _enabled = true;
+    setDistortSupported(true);
+    return true;
+  } catch (err) {
+    console.warn('[postfx] composer init failed, falling back to low quality:', (err as Error)?.message ?? err);
+    _releaseGameplay();
+    ctx.quality = 'low';
+    ctx.postfxFailed = true;
+    _enabled = false;
+    return false;
+  }
 }
 
-/** Disposes the gameplay composers. */
-export function disposePostFX(): void {
-  // nothing built
-}
-
-/** Resizes the composers of the current mode to the window. */
+/** Fits the current mode's composers to the window at the renderer's pixel ratio (on resize). */
 export function resizePostFX(): void {
-  // nothing built
+  const w = _winW();
+  const H = Math.max(2, _winH());
+  try {
+    if (ctx.mode === '1p') {
+      if (_solo) _sizeTo(_solo, Math.max(2, w), H);
+    } else if (_pair) {
+      const hw = Math.max(2, Math.floor(w / 2));
+      _sizeTo(_pair.p1, hw, H);
+      _sizeTo(_pair.p2, hw, H);
+    }
+  } catch (err) {
+    console.warn('[postfx] resize failed:', (err as Error)?.message ?? err);
+  }
 }
 
-/** True when the composer for the current mode exists. */
+/** Releases the gameplay composers (errors ignored), disables the path and tells the kit no ripple can be drawn. */
+export function disposePostFX(): void {
+  _releaseGameplay();
+  _enabled = false;
+  setDistortSupported(false);
+}
+
+/** True when the composers were built and the one for the current mode exists. */
 export function postFxEnabled(): boolean {
-  return false;
+  if (!_enabled) return false;
+  return ctx.mode === '1p' ? !!_solo : !!_pair;
 }
 
-/** Renders the frame through the composers; false when it did not. */
+// ---- per-frame drive -----------------------------------------------------------------------
+
+/** Points a composer's god rays at the fixed sun as its camera sees it (every rendered frame). */
+export function _updateGodRays(rec: ComposerRecord): void {
+  const u = rec.rays.uniforms;
+  const cam = rec.camera;
+  const sun = ctx.fixedSunDir;
+  if (!cam || !sun) {
+    u.uVis.value = 0;
+    return;
+  }
+  cam.updateMatrixWorld();
+  _v.copy(sun).multiplyScalar(400).add(cam.position).project(cam);
+  const behind = _v.z > 1 || _v.z < -1;
+  const su = (_v.x + 1) / 2;
+  const sv = (_v.y + 1) / 2;
+  (u.uSun.value as THREE.Vector2).set(su, sv);
+  const off = Math.max(0, Math.max(Math.abs(su - 0.5), Math.abs(sv - 0.5)) - 0.5);
+  const k = ctx.godRayStrength;
+  if (typeof k === 'number') {
+    const st = gameState.state;
+    u.uStrength.value = k * (typeof st === 'string' && st.startsWith('COMPLETE') ? 1.8 : 1);
+  }
+  u.uVis.value = behind ? 0 : Math.max(0, 1 - 3.5 * off);
+}
+
+/** Switches a composer's ripple on while the kit's ripple lies in front of its camera (every gameplay frame). */
+export function _updateDistort(rec: ComposerRecord): void {
+  const pass = rec.distort;
+  const d = getDistort();
+  const cam = rec.camera;
+  if (!d.on || !cam) {
+    pass.enabled = false;
+    return;
+  }
+  cam.updateMatrixWorld();
+  _v.copy(d.pos).project(cam);
+  if (_v.z > 1) {
+    pass.enabled = false;
+    return;
+  }
+  pass.enabled = true;
+  const u = pass.uniforms;
+  (u.uCenter.value as THREE.Vector2).set((_v.x + 1) / 2, (_v.y + 1) / 2);
+  u.uK.value = Math.min(1, d.dur > 0 ? d.t / d.dur : 1);
+  u.uAmp.value = d.amp;
+  const aspect = (cam as THREE.PerspectiveCamera).aspect;
+  u.uAspect.value = aspect ? aspect : 1.78;
+}
+
+function _drawInto(rec: ComposerRecord, x: number, w: number, h: number): void {
+  const r = ctx.renderer!;
+  r.setScissor(x, 0, w, h);
+  r.setViewport(x, 0, w, h);
+  _updateGodRays(rec);
+  _updateDistort(rec);
+  rec.composer.render(ctx.game._lastDt);
+}
+
+/**
+ * Renders the game frame through the composers, with the direct path's scissor and viewport
+ * (the whole window, or the left half on "p1" and the right half on "p2"); true when it drew.
+ * A failure logs once, releases the composers and switches to "low" in the context, so the
+ * caller draws this frame and every later one directly.
+ */
 export function renderPostFX(): boolean {
-  return false;
+  if (!_enabled) return false;
+  const r = ctx.renderer;
+  if (!r) return false;
+  try {
+    const w = _winW();
+    const h = _winH();
+    if (ctx.mode === '1p') {
+      if (!_solo) return false;
+      r.setScissorTest(true);
+      _drawInto(_solo, 0, w, h);
+      return true;
+    }
+    if (!_pair) return false;
+    const hw = w / 2;
+    r.setScissorTest(true);
+    _drawInto(_pair.p1, 0, hw, h);
+    _drawInto(_pair.p2, hw, hw, h);
+    return true;
+  } catch (err) {
+    console.warn('[postfx] render failed, disabling composer:', (err as Error)?.message ?? err);
+    disposePostFX();
+    ctx.quality = 'low';
+    return false;
+  }
 }
 
-/** Renders the title backdrop through the menu composer; false when it did not. */
-export function renderMenuPostFX(_camera: THREE.Camera): boolean {
-  return false;
+/**
+ * Renders the title backdrop through the menu composer, built on the first menu frame and
+ * resized when the window changes; true when it drew. False on "low" or after a failed
+ * gameplay build. A failure logs once and releases it; the next menu frame tries afresh.
+ */
+export function renderMenuPostFX(camera: THREE.Camera): boolean {
+  if (ctx.quality === 'low' || ctx.postfxFailed) return false;
+  const r = ctx.renderer;
+  const scene = ctx.scene;
+  if (!r || !scene || !camera) return false;
+  try {
+    const w = Math.max(2, _winW());
+    const h = Math.max(2, _winH());
+    const pr = r.getPixelRatio();
+    if (!_menu) {
+      _menu = _factory(r, scene, camera, w, h);
+      _menuW = w;
+      _menuH = h;
+      _menuPR = pr;
+    } else if (_menuW !== w || _menuH !== h || _menuPR !== pr) {
+      _sizeTo(_menu, w, h);
+      _menuW = w;
+      _menuH = h;
+      _menuPR = pr;
+    }
+    const rec = _menu;
+    rec.camera = camera;
+    rec.render.camera = camera;
+    r.setScissorTest(true);
+    r.setScissor(0, 0, w, h);
+    r.setViewport(0, 0, w, h);
+    _applyThemeTint(rec);
+    _updateGodRays(rec);
+    rec.composer.render(ctx.game._lastDt);
+    return true;
+  } catch (err) {
+    console.warn('[postfx] menu composer failed:', (err as Error)?.message ?? err);
+    disposeMenuPostFX();
+    return false;
+  }
 }
 
-/** Disposes the menu composer. */
+/** Releases the menu composer (errors ignored); a later menu frame builds it again. */
 export function disposeMenuPostFX(): void {
-  // nothing built
+  _release(_menu);
+  _menu = null;
+  _menuW = _menuH = _menuPR = 0;
+}
+
+/** What is built: mode, sizes (css pixels), the ripple switch per composer (test object, tests). */
+export function postFxInfo(): {
+  enabled: boolean;
+  active: boolean;
+  solo: { size: [number, number]; distort: boolean } | null;
+  pair: Record<PlayerKey, { size: [number, number]; distort: boolean }> | null;
+  menu: boolean;
+} {
+  const one = (rec: ComposerRecord) => {
+    const c = rec.composer as unknown as { _width: number; _height: number };
+    return { size: [c._width, c._height] as [number, number], distort: rec.distort.enabled };
+  };
+  return {
+    enabled: _enabled,
+    active: postFxEnabled(),
+    solo: _solo ? one(_solo) : null,
+    pair: _pair ? { p1: one(_pair.p1), p2: one(_pair.p2) } : null,
+    menu: !!_menu,
+  };
+}
+
+/** The live composer records (tests drive and inspect them). */
+export function _composers(): {
+  solo: ComposerRecord | null;
+  pair: Record<PlayerKey, ComposerRecord> | null;
+  menu: ComposerRecord | null;
+} {
+  return { solo: _solo, pair: _pair, menu: _menu };
 }

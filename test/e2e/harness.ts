@@ -41,6 +41,10 @@ export interface OpenOptions {
 
 const OPTIONAL_ASSET = /\/assets\//;
 
+/** Runs after a test's own init: "low" unless the test stored a quality of its own. */
+const DEFAULT_QUALITY =
+  "try { if (localStorage.getItem('vhw_quality') === null) localStorage.setItem('vhw_quality', 'low'); } catch {}";
+
 /** Starts the shared browser connection for a test file and returns the page opener. */
 export function useBrowser(): { open(opts?: OpenOptions): Promise<GamePage> } {
   let browser: Browser | null = null;
@@ -82,6 +86,9 @@ export function useBrowser(): { open(opts?: OpenOptions): Promise<GamePage> } {
         if (!allow.some((re) => re.test(err.message))) errors.push(`uncaught: ${err.message}`);
       });
       if (opts.init) await page.addInitScript(opts.init);
+      // Pages draw directly unless the test asks for a quality: under software rendering, pages
+      // that run the post-processing composers side by side starve each other's loading.
+      await page.addInitScript(DEFAULT_QUALITY);
       if (opts.before) await opts.before(page);
       if (opts.noGame) {
         await page.route(/\/assets\/index-[^/]*\.js$/, (r) =>
@@ -89,7 +96,8 @@ export function useBrowser(): { open(opts?: OpenOptions): Promise<GamePage> } {
         );
       }
       const url = (opts.baseURL ?? inject('baseURL')) + (opts.query ? `?${opts.query}` : '');
-      await page.goto(url, { waitUntil: 'load' });
+      // a page loading beside others under software rendering can take longer than the default 30 s
+      await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
       const ready = opts.ready === undefined ? 'window.__game !== undefined' : opts.ready;
       if (ready) await page.waitForFunction(ready, undefined, { timeout: 60_000 });
       const gp: GamePage = {

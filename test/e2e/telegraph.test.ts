@@ -23,6 +23,12 @@ describe('telegraph decals and ground impacts in the page', () => {
       undefined,
       { timeout: 30_000 },
     );
+    // the boss's entrance show (flare, rays, pillar, impact light) is over before anything is measured
+    await page.waitForFunction(
+      () => !window.__ctx!.scene!.children.some((c: any) => c.name === 'boss-entrance'),
+      undefined,
+      { timeout: 30_000 },
+    );
 
     // a long wind-up, held by the pause while the countdown is set by hand
     const placed = await page.evaluate(
