@@ -4,8 +4,9 @@
  * only in colour (and, when see-through, in opacity) carry it in vertex colours under one white
  * copy of their material; ink hulls merge like any other look. Where one look spans several
  * moving nodes, its parts become one skinned mesh whose bones are those nodes, so the code that
- * turns or scales a node still moves exactly its parts; a look under one node becomes a plain
- * mesh child of that node.
+ * turns or scales a node still moves exactly its parts (the skinned looks of one body share
+ * one skeleton, so one bone texture); a look under one node becomes a plain mesh child of that
+ * node.
  *
  * Everything here runs while bodies are built or released, never per frame, so it takes no clock.
  */
@@ -389,17 +390,27 @@ export function mergeBody(root: Object3D, opts: BodyMergeOptions = {}): BodyMerg
   for (const mesh of leaving) mesh.removeFromParent();
   root.updateMatrixWorld(true);
 
-  for (const b of merging) {
+  // One skeleton per body, whatever number of looks it skins: the bones are the movers of every
+  // skinned look, so the body has one bone texture and one bone update per frame.
+  const plans = merging.map((b) => {
     const items = b.transparent ? orderSeeThrough(b.items, viewDir) : b.items;
-    const first = items[0].mesh.material as AnyMat;
-    const painted = !b.live && items.some((s) => s.mesh.material !== first);
-    const withAlpha = painted && !!first.transparent;
-    const withUv = TEXTURE_SLOTS.some((slot) => !!first[slot]);
     const bones: Object3D[] = [];
     for (const s of items) {
       const n = nodeFor(s.mover);
       if (!bones.includes(n)) bones.push(n);
     }
+    return { b, items, bones };
+  });
+  const skeletonBones: Object3D[] = [];
+  for (const { bones } of plans)
+    if (bones.length > 1) for (const n of bones) if (!skeletonBones.includes(n)) skeletonBones.push(n);
+  const skinnedMeshes: SkinnedMesh[] = [];
+
+  for (const { b, items, bones } of plans) {
+    const first = items[0].mesh.material as AnyMat;
+    const painted = !b.live && items.some((s) => s.mesh.material !== first);
+    const withAlpha = painted && !!first.transparent;
+    const withUv = TEXTURE_SLOTS.some((slot) => !!first[slot]);
     const skinned = bones.length > 1;
     const frame = skinned ? root : bones[0];
     _inv.copy(frame.matrixWorld).invert();
@@ -420,7 +431,7 @@ export function mergeBody(root: Object3D, opts: BodyMergeOptions = {}): BodyMerg
         for (let i = 0; i < count; i++) for (let k = 0; k < size; k++) arr[i * size + k] = colour[k];
         g.setAttribute('color', new BufferAttribute(arr, size));
       }
-      const bone = skinned ? bones.indexOf(nodeFor(s.mover)) : -1;
+      const bone = skinned ? skeletonBones.indexOf(nodeFor(s.mover)) : -1;
       if (skinned) {
         const si = new Uint16Array(count * 4);
         const sw = new Float32Array(count * 4);
@@ -470,12 +481,8 @@ export function mergeBody(root: Object3D, opts: BodyMergeOptions = {}): BodyMerg
     mesh.layers.mask = proto.layers.mask;
     frame.add(mesh);
     if (skinned) {
-      const sm = mesh as SkinnedMesh;
-      root.updateMatrixWorld(true);
-      sm.bind(new Skeleton(bones as Bone[]));
-      sm.skeleton.update();
-      sm.boundingBox = loose.clone();
-      sm.boundingSphere = reachSphere(geo, bones, root, sm);
+      (mesh as SkinnedMesh).boundingBox = loose.clone();
+      skinnedMeshes.push(mesh as SkinnedMesh);
     }
     for (const p of made) {
       p.mesh = mesh;
@@ -483,6 +490,16 @@ export function mergeBody(root: Object3D, opts: BodyMergeOptions = {}): BodyMerg
       result.parts.push(p);
     }
     result.merged.push(mesh);
+  }
+
+  if (skinnedMeshes.length > 0) {
+    root.updateMatrixWorld(true);
+    const skeleton = new Skeleton(skeletonBones as Bone[]);
+    for (const sm of skinnedMeshes) {
+      sm.bind(skeleton);
+      sm.boundingSphere = reachSphere(sm.geometry, skeletonBones, root, sm);
+    }
+    skeleton.update();
   }
 
   // free what nothing draws with any more
@@ -550,12 +567,16 @@ export interface ReleaseOptions {
 export function releaseBody(root: Object3D, opts: ReleaseOptions = {}): void {
   const sharedGeo = opts.isSharedGeometry ?? (() => false);
   const sharedMat = opts.isSharedMaterial ?? ((m: Material) => isKitMaterial(m));
+  const skeletons = new Set<Skeleton>();
   root.traverse((o) => {
     const m = o as Mesh;
     if (!m.isMesh) return;
     if (m.geometry && !sharedGeo(m.geometry)) m.geometry.dispose();
     const sk = (m as SkinnedMesh).skeleton;
-    if ((m as SkinnedMesh).isSkinnedMesh && sk) sk.dispose();
+    if ((m as SkinnedMesh).isSkinnedMesh && sk && !skeletons.has(sk)) {
+      skeletons.add(sk);
+      sk.dispose();
+    }
     for (const mat of Array.isArray(m.material) ? m.material : [m.material]) {
       if (!mat || sharedMat(mat)) continue;
       for (const slot of OWN_TEXTURE_SLOTS) (mat as AnyMat)[slot]?.dispose?.();

@@ -4,6 +4,10 @@
  * whose `userData.parts` holds the named handles the enemy code animates (idle sway, smoke
  * churn, eye flashes, hem ripple, the Oni's club-arm wind-up, the Lord's crown, veins, wings).
  *
+ * The builders give each part as its own mesh; `mergeDemonBody`, which the enemy code runs on
+ * every body it builds, then folds the parts that move together and share a look into a few
+ * meshes and points the handles at what stands for each part now.
+ *
  * Bodies are built once per enemy at construction, never per frame, so nothing here takes a
  * clock. Per-body glows, decals, lathes and outline geometry belong to the body; the shared
  * primitives `G` and the kit's cached materials are never freed.
@@ -31,6 +35,7 @@ import {
   type CanvasTexture,
   TorusGeometry,
   Vector3,
+  type WebGLProgramParametersWithUniforms,
 } from 'three';
 import type { Element } from '../config';
 import { rand } from '../rng';
@@ -45,6 +50,7 @@ import {
   spherePatch,
   toonMat,
 } from '../chars/common';
+import { mergeBody, releaseBody } from '../chars/bodymerge';
 
 // ---------------------------------------------------------------------------------------------
 // Types
@@ -73,7 +79,12 @@ export interface HemGeometry extends BufferGeometry {
   _hemReady: boolean;
 }
 
-/** The named handles of a body; a body has only the ones its type lists. */
+/**
+ * The named handles of a body; a body has only the ones its type lists. As built, each is a
+ * mesh or group; after `mergeDemonBody` a moving handle that was a mesh is a plain bone of the
+ * merged skinned mesh (the crown flames' bones carry a glow slot as `material`), and the eyes
+ * and veins are the one mesh that draws them all.
+ */
 export interface DemonParts {
   body?: Mesh;
   smoke?: HandleMesh[];
@@ -116,22 +127,140 @@ const _sharedGeo = new Set<BufferGeometry>(Object.values(G));
 
 /**
  * Releases what a body was built with for itself alone: its lathes, patches, planes and merged
- * outline, its own unlit, decal and glow materials and their painted textures (and a hit-flash
- * copy of a shared material). The shared primitives of `G` and the kit's cached materials stay.
+ * geometry, its own unlit, decal, glow and merged-look materials and their painted textures (and
+ * a hit-flash copy of a shared material), and the bone texture of a merged skinned part. The
+ * shared primitives of `G` and the kit's cached materials stay.
  */
 export function releaseDemonBody(body: Object3D): void {
-  body.traverse((o) => {
-    const m = o as Mesh;
-    if (!m.isMesh) return;
-    if (!_sharedGeo.has(m.geometry)) m.geometry.dispose();
-    const mats = Array.isArray(m.material) ? m.material : [m.material];
-    for (const mat of mats) {
-      if (!mat || isKitMaterial(mat)) continue;
-      const map = (mat as MeshBasicMaterial).map;
-      if (map) map.dispose();
-      mat.dispose();
-    }
+  releaseBody(body, { isSharedGeometry: (g) => _sharedGeo.has(g), isSharedMaterial: isKitMaterial });
+}
+
+const HANDLE_LISTS = ['smoke', 'claws', 'eyes', 'arms', 'tendrils', 'crown', 'veins', 'wings'] as const;
+const HANDLE_ONES = ['body', 'core', 'hem', 'trident', 'clubArm', 'kanji'] as const;
+// Handles that code turns or scales (the rest only have their material driven).
+const MOVING = ['smoke', 'claws', 'arms', 'tendrils', 'crown', 'wings', 'body', 'hem', 'trident', 'clubArm'] as const;
+// Handles whose material code drives per body: they merge only with the same material. The
+// crown flames are drawn together instead, each with its own glow slot (see `crownLook`).
+const GLOWING = ['eyes', 'core', 'veins', 'kanji'] as const;
+
+/** Program key of the crown's look: every Demon Lord's crown shares one program. */
+const CROWN_KEY = 'vhw-crown-glow';
+const _CROWN_VERT = '#include <skinning_vertex>';
+const _CROWN_EMIT = 'vec3 totalEmissiveRadiance = emissive;';
+
+/** One flame's glow, written where the enemy code writes a glow (`material.emissiveIntensity`). */
+interface GlowSlot {
+  emissiveIntensity: number;
+}
+
+/**
+ * Readies the Lord's flames to draw as one: each gets a copy of its glow with a white emissive
+ * of intensity 1, which the shader patch scales per vertex by the flame's own colour and by its
+ * slot of one per-body uniform array; flame k's handle then carries a `material` whose
+ * `emissiveIntensity` is that slot. The slots (one per bone of the body's skeleton) are made
+ * once the merge has numbered the flames' bones (`bindCrown`).
+ */
+function crownLook(flames: Mesh[]): { glow: { value: Float32Array }; start: number[] } {
+  const glow = { value: new Float32Array(flames.length) };
+  const hook = (shader: WebGLProgramParametersWithUniforms): void => {
+    shader.uniforms.uCrownGlow = glow;
+    shader.vertexShader = shader.vertexShader
+      .replace(
+        'void main() {',
+        `uniform float uCrownGlow[${glow.value.length}];\nvarying float vCrownGlow;\nvoid main() {`,
+      )
+      .replace(
+        _CROWN_VERT,
+        `${_CROWN_VERT}\n#ifdef USE_SKINNING\n\tvCrownGlow = uCrownGlow[ int( skinIndex.x ) ];\n#else\n\tvCrownGlow = uCrownGlow[ 0 ];\n#endif`,
+      );
+    shader.fragmentShader = shader.fragmentShader
+      .replace('void main() {', 'varying float vCrownGlow;\nvoid main() {')
+      .replace(
+        _CROWN_EMIT,
+        '#if defined( USE_COLOR ) || defined( USE_COLOR_ALPHA )\n\tvec3 totalEmissiveRadiance = emissive * vColor.rgb * vCrownGlow;\n#else\n\tvec3 totalEmissiveRadiance = emissive * vCrownGlow;\n#endif',
+      );
+  };
+  const start: number[] = [];
+  for (const f of flames) {
+    const src = f.material as MeshStandardMaterial;
+    const mat = src.clone();
+    mat.emissive.set(0xffffff);
+    mat.emissiveIntensity = 1;
+    mat.onBeforeCompile = hook;
+    mat.customProgramCacheKey = () => CROWN_KEY;
+    mat.name = 'crown-flame';
+    start.push(src.emissiveIntensity);
+    src.dispose();
+    f.material = mat;
+  }
+  return { glow, start };
+}
+
+/** Points each flame handle's glow at its bone's slot and fills the slots with the rest glow. */
+function bindCrown(
+  handles: Object3D[],
+  flames: Mesh[],
+  look: { glow: { value: Float32Array }; start: number[] },
+  boneOf: (flame: Mesh) => number,
+): void {
+  // one slot per bone of the body's skeleton, so a flame's bone number is its slot
+  const slots = flames.map((f) => Math.max(0, boneOf(f)));
+  look.glow.value = new Float32Array(Math.max(flames.length, ...slots.map((x) => x + 1)));
+  const arr = look.glow.value;
+  flames.forEach((_f, k) => {
+    const slot = slots[k];
+    arr[slot] = look.start[k];
+    const glow: GlowSlot = {
+      get emissiveIntensity() {
+        return arr[slot];
+      },
+      set emissiveIntensity(v: number) {
+        arr[slot] = v;
+      },
+    };
+    // a flame left as its own mesh keeps its own material
+    if (!(handles[k] as Mesh).isMesh) (handles[k] as Object3D & { material?: GlowSlot }).material = glow;
   });
+}
+
+function handleList(parts: DemonParts, key: keyof DemonParts): Object3D[] {
+  const v = parts[key] as Object3D | Object3D[] | undefined;
+  return v ? (Array.isArray(v) ? v : [v]) : [];
+}
+
+/**
+ * Draws a built body in a few calls: the parts that move together and share a look become one
+ * mesh (a skinned one whose bones are the moving handles where a look spans several), and the
+ * handle record is pointed at what now stands for each part: a moving handle at its node (a plain
+ * bone where the handle was a mesh), a glowing one at the mesh that draws it (the two eyes, or
+ * the six veins, are then one mesh twice). The torso that flashes (`body`), the robe whose hem
+ * ripples, the core, the belly sign and every crown flame stay meshes of their own, so a hit
+ * flash, a wind-up glow or a flame flicker shows on exactly the parts it always did. Returns the
+ * same group. Build time only.
+ */
+export function mergeDemonBody(body: Group): Group {
+  const parts = body.userData.parts as DemonParts | undefined;
+  if (!parts) return body;
+  const movers = MOVING.flatMap((k) => handleList(parts, k));
+  const live = GLOWING.flatMap((k) => handleList(parts, k)).map((o) => (o as Mesh).material as Material);
+  const flames = handleList(parts, 'crown') as Mesh[];
+  const crown = flames.length > 0 ? crownLook(flames) : null;
+  const r = mergeBody(body, {
+    movers,
+    keep: [parts.body, parts.hem],
+    liveMaterials: live,
+    isSharedGeometry: (g) => _sharedGeo.has(g),
+    isSharedMaterial: isKitMaterial,
+  });
+  const now = (o: Object3D): Object3D => r.nodes.get(o) ?? r.drawnBy.get(o as Mesh) ?? o;
+  const rec = parts as Record<string, unknown>;
+  for (const k of HANDLE_LISTS) if (parts[k]) rec[k] = handleList(parts, k).map(now);
+  for (const k of HANDLE_ONES) if (parts[k]) rec[k] = now(parts[k] as Object3D);
+  if (crown) {
+    const bone = new Map(r.parts.map((p) => [p.source, p.bone]));
+    bindCrown(handleList(parts, 'crown'), flames, crown, (f) => bone.get(f) ?? 0);
+  }
+  return body;
 }
 
 /** Death particle colour by element; an element without an entry falls back in the enemy code. */

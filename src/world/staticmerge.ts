@@ -7,6 +7,7 @@
  */
 import * as THREE from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
+import { shadingFields } from '../chars/bodymerge';
 import { ctx } from '../state';
 import type { ThemeRefs } from './sky';
 
@@ -44,14 +45,7 @@ export function materialSignature(material: THREE.Material | THREE.Material[]): 
   return [
     m.type,
     m.color instanceof THREE.Color ? m.color.getHex() : null,
-    m.side,
-    m.emissive instanceof THREE.Color ? m.emissive.getHex() : 0,
-    typeof m.emissiveIntensity === 'number' ? m.emissiveIntensity : 0,
-    typeof m.roughness === 'number' ? m.roughness : null,
-    typeof m.metalness === 'number' ? m.metalness : null,
-    m.gradientMap ? m.gradientMap.uuid : null,
-    !!m.flatShading,
-    m.fog === false,
+    ...shadingFields(m),
     !!m.userData && Object.keys(m.userData).length > 0,
   ];
 }

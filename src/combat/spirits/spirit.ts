@@ -21,7 +21,7 @@ import type { GameState } from '../../game/runstate';
 import { triggerHitstop, triggerBossSlowmo } from '../../game/juice';
 import { initMeleeAI, xzDist, updateMeleeAI } from '../ai';
 import { initElite, guardTick, markerTick, updateMoves, shieldFilter, abortMoves } from '../enemymoves';
-import { DEMON_BUILDERS, DEMON_DEATH_TINT, releaseDemonBody } from '../demons';
+import { DEMON_BUILDERS, DEMON_DEATH_TINT, mergeDemonBody, releaseDemonBody } from '../demons';
 import { getEnemyChar } from '../enemyGlb';
 import { spawnHitFlash, spawnDeathParticles, spawnDemonDeathDissolve, removeTelegraphDecal } from '../projectiles';
 import {
@@ -336,7 +336,7 @@ export class Spirit {
       }
     }
     const build = (_own(DEMON_BUILDERS, this._type) ?? DEMON_BUILDERS.shadowling)!;
-    const group = build();
+    const group = mergeDemonBody(build());
     this.mesh = group;
     this._parts = (group.userData.parts as Record<string, any>) ?? {};
     const row = _row(this._type);
