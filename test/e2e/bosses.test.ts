@@ -58,8 +58,12 @@ describe('bosses in the page', () => {
     await page.waitForFunction(() => window.__game.state === 'WAVE1');
     expect(await page.evaluate(() => window.__game.testAoe(0, 0))).toBe(false);
 
-    expect(await page.evaluate(() => window.__game.testBossVariant('frostwarlord'))).toBe(true);
-    expect(await page.evaluate(bossView)).toMatchObject({
+    // the card is read in the same task as the spawn: outside a boss wave the next HUD refresh hides it
+    const variant = await page.evaluate(
+      `(async () => [await window.__game.testBossVariant('frostwarlord'), (${bossView.toString()})()])()`,
+    );
+    expect((variant as [boolean, unknown])[0]).toBe(true);
+    expect((variant as [boolean, unknown])[1]).toMatchObject({
       type: 'venomoni',
       visual: 'frostwarlord',
       card: 'block',
