@@ -127,6 +127,16 @@ function _spriteLook(from: THREE.SpriteMaterial): THREE.MeshBasicMaterial {
   return mat;
 }
 
+/**
+ * A batch's own look in one pass where that draws the same picture: additive light that writes
+ * no depth adds up in any order, so the back-then-front passes of a see-through two-sided look
+ * come to what one pass over all its faces draws.
+ */
+function _onePass<M extends THREE.Material>(mat: M): M {
+  if (mat.blending === THREE.AdditiveBlending && !mat.depthWrite) mat.forceSinglePass = true;
+  return mat;
+}
+
 /** The batch look of a key of own materials: the mesh's material shape, white and opaque, with the instance opacity. */
 function _ownLook(from: THREE.MeshBasicMaterial): THREE.MeshBasicMaterial {
   const mat = from.clone();
@@ -134,7 +144,7 @@ function _ownLook(from: THREE.MeshBasicMaterial): THREE.MeshBasicMaterial {
   mat.opacity = 1;
   mat.onBeforeCompile = _patch;
   mat.customProgramCacheKey = _programKey;
-  return mat;
+  return _onePass(mat);
 }
 
 function _makeBatch(
@@ -208,7 +218,7 @@ function _drawKey(list: readonly (THREE.Mesh | THREE.Sprite)[], key: string): vo
     }
     if (!batch) {
       const look = entry.look
-        ? entry.look(fx as THREE.Mesh)
+        ? _onePass(entry.look(fx as THREE.Mesh))
         : entry.sprites
           ? _spriteLook(fx.material as THREE.SpriteMaterial)
           : own
