@@ -7,8 +7,9 @@
  * the scene itself (a hero, a weapon) keeps drawing itself.
  *
  * Pools hand their meshes over once with `addBatchedPool`: the combat registry's effect-mesh
- * pool (own materials), the telegraph's thrown rocks (one shared material per kind) and its
- * dust puffs (sprites, drawn as camera-facing quads of the same size).
+ * pool (own materials), the telegraph's thrown rocks (one shared material per kind), its shock
+ * rings (own materials) and its dust puffs (sprites, drawn as camera-facing quads of the same
+ * size).
  */
 import * as THREE from 'three';
 
@@ -21,6 +22,13 @@ export interface BatchedPoolOptions {
   shared?: boolean;
   /** The pool holds sprites, each with its own sprite material (colour, opacity; map and blending shared). */
   sprites?: boolean;
+  /**
+   * The batch draws with this material (an instanced shader of its own), made once from the
+   * first mesh shown; `instance` then writes each mesh's per-instance values.
+   */
+  look?: (from: THREE.Mesh) => THREE.Material;
+  /** Writes a shown mesh's per-instance values: `corner` gets its transform (free to use its affine corner), `color` its colour. */
+  instance?: (fx: THREE.Mesh, corner: THREE.Matrix4, color: THREE.Color) => void;
 }
 
 /** The layer a batched mesh sits on, which no camera renders. */
@@ -39,6 +47,8 @@ interface PoolEntry {
   shared: boolean;
   sprites: boolean;
   batches: Map<string, FxBatch>;
+  look: ((from: THREE.Mesh) => THREE.Material) | null;
+  instance: ((fx: THREE.Mesh, corner: THREE.Matrix4, color: THREE.Color) => void) | null;
 }
 
 const _pools: PoolEntry[] = [];
@@ -49,7 +59,14 @@ const _still = new THREE.Quaternion();
 /** Has `drawFxBatches` draw the meshes of `pool`. Once per pool; a second call does nothing. */
 export function addBatchedPool(pool: BatchedPool, opts: BatchedPoolOptions = {}): void {
   if (_pools.some((p) => p.pool === pool)) return;
-  _pools.push({ pool, shared: opts.shared === true, sprites: opts.sprites === true, batches: new Map() });
+  _pools.push({
+    pool,
+    shared: opts.shared === true,
+    sprites: opts.sprites === true,
+    batches: new Map(),
+    look: opts.look ?? null,
+    instance: opts.instance ?? null,
+  });
 }
 
 // The instance opacity rides in the matrix corner that an affine transform leaves at 1; the
@@ -110,6 +127,16 @@ function _spriteLook(from: THREE.SpriteMaterial): THREE.MeshBasicMaterial {
   return mat;
 }
 
+/**
+ * A batch's own look in one pass where that draws the same picture: additive light that writes
+ * no depth adds up in any order, so the back-then-front passes of a see-through two-sided look
+ * come to what one pass over all its faces draws.
+ */
+function _onePass<M extends THREE.Material>(mat: M): M {
+  if (mat.blending === THREE.AdditiveBlending && !mat.depthWrite) mat.forceSinglePass = true;
+  return mat;
+}
+
 /** The batch look of a key of own materials: the mesh's material shape, white and opaque, with the instance opacity. */
 function _ownLook(from: THREE.MeshBasicMaterial): THREE.MeshBasicMaterial {
   const mat = from.clone();
@@ -117,7 +144,7 @@ function _ownLook(from: THREE.MeshBasicMaterial): THREE.MeshBasicMaterial {
   mat.opacity = 1;
   mat.onBeforeCompile = _patch;
   mat.customProgramCacheKey = _programKey;
-  return mat;
+  return _onePass(mat);
 }
 
 function _makeBatch(
@@ -190,18 +217,24 @@ function _drawKey(list: readonly (THREE.Mesh | THREE.Sprite)[], key: string): vo
       continue;
     }
     if (!batch) {
-      const look = entry.sprites
-        ? _spriteLook(fx.material as THREE.SpriteMaterial)
-        : own
-          ? _ownLook(fx.material as THREE.MeshBasicMaterial)
-          : (fx.material as THREE.Material);
+      const look = entry.look
+        ? _onePass(entry.look(fx as THREE.Mesh))
+        : entry.sprites
+          ? _spriteLook(fx.material as THREE.SpriteMaterial)
+          : own
+            ? _ownLook(fx.material as THREE.MeshBasicMaterial)
+            : (fx.material as THREE.Material);
       batch = _makeBatch(fx, look, own, FIRST_CAPACITY);
+      if (entry.look) batch.mesh.renderOrder = fx.renderOrder;
       entry.batches.set(key, batch);
     }
     if (n >= batch.mesh.instanceMatrix.count) batch = _grow(entry, key, batch, fx);
     // a sprite turns to the camera, so only its place and size count
     _m.compose(fx.position, entry.sprites ? _still : fx.quaternion, fx.scale);
-    if (own) {
+    if (entry.instance) {
+      entry.instance(fx as THREE.Mesh, _m, _c);
+      batch.mesh.setColorAt(n, _c);
+    } else if (own) {
       const mat = fx.material as THREE.MeshBasicMaterial | THREE.SpriteMaterial;
       _m.elements[15] = mat.opacity;
       batch.mesh.setColorAt(n, mat.color);

@@ -75,6 +75,13 @@ addBatchedPool(_rocksByKind, { shared: true });
 // Every dust puff made: one instanced draw of camera-facing quads shows the ones in the air.
 const _allDust: THREE.Sprite[] = [];
 addBatchedPool(new Map([['dust', _allDust]]), { sprites: true });
+// Every shock ring made (each owns its unlit material): one instanced draw shows the ones spreading.
+const _allRings: THREE.Mesh[] = [];
+addBatchedPool(new Map([['ring', _allRings]]));
+// Every ground glow made: one instanced draw of the glow shader, each glow's colour, growth and
+// fade per instance.
+const _allGlows: THREE.Mesh[] = [];
+addBatchedPool(new Map([['glow', _allGlows]]), { look: glowBatchLook, instance: glowInstance });
 const _tickers: ((dt: number) => void)[] = [];
 const _made = { ring: 0, glow: 0, dust: 0, rock: 0 };
 
@@ -259,6 +266,49 @@ void main() {
   gl_FragColor = vec4(col * uA * edge, 1.0);
 }`;
 
+// The glow shader drawn for many glows at once: colour in the instance colour, growth and fade
+// in the corners of the instance matrix that a ground glow's transform leaves at 0 and 1.
+const GLOW_BATCH_VERT = /* glsl */ `
+varying vec2 vUv;
+varying vec3 vGlowColor;
+varying vec2 vGlowKA;
+void main() {
+  vUv = uv;
+  mat4 m = instanceMatrix;
+  vGlowKA = vec2(m[0][3], m[3][3]);
+  m[0][3] = 0.0;
+  m[3][3] = 1.0;
+  vGlowColor = instanceColor;
+  gl_Position = projectionMatrix * modelViewMatrix * m * vec4(position, 1.0);
+}`;
+
+const GLOW_BATCH_FRAG = GLOW_FRAG.replace(
+  'uniform vec3 uColor;\nuniform float uK;\nuniform float uA;',
+  'varying vec3 vGlowColor;\nvarying vec2 vGlowKA;\n#define uColor vGlowColor\n#define uK vGlowKA.x\n#define uA vGlowKA.y',
+);
+
+/** The material of the glows' instanced draw: the glow shader with its blending and depth state. */
+function glowBatchLook(from: THREE.Mesh): THREE.Material {
+  const m = from.material as THREE.ShaderMaterial;
+  return new THREE.ShaderMaterial({
+    vertexShader: GLOW_BATCH_VERT,
+    fragmentShader: GLOW_BATCH_FRAG,
+    transparent: m.transparent,
+    blending: m.blending,
+    depthWrite: m.depthWrite,
+    side: m.side,
+  });
+}
+
+/** A glow's instance: its transform, growth `uK` and fade `uA` in the matrix, its colour (per rendered frame). */
+function glowInstance(fx: THREE.Mesh, corner: THREE.Matrix4, color: THREE.Color): void {
+  const u = (fx.material as THREE.ShaderMaterial).uniforms;
+  corner.compose(fx.position, fx.quaternion, fx.scale);
+  corner.elements[3] = u.uK.value as number;
+  corner.elements[15] = u.uA.value as number;
+  color.copy(u.uColor.value as THREE.Color);
+}
+
 // ---------------------------------------------------------------------------------------------
 // pools
 
@@ -282,6 +332,7 @@ function getRing(): THREE.Mesh {
   m.frustumCulled = false;
   m.name = 'fxRing';
   _made.ring++;
+  _allRings.push(m);
   addToScene(m);
   return m;
 }
@@ -304,6 +355,7 @@ function getGlow(): THREE.Mesh {
   m.frustumCulled = false;
   m.name = 'fxGlow';
   _made.glow++;
+  _allGlows.push(m);
   addToScene(m);
   return m;
 }
