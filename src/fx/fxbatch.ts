@@ -9,7 +9,9 @@
  * Pools hand their meshes over once with `addBatchedPool`: the combat registry's effect-mesh
  * pool (own materials), the telegraph's thrown rocks (one shared material per kind), its shock
  * rings (own materials) and its dust puffs (sprites, drawn as camera-facing quads of the same
- * size).
+ * size, turn and anchor). Pools whose meshes sit deeper in the graph (the parts of the enemy
+ * bodies, the low sun's rays) are `nested`: their world transforms are used, and a pool may
+ * refuse any mesh for a frame (`eligible`), which then draws itself.
  */
 import * as THREE from 'three';
 
@@ -29,6 +31,16 @@ export interface BatchedPoolOptions {
   look?: (from: THREE.Mesh) => THREE.Material;
   /** Writes a shown mesh's per-instance values: `corner` gets its transform (free to use its affine corner), `color` its colour. */
   instance?: (fx: THREE.Mesh, corner: THREE.Matrix4, color: THREE.Color) => void;
+  /**
+   * The meshes sit anywhere below the scene, not only right under it: a mesh shows when it and
+   * every ancestor are visible and the top one is the scene, and it is drawn at its world
+   * transform (brought up to date first).
+   */
+  nested?: boolean;
+  /** False for a shown mesh the batch must not draw this frame; it then draws itself. */
+  eligible?: (fx: THREE.Mesh | THREE.Sprite) => boolean;
+  /** The geometry a key's batch draws, from the first mesh shown (default: that mesh's own). */
+  shape?: (from: THREE.Mesh | THREE.Sprite) => THREE.BufferGeometry;
 }
 
 /** The layer a batched mesh sits on, which no camera renders. */
@@ -49,12 +61,18 @@ interface PoolEntry {
   batches: Map<string, FxBatch>;
   look: ((from: THREE.Mesh) => THREE.Material) | null;
   instance: ((fx: THREE.Mesh, corner: THREE.Matrix4, color: THREE.Color) => void) | null;
+  nested: boolean;
+  eligible: ((fx: THREE.Mesh | THREE.Sprite) => boolean) | null;
+  shape: ((from: THREE.Mesh | THREE.Sprite) => THREE.BufferGeometry) | null;
 }
 
 const _pools: PoolEntry[] = [];
 const _m = new THREE.Matrix4();
 const _c = new THREE.Color();
-const _still = new THREE.Quaternion();
+const _p = new THREE.Vector3();
+const _q = new THREE.Quaternion();
+const _s = new THREE.Vector3();
+const _z = new THREE.Vector3(0, 0, 1);
 
 /** Has `drawFxBatches` draw the meshes of `pool`. Once per pool; a second call does nothing. */
 export function addBatchedPool(pool: BatchedPool, opts: BatchedPoolOptions = {}): void {
@@ -66,37 +84,59 @@ export function addBatchedPool(pool: BatchedPool, opts: BatchedPoolOptions = {})
     batches: new Map(),
     look: opts.look ?? null,
     instance: opts.instance ?? null,
+    nested: opts.nested === true,
+    eligible: opts.eligible ?? null,
+    shape: opts.shape ?? null,
   });
 }
 
-// The instance opacity rides in the matrix corner that an affine transform leaves at 1; the
+// A per-instance number rides in the matrix corner that an affine transform leaves at 1; the
 // shader takes it out and puts the 1 back before anything uses the matrix.
 const _VERT_HEAD = /* glsl */ `
-varying float vFxAlpha;
-float fxInstanceAlpha() { return instanceMatrix[3][3]; }
+varying float vFxCorner;
+float fxInstanceCorner() { return instanceMatrix[3][3]; }
 mat4 fxInstanceMatrix() { mat4 m = instanceMatrix; m[3][3] = 1.0; return m; }
 #define instanceMatrix fxInstanceMatrix()
 `;
 
-function _patch(shader: THREE.WebGLProgramParametersWithUniforms): void {
+/**
+ * Patches a batch look's shader so that each instance's corner number (see `_VERT_HEAD`) is
+ * `vFxCorner` in the fragment shader, where `use` runs right after the chunk `after`.
+ * For the `onBeforeCompile` of a batch look; the look's meshes must not cast shadows (the
+ * shadow pass reads the instance matrix as it is).
+ */
+export function patchInstanceCorner(
+  shader: THREE.WebGLProgramParametersWithUniforms,
+  after: string,
+  use: string,
+): void {
   shader.vertexShader =
     _VERT_HEAD +
-    shader.vertexShader.replace('#include <begin_vertex>', '#include <begin_vertex>\n\tvFxAlpha = fxInstanceAlpha();');
-  shader.fragmentShader = `varying float vFxAlpha;\n${shader.fragmentShader.replace(
-    '#include <color_fragment>',
-    '#include <color_fragment>\n\tdiffuseColor.a *= vFxAlpha;',
-  )}`;
+    shader.vertexShader.replace(
+      '#include <begin_vertex>',
+      '#include <begin_vertex>\n\tvFxCorner = fxInstanceCorner();',
+    );
+  shader.fragmentShader = `varying float vFxCorner;\n${shader.fragmentShader.replace(after, `${after}\n\t${use}`)}`;
+}
+
+function _patch(shader: THREE.WebGLProgramParametersWithUniforms): void {
+  patchInstanceCorner(shader, '#include <color_fragment>', 'diffuseColor.a *= vFxCorner;');
 }
 
 function _programKey(): string {
   return 'fx-batch';
 }
 
-// A sprite's quad, turned to face the camera at its centre and sized by its scale, as the
-// renderer draws a sprite.
+// A sprite's quad, turned to face the camera at its place, sized by its scale, turned in the
+// view by its material's rotation and anchored at its centre, as the renderer draws a sprite:
+// the instance matrix holds the turn about Z with the scale, and the anchor's offset from the
+// middle of the quad in the two slots of its Z column that the turn leaves at 0.
 const _BILLBOARD = /* glsl */ `
 	vec4 mvPosition = modelViewMatrix * instanceMatrix * vec4( 0.0, 0.0, 0.0, 1.0 );
-	mvPosition.xy += position.xy * vec2( length( instanceMatrix[ 0 ].xyz ), length( instanceMatrix[ 1 ].xyz ) );
+	vec2 fxScale = vec2( length( instanceMatrix[ 0 ].xyz ), length( instanceMatrix[ 1 ].xyz ) );
+	vec2 fxTurn = instanceMatrix[ 0 ].xy / fxScale.x;
+	vec2 fxAligned = ( position.xy - instanceMatrix[ 2 ].xy ) * fxScale;
+	mvPosition.xy += vec2( fxTurn.x * fxAligned.x - fxTurn.y * fxAligned.y, fxTurn.y * fxAligned.x + fxTurn.x * fxAligned.y );
 	gl_Position = projectionMatrix * mvPosition;
 `;
 
@@ -148,12 +188,13 @@ function _ownLook(from: THREE.MeshBasicMaterial): THREE.MeshBasicMaterial {
 }
 
 function _makeBatch(
+  geometry: THREE.BufferGeometry,
   from: THREE.Mesh | THREE.Sprite,
   material: THREE.Material,
   own: boolean,
   capacity: number,
 ): FxBatch {
-  const mesh = new THREE.InstancedMesh(from.geometry, material, capacity);
+  const mesh = new THREE.InstancedMesh(geometry, material, capacity);
   mesh.instanceMatrix.setUsage(THREE.DynamicDrawUsage);
   if (own) {
     mesh.setColorAt(0, _c.setRGB(1, 1, 1));
@@ -173,7 +214,7 @@ function _makeBatch(
 /** A batch of twice the capacity in place of `batch`, keeping the instances written so far. */
 function _grow(entry: PoolEntry, key: string, batch: FxBatch, from: THREE.Mesh | THREE.Sprite): FxBatch {
   const old = batch.mesh;
-  const next = _makeBatch(from, batch.material, !entry.shared, 2 * old.instanceMatrix.count);
+  const next = _makeBatch(old.geometry, from, batch.material, !entry.shared, 2 * old.instanceMatrix.count);
   (next.mesh.instanceMatrix.array as Float32Array).set(old.instanceMatrix.array);
   if (old.instanceColor && next.mesh.instanceColor) next.mesh.instanceColor.array.set(old.instanceColor.array);
   if (old.parent) old.parent.remove(old);
@@ -212,7 +253,8 @@ function _drawKey(list: readonly (THREE.Mesh | THREE.Sprite)[], key: string): vo
   let sz = 0;
   for (let i = 0; i < list.length; i++) {
     const fx = list[i];
-    if (fx.parent !== scene || !fx.visible) {
+    const shown = entry.nested ? _shownIn(fx, scene) : fx.parent === scene && fx.visible;
+    if (!shown || (entry.eligible !== null && !entry.eligible(fx))) {
       fx.layers.set(0);
       continue;
     }
@@ -224,13 +266,26 @@ function _drawKey(list: readonly (THREE.Mesh | THREE.Sprite)[], key: string): vo
           : own
             ? _ownLook(fx.material as THREE.MeshBasicMaterial)
             : (fx.material as THREE.Material);
-      batch = _makeBatch(fx, look, own, FIRST_CAPACITY);
-      if (entry.look) batch.mesh.renderOrder = fx.renderOrder;
+      batch = _makeBatch(entry.shape ? entry.shape(fx) : fx.geometry, fx, look, own, FIRST_CAPACITY);
+      if (entry.look || entry.sprites) batch.mesh.renderOrder = fx.renderOrder;
       entry.batches.set(key, batch);
     }
     if (n >= batch.mesh.instanceMatrix.count) batch = _grow(entry, key, batch, fx);
-    // a sprite turns to the camera, so only its place and size count
-    _m.compose(fx.position, entry.sprites ? _still : fx.quaternion, fx.scale);
+    if (entry.nested) {
+      fx.updateWorldMatrix(true, false);
+      _m.copy(fx.matrixWorld);
+    } else _m.compose(fx.position, fx.quaternion, fx.scale);
+    if (entry.sprites) {
+      // a sprite faces the camera, so only its place, size, turn in the view and anchor count
+      const sprite = fx as THREE.Sprite;
+      _m.decompose(_p, _q, _s);
+      _m.compose(_p, _q.setFromAxisAngle(_z, (sprite.material as THREE.SpriteMaterial).rotation), _s);
+      _m.elements[8] = sprite.center.x - 0.5;
+      _m.elements[9] = sprite.center.y - 0.5;
+    }
+    sx += _m.elements[12];
+    sy += _m.elements[13];
+    sz += _m.elements[14];
     if (entry.instance) {
       entry.instance(fx as THREE.Mesh, _m, _c);
       batch.mesh.setColorAt(n, _c);
@@ -241,9 +296,6 @@ function _drawKey(list: readonly (THREE.Mesh | THREE.Sprite)[], key: string): vo
     }
     batch.mesh.setMatrixAt(n, _m);
     fx.layers.set(FX_BATCHED_LAYER);
-    sx += fx.position.x;
-    sy += fx.position.y;
-    sz += fx.position.z;
     n++;
   }
   if (!batch) return;
@@ -257,6 +309,16 @@ function _drawKey(list: readonly (THREE.Mesh | THREE.Sprite)[], key: string): vo
   mesh.instanceMatrix.needsUpdate = true;
   if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
   if (mesh.parent !== scene) scene.add(mesh);
+}
+
+/** True when `o` and all its ancestors are visible and the top one is `scene`. */
+function _shownIn(o: THREE.Object3D, scene: THREE.Scene): boolean {
+  let p: THREE.Object3D = o;
+  for (;;) {
+    if (!p.visible) return false;
+    if (p.parent === null) return p === scene;
+    p = p.parent;
+  }
 }
 
 /** Batches made, batches in the scene and the instances they draw, for the test interface (any clock). */

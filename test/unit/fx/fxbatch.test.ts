@@ -149,4 +149,49 @@ describe('effect batches', () => {
     for (const s of puffs) s.visible = false;
     drawFxBatches(scene);
   });
+
+  it('a nested sprite pool: each sprite at its world place and size, with its turn and anchor, behind a visibility and a refusal check', () => {
+    const tex = new THREE.Texture();
+    const holder = new THREE.Group();
+    holder.position.set(10, 0, 0);
+    holder.scale.setScalar(2);
+    const rays = [0.3, -0.5].map((turn, i) => {
+      const s = new THREE.Sprite(new THREE.SpriteMaterial({ map: tex, transparent: true, rotation: turn }));
+      s.position.set(1, i, 0);
+      s.scale.set(3, 40, 1);
+      s.center.set(0.5, 1);
+      s.renderOrder = -14;
+      holder.add(s);
+      return s;
+    });
+    let refused: THREE.Object3D | null = null;
+    addBatchedPool(new Map([['ray', rays]]), { sprites: true, nested: true, eligible: (fx) => fx !== refused });
+    scene.add(holder);
+    drawFxBatches(scene);
+    const batch = batches().find((m) => (m.material as THREE.MeshBasicMaterial).map === tex) as THREE.InstancedMesh;
+    expect([batch.count, batch.renderOrder]).toEqual([2, -14]);
+    const m = new THREE.Matrix4();
+    batch.getMatrixAt(0, m);
+    const e = m.elements;
+    // place and size in the world; the turn in the view rides with the size in the X and Y columns
+    expect([e[12], e[13], e[14]]).toEqual([12, 0, 0]);
+    expect(Math.hypot(e[0], e[1])).toBeCloseTo(6, 5);
+    expect(Math.hypot(e[4], e[5])).toBeCloseTo(80, 5);
+    expect(Math.atan2(e[1], e[0])).toBeCloseTo(0.3, 5);
+    // the anchor's offset from the middle of the quad
+    expect([e[8], e[9]]).toEqual([0, 0.5]);
+    batch.getMatrixAt(1, m);
+    expect(Math.atan2(m.elements[1], m.elements[0])).toBeCloseTo(-0.5, 5);
+    expect(m.elements[13]).toBe(2);
+
+    refused = rays[1];
+    drawFxBatches(scene);
+    expect(batch.count).toBe(1);
+    expect(rays[1].layers.isEnabled(0)).toBe(true);
+    holder.visible = false;
+    drawFxBatches(scene);
+    expect(rays.every((r) => r.layers.isEnabled(0))).toBe(true);
+    expect(batch.parent).toBeNull();
+    holder.removeFromParent();
+  });
 });
