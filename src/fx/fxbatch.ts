@@ -52,6 +52,11 @@ const FIRST_CAPACITY = 32;
 interface FxBatch {
   mesh: THREE.InstancedMesh;
   material: THREE.Material;
+  /**
+   * The frame's instances as gathered (matrices, colours), from which each view keeps those in
+   * its sight; null for a batch every view draws whole.
+   */
+  all: { matrices: Float32Array; colors: Float32Array | null; count: number } | null;
 }
 
 interface PoolEntry {
@@ -208,7 +213,7 @@ function _makeBatch(
   mesh.boundingSphere = new THREE.Sphere(new THREE.Vector3(), 1e4);
   mesh.name = 'fx-batch';
   mesh.count = 0;
-  return { mesh, material };
+  return { mesh, material, all: null };
 }
 
 /** A batch of twice the capacity in place of `batch`, keeping the instances written so far. */
@@ -230,6 +235,8 @@ function _grow(entry: PoolEntry, key: string, batch: FxBatch, from: THREE.Mesh |
  */
 export function drawFxBatches(scene: THREE.Scene): void {
   _scene = scene;
+  _inSight.length = 0;
+  if (scene.onBeforeRender !== _keepInSight) scene.onBeforeRender = _keepInSight;
   for (let p = 0; p < _pools.length; p++) {
     _entry = _pools[p];
     _entry.pool.forEach(_drawKey);
@@ -309,6 +316,74 @@ function _drawKey(list: readonly (THREE.Mesh | THREE.Sprite)[], key: string): vo
   mesh.instanceMatrix.needsUpdate = true;
   if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
   if (mesh.parent !== scene) scene.add(mesh);
+  // Parts of bodies stand all over the arena: each view draws only those in its sight. A batch
+  // that casts shadows stays whole, as the one shadow pass of a frame must see every caster.
+  if (entry.nested && !entry.sprites && !mesh.castShadow) _keepAll(batch, n);
+}
+
+/** The batches each view thins to what it sees, this frame. */
+const _inSight: FxBatch[] = [];
+const _proj = new THREE.Matrix4();
+const _frustum = new THREE.Frustum();
+const _sphere = new THREE.Sphere();
+
+function _keepAll(batch: FxBatch, n: number): void {
+  const mesh = batch.mesh;
+  const cap = mesh.instanceMatrix.count;
+  let all = batch.all;
+  if (!all || all.matrices.length < 16 * cap) {
+    all = {
+      matrices: new Float32Array(16 * cap),
+      colors: mesh.instanceColor ? new Float32Array(3 * cap) : null,
+      count: 0,
+    };
+    batch.all = all;
+  }
+  all.matrices.set((mesh.instanceMatrix.array as Float32Array).subarray(0, 16 * n));
+  if (all.colors && mesh.instanceColor) all.colors.set((mesh.instanceColor.array as Float32Array).subarray(0, 3 * n));
+  all.count = n;
+  if (!mesh.geometry.boundingSphere) mesh.geometry.computeBoundingSphere();
+  _inSight.push(batch);
+}
+
+/**
+ * The scene's hook before each draw of it (every view, every composer pass): the thinned
+ * batches keep the instances whose bounds meet the camera's view.
+ */
+function _keepInSight(_r: THREE.WebGLRenderer, _scene: THREE.Scene, camera: THREE.Camera): void {
+  if (_inSight.length === 0) return;
+  _proj.multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse);
+  _frustum.setFromProjectionMatrix(_proj);
+  for (let b = 0; b < _inSight.length; b++) {
+    const batch = _inSight[b];
+    const all = batch.all as NonNullable<FxBatch['all']>;
+    const mesh = batch.mesh;
+    const bound = mesh.geometry.boundingSphere as THREE.Sphere;
+    const c = bound.center;
+    const src = all.matrices;
+    const dst = mesh.instanceMatrix.array as Float32Array;
+    const colors = mesh.instanceColor ? (mesh.instanceColor.array as Float32Array) : null;
+    let n = 0;
+    for (let i = 0; i < all.count; i++) {
+      const o = 16 * i;
+      _sphere.center.set(
+        src[o] * c.x + src[o + 4] * c.y + src[o + 8] * c.z + src[o + 12],
+        src[o + 1] * c.x + src[o + 5] * c.y + src[o + 9] * c.z + src[o + 13],
+        src[o + 2] * c.x + src[o + 6] * c.y + src[o + 10] * c.z + src[o + 14],
+      );
+      const sx = src[o] * src[o] + src[o + 1] * src[o + 1] + src[o + 2] * src[o + 2];
+      const sy = src[o + 4] * src[o + 4] + src[o + 5] * src[o + 5] + src[o + 6] * src[o + 6];
+      const sz = src[o + 8] * src[o + 8] + src[o + 9] * src[o + 9] + src[o + 10] * src[o + 10];
+      _sphere.radius = bound.radius * Math.sqrt(Math.max(sx, sy, sz));
+      if (!_frustum.intersectsSphere(_sphere)) continue;
+      for (let k = 0; k < 16; k++) dst[16 * n + k] = src[o + k];
+      if (colors && all.colors) for (let k = 0; k < 3; k++) colors[3 * n + k] = all.colors[3 * i + k];
+      n++;
+    }
+    mesh.count = n;
+    mesh.instanceMatrix.needsUpdate = true;
+    if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
+  }
 }
 
 /** True when `o` and all its ancestors are visible and the top one is `scene`. */
@@ -321,7 +396,7 @@ function _shownIn(o: THREE.Object3D, scene: THREE.Scene): boolean {
   }
 }
 
-/** Batches made, batches in the scene and the instances they draw, for the test interface (any clock). */
+/** Batches made, batches in the scene and the instances gathered into them this frame, for the test interface (any clock). */
 export function fxBatchStats(): { batches: number; drawn: number; instances: number } {
   let batches = 0;
   let drawn = 0;
@@ -331,7 +406,8 @@ export function fxBatchStats(): { batches: number; drawn: number; instances: num
       batches++;
       if (b.mesh.parent) {
         drawn++;
-        instances += b.mesh.count;
+        // the frame's instances, before any view kept only those in its sight
+        instances += b.all && _inSight.includes(b) ? b.all.count : b.mesh.count;
       }
     }
   return { batches, drawn, instances };

@@ -1,8 +1,19 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { shotDiff, useBrowser } from './harness';
+import { type GamePage, shotDiff, useBrowser } from './harness';
 
 const b = useBrowser();
+
+/** A page in the first wave of a two-player game. */
+async function wave1(query?: string): Promise<GamePage> {
+  const g = await b.open({ query, init: "localStorage.setItem('vhw_onboard_seen', '1')" });
+  await g.page.evaluate(() => {
+    window.__game.startGame();
+    window.__game.skipIntro();
+  });
+  await g.page.waitForFunction(() => window.__game.state === 'WAVE1', undefined, { timeout: 60_000 });
+  return g;
+}
 
 const clearAct = (page: Page) => page.evaluate(() => clearInterval((window as any).__act));
 
@@ -38,7 +49,7 @@ function threeShots(page: Page): Promise<{
       if (o.name === 'fx-batch') batches.push(o);
       else if (o.layers.isEnabled(31)) batched.push(o);
     });
-    const drawn = batches.reduce((n, m) => n + m.count, 0);
+    const drawn = window.__game.fxBatches.instances;
     const auto = r.shadowMap.autoUpdate;
     r.shadowMap.autoUpdate = false;
     r.shadowMap.needsUpdate = false;
@@ -68,13 +79,8 @@ function threeShots(page: Page): Promise<{
 
 describe('effect batches in Chromium', () => {
   it('a fight’s pooled effect meshes draw in a few instanced draws, the same picture as one by one', async () => {
-    const g = await b.open({ query: 'world=classic', init: "localStorage.setItem('vhw_onboard_seen', '1')" });
+    const g = await wave1('world=classic');
     const { page } = g;
-    await page.evaluate(() => {
-      window.__game.startGame();
-      window.__game.skipIntro();
-    });
-    await page.waitForFunction(() => window.__game.state === 'WAVE1', undefined, { timeout: 60_000 });
     await page.evaluate(async () => {
       const gm = window.__game;
       const gs = (window.__ctx as any).gameState;
@@ -113,13 +119,8 @@ describe('effect batches in Chromium', () => {
   }, 90_000);
 
   it('a crowd of enemies draws the rigid parts of each body type together, the same picture as body by body', async () => {
-    const g = await b.open({ query: 'world=classic', init: "localStorage.setItem('vhw_onboard_seen', '1')" });
+    const g = await wave1('world=classic');
     const { page } = g;
-    await page.evaluate(() => {
-      window.__game.startGame();
-      window.__game.skipIntro();
-    });
-    await page.waitForFunction(() => window.__game.state === 'WAVE1', undefined, { timeout: 60_000 });
     await page.evaluate(async () => {
       const gm = window.__game;
       const gs = (window.__ctx as any).gameState;
@@ -147,13 +148,8 @@ describe('effect batches in Chromium', () => {
   }, 90_000);
 
   it('the low sun’s five rays draw in one batch, each turned and faded as its own sprite was', async () => {
-    const g = await b.open({ init: "localStorage.setItem('vhw_onboard_seen', '1')" });
+    const g = await wave1();
     const { page } = g;
-    await page.evaluate(() => {
-      window.__game.startGame();
-      window.__game.skipIntro();
-    });
-    await page.waitForFunction(() => window.__game.state === 'WAVE1', undefined, { timeout: 60_000 });
     await page.waitForFunction(() => !!(window.__ctx as any).scene.getObjectByName('skyisland-lowsun'), undefined, {
       timeout: 60_000,
     });

@@ -150,6 +150,60 @@ describe('effect batches', () => {
     drawFxBatches(scene);
   });
 
+  it('a nested pool of meshes: each view keeps the instances in its sight; a batch that casts shadows stays whole', () => {
+    const geo = new THREE.BoxGeometry(1, 1, 1);
+    const look = new THREE.MeshBasicMaterial();
+    const caster = new THREE.MeshLambertMaterial();
+    const body = new THREE.Group();
+    const place = (x: number, mat: THREE.Material, cast: boolean) => {
+      const m = new THREE.Mesh(geo, mat);
+      m.position.set(x, 0, 0);
+      m.castShadow = cast;
+      body.add(m);
+      return m;
+    };
+    const left = [-20, -18].map((x) => place(x, look, false));
+    const right = [18, 20, 22].map((x) => place(x, look, false));
+    const casters = [-20, 20].map((x) => place(x, caster, true));
+    addBatchedPool(
+      new Map([
+        ['part', [...left, ...right]],
+        ['caster', casters],
+      ]),
+      { shared: true, nested: true },
+    );
+    scene.add(body);
+    drawFxBatches(scene);
+    const [parts, cast] = ['part', 'caster'].map(
+      (k) => batches().find((m) => m.material === (k === 'part' ? look : caster)) as THREE.InstancedMesh,
+    );
+    expect([parts.count, cast.count, fxBatchStats().instances]).toEqual([5, 2, 7]);
+    const eye = (x: number) => {
+      const cam = new THREE.PerspectiveCamera(40, 1, 0.1, 100);
+      cam.position.set(x, 0, 12);
+      cam.lookAt(x, 0, 0);
+      cam.updateMatrixWorld();
+      return cam;
+    };
+    const view = (cam: THREE.Camera) => {
+      (scene.onBeforeRender as (r: unknown, s: THREE.Scene, c: THREE.Camera) => void)(null, scene, cam);
+      const xs: number[] = [];
+      for (let i = 0; i < parts.count; i++) {
+        const m = new THREE.Matrix4();
+        parts.getMatrixAt(i, m);
+        xs.push(m.elements[12]);
+      }
+      return { xs, cast: cast.count };
+    };
+    expect(view(eye(-19))).toEqual({ xs: [-20, -18], cast: 2 });
+    expect(view(eye(20))).toEqual({ xs: [18, 20, 22], cast: 2 });
+    // the frame's count stands whatever the last view kept
+    expect(fxBatchStats().instances).toBe(7);
+    body.removeFromParent();
+    drawFxBatches(scene);
+    geo.dispose();
+  });
+
   it('a nested sprite pool: each sprite at its world place and size, with its turn and anchor, behind a visibility and a refusal check', () => {
     const tex = new THREE.Texture();
     const holder = new THREE.Group();
