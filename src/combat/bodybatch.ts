@@ -23,7 +23,7 @@ type AnyMat = THREE.Material & Record<string, any>;
 interface BatchedPart {
   mesh: THREE.Mesh;
   /** The pool list of its key, refilled every frame. */
-  list: THREE.Mesh[];
+  list: KeyList;
   /** The batches' copy of its shape. */
   shape: THREE.BufferGeometry;
   material: THREE.Material;
@@ -45,17 +45,21 @@ export interface ShareOptions {
 const DEFAULT_RENDER_HOOK = THREE.Object3D.prototype.onBeforeRender;
 const SHAPE_ATTRIBUTES = ['position', 'normal', 'color', 'uv'] as const;
 
-/** Parts by key; every list is emptied and refilled by `gatherBodyBatches`. */
+/** A key's parts of this frame; its list is rewritten in place and cut only when it shrinks. */
+interface KeyList {
+  meshes: THREE.Mesh[];
+  n: number;
+}
+
+/** Parts by key, refilled by `gatherBodyBatches`. */
 const _pool = new Map<string, THREE.Mesh[]>();
+const _keys: KeyList[] = [];
+const _keyLists = new Map<string, KeyList>();
 const _parts = new WeakMap<THREE.Object3D, BatchedPart>();
 const _bodies = new WeakMap<THREE.Object3D, BatchedPart[]>();
 /** The batches' shapes by content hash, and the shape found for each body geometry seen. */
 const _shapes = new Map<string, THREE.BufferGeometry[]>();
 const _shapeFor = new WeakMap<THREE.BufferGeometry, THREE.BufferGeometry>();
-
-function _emptyList(list: THREE.Mesh[]): void {
-  list.length = 0;
-}
 
 /** A hash of a geometry's drawn content: its index and its shape attributes, bit for bit. */
 function _hashOf(g: THREE.BufferGeometry): string {
@@ -165,10 +169,12 @@ export function shareBodyParts(body: THREE.Object3D, opts: ShareOptions = {}): v
       mesh.receiveShadow,
       glow,
     ]);
-    let pooled = _pool.get(key);
+    let pooled = _keyLists.get(key);
     if (!pooled) {
-      pooled = [];
-      _pool.set(key, pooled);
+      pooled = { meshes: [], n: 0 };
+      _keyLists.set(key, pooled);
+      _pool.set(key, pooled.meshes);
+      _keys.push(pooled);
     }
     const part: BatchedPart = {
       mesh,
@@ -193,12 +199,19 @@ export function shareBodyParts(body: THREE.Object3D, opts: ShareOptions = {}): v
  * `drawFxBatches`, once per rendered frame.
  */
 export function gatherBodyBatches(bodies: readonly { alive: boolean; mesh?: THREE.Object3D | null }[]): void {
-  _pool.forEach(_emptyList);
+  for (let k = 0; k < _keys.length; k++) _keys[k].n = 0;
   for (let i = 0; i < bodies.length; i++) {
     const body = bodies[i].mesh;
     const parts = body ? _bodies.get(body) : undefined;
     if (!parts) continue;
-    for (let k = 0; k < parts.length; k++) parts[k].list.push(parts[k].mesh);
+    for (let k = 0; k < parts.length; k++) {
+      const list = parts[k].list;
+      list.meshes[list.n++] = parts[k].mesh;
+    }
+  }
+  for (let k = 0; k < _keys.length; k++) {
+    const list = _keys[k];
+    if (list.meshes.length !== list.n) list.meshes.length = list.n;
   }
 }
 

@@ -235,7 +235,7 @@ function _grow(entry: PoolEntry, key: string, batch: FxBatch, from: THREE.Mesh |
  */
 export function drawFxBatches(scene: THREE.Scene): void {
   _scene = scene;
-  _inSight.length = 0;
+  _inSightCount = 0;
   if (scene.onBeforeRender !== _keepInSight) scene.onBeforeRender = _keepInSight;
   for (let p = 0; p < _pools.length; p++) {
     _entry = _pools[p];
@@ -321,8 +321,9 @@ function _drawKey(list: readonly (THREE.Mesh | THREE.Sprite)[], key: string): vo
   if (entry.nested && !entry.sprites && !mesh.castShadow) _keepAll(batch, n);
 }
 
-/** The batches each view thins to what it sees, this frame. */
+/** The batches each view thins to what it sees, this frame: the first `_inSightCount` (the list is never cut, so it keeps its room). */
 const _inSight: FxBatch[] = [];
+let _inSightCount = 0;
 const _proj = new THREE.Matrix4();
 const _frustum = new THREE.Frustum();
 const _sphere = new THREE.Sphere();
@@ -343,7 +344,7 @@ function _keepAll(batch: FxBatch, n: number): void {
   if (all.colors && mesh.instanceColor) all.colors.set((mesh.instanceColor.array as Float32Array).subarray(0, 3 * n));
   all.count = n;
   if (!mesh.geometry.boundingSphere) mesh.geometry.computeBoundingSphere();
-  _inSight.push(batch);
+  _inSight[_inSightCount++] = batch;
 }
 
 /**
@@ -351,10 +352,10 @@ function _keepAll(batch: FxBatch, n: number): void {
  * batches keep the instances whose bounds meet the camera's view.
  */
 function _keepInSight(_r: THREE.WebGLRenderer, _scene: THREE.Scene, camera: THREE.Camera): void {
-  if (_inSight.length === 0) return;
+  if (_inSightCount === 0) return;
   _proj.multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse);
   _frustum.setFromProjectionMatrix(_proj);
-  for (let b = 0; b < _inSight.length; b++) {
+  for (let b = 0; b < _inSightCount; b++) {
     const batch = _inSight[b];
     const all = batch.all as NonNullable<FxBatch['all']>;
     const mesh = batch.mesh;
@@ -407,7 +408,8 @@ export function fxBatchStats(): { batches: number; drawn: number; instances: num
       if (b.mesh.parent) {
         drawn++;
         // the frame's instances, before any view kept only those in its sight
-        instances += b.all && _inSight.includes(b) ? b.all.count : b.mesh.count;
+        instances +=
+          b.all && _inSight.indexOf(b) >= 0 && _inSight.indexOf(b) < _inSightCount ? b.all.count : b.mesh.count;
       }
     }
   return { batches, drawn, instances };
