@@ -1,17 +1,19 @@
 /**
- * Enemy bodies of one kind drawn together: the rigid, opaque parts of the procedural bodies
- * (ink outlines, eye pairs, cores, a torso that is not see-through) that look alike across
- * bodies are drawn through the effect batches, one instanced draw per shape and look for every
- * enemy on the field, each part at its own world transform, in its own colour and, for a part
- * that glows and casts no shadow, with its own glow strength.
+ * Enemy bodies of one kind drawn together: the rigid parts of the procedural bodies (ink
+ * outlines, eye pairs, cores, torsos, see-through ones too) that look alike
+ * across bodies are drawn through the effect batches, one instanced draw per shape and look for
+ * every enemy on the field, each part at its own world transform, in its own colour and, for a
+ * part that glows and casts no shadow, with its own glow strength. Each view draws the parts in
+ * its sight, see-through ones from far to near as they would draw one by one.
  *
  * At build time `shareBodyParts` finds each such part's shape among the shapes the batches hold
  * (the bodies of a type are built alike, so their parts hold equal geometry; a new shape is
  * copied in once and kept) and notes what its material looked like then. The body keeps its own
- * geometry and materials, which it draws with when it draws itself and frees on release. A part whose material has since changed in a way an instance cannot carry
- * (a hit flash or a wind-up glow on its emissive colour, a swapped or recompiled material, a
- * fade) draws itself for as long as that lasts. `gatherBodyBatches` hands the batches the parts
- * of the bodies on the field, once per rendered frame.
+ * geometry and materials, which it draws with when it draws itself and frees on release. A part
+ * whose material has since changed in a way an instance cannot carry (a hit flash or a wind-up
+ * glow on its emissive colour, a swapped or recompiled material, another opacity) draws itself
+ * for as long as that lasts. `gatherBodyBatches` hands the batches the parts of the bodies on
+ * the field, once per rendered frame.
  */
 import * as THREE from 'three';
 import { lookSignature } from '../chars/bodymerge';
@@ -29,6 +31,8 @@ interface BatchedPart {
   material: THREE.Material;
   geometry: THREE.BufferGeometry;
   version: number;
+  transparent: boolean;
+  opacity: number;
   /** Its emissive colour as built (null for a material without one). */
   emissive: THREE.Color | null;
   intensity: number;
@@ -44,6 +48,17 @@ export interface ShareOptions {
 
 const DEFAULT_RENDER_HOOK = THREE.Object3D.prototype.onBeforeRender;
 const SHAPE_ATTRIBUTES = ['position', 'normal', 'color', 'uv'] as const;
+/** Texture slots a body may fill with an image of its own (a painted mask, a sign). */
+const IMAGE_SLOTS = [
+  'map',
+  'alphaMap',
+  'emissiveMap',
+  'normalMap',
+  'bumpMap',
+  'aoMap',
+  'roughnessMap',
+  'metalnessMap',
+] as const;
 
 /** A key's parts of this frame; its list is rewritten in place and cut only when it shrinks. */
 interface KeyList {
@@ -136,10 +151,10 @@ function _shapeOf(g: THREE.BufferGeometry): THREE.BufferGeometry {
 }
 
 /**
- * Readies a procedural body's rigid, opaque parts for the body batches: each is matched with
- * the batches' copy of its shape and its look as built is noted. Skinned, see-through, own-patched,
- * mirrored and multi-material parts and those in `keep` always draw themselves. Build time
- * only; call once per body, after its materials are final.
+ * Readies a procedural body's rigid parts for the body batches: each is matched with the
+ * batches' copy of its shape and its look as built is noted. Skinned, own-patched, mirrored,
+ * textured, tagged and multi-material parts, see-through parts that cast shadows and those in
+ * `keep` always draw themselves. Build time only; call once per body, after its materials are final.
  */
 export function shareBodyParts(body: THREE.Object3D, opts: ShareOptions = {}): void {
   const keep = new Set<THREE.Object3D>();
@@ -153,10 +168,13 @@ export function shareBodyParts(body: THREE.Object3D, opts: ShareOptions = {}): v
     if (keep.has(mesh) || mesh.layers.mask !== 1 || mesh.onBeforeRender !== DEFAULT_RENDER_HOOK) return;
     if (mesh.customDepthMaterial || mesh.customDistanceMaterial || mesh.matrixWorld.determinant() < 0) return;
     const mat = mesh.material as AnyMat;
-    if (Array.isArray(mat) || !mat || mat.transparent || !mat.depthWrite) return;
+    if (Array.isArray(mat) || !mat || (mat.transparent && mesh.castShadow)) return;
     // a shader patch of the material's own (not one its kind has for all its materials) may
     // hold this body's uniforms
     if (Object.hasOwn(mat, 'onBeforeCompile') || Object.hasOwn(mat, 'customProgramCacheKey')) return;
+    // nor may a batch key name anything of one body's own (a painted image, a tagged
+    // material): such a key would serve one body and outlive it
+    if (IMAGE_SLOTS.some((slot) => mat[slot]) || Object.keys(mat.userData).length > 0) return;
     if (!lookSignature(mat, true) || !_shareable(mesh.geometry)) return;
     const shape = _shapeOf(mesh.geometry);
     const emissive = mat.emissive instanceof THREE.Color ? mat.emissive.clone() : null;
@@ -183,6 +201,8 @@ export function shareBodyParts(body: THREE.Object3D, opts: ShareOptions = {}): v
       material: mat,
       geometry: mesh.geometry,
       version: mat.version,
+      transparent: mat.transparent,
+      opacity: mat.opacity,
       emissive,
       intensity: typeof mat.emissiveIntensity === 'number' ? mat.emissiveIntensity : 1,
       glow,
@@ -221,7 +241,7 @@ function _eligible(fx: THREE.Mesh | THREE.Sprite): boolean {
   if (!p) return false;
   const m = fx.material as AnyMat;
   if (m !== p.material || (fx as THREE.Mesh).geometry !== p.geometry || m.version !== p.version) return false;
-  if (m.transparent || !m.visible) return false;
+  if (m.transparent !== p.transparent || m.opacity !== p.opacity || !m.visible) return false;
   if (p.emissive !== null) {
     if (!(m.emissive as THREE.Color).equals(p.emissive)) return false;
     if (!p.glow && m.emissiveIntensity !== p.intensity) return false;

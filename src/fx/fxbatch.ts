@@ -347,9 +347,15 @@ function _keepAll(batch: FxBatch, n: number): void {
   _inSight[_inSightCount++] = batch;
 }
 
+// Scratch of the views' thinning: the kept instances and, for a see-through batch, their depths.
+let _kept = new Int32Array(64);
+let _depth = new Float32Array(64);
+const _at = new THREE.Vector3();
+
 /**
  * The scene's hook before each draw of it (every view, every composer pass): the thinned
- * batches keep the instances whose bounds meet the camera's view.
+ * batches keep the instances whose bounds meet the camera's view, a see-through batch from far
+ * to near (as the renderer orders see-through meshes drawn one by one).
  */
 function _keepInSight(_r: THREE.WebGLRenderer, _scene: THREE.Scene, camera: THREE.Camera): void {
   if (_inSightCount === 0) return;
@@ -359,11 +365,14 @@ function _keepInSight(_r: THREE.WebGLRenderer, _scene: THREE.Scene, camera: THRE
     const batch = _inSight[b];
     const all = batch.all as NonNullable<FxBatch['all']>;
     const mesh = batch.mesh;
+    const sorted = batch.material.transparent;
     const bound = mesh.geometry.boundingSphere as THREE.Sphere;
     const c = bound.center;
     const src = all.matrices;
-    const dst = mesh.instanceMatrix.array as Float32Array;
-    const colors = mesh.instanceColor ? (mesh.instanceColor.array as Float32Array) : null;
+    if (_kept.length < all.count) {
+      _kept = new Int32Array(2 * all.count);
+      _depth = new Float32Array(2 * all.count);
+    }
     let n = 0;
     for (let i = 0; i < all.count; i++) {
       const o = 16 * i;
@@ -377,9 +386,26 @@ function _keepInSight(_r: THREE.WebGLRenderer, _scene: THREE.Scene, camera: THRE
       const sz = src[o + 8] * src[o + 8] + src[o + 9] * src[o + 9] + src[o + 10] * src[o + 10];
       _sphere.radius = bound.radius * Math.sqrt(Math.max(sx, sy, sz));
       if (!_frustum.intersectsSphere(_sphere)) continue;
-      for (let k = 0; k < 16; k++) dst[16 * n + k] = src[o + k];
-      if (colors && all.colors) for (let k = 0; k < 3; k++) colors[3 * n + k] = all.colors[3 * i + k];
+      if (sorted) {
+        // farthest first: insert by depth in the view
+        const z = _at.copy(_sphere.center).applyMatrix4(_proj).z;
+        let k = n;
+        while (k > 0 && _depth[k - 1] < z) {
+          _depth[k] = _depth[k - 1];
+          _kept[k] = _kept[k - 1];
+          k--;
+        }
+        _depth[k] = z;
+        _kept[k] = i;
+      } else _kept[n] = i;
       n++;
+    }
+    const dst = mesh.instanceMatrix.array as Float32Array;
+    const colors = mesh.instanceColor ? (mesh.instanceColor.array as Float32Array) : null;
+    for (let j = 0; j < n; j++) {
+      const i = _kept[j];
+      for (let k = 0; k < 16; k++) dst[16 * j + k] = src[16 * i + k];
+      if (colors && all.colors) for (let k = 0; k < 3; k++) colors[3 * j + k] = all.colors[3 * i + k];
     }
     mesh.count = n;
     mesh.instanceMatrix.needsUpdate = true;

@@ -101,7 +101,7 @@ describe('enemy body batches', () => {
     frame();
     const after = draws();
     const parts = six.map((s) => meshesOf(s.mesh).filter(batched));
-    // the ink outline and the eye pair of each body
+    // the ink outline and the eye pair of each body (its half-mask wears a painted image of its own)
     for (const p of parts) expect(p.map((m) => m.name).sort()).toEqual(['merged-glow-16726876', 'outline']);
     expect(batches().filter((b) => b.count === 6)).toHaveLength(2);
     expect(before - after).toBe(2 * 6 - 2);
@@ -151,14 +151,22 @@ describe('enemy body batches', () => {
     expect(batched(torso)).toBe(true);
   });
 
-  it('parts that must draw themselves stay out: skinned, see-through, the reshaped hem, a swapped material', () => {
+  it('parts that must draw themselves stay out: skinned, painted, the reshaped hem, a swapped material, another opacity', () => {
     const [wraith] = spawn('tidewraith', 1);
     const [ling] = spawn('shadowling', 1, 6);
     frame();
     for (const m of meshesOf(wraith.mesh).concat(meshesOf(ling.mesh))) {
-      const mat = m.material as THREE.Material;
-      if ((m as THREE.SkinnedMesh).isSkinnedMesh || mat.transparent) expect(batched(m)).toBe(false);
+      if ((m as THREE.SkinnedMesh).isSkinnedMesh) expect(batched(m)).toBe(false);
     }
+    const mask = meshesOf(ling.mesh).find((m) => m.renderOrder === 2) as THREE.Mesh;
+    expect(batched(mask)).toBe(false);
+    const eyes = (ling._parts.eyes as THREE.Mesh[])[0];
+    const glow = eyes.material as THREE.MeshStandardMaterial;
+    expect(batched(eyes)).toBe(true);
+    glow.opacity = 0.5;
+    frame();
+    expect(batched(eyes)).toBe(false);
+    glow.opacity = 1;
     expect(batched(wraith._parts.hem as THREE.Mesh)).toBe(false);
     const outline = meshesOf(ling.mesh).find((m) => m.name === 'outline') as THREE.Mesh;
     expect(batched(outline)).toBe(true);

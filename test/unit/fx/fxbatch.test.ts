@@ -196,6 +196,18 @@ describe('effect batches', () => {
       return { xs, cast: cast.count };
     };
     expect(view(eye(-19))).toEqual({ xs: [-20, -18], cast: 2 });
+    // a see-through batch keeps its instances from far to near in each view
+    look.transparent = true;
+    const side = eye(20);
+    side.position.set(40, 0, 0);
+    side.lookAt(0, 0, 0);
+    side.updateMatrixWorld();
+    expect(view(side).xs).toEqual([-20, -18, 18, 20, 22]);
+    side.position.set(0, 0, 0);
+    side.lookAt(40, 0, 0);
+    side.updateMatrixWorld();
+    expect(view(side).xs).toEqual([22, 20, 18]);
+    look.transparent = false;
     expect(view(eye(20))).toEqual({ xs: [18, 20, 22], cast: 2 });
     // the frame's count stands whatever the last view kept
     expect(fxBatchStats().instances).toBe(7);
