@@ -13,7 +13,8 @@
  * whose material has since changed in a way an instance cannot carry (a hit flash or a wind-up
  * glow on its emissive colour, a swapped or recompiled material, another opacity) draws itself
  * for as long as that lasts. `gatherBodyBatches` hands the batches the parts of the bodies on
- * the field, once per rendered frame.
+ * the field, and the markers over the elites (one image, each its own sprite), once per
+ * rendered frame.
  */
 import * as THREE from 'three';
 import { lookSignature } from '../chars/bodymerge';
@@ -213,14 +214,22 @@ export function shareBodyParts(body: THREE.Object3D, opts: ShareOptions = {}): v
   _bodies.set(body, list);
 }
 
+/** The elites' markers on the field this frame (sprites of one image), drawn as one batch. */
+const _markers: THREE.Sprite[] = [];
+
 /**
- * Hands the body batches the parts of the enemies `bodies` for this frame (a body's parts are drawn by the
- * batches only while it stands shown in the scene the batches draw). Call right before
- * `drawFxBatches`, once per rendered frame.
+ * Hands the body batches the parts of the enemies `bodies` for this frame, and the markers
+ * over their elites (a part or marker is drawn by the batches only while it stands shown in
+ * the scene the batches draw). Call right before `drawFxBatches`, once per rendered frame.
  */
-export function gatherBodyBatches(bodies: readonly { alive: boolean; mesh?: THREE.Object3D | null }[]): void {
+export function gatherBodyBatches(
+  bodies: readonly { alive: boolean; mesh?: THREE.Object3D | null; _marker?: THREE.Object3D | null }[],
+): void {
   for (let k = 0; k < _keys.length; k++) _keys[k].n = 0;
+  let marks = 0;
   for (let i = 0; i < bodies.length; i++) {
+    const marker = bodies[i]._marker as THREE.Sprite | null | undefined;
+    if (marker?.isSprite) _markers[marks++] = marker;
     const body = bodies[i].mesh;
     const parts = body ? _bodies.get(body) : undefined;
     if (!parts) continue;
@@ -229,10 +238,12 @@ export function gatherBodyBatches(bodies: readonly { alive: boolean; mesh?: THRE
       list.meshes[list.n++] = parts[k].mesh;
     }
   }
+  // the lists are rewritten in place and cut only when they shrink, so they keep their room
   for (let k = 0; k < _keys.length; k++) {
     const list = _keys[k];
     if (list.meshes.length !== list.n) list.meshes.length = list.n;
   }
+  if (_markers.length !== marks) _markers.length = marks;
 }
 
 /** False while a part's material shows something an instance cannot carry. */
@@ -284,3 +295,4 @@ function _instance(fx: THREE.Mesh, corner: THREE.Matrix4, color: THREE.Color): v
 }
 
 addBatchedPool(_pool, { nested: true, shape: _shape, look: _look, instance: _instance, eligible: _eligible });
+addBatchedPool(new Map([['elite-markers', _markers]]), { sprites: true, nested: true });

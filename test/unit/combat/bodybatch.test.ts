@@ -177,6 +177,28 @@ describe('enemy body batches', () => {
     own.dispose();
   });
 
+  it('the markers over the elites draw as one batch, each over its own elite', () => {
+    const elites = spawn('shieldimp', 3);
+    frame();
+    const markers = elites.map((s) => s._marker as THREE.Sprite);
+    expect(markers.every((m) => m?.isSprite && batched(m))).toBe(true);
+    const batch = batches().find((b) => b.geometry === markers[0].geometry);
+    expect(batch?.count).toBe(3);
+    expect(batch?.renderOrder).toBe(markers[0].renderOrder);
+    const m = new THREE.Matrix4();
+    batch?.getMatrixAt(2, m);
+    const at = markers[2].getWorldPosition(new THREE.Vector3());
+    expect([m.elements[12], m.elements[13], m.elements[14]].map((v, k) => v - at.getComponent(k))).toEqual([
+      expect.closeTo(0, 5),
+      expect.closeTo(0, 5),
+      expect.closeTo(0, 5),
+    ]);
+    elites[1].cleanup();
+    spirits.splice(1, 1);
+    frame();
+    expect(batch?.count).toBe(2);
+  });
+
   it('a body that leaves drops out of its batch at the next frame; the batch keeps its shape, the body frees its own', () => {
     const pair = spawn('shadowling', 2);
     frame();
