@@ -56,7 +56,7 @@ interface FxBatch {
    * The frame's instances as gathered (matrices, colours), from which each view keeps those in
    * its sight; null for a batch every view draws whole.
    */
-  all: { matrices: Float32Array; colors: Float32Array | null; count: number } | null;
+  all: { matrices: Float32Array; colors: Float32Array | null; count: number; cull: boolean } | null;
 }
 
 interface PoolEntry {
@@ -318,7 +318,9 @@ function _drawKey(list: readonly (THREE.Mesh | THREE.Sprite)[], key: string): vo
   if (mesh.parent !== scene) scene.add(mesh);
   // Parts of bodies stand all over the arena: each view draws only those in its sight. A batch
   // that casts shadows stays whole, as the one shadow pass of a frame must see every caster.
-  if (entry.nested && !entry.sprites && !mesh.castShadow) _keepAll(batch, n);
+  // Nested sprites (anchored off their middle, so their bounds are not the quad's) are kept
+  // whole, but see-through ones are still ordered for each view.
+  if (entry.nested && !mesh.castShadow) _keepAll(batch, n, !entry.sprites);
 }
 
 /** The batches each view thins to what it sees, this frame: the first `_inSightCount` (the list is never cut, so it keeps its room). */
@@ -328,7 +330,7 @@ const _proj = new THREE.Matrix4();
 const _frustum = new THREE.Frustum();
 const _sphere = new THREE.Sphere();
 
-function _keepAll(batch: FxBatch, n: number): void {
+function _keepAll(batch: FxBatch, n: number, cull: boolean): void {
   const mesh = batch.mesh;
   const cap = mesh.instanceMatrix.count;
   let all = batch.all;
@@ -337,12 +339,14 @@ function _keepAll(batch: FxBatch, n: number): void {
       matrices: new Float32Array(16 * cap),
       colors: mesh.instanceColor ? new Float32Array(3 * cap) : null,
       count: 0,
+      cull,
     };
     batch.all = all;
   }
   all.matrices.set((mesh.instanceMatrix.array as Float32Array).subarray(0, 16 * n));
   if (all.colors && mesh.instanceColor) all.colors.set((mesh.instanceColor.array as Float32Array).subarray(0, 3 * n));
   all.count = n;
+  all.cull = cull;
   if (!mesh.geometry.boundingSphere) mesh.geometry.computeBoundingSphere();
   _inSight[_inSightCount++] = batch;
 }
@@ -354,8 +358,9 @@ const _at = new THREE.Vector3();
 
 /**
  * The scene's hook before each draw of it (every view, every composer pass): the thinned
- * batches keep the instances whose bounds meet the camera's view, a see-through batch from far
- * to near (as the renderer orders see-through meshes drawn one by one).
+ * batches keep the instances whose bounds meet the camera's view (sprite batches all of them),
+ * a see-through batch from far to near (as the renderer orders see-through meshes drawn one by
+ * one).
  */
 function _keepInSight(_r: THREE.WebGLRenderer, _scene: THREE.Scene, camera: THREE.Camera): void {
   if (_inSightCount === 0) return;
@@ -385,7 +390,7 @@ function _keepInSight(_r: THREE.WebGLRenderer, _scene: THREE.Scene, camera: THRE
       const sy = src[o + 4] * src[o + 4] + src[o + 5] * src[o + 5] + src[o + 6] * src[o + 6];
       const sz = src[o + 8] * src[o + 8] + src[o + 9] * src[o + 9] + src[o + 10] * src[o + 10];
       _sphere.radius = bound.radius * Math.sqrt(Math.max(sx, sy, sz));
-      if (!_frustum.intersectsSphere(_sphere)) continue;
+      if (all.cull && !_frustum.intersectsSphere(_sphere)) continue;
       if (sorted) {
         // farthest first: insert by depth in the view
         const z = _at.copy(_sphere.center).applyMatrix4(_proj).z;
