@@ -311,7 +311,8 @@ if (!exe) {
     // Draw calls of one wave of rigged demons: the default set's five regular types served
     // from one exporter-made fixture (one skinned mesh with vertex colours), against the same
     // wave on procedural bodies. Only the bodies are counted: the frame is drawn with them shown
-    // and hidden, without the shadow pass.
+    // and hidden (after the game's own frames have filled the body batches), without the
+    // shadow pass.
     const { module: fixture } = await runnerImport('./test/unit/helpers/glbFixture.ts', {
       configFile: false,
       logLevel: 'warn',
@@ -364,8 +365,12 @@ if (!exe) {
           };
           // the elites' priority markers (one sprite each) ride on their bodies; leave them out
           for (const s of live) if (s._marker) s._marker.visible = false;
+          // two frames of the game's own, so the body batches hold what is shown
+          const frames = () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+          await frames();
           const shown = draw();
           for (const s of live) s.mesh.visible = false;
+          await frames();
           const hidden = draw();
           for (const s of live) {
             s.mesh.visible = true;

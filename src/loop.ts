@@ -17,6 +17,7 @@ import { updateCamera } from './game/camera';
 import { tickLink } from './combat/resonancelink';
 import type { Spirit } from './combat/spirits';
 import { updateProjectiles, updateParticles, updateFxEffects, spawnMovementDust } from './combat/projectiles';
+import { gatherBodyBatches } from './combat/bodybatch';
 import { drawFxBatches } from './fx/fxbatch';
 import { updateGeysers } from './world/geysers';
 import { updateWisps } from './world/wisps';
@@ -405,6 +406,7 @@ export function renderFrame(): void {
   const scene = ctx.scene;
   if (!r || !scene) return;
   r.shadowMap.needsUpdate = true;
+  gatherBodyBatches(gameState.spirits);
   drawFxBatches(scene);
 
   const inMenu = gameState.state === 'MENU';

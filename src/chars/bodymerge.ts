@@ -92,12 +92,16 @@ export function shadingFields(material: Material): unknown[] {
  * or null for one a vertex colour cannot stand in for (a list of materials, another kind, a
  * material without a colour or already using vertex colours). Kind, class, shader patch and
  * program key, blending and depth state, every texture and the user data count, so a patched,
- * textured or tagged material merges only with its equals. Build time only.
+ * textured or tagged material merges only with its equals. With `withVertexColors` a material
+ * using vertex colours has a tuple too (whether it uses them counts). Build time only.
  */
-export function lookSignature(material: Material | Material[] | null | undefined): unknown[] | null {
+export function lookSignature(
+  material: Material | Material[] | null | undefined,
+  withVertexColors = false,
+): unknown[] | null {
   if (!material || Array.isArray(material)) return null;
   const m = material as AnyMat;
-  if (!LOOK_KINDS.has(m.type) || !(m.color instanceof Color) || m.vertexColors) return null;
+  if (!LOOK_KINDS.has(m.type) || !(m.color instanceof Color) || (m.vertexColors && !withVertexColors)) return null;
   const textures = TEXTURE_SLOTS.map((slot) => (m[slot] ? idOf(m[slot]) : 0));
   const tagged = !!m.userData && Object.keys(m.userData).length > 0;
   return [
@@ -117,6 +121,7 @@ export function lookSignature(material: Material | Material[] | null | undefined
     m.colorWrite,
     textures,
     tagged ? idOf(m) : 0,
+    !!m.vertexColors,
   ];
 }
 

@@ -12,6 +12,7 @@
  * Build time only: nothing here runs per frame.
  */
 import * as THREE from 'three';
+import { addBatchedPool } from '../fx/fxbatch';
 import { ctx } from '../state';
 import { ico, merge, part } from './fernhaltkit';
 import { SUN } from './fernhaltprops';
@@ -452,9 +453,15 @@ export type RaySprite = THREE.Sprite & { userData: { a0: number; ph: number } };
 /** The low-sun group with its glow and rays. */
 export type LowSun = THREE.Group & { userData: { sun: THREE.Sprite; rays: RaySprite[] } };
 
+// The rays of the low sun in the scene, drawn together by the effect batches (each still turns
+// and fades on its own: its rotation and opacity are per instance).
+const _rays: THREE.Sprite[] = [];
+addBatchedPool(new Map([['lowsun-rays', _rays]]), { sprites: true, nested: true });
+
 /**
  * The low-quality sun, "skyisland-lowsun": an additive glow sprite 470 units out along the
- * sun direction and five ray sprites hanging from it, tinted in the palette's sun colour.
+ * sun direction and five ray sprites hanging from it, tinted in the palette's sun colour. The
+ * newest low sun's rays are the ones drawn in one batch; an older one's draw themselves.
  */
 export function lowSun(palette: SkyPalette): LowSun {
   const at = SUN_DIR.clone().multiplyScalar(470);
@@ -504,5 +511,8 @@ export function lowSun(palette: SkyPalette): LowSun {
     group.add(ray);
   }
   group.userData = { sun: glow, rays };
+  for (const old of _rays) old.layers.set(0);
+  _rays.length = 0;
+  _rays.push(...rays);
   return group;
 }

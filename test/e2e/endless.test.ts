@@ -29,21 +29,28 @@ describe('Endless mode in the page', () => {
     await close.click({ timeout: 10_000 });
     const score = await page.evaluate(() => window.__game.score);
 
-    await page.locator('#btn-endless').click();
-    expect(
-      await page.evaluate(() => [
-        window.__game.state,
-        window.__ctx!.gameState._endless,
-        window.__game.endlessCycle,
-        window.__game.level,
-        window.__game.score,
-        window.__game.arenaRadius,
-        document.getElementById('complete-screen')!.style.display,
-      ]),
-    ).toEqual(['WAVE1', true, 0, 1, score, 56, 'none']);
+    // the button is pressed and the new wave read in one task: the enemies walk off their spawn
+    // points at the next step
+    await page.locator('#btn-endless').waitFor({ state: 'visible' });
+    const start = await page.evaluate(() => {
+      document.getElementById('btn-endless')!.click();
+      return {
+        flow: [
+          window.__game.state,
+          window.__ctx!.gameState._endless,
+          window.__game.endlessCycle,
+          window.__game.level,
+          window.__game.score,
+          window.__game.arenaRadius,
+          document.getElementById('complete-screen')!.style.display,
+        ],
+        spawnZ: window.__ctx!.gameState.spirits.map((s: any) => s.pos.z),
+      };
+    });
+    expect(start.flow).toEqual(['WAVE1', true, 0, 1, score, 56, 'none']);
     expect(await page.evaluate(livingTypes)).toEqual({ shadowling: 3 });
     // every Endless enemy stands on the +x axis
-    expect(await page.evaluate(() => window.__ctx!.gameState.spirits.map((s: any) => s.pos.z))).toEqual([0, 0, 0]);
+    expect(start.spawnZ).toEqual([0, 0, 0]);
     await page.evaluate(() => {
       for (const h of [window.__ctx!.gameState.p1, window.__ctx!.gameState.p2]) h._iframes = 1e6;
     });

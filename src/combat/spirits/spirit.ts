@@ -21,6 +21,7 @@ import type { GameState } from '../../game/runstate';
 import { triggerHitstop, triggerBossSlowmo } from '../../game/juice';
 import { initMeleeAI, xzDist, updateMeleeAI } from '../ai';
 import { initElite, guardTick, markerTick, updateMoves, shieldFilter, abortMoves } from '../enemymoves';
+import { shareBodyParts } from '../bodybatch';
 import { DEMON_BUILDERS, DEMON_DEATH_TINT, mergeDemonBody, releaseDemonBody } from '../demons';
 import { getEnemyChar } from '../enemyGlb';
 import { spawnHitFlash, spawnDeathParticles, spawnDemonDeathDissolve, removeTelegraphDecal } from '../projectiles';
@@ -343,6 +344,8 @@ export class Spirit {
     if (!this._isBoss && row?.scale) group.scale.setScalar(row.scale);
     this._body = (this._parts.body as THREE.Mesh) ?? null;
     _ownHitMaterial(this._body);
+    // the robe's hem is reshaped every step, so its shape stays the body's own
+    shareBodyParts(group, { keep: [this._parts.hem] });
   }
 
   /** Reserves the health bar (wider for elites and bosses) and builds a boss's label group. */

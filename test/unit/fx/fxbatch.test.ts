@@ -149,4 +149,115 @@ describe('effect batches', () => {
     for (const s of puffs) s.visible = false;
     drawFxBatches(scene);
   });
+
+  it('a nested pool of meshes: each view keeps the instances in its sight; a batch that casts shadows stays whole', () => {
+    const geo = new THREE.BoxGeometry(1, 1, 1);
+    const look = new THREE.MeshBasicMaterial();
+    const caster = new THREE.MeshLambertMaterial();
+    const body = new THREE.Group();
+    const place = (x: number, mat: THREE.Material, cast: boolean) => {
+      const m = new THREE.Mesh(geo, mat);
+      m.position.set(x, 0, 0);
+      m.castShadow = cast;
+      body.add(m);
+      return m;
+    };
+    const left = [-20, -18].map((x) => place(x, look, false));
+    const right = [18, 20, 22].map((x) => place(x, look, false));
+    const casters = [-20, 20].map((x) => place(x, caster, true));
+    addBatchedPool(
+      new Map([
+        ['part', [...left, ...right]],
+        ['caster', casters],
+      ]),
+      { shared: true, nested: true },
+    );
+    scene.add(body);
+    drawFxBatches(scene);
+    const [parts, cast] = ['part', 'caster'].map(
+      (k) => batches().find((m) => m.material === (k === 'part' ? look : caster)) as THREE.InstancedMesh,
+    );
+    expect([parts.count, cast.count, fxBatchStats().instances]).toEqual([5, 2, 7]);
+    const eye = (x: number) => {
+      const cam = new THREE.PerspectiveCamera(40, 1, 0.1, 100);
+      cam.position.set(x, 0, 12);
+      cam.lookAt(x, 0, 0);
+      cam.updateMatrixWorld();
+      return cam;
+    };
+    const view = (cam: THREE.Camera) => {
+      (scene.onBeforeRender as (r: unknown, s: THREE.Scene, c: THREE.Camera) => void)(null, scene, cam);
+      const xs: number[] = [];
+      for (let i = 0; i < parts.count; i++) {
+        const m = new THREE.Matrix4();
+        parts.getMatrixAt(i, m);
+        xs.push(m.elements[12]);
+      }
+      return { xs, cast: cast.count };
+    };
+    expect(view(eye(-19))).toEqual({ xs: [-20, -18], cast: 2 });
+    // a see-through batch keeps its instances from far to near in each view
+    look.transparent = true;
+    const side = eye(20);
+    side.position.set(40, 0, 0);
+    side.lookAt(0, 0, 0);
+    side.updateMatrixWorld();
+    expect(view(side).xs).toEqual([-20, -18, 18, 20, 22]);
+    side.position.set(0, 0, 0);
+    side.lookAt(40, 0, 0);
+    side.updateMatrixWorld();
+    expect(view(side).xs).toEqual([22, 20, 18]);
+    look.transparent = false;
+    expect(view(eye(20))).toEqual({ xs: [18, 20, 22], cast: 2 });
+    // the frame's count stands whatever the last view kept
+    expect(fxBatchStats().instances).toBe(7);
+    body.removeFromParent();
+    drawFxBatches(scene);
+    geo.dispose();
+  });
+
+  it('a nested sprite pool: each sprite at its world place and size, with its turn and anchor, behind a visibility and a refusal check', () => {
+    const tex = new THREE.Texture();
+    const holder = new THREE.Group();
+    holder.position.set(10, 0, 0);
+    holder.scale.setScalar(2);
+    const rays = [0.3, -0.5].map((turn, i) => {
+      const s = new THREE.Sprite(new THREE.SpriteMaterial({ map: tex, transparent: true, rotation: turn }));
+      s.position.set(1, i, 0);
+      s.scale.set(3, 40, 1);
+      s.center.set(0.5, 1);
+      s.renderOrder = -14;
+      holder.add(s);
+      return s;
+    });
+    let refused: THREE.Object3D | null = null;
+    addBatchedPool(new Map([['ray', rays]]), { sprites: true, nested: true, eligible: (fx) => fx !== refused });
+    scene.add(holder);
+    drawFxBatches(scene);
+    const batch = batches().find((m) => (m.material as THREE.MeshBasicMaterial).map === tex) as THREE.InstancedMesh;
+    expect([batch.count, batch.renderOrder]).toEqual([2, -14]);
+    const m = new THREE.Matrix4();
+    batch.getMatrixAt(0, m);
+    const e = m.elements;
+    // place and size in the world; the turn in the view rides with the size in the X and Y columns
+    expect([e[12], e[13], e[14]]).toEqual([12, 0, 0]);
+    expect(Math.hypot(e[0], e[1])).toBeCloseTo(6, 5);
+    expect(Math.hypot(e[4], e[5])).toBeCloseTo(80, 5);
+    expect(Math.atan2(e[1], e[0])).toBeCloseTo(0.3, 5);
+    // the anchor's offset from the middle of the quad
+    expect([e[8], e[9]]).toEqual([0, 0.5]);
+    batch.getMatrixAt(1, m);
+    expect(Math.atan2(m.elements[1], m.elements[0])).toBeCloseTo(-0.5, 5);
+    expect(m.elements[13]).toBe(2);
+
+    refused = rays[1];
+    drawFxBatches(scene);
+    expect(batch.count).toBe(1);
+    expect(rays[1].layers.isEnabled(0)).toBe(true);
+    holder.visible = false;
+    drawFxBatches(scene);
+    expect(rays.every((r) => r.layers.isEnabled(0))).toBe(true);
+    expect(batch.parent).toBeNull();
+    holder.removeFromParent();
+  });
 });
