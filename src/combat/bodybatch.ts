@@ -67,9 +67,8 @@ interface KeyList {
   n: number;
 }
 
-/** Parts by key, refilled by `gatherBodyBatches`. */
+/** Parts by key, refilled by `gatherBodyBatches` (the effect batches read `_pool`). */
 const _pool = new Map<string, THREE.Mesh[]>();
-const _keys: KeyList[] = [];
 const _keyLists = new Map<string, KeyList>();
 const _parts = new WeakMap<THREE.Object3D, BatchedPart>();
 const _bodies = new WeakMap<THREE.Object3D, BatchedPart[]>();
@@ -77,22 +76,21 @@ const _bodies = new WeakMap<THREE.Object3D, BatchedPart[]>();
 const _shapes = new Map<string, THREE.BufferGeometry[]>();
 const _shapeFor = new WeakMap<THREE.BufferGeometry, THREE.BufferGeometry>();
 
-/** A hash of a geometry's drawn content: its index and its shape attributes, bit for bit. */
+/** A hash of a geometry's drawn content: its index and its shape attributes (equal content, equal hash). */
 function _hashOf(g: THREE.BufferGeometry): string {
   let h = 0x811c9dc5;
-  const mix = (arr: ArrayLike<number> & { buffer: ArrayBufferLike; byteOffset: number; byteLength: number }) => {
-    const words = new Uint32Array(arr.buffer, arr.byteOffset, arr.byteLength >> 2);
-    for (let i = 0; i < words.length; i++) h = Math.imul(h ^ words[i], 0x01000193);
-    h = Math.imul(h ^ words.length, 0x01000193);
+  const mix = (arr: ArrayLike<number>) => {
+    for (let i = 0; i < arr.length; i++) h = Math.imul(h ^ Math.round(arr[i] * 4096), 0x01000193);
+    h = Math.imul(h ^ arr.length, 0x01000193);
   };
   const parts: string[] = [];
   for (const name of SHAPE_ATTRIBUTES) {
     const a = g.getAttribute(name) as THREE.BufferAttribute | undefined;
     if (!a) continue;
     parts.push(`${name}${a.itemSize}`);
-    mix(a.array as Float32Array);
+    mix(a.array);
   }
-  if (g.index) mix(g.index.array as Uint16Array);
+  if (g.index) mix(g.index.array);
   return `${parts.join(',')}:${g.index ? g.index.count : 0}:${h >>> 0}`;
 }
 
@@ -176,24 +174,17 @@ export function shareBodyParts(body: THREE.Object3D, opts: ShareOptions = {}): v
     // nor may a batch key name anything of one body's own (a painted image, a tagged
     // material): such a key would serve one body and outlive it
     if (IMAGE_SLOTS.some((slot) => mat[slot]) || Object.keys(mat.userData).length > 0) return;
-    if (!lookSignature(mat, true) || !_shareable(mesh.geometry)) return;
+    const look = lookSignature(mat, true);
+    if (!look || !_shareable(mesh.geometry)) return;
     const shape = _shapeOf(mesh.geometry);
     const emissive = mat.emissive instanceof THREE.Color ? mat.emissive.clone() : null;
     const glow = emissive !== null && !mesh.castShadow;
-    const key = JSON.stringify([
-      shape.id,
-      lookSignature(mat, true),
-      mesh.renderOrder,
-      mesh.castShadow,
-      mesh.receiveShadow,
-      glow,
-    ]);
+    const key = JSON.stringify([shape.id, look, mesh.renderOrder, mesh.castShadow, mesh.receiveShadow, glow]);
     let pooled = _keyLists.get(key);
     if (!pooled) {
       pooled = { meshes: [], n: 0 };
       _keyLists.set(key, pooled);
       _pool.set(key, pooled.meshes);
-      _keys.push(pooled);
     }
     const part: BatchedPart = {
       mesh,
@@ -214,6 +205,15 @@ export function shareBodyParts(body: THREE.Object3D, opts: ShareOptions = {}): v
   _bodies.set(body, list);
 }
 
+// The lists are rewritten in place and cut only when they shrink, so they keep their room.
+function _rewind(list: KeyList): void {
+  list.n = 0;
+}
+
+function _cut(list: KeyList): void {
+  if (list.meshes.length !== list.n) list.meshes.length = list.n;
+}
+
 /** The elites' markers on the field this frame (sprites of one image), drawn as one batch. */
 const _markers: THREE.Sprite[] = [];
 
@@ -225,7 +225,7 @@ const _markers: THREE.Sprite[] = [];
 export function gatherBodyBatches(
   bodies: readonly { alive: boolean; mesh?: THREE.Object3D | null; _marker?: THREE.Object3D | null }[],
 ): void {
-  for (let k = 0; k < _keys.length; k++) _keys[k].n = 0;
+  _keyLists.forEach(_rewind);
   let marks = 0;
   for (let i = 0; i < bodies.length; i++) {
     const marker = bodies[i]._marker as THREE.Sprite | null | undefined;
@@ -238,11 +238,7 @@ export function gatherBodyBatches(
       list.meshes[list.n++] = parts[k].mesh;
     }
   }
-  // the lists are rewritten in place and cut only when they shrink, so they keep their room
-  for (let k = 0; k < _keys.length; k++) {
-    const list = _keys[k];
-    if (list.meshes.length !== list.n) list.meshes.length = list.n;
-  }
+  _keyLists.forEach(_cut);
   if (_markers.length !== marks) _markers.length = marks;
 }
 

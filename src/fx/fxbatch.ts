@@ -278,18 +278,20 @@ function _drawKey(list: readonly (THREE.Mesh | THREE.Sprite)[], key: string): vo
       entry.batches.set(key, batch);
     }
     if (n >= batch.mesh.instanceMatrix.count) batch = _grow(entry, key, batch, fx);
-    if (entry.nested) {
-      fx.updateWorldMatrix(true, false);
-      _m.copy(fx.matrixWorld);
-    } else _m.compose(fx.position, fx.quaternion, fx.scale);
+    if (entry.nested) fx.updateWorldMatrix(true, false);
     if (entry.sprites) {
       // a sprite faces the camera, so only its place, size, turn in the view and anchor count
       const sprite = fx as THREE.Sprite;
-      _m.decompose(_p, _q, _s);
+      if (entry.nested) fx.matrixWorld.decompose(_p, _q, _s);
+      else {
+        _p.copy(fx.position);
+        _s.copy(fx.scale);
+      }
       _m.compose(_p, _q.setFromAxisAngle(_z, (sprite.material as THREE.SpriteMaterial).rotation), _s);
       _m.elements[8] = sprite.center.x - 0.5;
       _m.elements[9] = sprite.center.y - 0.5;
-    }
+    } else if (entry.nested) _m.copy(fx.matrixWorld);
+    else _m.compose(fx.position, fx.quaternion, fx.scale);
     sx += _m.elements[12];
     sy += _m.elements[13];
     sz += _m.elements[14];
@@ -346,7 +348,6 @@ function _keepAll(batch: FxBatch, n: number, cull: boolean): void {
   all.matrices.set((mesh.instanceMatrix.array as Float32Array).subarray(0, 16 * n));
   if (all.colors && mesh.instanceColor) all.colors.set((mesh.instanceColor.array as Float32Array).subarray(0, 3 * n));
   all.count = n;
-  all.cull = cull;
   if (!mesh.geometry.boundingSphere) mesh.geometry.computeBoundingSphere();
   _inSight[_inSightCount++] = batch;
 }
