@@ -396,8 +396,13 @@ export function animate(): void {
   frame(clock ? clock.getDelta() : 0);
 }
 
+// the window's size, read into one record (the frame reads it every frame)
+const _win = { w: 0, h: 0 };
+
 function _winSize(): { w: number; h: number } {
-  return { w: window.innerWidth, h: window.innerHeight };
+  _win.w = window.innerWidth;
+  _win.h = window.innerHeight;
+  return _win;
 }
 
 /** Draws the frame: the title backdrop, or the composers, or the direct views. */

@@ -26,7 +26,7 @@ import {
   Vector3,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
-import { isKitMaterial } from './common';
+import { cloneMaterial, isKitMaterial } from './common';
 
 type AnyMat = Material & Record<string, any>;
 
@@ -291,10 +291,7 @@ function partColour(mat: AnyMat, withAlpha: boolean): [number, number, number, n
 
 /** The shared white copy of a look that vertex colours paint; owned by the body. */
 function paintedCopy(first: AnyMat, withAlpha: boolean): Material {
-  const mat = first.clone() as AnyMat;
-  // a hook or key set on the instance (not the class) is not carried by clone()
-  if (Object.hasOwn(first, 'onBeforeCompile')) mat.onBeforeCompile = first.onBeforeCompile;
-  if (Object.hasOwn(first, 'customProgramCacheKey')) mat.customProgramCacheKey = first.customProgramCacheKey;
+  const mat = cloneMaterial(first);
   mat.color.set(0xffffff);
   if (withAlpha) mat.opacity = 1;
   mat.vertexColors = true;

@@ -119,6 +119,18 @@ export function isKitMaterial(m: object): boolean {
   return _kitShared.has(m);
 }
 
+/**
+ * A copy of `mat` that keeps a compile hook and program key set on the material itself
+ * (`clone()` carries only those of its class), so the copy draws with the same patch.
+ * Build time only.
+ */
+export function cloneMaterial<M extends Material>(mat: M): M {
+  const copy = mat.clone() as M;
+  if (Object.hasOwn(mat, 'onBeforeCompile')) copy.onBeforeCompile = mat.onBeforeCompile;
+  if (Object.hasOwn(mat, 'customProgramCacheKey')) copy.customProgramCacheKey = mat.customProgramCacheKey;
+  return copy;
+}
+
 /** Default outline ink, a warm near-black. */
 export const DEFAULT_INK = 0x241a22;
 

@@ -10,7 +10,7 @@
 import * as THREE from 'three';
 import { ctx } from '../state';
 import { camExtra } from '../game/camera';
-import { paintTexture } from '../chars/common';
+import { cloneMaterial, paintTexture } from '../chars/common';
 import { abilityImpact, registerFxTicker } from './telegraph';
 
 /** The gold of the armour pieces and the entrance pillar. */
@@ -83,12 +83,9 @@ function _radial(size: number, r0: number, r1: number, stops: readonly (readonly
     const c = size / 2;
     const grad = g.createRadialGradient(c, c, r0, c, c, r1);
     for (const [o, col] of stops) grad.addColorStop(o, col);
+    // both ends of every image's stops are clear, so a ring stays clear inside r0 and outside r1
     g.fillStyle = grad;
-    g.beginPath();
-    // a ring stays transparent inside its inner radius and outside its outer one
-    g.arc(c, c, r1, 0, Math.PI * 2);
-    if (r0 > 0) g.arc(c, c, r0, 0, Math.PI * 2, true);
-    g.fill();
+    g.fillRect(0, 0, size, size);
   });
 }
 
@@ -245,10 +242,8 @@ export function patchRim(mat: THREE.Material | null | undefined, baked: boolean)
 
 /** A private copy of a shared material: user data one level deep, compile hook and key kept. */
 function _copyMaterial(mat: THREE.Material): THREE.Material {
-  const copy = mat.clone();
+  const copy = cloneMaterial(mat);
   copy.userData = { ...mat.userData };
-  if (Object.hasOwn(mat, 'onBeforeCompile')) copy.onBeforeCompile = mat.onBeforeCompile;
-  if (Object.hasOwn(mat, 'customProgramCacheKey')) copy.customProgramCacheKey = mat.customProgramCacheKey;
   return copy;
 }
 
@@ -515,6 +510,6 @@ export function _resetBossFx(): void {
   _goldMat = null;
   _ringGeo = null;
   _spikeGeo = null;
-  RIM.uBossRim.value = 0.5;
-  RIM_BAKED.uBossRim.value = 0.16;
+  RIM.uBossRim.value = RIM_REST;
+  RIM_BAKED.uBossRim.value = RIM_BAKED_REST;
 }

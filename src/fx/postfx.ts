@@ -17,7 +17,7 @@ import { SMAAPass } from 'three/examples/jsm/postprocessing/SMAAPass.js';
 import { UnrealBloomPass } from 'three/examples/jsm/postprocessing/UnrealBloomPass.js';
 import { ctx, type PlayerKey } from '../state';
 import { gameState } from '../game/runstate';
-import { getDistort, setDistortSupported } from './vfxkit';
+import { getDistort, setDistortSupported, soloCamKey } from './vfxkit';
 
 export const BLOOM_STRENGTH = 0.55;
 export const BLOOM_RADIUS = 0.4;
@@ -180,7 +180,7 @@ export interface ComposerRecord {
   composer: EffectComposer;
   /** The passes in chain order. */
   passes: Pass[];
-  camera: THREE.Camera;
+  /** Draws the scene through its camera (the composer's camera is this pass's). */
   render: RenderPass;
   rays: ShaderPass;
   bloom: UnrealBloomPass;
@@ -207,20 +207,25 @@ export function makeComposerChain(
   h: number,
 ): ComposerRecord {
   const composer = new EffectComposer(renderer);
-  const rec: Partial<ComposerRecord> = { composer, camera };
+  // each pass joins the list as it is made, so a build that fails part-way releases them all
+  const passes: Pass[] = [];
+  const rec: Partial<ComposerRecord> = { composer, passes };
+  const made = <P extends Pass>(pass: P): P => {
+    passes.push(pass);
+    return pass;
+  };
   try {
     composer.setPixelRatio(renderer.getPixelRatio());
     composer.setSize(w, h);
-    const render = new RenderPass(scene, camera);
-    const rays = new ShaderPass(GodRaysShader);
-    const bloom = new UnrealBloomPass(new THREE.Vector2(w, h), BLOOM_STRENGTH, BLOOM_RADIUS, BLOOM_THRESHOLD);
-    const output = new OutputPass();
-    const grade = new ShaderPass(GradeShader);
-    const distort = new ShaderPass(DistortShader);
+    const render = made(new RenderPass(scene, camera));
+    const rays = made(new ShaderPass(GodRaysShader));
+    const bloom = made(new UnrealBloomPass(new THREE.Vector2(w, h), BLOOM_STRENGTH, BLOOM_RADIUS, BLOOM_THRESHOLD));
+    made(new OutputPass());
+    const grade = made(new ShaderPass(GradeShader));
+    const distort = made(new ShaderPass(DistortShader));
     distort.enabled = false;
-    const smaa = new SMAAPass();
-    const passes: Pass[] = [render, rays, bloom, output, grade, distort, smaa];
-    Object.assign(rec, { passes, render, rays, bloom, grade, distort, smaa });
+    const smaa = made(new SMAAPass());
+    Object.assign(rec, { render, rays, bloom, grade, distort, smaa });
     for (let i = 0; i < passes.length; i++) composer.addPass(passes[i]);
     composer.renderToScreen = true;
     return rec as ComposerRecord;
@@ -256,10 +261,6 @@ function _winW(): number {
 
 function _winH(): number {
   return typeof window === 'undefined' ? 0 : window.innerHeight;
-}
-
-function _soloKey(): PlayerKey {
-  return ctx.soloChar === 'veshka' ? 'p2' : 'p1';
 }
 
 function _release(rec: ComposerRecord | null | undefined): void {
@@ -325,7 +326,7 @@ export function buildPostFX(): boolean {
     const w = _winW();
     const H = Math.max(2, _winH());
     if (ctx.mode === '1p') {
-      _solo = _factory(r, scene, cams[_soloKey()], Math.max(2, w), H);
+      _solo = _factory(r, scene, cams[soloCamKey()], Math.max(2, w), H);
       _applyThemeTint(_solo);
     } else {
       const hw = Math.max(2, Math.floor(w / 2));
@@ -384,7 +385,7 @@ export function postFxEnabled(): boolean {
 /** Points a composer's god rays at the fixed sun as its camera sees it (every rendered frame). */
 export function _updateGodRays(rec: ComposerRecord): void {
   const u = rec.rays.uniforms;
-  const cam = rec.camera;
+  const cam = rec.render.camera;
   const sun = ctx.fixedSunDir;
   if (!cam || !sun) {
     u.uVis.value = 0;
@@ -409,7 +410,7 @@ export function _updateGodRays(rec: ComposerRecord): void {
 export function _updateDistort(rec: ComposerRecord): void {
   const pass = rec.distort;
   const d = getDistort();
-  const cam = rec.camera;
+  const cam = rec.render.camera;
   if (!d.on || !cam) {
     pass.enabled = false;
     return;
@@ -497,7 +498,6 @@ export function renderMenuPostFX(camera: THREE.Camera): boolean {
       _menuPR = pr;
     }
     const rec = _menu;
-    rec.camera = camera;
     rec.render.camera = camera;
     r.setScissorTest(true);
     r.setScissor(0, 0, w, h);

@@ -21,6 +21,7 @@ import type { GameState } from '../../game/runstate';
 import { triggerHitstop, triggerBossSlowmo } from '../../game/juice';
 import { initMeleeAI, xzDist, updateMeleeAI } from '../ai';
 import { initElite, guardTick, markerTick, updateMoves, shieldFilter, abortMoves } from '../enemymoves';
+import { cloneMaterial } from '../../chars/common';
 import { shareBodyParts } from '../bodybatch';
 import { DEMON_BUILDERS, DEMON_DEATH_TINT, mergeDemonBody, releaseDemonBody } from '../demons';
 import { getEnemyChar } from '../enemyGlb';
@@ -205,9 +206,7 @@ export function _ownHitMaterial(mesh: THREE.Object3D | null): void {
   const m = mesh as THREE.Mesh | null;
   const mat = m && (m.material as any);
   if (!mat || Array.isArray(mat) || mat._vhwHitClone) return;
-  const copy: any = mat.clone();
-  if (Object.hasOwn(mat, 'onBeforeCompile')) copy.onBeforeCompile = mat.onBeforeCompile;
-  if (Object.hasOwn(mat, 'customProgramCacheKey')) copy.customProgramCacheKey = mat.customProgramCacheKey;
+  const copy: any = cloneMaterial(mat);
   copy._vhwHitClone = true;
   m!.material = copy;
 }

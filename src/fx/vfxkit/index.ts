@@ -50,6 +50,7 @@ export type { BurstOpts, HitSparkOpts, SlashOpts };
 export type { DistortRecord } from './screen';
 export type { RowName } from './kitstate';
 export { PAL, ROW, isReducedMotion };
+export { soloCamKey } from './kitstate';
 export { distort, getDistort, impactFrame, setDistortSupported, shake, shakeFor } from './screen';
 
 /**

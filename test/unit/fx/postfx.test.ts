@@ -14,6 +14,7 @@ import {
   _composers,
   _THEME_TINT,
   _updateGodRays,
+  GradeShader,
   buildPostFX,
   type ComposerRecord,
   disposeMenuPostFX,
@@ -260,6 +261,27 @@ describe('drawing', () => {
 });
 
 describe('fallbacks', () => {
+  it('a chain that fails part-way releases the passes it had made', () => {
+    const freed: string[] = [];
+    vi.spyOn(UnrealBloomPass.prototype, 'dispose').mockImplementation(() => void freed.push('bloom'));
+    vi.spyOn(ShaderPass.prototype, 'dispose').mockImplementation(() => void freed.push('shader'));
+    const uniforms = GradeShader.uniforms;
+    Object.defineProperty(GradeShader, 'uniforms', {
+      configurable: true,
+      get() {
+        throw new Error('no grade');
+      },
+    });
+    try {
+      expect(() => makeComposerChain(ctx.renderer!, ctx.scene!, p1, 640, 360)).toThrow('no grade');
+    } finally {
+      Object.defineProperty(GradeShader, 'uniforms', { configurable: true, writable: true, value: uniforms });
+      vi.restoreAllMocks();
+    }
+    // the god rays' shader pass and the bloom, made before the grade failed, and the composer's own copy pass
+    expect(freed.sort()).toEqual(['bloom', 'shader', 'shader']);
+  });
+
   it('a failed build: one warning, quality "low" in memory only, postfxFailed, nothing left built', () => {
     localStorage.setItem('vhw_quality', 'high');
     const made: ComposerRecord[] = [];
