@@ -55,6 +55,7 @@ const load = {
   leaderboard: () => import('./game/leaderboard'),
   analytics: () => import('./game/analytics'),
   touch: () => import('./ui/touch'),
+  picture: () => import('./debugpicture'),
 };
 
 /** The text of a caught failure, for the `{err}` records. */
@@ -587,8 +588,8 @@ function enemyMembers(): Members {
       return gameState.spirits.length - 1;
     }),
     /** Still pictures of the bodies (PNG data URLs by subject name), drawn by a module loaded on demand. */
-    pictureOf: method(async (names?: string[]) => (await import('./debugpicture')).renderPictures(names)),
-    pictureSubjects: method(async () => (await import('./debugpicture')).pictureSubjects()),
+    pictureOf: method(async (names?: string[]) => (await load.picture()).renderPictures(names)),
+    pictureSubjects: method(async () => (await load.picture()).pictureSubjects()),
     pinDemon: method((element: string, x: number, z: number) => {
       const list = living();
       const s = list.find((e) => e.element === element) ?? list[0];

@@ -23,7 +23,7 @@ import { DEMON_BUILDERS } from './combat/demons';
 import { buildTolvarBody, buildVeshkaBody } from './chars/builders';
 import { buildDragon, type DragonGroup } from './chars/dragon';
 import { type AnimHero, animateTolvar, animateVeshka } from './chars/anim';
-import { isKitMaterial } from './chars/common';
+import { releaseBody } from './chars/bodymerge';
 import { RIM, RIM_BAKED, RIM_BAKED_REST, RIM_REST } from './fx/bossfx';
 
 /** Side of one square picture, in pixels. */
@@ -113,33 +113,20 @@ function _hero(id: 1 | 2): Built {
   } satisfies AnimHero & { _attackAnimActive: boolean };
   if (id === 1) animateTolvar(h, mesh as never, true);
   else animateVeshka(h, mesh as never, true);
-  return { root: mesh, frame: HERO_FRAME, release: () => _disposeTree(mesh) };
+  return { root: mesh, frame: HERO_FRAME, release: () => _release(mesh) };
+}
+
+/** Frees a hero or dragon body built here: its geometry, skeletons and own materials (a dragon's looks are shared). */
+function _release(root: THREE.Object3D, sharedLooks = false): void {
+  root.removeFromParent();
+  releaseBody(root, sharedLooks ? { isSharedMaterial: () => true } : {});
 }
 
 function _dragon(form: string): Built {
   const g: DragonGroup = buildDragon(form);
   const at = { x: 0, y: 0, z: 0 };
   for (let i = 0; i < DRAGON_STEPS; i++) g._rig.update(1 / 60, at, 0, null);
-  return { root: g, frame: DRAGON_FRAME, release: () => _disposeTree(g, true) };
-}
-
-/** Frees a hero or dragon body built here: its geometry, and its own materials and textures (shared ones stay). */
-function _disposeTree(root: THREE.Object3D, keepMaterials = false): void {
-  root.removeFromParent();
-  root.traverse((o) => {
-    const m = o as THREE.Mesh;
-    if (!m.isMesh) return;
-    m.geometry.dispose();
-    // a merged hero body draws through skeletons, each with its bone texture
-    if ((m as THREE.SkinnedMesh).isSkinnedMesh && !keepMaterials) (m as THREE.SkinnedMesh).skeleton.dispose();
-    if (keepMaterials) return;
-    const mats = Array.isArray(m.material) ? m.material : [m.material];
-    for (const mat of mats) {
-      if (!mat || isKitMaterial(mat)) continue;
-      (mat as THREE.MeshBasicMaterial).map?.dispose();
-      mat.dispose();
-    }
-  });
+  return { root: g, frame: DRAGON_FRAME, release: () => _release(g, true) };
 }
 
 const _origin = new THREE.Vector3();

@@ -29,7 +29,7 @@ export interface BatchedPoolOptions {
    * first mesh shown; `instance` then writes each mesh's per-instance values.
    */
   look?: (from: THREE.Mesh) => THREE.Material;
-  /** Writes a shown mesh's per-instance values: `corner` gets its transform (free to use its affine corner), `color` its colour. */
+  /** Writes a shown mesh's per-instance values: `corner` arrives holding its transform (its affine corner is free to use), `color` takes its colour. */
   instance?: (fx: THREE.Mesh, corner: THREE.Matrix4, color: THREE.Color) => void;
   /**
    * The meshes sit anywhere below the scene, not only right under it: a mesh shows when it and

@@ -83,7 +83,6 @@ addBatchedPool(new Map([['ring', _allRings]]));
 const _allGlows: THREE.Mesh[] = [];
 addBatchedPool(new Map([['glow', _allGlows]]), { look: glowBatchLook, instance: glowInstance });
 const _tickers: ((dt: number) => void)[] = [];
-const _made = { ring: 0, glow: 0, dust: 0, rock: 0 };
 
 let _ringGeo: THREE.RingGeometry | null = null;
 let _rockGeo: THREE.DodecahedronGeometry | null = null;
@@ -300,10 +299,9 @@ function glowBatchLook(from: THREE.Mesh): THREE.Material {
   });
 }
 
-/** A glow's instance: its transform, growth `uK` and fade `uA` in the matrix, its colour (per rendered frame). */
+/** A glow's instance: growth `uK` and fade `uA` in its matrix (which holds its transform), its colour (per rendered frame). */
 function glowInstance(fx: THREE.Mesh, corner: THREE.Matrix4, color: THREE.Color): void {
   const u = (fx.material as THREE.ShaderMaterial).uniforms;
-  corner.compose(fx.position, fx.quaternion, fx.scale);
   corner.elements[3] = u.uK.value as number;
   corner.elements[15] = u.uA.value as number;
   color.copy(u.uColor.value as THREE.Color);
@@ -331,7 +329,6 @@ function getRing(): THREE.Mesh {
   m.rotation.x = -Math.PI / 2;
   m.frustumCulled = false;
   m.name = 'fxRing';
-  _made.ring++;
   _allRings.push(m);
   addToScene(m);
   return m;
@@ -354,7 +351,6 @@ function getGlow(): THREE.Mesh {
   m.renderOrder = 3;
   m.frustumCulled = false;
   m.name = 'fxGlow';
-  _made.glow++;
   _allGlows.push(m);
   addToScene(m);
   return m;
@@ -372,10 +368,16 @@ function getDust(): THREE.Sprite {
   });
   const s = new THREE.Sprite(mat);
   s.name = 'fxDust';
-  _made.dust++;
   _allDust.push(s);
   addToScene(s);
   return s;
+}
+
+/** Rocks made so far, of every kind. */
+function _rocksMade(): number {
+  let n = 0;
+  for (const list of _rocksByKind.values()) n += list.length;
+  return n;
 }
 
 function getRock(kind: string): THREE.Mesh {
@@ -386,7 +388,6 @@ function getRock(kind: string): THREE.Mesh {
   m.castShadow = true;
   m.name = 'fxRock';
   m.userData.rock = kind;
-  _made.rock++;
   let made = _rocksByKind.get(kind);
   if (!made) {
     made = [];
@@ -660,7 +661,7 @@ export function telegraphStats(): {
     live: _live.length,
     byKind,
     free: { ring: _freeRings.length, glow: _freeGlows.length, dust: _freeDust.length, rock },
-    made: { ..._made },
+    made: { ring: _allRings.length, glow: _allGlows.length, dust: _allDust.length, rock: _rocksMade() },
     tickers: _tickers.length,
   };
 }

@@ -28,7 +28,7 @@ export type FxMesh = THREE.Mesh<THREE.BufferGeometry, THREE.MeshBasicMaterial> &
   _fxKey?: string;
   /** True while the mesh sits in its free list. */
   _fxPooled?: boolean;
-  /** Index in its key's taken list while taken (see `fxTaken`). */
+  /** Index in its key's taken list while taken (see `_taken`). */
   _fxSlot?: number;
 };
 
