@@ -26,7 +26,7 @@ import { spawnSpirits } from '../combat/spirits';
 import { showToast, updateHUD, updateObjective } from '../ui/hud';
 import { achieve, earnJade } from './zuno_bridge';
 import { resetSuddenDeath } from './suddendeath';
-import { _after, _clearLockTargets, _el, _removeEnemies, _soft } from './flowkit';
+import { _after, _clearLockTargets, _hideCompleteScreen, _removeEnemies, _soft } from './flowkit';
 
 /** Most ordinary enemies in one Endless wave. */
 export const MAX_CONCURRENT = 8;
@@ -138,8 +138,7 @@ export function _endlessWaveComplete(): void {
  * stand, then the first wave at once. Level, lives and score carry on as they are.
  */
 export function startEndless(): void {
-  const complete = _el('complete-screen');
-  if (complete) complete.style.display = 'none';
+  _hideCompleteScreen();
   gameState._endless = true;
   gameState.endlessCycle = 0;
   gameState._completed = false;

@@ -1,6 +1,6 @@
 /**
  * Small helpers shared by the run's flow modules (`quest`, `endless`): flow timeouts in the
- * shared timer list, soft calls, the field's clean-up and page look-ups.
+ * shared timer list, soft calls, the field's clean-up, page look-ups and the complete screen.
  */
 import { gameState } from './runstate';
 import { _fxTimers } from '../combat/projectiles';
@@ -49,4 +49,39 @@ export function _removeEnemies(): void {
     _soft('spirits', () => s.cleanup?.());
   }
   gameState.spirits = [];
+}
+
+/** Level completions shown on this page so far. */
+let _completions = 0;
+/** The completion whose complete screen the player is still on; 0 once they have left it. */
+let _screenOf = 0;
+
+/** Shows the complete screen for a new level completion and returns that completion's number. */
+export function _showCompleteScreen(): number {
+  const el = _el('complete-screen');
+  if (el) el.style.display = 'block';
+  _completions++;
+  _screenOf = _completions;
+  return _screenOf;
+}
+
+/**
+ * The player is leaving the complete screen (the travel card to the next level covers it until
+ * the level starts): whatever its completion still has in flight, such as the level's board,
+ * no longer belongs on screen.
+ */
+export function _leaveCompleteScreen(): void {
+  _screenOf = 0;
+}
+
+/** Hides the complete screen and leaves it (a level, an Endless run or a new run starts). */
+export function _hideCompleteScreen(): void {
+  const el = _el('complete-screen');
+  if (el) el.style.display = 'none';
+  _leaveCompleteScreen();
+}
+
+/** True while the player is still on the complete screen of completion `n`. */
+export function _onCompleteScreen(n: number): boolean {
+  return n > 0 && n === _screenOf && gameState.state === 'COMPLETE';
 }

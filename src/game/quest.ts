@@ -22,8 +22,20 @@ import {
   spawnDemonLordScaledL3,
   spawnSpirits,
 } from '../combat/spirits';
-import { _after, _clearLockTargets, _el, _removeEnemies, _soft, _track } from './flowkit';
+import {
+  _after,
+  _clearLockTargets,
+  _el,
+  _hideCompleteScreen,
+  _leaveCompleteScreen,
+  _onCompleteScreen,
+  _removeEnemies,
+  _showCompleteScreen,
+  _soft,
+  _track,
+} from './flowkit';
 import { _endlessWaveComplete, startEndless } from './endless';
+import { resetSuddenDeath } from './suddendeath';
 import { applyLevelTheme } from '../world/theme';
 import { clearGeysers } from '../world/geysers';
 import { clearWisps } from '../world/wisps';
@@ -79,6 +91,8 @@ function _beginOnce(): void {
 
 /** Begins a run from the menu: the intro screen, or the first-run onboarding on level 1. */
 export function startIntro(): void {
+  // a run started from the campaign lands over a complete screen: that screen would cover the intro
+  _hideCompleteScreen();
   gameState.state = 'INTRO';
   gameState.wave = 0;
   gameState.score = 0;
@@ -179,13 +193,14 @@ const LEAD_IN_MS = 2000;
  */
 export function startLevel(n: number): void {
   if (n !== 1 && n !== 2 && n !== 3) return;
-  const complete = _el('complete-screen');
-  if (complete) complete.style.display = 'none';
+  _hideCompleteScreen();
 
   gameState.level = n;
   gameState._completed = false;
   gameState._waveClearing = false;
   gameState._endless = false;
+  // a level after an Endless run keeps none of its collapse: no clock, no edge rings
+  resetSuddenDeath();
   gameState.arenaRadius = SD_FULL_RADIUS;
   _soft('theme', () => applyLevelTheme(n));
   clearAllFx();
@@ -640,7 +655,7 @@ function _completeLevel(level: 1 | 2 | 3): void {
   gameState.state = 'COMPLETE';
   if (level === 1) _soft('audio', () => playVoice('victory'));
   gameState.level = level;
-  _display('complete-screen', true);
+  const screen = _showCompleteScreen();
   _soft('fx', spawnGoldCelebration);
   _soft('audio', () => sfx.questComplete());
   const p2 = gameState.p2;
@@ -654,7 +669,7 @@ function _completeLevel(level: 1 | 2 | 3): void {
   if (level === 1) _ensureL2Preview(_el('complete-l1-section'));
   _wireCompleteButtons();
   _track('level_complete', { stage: level, score: gameState.score || 0 });
-  void _submitQuestScore(level, c.title);
+  void _submitQuestScore(level, c.title, screen);
 }
 
 /** Adds the level-2 teaser to the level-1 section once per page. */
@@ -720,8 +735,12 @@ function _wireCompleteKeys(): void {
   });
 }
 
-/** Names the player if needed, submits the run's score to the level's board and shows it over the screen. */
-export async function _submitQuestScore(stage: 1 | 2 | 3, title: string): Promise<void> {
+/**
+ * Names the player if needed, submits the run's score to the level's board and shows it over the
+ * complete screen of completion `screen`, only while the player is still on that screen: a slow
+ * service answers after they may have gone on to Endless, the next level or a new run.
+ */
+export async function _submitQuestScore(stage: 1 | 2 | 3, title: string, screen: number): Promise<void> {
   try {
     const score = gameState.score || 0;
     const next = stage < 3 ? () => _advanceToLevel(stage + 1) : undefined;
@@ -737,7 +756,7 @@ export async function _submitQuestScore(stage: 1 | 2 | 3, title: string): Promis
     } catch {
       entries = [];
     }
-    if (Array.isArray(entries) && entries.length > 0) {
+    if (Array.isArray(entries) && entries.length > 0 && _onCompleteScreen(screen)) {
       screens.showStageLeaderboard(stage, score, entries as never, title, undefined, next);
     }
   } catch {
@@ -762,6 +781,7 @@ export function questCompleteL3(): void {
 
 /** Travels to level `target`: the travel card, then `startLevel`; straight to the level if the card cannot load. */
 export function _advanceToLevel(target: number): void {
+  _leaveCompleteScreen();
   const from = gameState.level || 1;
   import('../ui/onboarding')
     .then((m) => m.runLevelTransition(from, target, () => startLevel(target)))
