@@ -12,6 +12,17 @@ const edgeRings = () => {
   return n;
 };
 
+/** Inner radii of the edge rings in the scene, smallest first. */
+const edgeRingRadii = () => {
+  const r: number[] = [];
+  window.__ctx!.scene!.traverse((o: any) => {
+    if (o.geometry?.type === 'RingGeometry' && o.geometry.parameters.thetaSegments === 128) {
+      r.push(o.geometry.parameters.innerRadius);
+    }
+  });
+  return r.sort((x, y) => x - y);
+};
+
 describe('Endless mode in the page', () => {
   it('the complete screen’s Endless button starts Endless; the arena shrinks after ten seconds of play', async () => {
     const g = await b.open();
@@ -66,6 +77,42 @@ describe('Endless mode in the page', () => {
     g.expectNoErrors();
     // ten seconds of simulation come slower than real time on a busy machine
   }, 180_000);
+
+  it('level 2 started after an Endless run ends plays on the full arena without edge rings', async () => {
+    const g = await b.open();
+    const { page } = g;
+    await page.evaluate(() => window.__game.skipIntro());
+    await page.waitForFunction(() => window.__game.state === 'WAVE1');
+    await page.evaluate(() => window.__game.startEndless());
+    await page.waitForFunction(() => window.__game.suddenDeathElapsed > 0.2);
+    const rings = await page.evaluate(edgeRingRadii);
+    expect(rings[0]).toBeCloseTo(56 - 50 / 9 - 0.35, 9);
+    expect(rings[1]).toBe(55.5);
+    // a knock-out ends the run
+    await page.waitForFunction(() => !!window.__ctx!.gameState.spirits[0]?._dealDmgFn);
+    await page.evaluate(() => {
+      const gs = window.__ctx!.gameState;
+      gs.p1._iframes = 0;
+      gs.p1.shieldActive = false;
+      gs.spirits[0]._dealDmgFn(gs.p1, 100_000, 'neutral');
+    });
+    await page.waitForFunction(() => window.__game.state === 'GAMEOVER', undefined, { timeout: 5_000 });
+
+    await page.evaluate(() => window.__game.startLevel(2));
+    await page.waitForFunction(() => window.__game.state === 'WAVE1' && window.__game.level === 2, undefined, {
+      timeout: 10_000,
+    });
+    const seen = async () => [
+      await page.evaluate(() => [window.__game.arenaRadius, window.__game.suddenDeathElapsed]),
+      await page.evaluate(edgeRingRadii),
+    ];
+    expect(await seen()).toEqual([[56, 0], []]);
+    // some steps of play later (the frost imps are on the move): still no collapse
+    const x0 = await page.evaluate(() => window.__ctx!.gameState.spirits[0].pos.x);
+    await page.waitForFunction((x) => window.__ctx!.gameState.spirits[0].pos.x !== x, x0, { timeout: 10_000 });
+    expect(await seen()).toEqual([[56, 0], []]);
+    g.expectNoErrors();
+  });
 
   it('PLAY AGAIN after an Endless knock-out plays on with both heroes standing and no life spent', async () => {
     const g = await b.open();

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStaticServer } from '../../scripts/browser.mjs';
 import { useBrowser } from './harness';
@@ -20,6 +21,59 @@ afterAll(async () => {
   for (const r of stalled) r.destroy();
   await server.close();
 });
+
+/** Clears level 1 from the intro: its last wave spawned and killed; resolves once the complete screen is up. */
+async function clearLevelOne(page: Page): Promise<void> {
+  await page.evaluate(() => window.__game.skipIntro());
+  await page.waitForFunction(() => window.__game.state === 'WAVE1');
+  await page.evaluate(() => window.__game.spawnWave(5));
+  await page.waitForFunction(() => window.__game.state === 'WAVE5');
+  await page.evaluate(() => {
+    for (const s of window.__ctx!.gameState.spirits) s.alive = false;
+  });
+  await page.waitForFunction(
+    () => getComputedStyle(document.getElementById('complete-screen')!).display === 'block',
+    undefined,
+    {
+      timeout: 15_000,
+    },
+  );
+}
+
+/**
+ * Answers the level's board from the fake service `ms` after each request, with one entry;
+ * resolves each request's promise in `settled` once its answer was sent or refused (the client
+ * gave up first).
+ */
+async function slowBoard(page: Page, ms: number, settled: Promise<void>[]): Promise<void> {
+  await page.route(/\/api\/leaderboard\.php/, (route) => {
+    settled.push(
+      new Promise((done) =>
+        setTimeout(() => {
+          route
+            .fulfill({
+              status: 200,
+              contentType: 'application/json',
+              body: JSON.stringify([{ name: 'Ava', score: 99_000, date: '2026-12-31' }]),
+            })
+            .catch(() => undefined)
+            .finally(done);
+        }, ms),
+      ),
+    );
+  });
+}
+
+/** In the page: the text of every stage board that is added to the page from now on. */
+function watchBoards(): void {
+  const seen: string[] = [];
+  (window as any).__boardsSeen = seen;
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of r.addedNodes) if ((n as HTMLElement).id === 'stage-lb-overlay') seen.push(n.textContent ?? '');
+    }
+  }).observe(document.body, { childList: true });
+}
 
 describe('end screens in Chromium', () => {
   it("clearing level 1's last wave shows the complete screen with the stage board over it", async () => {
@@ -55,6 +109,110 @@ describe('end screens in Chromium', () => {
     // CLOSE from the keyboard reveals the complete screen with its buttons
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => document.getElementById('stage-lb-overlay'))).toBeNull();
+    g.expectNoErrors();
+  });
+
+  it('a board that answers after 5 s never reaches the Endless run the player went on to', async () => {
+    const settled: Promise<void>[] = [];
+    const g = await b.open({
+      baseURL: `http://vornhallow.test:${server.port}/`,
+      before: (p) => slowBoard(p, 5000, settled),
+    });
+    const { page } = g;
+    await page.evaluate(watchBoards);
+    const posted = page.waitForRequest(/\/api\/leaderboard\.php/, { timeout: 30_000 });
+    await clearLevelOne(page);
+    // the player scrolls the card to the button and taps it at once (no wait for the card to settle)
+    const at = await page.evaluate(() => {
+      const btn = document.getElementById('btn-endless')!;
+      btn.scrollIntoView({ block: 'center' });
+      const r = btn.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2, t: performance.now() };
+    });
+    await page.mouse.click(at.x, at.y);
+    const left = await page.evaluate(() => {
+      const gs = window.__ctx!.gameState;
+      // the run stays live for the whole wait: no knock-out ends it
+      for (const h of [gs.p1, gs.p2]) h._iframes = 1e6;
+      return { after: performance.now(), endless: gs._endless, state: gs.state };
+    });
+    expect(left.after - at.t).toBeLessThan(1000);
+    expect([left.endless, left.state]).toEqual([true, 'WAVE1']);
+    expect((await posted).method()).toBe('POST');
+    expect(settled).toHaveLength(1);
+    // the client gives up at 4 s and falls back to the device's table; the service answers at 5 s
+    await settled[0];
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => ok(true))));
+    const seen = await page.evaluate(() => ({
+      boards: (window as any).__boardsSeen,
+      overlay: document.getElementById('stage-lb-overlay'),
+      run: [window.__game.state.startsWith('WAVE'), window.__ctx!.gameState._endless, window.__game.level],
+      clock: window.__game.suddenDeathElapsed,
+      complete: getComputedStyle(document.getElementById('complete-screen')!).display,
+      kept: JSON.parse(localStorage.getItem('vhw_scores_stage1') ?? '[]').length,
+    }));
+    expect(seen).toMatchObject({ boards: [], overlay: null, run: [true, true, 1], complete: 'none', kept: 1 });
+    expect(seen.clock).toBeGreaterThan(0);
+    g.expectNoErrors();
+  });
+
+  it('a board that answers in 0.5 s shows over the complete screen, from the service', async () => {
+    const settled: Promise<void>[] = [];
+    const g = await b.open({
+      baseURL: `http://vornhallow.test:${server.port}/`,
+      before: (p) => slowBoard(p, 500, settled),
+    });
+    const { page } = g;
+    await clearLevelOne(page);
+    await page.waitForFunction(() => document.getElementById('stage-lb-overlay') !== null, undefined, {
+      timeout: 10_000,
+    });
+    const seen = await page.evaluate(() => {
+      const board = document.getElementById('stage-lb-overlay')!;
+      const top = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      return {
+        state: window.__game.state,
+        complete: getComputedStyle(document.getElementById('complete-screen')!).display,
+        text: board.textContent,
+        onTop: !!top && board.contains(top),
+      };
+    });
+    expect(seen).toMatchObject({ state: 'COMPLETE', complete: 'block', onTop: true });
+    expect(seen.text).toContain('QUEST I COMPLETE — Stage 1');
+    expect(seen.text).toContain('GLOBAL');
+    expect(seen.text).toContain('Ava');
+    expect(seen.text).toContain('NEXT LEVEL ▶');
+    g.expectNoErrors();
+  });
+
+  it('complete screen → campaign lands → PLAY THIS STAGE → 2 PLAYERS: the intro card is in front', async () => {
+    const g = await b.open();
+    const { page } = g;
+    await clearLevelOne(page);
+    // the device's board comes at once over the complete screen; closing it shows the buttons
+    await page.locator('#stage-lb-overlay button', { hasText: 'CLOSE' }).click({ timeout: 10_000 });
+    await page.click('#btn-campaign');
+    await page
+      .locator('#campaign-preview .campaign-card', { hasText: 'The Glacial Peaks' })
+      .locator('button', { hasText: 'PLAY THIS STAGE' })
+      .click({ timeout: 10_000 });
+    await page.locator('#mode-select button', { hasText: '2 PLAYERS' }).click({ timeout: 10_000 });
+    const seen = await page.evaluate(() => {
+      const intro = document.getElementById('intro-screen')!;
+      const top = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      return {
+        state: window.__game.state,
+        complete: getComputedStyle(document.getElementById('complete-screen')!).display,
+        intro: getComputedStyle(intro).display,
+        onTop: !!top && intro.contains(top),
+      };
+    });
+    expect(seen).toEqual({ state: 'INTRO', complete: 'none', intro: 'flex', onTop: true });
+    // a tap on the card starts the chosen stage
+    await page.mouse.click(320, 180);
+    await page.waitForFunction(() => window.__game.state === 'WAVE1' && window.__game.level === 2, undefined, {
+      timeout: 10_000,
+    });
     g.expectNoErrors();
   });
 

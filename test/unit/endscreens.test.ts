@@ -10,6 +10,9 @@ const rec = vi.hoisted(() => ({
   submits: [] as unknown[][],
   entries: [] as unknown[],
   stall: false,
+  /** With `defer`, each submission waits until the test answers it through `late`. */
+  defer: false,
+  late: [] as ((entries: unknown[]) => void)[],
   advance: [] as number[],
   endless: [] as { heroes: unknown[]; lives: number; score: number }[],
   restarts: 0,
@@ -24,6 +27,7 @@ vi.mock('../../src/game/leaderboard', async (orig) => ({
   ...(await orig<typeof import('../../src/game/leaderboard')>()),
   submitScore: (stage: number, score: number) => {
     rec.submits.push([stage, score]);
+    if (rec.defer) return new Promise((answer) => rec.late.push(answer));
     return rec.stall ? new Promise(() => undefined) : Promise.resolve(rec.entries);
   },
 }));
@@ -42,7 +46,7 @@ vi.mock('../../src/ui/onboarding', () => ({
 import { loadPage } from './helpers/page';
 import { ctx } from '../../src/state';
 import { clearAllFx } from '../../src/combat/projectiles';
-import { gameState, questComplete, questCompleteL2, questCompleteL3 } from '../../src/game/quest';
+import { gameState, questComplete, questCompleteL2, questCompleteL3, startIntro } from '../../src/game/quest';
 import { _buildLocalArcadeUI, loadHighScores, recordScore, setRunLinks, triggerGameOver } from '../../src/game/lives';
 
 // the flow's restart and Endless start, recorded with the run as they find it
@@ -92,6 +96,7 @@ beforeEach(() => {
     if (Array.isArray(v)) v.length = 0;
   }
   rec.stall = false;
+  rec.defer = false;
   rec.restarts = 0;
   ctx.scene = new THREE.Scene();
   ctx.gameState = gameState;
@@ -156,6 +161,40 @@ describe('level completion', () => {
     questCompleteL2();
     expect(document.querySelectorAll('#l2-preview').length).toBe(1);
     expect([shown('complete-l1-section'), shown('complete-l2-section')]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['CONTINUE — ENDLESS', () => $('btn-endless').click(), false],
+    // the travel card covers the screen until the level starts
+    ['the next level', () => $('btn-next-level').click(), true],
+    ['a new run from the campaign lands', () => startIntro(), false],
+    ['a game over', () => triggerGameOver(), true],
+  ] as const)('a board that answers after the player left for %s is never shown', async (_to, leave, stays) => {
+    rec.defer = true;
+    questComplete();
+    await vi.waitFor(() => expect(rec.late).toHaveLength(1));
+    leave();
+    expect(shown('complete-screen')).toBe(stays);
+    rec.late[0]([{ name: 'Me', score: 1200 }]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rec.boards).toEqual([]);
+    expect(document.getElementById('stage-lb-overlay')).toBeNull();
+  });
+
+  it('a late board shows over its own completion only', async () => {
+    rec.defer = true;
+    questComplete();
+    await vi.waitFor(() => expect(rec.late).toHaveLength(1));
+    $('btn-next-level').click();
+    gameState._completed = false;
+    questCompleteL2();
+    await vi.waitFor(() => expect(rec.late).toHaveLength(2));
+    rec.late[0]([{ name: 'Me', score: 1200 }]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rec.boards).toEqual([]);
+    rec.late[1]([{ name: 'Me', score: 1200 }]);
+    await vi.waitFor(() => expect(rec.boards).toHaveLength(1));
+    expect(rec.boards[0].slice(0, 4)).toEqual([2, 1200, [{ name: 'Me', score: 1200 }], 'QUEST II COMPLETE — Stage 2']);
   });
 
   it('buttons are bound once per page and the next level is read at the tap', async () => {

@@ -74,6 +74,12 @@ import {
   takeRestartRequest,
   triggerGameOver,
 } from '../../src/game/quest';
+import {
+  _suddenDeathRings,
+  getSuddenDeathElapsed,
+  getSuddenDeathSteps,
+  updateSuddenDeath,
+} from '../../src/game/suddendeath';
 
 /** A key-value store like the browser's, optionally failing every call. */
 function fakeStore(fail = false) {
@@ -486,6 +492,27 @@ describe('level starts and the intro', () => {
       false,
       56,
     ]);
+  });
+
+  it.each([
+    ['in the middle of the run', 'WAVE2'],
+    ['after the run has ended', 'GAMEOVER'],
+  ] as const)('a level started after Endless keeps none of its collapse (%s)', (_when, endState) => {
+    ctx.scene = new THREE.Scene();
+    Object.assign(gameState, { _endless: true, state: 'WAVE1' });
+    updateSuddenDeath(10.5); // the first collapse: the edge at 50.44…, both rings standing
+    const rings = _suddenDeathRings();
+    expect([rings.danger?.parent, rings.inner?.parent]).toEqual([ctx.scene, ctx.scene]);
+    gameState.state = endState;
+    startLevel(2);
+    expect(_suddenDeathRings()).toEqual({ danger: null, inner: null });
+    expect([rings.danger!.parent, rings.inner!.parent]).toEqual([null, null]);
+    expect([getSuddenDeathElapsed(), getSuddenDeathSteps(), gameState.arenaRadius]).toEqual([0, 0, 56]);
+    vi.advanceTimersByTime(2000);
+    for (let i = 0; i < 60; i++) updateSuddenDeath(1 / 60);
+    expect([gameState.state, gameState.level, gameState.arenaRadius]).toEqual(['WAVE1', 2, 56]);
+    expect(_suddenDeathRings()).toEqual({ danger: null, inner: null });
+    ctx.scene = undefined;
   });
 
   it('endIntro outside an intro does nothing', () => {
