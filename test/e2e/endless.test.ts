@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { livingTypes, useBrowser } from './harness';
 
@@ -22,6 +23,18 @@ const edgeRingRadii = () => {
   });
   return r.sort((x, y) => x - y);
 };
+
+/** An enemy's blow through the heroes' damage pipeline knocks hero 1 out, which ends the Endless run. */
+async function knockOutHeroOne(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!window.__ctx!.gameState.spirits[0]?._dealDmgFn);
+  await page.evaluate(() => {
+    const gs = window.__ctx!.gameState;
+    gs.p1._iframes = 0;
+    gs.p1.shieldActive = false;
+    gs.spirits[0]._dealDmgFn(gs.p1, 100_000, 'neutral');
+  });
+  await page.waitForFunction(() => window.__game.state === 'GAMEOVER', undefined, { timeout: 5_000 });
+}
 
 describe('Endless mode in the page', () => {
   it('the complete screen’s Endless button starts Endless; the arena shrinks after ten seconds of play', async () => {
@@ -88,15 +101,7 @@ describe('Endless mode in the page', () => {
     const rings = await page.evaluate(edgeRingRadii);
     expect(rings[0]).toBeCloseTo(56 - 50 / 9 - 0.35, 9);
     expect(rings[1]).toBe(55.5);
-    // a knock-out ends the run
-    await page.waitForFunction(() => !!window.__ctx!.gameState.spirits[0]?._dealDmgFn);
-    await page.evaluate(() => {
-      const gs = window.__ctx!.gameState;
-      gs.p1._iframes = 0;
-      gs.p1.shieldActive = false;
-      gs.spirits[0]._dealDmgFn(gs.p1, 100_000, 'neutral');
-    });
-    await page.waitForFunction(() => window.__game.state === 'GAMEOVER', undefined, { timeout: 5_000 });
+    await knockOutHeroOne(page);
 
     await page.evaluate(() => window.__game.startLevel(2));
     await page.waitForFunction(() => window.__game.state === 'WAVE1' && window.__game.level === 2, undefined, {
@@ -120,15 +125,7 @@ describe('Endless mode in the page', () => {
     await page.evaluate(() => window.__game.skipIntro());
     await page.waitForFunction(() => window.__game.state === 'WAVE1');
     await page.evaluate(() => window.__game.startEndless());
-    // an enemy's blow through the heroes' damage pipeline knocks hero 1 out
-    await page.waitForFunction(() => !!window.__ctx!.gameState.spirits[0]?._dealDmgFn);
-    await page.evaluate(() => {
-      const gs = window.__ctx!.gameState;
-      gs.p1._iframes = 0;
-      gs.p1.shieldActive = false;
-      gs.spirits[0]._dealDmgFn(gs.p1, 100_000, 'neutral');
-    });
-    await page.waitForFunction(() => window.__game.state === 'GAMEOVER', undefined, { timeout: 5_000 });
+    await knockOutHeroOne(page);
     expect(await page.evaluate(() => [window.__ctx!.gameState.p1.isKO, window.__game.lives])).toEqual([true, 3]);
 
     // the Endless board opens above the arcade board; closing it reveals PLAY AGAIN

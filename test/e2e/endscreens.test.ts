@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStaticServer } from '../../scripts/browser.mjs';
-import { useBrowser } from './harness';
+import { clearLevelOne, type GamePage, useBrowser } from './harness';
 
 const b = useBrowser();
 
@@ -22,29 +22,20 @@ afterAll(async () => {
   await server.close();
 });
 
-/** Clears level 1 from the intro: its last wave spawned and killed; resolves once the complete screen is up. */
-async function clearLevelOne(page: Page): Promise<void> {
-  await page.evaluate(() => window.__game.skipIntro());
-  await page.waitForFunction(() => window.__game.state === 'WAVE1');
-  await page.evaluate(() => window.__game.spawnWave(5));
-  await page.waitForFunction(() => window.__game.state === 'WAVE5');
-  await page.evaluate(() => {
-    for (const s of window.__ctx!.gameState.spirits) s.alive = false;
+/**
+ * Opens the game under a real host name, its leaderboard service answering `ms` after each
+ * request with one entry; each request's promise in `settled` resolves once its answer was sent
+ * or refused (the client gave up first).
+ */
+async function openWithSlowBoard(ms: number): Promise<{ g: GamePage; settled: Promise<void>[] }> {
+  const settled: Promise<void>[] = [];
+  const g = await b.open({
+    baseURL: `http://vornhallow.test:${server.port}/`,
+    before: (p) => slowBoard(p, ms, settled),
   });
-  await page.waitForFunction(
-    () => getComputedStyle(document.getElementById('complete-screen')!).display === 'block',
-    undefined,
-    {
-      timeout: 15_000,
-    },
-  );
+  return { g, settled };
 }
 
-/**
- * Answers the level's board from the fake service `ms` after each request, with one entry;
- * resolves each request's promise in `settled` once its answer was sent or refused (the client
- * gave up first).
- */
 async function slowBoard(page: Page, ms: number, settled: Promise<void>[]): Promise<void> {
   await page.route(/\/api\/leaderboard\.php/, (route) => {
     settled.push(
@@ -79,13 +70,7 @@ describe('end screens in Chromium', () => {
   it("clearing level 1's last wave shows the complete screen with the stage board over it", async () => {
     const g = await b.open();
     const { page } = g;
-    await page.evaluate(() => window.__game.skipIntro());
-    await page.waitForFunction(() => window.__game.state === 'WAVE1');
-    await page.evaluate(() => window.__game.spawnWave(5));
-    await page.waitForFunction(() => window.__game.state === 'WAVE5');
-    await page.evaluate(() => {
-      for (const s of window.__ctx!.gameState.spirits) s.alive = false;
-    });
+    await clearLevelOne(page);
     await page.waitForFunction(() => document.getElementById('stage-lb-overlay') !== null, undefined, {
       timeout: 15_000,
     });
@@ -113,30 +98,27 @@ describe('end screens in Chromium', () => {
   });
 
   it('a board that answers after 5 s never reaches the Endless run the player went on to', async () => {
-    const settled: Promise<void>[] = [];
-    const g = await b.open({
-      baseURL: `http://vornhallow.test:${server.port}/`,
-      before: (p) => slowBoard(p, 5000, settled),
-    });
+    const { g, settled } = await openWithSlowBoard(5000);
     const { page } = g;
     await page.evaluate(watchBoards);
     const posted = page.waitForRequest(/\/api\/leaderboard\.php/, { timeout: 30_000 });
     await clearLevelOne(page);
+    const completedAt = Date.now();
     // the player scrolls the card to the button and taps it at once (no wait for the card to settle)
     const at = await page.evaluate(() => {
       const btn = document.getElementById('btn-endless')!;
       btn.scrollIntoView({ block: 'center' });
       const r = btn.getBoundingClientRect();
-      return { x: r.x + r.width / 2, y: r.y + r.height / 2, t: performance.now() };
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
     });
     await page.mouse.click(at.x, at.y);
     const left = await page.evaluate(() => {
       const gs = window.__ctx!.gameState;
       // the run stays live for the whole wait: no knock-out ends it
       for (const h of [gs.p1, gs.p2]) h._iframes = 1e6;
-      return { after: performance.now(), endless: gs._endless, state: gs.state };
+      return { endless: gs._endless, state: gs.state };
     });
-    expect(left.after - at.t).toBeLessThan(1000);
+    expect(Date.now() - completedAt).toBeLessThan(1000);
     expect([left.endless, left.state]).toEqual([true, 'WAVE1']);
     expect((await posted).method()).toBe('POST');
     expect(settled).toHaveLength(1);
@@ -157,11 +139,7 @@ describe('end screens in Chromium', () => {
   });
 
   it('a board that answers in 0.5 s shows over the complete screen, from the service', async () => {
-    const settled: Promise<void>[] = [];
-    const g = await b.open({
-      baseURL: `http://vornhallow.test:${server.port}/`,
-      before: (p) => slowBoard(p, 500, settled),
-    });
+    const { g } = await openWithSlowBoard(500);
     const { page } = g;
     await clearLevelOne(page);
     await page.waitForFunction(() => document.getElementById('stage-lb-overlay') !== null, undefined, {

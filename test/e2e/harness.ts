@@ -246,3 +246,15 @@ export const livingTypes = (): Record<string, number> =>
       acc[s._type] = (acc[s._type] ?? 0) + 1;
       return acc;
     }, {});
+
+/** Clears level 1 from the title: the intro skipped, its last wave spawned and killed; resolves on the complete screen. */
+export async function clearLevelOne(page: Page): Promise<void> {
+  await page.evaluate(() => window.__game.skipIntro());
+  await page.waitForFunction(() => window.__game.state === 'WAVE1');
+  await page.evaluate(() => window.__game.spawnWave(5));
+  await page.waitForFunction(() => window.__game.state === 'WAVE5');
+  await page.evaluate(() => {
+    for (const s of window.__ctx!.gameState.spirits) s.alive = false;
+  });
+  await page.waitForFunction(() => window.__game.state === 'COMPLETE', undefined, { timeout: 15_000 });
+}

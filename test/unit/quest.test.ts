@@ -512,7 +512,7 @@ describe('level starts and the intro', () => {
     for (let i = 0; i < 60; i++) updateSuddenDeath(1 / 60);
     expect([gameState.state, gameState.level, gameState.arenaRadius]).toEqual(['WAVE1', 2, 56]);
     expect(_suddenDeathRings()).toEqual({ danger: null, inner: null });
-    ctx.scene = undefined;
+    ctx.scene = null;
   });
 
   it('endIntro outside an intro does nothing', () => {
