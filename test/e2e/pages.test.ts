@@ -21,8 +21,8 @@ describe('pause and controls by keyboard alone', () => {
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => window.__ctx!.gameState._paused)).toBe(true);
     expect(await page.evaluate(shown, 'pause-overlay')).toBe(true);
-    // RESUME, ABILITIES, CONTROLS
-    for (const k of ['ArrowDown', 'ArrowDown', 'Enter']) await page.keyboard.press(k);
+    // the overlay opens with nothing focused: the first arrow focuses RESUME, then ABILITIES, CONTROLS
+    for (const k of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter']) await page.keyboard.press(k);
     expect(await page.evaluate(shown, 'controls-overlay')).toBe(true);
     // KEYBOARD, GAMEPAD, VIEW CONTROLS & POWERS, then P1 "Move Up"
     for (const k of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter']) await page.keyboard.press(k);
