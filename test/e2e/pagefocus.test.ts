@@ -92,9 +92,9 @@ describe('pages by keyboard: the focused button is the one Enter presses', () =>
     await page.keyboard.press('Enter');
     expect(await shown(page, 'mode-select')).toBe(true);
     expect(await page.evaluate(() => window.__ctx!.startLevel)).toBe(2);
-    expect(
-      await page.evaluate(() => document.querySelector('#mode-select .selected')?.textContent ?? null),
-    ).toBe('2 · GLACIAL PEAKS');
+    expect(await page.evaluate(() => document.querySelector('#mode-select .selected')?.textContent ?? null)).toBe(
+      '2 · GLACIAL PEAKS',
+    );
     expect(await focusNow(page)).toMatchObject({ page: 'mode-select', rings: 1 });
     g.expectNoErrors();
   });
@@ -170,7 +170,8 @@ describe('pages by keyboard: the focused button is the one Enter presses', () =>
 
     // the buttons that can be bought and BACK are the stops; disabled ones and the pause beneath never are
     const enabled = await page.evaluate(
-      () => [...document.querySelectorAll<HTMLButtonElement>('#ability-panel button')].filter((x) => !x.disabled).length,
+      () =>
+        [...document.querySelectorAll<HTMLButtonElement>('#ability-panel button')].filter((x) => !x.disabled).length,
     );
     const stops = await tabStops(page, enabled * 2);
     expect(stops.every((s) => s.page === 'ability-panel')).toBe(true);
@@ -184,7 +185,10 @@ describe('pages by keyboard: the focused button is the one Enter presses', () =>
     await page.keyboard.press('Enter');
     const levels = await page.evaluate(() =>
       Object.fromEntries(
-        [...document.querySelectorAll<HTMLElement>('#ability-panel .ap-card')].map((c) => [c.dataset.ability, c.dataset.lv]),
+        [...document.querySelectorAll<HTMLElement>('#ability-panel .ap-card')].map((c) => [
+          c.dataset.ability,
+          c.dataset.lv,
+        ]),
       ),
     );
     expect(levels['veshka:fire']).toBe('2');

@@ -64,7 +64,8 @@ describe('the button', () => {
     expect([b.textContent, b.title, b.getAttribute('aria-label')]).toEqual(['✉', 'Send feedback', 'Send feedback']);
     expect(win.document.querySelectorAll('#zuno-fb-btn')).toHaveLength(1);
     expect(win.document.querySelectorAll('#zuno-fb-css')).toHaveLength(1);
-    const down = (k: string, code = '') => b.dispatchEvent(new win.KeyboardEvent('keydown', { key: k, code, bubbles: true }));
+    const down = (k: string, code = '') =>
+      b.dispatchEvent(new win.KeyboardEvent('keydown', { key: k, code, bubbles: true }));
     down('Enter', 'NumpadEnter');
     down(' ', 'Space');
     b.dispatchEvent(new win.PointerEvent('pointerdown', { bubbles: true }));
@@ -78,7 +79,8 @@ describe('the button', () => {
   it('with the focus on the button every other key, and every release, goes on to the game', () => {
     load();
     const b = $<HTMLButtonElement>('#zuno-fb-btn')!;
-    for (const k of ['d', 'Escape', 'ArrowUp']) b.dispatchEvent(new win.KeyboardEvent('keydown', { key: k, bubbles: true }));
+    for (const k of ['d', 'Escape', 'ArrowUp'])
+      b.dispatchEvent(new win.KeyboardEvent('keydown', { key: k, bubbles: true }));
     // a released Space must reach the game's held-key map
     b.dispatchEvent(new win.KeyboardEvent('keyup', { key: ' ', code: 'Space', bubbles: true }));
     expect(gameSaw).toEqual(['keydown:d', 'keydown:Escape', 'keydown:ArrowUp', 'keyup: ']);
