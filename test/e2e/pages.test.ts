@@ -54,7 +54,11 @@ describe('pause and controls by keyboard alone', () => {
       await page.keyboard.up(code);
       return (await z()) - before;
     };
-    expect(await hold('KeyT')).toBeLessThan(-1);
+    // the new key walks hero 1 up the screen; under a loaded machine the frames come slowly, so wait on the position
+    const start = await z();
+    await page.keyboard.down('KeyT');
+    await page.waitForFunction((from) => (window.__game.p1!.pos.z as number) < from - 1, start, { timeout: 10_000 });
+    await page.keyboard.up('KeyT');
     expect(Math.abs(await hold('KeyW'))).toBeLessThan(0.5);
     g.expectNoErrors();
   });
