@@ -20,7 +20,7 @@ import { buildWorld } from './world/garden';
 import { buildPostFX } from './fx/postfx';
 import { initVfxKit } from './fx/vfxkit';
 import { clearHudFeedback, showDamageNumber, setFxTimersRef, updateHUD } from './ui/hud';
-import { buildMenu, togglePause } from './ui/menu';
+import { buildMenu, installPauseSeams, togglePause } from './ui/menu';
 import { initTouchControls } from './ui/touch';
 import { setupDebugAPI } from './debug';
 import { perfOverlayIfRequested } from './perf';
@@ -108,8 +108,9 @@ ctx.setRenderScale = (ratio: number) => {
 };
 ctx.baseRenderScale = baseScale;
 
-// 8. Keyboard.
+// 8. Keyboard, and the feedback form's pause.
 installKeyboard();
+installPauseSeams();
 
 // 9. Quality hook for the menus.
 window.__applyQuality = applyQuality;

@@ -14,6 +14,7 @@ import {
   _installNav,
   _makeBtn,
   _makePage,
+  _navFocusIndex,
   _quiet,
   _refreshNav,
   _removeNav,
@@ -94,6 +95,8 @@ function _card(hero: 'tolvar' | 'veshka', row: (typeof ABILITIES)[number], butto
 function _render(): void {
   if (!_page || !_body || !_pill) return;
   _pill.textContent = `Spirit Jade: ${jade()}  ·  Best level: ${bestLevel()}`;
+  // the focus keeps its place across the redraw (the next button on when that one is disabled now)
+  const at = _open ? _navFocusIndex(_page) : -1;
   _body.replaceChildren();
   const buttons: HTMLElement[] = [];
   for (const hero of ['tolvar', 'veshka'] as const) {
@@ -107,7 +110,7 @@ function _render(): void {
   }
   if (_back) buttons.push(_back);
   _page._navButtons = buttons;
-  if (_open) _refreshNav(_page);
+  if (_open) _refreshNav(_page, at);
 }
 
 /** Escape while the page is open and in front closes only the page; nothing beneath sees it. */

@@ -16,6 +16,7 @@ import {
   hideMenu,
   type NavPage,
 } from './menu';
+import { _removeNav } from './pagekit';
 
 /** A card's accent by its land's theme element. */
 export const LAND_ACCENTS: Readonly<Record<string, string>> = Object.freeze({
@@ -149,6 +150,5 @@ export function showCampaignPreview(): void {
 export function _hideCampaignPreview(): void {
   if (!_page) return;
   _page.style.display = 'none';
-  if (_page._keyHandler) document.removeEventListener('keydown', _page._keyHandler);
-  _page._keyHandler = null;
+  _removeNav(_page);
 }

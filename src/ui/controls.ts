@@ -86,6 +86,7 @@ interface Listening {
 }
 
 let _page: NavPage | null = null;
+let _resetBtn: HTMLElement | null = null;
 let _listening: Listening | null = null;
 let _poll: ReturnType<typeof setInterval> | null = null;
 let _onPads: (() => void) | null = null;
@@ -255,7 +256,10 @@ function _build(): NavPage {
     _sound('menuTick');
     resetBindings();
     showControls();
+    // the rebuilt page keeps the focus on RESET, so a second Enter cannot switch the input
+    _resetBtn?.focus();
   });
+  _resetBtn = reset;
   const back = _makeMenuBtn('BACK', () => {
     _sound('menuTick');
     hideControls();

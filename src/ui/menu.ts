@@ -24,6 +24,7 @@ import {
   _makeMenuBtn,
   _makePage,
   _quiet,
+  _releaseFocus,
   _removeNav,
   _setSelected,
   _sound,
@@ -36,7 +37,15 @@ import { _resetPause } from './pause';
 import { _resetControls, showControls } from './controls';
 
 export { _el, _holdPointer, _installNav, _makeMenuBtn, topPage, type MenuBtn, type NavPage };
-export { _hidePauseOverlay, _showPauseOverlay, isPaused, pauseGame, resumeGame, togglePause } from './pause';
+export {
+  _hidePauseOverlay,
+  _showPauseOverlay,
+  installPauseSeams,
+  isPaused,
+  pauseGame,
+  resumeGame,
+  togglePause,
+} from './pause';
 export { hideControls, showControls } from './controls';
 
 // ---------------------------------------------------------------------------------------
@@ -290,12 +299,17 @@ function _itemLabel(i: number): string {
   return MENU_ITEMS[i];
 }
 
-/** Selects title item `i`: the tick sounds when the shown screen's selection changes. */
+/**
+ * Selects title item `i`: it takes the keyboard focus too, so the item Enter presses is the one
+ * the ring shows. The tick sounds when the shown screen's selection changes.
+ */
 function _selectItem(i: number): void {
   const old = _selectedIndex;
   _selectedIndex = i;
   if (_menuVisible && old !== i) _sound('menuTick');
   for (let k = 0; k < _items.length; k++) _items[k].classList.toggle('selected', k === i);
+  const item = _items[i];
+  if (_menuVisible && item && document.activeElement !== item) _quiet(() => item.focus({ preventScroll: true }));
 }
 
 function _activateItem(i: number): void {
@@ -342,22 +356,30 @@ function _onTitleKey(e: KeyboardEvent): void {
   // the title belongs to the "MENU" state; a run set going from outside leaves its keys to the game
   if (!_menuVisible || !_title || gameState.state !== 'MENU' || _typing() || topPage() !== _title) return;
   const n = _items.length;
+  // the focused item, or the selected one when the focus is elsewhere (the feedback button)
+  const focused = _items.indexOf(document.activeElement as HTMLElement);
+  const at = focused >= 0 ? focused : _selectedIndex;
   switch (e.code) {
     case 'KeyW':
     case 'ArrowUp':
       _consume(e);
-      _selectItem((_selectedIndex - 1 + n) % n);
+      _selectItem((at - 1 + n) % n);
       return;
     case 'KeyS':
     case 'ArrowDown':
       _consume(e);
-      _selectItem((_selectedIndex + 1) % n);
+      _selectItem((at + 1) % n);
+      return;
+    case 'Tab':
+      // the items only: the pages beneath and the feedback button stay out of the cycle
+      _consume(e);
+      _selectItem((at + (e.shiftKey ? n - 1 : 1)) % n);
       return;
     case 'Enter':
     case 'Space':
     case 'NumpadEnter':
       _consume(e);
-      if (!e.repeat) _activateItem(_selectedIndex);
+      if (!e.repeat) _activateItem(at);
       return;
   }
 }
@@ -427,6 +449,7 @@ export function buildMenu(): void {
     item.className = i === 0 ? 'menu-item primary' : 'menu-item';
     item.textContent = _itemLabel(i);
     item.addEventListener('pointerenter', () => _selectItem(i));
+    item.addEventListener('focus', () => _selectItem(i));
     bindTap(item, () => _activateItem(i));
     _items.push(item);
     column.appendChild(item);
@@ -951,6 +974,7 @@ export function startGame(): void {
   }
   _applyModeSetup();
   _applyQuality(ctx.quality);
+  _releaseFocus();
   startIntro();
 }
 

@@ -1,7 +1,12 @@
 /**
  * The building blocks every full-screen page of the menus shares: the stacking table and the
  * topmost-page rule, the menu button, the selected look, and the one keyboard navigator
- * (arrows or WASD move a focus ring, Enter or Space press, Escape or Backspace go back).
+ * (arrows, WASD or Tab move the keyboard focus, Enter or Space press the focused button,
+ * Escape or Backspace go back).
+ *
+ * The real keyboard focus is the one selection: what the ring shows, Enter presses. Tab and
+ * Shift+Tab cycle through the topmost page's buttons only, so nothing beneath it (the title,
+ * the feedback button) is reached while a page lies over it; disabled buttons are skipped.
  *
  * Key routing: every page listens on the document while it is shown; the game's own handler
  * listens on the window and so sees a key after them. Only the topmost page acts on a key, and
@@ -29,6 +34,8 @@ const PAGE_Z: Readonly<Record<string, number>> = Object.freeze({
   'stage-lb-overlay': 260,
   'name-entry-modal': 600,
   'touch-layout-editor': 900,
+  // the feedback form: it takes its own keys, and the pages beneath take none while it is open
+  'zuno-fb': 2147483002,
 });
 
 /** A menu button: `_selected` marks the chosen one of a group of toggles. */
@@ -41,7 +48,12 @@ export interface NavPage extends HTMLElement {
   _navButtons?: HTMLElement[];
   _navOnEscape?: () => void;
   _keyHandler?: ((e: KeyboardEvent) => void) | null;
-  _navIndex?: number;
+  /** The page opens with no button focused: the first fresh arrow or Tab focuses one. */
+  _navBlankStart?: boolean;
+  /** What had the focus outside the page when it opened; it gets the focus back when the page closes. */
+  _navReturn?: HTMLElement | null;
+  /** The focus ring follows the page's focus (its listeners are added once). */
+  _navRing?: boolean;
   /** Keys of the page's own, asked first: true when the page took the key (it is then stopped). */
   _navOnKey?: (e: KeyboardEvent) => boolean;
 }
@@ -190,75 +202,145 @@ export function _makeMenuBtn(label: string, action: (e: Event) => void): MenuBtn
   return b;
 }
 
-function _focusNav(page: NavPage, index: number): void {
-  const list = page._navButtons ?? [];
-  page._navIndex = index;
-  for (let i = 0; i < list.length; i++) {
-    const b = list[i];
-    b.style.outline = i === index ? '2px solid var(--gold-bright)' : '';
-    b.style.outlineOffset = i === index ? '3px' : '';
+const RING = '2px solid var(--gold-bright)';
+
+/** A button the keyboard may land on: in the page, shown and not disabled. */
+function _navigable(b: HTMLElement | undefined): b is HTMLElement {
+  return !!b && b.isConnected && !b.hidden && b.style.display !== 'none' && !(b as HTMLButtonElement).disabled;
+}
+
+/**
+ * The index of the next navigable button of `list` after `from` in direction `dir` (1 or −1),
+ * wrapping; from −1 the first (forward) or the last (backward). −1 when none is navigable.
+ */
+function _step(list: readonly HTMLElement[], from: number, dir: 1 | -1): number {
+  const n = list.length;
+  let i = from < 0 ? (dir > 0 ? -1 : n) : from;
+  for (let k = 0; k < n; k++) {
+    i = (i + dir + n) % n;
+    if (_navigable(list[i])) return i;
   }
-  const b = list[index];
+  return -1;
+}
+
+/** The index of the focused button among the page's `_navButtons`; −1 when the focus is elsewhere. */
+export function _navFocusIndex(page: NavPage): number {
+  return (page._navButtons ?? []).indexOf(document.activeElement as HTMLElement);
+}
+
+/** Puts the keyboard focus on `b` (which scrolls it into view on a long page). */
+function _focus(b: HTMLElement | undefined): void {
   if (b) _quiet(() => b.focus());
 }
 
-/** Removes a page's navigator; the page then takes no keys. */
-export function _removeNav(page: NavPage): void {
+/** Moves the focus one navigable button on from the focused one; false when there was nowhere to go. */
+function _moveFocus(page: NavPage, dir: 1 | -1): boolean {
+  const list = page._navButtons ?? [];
+  const to = _step(list, _navFocusIndex(page), dir);
+  if (to < 0) return false;
+  _focus(list[to]);
+  return true;
+}
+
+/** The page's ring is drawn on whichever of its buttons has the focus, and only there. */
+function _ringFollowsFocus(page: NavPage): void {
+  if (page._navRing) return;
+  page._navRing = true;
+  page.addEventListener('focusin', (e) => {
+    const t = e.target as HTMLElement;
+    if (!(page._navButtons ?? []).includes(t)) return;
+    t.style.outline = RING;
+    t.style.outlineOffset = '3px';
+  });
+  page.addEventListener('focusout', (e) => {
+    const t = e.target as HTMLElement;
+    t.style.outline = '';
+    t.style.outlineOffset = '';
+  });
+}
+
+function _detachNav(page: NavPage): void {
   if (page._keyHandler) document.removeEventListener('keydown', page._keyHandler);
   page._keyHandler = null;
 }
 
 /**
- * (Re)installs the keyboard navigator of a select page over its `_navButtons`: focus on the
- * first button; arrows and WASD move (wrapping, with the tick), Enter, Space and NumpadEnter
- * click the focused button, Escape and Backspace run `_navOnEscape`. Acts only while the page
- * is the topmost one; the keys it handles go no further. A page's `_navOnKey` is asked first
- * and takes whatever keys it answers true for.
+ * Removes a page's navigator; the page then takes no keys. When the focus was in the page (or
+ * nowhere), it goes back to what held it when the page opened, if that can still take it.
+ */
+export function _removeNav(page: NavPage): void {
+  _detachNav(page);
+  const back = page._navReturn;
+  page._navReturn = null;
+  const active = document.activeElement;
+  if (!back?.isConnected || (active && active !== document.body && !page.contains(active))) return;
+  _focus(back);
+}
+
+/** Runs the page's Escape action: Escape and Backspace, when the page has one. */
+function _escape(page: NavPage, e: KeyboardEvent): void {
+  if (!page._navOnEscape) return;
+  _consume(e);
+  if (!e.repeat) page._navOnEscape();
+}
+
+/**
+ * (Re)installs the keyboard navigator of a page over its `_navButtons`: the focus goes to the
+ * first navigable button (none with `_navBlankStart`); arrows and WASD move it (wrapping, with
+ * the tick), Tab and Shift+Tab too, within this page only; Enter, Space and NumpadEnter click the
+ * focused button; Escape and Backspace run `_navOnEscape` when the page has one. Acts only while
+ * the page is the topmost one; the keys it handles go no further. A page's `_navOnKey` is asked
+ * first and takes whatever keys it answers true for.
  */
 export function _installNav(page: NavPage): void {
-  _removeNav(page);
-  _focusNav(page, 0);
+  _detachNav(page);
+  _ringFollowsFocus(page);
+  const active = document.activeElement as HTMLElement | null;
+  page._navReturn = active && active !== document.body && !page.contains(active) ? active : null;
+  if (!page._navBlankStart) {
+    const list = page._navButtons ?? [];
+    _focus(list[_step(list, -1, 1)]);
+  }
+  const move = (e: KeyboardEvent, dir: 1 | -1): void => {
+    _consume(e);
+    // a key held from play (a hero's walk) must not pick a button of a page that opened blank
+    if (e.repeat && _navFocusIndex(page) < 0) return;
+    if (_moveFocus(page, dir)) _sound('menuTick');
+  };
   const handler = (e: KeyboardEvent): void => {
     if (_typing() || topPage() !== page) return;
     if (page._navOnKey?.(e)) {
       _consume(e);
       return;
     }
-    const list = page._navButtons ?? [];
-    const n = list.length;
-    const i = page._navIndex ?? 0;
     switch (e.code) {
       case 'ArrowLeft':
       case 'ArrowUp':
       case 'KeyA':
       case 'KeyW':
-        _consume(e);
-        if (n > 0) {
-          _focusNav(page, (i - 1 + n) % n);
-          _sound('menuTick');
-        }
+        move(e, -1);
         return;
       case 'ArrowRight':
       case 'ArrowDown':
       case 'KeyD':
       case 'KeyS':
-        _consume(e);
-        if (n > 0) {
-          _focusNav(page, (i + 1) % n);
-          _sound('menuTick');
-        }
+        move(e, 1);
+        return;
+      case 'Tab':
+        move(e, e.shiftKey ? -1 : 1);
         return;
       case 'Enter':
       case 'Space':
-      case 'NumpadEnter':
+      case 'NumpadEnter': {
         _consume(e);
+        const b = (page._navButtons ?? [])[_navFocusIndex(page)];
         // a held key must not walk on through the pages it opens
-        if (!e.repeat) list[i]?.click();
+        if (!e.repeat && _navigable(b)) b.click();
         return;
+      }
       case 'Escape':
       case 'Backspace':
-        _consume(e);
-        if (!e.repeat) page._navOnEscape?.();
+        _escape(page, e);
         return;
     }
   };
@@ -267,10 +349,21 @@ export function _installNav(page: NavPage): void {
 }
 
 /**
- * Redraws the focus ring after a page has replaced its `_navButtons`, keeping the focused
- * place (clamped to the new list) instead of going back to the first button.
+ * Puts the focus back after a page has replaced its `_navButtons`: on the button now at `at`
+ * (the index the focus had before), or the next navigable one after it. Nothing when `at` is −1.
  */
-export function _refreshNav(page: NavPage): void {
-  const n = page._navButtons?.length ?? 0;
-  _focusNav(page, Math.min(page._navIndex ?? 0, Math.max(0, n - 1)));
+export function _refreshNav(page: NavPage, at: number): void {
+  const list = page._navButtons ?? [];
+  if (at < 0 || list.length === 0) return;
+  _focus(list[_step(list, Math.min(at, list.length - 1) - 1, 1)]);
+}
+
+/**
+ * Lets go of the keyboard focus, so play takes the keys: a button left focused (the feedback
+ * button a closed form hands the focus to) would otherwise take Enter and Space as its own.
+ */
+export function _releaseFocus(): void {
+  if (typeof document === 'undefined') return;
+  const a = document.activeElement as HTMLElement | null;
+  if (a && a !== document.body) _quiet(() => a.blur());
 }

@@ -4,9 +4,13 @@
  * the run state; while it is set the frame loop skips the simulation and the world stands still
  * behind the overlay.
  *
- * Keys: the overlay's navigator (the menus' one) works its buttons, Escape resumes and Q
- * switches the quality, only while the overlay is the topmost page; pages opened from it lie
- * in front and take the keys until they close.
+ * Keys: Escape resumes and Q switches the quality, only while the overlay is the topmost page;
+ * pages opened from it lie in front and take the keys until they close. The overlay opens with
+ * no button focused, so a player's attack key (Space, Enter) pressed at a fresh pause presses
+ * nothing; the first arrow or Tab focuses a button, and only then do Enter and Space press it.
+ *
+ * The feedback form (a page script of its own) pauses a live wave through its window event
+ * "zuno:feedback-open", exactly as Escape does.
  */
 import { ctx } from '../state';
 import { gameState } from '../game/runstate';
@@ -18,6 +22,7 @@ import {
   _makeBtn,
   _makePage,
   _quiet,
+  _releaseFocus,
   _removeNav,
   type NavPage,
   topPage,
@@ -105,8 +110,13 @@ function _build(): NavPage {
 
   page.append(resume, abilities, controls, quality, quit);
   page._navButtons = [resume, abilities, controls, quality, quit];
-  page._navOnEscape = () => resumeGame();
+  page._navBlankStart = true;
+  // Escape alone resumes (Backspace is no pause key); a held Escape resumes once
   page._navOnKey = (e) => {
+    if (e.code === 'Escape') {
+      if (!e.repeat) resumeGame();
+      return true;
+    }
     if (e.code !== 'KeyQ' || !isPaused()) return false;
     _switchQuality();
     return true;
@@ -158,11 +168,12 @@ export function pauseGame(): void {
   _quiet(_showPauseOverlay);
 }
 
-/** Resumes the run and hides the pause overlay; nothing when not paused. */
+/** Resumes the run and hides the pause overlay; nothing when not paused. The game takes the keys again. */
 export function resumeGame(): void {
   if (!isPaused()) return;
   gameState._paused = false;
   _quiet(_hidePauseOverlay);
+  _releaseFocus();
 }
 
 /**
@@ -180,6 +191,16 @@ export function togglePause(): void {
   const top = topPage();
   if (top && top !== _overlay) return;
   resumeGame();
+}
+
+/**
+ * Makes the feedback form pause a live wave as Escape does (its window event, raised each time
+ * the form opens); the overlay is up when the form closes. Registered once at start-up.
+ */
+export function installPauseSeams(win: Window = window): void {
+  win.addEventListener('zuno:feedback-open', () => {
+    if (!isPaused()) togglePause();
+  });
 }
 
 /** Forgets the overlay so a test can build it afresh on a new document. */

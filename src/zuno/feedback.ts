@@ -42,7 +42,7 @@ export const T = {
 /** One or more characters other than white space and "@", "@", then such characters with a point among them. */
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** Events that stop at the button and the dialog, so the game never sees them. */
+/** Events that stop at the dialog, so the game never sees them while the form is open. */
 const STOPPED = [
   'keydown',
   'keyup',
@@ -150,6 +150,35 @@ function stopAll(node: HTMLElement): void {
   stopEvents(node, STOPPED);
 }
 
+/** Pointer events that stop at the button; its keys pass, but for the two that press it. */
+const BUTTON_STOPPED = STOPPED.filter((t) => t !== 'keydown' && t !== 'keyup' && t !== 'keypress');
+
+/**
+ * The button's keys: Enter and Space press it and stop there, so pressing it does not also make
+ * a hero attack. Every other key goes on to the game (the focus rests here after the form closes).
+ */
+function stopPressKeys(b: HTMLElement): void {
+  b.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' || e.key === ' ' || e.code === 'Space') e.stopPropagation();
+  });
+}
+
+/** Tab and Shift+Tab go round the dialog's own fields and buttons; the page beneath is out of reach. */
+function keepTabInside(dialog: HTMLElement): void {
+  dialog.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab') return;
+    const stops = [...dialog.querySelectorAll<HTMLElement>('button, textarea, input')].filter(
+      (n) => n.tabIndex >= 0 && !(n as HTMLButtonElement).disabled,
+    );
+    if (stops.length === 0) return;
+    const at = stops.indexOf(dialog.ownerDocument.activeElement as HTMLElement);
+    const edge = e.shiftKey ? 0 : stops.length - 1;
+    if (at >= 0 && at !== edge) return;
+    e.preventDefault();
+    focusQuietly(stops[e.shiftKey ? stops.length - 1 : 0]);
+  });
+}
+
 function addStyles(st: FeedbackState): void {
   addStyleSheet(st.win.document, 'zuno-fb-css', CSS);
 }
@@ -174,7 +203,8 @@ export function addButton(st: FeedbackState): void {
   b.title = T.button;
   b.setAttribute('aria-label', T.button);
   b.addEventListener('click', () => openForm(st));
-  stopAll(b);
+  stopEvents(b, BUTTON_STOPPED);
+  stopPressKeys(b);
   doc.body.appendChild(b);
   st.button = b;
 }
@@ -280,6 +310,7 @@ export function openForm(st: FeedbackState): void {
       closeForm(st);
     }
   });
+  keepTabInside(dialog);
   stopAll(dialog);
 
   st.form = f;

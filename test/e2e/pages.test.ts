@@ -21,8 +21,8 @@ describe('pause and controls by keyboard alone', () => {
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => window.__ctx!.gameState._paused)).toBe(true);
     expect(await page.evaluate(shown, 'pause-overlay')).toBe(true);
-    // RESUME, ABILITIES, CONTROLS
-    for (const k of ['ArrowDown', 'ArrowDown', 'Enter']) await page.keyboard.press(k);
+    // the overlay opens with nothing focused: the first arrow focuses RESUME, then ABILITIES, CONTROLS
+    for (const k of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter']) await page.keyboard.press(k);
     expect(await page.evaluate(shown, 'controls-overlay')).toBe(true);
     // KEYBOARD, GAMEPAD, VIEW CONTROLS & POWERS, then P1 "Move Up"
     for (const k of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter']) await page.keyboard.press(k);
@@ -54,7 +54,11 @@ describe('pause and controls by keyboard alone', () => {
       await page.keyboard.up(code);
       return (await z()) - before;
     };
-    expect(await hold('KeyT')).toBeLessThan(-1);
+    // the new key walks hero 1 up the screen; under a loaded machine the frames come slowly, so wait on the position
+    const start = await z();
+    await page.keyboard.down('KeyT');
+    await page.waitForFunction((from) => (window.__game.p1!.pos.z as number) < from - 1, start, { timeout: 10_000 });
+    await page.keyboard.up('KeyT');
     expect(Math.abs(await hold('KeyW'))).toBeLessThan(0.5);
     g.expectNoErrors();
   });

@@ -10,7 +10,7 @@ import { sfx } from '../../../src/audio/audio';
 import { DEFAULT_BINDINGS, loadBindings } from '../../../src/game/bindings';
 import { ABILITIES, _resetAbilityModule, setAbilityLv } from '../../../src/game/abilitylevels';
 import { onKeyDown } from '../../../src/input';
-import { _resetMenu, buildMenu, isPaused, togglePause } from '../../../src/ui/menu';
+import { _resetMenu, buildMenu, installPauseSeams, isPaused, togglePause } from '../../../src/ui/menu';
 import { _codeLabel, _prettyCode, hideControls, showControls } from '../../../src/ui/controls';
 import { _resetAbilityPanel, hideAbilityPanel, showAbilityPanel } from '../../../src/ui/abilitypanel';
 
@@ -187,18 +187,44 @@ describe('pause overlay', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('keyboard: the navigator walks the buttons, Enter presses; Enter on RESUME resumes', () => {
+  it('keyboard: it opens with no button focused, so attack keys and Backspace press nothing', () => {
     playing();
     key('Escape');
-    expect(document.activeElement?.textContent).toBe('▶  RESUME');
-    press('ArrowDown', 'ArrowDown');
+    expect(document.activeElement).toBe(document.body);
+    press('Space', 'Enter', 'NumpadEnter', 'Backspace');
+    expect([isPaused(), shown('pause-overlay')]).toEqual([true, true]);
+    // a walk key held from play (auto-repeat) picks no button either
+    key('ArrowDown', { repeat: true });
+    key('Enter');
+    expect(isPaused()).toBe(true);
+    // the first fresh arrow focuses RESUME, the next ones walk on; Enter presses the focused one
+    press('ArrowDown', 'ArrowDown', 'ArrowDown');
+    expect(document.activeElement?.textContent).toBe('CONTROLS');
     expect(btn('pause-overlay', 'CONTROLS').style.outline).toContain('gold-bright');
+    expect(btn('pause-overlay', '▶  RESUME').style.outline).toBe('');
     key('Enter');
     expect(shown('controls-overlay')).toBe(true);
+    // closing the page gives the focus back to the button that opened it
     key('Escape');
+    expect(document.activeElement?.textContent).toBe('CONTROLS');
     press('ArrowUp', 'ArrowUp', 'Space');
     expect(isPaused()).toBe(false);
-    expect(windowKeys).toEqual(['Escape']);
+    // resuming hands the keys back to the game: no button keeps the focus
+    expect(document.activeElement).toBe(document.body);
+    // the pressing keys stay on the overlay; Backspace is no pause key and passes (paused, the game ignores it)
+    expect(windowKeys).toEqual(['Escape', 'Backspace']);
+  });
+
+  it('the feedback form opening in a wave pauses as Escape does; on the title it pauses nothing', () => {
+    installPauseSeams();
+    window.dispatchEvent(new Event('zuno:feedback-open'));
+    expect(isPaused()).toBe(false);
+    playing();
+    window.dispatchEvent(new Event('zuno:feedback-open'));
+    expect([isPaused(), shown('pause-overlay')]).toEqual([true, true]);
+    // a second opening while paused leaves the pause as it is
+    window.dispatchEvent(new Event('zuno:feedback-open'));
+    expect(isPaused()).toBe(true);
   });
 
   it("a gamepad's Start leaves the game paused while a page lies over the overlay", () => {
@@ -284,10 +310,17 @@ describe('ability evolution panel', () => {
   it('keyboard: the navigator walks the upgrade buttons and BACK; Enter buys, Backspace closes', () => {
     setWallet(20, 4);
     showAbilityPanel();
+    // Lotus Field (hero level 5) cannot be bought: the first button is Whirlwind's
+    expect(document.activeElement).toBe(upBtn('tolvar:bo'));
     press('ArrowRight', 'Enter');
     expect(card('tolvar:shield').dataset.lv).toBe('2');
-    // the focus stays on the card it bought, now reading the next level's needs
-    expect(upBtn('tolvar:shield')!.style.outline).toContain('gold-bright');
+    // its next level needs hero level 7: the focus passes on to the next button that can be
+    // pressed (Lotus Field's is disabled too), never resting on a disabled one
+    expect(upBtn('tolvar:shield')!.disabled).toBe(true);
+    expect(document.activeElement).toBe(upBtn('tolvar:med'));
+    expect(upBtn('tolvar:med')!.style.outline).toContain('gold-bright');
+    press('ArrowLeft');
+    expect(document.activeElement).toBe(upBtn('tolvar:bo'));
     key('Backspace');
     expect(shown('ability-panel')).toBe(false);
   });

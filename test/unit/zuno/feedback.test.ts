@@ -58,22 +58,32 @@ afterEach(() => {
 });
 
 describe('the button', () => {
-  it('is added once, labelled, and its events never reach the game', () => {
+  it('is added once and labelled; its pointer events and its pressing keys never reach the game', () => {
     load();
     const b = $<HTMLButtonElement>('#zuno-fb-btn')!;
     expect([b.textContent, b.title, b.getAttribute('aria-label')]).toEqual(['✉', 'Send feedback', 'Send feedback']);
     expect(win.document.querySelectorAll('#zuno-fb-btn')).toHaveLength(1);
     expect(win.document.querySelectorAll('#zuno-fb-css')).toHaveLength(1);
-    b.dispatchEvent(new win.KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    const down = (k: string, code = '') =>
+      b.dispatchEvent(new win.KeyboardEvent('keydown', { key: k, code, bubbles: true }));
+    down('Enter', 'NumpadEnter');
+    down(' ', 'Space');
     b.dispatchEvent(new win.PointerEvent('pointerdown', { bubbles: true }));
     b.dispatchEvent(new win.WheelEvent('wheel', { bubbles: true }));
     expect(gameSaw).toEqual([]);
     b.click();
     expect(dialog()).not.toBeNull();
     expect(gameSaw).toEqual([]);
-    // the same key elsewhere in the page does reach the game
-    win.document.body.dispatchEvent(new win.KeyboardEvent('keydown', { key: 'a', bubbles: true }));
-    expect(gameSaw).toEqual(['keydown:a']);
+  });
+
+  it('with the focus on the button every other key, and every release, goes on to the game', () => {
+    load();
+    const b = $<HTMLButtonElement>('#zuno-fb-btn')!;
+    for (const k of ['d', 'Escape', 'ArrowUp'])
+      b.dispatchEvent(new win.KeyboardEvent('keydown', { key: k, bubbles: true }));
+    // a released Space must reach the game's held-key map
+    b.dispatchEvent(new win.KeyboardEvent('keyup', { key: ' ', code: 'Space', bubbles: true }));
+    expect(gameSaw).toEqual(['keydown:d', 'keydown:Escape', 'keydown:ArrowUp', 'keyup: ']);
   });
 
   it('a second copy of the script does nothing', () => {
@@ -156,6 +166,26 @@ describe('the dialog', () => {
     act(dialog()!);
     expect(dialog()).toBeNull();
     expect(win.document.activeElement).toBe($('#zuno-fb-btn'));
+    expect(gameSaw).toEqual([]);
+  });
+
+  it('Tab from its last button wraps to the first star, Shift+Tab from the first star to Close', () => {
+    load();
+    F.open();
+    const close = $<HTMLButtonElement>('#zuno-fb .zuno-fb-close')!;
+    const tab = (shiftKey: boolean) => {
+      const e = new win.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+      win.document.activeElement!.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    close.focus();
+    expect(tab(false)).toBe(true);
+    expect(win.document.activeElement).toBe(stars()[0]);
+    expect(tab(true)).toBe(true);
+    expect(win.document.activeElement).toBe(close);
+    // inside the cycle the browser moves the focus itself
+    textBox().focus();
+    expect(tab(false)).toBe(false);
     expect(gameSaw).toEqual([]);
   });
 
