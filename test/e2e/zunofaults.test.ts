@@ -1,7 +1,7 @@
-import { createServer, type ServerResponse, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
+import { startZunoServer, type ZunoHit } from './zunoserver';
 
 declare global {
   interface Window {
@@ -14,20 +14,14 @@ declare global {
  * never answer, send a reply's headers and stall in its body, refuse one report with a 401 on
  * every try, or hand out a session token that can't go in a header.
  */
-interface Hit {
-  at: number;
-  route: string;
-  auth: string | undefined;
-  body: any;
-}
-
-let server: Server;
+let server: { api: string; close(): Promise<void> };
 let api = '';
-const hits: Hit[] = [];
+/** the requests of the running test, preflights left out */
+const hits: ZunoHit[] = [];
 /** replies held open, ended when the test ends */
 const held: ServerResponse[] = [];
 
-/** How the server behaves in the running test; each answers for one request, or null for the normal reply. */
+/** How the server treats a request in the running test: left unanswered, its body stalled, or its status. */
 let hold: (route: string, body: any) => boolean = () => false;
 let stall: (route: string) => boolean = () => false;
 let status: (route: string, body: any) => number = () => 200;
@@ -40,48 +34,30 @@ function reply(route: string): unknown {
 }
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const route = new URL(req.url || '/', 'http://fake').searchParams.get('r') || '';
-    let raw = '';
-    req.on('data', (c) => (raw += c));
-    req.on('end', () => {
-      res.setHeader('access-control-allow-origin', '*');
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, {
-          'access-control-allow-methods': 'POST',
-          'access-control-allow-headers': 'content-type, authorization',
-          'access-control-max-age': '600',
-        });
-        res.end();
-        return;
-      }
-      let body: any = raw;
-      try {
-        body = JSON.parse(raw);
-      } catch {
-        // keep the text
-      }
-      hits.push({ at: Date.now(), route, auth: req.headers.authorization, body });
-      if (hold(route, body)) {
+  server = await startZunoServer(
+    (hit) => {
+      if (hit.method === 'POST') hits.push(hit);
+    },
+    (hit, res) => {
+      if (hold(hit.route, hit.body)) {
         held.push(res);
         return;
       }
-      const code = status(route, body);
+      const code = status(hit.route, hit.body);
       res.writeHead(code, { 'content-type': 'application/json' });
-      if (stall(route)) {
+      if (stall(hit.route)) {
         res.write('{"ok":');
         held.push(res);
         return;
       }
-      res.end(JSON.stringify(code === 401 ? { error: 'Not allowed' } : reply(route)));
-    });
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  api = `http://127.0.0.1:${(server.address() as AddressInfo).port}/zuno/api/index.php`;
+      res.end(JSON.stringify(code === 401 ? { error: 'Not allowed' } : reply(hit.route)));
+    },
+  );
+  api = server.api;
 });
 
 afterAll(async () => {
-  await new Promise((ok) => server.close(ok));
+  await server.close();
 });
 
 beforeEach(() => {
