@@ -669,6 +669,22 @@ describe('the queue', () => {
     expect(earns.slice(3)).toEqual([['x', 8400]]);
   });
 
+  it.each([
+    ['waits out what is left of its back-off', 3000, 3000],
+    // the wall clock was set back since the refusal: no back-off is that long
+    ['goes at once after the clock was set back', 10 * 86_400_000, 0],
+  ])('a stored refused report %s', async (_name, left, waited) => {
+    store().setItem(
+      'zuno.queue',
+      JSON.stringify([{ id: 'q1', r: 'earn', b: { ref: 'x' }, n: 1, due: Date.now() + left }]),
+    );
+    await Z._flush();
+    await vi.advanceTimersByTimeAsync(waited ? waited - 1 : 0);
+    expect(earnsSent()).toEqual(waited ? [] : ['x']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(earnsSent()).toEqual(['x']);
+  });
+
   it('a report made while a pass waits longer than 400 ms goes as soon as that pass ends', async () => {
     const reply = deferred<{ status: number }>();
     net.on('earn', (req) => (req.body.ref === 'a' ? reply.promise : { status: 200 }));
