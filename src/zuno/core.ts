@@ -474,9 +474,17 @@ function requeueRefused(s: ZunoState, item: QueueItem): void {
   writeQueue(s, rest);
 }
 
-/** Whether a report was refused before and its own back-off has not passed yet. */
+/**
+ * How many ms a refused report still waits out its own back-off (0 when it may go). A wait longer
+ * than any back-off comes from a wall clock that was set back since: the report may go.
+ */
+function holdLeft(item: QueueItem): number {
+  const left = typeof item.due === 'number' ? item.due - Date.now() : 0;
+  return left > 0 && left <= BACKOFF_CAP ? left : 0;
+}
+
 function heldBack(item: QueueItem): boolean {
-  return typeof item.due === 'number' && item.due > Date.now();
+  return holdLeft(item) > 0;
 }
 
 /**
@@ -488,7 +496,7 @@ function heldBack(item: QueueItem): boolean {
 function nextPassIn(s: ZunoState, seen: Set<string>): number | null {
   let wait: number | null = null;
   for (const it of readQueue(s)) {
-    const due = typeof it.due === 'number' ? Math.max(0, it.due - Date.now()) : 0;
+    const due = holdLeft(it);
     if (seen.has(it.id) && due === 0) continue;
     wait = wait === null ? due : Math.min(wait, due);
   }
@@ -499,8 +507,9 @@ function nextPassIn(s: ZunoState, seen: Set<string>): number | null {
  * One pass over the queue, front to back, one request at a time. A success or a refusal removes
  * its item; a lost reply (none within 12 s included), a 5xx, a 429 or a 401 ends the pass, keeps
  * the item first and retries after the doubled back-off. A 401 on a token this pass has just
- * signed up is the report's own fault: it goes to the back of the queue with its own back-off, and the next pass (after the back-off, so guest sign-ups never come faster) sends the
- * reports behind it. Only items this pass sent or dropped leave the stored queue, so reports added
+ * signed up is the report's own fault: it goes to the back of the queue with its own back-off,
+ * and the next pass (after the back-off, so guest sign-ups never come faster) sends the reports
+ * behind it. Only items this pass sent or dropped leave the stored queue, so reports added
  * while it waits stay, and are sent as soon as it ends.
  */
 export async function flush(s: ZunoState): Promise<void> {
