@@ -8,10 +8,12 @@
  * The chip, the panel and the sign-in card draw on this core through the UI hooks handed to
  * `installZuno`, so they can grow without this file knowing their shape.
  *
- * Clocks: the wall clock (`Date.now`) for activity marks, references and keys; real-time timeouts
- * of the page window for the flush schedule, the back-off and the heartbeat.
+ * Clocks: the wall clock (`Date.now`) for activity marks, references, keys and a refused report's
+ * next try; real-time timeouts of the page window for the request time limit, the flush schedule,
+ * the back-off and the heartbeat.
  */
 import { ZUNO_SITE, deviceKind, inAndroidApp, readEnv, type ZunoEnv, type ZunoWindow } from './env';
+import { fetchWhole } from './net';
 
 /** The client's version, published as `__v`. */
 export const VERSION = '1.1';
@@ -34,6 +36,13 @@ export const BACKOFF_CAP = 120_000;
 /** The heartbeat period, and how long after the last activity mark the player still counts as playing. */
 export const BEAT_EVERY = 60_000;
 export const ACTIVE_WINDOW = 65_000;
+/** Every request, reply body included, is given up after this many ms (a failure without a status). */
+export const CALL_LIMIT = 12_000;
+/**
+ * A report refused with a 401 although its token was fresh (signed up by the same pass) is tried
+ * this many times in all, each time behind the rest of the queue, before it is given up.
+ */
+export const REFUSED_TRIES = 3;
 
 /** Failure texts: any request while offline; `request` when no session can be had. */
 export const OFFLINE_TEXT = 'offline (test)';
@@ -97,6 +106,10 @@ export interface QueueItem {
   id: string;
   r: string;
   b: Record<string, unknown>;
+  /** how many times the server refused it with a 401 on a fresh token */
+  n?: number;
+  /** wall-clock ms before which no pass sends it again (after such a refusal) */
+  due?: number;
 }
 
 type PreInitCall = ['earn', [unknown, unknown, unknown]] | ['achievement', [unknown]];
@@ -232,27 +245,64 @@ function failure(message: string, status?: number, data?: ZunoReply): ZunoFailur
   return e;
 }
 
+// ---- session token ----
+
+/** Whether `text` can follow "Bearer " in a request header (no line breaks, no NUL, one byte per character). */
+function headerSafe(text: string): boolean {
+  return /^[^\0\r\n\u0100-\uffff]*$/.test(text);
+}
+
+/**
+ * The stored session token, or null. A stored token that can't go in a header (left by an older
+ * client, or written by hand) would make every request fail before it leaves, on every visit: it
+ * is forgotten, so the next need signs up anew.
+ */
+export function sessionToken(s: ZunoState): string | null {
+  const token = storeGet(s, KEY_SESSION);
+  if (!token) return null;
+  if (headerSafe(token)) return token;
+  console.warn('[zuno] the stored session token is unusable; forgotten');
+  storeDel(s, KEY_SESSION);
+  return null;
+}
+
+/**
+ * Stores a session token the server handed out (sign-up, login, e-mail sign-in). Gives false, and
+ * stores nothing, when it is no text or can't go in a header.
+ */
+export function keepToken(s: ZunoState, token: unknown): boolean {
+  if (typeof token !== 'string' || !token) return false;
+  if (!headerSafe(token)) {
+    console.warn('[zuno] the server sent an unusable session token; refused');
+    return false;
+  }
+  storeSet(s, KEY_SESSION, token);
+  return true;
+}
+
 // ---- requests ----
 
 /**
  * Sends one route: a POST to the endpoint with "?r=" and the route, the body as JSON and the stored
  * bearer token. Gives the reply as a record (unreadable text counts as an empty one). Raises a
- * `ZunoFailure` offline, without a reply, outside 2xx or when the reply's `ok` is false. A 401 on
- * any route but "auth/login" forgets the token it was sent with.
+ * `ZunoFailure` offline, without a reply (also when the whole reply did not come within 12 s of
+ * real time), outside 2xx or when the reply's `ok` is false. A 401 on any route but "auth/login"
+ * forgets the token it was sent with.
  */
 export async function call(s: ZunoState, route: string, body?: unknown): Promise<ZunoReply> {
   if (s.env.offline) throw failure(OFFLINE_TEXT);
-  const token = storeGet(s, KEY_SESSION);
+  const token = sessionToken(s);
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;
-  const res = await s.win.fetch(`${s.env.api}?r=${route}`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify(body ?? {}),
-  });
+  const res = await fetchWhole(
+    s.win,
+    `${s.env.api}?r=${route}`,
+    { method: 'POST', headers, body: JSON.stringify(body ?? {}) },
+    CALL_LIMIT,
+  );
   let data: ZunoReply = {};
   try {
-    const parsed: unknown = JSON.parse(await res.text());
+    const parsed: unknown = JSON.parse(res.text);
     if (isRecord(parsed)) data = parsed;
   } catch {
     // not JSON: an empty reply
@@ -301,13 +351,12 @@ export async function callOnce(s: ZunoState, route: string, body: Record<string,
  * on the next turn of the event loop after it ends.
  */
 export function ensureSession(s: ZunoState): Promise<boolean> {
-  if (storeGet(s, KEY_SESSION)) return Promise.resolve(true);
+  if (sessionToken(s)) return Promise.resolve(true);
   if (s.signup) return s.signup;
   const run = (async () => {
     try {
       const reply = await call(s, 'auth/guest', { device: deviceName(s) });
-      if (typeof reply.token !== 'string' || !reply.token) return false;
-      storeSet(s, KEY_SESSION, reply.token);
+      if (!keepToken(s, reply.token)) return false;
       if (isRecord(reply.profile)) setProfile(s, reply.profile as ZunoProfile);
       return true;
     } catch {
@@ -409,15 +458,70 @@ function retryLater(err: unknown): boolean {
 }
 
 /**
+ * Moves a report the server refused with a 401 on a fresh token to the back of the stored queue,
+ * not to be sent again before its own back-off (4 s, then 8 s, …) has passed; after its last try
+ * it is dropped, with a warning, so no report vanishes unseen.
+ */
+function requeueRefused(s: ZunoState, item: QueueItem): void {
+  const tries = (typeof item.n === 'number' && item.n > 0 ? item.n : 0) + 1;
+  const rest = readQueue(s).filter((it) => it.id !== item.id);
+  if (tries >= REFUSED_TRIES) {
+    console.warn(`[zuno] report "${item.r}" given up after ${tries} refusals:`, item.b);
+  } else {
+    const wait = Math.min(BACKOFF_START * 2 ** tries, BACKOFF_CAP);
+    rest.push({ ...item, n: tries, due: Date.now() + wait });
+  }
+  writeQueue(s, rest);
+}
+
+/**
+ * How many ms a refused report still waits out its own back-off (0 when it may go). A wait longer
+ * than any back-off comes from a wall clock that was set back since: the report may go.
+ */
+function holdLeft(item: QueueItem): number {
+  const left = typeof item.due === 'number' ? item.due - Date.now() : 0;
+  return left > 0 && left <= BACKOFF_CAP ? left : 0;
+}
+
+function heldBack(item: QueueItem): boolean {
+  return holdLeft(item) > 0;
+}
+
+/**
+ * When the next pass should run after a complete one, in ms, or null for none: at once for reports
+ * stored while this pass ran (whose flush found the pass busy), else when the earliest report this
+ * pass held back becomes due. A report this pass sent that is still stored (storage refused the
+ * removal) asks for nothing, so such a page never sends in a loop.
+ */
+function nextPassIn(s: ZunoState, seen: Set<string>): number | null {
+  let wait: number | null = null;
+  for (const it of readQueue(s)) {
+    const due = holdLeft(it);
+    if (seen.has(it.id) && due === 0) continue;
+    wait = wait === null ? due : Math.min(wait, due);
+  }
+  return wait;
+}
+
+/**
  * One pass over the queue, front to back, one request at a time. A success or a refusal removes
- * its item; a lost reply, a 5xx, a 429 or a 401 ends the pass, keeps the item first and retries
- * after the doubled back-off. Only items this pass sent or dropped leave the stored queue, so
- * reports added while it waits stay for the next pass.
+ * its item; a lost reply (none within 12 s included), a 5xx, a 429 or a 401 ends the pass, keeps
+ * the item first and retries after the doubled back-off. A 401 on a token this pass has just
+ * signed up is the report's own fault: it goes to the back of the queue with its own back-off,
+ * and the next pass (after the back-off, so guest sign-ups never come faster) sends the reports
+ * behind it. Only items this pass sent or dropped leave the stored queue, so reports added
+ * while it waits stay, and are sent as soon as it ends.
  */
 export async function flush(s: ZunoState): Promise<void> {
   if (s.flushing || s.env.offline) return;
   let q = readQueue(s);
   if (!q.length) return;
+  if (q.every(heldBack)) {
+    // nothing may go yet: no pass, and no guest sign-up for it
+    const wait = nextPassIn(s, new Set());
+    if (wait !== null) flushSoon(s, wait);
+    return;
+  }
   s.flushing = true;
   let failed = false;
   try {
@@ -426,14 +530,24 @@ export async function flush(s: ZunoState): Promise<void> {
       q = q.map((it) => (typeof it.id === 'string' && it.id ? it : { ...it, id: idem() }));
       writeQueue(s, q);
     }
+    const hadToken = sessionToken(s) !== null;
     if (!(await ensureSession(s))) failed = true;
     else {
+      // a token this pass signed up can't have expired: a 401 on it is about the report
+      const fresh = !hadToken;
       for (const item of q) {
         // pushed out by the limit, or sent by another page of this origin meanwhile
         if (!readQueue(s).some((it) => it.id === item.id)) continue;
+        if (heldBack(item)) continue;
         try {
           await call(s, item.r, item.b);
         } catch (err) {
+          if ((err as ZunoFailure).status === 401 && fresh) {
+            requeueRefused(s, item);
+            // the 401 forgot the token: the next session waits for the back-off
+            failed = true;
+            break;
+          }
           if (retryLater(err)) {
             failed = true;
             break;
@@ -453,6 +567,10 @@ export async function flush(s: ZunoState): Promise<void> {
     s.backoff = BACKOFF_START;
     // the chip shows the new tokens and level
     void refresh(s);
+    if (s.flushTimer === null) {
+      const wait = nextPassIn(s, new Set(q.map((it) => it.id)));
+      if (wait !== null) flushSoon(s, wait);
+    }
   }
   s.flushing = false;
 }

@@ -10,11 +10,12 @@
  */
 import { addStyleSheet, el as makeEl, focusQuietly, stopEvents } from './dom';
 import { deviceKind, readEnv, whenDocumentRead, type ZunoEnv, type ZunoWindow } from './env';
+import { fetchWhole } from './net';
 
 /** Longest message and reply address, in characters. */
 export const TEXT_MAX = 1000;
 export const EMAIL_MAX = 120;
-/** A request without a reply within this many ms is given up. */
+/** A request whose whole reply has not come within this many ms is given up. */
 export const SEND_LIMIT_MS = 10_000;
 /** After a success the form closes this many ms later. */
 export const CLOSE_AFTER_MS = 1600;
@@ -353,7 +354,8 @@ async function submit(st: FeedbackState, f: FeedbackForm): Promise<void> {
 
 /**
  * Posts one feedback to the route "feedback" as plain-text JSON, cross-origin and without a token,
- * given up after 10 s. Never raises: gives {ok: true} or {ok: false, error} with the text to show.
+ * given up when its whole reply has not come within 10 s. Never raises: gives {ok: true} or
+ * {ok: false, error} with the text to show.
  */
 export async function sendFeedback(
   st: FeedbackState,
@@ -374,24 +376,17 @@ export async function sendFeedback(
     device: `${deviceKind(win)} ${Number(win.innerWidth) || 0}x${Number(win.innerHeight) || 0}`,
     lang: win.navigator?.language || '',
   };
-  const ctl = typeof win.AbortController === 'function' ? new win.AbortController() : null;
-  let timer: number | null = ctl ? win.setTimeout(() => ctl.abort(), SEND_LIMIT_MS) : null;
-  const stop = () => {
-    if (timer !== null) win.clearTimeout(timer);
-    timer = null;
-  };
   try {
-    const res = await win.fetch(`${st.env.api}?r=feedback`, {
-      method: 'POST',
-      headers: { 'content-type': 'text/plain' },
-      body: JSON.stringify(body),
-      mode: 'cors',
-      signal: ctl ? ctl.signal : undefined,
-    });
-    stop();
+    // the limit covers the whole reply: a body that stalls after the headers is given up too
+    const res = await fetchWhole(
+      win,
+      `${st.env.api}?r=feedback`,
+      { method: 'POST', headers: { 'content-type': 'text/plain' }, body: JSON.stringify(body), mode: 'cors' },
+      SEND_LIMIT_MS,
+    );
     let data: Record<string, unknown> = {};
     try {
-      const parsed: unknown = JSON.parse(await res.text());
+      const parsed: unknown = JSON.parse(res.text);
       if (parsed && typeof parsed === 'object') data = parsed as Record<string, unknown>;
     } catch {
       // not JSON: an empty reply
@@ -401,7 +396,6 @@ export async function sendFeedback(
     const error = typeof data.error === 'string' && data.error ? data.error : `Could not send (${res.status}).`;
     return { ok: false, error };
   } catch {
-    stop();
     return { ok: false, error: T.unreachable };
   }
 }

@@ -11,13 +11,14 @@
 import {
   KEY_PROFILE,
   KEY_SESSION,
+  NO_SESSION_TEXT,
   call,
   callOnce,
   deviceName,
+  keepToken,
   refresh,
   setProfile,
   storeDel,
-  storeSet,
   type ZunoFailure,
   type ZunoKind,
   type ZunoProfile,
@@ -75,7 +76,28 @@ export const T = {
     "Spend Zuno Tokens on this game's currency (at half the conversion rate). Tokens come from any Quillfen game.",
   nothingToBuy: 'Nothing to buy in this game yet.',
   cloudLocal: 'This game keeps its progress on the device.',
+  cloudNote: "Keep this game's progress on the Zuno Network so you can continue on another phone or computer.",
+  cloudGuest: ' Pick a username first so you can log in on the other device.',
+  upload: "Upload this device's progress",
+  loadCloud: 'Load my cloud progress here',
+  stale: 'The cloud has newer progress (loaded from another device). Load it first.',
+  uploaded: 'Uploaded.',
+  loadedCloud: 'Loaded your cloud progress.',
+  noCloud: 'No cloud progress yet.',
+  fileTitle: 'Save file',
+  fileNote: "Back up this game's progress to a file, or load a backup from another device.",
+  exportFile: 'Export file',
+  importFile: 'Import file',
+  loaded: 'Loaded.',
+  cantLoad: "Couldn't load that file.",
+  notOurs: 'That file is not a save for this game.',
+  cantRead: "Couldn't read that file.",
 } as const;
+
+/** The save file's format version. */
+export const SAVE_FORMAT = 1;
+/** The download link of an exported save file is released this many ms later. */
+export const RELEASE_LINK_MS = 1500;
 
 /** Events that stop at the chip, so the game under it never sees them. */
 const CHIP_STOPPED = ['pointerdown', 'touchstart'] as const;
@@ -437,7 +459,7 @@ export function tabProfile(s: ZunoState, body: HTMLElement, p: ZunoProfile): voi
       login.disabled = true;
       call(s, 'auth/login', { username, password: pass.value, device: deviceName(s) }).then(
         (reply) => {
-          if (typeof reply.token === 'string' && reply.token) storeSet(s, KEY_SESSION, reply.token);
+          keepToken(s, reply.token);
           if (reply.profile && typeof reply.profile === 'object') setProfile(s, reply.profile as ZunoProfile);
           say(msg, `Welcome back, ${username}!`, 'good');
           if (s.cfg?.save) s.api.cloudLoad().catch(() => undefined);
@@ -642,13 +664,152 @@ async function buy(
   later(s, REOPEN_STORE, () => void open(s, 'store'));
 }
 
-/** Fills the panel body with the Cloud tab. This client keeps no cloud copy without a save adapter. */
-export function tabCloud(s: ZunoState, body: HTMLElement, _p: ZunoProfile): void {
-  body.appendChild(line(s.win.document, [T.cloudLocal]));
+/**
+ * Fills the panel body with the Cloud tab: without a save adapter only a line saying the progress
+ * stays on the device; with one, upload and load buttons over the cloud copy, then the save-file card.
+ */
+export function tabCloud(s: ZunoState, body: HTMLElement, p: ZunoProfile): void {
+  const doc = s.win.document;
+  if (!s.cfg?.save) {
+    body.appendChild(line(doc, [T.cloudLocal]));
+    return;
+  }
+  const msg = msgLine(doc);
+  const up = button(doc, T.upload);
+  const down = button(doc, T.loadCloud, true);
+  const upload = async () => {
+    const reply = await s.api.cloudSave();
+    // nothing back means no session could be had: never a false "Uploaded."
+    if (!reply) throw new Error(NO_SESSION_TEXT);
+    if (reply.stale) say(msg, T.stale, 'bad');
+    else say(msg, T.uploaded, 'good');
+  };
+  const load = async () => {
+    if (await s.api.cloudLoad()) say(msg, T.loadedCloud, 'good');
+    else say(msg, T.noCloud);
+  };
+  up.addEventListener('click', () => void cloudAction(up, msg, upload));
+  down.addEventListener('click', () => void cloudAction(down, msg, load));
+  body.append(line(doc, [T.cloudNote + (p.guest === true ? T.cloudGuest : '')], 'zuno-note'), up, down, msg);
   fileSave(s, body);
 }
 
-/** Appends the save-file card to a panel body; only games with a save adapter have one. */
-export function fileSave(s: ZunoState, _body: HTMLElement): void {
-  if (!s.cfg?.save) return;
+/** Runs one cloud request with its button disabled meanwhile; a failure shows its text. */
+async function cloudAction(btn: HTMLButtonElement, msg: HTMLElement, run: () => Promise<void>): Promise<void> {
+  btn.disabled = true;
+  try {
+    await run();
+  } catch (err) {
+    say(msg, failText(err), 'bad');
+  }
+  btn.disabled = false;
+}
+
+/** The export's date in UTC as year-month-day. */
+function utcDay(d: Date): string {
+  return d.toISOString().slice(0, 10);
+}
+
+/**
+ * The save file's text: {"zuno": 1, "game", "exported" (ISO 8601 UTC with milliseconds), "data"},
+ * keys in this order, `data` being what the adapter's `get` gives.
+ */
+export function saveFileText(game: string, data: unknown, at: Date): string {
+  return JSON.stringify({ zuno: SAVE_FORMAT, game, exported: at.toISOString(), data });
+}
+
+/**
+ * Appends the save-file card to a panel body; only games with a save adapter have one, and it
+ * works offline too. Export offers the adapter's own text, else the save file, as a download;
+ * import reads a chosen file as text and hands it to the adapter's own import, else checks it is a
+ * save of this game before its `data` goes to `put`. The file's text never goes into the page.
+ */
+export function fileSave(s: ZunoState, body: HTMLElement): void {
+  const save = s.cfg?.save;
+  if (!save) return;
+  const doc = s.win.document;
+  const card = el(doc, 'div', 'zuno-card');
+  const msg = msgLine(doc);
+  const exp = button(doc, T.exportFile, true);
+  const imp = button(doc, T.importFile, true);
+  const picker = el(doc, 'input');
+  picker.type = 'file';
+  picker.accept = '.json,application/json';
+  picker.hidden = true;
+  picker.setAttribute('aria-hidden', 'true');
+  picker.tabIndex = -1;
+  card.append(line(doc, [bold(doc, T.fileTitle)]), line(doc, [T.fileNote], 'zuno-note'), exp, imp, picker, msg);
+  body.appendChild(card);
+
+  exp.addEventListener('click', () => {
+    try {
+      const game = String(s.cfg?.game ?? '');
+      const at = new Date();
+      const text =
+        typeof save.exportText === 'function' ? String(save.exportText()) : saveFileText(game, save.get(), at);
+      const name = `${game}-save-${utcDay(at)}.json`;
+      const url = s.win.URL.createObjectURL(new s.win.Blob([text], { type: 'application/json' }));
+      const a = el(doc, 'a');
+      a.href = url;
+      a.download = name;
+      a.hidden = true;
+      // inside the card, so the click stops at the panel and never reaches the game
+      card.appendChild(a);
+      a.click();
+      s.win.setTimeout(() => {
+        a.remove();
+        s.win.URL.revokeObjectURL(url);
+      }, RELEASE_LINK_MS);
+      say(msg, `Saved ${name}`, 'good');
+    } catch (err) {
+      say(msg, failText(err), 'bad');
+    }
+  });
+  imp.addEventListener('click', () => picker.click());
+  picker.addEventListener('change', () => {
+    const file = picker.files?.[0];
+    // the same file may be chosen again later
+    picker.value = '';
+    if (file) void importFile(s, file, msg);
+  });
+}
+
+/** Loads a chosen save file (see `fileSave`) and tells the outcome in the card's message line. */
+async function importFile(s: ZunoState, file: Blob, msg: HTMLElement): Promise<void> {
+  const save = s.cfg?.save;
+  if (!save) return;
+  let text: string;
+  try {
+    text = await file.text();
+  } catch {
+    return say(msg, T.cantRead, 'bad');
+  }
+  if (typeof save.importText === 'function') {
+    let result: unknown;
+    try {
+      result = await save.importText(text);
+    } catch (err) {
+      console.warn('[zuno] save import failed:', err);
+      return say(msg, T.cantLoad, 'bad');
+    }
+    const r = result && typeof result === 'object' ? (result as { ok?: unknown; why?: unknown }) : null;
+    if (r?.ok === false) return say(msg, typeof r.why === 'string' && r.why ? r.why : T.cantLoad, 'bad');
+    return say(msg, T.loaded, 'good');
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return say(msg, T.cantRead, 'bad');
+  }
+  const rec =
+    parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  if (!rec || rec.game !== s.cfg?.game || !('data' in rec)) return say(msg, T.notOurs, 'bad');
+  try {
+    save.put(rec.data);
+  } catch (err) {
+    console.warn('[zuno] save import failed:', err);
+    return say(msg, T.cantRead, 'bad');
+  }
+  say(msg, T.loaded, 'good');
 }

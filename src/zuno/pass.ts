@@ -10,13 +10,12 @@
  * poll, the 60 ms focus, the toast's 2.6 s fade); the wall clock for the sign-in time.
  */
 import {
-  KEY_SESSION,
   call,
   deviceName,
   ensureSession,
   idem,
+  keepToken,
   setProfile,
-  storeSet,
   type ZunoFailure,
   type ZunoPass,
   type ZunoProfile,
@@ -583,7 +582,7 @@ export function passCode(s: ZunoState, email: string, start: ZunoReply): void {
       return;
     }
     c.verifying = false;
-    if (typeof reply.token === 'string' && reply.token) storeSet(s, KEY_SESSION, reply.token);
+    keepToken(s, reply.token);
     passDone(s, reply.profile, reply.welcomeBack === true, 'code', c.box === box);
   };
   code.addEventListener('input', () => {

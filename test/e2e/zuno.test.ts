@@ -1,7 +1,6 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
+import { startZunoServer, type ZunoHit } from './zunoserver';
 
 declare global {
   interface Window {
@@ -10,18 +9,10 @@ declare global {
   }
 }
 
-interface Hit {
-  method: string;
-  route: string;
-  auth: string | undefined;
-  type: string | undefined;
-  body: any;
-}
-
 /** A fake network server on loopback: answers the CORS preflight and the routes the game uses. */
-let server: Server;
+let server: { api: string; close(): Promise<void> };
 let api = '';
-const hits: Hit[] = [];
+const hits: ZunoHit[] = [];
 
 /** What the fake server remembers between requests of one test: a named profile and its conversions. */
 let named = '';
@@ -63,51 +54,24 @@ function reply(route: string, body: any): unknown {
 }
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const url = new URL(req.url || '/', 'http://fake');
-    const route = url.searchParams.get('r') || '';
-    let raw = '';
-    req.on('data', (c) => (raw += c));
-    req.on('end', () => {
-      let body: unknown = raw;
-      try {
-        body = JSON.parse(raw);
-      } catch {
-        // keep the text
-      }
-      hits.push({
-        method: req.method || '',
-        route,
-        auth: req.headers.authorization,
-        type: req.headers['content-type'],
-        body,
-      });
-      res.setHeader('access-control-allow-origin', '*');
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, {
-          'access-control-allow-methods': 'POST',
-          'access-control-allow-headers': 'content-type, authorization',
-          'access-control-max-age': '600',
-        });
-        res.end();
-        return;
-      }
-      if (req.method === 'GET') {
+  server = await startZunoServer(
+    (hit) => hits.push(hit),
+    (hit, res) => {
+      if (hit.method === 'GET') {
         // a page of the network's site, opened from the sign-in card
         res.writeHead(200, { 'content-type': 'text/html' });
         res.end('<!doctype html><title>Quillfen</title>');
         return;
       }
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(reply(route, body)));
-    });
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  api = `http://127.0.0.1:${(server.address() as AddressInfo).port}/zuno/api/index.php`;
+      res.end(JSON.stringify(reply(hit.route, hit.body)));
+    },
+  );
+  api = server.api;
 });
 
 afterAll(async () => {
-  await new Promise((ok) => server.close(ok));
+  await server.close();
 });
 
 beforeEach(() => {

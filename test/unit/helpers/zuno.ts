@@ -13,9 +13,23 @@ export interface Sent {
   init: RequestInit;
 }
 
-/** How the stub answers: a reply, a network failure, or a promise of either. */
-export type Answer = { status?: number; json?: unknown; text?: string } | 'network-error';
+/**
+ * How the stub answers: a reply, a network failure, or a promise of either. `stall` sends the
+ * status but never the body. A request aborted through its signal fails as the platform's does.
+ */
+export type Answer = { status?: number; json?: unknown; text?: string; stall?: boolean } | 'network-error';
 export type Handler = (req: Sent) => Answer | Promise<Answer>;
+
+/** `p`, or a failure as soon as `signal` aborts (at once when it already has). */
+function abortable<T>(p: Promise<T>, signal: AbortSignal | null | undefined): Promise<T> {
+  if (!signal) return p;
+  return new Promise<T>((ok, fail) => {
+    const aborted = () => fail(new DOMException('signal is aborted without reason', 'AbortError'));
+    if (signal.aborted) aborted();
+    signal.addEventListener('abort', aborted);
+    p.then(ok, fail);
+  });
+}
 
 /** A stub `fetch` that records requests and answers them by route (default: 200 with {}). */
 export function stubNetwork() {
@@ -33,11 +47,12 @@ export function stubNetwork() {
     }
     const req: Sent = { url, route, body, headers, init };
     sent.push(req);
-    const answer = await (routes[route] ?? fallback)(req);
+    const answer = await abortable(Promise.resolve((routes[route] ?? fallback)(req)), init.signal);
     if (answer === 'network-error') throw new TypeError('Failed to fetch');
     const status = answer.status ?? 200;
     const text = answer.text ?? JSON.stringify(answer.json ?? {});
-    return { status, text: async () => text };
+    const reply = answer.stall ? new Promise<string>(() => undefined) : Promise.resolve(text);
+    return { status, text: () => abortable(reply, init.signal) };
   };
   return {
     fetch,

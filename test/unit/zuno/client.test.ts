@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callOnce, installZuno, type ZunoApi, type ZunoState } from '../../../src/zuno/core';
 import { PROD_API, type ZunoWindow } from '../../../src/zuno/env';
 import { zunoUi } from '../../../src/zuno/ui';
-import { deferred, stubNetwork, zunoPage, type PageOptions, type StubNetwork } from '../helpers/zuno';
+import { deferred, stubNetwork, zunoPage, type Handler, type PageOptions, type StubNetwork } from '../helpers/zuno';
 
 const API = 'https://net.test/zuno/api/index.php';
 const CFG = () => ({ game: 'tolvar', corner: 'tl', offset: [16, 64] as [number, number], kinds: {} });
@@ -199,6 +199,31 @@ describe('call', () => {
     expect(store().getItem('zuno.session')).toBe('fresh-login');
   });
 
+  it.each([
+    ['no reply at all', () => new Promise<never>(() => undefined)],
+    ['headers, then a body that never ends', () => ({ status: 200, stall: true })],
+  ] as const)('%s: given up and aborted at 12 s, a failure without a status', async (_name, answer) => {
+    load();
+    let signal: AbortSignal | null | undefined;
+    net.on('x', (req) => {
+      signal = req.init.signal;
+      return answer();
+    });
+    const pending = Z._call('x').catch((e) => e);
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const err = await pending;
+    expect(signal?.aborted).toBe(true);
+    expect([err.message, err.status]).toEqual(['No reply from the Zuno Network', undefined]);
+  });
+
+  it('a reply within the limit clears its timer', async () => {
+    load();
+    await expect(Z._call('x')).resolves.toEqual({});
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('request signs up a guest first, and says so when it cannot', async () => {
     load();
     Z.init(CFG());
@@ -253,6 +278,39 @@ describe('session', () => {
     Z.init(CFG());
     await vi.advanceTimersByTimeAsync(0);
     expect(net.to('auth/guest')[0].body.device).toBe(device);
+  });
+
+  it.each([
+    ['a line feed', 'tok\nX-Evil: 1'],
+    ['a carriage return', 'tok\rX'],
+    ['a NUL', 'tok\u0000'],
+    ['a character beyond one byte', 'tok€'],
+    ['no text', 42],
+  ])('a guest token with %s is refused as a failed sign-up', async (_name, token) => {
+    load();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    net.on('auth/guest', () => ({ json: { token, profile: { guest: true } } }));
+    Z.init(CFG());
+    await expect(Z.request('me')).rejects.toThrow("Can't reach the Zuno Network");
+    expect(store().getItem('zuno.session')).toBeNull();
+    // no request ever carried it
+    expect(net.sent.every((r) => r.headers.authorization === undefined)).toBe(true);
+    if (typeof token === 'string') expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[zuno\] /));
+    warn.mockRestore();
+  });
+
+  it('an unusable token stored earlier is forgotten, and the next need signs up anew', async () => {
+    load();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    store().setItem('zuno.session', 'old\ntoken');
+    await expect(Z._call('games')).resolves.toEqual({});
+    expect(net.to('games')[0].headers.authorization).toBeUndefined();
+    expect(store().getItem('zuno.session')).toBeNull();
+    Z.init(CFG());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(net.to('me')[0].headers.authorization).toBe('Bearer guest-1');
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
   });
 
   it('the stored profile is read at load; unreadable text is no profile', () => {
@@ -524,6 +582,135 @@ describe('the queue', () => {
       ['c', 'Bearer guest-2'],
     ]);
     expect(queueRefs()).toEqual([]);
+  });
+
+  it('a report whose reply never comes ends its pass at 12 s; the one made meanwhile goes after the back-off', async () => {
+    let hung = false;
+    net.on('earn', () => {
+      if (hung) return { status: 200 };
+      hung = true;
+      return new Promise<never>(() => undefined);
+    });
+    Z.earn('jade', 1, 'a');
+    await vi.advanceTimersByTimeAsync(400);
+    Z.earn('jade', 1, 'b');
+    await vi.advanceTimersByTimeAsync(400);
+    // b's flush found the pass busy
+    expect([earnsSent(), S.flushing]).toEqual([['a'], true]);
+    await vi.advanceTimersByTimeAsync(11_600);
+    expect([S.flushing, queueRefs()]).toEqual([false, ['a', 'b']]);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(earnsSent()).toEqual(['a']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([earnsSent(), queueRefs()]).toEqual([['a', 'a', 'b'], []]);
+  });
+
+  /** Times (ms since the test's start) of each request to `route`, recorded by `answer`. */
+  function timed(route: string, answer: Handler): [string, number][] {
+    const t0 = Date.now();
+    const seen: [string, number][] = [];
+    net.on(route, (req) => {
+      seen.push([String(req.body.ref ?? req.route), Date.now() - t0]);
+      return answer(req);
+    });
+    return seen;
+  }
+
+  it('a report refused with a 401 even on a fresh token goes behind the others; it is given up after 3 tries, with one warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const earns = timed('earn', (req) =>
+      req.body.ref === 'x' ? { status: 401, json: { error: 'no' } } : { status: 200 },
+    );
+    let n = 1;
+    const signUps = timed('auth/guest', () => ({ json: { token: `guest-${++n}`, profile: { guest: true } } }));
+    Z.earn('jade', 1, 'x');
+    Z.earn('jade', 1, 'y');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(earns).toEqual([
+      // the session may have expired: x stays first, the next pass signs up anew
+      ['x', 400],
+      // refused on a fresh token: x goes to the back, 4 s before its next try
+      ['x', 4400],
+      ['y', 12_400],
+      ['x', 12_400],
+      ['x', 28_400],
+    ]);
+    // one guest sign-up per pass, never faster than the back-off
+    expect(signUps.map(([, at]) => at)).toEqual([4400, 12_400, 28_400]);
+    expect(queueRefs()).toEqual([]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0][0]).toMatch(/^\[zuno\] report "earn" given up after 3 refusals/);
+    expect(warn.mock.calls[0][1]).toMatchObject({ ref: 'x' });
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(earns).toHaveLength(5);
+    warn.mockRestore();
+  });
+
+  it('a refused report waiting out its own back-off holds up no new report and costs no sign-up', async () => {
+    const earns = timed('earn', (req) => (req.body.ref === 'x' ? { status: 401 } : { status: 200 }));
+    let n = 1;
+    const signUps = timed('auth/guest', () => ({ json: { token: `guest-${++n}`, profile: { guest: true } } }));
+    Z.earn('jade', 1, 'x');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(earns).toEqual([
+      ['x', 400],
+      ['x', 4400],
+    ]);
+    // the network coming back finds only x, which may not go before 8.4 s: no pass, no sign-up
+    win.dispatchEvent(new win.Event('online'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(signUps).toEqual([['auth/guest', 4400]]);
+    Z.earn('jade', 1, 'z');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(earns.slice(2)).toEqual([['z', 6400]]);
+    expect(queueRefs()).toEqual(['x']);
+    // x goes again when its back-off ends
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(earns.slice(3)).toEqual([['x', 8400]]);
+  });
+
+  it.each([
+    ['waits out what is left of its back-off', 3000, 3000],
+    // the wall clock was set back since the refusal: no back-off is that long
+    ['goes at once after the clock was set back', 10 * 86_400_000, 0],
+  ])('a stored refused report %s', async (_name, left, waited) => {
+    store().setItem(
+      'zuno.queue',
+      JSON.stringify([{ id: 'q1', r: 'earn', b: { ref: 'x' }, n: 1, due: Date.now() + left }]),
+    );
+    await Z._flush();
+    await vi.advanceTimersByTimeAsync(waited ? waited - 1 : 0);
+    expect(earnsSent()).toEqual(waited ? [] : ['x']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(earnsSent()).toEqual(['x']);
+  });
+
+  it('a report made while a pass waits longer than 400 ms goes as soon as that pass ends', async () => {
+    const reply = deferred<{ status: number }>();
+    net.on('earn', (req) => (req.body.ref === 'a' ? reply.promise : { status: 200 }));
+    Z.earn('jade', 1, 'a');
+    await vi.advanceTimersByTimeAsync(400);
+    Z.earn('jade', 1, 'b');
+    // b's flush, 400 ms later, finds the pass busy
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(earnsSent()).toEqual(['a']);
+    reply.resolve({ status: 200 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([earnsSent(), queueRefs()]).toEqual([['a', 'b'], []]);
+  });
+
+  it('a sent report that storage refuses to remove is not sent again in a loop', async () => {
+    Z.earn('jade', 1, 'a');
+    const setItem = win.localStorage.setItem.bind(win.localStorage);
+    Object.defineProperty(win.localStorage, 'setItem', {
+      configurable: true,
+      value: (key: string, value: string) => {
+        if (key === 'zuno.queue') throw new Error('QuotaExceededError');
+        setItem(key, value);
+      },
+    });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(earnsSent()).toEqual(['a']);
   });
 
   it('a pass without a session keeps everything and retries after the back-off', async () => {

@@ -316,6 +316,23 @@ describe('sending', () => {
     ]);
   });
 
+  it('a reply whose body stalls after its headers is given up at 10 s too; the text stays and Send works again', async () => {
+    load();
+    net.on('feedback', () => ({ status: 200, stall: true }));
+    F.open();
+    fill(0, 'the boss froze');
+    await send();
+    await vi.advanceTimersByTimeAsync(9999);
+    expect([status().textContent, sendBtn().disabled]).toEqual(['Sending…', true]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([status().textContent, status().className]).toEqual([T.unreachable, 'zuno-fb-msg bad']);
+    expect([sendBtn().disabled, textBox().value]).toEqual([false, 'the boss froze']);
+    net.on('feedback', () => ({ json: { ok: true } }));
+    await send();
+    expect(status().textContent).toBe(T.thanks);
+    expect(net.to('feedback').map((r) => r.body.text)).toEqual(['the boss froze', 'the boss froze']);
+  });
+
   it('closing and reopening before the 1.6 s close keeps the new form open', async () => {
     load();
     F.open();

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ZunoConfig, ZunoProfile } from '../../../src/zuno/core';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import type { ZunoConfig, ZunoProfile, ZunoSave } from '../../../src/zuno/core';
 import { buttonNamed, loadClient, type Client } from '../helpers/zunoui';
-import { stubNetwork, type StubNetwork } from '../helpers/zuno';
+import { deferred, stubNetwork, type Answer, type StubNetwork } from '../helpers/zuno';
 
 let net: StubNetwork;
 let c: Client;
@@ -437,5 +437,289 @@ describe('store tab', () => {
     c.click(c.$('#zuno-body button[data-tokens="1"]'));
     await vi.advanceTimersByTimeAsync(10);
     expect([jade, c.msg('#zuno-body')]).toEqual([120, '+0 Spirit Jade']);
+  });
+});
+
+describe('cloud tab with a save adapter', () => {
+  /** A stand-in save adapter: its progress, and every record handed back to it. */
+  function adapter(over: Partial<ZunoSave> = {}) {
+    const puts: unknown[] = [];
+    const save: ZunoSave = { get: () => ({ lv: 3, jade: 40 }), put: (d) => void puts.push(d), seq: () => 12, ...over };
+    return { puts, save };
+  }
+
+  const cloudMsg = () => c.$('#zuno-body > .zuno-msg');
+  const fileMsg = () => c.$('#zuno-body .zuno-card .zuno-msg');
+
+  it.each([
+    ['a named profile', NAMED, ''],
+    ['a guest', GUEST, ' Pick a username first so you can log in on the other device.'],
+  ])('for %s: the note, both buttons, the message line, then the save-file card', async (_n, p, guestNote) => {
+    await start(p, 50, { save: adapter().save });
+    await openTab('cloud');
+    expect(c.$('#zuno-body > .zuno-note').textContent).toBe(
+      `Keep this game's progress on the Zuno Network so you can continue on another phone or computer.${guestNote}`,
+    );
+    const buttons = c.$$('#zuno-body button') as HTMLButtonElement[];
+    expect(buttons.map((b) => [b.textContent, b.classList.contains('zuno-sec')])).toEqual([
+      ["Upload this device's progress", false],
+      ['Load my cloud progress here', true],
+      ['Export file', true],
+      ['Import file', true],
+    ]);
+    const card = c.$('#zuno-body .zuno-card');
+    expect(card.textContent).toBe(
+      "Save fileBack up this game's progress to a file, or load a backup from another device.Export fileImport file",
+    );
+    const picker = card.querySelector('input[type="file"]') as HTMLInputElement;
+    expect([picker.accept, picker.hidden]).toEqual(['.json,application/json', true]);
+    expect(body().lastElementChild).toBe(card);
+  });
+
+  it.each([
+    [
+      'a reply with stale',
+      { json: { stale: true } },
+      'The cloud has newer progress (loaded from another device). Load it first.',
+      'bad',
+    ],
+    ['a reply without stale', { json: { stale: false } }, 'Uploaded.', 'good'],
+    ['a refusal', { status: 409, json: { error: '<b>Busy</b>' } }, '<b>Busy</b>', 'bad'],
+  ] as const)('upload, %s', async (_n, answer, text, kind) => {
+    await start(NAMED, 50, { save: adapter().save });
+    await openTab('cloud');
+    const reply = deferred<Answer>();
+    net.on('save/put', () => reply.promise);
+    const up = buttonNamed(c, "Upload this device's progress");
+    c.click(up);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(up.disabled).toBe(true);
+    reply.resolve(answer);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(net.to('save/put')[0].body).toEqual({ game: 'tolvar', seq: 12, data: { lv: 3, jade: 40 } });
+    expect([cloudMsg().textContent, cloudMsg().className, up.disabled]).toEqual([text, `zuno-msg ${kind}`, false]);
+    expect(c.$$('#zuno-body b').map((b) => b.textContent)).toEqual(['Save file']);
+  });
+
+  it('upload without a session says so instead of claiming success', async () => {
+    await start(NAMED, 50, { save: adapter().save });
+    await openTab('cloud');
+    c.win.localStorage.removeItem('zuno.session');
+    net.on('auth/guest', () => ({ status: 503 }));
+    c.click(buttonNamed(c, "Upload this device's progress"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(net.to('save/put')).toEqual([]);
+    expect([cloudMsg().textContent, cloudMsg().className]).toEqual(["Can't reach the Zuno Network", 'zuno-msg bad']);
+  });
+
+  it.each([
+    [
+      'a record',
+      { json: { save: { data: { lv: 8 }, seq: 20 } } },
+      'Loaded your cloud progress.',
+      'zuno-msg good',
+      [{ lv: 8 }],
+    ],
+    ['no record', { json: { save: null } }, 'No cloud progress yet.', 'zuno-msg', []],
+    ['a record without data', { json: { save: { seq: 1 } } }, 'No cloud progress yet.', 'zuno-msg', []],
+    ['a failure', { status: 500, json: { error: 'Down' } }, 'Down', 'zuno-msg bad', []],
+  ] as const)('load with %s', async (_n, answer, text, cls, puts) => {
+    const a = adapter();
+    await start(NAMED, 50, { save: a.save });
+    await openTab('cloud');
+    net.on('save/get', () => answer);
+    const down = buttonNamed(c, 'Load my cloud progress here');
+    c.click(down);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(net.to('save/get')[0].body).toEqual({ game: 'tolvar' });
+    expect([cloudMsg().textContent, cloudMsg().className, down.disabled]).toEqual([text, cls, false]);
+    expect(a.puts).toEqual(puts);
+  });
+
+  it.each([
+    ['offline', { webdriver: true }, 'The Zuno Network is offline in test mode.'],
+    [
+      'unreachable',
+      {},
+      "Can't reach the Zuno Network right now. Your progress is saved on this device and will sync when you're back online.",
+    ],
+  ])('%s: only the sentence and the save-file card', async (_n, opts, sentence) => {
+    net.on('auth/guest', () => 'network-error');
+    c = loadClient(net, opts);
+    c.Z.init(CFG({ save: adapter().save }));
+    await openTab('cloud');
+    expect(body().firstChild?.textContent).toBe(sentence);
+    expect(c.$$('#zuno-body button').map((b) => b.textContent)).toEqual(['Export file', 'Import file']);
+  });
+
+  /** Catches the download: the blob handed to the page, and the link's name, before any navigation. */
+  function catchDownload() {
+    const blobs: Blob[] = [];
+    const links: { name: string; href: string }[] = [];
+    const create = vi.spyOn(c.win.URL, 'createObjectURL').mockImplementation((b) => {
+      blobs.push(b as Blob);
+      return `blob:save-${blobs.length}`;
+    });
+    const revoke = vi.spyOn(c.win.URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    c.win.addEventListener(
+      'click',
+      (e) => {
+        const a = e.target as HTMLAnchorElement;
+        if (a.tagName !== 'A') return;
+        links.push({ name: a.download, href: a.href });
+        e.preventDefault();
+      },
+      true,
+    );
+    return { blobs, links, create, revoke };
+  }
+
+  it('export offers the save file as a download: its name, type and key order; the link is released 1.5 s later', async () => {
+    vi.setSystemTime(new Date('2027-03-04T23:59:58.250Z'));
+    // already the 5th on this clock: the name must carry the UTC day
+    const tz = process.env.TZ;
+    onTestFinished(() => {
+      if (tz === undefined) delete process.env.TZ;
+      else process.env.TZ = tz;
+    });
+    process.env.TZ = 'Pacific/Kiritimati';
+    expect(new Date().getDate()).toBe(5);
+    await start(NAMED, 50, { save: adapter().save });
+    await openTab('cloud');
+    const dl = catchDownload();
+    const now = new Date().toISOString();
+    expect(now.slice(0, 10)).toBe('2027-03-04');
+    c.click(buttonNamed(c, 'Export file'));
+    expect(dl.links).toEqual([{ name: 'tolvar-save-2027-03-04.json', href: 'blob:save-1' }]);
+    expect(dl.blobs[0].type).toBe('application/json');
+    const text = await dl.blobs[0].text();
+    expect(Object.keys(JSON.parse(text))).toEqual(['zuno', 'game', 'exported', 'data']);
+    expect(JSON.parse(text)).toEqual({
+      zuno: 1,
+      game: 'tolvar',
+      exported: now,
+      data: { lv: 3, jade: 40 },
+    });
+    expect([fileMsg().textContent, fileMsg().className]).toEqual([
+      'Saved tolvar-save-2027-03-04.json',
+      'zuno-msg good',
+    ]);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(dl.revoke).not.toHaveBeenCalled();
+    expect(c.$$('#zuno-body a')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(dl.revoke).toHaveBeenCalledWith('blob:save-1');
+    expect(c.$$('#zuno-body a')).toHaveLength(0);
+  });
+
+  it("export uses the adapter's own text when it has one; a failing adapter shows its failure", async () => {
+    let fail = false;
+    const exportText = () => {
+      if (fail) throw new Error('<i>locked</i>');
+      return 'MY-FORMAT 3 40';
+    };
+    await start(NAMED, 50, { save: adapter({ exportText }).save });
+    await openTab('cloud');
+    const dl = catchDownload();
+    c.click(buttonNamed(c, 'Export file'));
+    expect(await dl.blobs[0].text()).toBe('MY-FORMAT 3 40');
+    expect(dl.links[0].name).toBe('tolvar-save-2027-01-01.json');
+    fail = true;
+    c.click(buttonNamed(c, 'Export file'));
+    expect([fileMsg().textContent, fileMsg().className]).toEqual(['<i>locked</i>', 'zuno-msg bad']);
+    expect(dl.links).toHaveLength(1);
+    expect(c.$$('#zuno-body i')).toHaveLength(0);
+  });
+
+  /** Chooses a file with `text` in the card's picker, as the player would after "Import file". */
+  async function importText(text: string): Promise<void> {
+    const picker = c.$('#zuno-body .zuno-card input[type="file"]') as HTMLInputElement;
+    const opened = vi.spyOn(picker, 'click').mockImplementation(() => undefined);
+    c.click(buttonNamed(c, 'Import file'));
+    expect(opened).toHaveBeenCalledTimes(1);
+    const file = new c.win.File([text], 'backup.json', { type: 'application/json' });
+    Object.defineProperty(picker, 'files', { configurable: true, value: [file] });
+    picker.dispatchEvent(new c.win.Event('change'));
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  const saveFile = (game: unknown, data: unknown = { lv: 9 }) =>
+    JSON.stringify({ zuno: 1, game, exported: '2027-01-01T00:00:00.000Z', data });
+
+  it.each([
+    ['a good file', saveFile('tolvar'), 'Loaded.', 'good', [{ lv: 9 }]],
+    ['a good file whose data is null', saveFile('tolvar', null), 'Loaded.', 'good', [null]],
+    ["another game's file", saveFile('other'), 'That file is not a save for this game.', 'bad', []],
+    [
+      'a record without data',
+      JSON.stringify({ zuno: 1, game: 'tolvar' }),
+      'That file is not a save for this game.',
+      'bad',
+      [],
+    ],
+    ['a list', JSON.stringify([{ game: 'tolvar', data: 1 }]), 'That file is not a save for this game.', 'bad', []],
+    ['malformed text', '{"zuno":1,"game":"tolvar",', "Couldn't read that file.", 'bad', []],
+    ['markup', '<img src=x onerror="window.hit=1">', "Couldn't read that file.", 'bad', []],
+  ] as const)('import of %s', async (_n, text, said, kind, puts) => {
+    const a = adapter();
+    await start(NAMED, 50, { save: a.save });
+    await openTab('cloud');
+    await importText(text);
+    expect([fileMsg().textContent, fileMsg().className]).toEqual([said, `zuno-msg ${kind}`]);
+    expect(a.puts).toEqual(puts);
+    expect(c.$$('img')).toHaveLength(0);
+  });
+
+  it('import of a good file whose put fails', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await start(NAMED, 50, {
+      save: adapter({
+        put: () => {
+          throw new Error('bad data');
+        },
+      }).save,
+    });
+    await openTab('cloud');
+    await importText(saveFile('tolvar'));
+    expect([fileMsg().textContent, fileMsg().className]).toEqual(["Couldn't read that file.", 'zuno-msg bad']);
+    expect(warn.mock.calls[0][0]).toMatch(/^\[zuno\] /);
+    warn.mockRestore();
+  });
+
+  it.each<[string, () => unknown, string, string]>([
+    [
+      'ok false with a why',
+      () => ({ ok: false, why: '<b>Save from a newer version</b>' }),
+      '<b>Save from a newer version</b>',
+      'bad',
+    ],
+    ['ok false without a why', () => ({ ok: false }), "Couldn't load that file.", 'bad'],
+    ['ok true', () => ({ ok: true }), 'Loaded.', 'good'],
+    ['nothing', () => undefined, 'Loaded.', 'good'],
+    [
+      'a throw',
+      () => {
+        throw new Error('boom');
+      },
+      "Couldn't load that file.",
+      'bad',
+    ],
+  ])("the adapter's own import decides: %s", async (_n, result, said, kind) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const a = adapter();
+    const seen: string[] = [];
+    a.save.importText = (text: string) => {
+      seen.push(text);
+      return result();
+    };
+    await start(NAMED, 50, { save: a.save });
+    await openTab('cloud');
+    // its own format: the JSON check of the game id does not apply
+    await importText('MY-FORMAT 3 40');
+    expect(seen).toEqual(['MY-FORMAT 3 40']);
+    expect([fileMsg().textContent, fileMsg().className]).toEqual([said, `zuno-msg ${kind}`]);
+    expect(a.puts).toEqual([]);
+    expect(c.$$('#zuno-body .zuno-card b').map((b) => b.textContent)).toEqual(['Save file']);
+    warn.mockRestore();
   });
 });
