@@ -45,7 +45,8 @@ export function displayed(c: RGB, exposure: number): RGB {
   return [toSrgb(t[0]), toSrgb(t[1]), toSrgb(t[2])];
 }
 
-const smooth = (e0: number, e1: number, x: number) => {
+/** GLSL's smoothstep. */
+export const smooth = (e0: number, e1: number, x: number): number => {
   const t = clamp01((x - e0) / (e1 - e0));
   return t * t * (3 - 2 * t);
 };

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DistortShader, GodRaysShader, GradeShader } from '../../src/fx/postfx';
-import { GAME_GRADE, type RGB, grade, vignetteAt } from './colourmath';
+import { GAME_GRADE, type RGB, grade, smooth, vignetteAt } from './colourmath';
 import { useBrowser } from './harness';
 import { injectThree } from './three-in-page';
 
@@ -202,10 +202,6 @@ describe('post-processing passes over a known picture in Chromium', () => {
     const data = image(w, h, (i, j) => at((i + 0.5) / w, (j + 0.5) / h));
     const set = { uCenter: [0.5, 0.5], uK: 0.4, uAmp: 1.2, uAspect: w / h };
     const out = await runPass(page, DistortShader, { w, h, data, linear: true, set });
-    const smooth = (e0: number, e1: number, x: number) => {
-      const t = Math.min(1, Math.max(0, (x - e0) / (e1 - e0)));
-      return t * t * (3 - 2 * t);
-    };
     let worst = 0;
     let moved = 0;
     let still = 0;
