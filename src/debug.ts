@@ -21,8 +21,8 @@ import { lockTargetOf, toggleLockOn } from './game/camera';
 import { perfEnable, perfReset, perfStats } from './perf';
 import { fxStats } from './combat/projectiles';
 import * as vfxkit from './fx/vfxkit';
-import { telegraphStats } from './fx/telegraph';
-import { postFxInfo } from './fx/postfx';
+import * as telegraph from './fx/telegraph';
+import { _composers, postFxInfo } from './fx/postfx';
 import { fxBatchStats } from './fx/fxbatch';
 import type { Player } from './combat/abilities';
 import { abilityLevelInfo, resetAbilityLevels, setAbilityLv, upgradeAbility, upgradeInfo } from './game/abilitylevels';
@@ -143,6 +143,19 @@ function scoreMembers(): Members {
   };
 }
 
+/** A member that calls `mod`'s exported operation `name` with the further arguments; {err} when it throws or is missing. */
+function opCaller(mod: object, what: string): PropertyDescriptor {
+  return method((name: string, ...args: unknown[]) => {
+    const op = Object.hasOwn(mod, name) ? (mod as Record<string, unknown>)[name] : undefined;
+    if (typeof op !== 'function') return { err: `no such ${what} operation: ${String(name)}` };
+    try {
+      return op(...args);
+    } catch (e) {
+      return { err: errText(e) };
+    }
+  });
+}
+
 // ---- effects ----
 function fxMembers(): Members {
   return {
@@ -156,9 +169,11 @@ function fxMembers(): Members {
     /** The effect batches: made, in the scene, and the instances those draw at the last frame. */
     fxBatches: getter(() => fxBatchStats()),
     /** The telegraph module's pooled ground impacts: live by kind, free lists, meshes made. */
-    telegraph: getter(() => telegraphStats()),
+    telegraph: getter(() => telegraph.telegraphStats()),
     /** The post-processing composers: built, active for the mode, sizes and ripple switch per view. */
     postfx: getter(() => postFxInfo()),
+    /** The live composer records themselves (one-player, the two halves, the title backdrop), for tests that drive their passes. */
+    postfxComposers: getter(() => _composers()),
     vfx: getter(() => {
       try {
         return vfxkit.vfxStats();
@@ -167,15 +182,9 @@ function fxMembers(): Members {
       }
     }),
     /** Calls the effect kit's exported operation `name` with the further arguments; {err} when it throws or is missing. */
-    vfxCall: method((name: string, ...args: unknown[]) => {
-      const op = Object.hasOwn(vfxkit, name) ? (vfxkit as Record<string, unknown>)[name] : undefined;
-      if (typeof op !== 'function') return { err: `no such effect kit operation: ${String(name)}` };
-      try {
-        return op(...args);
-      } catch (e) {
-        return { err: errText(e) };
-      }
-    }),
+    vfxCall: opCaller(vfxkit, 'effect kit'),
+    /** Calls the telegraph module's exported operation `name` (decals, ground glows, impacts) likewise. */
+    telegraphCall: opCaller(telegraph, 'telegraph'),
   };
 }
 

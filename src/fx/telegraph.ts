@@ -120,6 +120,8 @@ void main() {
   float k = 1.2 * rim + fill + 0.9 * front + 0.55 * runes + base;
   vec3 col = uColor * (1.0 + 1.5 * front + 0.6 * rim);
   gl_FragColor = vec4(col * k * uAlpha * 1.6, 1.0);
+  #include <tonemapping_fragment>
+  #include <colorspace_fragment>
 }`;
 
 /**
@@ -263,6 +265,8 @@ void main() {
   float edge = 1.0 - smoothstep(0.9, 1.0, r);
   vec3 col = uColor * (2.2 * ring + fill) + vec3(1.0, 0.85, 0.6) * 0.5 * ring;
   gl_FragColor = vec4(col * uA * edge, 1.0);
+  #include <tonemapping_fragment>
+  #include <colorspace_fragment>
 }`;
 
 // The glow shader drawn for many glows at once: colour in the instance colour, growth and fade

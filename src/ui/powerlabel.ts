@@ -47,6 +47,8 @@ function _createSprite(id: 1 | 2): Label | null {
   const tex = new THREE.CanvasTexture(canvas);
   tex.minFilter = THREE.LinearFilter;
   tex.magFilter = THREE.LinearFilter;
+  // the pill's colours are painted in sRGB; read as linear they would show pale
+  tex.colorSpace = THREE.SRGBColorSpace;
   const mat = new THREE.SpriteMaterial({ map: tex, transparent: true, depthTest: false, toneMapped: false });
   const sprite = new THREE.Sprite(mat);
   sprite.scale.set(SPRITE_SCALE, SPRITE_SCALE / 3, 1);

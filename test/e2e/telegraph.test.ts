@@ -124,10 +124,11 @@ describe('telegraph decals and ground impacts in the page', () => {
     );
     expect(prog).toBe(1);
     // at once the fill covers neither circle; halfway the inner one only; at the blast both
-    expect(early[0]).toBeLessThan(10);
-    expect(early[1]).toBeLessThan(10);
+    // (unfilled, a circle shows the faint base glow: well under a third of its filled light)
+    expect(early[0]).toBeLessThan(0.3 * full[0]);
+    expect(early[1]).toBeLessThan(0.3 * full[1]);
     expect(half[0]).toBeGreaterThan(early[0] + 12);
-    expect(half[1]).toBeLessThan(10);
+    expect(half[1]).toBeLessThan(0.3 * full[1]);
     expect(full[0]).toBeGreaterThan(early[0] + 12);
     expect(full[1]).toBeGreaterThan(early[1] + 12);
 
