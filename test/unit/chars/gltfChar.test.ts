@@ -102,19 +102,25 @@ describe('normalisation of a loaded model', () => {
 
   it.each([
     ['a stretched hips bone', { hipsStretch: 1.5 }],
-    ['a bind pose 100 times smaller than the armature (one skinned mesh)', { bindScale: 0.01, hipsStretch: 1, noHead: true }],
+    [
+      'a bind pose 100 times smaller than the armature (one skinned mesh)',
+      { bindScale: 0.01, hipsStretch: 1, noHead: true },
+    ],
     ['both at once', { bindScale: 0.01, hipsStretch: 2 }],
-  ] as const)('with %s the posed body, measured on its skinned vertices, stands 1.8 m tall on the ground', async (_n, rig) => {
-    const bytes = await makeFixtureGlb({ clips: TOLVAR_CLIPS, staff: true, springChains: [], ...rig });
-    const ch = await charOf(bytes, { targetHeight: 1.8, excludeFromBounds: ['Tolvar_Staff'] });
-    const body = measuredBox(ch, (n) => n === 'Tolvar_Staff');
-    expect(body.max.y - body.min.y).toBeCloseTo(1.8, 4);
-    expect(body.min.y).toBeCloseTo(0, 4);
-    expect((body.min.x + body.max.x) / 2).toBeCloseTo(0, 4);
-    expect((body.min.z + body.max.z) / 2).toBeCloseTo(0, 4);
-    // the skinned body alone reaches the ground: its feet are the lowest point
-    expect(measuredBox(ch, (n) => n !== 'Body').min.y).toBeCloseTo(0, 4);
-  });
+  ] as const)(
+    'with %s the posed body, measured on its skinned vertices, stands 1.8 m tall on the ground',
+    async (_n, rig) => {
+      const bytes = await makeFixtureGlb({ clips: TOLVAR_CLIPS, staff: true, springChains: [], ...rig });
+      const ch = await charOf(bytes, { targetHeight: 1.8, excludeFromBounds: ['Tolvar_Staff'] });
+      const body = measuredBox(ch, (n) => n === 'Tolvar_Staff');
+      expect(body.max.y - body.min.y).toBeCloseTo(1.8, 4);
+      expect(body.min.y).toBeCloseTo(0, 4);
+      expect((body.min.x + body.max.x) / 2).toBeCloseTo(0, 4);
+      expect((body.min.z + body.max.z) / 2).toBeCloseTo(0, 4);
+      // the skinned body alone reaches the ground: its feet are the lowest point
+      expect(measuredBox(ch, (n) => n !== 'Body').min.y).toBeCloseTo(0, 4);
+    },
+  );
 
   it('with nothing left out the whole model, staff included, gets the height', async () => {
     const ch = await charOf(TOLVAR, { targetHeight: 1.8 });

@@ -140,7 +140,8 @@ describe('hero look', () => {
     const out = new Map<string, { mat: HeroToonMaterial; coloured: boolean }>();
     ch.group.traverse((o) => {
       const m = o as THREE.Mesh;
-      if (m.isMesh) out.set(m.name, { mat: m.material as HeroToonMaterial, coloured: !!m.geometry.getAttribute('color') });
+      if (m.isMesh)
+        out.set(m.name, { mat: m.material as HeroToonMaterial, coloured: !!m.geometry.getAttribute('color') });
     });
     return out;
   }

@@ -170,7 +170,10 @@ export function buildFixtureScene(opts: FixtureOptions = {}): { scene: THREE.Gro
   const map = opts.textured ? fixtureTexture() : null;
   const bindScale = opts.bindScale ?? 1;
   if (bindScale !== 1) geo.scale(bindScale, bindScale, bindScale);
-  const body = new THREE.SkinnedMesh(geo, new THREE.MeshStandardMaterial({ color: 0xffffff, vertexColors: coloured, map }));
+  const body = new THREE.SkinnedMesh(
+    geo,
+    new THREE.MeshStandardMaterial({ color: 0xffffff, vertexColors: coloured, map }),
+  );
   body.name = 'Body';
   scene.add(root, body);
   root.scale.setScalar(bindScale);
