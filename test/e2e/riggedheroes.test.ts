@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { heroFixtures } from '../unit/helpers/glbFixture';
+import { heroFixtures, makeFixtureGlb, TOLVAR_CLIPS } from '../unit/helpers/glbFixture';
 import { useBrowser } from './harness';
 import { routeHeroFixtures } from './heroroute';
 import { frames, injectThree } from './three-in-page';
@@ -126,6 +126,87 @@ describe('rigged heroes in Chromium', () => {
     expect(state.gltf).toEqual([false, false]);
     g.expectNoErrors();
   });
+
+  it('a rigged Veshka loaded by the game has both palm anchors and opens two trails on a palm attack', async () => {
+    const g = await b.open({ before: routeHeroes });
+    await g.page.waitForFunction(() => !!window.__game.heroInfo.veshka, undefined, { timeout: 30_000 });
+    // the loader took the "." out of the hand slot names; the anchors are found all the same
+    expect((await g.page.evaluate(() => window.__game.heroInfo.veshka)).anchor).toEqual({
+      kind: 'palms',
+      nodes: ['handslotr', 'handslotl'],
+    });
+    await g.page.evaluate(() => {
+      const c = window.__ctx!;
+      c.mode = '2p';
+      c.gameState.state = 'WAVE1';
+      c.keys = {};
+    });
+    const key = await g.page.evaluate(() => window.__ctx!.bindings!.p2.attack[0]);
+    const opened = await g.page.evaluate(() => window.__game.vfx.trails as number);
+    await g.page.keyboard.press(key);
+    // the kit counts every trail it opens
+    await g.page.waitForFunction((n) => window.__game.vfx.trails >= n + 2, opened, { timeout: 30_000 });
+    expect(await g.page.evaluate(() => window.__game.vfx.trails)).toBe(opened + 2);
+    g.expectNoErrors();
+  });
+
+  it.each(['low', 'high'])(
+    'at quality %s a model without vertex colours draws in the colours of its texture at the hero address, about as bright as plainly textured',
+    async (quality) => {
+      const bare = await makeFixtureGlb({
+        clips: TOLVAR_CLIPS,
+        springChains: [],
+        noVertexColors: true,
+        textured: true,
+      });
+      const g = await b.open({
+        init: `localStorage.setItem('vhw_quality', '${quality}');`,
+        before: (page) => routeHeroFixtures(page, { tolvar: bare, veshka: bare }),
+      });
+      await g.page.waitForFunction(() => !!window.__game.heroInfo.tolvar, undefined, { timeout: 30_000 });
+      expect(await g.page.evaluate(() => window.__ctx!.quality)).toBe(quality);
+      const shots = await g.page.evaluate(() => window.__game.riggedLookOf('tolvar'));
+      expect(shots).not.toBeNull();
+      const m = await g.page.evaluate(async (s: { without: string; look: string; plain: string }) => {
+        const pixels = async (url: string) => {
+          const img = new Image();
+          img.src = url;
+          await img.decode();
+          const cv = document.createElement('canvas');
+          cv.width = img.width;
+          cv.height = img.height;
+          const c2 = cv.getContext('2d')!;
+          c2.drawImage(img, 0, 0);
+          return c2.getImageData(0, 0, cv.width, cv.height).data;
+        };
+        const [bg, a, p] = await Promise.all([pixels(s.without), pixels(s.look), pixels(s.plain)]);
+        // the hero is every pixel that differs from the stage without it, in either picture
+        const off = (d: Uint8ClampedArray, i: number) =>
+          Math.max(Math.abs(d[i] - bg[i]), Math.abs(d[i + 1] - bg[i + 1]), Math.abs(d[i + 2] - bg[i + 2])) > 16;
+        const lum = (d: Uint8ClampedArray, i: number) => 0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2];
+        let n = 0;
+        let la = 0;
+        let lp = 0;
+        let warm = 0;
+        let cool = 0;
+        for (let i = 0; i < a.length; i += 4) {
+          if (!off(a, i) && !off(p, i)) continue;
+          n++;
+          la += lum(a, i);
+          lp += lum(p, i);
+          if (a[i] > a[i + 2] + 40) warm++;
+          if (a[i + 2] > a[i] + 40) cool++;
+        }
+        return { n, look: la / n, plain: lp / n, warm, cool };
+      }, shots!);
+      expect(m.n).toBeGreaterThan(1500);
+      expect(Math.abs(m.look - m.plain) / m.plain).toBeLessThan(0.15);
+      // both stripe colours of the texture show in the look
+      expect(m.warm).toBeGreaterThan(m.n * 0.2);
+      expect(m.cool).toBeGreaterThan(m.n * 0.2);
+      g.expectNoErrors();
+    },
+  );
 
   it('with "glb=0" no hero model is fetched', async () => {
     const asked: string[] = [];
