@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { heroFixtures, makeFixtureGlb, TOLVAR_CLIPS } from '../unit/helpers/glbFixture';
-import { useBrowser } from './harness';
+import { maskedLuminance, useBrowser } from './harness';
 import { routeHeroFixtures } from './heroroute';
 import { frames, injectThree } from './three-in-page';
 
@@ -167,40 +167,11 @@ describe('rigged heroes in Chromium', () => {
       expect(await g.page.evaluate(() => window.__ctx!.quality)).toBe(quality);
       const shots = await g.page.evaluate(() => window.__game.riggedLookOf('tolvar'));
       expect(shots).not.toBeNull();
-      const m = await g.page.evaluate(async (s: { without: string; look: string; plain: string }) => {
-        const pixels = async (url: string) => {
-          const img = new Image();
-          img.src = url;
-          await img.decode();
-          const cv = document.createElement('canvas');
-          cv.width = img.width;
-          cv.height = img.height;
-          const c2 = cv.getContext('2d')!;
-          c2.drawImage(img, 0, 0);
-          return c2.getImageData(0, 0, cv.width, cv.height).data;
-        };
-        const [bg, a, p] = await Promise.all([pixels(s.without), pixels(s.look), pixels(s.plain)]);
-        // the hero is every pixel that differs from the stage without it, in either picture
-        const off = (d: Uint8ClampedArray, i: number) =>
-          Math.max(Math.abs(d[i] - bg[i]), Math.abs(d[i + 1] - bg[i + 1]), Math.abs(d[i + 2] - bg[i + 2])) > 16;
-        const lum = (d: Uint8ClampedArray, i: number) => 0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2];
-        let n = 0;
-        let la = 0;
-        let lp = 0;
-        let warm = 0;
-        let cool = 0;
-        for (let i = 0; i < a.length; i += 4) {
-          if (!off(a, i) && !off(p, i)) continue;
-          n++;
-          la += lum(a, i);
-          lp += lum(p, i);
-          if (a[i] > a[i + 2] + 40) warm++;
-          if (a[i + 2] > a[i] + 40) cool++;
-        }
-        return { n, look: la / n, plain: lp / n, warm, cool };
-      }, shots!);
+      const png = (url: string) => url.slice(url.indexOf(',') + 1);
+      // the hero is every pixel that leaves the stage without it, in either picture
+      const m = await maskedLuminance(g.page, png(shots!.look), png(shots!.plain), png(shots!.without));
       expect(m.n).toBeGreaterThan(1500);
-      expect(Math.abs(m.look - m.plain) / m.plain).toBeLessThan(0.15);
+      expect(Math.abs(m.a - m.c) / m.c).toBeLessThan(0.15);
       // both stripe colours of the texture show in the look
       expect(m.warm).toBeGreaterThan(m.n * 0.2);
       expect(m.cool).toBeGreaterThan(m.n * 0.2);
