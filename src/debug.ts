@@ -591,7 +591,7 @@ function enemyMembers(): Members {
     /** Still pictures of the bodies (PNG data URLs by subject name), drawn by a module loaded on demand. */
     pictureOf: method(async (names?: string[]) => (await load.picture()).renderPictures(names)),
     pictureSubjects: method(async () => (await load.picture()).pictureSubjects()),
-    /** A loaded rigged hero where it stands: hidden, in its look, and plainly textured (PNG data URLs), or null. */
+    /** A loaded rigged hero drawn alone: hidden, in its look, and plainly textured (PNG data URLs), or null. */
     riggedLookOf: method(async (who: 'tolvar' | 'veshka') => (await load.picture()).renderRiggedLooks(who)),
     pinDemon: method((element: string, x: number, z: number) => {
       const list = living();
