@@ -19,7 +19,7 @@ import { musicState, renderSfxPeak, setRecordedMusic, type SfxName } from './aud
 import { saveBindings } from './game/bindings';
 import { lockTargetOf, toggleLockOn } from './game/camera';
 import { perfEnable, perfReset, perfStats } from './perf';
-import { fxStats } from './combat/projectiles';
+import { _projectiles, fxStats } from './combat/projectiles';
 import * as vfxkit from './fx/vfxkit';
 import * as telegraph from './fx/telegraph';
 import { _composers, postFxInfo } from './fx/postfx';
@@ -37,6 +37,7 @@ import { IS_TOUCH } from './config';
 import { geyserList } from './world/geysers';
 import { wispList } from './world/wisps';
 import { animInfoOf } from './chars/anim';
+import { type FxHero, anchors, handSlot } from './fx/abilityfx';
 
 declare global {
   interface Window {
@@ -599,6 +600,8 @@ function enemyMembers(): Members {
     /** Still pictures of the bodies (PNG data URLs by subject name), drawn by a module loaded on demand. */
     pictureOf: method(async (names?: string[]) => (await load.picture()).renderPictures(names)),
     pictureSubjects: method(async () => (await load.picture()).pictureSubjects()),
+    /** A loaded rigged hero drawn alone: hidden, in its look, and plainly textured (PNG data URLs), or null. */
+    riggedLookOf: method(async (who: 'tolvar' | 'veshka') => (await load.picture()).renderRiggedLooks(who)),
     pinDemon: method((element: string, x: number, z: number) => {
       const list = living();
       const s = list.find((e) => e.element === element) ?? list[0];
@@ -640,6 +643,12 @@ function powerMembers(): Members {
     }),
     grantShikai: method((n: number) => heroOf(n)?.grantShikai()),
     dragonInfo: getter(_dragonInfo),
+    /** The heroes' live damaging projectiles: where each is, where it flies and its element. */
+    shots: getter(() =>
+      _projectiles
+        .filter((p) => !p._isDeco)
+        .map((p) => ({ pos: [p.pos.x, p.pos.y, p.pos.z], vel: [p.vel.x, p.vel.y, p.vel.z], element: p.element })),
+    ),
     ultimate: method((n: number) => heroOf(n)?.ultimate()),
     link: getter(() => {
       const last = linkState.lastDamage;
@@ -672,7 +681,7 @@ function _isBackOnly(mesh: THREE.Mesh): boolean {
 }
 
 /** The hero record of `heroInfo`, filled field by field so a failure keeps what was gathered. */
-function _heroRecord(ch: any, rec: Record<string, unknown>): Record<string, unknown> {
+function _heroRecord(ch: any, rec: Record<string, unknown>, id: number): Record<string, unknown> {
   const group: THREE.Object3D = ch.group;
   _box.makeEmpty();
   ch.posedBox(_box, (m: THREE.Mesh) => m.name === 'Tolvar_Staff' || _isBackOnly(m));
@@ -705,9 +714,12 @@ function _heroRecord(ch: any, rec: Record<string, unknown>): Record<string, unkn
   } else {
     rec.tails = null;
   }
+  // the effect anchors the hero's swings would use on this body: kind and the nodes found
+  const a = anchors({ id, currentMesh: () => group } as unknown as FxHero);
+  rec.anchor = a ? { kind: a.kind, nodes: [a.hand, a.hr, a.hl].filter((n) => !!n).map((n) => n!.name) } : null;
   rec.staffToHand = null;
   const staff = group.getObjectByName('Tolvar_Staff');
-  const hand = group.getObjectByName('handslot.r') ?? group.getObjectByName('handslotr');
+  const hand = handSlot(group, 'r');
   if (staff && hand) {
     hand.getWorldPosition(_hand);
     _box.makeEmpty();
@@ -756,7 +768,7 @@ function modelMembers(): Members {
           if (!ch?.group) continue;
           const rec: Record<string, unknown> = {};
           out[key] = rec;
-          _heroRecord(ch, rec);
+          _heroRecord(ch, rec, key === 'tolvar' ? 1 : 2);
         }
       } catch (e) {
         out.err = errText(e);

@@ -227,3 +227,70 @@ export function renderPictures(names?: readonly string[]): Record<string, string
   }
   return out;
 }
+
+/** A loaded rigged hero as the picture stage needs it. */
+interface RiggedHero {
+  group: THREE.Object3D;
+}
+
+/** The three pictures of `renderRiggedLooks`, as PNG data URLs. */
+export interface RiggedLooks {
+  /** The stage with the hero hidden. */
+  without: string;
+  /** The hero in its own look. */
+  look: string;
+  /** The hero with every mesh in a plain unlit textured material. */
+  plain: string;
+}
+
+/**
+ * The loaded rigged hero `who` drawn alone on the stage, in the pose it has now, three times:
+ * hidden, in its own look, and with every mesh in a plain unlit material that shows the colour
+ * texture the look carries as it is painted (white where there is none). The body is lent to the
+ * stage for the three draws and put back where it stood. Null when that hero has no rigged model.
+ */
+export function renderRiggedLooks(who: 'tolvar' | 'veshka'): RiggedLooks | null {
+  const group = (ctx.heroGlb as Record<string, RiggedHero | undefined> | undefined)?.[who]?.group;
+  if (!group) return null;
+  const { renderer, scene, camera } = _stage();
+  const parent = group.parent;
+  const at = group.position.clone();
+  const yaw = group.rotation.y;
+  const own = new Map<THREE.Mesh, THREE.Material | THREE.Material[]>();
+  const plain: THREE.Material[] = [];
+  const shoot = (): string => {
+    renderer.render(scene, camera);
+    return renderer.domElement.toDataURL('image/png');
+  };
+  try {
+    const f = HERO_FRAME;
+    const dist = f.r / Math.sin(THREE.MathUtils.degToRad(camera.fov / 2));
+    camera.position.set(f.x, f.y, 0).addScaledVector(VIEW_DIR, dist);
+    camera.lookAt(f.x, f.y, 0);
+    camera.updateMatrixWorld();
+    const without = shoot();
+    scene.add(group);
+    group.position.set(0, 0, 0);
+    group.rotation.y = 0;
+    const look = shoot();
+    group.traverse((o) => {
+      const m = o as THREE.Mesh;
+      if (!m.isMesh) return;
+      own.set(m, m.material);
+      const src = (Array.isArray(m.material) ? m.material[0] : m.material) as THREE.MeshBasicMaterial;
+      const mat = new THREE.MeshBasicMaterial({ map: src?.map ?? null });
+      plain.push(mat);
+      m.material = mat;
+    });
+    return { without, look, plain: shoot() };
+  } finally {
+    for (const [m, mat] of own) m.material = mat;
+    for (const mat of plain) mat.dispose();
+    group.position.copy(at);
+    group.rotation.y = yaw;
+    if (parent) parent.add(group);
+    else group.removeFromParent();
+    renderer.dispose();
+    renderer.forceContextLoss();
+  }
+}

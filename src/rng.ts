@@ -1,9 +1,12 @@
 /**
- * The random source of gameplay code. The game draws from Math.random; a test seeds it
- * so that a fight plays out the same way every run.
+ * The random sources: one for gameplay code and one for what only shows (effects, particles,
+ * drifting petals, lightning). The game draws both from Math.random; a test seeds the gameplay
+ * one so that a fight plays out the same way every run, whatever effects run beside it, and may
+ * seed the effects' one for a picture that repeats.
  */
 
 let _next: () => number = Math.random;
+let _fxNext: () => number = Math.random;
 
 /** A Mulberry32 generator: a fast, well-spread 32-bit sequence from one seed. */
 export function mulberry32(seed: number): () => number {
@@ -30,4 +33,14 @@ export function randRange(lo: number, hi: number): number {
 /** Makes the gameplay random source reproducible; `null` returns it to Math.random. */
 export function seedRandom(seed: number | null): void {
   _next = seed === null ? Math.random : mulberry32(seed);
+}
+
+/** A number in [0, 1) from the effects' own random source: for looks only, never for gameplay. */
+export function fxRand(): number {
+  return _fxNext();
+}
+
+/** Makes the effects' random source reproducible; `null` returns it to Math.random. */
+export function seedFxRandom(seed: number | null): void {
+  _fxNext = seed === null ? Math.random : mulberry32(seed);
 }

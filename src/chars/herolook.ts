@@ -314,18 +314,29 @@ export function makeHeroMaterial(who: string, source?: Material | null): HeroToo
 }
 
 /**
- * The per-mesh callback of one rigged hero model: the first mesh it sees makes the model's one
- * material from that mesh's own material; every mesh then wears it, casts shadows and receives
- * none. Make one callback per model. Build time only.
+ * The per-mesh callback of one rigged hero model: the first mesh it sees makes the model's look
+ * from that mesh's own material; every mesh then wears it, casts shadows and receives none.
+ * A mesh whose geometry has no vertex colours wears a copy that reads none (a colour the
+ * geometry lacks reads as black and would hide the texture), shared by every such mesh of the
+ * model. Make one callback per model. Build time only.
  */
 export function heroToonify(who: string): (mesh: Mesh) => void {
   let mat: HeroToonMaterial | null = null;
+  let uncoloured: HeroToonMaterial | null = null;
   return (mesh: Mesh) => {
     if (!mat) {
       const own = Array.isArray(mesh.material) ? mesh.material[0] : mesh.material;
       mat = makeHeroMaterial(who, own);
     }
-    mesh.material = mat;
+    if (mesh.geometry?.getAttribute('color')) {
+      mesh.material = mat;
+    } else {
+      if (!uncoloured) {
+        uncoloured = mat.clone();
+        uncoloured.vertexColors = false;
+      }
+      mesh.material = uncoloured;
+    }
     mesh.castShadow = true;
     mesh.receiveShadow = false;
   };

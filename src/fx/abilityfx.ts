@@ -256,6 +256,15 @@ function measureStaff(rec: AnchorRecord, model: Object3D, hand: Object3D, staff:
   return true;
 }
 
+/**
+ * A rigged model's hand slot of one side, under either spelling: the model's own "handslot.l" or
+ * "handslot.r", or "handslotl" / "handslotr" as the model loader writes a node name whose "."
+ * it takes out. Build time only.
+ */
+export function handSlot(node: Object3D, side: 'l' | 'r'): Object3D | undefined {
+  return node.getObjectByName(`handslot.${side}`) ?? node.getObjectByName(`handslot${side}`);
+}
+
 /** The anchor record of the hero's visual node, built once per node; null without a node. */
 export function anchors(hero: FxHero): AnchorRecord | null {
   const node = hero.currentMesh?.() as Tagged | null | undefined;
@@ -265,15 +274,15 @@ export function anchors(hero: FxHero): AnchorRecord | null {
   const rec: AnchorRecord = { mesh: node, kind: 'none' };
   try {
     if (hero.id === 1 && node._isGltf) {
-      const hand = node.getObjectByName('handslot.r') ?? node.getObjectByName('handslotr');
+      const hand = handSlot(node, 'r');
       const staff = node.getObjectByName('Tolvar_Staff');
       if (hand && staff && measureStaff(rec, node, hand, staff)) rec.kind = 'staff';
     } else if (hero.id === 1 && node._staff) {
       rec.staff = node._staff;
       rec.kind = 'procstaff';
     } else if (hero.id === 2 && node._isGltf) {
-      const hr = node.getObjectByName('handslot.r') ?? node.getObjectByName('handslotr');
-      const hl = node.getObjectByName('handslot.l');
+      const hr = handSlot(node, 'r');
+      const hl = handSlot(node, 'l');
       if (hr && hl) {
         rec.hr = hr;
         rec.hl = hl;

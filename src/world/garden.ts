@@ -6,7 +6,7 @@
  */
 import * as THREE from 'three';
 import { ctx } from '../state';
-import { rand } from '../rng';
+import { fxRand } from '../rng';
 import { buildFernhaltWorld } from './fernhaltworld';
 import { buildClouds, buildSky, themeRefs } from './sky';
 import { applyLevelTheme } from './theme';
@@ -89,23 +89,23 @@ export function buildPetals(): void {
  * ("snow", "spore", else petal). Its rotation is kept. Called on every respawn.
  */
 export function resetPetal(p: PetalProxy): void {
-  p.position.set(80 * (rand() - 0.5), 8 + 15 * rand(), 80 * (rand() - 0.5));
+  p.position.set(80 * (fxRand() - 0.5), 8 + 15 * fxRand(), 80 * (fxRand() - 0.5));
   const mode = p._driftMode;
   if (mode === 'snow') {
-    p._vy = -(0.03 + 0.035 * rand());
-    p._vx = 0.012 * (rand() - 0.5);
-    p._vz = 0.012 * (rand() - 0.5);
-    p._spin = 0.02 * (rand() - 0.5);
+    p._vy = -(0.03 + 0.035 * fxRand());
+    p._vx = 0.012 * (fxRand() - 0.5);
+    p._vz = 0.012 * (fxRand() - 0.5);
+    p._spin = 0.02 * (fxRand() - 0.5);
   } else if (mode === 'spore') {
-    p._vy = -(0.008 + 0.016 * rand());
-    p._vx = 0.03 * (rand() - 0.5);
-    p._vz = 0.03 * (rand() - 0.5);
-    p._spin = 0.03 * (rand() - 0.5);
+    p._vy = -(0.008 + 0.016 * fxRand());
+    p._vx = 0.03 * (fxRand() - 0.5);
+    p._vz = 0.03 * (fxRand() - 0.5);
+    p._spin = 0.03 * (fxRand() - 0.5);
   } else {
-    p._vy = -(0.02 + 0.03 * rand());
-    p._vx = 0.02 * (rand() - 0.5);
-    p._vz = 0.02 * (rand() - 0.5);
-    p._spin = 0.05 * (rand() - 0.5);
+    p._vy = -(0.02 + 0.03 * fxRand());
+    p._vx = 0.02 * (fxRand() - 0.5);
+    p._vz = 0.02 * (fxRand() - 0.5);
+    p._spin = 0.05 * (fxRand() - 0.5);
   }
 }
 

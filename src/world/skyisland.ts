@@ -14,7 +14,7 @@
 import * as THREE from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { ctx } from '../state';
-import { rand } from '../rng';
+import { fxRand, rand } from '../rng';
 import { MAT, MAT_GLOW, MAT_ICE, MAT_VENOM, cyl, dodeca, merge, part } from './fernhaltkit';
 import { islandParts } from './fernhaltprops';
 import { hideClassicSky, type ThemeRefs } from './sky';
@@ -874,9 +874,9 @@ export function update(dt: number): void {
     fl.t += dt;
     if (fl.t > fl.next) {
       fl.t = 0;
-      const u1 = rand();
-      const u2 = rand();
-      const u3 = rand();
+      const u1 = fxRand();
+      const u2 = fxRand();
+      const u3 = fxRand();
       fl.next = 5 + 8 * u1;
       const ang = (u2 - 0.5) * 2.2;
       st.dome?.material.uniforms.uFlashDir.value.set(0.9 * Math.sin(ang), 0.18 + 0.25 * u3, -Math.cos(ang)).normalize();

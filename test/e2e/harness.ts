@@ -122,21 +122,24 @@ const b64 = (s: Shot) => (typeof s === 'string' ? s : s.toString('base64'));
 
 /**
  * Reads PNG screenshots in the page (which decodes images natively) and returns what `what`
- * asks of them: the luminance variance of the first, the RGB of one pixel of the first, or
- * the pixels whose largest channel change between the two exceeds `threshold` (with `paint`,
- * also a PNG data URL of them in red over a faded copy of the second).
+ * asks of them: the luminance variance of the first, the RGB of one pixel of the first, the
+ * pixels whose largest channel change between the two exceeds `threshold` (with `paint`, also
+ * a PNG data URL of them in red over a faded copy of the second), or (`masked`) the mean
+ * luminances of both over the pixels where either leaves the third by more than `threshold`.
  */
 function readShots(
   page: Page,
   what:
     | { kind: 'variance' }
     | { kind: 'pixel'; x: number; y: number }
-    | { kind: 'diff'; threshold: number; paint?: boolean },
+    | { kind: 'diff'; threshold: number; paint?: boolean }
+    | { kind: 'masked'; threshold: number },
   a: Shot,
   c?: Shot,
+  bg?: Shot,
 ): Promise<any> {
   return page.evaluate(
-    async ([q, pa, pc]) => {
+    async ([q, pa, pc, pb]) => {
       const load = async (data: string) => {
         const img = new Image();
         img.src = `data:image/png;base64,${data}`;
@@ -166,6 +169,26 @@ function readShots(
         return sq / n - mean * mean;
       }
       const y = await load(pc!);
+      if (q.kind === 'masked') {
+        const z = (await load(pb!)).d;
+        const off = (d: Uint8ClampedArray, i: number) =>
+          Math.max(Math.abs(d[i] - z[i]), Math.abs(d[i + 1] - z[i + 1]), Math.abs(d[i + 2] - z[i + 2])) > q.threshold;
+        const lum = (d: Uint8ClampedArray, i: number) => 0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2];
+        let n = 0;
+        let la = 0;
+        let lc = 0;
+        let warm = 0;
+        let cool = 0;
+        for (let i = 0; i < x.d.length; i += 4) {
+          if (!off(x.d, i) && !off(y.d, i)) continue;
+          n++;
+          la += lum(x.d, i);
+          lc += lum(y.d, i);
+          if (x.d[i] > x.d[i + 2] + 40) warm++;
+          if (x.d[i + 2] > x.d[i] + 40) cool++;
+        }
+        return { n, a: la / n, c: lc / n, warm, cool };
+      }
       const total = x.d.length / 4;
       if (y.d.length !== x.d.length || y.w !== x.w) {
         return { changed: total, total, share: 1, left: 0, right: 0, maxDiff: 255, image: null };
@@ -200,7 +223,7 @@ function readShots(
       }
       return { changed, total, share: changed / total, left, right: changed - left, maxDiff, image };
     },
-    [what, b64(a), c === undefined ? '' : b64(c)] as const,
+    [what, b64(a), c === undefined ? '' : b64(c), bg === undefined ? '' : b64(bg)] as const,
   );
 }
 
@@ -236,6 +259,21 @@ export function pictureDiff(
   threshold: number,
 ): Promise<{ changed: number; total: number; maxDiff: number; image: string | null }> {
   return readShots(page, { kind: 'diff', threshold, paint: true }, a, ref);
+}
+
+/**
+ * Over the pixels where picture `a` or `c` leaves `bg` (a picture without the subject) by more
+ * than `threshold` in some channel: how many there are, the mean luminance of each picture, and
+ * how many of `a`'s are clearly red-leaning (`warm`) or blue-leaning (`cool`).
+ */
+export function maskedLuminance(
+  page: Page,
+  a: Shot,
+  c: Shot,
+  bg: Shot,
+  threshold = 16,
+): Promise<{ n: number; a: number; c: number; warm: number; cool: number }> {
+  return readShots(page, { kind: 'masked', threshold }, a, c, bg);
 }
 
 /** In the page: per-type counts of the run's living enemies (pass to `page.evaluate`). */

@@ -2,8 +2,8 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { heroFixtures } from '../unit/helpers/glbFixture';
-import { useBrowser } from './harness';
+import { heroFixtures, makeFixtureGlb, TOLVAR_CLIPS } from '../unit/helpers/glbFixture';
+import { maskedLuminance, useBrowser } from './harness';
 import { routeHeroFixtures } from './heroroute';
 import { frames, injectThree } from './three-in-page';
 
@@ -126,6 +126,58 @@ describe('rigged heroes in Chromium', () => {
     expect(state.gltf).toEqual([false, false]);
     g.expectNoErrors();
   });
+
+  it('a rigged Veshka loaded by the game has both palm anchors and opens two trails on a palm attack', async () => {
+    const g = await b.open({ before: routeHeroes });
+    await g.page.waitForFunction(() => !!window.__game.heroInfo.veshka, undefined, { timeout: 30_000 });
+    // the loader took the "." out of the hand slot names; the anchors are found all the same
+    expect((await g.page.evaluate(() => window.__game.heroInfo.veshka)).anchor).toEqual({
+      kind: 'palms',
+      nodes: ['handslotr', 'handslotl'],
+    });
+    await g.page.evaluate(() => {
+      const c = window.__ctx!;
+      c.mode = '2p';
+      c.gameState.state = 'WAVE1';
+      c.keys = {};
+    });
+    const key = await g.page.evaluate(() => window.__ctx!.bindings!.p2.attack[0]);
+    const opened = await g.page.evaluate(() => window.__game.vfx.trails as number);
+    await g.page.keyboard.press(key);
+    // the kit counts every trail it opens
+    await g.page.waitForFunction((n) => window.__game.vfx.trails >= n + 2, opened, { timeout: 30_000 });
+    expect(await g.page.evaluate(() => window.__game.vfx.trails)).toBe(opened + 2);
+    g.expectNoErrors();
+  });
+
+  it.each(['low', 'high'])(
+    'at quality %s a model without vertex colours draws in the colours of its texture at the hero address, about as bright as plainly textured',
+    async (quality) => {
+      const bare = await makeFixtureGlb({
+        clips: TOLVAR_CLIPS,
+        springChains: [],
+        noVertexColors: true,
+        textured: true,
+      });
+      const g = await b.open({
+        init: `localStorage.setItem('vhw_quality', '${quality}');`,
+        before: (page) => routeHeroFixtures(page, { tolvar: bare, veshka: bare }),
+      });
+      await g.page.waitForFunction(() => !!window.__game.heroInfo.tolvar, undefined, { timeout: 30_000 });
+      expect(await g.page.evaluate(() => window.__ctx!.quality)).toBe(quality);
+      const shots = await g.page.evaluate(() => window.__game.riggedLookOf('tolvar'));
+      expect(shots).not.toBeNull();
+      const png = (url: string) => url.slice(url.indexOf(',') + 1);
+      // the hero is every pixel that leaves the stage without it, in either picture
+      const m = await maskedLuminance(g.page, png(shots!.look), png(shots!.plain), png(shots!.without));
+      expect(m.n).toBeGreaterThan(1500);
+      expect(Math.abs(m.a - m.c) / m.c).toBeLessThan(0.15);
+      // both stripe colours of the texture show in the look
+      expect(m.warm).toBeGreaterThan(m.n * 0.2);
+      expect(m.cool).toBeGreaterThan(m.n * 0.2);
+      g.expectNoErrors();
+    },
+  );
 
   it('with "glb=0" no hero model is fetched', async () => {
     const asked: string[] = [];

@@ -164,6 +164,19 @@ describe('geysers', () => {
     expect(run.p1!.hp).toBe(90);
   });
 
+  it('a hero exactly at the damage radius is hit; one just beyond it is not', () => {
+    const g = geyserAt(8);
+    expect(g.z).toBe(0);
+    // straight across z from the centre: ground distances of exactly 2.5, and a hair more
+    run.p1!.pos.set(g.x, 0, g.z + G.RADIUS);
+    run.p2!.pos.set(g.x, 0, g.z - (G.RADIUS + 1e-9));
+    expect(Math.hypot(run.p1!.pos.x - g.x, run.p1!.pos.z - g.z)).toBe(G.RADIUS);
+    geysers(G.TELEGRAPH + G.ERUPT + 0.1);
+    expect(g.phase).toBe('fade');
+    expect(hits.map((h) => h.id)).toEqual([1]);
+    expect([run.p1!.hp, run.p2!.hp]).toEqual([90, 100]);
+  });
+
   it('a hero walking in 0.3 s into the eruption is hit then, once', () => {
     const g = geyserAt(8);
     geysers(G.TELEGRAPH + DT);
@@ -280,7 +293,9 @@ describe('wisps', () => {
     const w = wispAt(8);
     expect([w.x, w.z, w.group.position.y]).toEqual([8, 0, W.BASE_Y]);
     run.p1!.hp = 95;
-    run.p1!.pos.set(8 + W.PICKUP_R, 3, 0);
+    // straight across z, whatever the height: a ground distance of exactly 1.7
+    run.p1!.pos.set(8, 3, W.PICKUP_R);
+    expect(Math.hypot(run.p1!.pos.x - w.x, run.p1!.pos.z - w.z)).toBe(W.PICKUP_R);
     wisps(DT);
     expect([w.phase, run.p1!.hp, run.p1!.resonance, rec.chimes]).toEqual(['fade', 100, 25, 1]);
     expect(rec.rings.length).toBe(1);
@@ -288,6 +303,14 @@ describe('wisps', () => {
     wisps(W.FADE + DT);
     expect(W.wispList()).not.toContain(w);
     expect(scene.children.length).toBe(0);
+  });
+
+  it('a hero just beyond 1.7 m leaves it live, for as long as it stands there', () => {
+    const w = wispAt(8);
+    run.p1!.pos.set(8, 0, W.PICKUP_R + 1e-9);
+    run.p2!.pos.set(8, 0, -(W.PICKUP_R + 1e-9));
+    wisps(1);
+    expect([w.phase, run.p1!.resonance, run.p2!.resonance, rec.chimes]).toEqual(['live', 0, 0, 0]);
   });
 
   it('with both heroes in reach hero 1 collects it', () => {

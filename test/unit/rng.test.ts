@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { rand, randRange, seedRandom } from '../../src/rng';
+import { fxRand, rand, randRange, seedFxRandom, seedRandom } from '../../src/rng';
 
-afterEach(() => seedRandom(null));
+afterEach(() => {
+  seedRandom(null);
+  seedFxRandom(null);
+});
 
 describe('gameplay random source', () => {
   it('a seed replays the same sequence, another seed differs', () => {
@@ -28,5 +31,20 @@ describe('gameplay random source', () => {
     expect(hi).toBeGreaterThan(0.99);
     const r = randRange(2, 4);
     expect(r >= 2 && r < 4).toBe(true);
+  });
+});
+
+describe('effects random source', () => {
+  it('is a sequence of its own: draws and seeds on one side leave the other alone', () => {
+    seedRandom(42);
+    const game = [rand(), rand(), rand()];
+    seedRandom(42);
+    seedFxRandom(42);
+    const look = [fxRand(), fxRand()];
+    expect(look).toEqual(game.slice(0, 2));
+    for (let i = 0; i < 50; i++) fxRand();
+    expect([rand(), rand(), rand()]).toEqual(game);
+    seedFxRandom(42);
+    expect(fxRand()).toBe(look[0]);
   });
 });

@@ -73,7 +73,7 @@ vi.mock('../../src/shaderkit/water', async (orig) => {
 });
 
 import { ctx, type Quality } from '../../src/state';
-import { mulberry32, seedRandom } from '../../src/rng';
+import { mulberry32, seedFxRandom } from '../../src/rng';
 import type { ThemeRefs } from '../../src/world/sky';
 import { applyLevelTheme } from '../../src/world/theme';
 import {
@@ -488,7 +488,7 @@ describe('per-frame update', () => {
   it('the first level-3 frame starts a double flash at once; later flashes come 5 to 13 s apart', () => {
     st = world('high');
     applyTheme(3, renderer);
-    seedRandom(42);
+    seedFxRandom(42);
     const draw = mulberry32(42);
     const [u1, u2, u3] = [draw(), draw(), draw()];
     update(1 / 60);
@@ -518,7 +518,7 @@ describe('per-frame update', () => {
     }
     expect(t + 0.05).toBeGreaterThan(5 + 8 * u1 - 1e-9);
     expect(t).toBeLessThanOrEqual(5 + 8 * u1 + 1e-9);
-    seedRandom(null);
+    seedFxRandom(null);
   });
 
   it.each([

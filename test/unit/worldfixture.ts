@@ -5,7 +5,7 @@
  */
 import * as THREE from 'three';
 import { ctx, type Quality } from '../../src/state';
-import { seedRandom } from '../../src/rng';
+import { seedFxRandom, seedRandom } from '../../src/rng';
 import { buildLighting, setCanvasFactory } from '../../src/world/sky';
 import { buildWorld } from '../../src/world/garden';
 
@@ -78,6 +78,7 @@ export function freshScene(): THREE.Scene {
 export function buildTestWorld(quality: Quality, seed: number | null = null): void {
   setCanvasFactory((w, h) => fakeCanvas(w, h));
   seedRandom(seed);
+  seedFxRandom(seed);
   freshScene();
   ctx.quality = quality;
   ctx.themeRefs = null;
@@ -89,4 +90,5 @@ export function buildTestWorld(quality: Quality, seed: number | null = null): vo
 export function endTestWorld(): void {
   setCanvasFactory(null);
   seedRandom(null);
+  seedFxRandom(null);
 }

@@ -20,7 +20,7 @@ import {
   _emitParticle,
 } from '../projectiles';
 import { hitFx } from '../../fx/abilityfx';
-import { rand } from '../../rng';
+import { fxRand } from '../../rng';
 import type { Player } from './player';
 
 // ---- tuning (seconds; meter points out of 100) ----
@@ -366,11 +366,11 @@ const _S_MED_MOTE: FxMeshSettings = { transparent: true, depthWrite: false, colo
 export function _medMote(hero: Player): void {
   const m = fxMesh(GEO.sphere6, _S_MED_MOTE);
   m.scale.setScalar(0.07);
-  m.position.set(hero.pos.x + (rand() - 0.5) * 1.2, 0.2, hero.pos.z + (rand() - 0.5) * 1.2);
+  m.position.set(hero.pos.x + (fxRand() - 0.5) * 1.2, 0.2, hero.pos.z + (fxRand() - 0.5) * 1.2);
   ctx.scene?.add(m);
   const p = _emitParticle(m, 1.2);
   p._opaScale = 0.9;
-  p.vel.set((rand() - 0.5) * 0.5, 1.5 + rand(), (rand() - 0.5) * 0.5);
+  p.vel.set((fxRand() - 0.5) * 0.5, 1.5 + fxRand(), (fxRand() - 0.5) * 0.5);
 }
 
 /** The meditation look's own entry: ring, motes and the periodic warm burst. */

@@ -714,7 +714,9 @@ export class Player {
       return;
     }
     if (!body._segments) return;
-    if (body._rig) body._rig.update(dt, this.pos, body.rotation.y, gameState.spirits ?? []);
+    // The rig turns toward the hero's heading. The group's own yaw would carry the pop-in's spin
+    // into the target while the hero stands still, leaving the dragon facing away from its hero.
+    if (body._rig) body._rig.update(dt, this.pos, Math.atan2(this.facing.x, this.facing.z), gameState.spirits ?? []);
   }
 
   /** Light attack: hero 1's staff combo step, hero 2's palm step or dragon shot. Ignored while KO, stunned or locked. */

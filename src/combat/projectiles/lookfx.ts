@@ -1,7 +1,7 @@
 /** Look-only hero and death effects for the big moments of a fight; they change nothing in the game. */
 import * as THREE from 'three';
 import { ctx } from '../../state';
-import { rand } from '../../rng';
+import { fxRand } from '../../rng';
 import { sfx } from '../../audio/audio';
 import { paintTexture } from '../../chars/common';
 import {
@@ -51,9 +51,9 @@ export interface FxHero extends WashHero {
 /** Answers where the followed hero stands now; an absent answer ends the effect that asks. */
 export type FollowFn = () => Vec3Like | null | undefined;
 
-/** A random offset in [−h, h). */
+/** A random offset in [−h, h) from the effects' random source (for looks only). */
 export function _pm(h: number): number {
-  return (rand() - 0.5) * 2 * h;
+  return (fxRand() - 0.5) * 2 * h;
 }
 
 export const _S_ADD: FxMeshSettings = {
@@ -123,7 +123,7 @@ export function triggerLevelUpFlash(hero: FxHero): void {
     const o = _pm(0.6);
     const m = _fxPart(GEO.sphere4, _S_ADD, 0xffd700, 1, 0.08, x + o, 0.2, z + _pm(0.6));
     const p = _emitParticle(m, 1.2);
-    p.vel.set(0.5 * o, 2 + 2 * rand(), 0);
+    p.vel.set(0.5 * o, 2 + 2 * fxRand(), 0);
     p.gravity = false;
   }
 }
@@ -160,10 +160,10 @@ export function spawnTransformPillar(hero: FxHero, form: string): void {
   _spawnScreenWash(hero, 'form', colour);
   _spawnLightPillar(P, colour, 5.0, 0.55);
   for (let i = 0; i < 12; i++) {
-    const m = _fxPart(GEO.sphere4, _S_ADD, colour, 0.9, 0.1 + 0.06 * rand(), P.x, P.y, P.z);
-    const d = 0.6 + 0.3 * rand();
-    const R = 0.6 + 0.6 * rand();
-    const rise = 1.5 + 1.5 * rand();
+    const m = _fxPart(GEO.sphere4, _S_ADD, colour, 0.9, 0.1 + 0.06 * fxRand(), P.x, P.y, P.z);
+    const d = 0.6 + 0.3 * fxRand();
+    const R = 0.6 + 0.6 * fxRand();
+    const rise = 1.5 + 1.5 * fxRand();
     _pushMote(MOTE_ORB, m, d, P.x, P.z, R, rise, (i / 12) * Math.PI * 2, 0.3);
   }
   _fxTimers.push(
@@ -312,9 +312,9 @@ export function spawnParryFlash(position: Vec3Like, colour?: THREE.ColorRepresen
   for (let i = 0; i < 10; i++) {
     const m = _fxPart(GEO.sphere4, _S_ADD, i % 2 === 1 ? 0xffffff : c, 1, 0.12, x, 1.0, z);
     const p = _emitParticle(m, 0.4);
-    const a = (i / 10) * Math.PI * 2 + 0.3 * rand();
-    const speed = 5 + 4 * rand();
-    p.vel.set(Math.cos(a) * speed, 2 + 3 * rand(), Math.sin(a) * speed);
+    const a = (i / 10) * Math.PI * 2 + 0.3 * fxRand();
+    const speed = 5 + 4 * fxRand();
+    p.vel.set(Math.cos(a) * speed, 2 + 3 * fxRand(), Math.sin(a) * speed);
   }
 }
 
@@ -407,7 +407,7 @@ export function spawnUltimateAura(colour: THREE.ColorRepresentation | null | und
 function _celebrationMote(): void {
   const m = _fxPart(GEO.sphere4, _S_ADD, 0xffdd00, 1, 0.15, _pm(10), 0.5, _pm(10));
   const p = _emitParticle(m, 2);
-  p.vel.set(_pm(2), 5 + 5 * rand(), _pm(2));
+  p.vel.set(_pm(2), 5 + 5 * fxRand(), _pm(2));
 }
 
 /** Motes of the level celebration, one every 60 ms. */
@@ -432,19 +432,19 @@ function _dissolveInferno(x: number, y: number, z: number): void {
       1,
       1,
       x + _pm(0.75),
-      y + 2 * rand(),
+      y + 2 * fxRand(),
       z + _pm(0.75),
     );
-    m.scale.set(0.12, 0.08 + 0.12 * rand(), 0.12);
+    m.scale.set(0.12, 0.08 + 0.12 * fxRand(), 0.12);
     const p = _emitParticle(m, 1.5);
-    p.vel.set(_pm(2.5), 2 + 5 * rand(), _pm(2.5));
+    p.vel.set(_pm(2.5), 2 + 5 * fxRand(), _pm(2.5));
     p.spin = 4;
   }
   for (let i = 0; i < 16; i++) {
-    const m = _fxPart(GEO.sphere4, _S_ADD, i % 2 === 1 ? 0xffc24b : 0xff6a2a, 1, 0.08 + 0.06 * rand(), x, y, z);
-    const d = 1.5 + 0.8 * rand();
-    const R = 0.5 + rand();
-    const rise = 1.5 + 2 * rand();
+    const m = _fxPart(GEO.sphere4, _S_ADD, i % 2 === 1 ? 0xffc24b : 0xff6a2a, 1, 0.08 + 0.06 * fxRand(), x, y, z);
+    const d = 1.5 + 0.8 * fxRand();
+    const R = 0.5 + fxRand();
+    const rise = 1.5 + 2 * fxRand();
     _pushMote(MOTE_EMBER, m, d, x, z, R, rise, (i / 16) * Math.PI * 2, y);
   }
   _spawnBurstFlash(_scratch.set(x, y, z), 0xff6a2a, 2.5, 0.4);
@@ -453,9 +453,9 @@ function _dissolveInferno(x: number, y: number, z: number): void {
 
 function _dissolveShadow(x: number, y: number, z: number): void {
   for (let i = 0; i < 8; i++) {
-    const m = _fxPart(GEO.sphere8, _S_NORM, 0x2a2436, 0.7, 0.15, x + _pm(0.25), y + 0.5 * rand(), z + _pm(0.25));
-    const target = 0.4 + 0.6 * rand();
-    _pushMote(MOTE_PUFF, m, 0.5 + 0.4 * rand(), 0, 0, target, 0, 0, 0);
+    const m = _fxPart(GEO.sphere8, _S_NORM, 0x2a2436, 0.7, 0.15, x + _pm(0.25), y + 0.5 * fxRand(), z + _pm(0.25));
+    const target = 0.4 + 0.6 * fxRand();
+    _pushMote(MOTE_PUFF, m, 0.5 + 0.4 * fxRand(), 0, 0, target, 0, 0, 0);
   }
 }
 
@@ -464,10 +464,10 @@ function _dissolveFrost(x: number, y: number, z: number): void {
     const m = _fxPart(GEO.oct, _S_ADD, i % 2 === 1 ? 0xdcefff : 0xa9e4ff, 1, 1, x + _pm(0.3), y + 0.5, z + _pm(0.3));
     m.scale.set(0.06, 0.15, 0.06);
     const p = _emitParticle(m, 0.8);
-    const a = (i / 16) * Math.PI * 2 + rand();
-    const vx = Math.cos(a) * (2 + 3 * rand());
-    const vy = 4 + 2 * rand();
-    const vz = Math.sin(a) * (2 + 3 * rand());
+    const a = (i / 16) * Math.PI * 2 + fxRand();
+    const vx = Math.cos(a) * (2 + 3 * fxRand());
+    const vy = 4 + 2 * fxRand();
+    const vz = Math.sin(a) * (2 + 3 * fxRand());
     p.vel.set(vx, vy, vz);
     p.spin = 8;
   }
@@ -481,13 +481,13 @@ function _dissolveTide(x: number, y: number, z: number): void {
       _S_ADD,
       i % 2 === 1 ? 0x4fe3ff : 0x46d6e0,
       0.85,
-      0.08 + 0.06 * rand(),
+      0.08 + 0.06 * fxRand(),
       x + _pm(0.4),
-      y + 0.5 + 1.5 * rand(),
+      y + 0.5 + 1.5 * fxRand(),
       z + _pm(0.4),
     );
     const p = _emitParticle(m, 0.9);
-    p.vel.set(_pm(1), -1 + 3 * rand(), _pm(1));
+    p.vel.set(_pm(1), -1 + 3 * fxRand(), _pm(1));
   }
   _spawnBurstFlash(_scratch.set(x, y, z), 0x4fe3ff, 1.0, 0.2);
 }
@@ -501,11 +501,11 @@ function _dissolveVenom(x: number, y: number, z: number): void {
       0.6,
       0.2,
       x + _pm(0.4),
-      y + 0.8 * rand(),
+      y + 0.8 * fxRand(),
       z + _pm(0.4),
     );
-    const target = 0.5 + 0.7 * rand();
-    _pushMote(MOTE_CLOUD, m, 0.6 + 0.5 * rand(), 0, 0, target, 0, 0, 0);
+    const target = 0.5 + 0.7 * fxRand();
+    _pushMote(MOTE_CLOUD, m, 0.6 + 0.5 * fxRand(), 0, 0, target, 0, 0, 0);
   }
   _spawnBurstFlash(_scratch.set(x, y, z), 0x7fe05a, 1.4, 0.3);
 }

@@ -5,7 +5,7 @@
 import * as THREE from 'three';
 import { ctx } from '../../state';
 import { roundHalfUp } from '../../config';
-import { rand } from '../../rng';
+import { fxRand, rand, randRange } from '../../rng';
 import { sfx } from '../../audio/audio';
 import {
   type FxEntry,
@@ -395,24 +395,26 @@ export function spawnBreathAttack(hero: ShooterLike, element: string, dmg: numbe
   const fz = hero.facing.z;
   const geo = _geoIco0();
   for (let i = 0; i < 18; i++) {
-    const spread = i === 0 ? 0 : i <= 9 ? _pm(0.5) : _pm(0.35);
+    const lick = i >= 10;
+    // the armed blobs' spread, speed and reach are gameplay; a lick only shows
+    const draw = lick ? fxRand : rand;
+    const spread = i === 0 ? 0 : lick ? _pm(0.35) : randRange(-0.5, 0.5);
     let dx = fx + spread;
     let dz = fz;
     const len = Math.hypot(dx, dz) || 1;
     dx /= len;
     dz /= len;
-    const lick = i >= 10;
-    const speed = (lick ? 8 : 10) + 4 * rand();
-    const life = 0.7 + 0.3 * rand();
+    const speed = (lick ? 8 : 10) + 4 * draw();
+    const life = 0.7 + 0.3 * draw();
     const colour = i === 0 ? 0xffe27a : _BREATH_PALETTE[i % 4];
     const fade = i === 0 ? 1 : 0.82;
     const m = _fxAt(geo, _S_ADD, colour, fade, 0.14, hero.pos.x, 1.1, hero.pos.z);
     const p = _pushProjectile(m, dx * speed, 0, dz * speed, life);
     p._fade = fade;
     p._flick = true;
-    p._spin = 3 + 5 * rand();
+    p._spin = 3 + 5 * fxRand();
     if (i === 0) _growBetween(p, 0.18, 0.34);
-    else _growBetween(p, 0.12, 0.22 + 0.26 * rand());
+    else _growBetween(p, 0.12, 0.22 + 0.26 * fxRand());
     if (!lick) _arm(p, 'fire', dmg);
     if (i >= 1 && i <= 9) p._embers = true;
   }
@@ -472,7 +474,7 @@ function _spawnIceShard(
   _follow(_fxAt(GEO.sphere6, _S_ADD, 0xa9e4ff, 0.7, 0.15, x, 1.1, z), p, 2.2);
   for (let k = 0; k < 6; k++) {
     const a = yaw + (k - 2.5) * 0.17 + _pm(0.03);
-    const sp = speed * (0.7 + 0.25 * rand());
+    const sp = speed * (0.7 + 0.25 * fxRand());
     const c = _fxAt(GEO.oct, _S_ADD, k % 2 === 0 ? 0x9fdcff : 0xdff6ff, 0.85, 1, x, 1.0 + _pm(0.15), z);
     c.scale.set(0.07, 0.3, 0.07);
     // Lying along the flight: pitch the long axis forward, then turn it to the heading.
@@ -496,8 +498,8 @@ function _spawnPoisonGlob(
   const geo = _geoIco1();
   for (let k = 0; k < 4; k++) {
     const puff = _fxAt(geo, _S_NORM, k % 2 === 0 ? 0x8a52c8 : 0x7bd84a, 0.5, 0.18, x + _pm(0.2), 1.0, z + _pm(0.2));
-    const sp = speed * (0.55 + 0.3 * rand());
-    const d = _pushProjectile(puff, f.x * sp + _pm(0.8), 0, f.z * sp + _pm(0.8), 1.0 + 0.3 * rand(), 1.15);
+    const sp = speed * (0.55 + 0.3 * fxRand());
+    const d = _pushProjectile(puff, f.x * sp + _pm(0.8), 0, f.z * sp + _pm(0.8), 1.0 + 0.3 * fxRand(), 1.15);
     d._fade = 0.5;
     _growBetween(d, 0.18, 0.5);
     d._spin = 1.5;
@@ -547,14 +549,14 @@ function _spawnWaterBolt(
   p._isWaterBolt = true;
   const geo = _geoIco0();
   for (let i = 0; i < 7; i++) {
-    const d = _fxAt(geo, _S_ADD, i % 2 === 0 ? 0x7af0ff : 0xf4fdff, 0.9, 0.07 + 0.04 * rand(), x, 1.0, z);
-    const sp = speed * (0.6 + 0.4 * rand());
+    const d = _fxAt(geo, _S_ADD, i % 2 === 0 ? 0x7af0ff : 0xf4fdff, 0.9, 0.07 + 0.04 * fxRand(), x, 1.0, z);
+    const sp = speed * (0.6 + 0.4 * fxRand());
     const r = _pushProjectile(
       d,
       f.x * sp + _pm(1.1),
-      1.2 + 2.2 * rand(),
+      1.2 + 2.2 * fxRand(),
       f.z * sp + _pm(1.1),
-      0.55 + 0.25 * rand(),
+      0.55 + 0.25 * fxRand(),
       0.7,
     );
     r._fade = 0.9;
@@ -582,7 +584,7 @@ function _emitTrail(p: Projectile, dt: number): void {
     p._dripAcc += dt;
     if (p._dripAcc > 0.05) {
       p._dripAcc = 0;
-      _mote(GEO.sphere4, _S_ADD, 0xc8f6ff, 0.8, 0.06, x, y, z, 0.4).vel.set(_pm(0.8), 1 + rand(), _pm(0.8));
+      _mote(GEO.sphere4, _S_ADD, 0xc8f6ff, 0.8, 0.06, x, y, z, 0.4).vel.set(_pm(0.8), 1 + fxRand(), _pm(0.8));
     }
   }
   if (p._isShard) {
@@ -601,9 +603,9 @@ function _emitTrail(p: Projectile, dt: number): void {
     p._zapAcc += dt;
     if (p._zapAcc > 0.045) {
       p._zapAcc = 0;
-      const c = _mote(GEO.oct, _S_ADD, rand() < 0.5 ? 0xfff7b8 : 0xffd83a, 0.85, 1, x, y, z, 0.25);
+      const c = _mote(GEO.oct, _S_ADD, fxRand() < 0.5 ? 0xfff7b8 : 0xffd83a, 0.85, 1, x, y, z, 0.25);
       c.mesh.scale.set(0.035, 0.2, 0.035);
-      c.mesh.rotation.set(rand() * _TURN, rand() * _TURN, rand() * _TURN);
+      c.mesh.rotation.set(fxRand() * _TURN, fxRand() * _TURN, fxRand() * _TURN);
       c.vel.set(_pm(1.2), _pm(1.2), _pm(1.2));
     }
   }
@@ -647,7 +649,7 @@ function _stepProjectile(p: Projectile, dt: number): void {
     if (g) {
       const u = 1 - Math.max(0, p.life) / life0;
       let s = g[0] + (g[1] - g[0]) * u;
-      if (p._flick) s *= 0.8 + 0.4 * rand();
+      if (p._flick) s *= 0.8 + 0.4 * fxRand();
       m.scale.setScalar(s);
     }
     if (p._spin) {
@@ -899,7 +901,7 @@ export function spawnFireTrail(start: Vec3Like, dir: Vec3Like, length: number): 
         x + _pm(0.3),
         0.3,
         z + _pm(0.3),
-        0.9 + 0.4 * rand(),
+        0.9 + 0.4 * fxRand(),
         false,
       );
       p.mesh.scale.set(0.3, 0.5, 0.3);
@@ -907,7 +909,7 @@ export function spawnFireTrail(start: Vec3Like, dir: Vec3Like, length: number): 
       p._baseScale = 0.34;
       p._grow = -0.2;
       p.spin = 2;
-      p.vel.set(0, 1.4 + 1.2 * rand(), 0);
+      p.vel.set(0, 1.4 + 1.2 * fxRand(), 0);
     }
   }
 }
@@ -942,14 +944,14 @@ function _cloudTick(this: GroupEntry, dt: number): void {
       _S_ADD,
       0x7fe05a,
       0.7,
-      0.12 + 0.1 * rand(),
+      0.12 + 0.1 * fxRand(),
       this._x + _pm(1.25),
       this._y,
       this._z + _pm(1.25),
       0.8,
       false,
     );
-    b.vel.set(0, 1.5 + rand(), 0);
+    b.vel.set(0, 1.5 + fxRand(), 0);
   }
 }
 
@@ -971,16 +973,16 @@ export function spawnToxicCloud(pos: Vec3Like, sc = 1, dm = 1): void {
     let z = pos.z;
     let base = 1.5;
     if (i > 0) {
-      const a = (i / 9) * _TURN + 0.4 * rand();
-      const d = (0.9 + 1.1 * rand()) * sc;
+      const a = (i / 9) * _TURN + 0.4 * fxRand();
+      const d = (0.9 + 1.1 * fxRand()) * sc;
       x += Math.cos(a) * d;
       z += Math.sin(a) * d;
-      base = 0.8 + 0.5 * rand();
+      base = 0.8 + 0.5 * fxRand();
     }
-    const m = _fxAt(geo, _S_NORM, _CLOUD_COLOURS[i % 4], 0.4, base * 0.4, x, 0.35 + 0.5 * rand(), z);
+    const m = _fxAt(geo, _S_NORM, _CLOUD_COLOURS[i % 4], 0.4, base * 0.4, x, 0.35 + 0.5 * fxRand(), z);
     e._meshes.push(m);
     e._n0.push(base);
-    e._n1.push(6 * rand());
+    e._n1.push(6 * fxRand());
   }
   _fxEffects.push(e);
 }
@@ -1022,7 +1024,7 @@ export function spawnFrostNova(pos: Vec3Like): void {
   for (let g = 0; g < 3; g++) {
     const [n, radius] = _SPIKE_RINGS[g];
     for (let k = 0; k < n; k++) {
-      const r = radius * (0.92 + 0.16 * rand());
+      const r = radius * (0.92 + 0.16 * fxRand());
       const a = (k / n) * _TURN + 0.4 * g + _pm(0.1);
       const m = _fxAt(
         GEO.oct,
@@ -1034,10 +1036,10 @@ export function spawnFrostNova(pos: Vec3Like): void {
         0,
         z + Math.sin(a) * r,
       );
-      m.rotation.y = rand() * _TURN;
+      m.rotation.y = fxRand() * _TURN;
       e._meshes.push(m);
-      e._n0.push(0.7 + 0.7 * rand() - 0.1 * g);
-      e._n1.push(0.2 + 0.08 * rand());
+      e._n0.push(0.7 + 0.7 * fxRand() - 0.1 * g);
+      e._n1.push(0.2 + 0.08 * fxRand());
       e._n2.push(g);
     }
   }
@@ -1046,7 +1048,7 @@ export function spawnFrostNova(pos: Vec3Like): void {
     const a = (i / 12) * _TURN;
     const p = _mote(GEO.oct, _S_ADD, 0xdcefff, 0.9, 1, x, 0.5, z, 0.5);
     p.mesh.scale.set(0.07, 0.18, 0.07);
-    p.vel.set(6 * Math.cos(a), 3 + 2 * rand(), 6 * Math.sin(a));
+    p.vel.set(6 * Math.cos(a), 3 + 2 * fxRand(), 6 * Math.sin(a));
     p.spin = 6;
   }
 }
@@ -1068,10 +1070,10 @@ function _dropTick(this: GroupEntry, dt: number): void {
 export function spawnHealingRain(pos: Vec3Like): void {
   const geo = _geoIco0();
   for (let i = 0; i < 24; i++) {
-    const y = 6 + 3 * rand();
+    const y = 6 + 3 * fxRand();
     const m = _fxAt(geo, _S_ADD, i % 3 === 0 ? 0xbff4ff : 0x4fd8ff, 0.85, 1, pos.x + _pm(3), y, pos.z + _pm(3));
     m.scale.set(0.1, 0.26, 0.1);
-    const speed = 5 + 3 * rand();
+    const speed = 5 + 3 * fxRand();
     const e = _group(_dropTick, y / speed + 0.5);
     e._r = speed;
     e._meshes.push(m);
@@ -1085,16 +1087,16 @@ export function spawnHealRing(pos: Vec3Like): void {
   for (let i = 0; i < 8; i++) {
     const ox = _pm(1);
     const p = _mote(GEO.sphere4, _S_ADD, 0x88ffcc, 0.9, 0.08, pos.x + ox, 0.2, pos.z + _pm(1), 1.0, false);
-    p.vel.set(0.3 * ox, 2 + 1.5 * rand(), 0);
+    p.vel.set(0.3 * ox, 2 + 1.5 * fxRand(), 0);
   }
 }
 
 function _rippleRing(pos: Vec3Like, g: number): void {
   _spawnGroundRing(pos, 0x4fe3ff, 0.4, 1.2 + 0.5 * g);
   for (let i = 0; i < 4; i++) {
-    const a = (i / 4) * _TURN + rand();
+    const a = (i / 4) * _TURN + fxRand();
     const p = _mote(GEO.sphere4, _S_ADD, 0x46d6e0, 0.8, 0.07, pos.x, 0.3, pos.z, 0.4);
-    p.vel.set(3 * Math.cos(a), 2 + 2 * rand(), 3 * Math.sin(a));
+    p.vel.set(3 * Math.cos(a), 2 + 2 * fxRand(), 3 * Math.sin(a));
   }
 }
 

@@ -5,7 +5,7 @@
 import * as THREE from 'three';
 import { ctx } from '../../state';
 import { ELEMENT_COLORS } from '../../config';
-import { rand } from '../../rng';
+import { fxRand } from '../../rng';
 import { hitSparks, isReducedMotion } from '../../fx/vfxkit';
 import { sfx } from '../../audio/audio';
 import {
@@ -107,7 +107,7 @@ function _primTick(this: PrimEntry, dt: number): void {
     case MOTE_EMBER: {
       // Orbs tighten to 60 % of their radius while they rise, embers to 50 %.
       const orb = this._kind === MOTE_ORB;
-      this._phase += orb ? 6 * dt : dt * (3 + rand());
+      this._phase += orb ? 6 * dt : dt * (3 + fxRand());
       this._h += this._rise * dt;
       const k = this._size * (1 - (orb ? 0.4 : 0.5) * t);
       m.position.set(this._cx + Math.cos(this._phase) * k, this._h, this._cz + Math.sin(this._phase) * k);
@@ -329,7 +329,7 @@ export function spawnDeathParticles(position: Vec3Like, colour: THREE.ColorRepre
   for (let i = 0; i < 16; i++) {
     const m = _particleMesh(GEO.sphere4, _S_SOLID, 0.15, position.x, position.y, position.z);
     const p = _emitParticle(m, 1);
-    p.vel.set((rand() - 0.5) * 8, 2 + 6 * rand(), (rand() - 0.5) * 8);
+    p.vel.set((fxRand() - 0.5) * 8, 2 + 6 * fxRand(), (fxRand() - 0.5) * 8);
   }
 }
 
@@ -340,7 +340,7 @@ export function spawnTransformParticles(position: Vec3Like, colour: THREE.ColorR
     const m = _particleMesh(GEO.sphere4, _S_SOLID, 0.1, position.x, position.y, position.z);
     const p = _emitParticle(m, 1.5);
     const a = (i / 30) * Math.PI * 2;
-    p.vel.set(Math.cos(a) * 5, 4 + 3 * rand(), Math.sin(a) * 5);
+    p.vel.set(Math.cos(a) * 5, 4 + 3 * fxRand(), Math.sin(a) * 5);
   }
 }
 
@@ -367,21 +367,21 @@ function _dustPuff(
 
 /** One growing, fading dust puff at a running hero's feet (the caller spaces the calls); simulation time, 0.4 s. */
 export function spawnMovementDust(position: Vec3Like): void {
-  const base = 0.1 + 0.06 * rand();
-  const x = position.x + (rand() - 0.5) * 0.4;
-  const z = position.z + (rand() - 0.5) * 0.4;
-  const a = Math.PI * 2 * rand();
-  const sp = 0.4 + 0.5 * rand();
-  _dustPuff(x, z, base, 0.5, 0.4, a, sp, 0.6 + 0.4 * rand(), 0.18);
+  const base = 0.1 + 0.06 * fxRand();
+  const x = position.x + (fxRand() - 0.5) * 0.4;
+  const z = position.z + (fxRand() - 0.5) * 0.4;
+  const a = Math.PI * 2 * fxRand();
+  const sp = 0.4 + 0.5 * fxRand();
+  _dustPuff(x, z, base, 0.5, 0.4, a, sp, 0.6 + 0.4 * fxRand(), 0.18);
 }
 
 /** A ring of 7 dust puffs where a hero dodges or lands; simulation time, 0.5 s. */
 export function spawnDodgeDust(position: Vec3Like): void {
   for (let i = 0; i < 7; i++) {
-    const base = 0.12 + 0.08 * rand();
-    const a = (i / 7) * Math.PI * 2 + 0.4 * rand();
-    const sp = 1.8 + 1.6 * rand();
-    _dustPuff(position.x, position.z, base, 0.6, 0.5, a, sp, 0.9 + 0.7 * rand(), 0.3);
+    const base = 0.12 + 0.08 * fxRand();
+    const a = (i / 7) * Math.PI * 2 + 0.4 * fxRand();
+    const sp = 1.8 + 1.6 * fxRand();
+    _dustPuff(position.x, position.z, base, 0.6, 0.5, a, sp, 0.9 + 0.7 * fxRand(), 0.3);
   }
 }
 
@@ -390,10 +390,10 @@ export function spawnPlayerHitShards(position: Vec3Like): void {
   for (let i = 0; i < 5; i++) {
     const m = _particleMesh(GEO.oct, _S_SHARD, 0.1, position.x, 0.8, position.z);
     const p = _emitParticle(m, 0.4);
-    const a = (i / 5) * Math.PI * 2 + 0.8 * rand();
-    const vx = Math.cos(a) * (3 + 3 * rand());
-    const vz = Math.sin(a) * (3 + 3 * rand());
-    p.vel.set(vx, 3 + 3 * rand(), vz);
+    const a = (i / 5) * Math.PI * 2 + 0.8 * fxRand();
+    const vx = Math.cos(a) * (3 + 3 * fxRand());
+    const vz = Math.sin(a) * (3 + 3 * fxRand());
+    p.vel.set(vx, 3 + 3 * fxRand(), vz);
     p.spin = 8;
   }
 }

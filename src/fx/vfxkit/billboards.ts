@@ -15,7 +15,7 @@ import {
   type Texture,
 } from 'three';
 import { roundHalfUp } from '../../config';
-import { rand } from '../../rng';
+import { fxRand } from '../../rng';
 import { additiveShader, BURST_MAX, countOn, counters, linearInto, PAL, poolMesh, ROW, SPARK_MAX } from './kitstate';
 
 /** One burst billboard (a pooled record). */
@@ -426,15 +426,15 @@ export function emitSparks(
   for (let i = 0; i < n; i++) {
     const s = sys.recs[sys.next];
     sys.next = (sys.next + 1) % SPARK_MAX;
-    const ang = rand() * 6.2832;
-    const up = 0.25 + 0.9 * rand();
-    const v = sp * (0.45 + 0.75 * rand());
+    const ang = fxRand() * 6.2832;
+    const up = 0.25 + 0.9 * fxRand();
+    const v = sp * (0.45 + 0.75 * fxRand());
     s.vx = v * Math.cos(ang);
     s.vy = up * v * 0.9;
     s.vz = v * Math.sin(ang);
-    s.len = (0.35 + 0.5 * rand()) * big;
+    s.len = (0.35 + 0.5 * fxRand()) * big;
     s.w = 0.045 * big;
-    s.life = 0.22 + 0.22 * rand() + life0;
+    s.life = 0.22 + 0.22 * fxRand() + life0;
     s.t = 0;
     s.r = col[0];
     s.g = col[1];

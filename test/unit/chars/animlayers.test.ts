@@ -342,3 +342,58 @@ describe('layered hero animation', () => {
     expect(plain.reduce).toBe(false);
   });
 });
+
+describe('look-at on a rig whose bones are turned', () => {
+  // The clips hold the hips and the chest in turns about all three axes, so the spine, the
+  // chest and the head each hang under a parent whose frame is not the world's.
+  const HIPS = new THREE.Quaternion().setFromEuler(new THREE.Euler(0.3, 1.1, 0.5));
+  const CHEST = new THREE.Quaternion().setFromEuler(new THREE.Euler(-0.4, 0.2, 0.9));
+
+  function turnedHero(): GltfChar {
+    const { scene } = buildFixtureScene({ springChains: [], hipsStretch: 1 });
+    const hold = (bone: string, q: THREE.Quaternion, d: number) =>
+      new THREE.QuaternionKeyframeTrack(`${bone}.quaternion`, [0, d], [...q.toArray(), ...q.toArray()]);
+    const animations = CLIPS.map(
+      ([n, d]) => new THREE.AnimationClip(n, d, [hold('hips', HIPS, d), hold('chest', CHEST, d)]),
+    );
+    return new GltfChar({ scene, animations }, { layered: true, aliases: P2_ALIASES.tolvar });
+  }
+
+  /** The head's world rotation. */
+  const headOf = (ch: GltfChar) => ch._scene.getObjectByName('head')!.getWorldQuaternion(new THREE.Quaternion());
+
+  it.each([
+    ['raised ahead', 0, 4.5, 5],
+    ['lowered ahead', 0, -1.5, 5],
+    ['raised to the right', -2.5, 4, 4],
+    ['lowered to the left', 3, -0.5, 4.5],
+  ] as const)('a target %s turns the head by the look in world space', (_n, x, y, z) => {
+    const looking = turnedHero();
+    const plain = turnedHero();
+    const L = layerOf(looking);
+    // both on one idle clock, so their clips give one pose
+    L.idleT = layerOf(plain).idleT = 0.3;
+    L.setLookTarget(x, y, z);
+    for (let i = 0; i < 90; i++) {
+      looking.update(DT);
+      plain.update(DT);
+    }
+    const dist = Math.hypot(x, z);
+    const pitch = Math.atan2(y - 1.5, dist);
+    expect(L.lookW).toBeGreaterThan(0.99);
+    expect(L.lookPitch).toBeCloseTo(Math.min(0.45, Math.max(-0.4, pitch)), 3);
+    expect(L.lookYaw).toBeCloseTo(Math.atan2(x, z), 3);
+    // What the look added to the head, as a world rotation, carries the hero's forward toward the
+    // target: up for a raised one, down for a lowered one, and around by the look's yaw.
+    const added = headOf(looking).multiply(headOf(plain).invert());
+    const dir = new THREE.Vector3(0, 0, 1).applyQuaternion(added);
+    const elevation = Math.asin(dir.y);
+    expect(Math.sign(elevation)).toBe(Math.sign(y - 1.5));
+    expect(elevation).toBeCloseTo(L.lookPitch, 1);
+    expect(Math.atan2(dir.x, dir.z)).toBeCloseTo(L.lookYaw, 1);
+    // the head itself stays where the clips put it; only its turn changes
+    const h1 = looking._scene.getObjectByName('head')!.getWorldPosition(new THREE.Vector3());
+    const h2 = plain._scene.getObjectByName('head')!.getWorldPosition(new THREE.Vector3());
+    expect(h1.distanceTo(h2)).toBeLessThan(0.2);
+  });
+});

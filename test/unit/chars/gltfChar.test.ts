@@ -38,6 +38,46 @@ function boxOf(ch: GltfChar, only?: string): THREE.Box3 {
   return ch.posedBox(new THREE.Box3(), only ? (m) => m.name !== only : undefined);
 }
 
+/**
+ * The world box of a character measured apart from the loader's own code: every skinned
+ * vertex blended by hand from its bones (bind matrix, bone world times inverse bind, weights),
+ * every other mesh by its geometry's corners. The group's matrices are brought up to date first.
+ */
+function measuredBox(ch: GltfChar, skip: (name: string) => boolean = () => false): THREE.Box3 {
+  ch.group.updateMatrixWorld(true);
+  const box = new THREE.Box3();
+  const v = new THREE.Vector3();
+  const bound = new THREE.Vector3();
+  const sum = new THREE.Vector3();
+  const part = new THREE.Vector3();
+  const bone = new THREE.Matrix4();
+  ch.group.traverse((o) => {
+    const mesh = o as THREE.Mesh;
+    if (!mesh.isMesh || skip(mesh.name)) return;
+    const pos = mesh.geometry.getAttribute('position');
+    const sk = mesh as THREE.SkinnedMesh;
+    for (let i = 0; i < pos.count; i++) {
+      v.fromBufferAttribute(pos, i);
+      if (sk.isSkinnedMesh) {
+        const idx = mesh.geometry.getAttribute('skinIndex');
+        const wts = mesh.geometry.getAttribute('skinWeight');
+        bound.copy(v).applyMatrix4(sk.bindMatrix);
+        sum.set(0, 0, 0);
+        for (let j = 0; j < 4; j++) {
+          const w = wts.getComponent(i, j);
+          if (!w) continue;
+          const b = idx.getComponent(i, j);
+          bone.multiplyMatrices(sk.skeleton.bones[b].matrixWorld, sk.skeleton.boneInverses[b]);
+          sum.addScaledVector(part.copy(bound).applyMatrix4(bone), w);
+        }
+        v.copy(sum).applyMatrix4(sk.bindMatrixInverse);
+      }
+      box.expandByPoint(v.applyMatrix4(mesh.matrixWorld));
+    }
+  });
+  return box;
+}
+
 const step = (ch: GltfChar, seconds: number, dt = 1 / 60) => {
   for (let t = 0; t < seconds - 1e-9; t += dt) ch.update(dt);
 };
@@ -59,6 +99,28 @@ describe('normalisation of a loaded model', () => {
     const skinned = boxOf(ch, 'Body');
     expect(skinned.min.y).toBeCloseTo(0, 5);
   });
+
+  it.each([
+    ['a stretched hips bone', { hipsStretch: 1.5 }],
+    [
+      'a bind pose 100 times smaller than the armature (one skinned mesh)',
+      { bindScale: 0.01, hipsStretch: 1, noHead: true },
+    ],
+    ['both at once', { bindScale: 0.01, hipsStretch: 2 }],
+  ] as const)(
+    'with %s the posed body, measured on its skinned vertices, stands 1.8 m tall on the ground',
+    async (_n, rig) => {
+      const bytes = await makeFixtureGlb({ clips: TOLVAR_CLIPS, staff: true, springChains: [], ...rig });
+      const ch = await charOf(bytes, { targetHeight: 1.8, excludeFromBounds: ['Tolvar_Staff'] });
+      const body = measuredBox(ch, (n) => n === 'Tolvar_Staff');
+      expect(body.max.y - body.min.y).toBeCloseTo(1.8, 4);
+      expect(body.min.y).toBeCloseTo(0, 4);
+      expect((body.min.x + body.max.x) / 2).toBeCloseTo(0, 4);
+      expect((body.min.z + body.max.z) / 2).toBeCloseTo(0, 4);
+      // the skinned body alone reaches the ground: its feet are the lowest point
+      expect(measuredBox(ch, (n) => n !== 'Body').min.y).toBeCloseTo(0, 4);
+    },
+  );
 
   it('with nothing left out the whole model, staff included, gets the height', async () => {
     const ch = await charOf(TOLVAR, { targetHeight: 1.8 });

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { getHeroRamp, HeroToonMaterial, heroToonify, LOOKS, makeHeroMaterial } from '../../../src/chars/herolook';
 import { EnemyToonMaterial, getEnemyRamp, makeEnemyMaterial, RIM } from '../../../src/chars/enemylook';
 import { GltfChar } from '../../../src/chars/gltfChar';
-import { makeFixtureGlb, parseGlb } from '../helpers/glbFixture';
+import { buildFixtureScene, makeFixtureGlb, parseGlb } from '../helpers/glbFixture';
 
 /** Runs a material's compile hook on the toon program as the renderer hands it over. */
 function compiled(mat: THREE.Material): { fs: string; uniforms: Record<string, THREE.IUniform> } {
@@ -135,13 +135,55 @@ describe('hero look', () => {
     expect(second.material).not.toBe(plain.material);
   });
 
-  it('a rigged hero loaded with it draws every mesh with one hero material', async () => {
+  /** Each mesh of a rigged model loaded with the hero look, by name: its material and whether its geometry has colours. */
+  function looksOf(ch: GltfChar): Map<string, { mat: HeroToonMaterial; coloured: boolean }> {
+    const out = new Map<string, { mat: HeroToonMaterial; coloured: boolean }>();
+    ch.group.traverse((o) => {
+      const m = o as THREE.Mesh;
+      if (m.isMesh)
+        out.set(m.name, { mat: m.material as HeroToonMaterial, coloured: !!m.geometry.getAttribute('color') });
+    });
+    return out;
+  }
+
+  it('a rigged hero loaded with it wears one look: vertex colours read only where the geometry has them', async () => {
     const model = await parseGlb(await makeFixtureGlb({ staff: true }));
-    const ch = new GltfChar(model, { toonify: heroToonify('tolvar') });
-    const mats = new Set<THREE.Material>();
-    ch.group.traverse((o) => (o as THREE.Mesh).isMesh && mats.add((o as THREE.Mesh).material as THREE.Material));
-    expect(mats.size).toBe(1);
-    expect([...mats][0].name).toBe('HeroToon-tolvar');
+    const looks = looksOf(new GltfChar(model, { toonify: heroToonify('tolvar') }));
+    // the skinned body carries vertex colours; the head and the staff have none
+    expect([...looks].map(([n, l]) => [n, l.coloured]).sort()).toEqual([
+      ['Body', true],
+      ['Head', false],
+      ['Tolvar_Staff', false],
+    ]);
+    for (const l of looks.values()) {
+      expect(l.mat).toBeInstanceOf(HeroToonMaterial);
+      expect(l.mat.name).toBe('HeroToon-tolvar');
+      expect(l.mat.customProgramCacheKey()).toBe('herolook-tolvar');
+      expect(l.mat.vertexColors).toBe(l.coloured);
+    }
+    // one material per kind of mesh, shared by every mesh of that kind
+    expect(new Set([...looks.values()].map((l) => l.mat)).size).toBe(2);
+    expect(looks.get('Head')!.mat).toBe(looks.get('Tolvar_Staff')!.mat);
+  });
+
+  it('a model without vertex colours whose first mesh is textured keeps its texture on every mesh', () => {
+    const { scene } = buildFixtureScene({ noVertexColors: true, textured: true, springChains: [] });
+    let first: THREE.Mesh | null = null;
+    scene.traverse((o) => {
+      if (!first && (o as THREE.Mesh).isMesh) first = o as THREE.Mesh;
+    });
+    const tex = ((first as unknown as THREE.Mesh).material as THREE.MeshStandardMaterial).map;
+    expect(tex).toBeInstanceOf(THREE.DataTexture);
+    const looks = looksOf(new GltfChar({ scene, animations: [] }, { toonify: heroToonify('veshka') }));
+    expect([...looks.keys()].sort()).toEqual(['Body', 'Head']);
+    for (const l of looks.values()) {
+      expect(l.coloured).toBe(false);
+      expect(l.mat.vertexColors).toBe(false);
+      expect(l.mat.map).toBe(tex);
+      expect(l.mat.name).toBe('HeroToon-veshka');
+      expect(l.mat.look.uSoftRimStrength.value).toBe(0.55);
+    }
+    expect(looks.get('Body')!.mat).toBe(looks.get('Head')!.mat);
   });
 });
 

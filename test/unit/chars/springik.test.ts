@@ -184,6 +184,29 @@ describe('two-bone IK', () => {
     expect(L.elbow().z - L.shoulder().z).toBeLessThan(-0.2);
   });
 
+  it.each([
+    ['a quarter turn about y', new THREE.Euler(0, Math.PI / 2, 0), new THREE.Vector3(0, 0, 1)],
+    ['a turn about all three axes', new THREE.Euler(0.6, -1.1, 0.4), new THREE.Vector3(1, 0, 0)],
+    ['upside down', new THREE.Euler(Math.PI, 0.3, 0), new THREE.Vector3(0, 0, -1)],
+  ])('under a parent turned %s the elbow lies away from the hint read in the parent frame', (_n, rot, pole) => {
+    const L = limb(0.5, 0.5, rot);
+    L.parent.updateMatrixWorld(true);
+    const s = L.shoulder();
+    const target = s.clone().add(new THREE.Vector3(0.1, -0.75, 0.05));
+    solveTwoBoneIK(L.root, L.mid, target, 0.5, 0.5, pole);
+    L.parent.updateMatrixWorld(true);
+    expect(L.hand().distanceTo(target)).toBeLessThan(1e-6);
+    // the hint as the world sees it, and its part across the shoulder-to-target line
+    const hint = pole.clone().applyQuaternion(L.parent.getWorldQuaternion(new THREE.Quaternion()));
+    const line = target.clone().sub(s).normalize();
+    const across = hint.clone().addScaledVector(line, -hint.dot(line)).normalize();
+    const elbow = L.elbow().sub(s);
+    const out = elbow.clone().addScaledVector(line, -elbow.dot(line));
+    // half the reach is 0.5 of 1 m of limb: the elbow stands well off the line, on the far side
+    expect(out.length()).toBeGreaterThan(0.2);
+    expect(out.normalize().dot(across)).toBeCloseTo(-1, 6);
+  });
+
   it('a target beyond reach stretches the limb to 0.999 of its length, pointing at it', () => {
     const L = limb(0.45, 0.4);
     L.parent.updateMatrixWorld(true);

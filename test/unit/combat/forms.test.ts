@@ -30,7 +30,7 @@ vi.mock('../../../src/game/juice', () => ({
 import { ctx } from '../../../src/state';
 import { gameState } from '../../../src/game/quest';
 import { camExtra } from '../../../src/game/camera';
-import { _fxEffects, updateFxEffects } from '../../../src/combat/projectiles';
+import { _fxEffects, _projectiles, updateFxEffects } from '../../../src/combat/projectiles';
 import { Player } from '../../../src/combat/abilities';
 import { LINK, _resetLink, linkPress, linkReady, linkState, tickLink } from '../../../src/combat/resonancelink';
 
@@ -241,8 +241,11 @@ describe('dragon forms', () => {
     expect(rig.reveal).toHaveBeenCalledWith(p2.pos, Math.PI / 2);
     expect(fire._trail.parent).toBe(ctx.scene);
     const foe = enemy(10, 10);
+    // standing still the rig is steered by the hero's heading, not by the group's last yaw
+    p2.facing.set(0, 0, -1);
     step(1);
-    expect(rig.update).toHaveBeenCalledWith(DT, p2.pos, fire.rotation.y, gameState.spirits);
+    expect(fire.rotation.y).toBeCloseTo(Math.PI / 2, 9);
+    expect(rig.update).toHaveBeenCalledWith(DT, p2.pos, Math.PI, gameState.spirits);
     expect(gameState.spirits[0]).toBe(foe);
 
     const char = { setLocomotion: vi.fn(), update: vi.fn() };
@@ -256,6 +259,62 @@ describe('dragon forms', () => {
     const ph = p2._animPhase;
     expect(group.position.y).toBeCloseTo(0.35 + 0.14 * Math.sin(0.8 * ph), 9);
     expect(group.rotation.z).toBeCloseTo(0.07 * Math.sin(0.7 * ph), 9);
+  });
+});
+
+describe('a dragon faces its hero', () => {
+  const FORMS = ['fire', 'ice', 'poison', 'water', 'storm'] as const;
+  const flat = (v: THREE.Vector3) => Math.atan2(v.x, v.z);
+  const off = (a: number, b: number) => Math.abs(Math.atan2(Math.sin(a - b), Math.cos(a - b)));
+
+  it.each(FORMS)('1 s after a change into %s while standing, facing π, its head points along the heading', (form) => {
+    p2.unlockedForms.push(form);
+    p2.facing.set(0, 0, -1);
+    p2.transform(form);
+    const body = p2._dragonMeshes![form] as any;
+    step(60);
+    expect(body._rig.rev).toBe(1);
+    const head = body._head.getWorldPosition(new THREE.Vector3());
+    const forward = new THREE.Vector3(0, 0, 1).applyQuaternion(body._head.getWorldQuaternion(new THREE.Quaternion()));
+    const neck = body._segments[2].getWorldPosition(new THREE.Vector3());
+    const tail = body._segments[17].getWorldPosition(new THREE.Vector3());
+    expect(off(flat(forward), Math.PI)).toBeLessThan(THREE.MathUtils.degToRad(15));
+    expect(off(flat(head.clone().sub(neck)), Math.PI)).toBeLessThan(THREE.MathUtils.degToRad(15));
+    // the body trails behind the head, away from where the hero faces
+    expect(tail.z - head.z).toBeGreaterThan(4);
+  });
+
+  it('the ally step steers it by the heading too', () => {
+    ctx.mode = '1p';
+    p2._isAiPartner = true;
+    p1.pos.set(3, 0, 7); // within follow range: the ally stands still
+    p2.unlockedForms.push('water');
+    p2.facing.set(0, 0, -1);
+    p2.transform('water');
+    const body = p2._dragonMeshes!.water as any;
+    step(60);
+    expect(p2.pos.toArray()).toEqual([3, 0, 5]);
+    const forward = new THREE.Vector3(0, 0, 1).applyQuaternion(body._head.getWorldQuaternion(new THREE.Quaternion()));
+    expect(off(flat(forward), Math.PI)).toBeLessThan(THREE.MathUtils.degToRad(15));
+  });
+
+  it('the fire breath leaves from the head end, along the way the head points', () => {
+    p2.unlockedForms.push('fire');
+    p2.facing.set(0, 0, -1);
+    p2.transform('fire');
+    step(60);
+    const body = p2._dragonMeshes!.fire as any;
+    const head = body._head.getWorldPosition(new THREE.Vector3());
+    const tail = body._segments[17].getWorldPosition(new THREE.Vector3());
+    const along = head.clone().sub(tail).setY(0).normalize();
+    const before = _projectiles.length;
+    p2.attack();
+    const blobs = _projectiles.slice(before).filter((p) => !p._isDeco);
+    expect(blobs.length).toBe(10);
+    for (const b of blobs) {
+      expect(b.vel.clone().setY(0).normalize().dot(along)).toBeGreaterThan(0.85);
+      expect(b.pos.distanceTo(head)).toBeLessThan(b.pos.distanceTo(tail) - 3);
+    }
   });
 });
 

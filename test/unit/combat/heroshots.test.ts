@@ -2,7 +2,7 @@ import * as THREE from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ctx } from '../../../src/state';
-import { seedRandom } from '../../../src/rng';
+import { seedFxRandom, seedRandom } from '../../../src/rng';
 import { gameState } from '../../../src/game/quest';
 // The hero module hands its knockback to the projectiles when it loads.
 import '../../../src/combat/abilities';
@@ -88,6 +88,7 @@ beforeEach(() => {
   ctx.scene = new THREE.Scene();
   Object.assign(gameState, { state: 'WAVE1', spirits: [], _endless: false, arenaRadius: 56 });
   seedRandom(11);
+  seedFxRandom(11);
   simT = 0;
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
@@ -301,7 +302,10 @@ describe('fire trail', () => {
 
 describe('pooling', () => {
   it('a second round of every shot and look makes no new mesh once the first has run out', () => {
+    // both rounds draw the same numbers, so they hold the same meshes at once
     const round = (): void => {
+      seedRandom(11);
+      seedFxRandom(11);
       const h = shooter(0, 0, 0, -1);
       spawnBreathAttack(h, 'fire', 5);
       for (const el of ['ice', 'poison', 'storm', 'water'])

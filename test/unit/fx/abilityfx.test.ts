@@ -1,6 +1,6 @@
 import * as THREE from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildFixtureScene } from '../helpers/glbFixture';
+import { buildFixtureScene, makeFixtureGlb } from '../helpers/glbFixture';
 
 // A recording stand-in for the effect kit: every call with copies of its arguments, and trail
 // handles 0 to 3 handed out and freed as the kit does (a clear frees them all).
@@ -50,6 +50,7 @@ vi.mock('../../../src/fx/vfxkit', async () => {
 });
 
 import * as fx from '../../../src/fx/abilityfx';
+import { GltfChar, sharedLoader } from '../../../src/chars/gltfChar';
 import { clearVfx, PAL } from '../../../src/fx/vfxkit';
 
 type Hero = fx.FxHero;
@@ -378,6 +379,29 @@ describe('anchors and trails', () => {
     expect(adds.map((a) => a[0])).toEqual([0, 1]);
     expect(adds[1][2] as number).toBeCloseTo(l.y + 0.16, 6);
     expect(adds[1][5] as number).toBeCloseTo(l.y - 0.16, 6);
+  });
+
+  it('a fixture round-tripped through the game loader keeps both palms and the staff, whose "." the loader took out', async () => {
+    const loaded = async (opts: Parameters<typeof makeFixtureGlb>[0]) => {
+      const gltf = await sharedLoader().parseAsync(await makeFixtureGlb(opts), '');
+      return new GltfChar({ scene: gltf.scene, animations: gltf.animations }).group;
+    };
+    const veshka = await loaded({});
+    // the names as the loader wrote them: the hand slots lost their "."
+    expect(veshka.getObjectByName('handslot.l')).toBeUndefined();
+    const [r, l] = [veshka.getObjectByName('handslotr'), veshka.getObjectByName('handslotl')];
+    expect([r?.name, l?.name]).toEqual(['handslotr', 'handslotl']);
+    const h = hero(2, veshka);
+    const a = fx.anchors(h)!;
+    expect([a.kind, a.hr, a.hl]).toEqual(['palms', r, l]);
+    fx.palmSwing(h, 3);
+    expect(argsOf('trailOpen').map((o) => o.at(-1))).toEqual([0, 1]);
+    fx.tickTrails(h, 0.01);
+    expect(argsOf('trailAdd').map((o) => o[0])).toEqual([0, 1]);
+
+    const tolvar = await loaded({ staff: true, springChains: [] });
+    const t = fx.anchors(hero(1, tolvar))!;
+    expect([t.kind, t.hand?.name]).toEqual(['staff', 'handslotr']);
   });
 
   it('the procedural staff samples its own points', () => {

@@ -2,7 +2,7 @@
 import * as THREE from 'three';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ctx } from '../../../src/state';
-import { mulberry32, seedRandom } from '../../../src/rng';
+import { mulberry32, seedFxRandom } from '../../../src/rng';
 import {
   PAL,
   beam,
@@ -65,14 +65,14 @@ beforeAll(() => {
 
 beforeEach(() => {
   clearVfx();
-  seedRandom(11);
+  seedFxRandom(11);
   ctx.mode = '2p';
   ctx.quality = 'high';
   localStorage.removeItem('vhw_reduce_motion');
   // let every overlay cooldown run out
   tickVfx(1, 0);
 });
-afterEach(() => seedRandom(null));
+afterEach(() => seedFxRandom(null));
 
 describe('start-up', () => {
   it('builds every pool once, all 36 arc classes, one group of 25 hidden meshes in the scene', () => {
@@ -146,7 +146,7 @@ describe('hit sparks', () => {
     [54, 13, 1.6],
     [60, 14, 1.6],
     [600, 14, 1.6],
-  ])('damage %s: speed %s, size factor %s, from the seeded random source in order', (damage, sp, big) => {
+  ])('damage %s: speed %s, size factor %s, from the seeded effects random source in order', (damage, sp, big) => {
     const start = sparks().next;
     hitSparks(1, 2, 3, 'ice', damage, { noBurst: true });
     const R = mulberry32(11);

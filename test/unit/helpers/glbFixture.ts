@@ -8,6 +8,7 @@
  * right hand slot. After binding, "hips" is stretched by `hipsStretch` along y, so the posed
  * body differs from its rest geometry (a loader measuring rest boxes gets the height wrong).
  */
+import { deflateSync } from 'node:zlib';
 import * as THREE from 'three';
 import { GLTFExporter } from 'three/examples/jsm/exporters/GLTFExporter.js';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
@@ -32,6 +33,38 @@ export interface FixtureOptions {
   noHead?: boolean;
   /** Further skeleton bones, each hung under a named bone (e.g. wing bones under "chest"). */
   extraBones?: readonly { name: string; parent: string }[];
+  /** Leaves the colour attribute out of every mesh (default false). */
+  noVertexColors?: boolean;
+  /** Gives the body and the head one colour texture (`FIXTURE_TEXTURE_COLOURS` in stripes). */
+  textured?: boolean;
+  /**
+   * Binds the skin while the root bone has this uniform scale, then sets the root back to 1:
+   * the rest vertices are then this many times smaller than the posed body, as in a rig whose
+   * bind pose is in other units than its armature (default 1).
+   */
+  bindScale?: number;
+}
+
+/** The two sRGB colours the fixture texture alternates in four stripes. */
+export const FIXTURE_TEXTURE_COLOURS = [
+  [230, 120, 40],
+  [60, 170, 200],
+] as const;
+
+/** An 8 × 8 texture of four vertical stripes in the two fixture colours. */
+export function fixtureTexture(): THREE.DataTexture {
+  const n = 8;
+  const data = new Uint8Array(n * n * 4);
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      const c = FIXTURE_TEXTURE_COLOURS[(x >> 1) & 1];
+      data.set([c[0], c[1], c[2], 255], (y * n + x) * 4);
+    }
+  }
+  const tex = new THREE.DataTexture(data, n, n, THREE.RGBAFormat);
+  tex.colorSpace = THREE.SRGBColorSpace;
+  tex.needsUpdate = true;
+  return tex;
 }
 
 /** Clip names of the default hero set's Tolvar model, in file order, with a duplicate key. */
@@ -132,21 +165,30 @@ export function buildFixtureScene(opts: FixtureOptions = {}): { scene: THREE.Gro
   }
   geo.setAttribute('skinIndex', new THREE.Uint16BufferAttribute(skinIndex, 4));
   geo.setAttribute('skinWeight', new THREE.Float32BufferAttribute(skinWeight, 4));
-  geo.setAttribute('color', new THREE.Float32BufferAttribute(colors, opts.vertexAlpha ? 4 : 3));
-  const body = new THREE.SkinnedMesh(geo, new THREE.MeshStandardMaterial({ color: 0xffffff, vertexColors: true }));
+  const coloured = !opts.noVertexColors;
+  if (coloured) geo.setAttribute('color', new THREE.Float32BufferAttribute(colors, opts.vertexAlpha ? 4 : 3));
+  const map = opts.textured ? fixtureTexture() : null;
+  const bindScale = opts.bindScale ?? 1;
+  if (bindScale !== 1) geo.scale(bindScale, bindScale, bindScale);
+  const body = new THREE.SkinnedMesh(
+    geo,
+    new THREE.MeshStandardMaterial({ color: 0xffffff, vertexColors: coloured, map }),
+  );
   body.name = 'Body';
   scene.add(root, body);
+  root.scale.setScalar(bindScale);
   scene.updateMatrixWorld(true);
   const bones: THREE.Bone[] = [];
   root.traverse((o) => {
     if ((o as THREE.Bone).isBone) bones.push(o as THREE.Bone);
   });
   body.bind(new THREE.Skeleton(bones));
+  root.scale.setScalar(1);
   hips.scale.set(1, opts.hipsStretch ?? 1.5, 1);
 
   const headMesh = new THREE.Mesh(
     new THREE.BoxGeometry(0.2, 0.2, 0.2),
-    new THREE.MeshStandardMaterial({ color: 0xf0c79a }),
+    new THREE.MeshStandardMaterial({ color: map ? 0xffffff : 0xf0c79a, map }),
   );
   headMesh.name = 'Head';
   headMesh.position.set(0, 0.1, 0);
@@ -216,10 +258,96 @@ export function installNodeWebShims(): void {
   g.ProgressEvent = NodeProgressEvent;
 }
 
+const _CRC = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function _crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = _CRC[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** An RGBA image as PNG bytes (no filtering, one IDAT chunk). */
+export function encodePng(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Uint8Array {
+  const rows = Buffer.alloc(height * (width * 4 + 1));
+  for (let y = 0; y < height; y++) {
+    rows[y * (width * 4 + 1)] = 0;
+    rows.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1);
+  }
+  const chunk = (type: string, data: Uint8Array) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'ascii');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(_crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
+}
+
+// The exporter draws a data texture into an offscreen canvas and asks it for a PNG; Node has
+// neither, so for the time of one export a stand-in holds the pixels and encodes them.
+class _NodeImageData {
+  constructor(
+    readonly data: Uint8ClampedArray,
+    readonly width: number,
+    readonly height: number,
+  ) {}
+}
+
+class _NodeCanvas {
+  width = 1;
+  height = 1;
+  private _px: Uint8ClampedArray | null = null;
+  getContext() {
+    return {
+      translate: () => undefined,
+      scale: () => undefined,
+      putImageData: (img: _NodeImageData) => {
+        this._px = img.data;
+      },
+    };
+  }
+  async convertToBlob(): Promise<Blob> {
+    const px = this._px ?? new Uint8ClampedArray(this.width * this.height * 4);
+    return new Blob([encodePng(px, this.width, this.height) as Uint8Array<ArrayBuffer>], { type: 'image/png' });
+  }
+}
+
+async function _withNodeCanvas<T>(fn: () => Promise<T>): Promise<T> {
+  const g = globalThis as { OffscreenCanvas?: unknown; ImageData?: unknown; document?: unknown };
+  if (g.OffscreenCanvas || g.document) return fn();
+  const hadImageData = 'ImageData' in g;
+  g.OffscreenCanvas = _NodeCanvas;
+  if (!hadImageData) g.ImageData = _NodeImageData;
+  try {
+    return await fn();
+  } finally {
+    delete g.OffscreenCanvas;
+    if (!hadImageData) delete g.ImageData;
+  }
+}
+
 /** Writes a scene and its clips as binary GLB bytes. */
 export async function exportGlb(scene: THREE.Object3D, clips: THREE.AnimationClip[]): Promise<ArrayBuffer> {
   ensureFileReader();
-  const out = await new GLTFExporter().parseAsync(scene, { binary: true, animations: clips });
+  const out = await _withNodeCanvas(() => new GLTFExporter().parseAsync(scene, { binary: true, animations: clips }));
   return out as ArrayBuffer;
 }
 
