@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStaticServer } from '../../scripts/browser.mjs';
-import { useBrowser } from './harness';
+import { clearLevel1, useBrowser } from './harness';
 
 const b = useBrowser();
 
@@ -25,13 +25,7 @@ describe('end screens in Chromium', () => {
   it("clearing level 1's last wave shows the complete screen with the stage board over it", async () => {
     const g = await b.open();
     const { page } = g;
-    await page.evaluate(() => window.__game.skipIntro());
-    await page.waitForFunction(() => window.__game.state === 'WAVE1');
-    await page.evaluate(() => window.__game.spawnWave(5));
-    await page.waitForFunction(() => window.__game.state === 'WAVE5');
-    await page.evaluate(() => {
-      for (const s of window.__ctx!.gameState.spirits) s.alive = false;
-    });
+    await clearLevel1(page);
     await page.waitForFunction(() => document.getElementById('stage-lb-overlay') !== null, undefined, {
       timeout: 15_000,
     });

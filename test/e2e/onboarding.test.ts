@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useBrowser } from './harness';
+import { clearLevel1, useBrowser } from './harness';
 
 const b = useBrowser();
 
@@ -30,13 +30,7 @@ describe('onboarding in Chromium', () => {
   it('the advance from level 1 to level 2 shows the travel card before level 2', async () => {
     const g = await b.open({ init: "localStorage.setItem('vhw_onboard_seen', '1');" });
     const { page } = g;
-    await page.evaluate(() => window.__game.skipIntro());
-    await page.waitForFunction(() => window.__game.state === 'WAVE1');
-    await page.evaluate(() => window.__game.spawnWave(5));
-    await page.waitForFunction(() => window.__game.state === 'WAVE5');
-    await page.evaluate(() => {
-      for (const s of window.__ctx!.gameState.spirits) s.alive = false;
-    });
+    await clearLevel1(page);
     await page.waitForFunction(() => window.__game.state === 'COMPLETE', undefined, { timeout: 15_000 });
     await page.evaluate(() => {
       document.getElementById('stage-lb-overlay')?.remove();
