@@ -348,11 +348,12 @@ export function _showGameOverScreen(): void {
   page.className = 'vhw-scrim';
   page.style.setProperty('background', 'rgba(0,0,0,0.9)', 'important');
   page.appendChild(_div('font-size:28px;opacity:0.45;letter-spacing:6px;color:#f7dd9c;', '☽☽☽'));
+  // its red glow is the page's look for the title
   const title = _div(
-    'font-size:clamp(44px,8vw,72px);font-weight:700;color:#ff5a4a;text-shadow:0 0 24px rgba(255,60,40,0.75);animation:goTitlePop 0.55s ease-out both;',
+    'font-size:clamp(44px,8vw,72px);font-weight:700;animation:goTitlePop 0.55s ease-out both;',
     'GAME OVER',
   );
-  title.className = 'vhw-heading';
+  title.className = 'vhw-heading go-title';
   page.appendChild(title);
   page.appendChild(_div('font-style:italic;color:#f3e6c8;margin:4px 0 14px;', 'The sanctuary has fallen…'));
 

@@ -681,6 +681,11 @@ export function _ensureL2Preview(section: HTMLElement | null): void {
     box.style.cssText =
       'position:relative;width:100%;max-width:420px;margin:10px auto 0;border-radius:12px;overflow:hidden;';
     const img = document.createElement('img');
+    // the picture is optional: without it the block keeps its place on the page's painted fill
+    img.addEventListener('error', () => {
+      img.style.display = 'none';
+      box.classList.add('no-art');
+    });
     img.src = 'assets/ui/bg_l2.jpg';
     img.alt = 'Level 2: The Glacial Peaks';
     img.loading = 'lazy';

@@ -61,11 +61,13 @@ function _card(land: Land, buttons: HTMLElement[]): HTMLElement {
   const accent = _accent(land);
   const card = _el(
     'div',
-    `box-sizing:border-box;width:100%;margin:6px 0;padding:12px 14px;border-radius:14px;text-align:left;border:3px solid ${
-      playable ? accent : 'rgba(242,182,50,0.3)'
-    };${playable ? '' : 'background:#d8d2c8 !important;opacity:0.65;'}`,
+    `box-sizing:border-box;width:100%;margin:6px 0;padding:12px 14px;border-radius:14px;text-align:left;${
+      playable ? '' : 'opacity:0.65;'
+    }`,
   );
-  card.className = 'ui-card campaign-card';
+  // the border and the coming-soon grey are the page's card looks; the accent is this land's
+  card.style.setProperty('--land-accent', accent);
+  card.className = playable ? 'ui-card campaign-card' : 'ui-card campaign-card soon';
   const title = _el('div', 'display:flex;align-items:center;gap:8px;font-family:var(--font-display);font-weight:700;');
   title.append(
     _el('span', `color:${accent};`, `LAND ${land.id}`),

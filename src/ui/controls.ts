@@ -59,8 +59,6 @@ export const _P2_ACTIONS: readonly (readonly [string, string])[] = Object.freeze
 ] as const);
 
 const NO_PAD = 'No gamepad detected — connect one and press a button';
-const ROW_HOVER = 'rgba(242,182,50,0.2)';
-const ROW_LISTEN = 'rgba(242,182,50,0.45)';
 
 /** A short label of one key code: KeyW "W", ArrowUp "Up", Numpad5 "Num5", NumpadEnter "NumEnt", Space "Spc". */
 export function _prettyCode(code: string): string {
@@ -102,7 +100,7 @@ function _cancelRebind(): void {
   _listening = null;
   l.chip.textContent = _codeLabel(_codesOf(l.who, l.action));
   l.chip.classList.remove('listening');
-  l.row.style.background = '';
+  l.row.classList.remove('listening');
 }
 
 function _startRebind(who: PlayerKey, action: string, row: HTMLElement, chip: HTMLElement): void {
@@ -110,7 +108,7 @@ function _startRebind(who: PlayerKey, action: string, row: HTMLElement, chip: HT
   _listening = { who, action, row, chip };
   chip.textContent = 'Press a key…';
   chip.classList.add('listening');
-  row.style.background = ROW_LISTEN;
+  row.classList.add('listening');
 }
 
 /** The new key of a rebind: the action keeps exactly that one code, stored at once. */
@@ -125,7 +123,7 @@ function _assign(code: string): void {
   }
   l.chip.textContent = _codeLabel([code]);
   l.chip.classList.remove('listening');
-  l.row.style.background = '';
+  l.row.classList.remove('listening');
   _sound('menuTick');
 }
 
@@ -156,13 +154,8 @@ function _buildCol(who: PlayerKey, title: string, actions: readonly (readonly [s
     row.dataset.action = action;
     const chip = _el('span', '', _codeLabel(_codesOf(who, action)));
     chip.className = 'ctl-key';
+    // the hover tint and the rebinding highlight are the page's looks (class `listening`)
     row.append(_el('span', '', label), chip);
-    row.addEventListener('pointerenter', () => {
-      if (_listening?.row !== row) row.style.background = ROW_HOVER;
-    });
-    row.addEventListener('pointerleave', () => {
-      if (_listening?.row !== row) row.style.background = '';
-    });
     bindTap(row, () => _startRebind(who, action, row, chip));
     col.appendChild(row);
     rows.push(row);

@@ -22,7 +22,6 @@ const TABS: readonly { label: string; stage: number }[] = Object.freeze([
   { label: 'Endless', stage: 9 },
 ]);
 const GOLD = '#ffd24b';
-const SOFT_GOLD = '#ffe08a';
 const FIRE = '#ff7a33';
 const SHOWN_ROWS = 15;
 
@@ -168,14 +167,15 @@ export function promptPlayerName(edit = false): Promise<string> {
 /**
  * Fills `into` with a stage's subtitle and table: the first 15 entries in the order received,
  * missing cells shown as "—" (a missing score as 0). `mark(entry, index)` says which rows are
- * the player's: soft gold with a glow and " ◀" after the score.
+ * the player's: " ◀" after the score and the class `markClass`, whose band the page's style
+ * sheet paints (soft gold for the player's rows, green for this run's).
  */
 function _buildTable(
   into: HTMLElement,
   entries: readonly (BoardEntry | null)[],
   stage: number,
   mark: (e: BoardEntry | null, i: number) => boolean,
-  markClass = '',
+  markClass = 'lb-mine',
 ): void {
   into.textContent = '';
   const sub = _el('div', 'font-style:italic;margin:6px 0 8px;color:#fff3dc;', STAGE_TITLES[stage] ?? '');
@@ -192,8 +192,8 @@ function _buildTable(
   for (let i = 0; i < n; i++) {
     const e = entries[i];
     const mine = mark(e, i);
-    const tr = _el('tr', mine ? `color:${SOFT_GOLD};text-shadow:0 0 8px rgba(255,210,75,0.8);` : '');
-    if (mine && markClass) tr.className = markClass;
+    const tr = _el('tr');
+    if (mine) tr.className = markClass;
     const score = _group(e?.score ?? 0) + (mine ? ' ◀' : '');
     for (const cell of [String(i + 1), e?.name ?? '—', score, e?.date ?? '—'])
       tr.appendChild(_el('td', 'padding:3px 8px;', cell));

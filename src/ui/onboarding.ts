@@ -323,12 +323,13 @@ function _slideElements(panel: HTMLElement): void {
       'Same hit, three matchups (example: Fire attacks):',
     ),
   );
-  const rows: [string, string, string, string, number, string][] = [
-    ['ice', 'STRONG', '×2.0', '40 dmg', 100, 'var(--jade, #3f8a2a)'],
-    ['fire', 'NEUTRAL', '×1.0', '20 dmg', 50, '#cccccc'],
-    ['water', 'WEAK', '×0.5', '10 dmg', 25, 'var(--danger-soft, #e07a6a)'],
+  // the words take a lighter shade of their bar's colour, so they read on the dark slide
+  const rows: [string, string, string, string, number, string, string][] = [
+    ['ice', 'STRONG', '×2.0', '40 dmg', 100, 'var(--jade, #3f8a2a)', '#8fd46a'],
+    ['fire', 'NEUTRAL', '×1.0', '20 dmg', 50, '#cccccc', '#cccccc'],
+    ['water', 'WEAK', '×0.5', '10 dmg', 25, 'var(--danger-soft, #e07a6a)', '#ff8a70'],
   ];
-  for (const [target, word, mult, dmg, fill, colour] of rows) {
+  for (const [target, word, mult, dmg, fill, colour, ink] of rows) {
     const row = _div(
       'display:flex;align-items:center;gap:8px;width:min(520px,90vw);margin:3px 0;font-size:13px;color:#fff3dc;',
     );
@@ -341,7 +342,7 @@ function _slideElements(panel: HTMLElement): void {
     );
     const track = _div('flex:1;height:8px;border-radius:4px;background:rgba(255,255,255,0.12);overflow:hidden;');
     track.appendChild(_div(`width:${fill}%;height:100%;background:${colour};`));
-    const right = _div(`color:${colour};white-space:nowrap;`);
+    const right = _div(`color:${ink};white-space:nowrap;`);
     const b1 = document.createElement('b');
     b1.textContent = word;
     const b2 = document.createElement('b');

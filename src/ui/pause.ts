@@ -31,7 +31,6 @@ import { showControls } from './controls';
 
 const QUIT_LABEL = 'QUIT TO MENU';
 const QUIT_ARMED = 'TAP AGAIN TO QUIT';
-const QUIT_COLOR = '#b0503c';
 
 let _overlay: NavPage | null = null;
 let _qualityBtn: HTMLElement | null = null;
@@ -55,7 +54,7 @@ function _disarmQuit(): void {
   _confirmQuit = false;
   if (!_quitBtn) return;
   _quitBtn.textContent = QUIT_LABEL;
-  _quitBtn.style.color = QUIT_COLOR;
+  _quitBtn.classList.remove('armed');
 }
 
 function _switchQuality(): void {
@@ -69,14 +68,14 @@ function _build(): NavPage {
     'display:none;z-index:180;gap:8px;padding:16px;box-sizing:border-box;' +
       '-webkit-backdrop-filter:blur(7px);backdrop-filter:blur(7px)',
     'PAUSED',
-    'margin:0;font-size:56px;color:var(--gold-bright)',
+    'margin:0;font-size:56px',
   );
   page.appendChild(_el('p', 'margin:0 0 10px;font-style:italic;font-size:16px', 'Take a breath — the garden waits.'));
 
+  // the gold fill is the page's primary look
   const resume = _makePauseBtn('▶  RESUME', () => resumeGame());
-  resume.style.cssText +=
-    ';font-size:22px;min-height:58px;background:linear-gradient(180deg,var(--gold-bright),var(--ui-gold));' +
-    'transition:transform 120ms ease';
+  resume.classList.add('primary');
+  resume.style.cssText += ';font-size:22px;min-height:58px;transition:transform 120ms ease';
   resume.addEventListener('pointerenter', () => {
     resume.style.transform = 'scale(1.03)';
   });
@@ -99,13 +98,15 @@ function _build(): NavPage {
     if (!_confirmQuit) {
       _confirmQuit = true;
       quit.textContent = QUIT_ARMED;
-      quit.style.color = 'var(--danger)';
+      quit.classList.add('armed');
       return;
     }
     // a fresh title screen; nothing of the run is carried over
     location.reload();
   });
-  quit.style.cssText += `;margin-top:18px;color:${QUIT_COLOR};border-color:rgba(176,80,60,0.7);opacity:0.92`;
+  // its muted red and the danger colour of the armed state are the page's looks
+  quit.classList.add('pause-quit');
+  quit.style.cssText += ';margin-top:18px;opacity:0.92';
   _quitBtn = quit;
 
   page.append(resume, abilities, controls, quality, quit);

@@ -133,7 +133,8 @@ function readShots(
     | { kind: 'variance' }
     | { kind: 'pixel'; x: number; y: number }
     | { kind: 'diff'; threshold: number; paint?: boolean }
-    | { kind: 'masked'; threshold: number },
+    | { kind: 'masked'; threshold: number }
+    | { kind: 'contrast'; texts: ShownText[] },
   a: Shot,
   c?: Shot,
   bg?: Shot,
@@ -188,6 +189,37 @@ function readShots(
           if (x.d[i + 2] > x.d[i] + 40) cool++;
         }
         return { n, a: la / n, c: lc / n, warm, cool };
+      }
+      if (q.kind === 'contrast') {
+        const lin = (v: number) => {
+          const c = v / 255;
+          return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        };
+        const lum = (d: Uint8ClampedArray, i: number) =>
+          0.2126 * lin(d[i]) + 0.7152 * lin(d[i + 1]) + 0.0722 * lin(d[i + 2]);
+        const ratio = (u: number, v: number) => (Math.max(u, v) + 0.05) / (Math.min(u, v) + 0.05);
+        return q.texts.map(({ text, rects, need }) => {
+          // the text's colour: its glyph pixel farthest from the backdrop
+          let far = -1;
+          let fg = 0;
+          const bg: number[] = [];
+          for (const [l, t, r, bt] of rects) {
+            for (let py = t; py < bt; py++) {
+              for (let px = l; px < r; px++) {
+                const i = 4 * (py * x.w + px);
+                const d =
+                  Math.abs(x.d[i] - y.d[i]) + Math.abs(x.d[i + 1] - y.d[i + 1]) + Math.abs(x.d[i + 2] - y.d[i + 2]);
+                if (d > far) {
+                  far = d;
+                  fg = lum(x.d, i);
+                }
+                bg.push(lum(y.d, i));
+              }
+            }
+          }
+          const all = bg.map((v) => ratio(fg, v)).sort((u, v) => u - v);
+          return { text, ratio: Math.round(all[Math.floor(all.length * 0.1)] * 100) / 100, need };
+        });
       }
       const total = x.d.length / 4;
       if (y.d.length !== x.d.length || y.w !== x.w) {
@@ -275,6 +307,72 @@ export function maskedLuminance(
 ): Promise<{ n: number; a: number; c: number; warm: number; cool: number }> {
   return readShots(page, { kind: 'masked', threshold }, a, c, bg);
 }
+
+/** A text node as shown: its text, its line boxes (page pixels: left, top, right, bottom) and the contrast it needs. */
+interface ShownText {
+  text: string;
+  rects: number[][];
+  need: number;
+}
+
+/** One text's measured contrast against the pixels behind it, and the least it needs. */
+export interface TextContrast {
+  text: string;
+  ratio: number;
+  need: number;
+}
+
+/**
+ * The WCAG contrast of every text node shown under the elements `root` finds, measured on two
+ * screenshots: the text's colour is its glyph pixel that differs most from the backdrop (text
+ * shadows off), the backdrop is the same boxes with every glyph's fill made transparent, and the
+ * ratio kept is the one that 90 % of the backdrop's pixels reach. Large text (24 px, or 18.66 px
+ * bold) needs 3, the rest 4.5. Animations and transitions are held for the two shots.
+ */
+export async function textContrast(page: Page, root: string): Promise<TextContrast[]> {
+  // three id-weights outrank every rule of the sheet, its forced ones included
+  const all = ':not(#_):not(#_):not(#_)';
+  const still = await page.addStyleTag({
+    content: `${all}, ${all}::before, ${all}::after { text-shadow: none !important; animation-play-state: paused !important; transition: none !important; }`,
+  });
+  const texts: ShownText[] = await page.evaluate((sel) => {
+    const out: ShownText[] = [];
+    for (const top of document.querySelectorAll(sel)) {
+      const walk = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+        const text = n.textContent!.trim();
+        const el = n.parentElement!;
+        if (!text || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const rects = [...range.getClientRects()]
+          .map((r) => [
+            Math.max(0, Math.floor(r.left)),
+            Math.max(0, Math.floor(r.top)),
+            Math.min(innerWidth, Math.ceil(r.right)),
+            Math.min(innerHeight, Math.ceil(r.bottom)),
+          ])
+          .filter(([l, t, r, b]) => r - l >= 2 && b - t >= 2);
+        if (rects.length === 0) continue;
+        const s = getComputedStyle(el);
+        const px = parseFloat(s.fontSize);
+        const large = px >= 24 || (px >= 18.66 && Number(s.fontWeight) >= 700);
+        out.push({ text, rects, need: large ? 3 : 4.5 });
+      }
+    }
+    return out;
+  }, root);
+  const shown = await page.screenshot();
+  // the glyphs' fill goes, whatever colour a rule or an inline style gives them
+  const hide = await page.addStyleTag({ content: `${all} { -webkit-text-fill-color: transparent !important; }` });
+  const behind = await page.screenshot();
+  await hide.evaluate((el) => (el as Element).remove());
+  await still.evaluate((el) => (el as Element).remove());
+  return readShots(page, { kind: 'contrast', texts }, shown, behind);
+}
+
+/** The measured texts below the contrast they need. */
+export const illegible = (list: TextContrast[]): TextContrast[] => list.filter((t) => t.ratio < t.need);
 
 /** In the page: per-type counts of the run's living enemies (pass to `page.evaluate`). */
 export const livingTypes = (): Record<string, number> =>

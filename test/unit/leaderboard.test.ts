@@ -193,6 +193,7 @@ describe('leaderboard screens', () => {
       ['2', 'Bo', '900', '—'],
       ['3', '<b>Me</b>', '10 ◀', '—'],
     ]);
+    expect(rows('hs-overlay').map((tr) => tr.className)).toEqual(['lb-mine', '', 'lb-mine']);
     expect(ov.querySelector('img, b')).toBeNull();
   });
 

@@ -177,10 +177,12 @@ describe('pause overlay', () => {
     key('Escape');
     btn('pause-overlay', 'QUIT TO MENU').click();
     const armed = btn('pause-overlay', 'TAP AGAIN TO QUIT');
-    expect(armed.style.color).toBe('var(--danger)');
+    // the armed look is the page's state class (its colour is read in Chromium)
+    expect(armed.classList.contains('armed')).toBe(true);
     btn('pause-overlay', '▶  RESUME').click();
     expect(isPaused()).toBe(false);
     key('Escape');
+    expect(btn('pause-overlay', 'QUIT TO MENU').classList.contains('armed')).toBe(false);
     btn('pause-overlay', 'QUIT TO MENU').click();
     expect(reload).not.toHaveBeenCalled();
     btn('pause-overlay', 'TAP AGAIN TO QUIT').click();
