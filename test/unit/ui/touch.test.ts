@@ -70,7 +70,9 @@ describe('the touch layer', () => {
     expect(layer.style.display).toBe('none');
     for (const id of ['joy-p1', 'joy-p2', 'btn-cluster-p1', 'btn-cluster-p2', 'touch-pause-btn'])
       expect(layer.querySelector(`#${id}`)).not.toBeNull();
-    expect($('touch-pause-btn').textContent).toBe('⏸');
+    // the game's own pause icon, not a font symbol that may be missing
+    expect($('touch-pause-btn').textContent).toBe('');
+    expect($('touch-pause-btn').querySelector('svg.vhw-glyph')).not.toBeNull();
     updateTouchOverlay();
     expect(shown('touch-overlay')).toBe(false);
     gameState.state = 'WAVE1';
@@ -106,7 +108,8 @@ describe('the touch layer', () => {
       `${Math.round(0.3 * W)}px`,
     ]);
     expect($('btn-cluster-p1').style.left).toBe(`${W / 2 - 176}px`);
-    expect($('btn-cluster-p1').style.bottom).toBe('16px');
+    // 16 px above the bottom, and above the rotate hint's strip where it shows
+    expect($('btn-cluster-p1').style.bottom).toBe('calc(16px + var(--hintB, 0px))');
     const actions = (who: string) =>
       [...document.querySelectorAll<HTMLElement>(`#btn-cluster-${who} .vhw-tbtn`)].map((b) => b.dataset.action);
     expect(actions('p1')).toEqual([
