@@ -238,7 +238,10 @@ export function _controlBox(id: ControlId, W: number, H: number, solo = _isSolo(
 export function _fitEntry(e: LayoutEntry, w: number, h: number, W: number, H: number): LayoutEntry {
   if (!(W > 0 && H > 0 && w > 0 && h > 0)) return { x: e.x, y: e.y, scale: e.scale };
   const scale = Math.min(e.scale, Math.floor(10 * Math.min(W / w, H / h) + 1e-9) / 10);
-  return { x: _clamp(e.x, 0, Math.max(0, W - w * scale)), y: _clamp(e.y, 0, Math.max(0, H - h * scale)), scale };
+  // whole pixels at the far edges, so a fitted box never pokes a fraction past them
+  const hiX = Math.max(0, Math.floor(W - w * scale + 1e-6));
+  const hiY = Math.max(0, Math.floor(H - h * scale + 1e-6));
+  return { x: _clamp(e.x, 0, hiX), y: _clamp(e.y, 0, hiY), scale };
 }
 
 // ---------------------------------------------------------------------------------------

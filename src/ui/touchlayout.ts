@@ -11,7 +11,6 @@ import { ctx } from '../state';
 import { gameState } from '../game/runstate';
 import { _holdPointer, pauseGame, resumeGame } from './menu';
 import {
-  _clamp,
   _clearLayout,
   _controlBox,
   _fitEntry,
@@ -305,8 +304,9 @@ function _buildProxy(id: ControlId): HTMLElement {
         const dy = t.clientY - p.sy;
         if (Math.abs(dx) > TAP_SLOP || Math.abs(dy) > TAP_SLOP) p.moved = true;
         const e = _wGet(id);
-        e.x = _clamp(p.rx + dx, 0, Math.max(0, _W - p.w * e.scale));
-        e.y = _clamp(p.ry + dy, 0, Math.max(0, _H - p.h * e.scale));
+        const fit = _fitEntry({ x: p.rx + dx, y: p.ry + dy, scale: e.scale }, p.w, p.h, _W, _H);
+        e.x = fit.x;
+        e.y = fit.y;
         _placeProxy(p);
       }
     },
