@@ -678,7 +678,7 @@ export function _updateCharInfo(key: string): void {
       'span',
       'margin-left:auto;padding:1px 8px;border-radius:999px;font-size:11px;font-weight:700;' +
         'background:var(--woodD);color:var(--cream);transition:transform 0.25s',
-      IS_TOUCH ? '' : pw.key || '',
+      pw.key || '',
     );
     key.className = 'pwr-key';
     if (IS_TOUCH) {
