@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './harness';
-import { centre, overlapsOf, settled, swipeIntoView, tapText, touchSession } from './phone';
+import { centre, overlapsOf, settled, swipeIntoView, tapText, tapTitleItem, touchSession } from './phone';
 
 const b = useBrowser();
 
@@ -91,8 +91,7 @@ describe('onboarding on a phone', () => {
     const g = await b.open({ touch: true, viewport: { width: 844, height: 390 }, init: 'localStorage.clear();' });
     const { page } = g;
     const cdp = await touchSession(g.context, page);
-    await page.waitForFunction(() => document.getElementById('main-menu')?.style.display === 'flex');
-    await tapText(page, '#main-menu .menu-item', /START GAME/);
+    await tapTitleItem(page, /START GAME/);
     await page.waitForFunction(() => document.getElementById('char-select')?.style.display === 'flex');
     const begin = await swipeIntoView(page, cdp, '#char-select button', /^BEGIN$/);
     await page.touchscreen.tap(centre(begin).x, centre(begin).y);

@@ -125,13 +125,18 @@ export async function swipeIntoView(page: Page, cdp: CDPSession, selector: strin
   throw new Error(`${text} never came into view`);
 }
 
+/** Waits for the title screen and taps one of its items (START GAME, CONTROLS ...). */
+export async function tapTitleItem(page: Page, item: RegExp): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('main-menu')?.style.display === 'flex');
+  await tapText(page, '#main-menu .menu-item', item);
+}
+
 /**
  * From the title screen to a live wave 1 as a phone player does it: START GAME, the hero, a swipe
  * down the character select to BEGIN, BEGIN, and a tap on the intro card (the onboarding already seen).
  */
 export async function beginTouchRun(page: Page, cdp: CDPSession, hero: 'tolvar' | 'veshka' = 'tolvar'): Promise<void> {
-  await page.waitForFunction(() => document.getElementById('main-menu')?.style.display === 'flex');
-  await tapText(page, '#main-menu .menu-item', /START GAME/);
+  await tapTitleItem(page, /START GAME/);
   await page.waitForFunction(() => document.getElementById('char-select')?.style.display === 'flex');
   if (hero === 'veshka') await tapText(page, '#char-select button', /THE DRAGON VESHKA/);
   const begin = await swipeIntoView(page, cdp, '#char-select button', /^BEGIN$/);

@@ -9,6 +9,7 @@ import {
   swipe,
   swipeIntoView,
   tapText,
+  tapTitleItem,
   touchSession,
   touches,
 } from './phone';
@@ -162,8 +163,7 @@ describe('the touch layout editor in Chromium, end to end', () => {
     const g = await b.open({ touch: true, viewport: { width: 390, height: 844 }, init: SEEN });
     const { page } = g;
     const cdp = await touchSession(g.context, page);
-    await page.waitForFunction(() => document.getElementById('main-menu')?.style.display === 'flex');
-    await tapText(page, '#main-menu .menu-item', /CONTROLS/);
+    await tapTitleItem(page, /CONTROLS/);
     await page.waitForFunction(() => document.getElementById('controls-overlay') !== null);
     const edit = await swipeIntoView(page, cdp, '#controls-overlay button', /EDIT TOUCH LAYOUT/);
     await page.touchscreen.tap(centre(edit).x, centre(edit).y);
@@ -173,6 +173,7 @@ describe('the touch layout editor in Chromium, end to end', () => {
       [...document.querySelectorAll('#touch-layout-editor [data-control]')].map((p) => p.textContent),
     );
     expect(labels).toEqual(['P1 Joystick', 'P1 Buttons', 'Pause Button']);
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('zuno-fb-btn')!).display)).toBe('none');
     const home = await rect(page, proxy('btn-cluster-p1'));
     // the one-player buttons at the lower right, above the rotate hint's strip
     expect([Math.round(home.x + home.w), Math.round(home.y + home.h)]).toEqual([390 - 16, 844 - 16 - 36]);
@@ -239,8 +240,7 @@ describe('taps and swipes on the character select', () => {
     const g = await b.open({ touch: true, viewport: { width: 390, height: 844 }, init: SEEN });
     const { page } = g;
     const cdp = await touchSession(g.context, page);
-    await page.waitForFunction(() => document.getElementById('main-menu')?.style.display === 'flex');
-    await tapText(page, '#main-menu .menu-item', /START GAME/);
+    await tapTitleItem(page, /START GAME/);
     await page.waitForFunction(() => document.getElementById('char-select')?.style.display === 'flex');
     const scrollTop = () => page.evaluate(() => document.getElementById('char-select')!.scrollTop);
     const wardrobe = () => page.evaluate(() => localStorage.getItem('vhw_wardrobe'));

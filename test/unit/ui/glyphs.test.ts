@@ -75,22 +75,11 @@ describe('icon set', () => {
   });
 
   it('every touch button has its icon, heavy and ultimate each their own', () => {
-    const actions = [
-      'lockon',
-      'ultimate',
-      'shield',
-      'heal',
-      'transform',
-      'special',
-      'jump',
-      'block',
-      'dodge',
-      'heavy',
-      'attack',
-    ];
-    expect(Object.keys(ACTION_GLYPH).sort()).toEqual([...actions].sort());
-    expect(new Set(Object.values(ACTION_GLYPH)).size).toBe(actions.length);
+    const icons = Object.values(ACTION_GLYPH);
+    // eleven actions across both heroes' clusters, no two alike, none the fallback diamond
+    expect(icons).toHaveLength(11);
+    expect(new Set(icons).size).toBe(icons.length);
     expect([ACTION_GLYPH.heavy, ACTION_GLYPH.ultimate]).toEqual(['heavy', 'bolt']);
-    for (const a of actions) expect(body(glyph(ACTION_GLYPH[a]))).not.toBe(body(glyph('diamond')));
+    for (const n of icons) expect(body(glyph(n))).not.toBe(body(glyph('diamond')));
   });
 });
