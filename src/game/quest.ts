@@ -10,7 +10,7 @@ import type * as THREE from 'three';
 import { Vector3 } from 'three';
 import { ctx } from '../state';
 import { SD_FULL_RADIUS, gameState, type HeroLike, type RunStateName } from './runstate';
-import { DEMON_TABLE, type DemonType, type FormName } from '../config';
+import { DEMON_TABLE, IS_TOUCH, type DemonType, type FormName } from '../config';
 import { dIndex, roundStat, scaleAtk, scaleHp } from './campaign';
 import { clearAllFx, spawnGoldCelebration } from '../combat/projectiles';
 import {
@@ -276,6 +276,8 @@ export interface WaveScript {
   /** A wave-banner key, or a free banner with the sting. */
   readonly banner: string | BossBanner;
   readonly toast: string;
+  /** The toast on a touch device, where it names a key: the on-screen button instead. */
+  readonly touchToast?: string;
 }
 
 const many = (type: DemonType, count: number): Spawn => ({ type, count });
@@ -288,6 +290,7 @@ export const WAVE_SCRIPTS: Readonly<Record<1 | 2 | 3, readonly WaveScript[]>> = 
       rescale: 'none',
       banner: 'WAVE1',
       toast: 'Wave 1: Shadowlings approach! Use Space/I to attack.',
+      touchToast: 'Wave 1: Shadowlings approach! Tap the swords button to attack.',
     },
     {
       spawns: [many('frostimp', 4)],
@@ -440,7 +443,7 @@ function _spawnCampaignWave(level: number, wave: number): void {
     _soft('audio', () => sfx.bossSting());
     _soft('hud', () => showBanner(b.title, b.subtitle, b.colour));
   }
-  _soft('hud', () => showToast(script.toast));
+  _soft('hud', () => showToast((IS_TOUCH && script.touchToast) || script.toast));
 }
 
 // ---- wave clear ----
@@ -544,6 +547,8 @@ interface WaveClearStory {
   readonly unlock?: FormName;
   readonly relic?: RelicName;
   readonly toast: string;
+  /** The toast on a touch device, where it names a key: the on-screen button instead. */
+  readonly touchToast?: string;
   readonly banner?: { readonly title: string; readonly subtitle: string; readonly colour: string };
   /** The ultimate awakens: hero 1 now, hero 2 after `SHIKAI_P2_MS`. */
   readonly shikai?: boolean;
@@ -555,7 +560,11 @@ const SHIKAI_P2_MS = 2400;
 /** Per level, the transition after cleared waves 1 to 5, at index wave − 1. */
 const WAVE_CLEAR_STORY: Readonly<Record<1 | 2 | 3, readonly WaveClearStory[]>> = {
   1: [
-    { unlock: 'fire', toast: 'Veshka awakens — FIRE DRAGON unlocked! Press Num4 to transform!' },
+    {
+      unlock: 'fire',
+      toast: 'Veshka awakens — FIRE DRAGON unlocked! Press Num4 to transform!',
+      touchToast: 'Veshka awakens — FIRE DRAGON unlocked! Tap the dragon button to transform!',
+    },
     {
       unlock: 'poison',
       relic: 'Prayer Beads',
@@ -612,7 +621,7 @@ function _waveClearStory(level: 1 | 2 | 3, wave: number): void {
     const relic = story.relic;
     _soft('progression', () => spawnRelicDrop(relic, RELIC_SPOTS[relic]));
   }
-  _soft('hud', () => showToast(story.toast));
+  _soft('hud', () => showToast((IS_TOUCH && story.touchToast) || story.toast));
   const b = story.banner;
   if (b) _soft('hud', () => showBanner(b.title, b.subtitle, b.colour));
   if (story.shikai) {

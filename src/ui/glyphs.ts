@@ -36,7 +36,29 @@ export const GLYPHS = Object.freeze([
   'warn',
 ] as const);
 
-export type GlyphName = (typeof GLYPHS)[number];
+/**
+ * Two icons of the on-screen controls beyond the named set: the heavy strike (two falling
+ * chevrons over impact ticks, as the HUD's heavy icon draws it) and pause (two bars). They are
+ * drawn like every other icon; they are kept out of `GLYPHS`, whose list and order stay fixed.
+ */
+export const CONTROL_GLYPHS = Object.freeze(['heavy', 'pause'] as const);
+
+export type GlyphName = (typeof GLYPHS)[number] | (typeof CONTROL_GLYPHS)[number];
+
+/** The icon each on-screen touch button shows, by the action it sends. */
+export const ACTION_GLYPH: Readonly<Record<string, GlyphName>> = Object.freeze({
+  lockon: 'target',
+  ultimate: 'bolt',
+  shield: 'shield',
+  heal: 'heal',
+  transform: 'dragon',
+  special: 'star',
+  jump: 'run',
+  block: 'block',
+  dodge: 'move',
+  heavy: 'heavy',
+  attack: 'swords',
+});
 
 /** Emoji and symbols that callers may pass as an icon, and the icon drawn for each. */
 export const EMOJI_GLYPH: Readonly<Record<string, GlyphName>> = Object.freeze({
@@ -172,9 +194,14 @@ const BODIES: Readonly<Record<GlyphName, string>> = Object.freeze({
     '<circle cx="14.5" cy="4.5" r="2"/><path d="M13.5 7.5L11 13"/><path d="M8.5 9.8l5-2.3 3 3.3 2.5.5"/>' +
     '<path d="M11 13l3.5 3-1.5 4.5"/><path d="M11 13l-2.5 4-3.5.5"/>',
   warn: '<path d="M12 3.5l9.5 16.5h-19z"/><path d="M12 9.5V14"/><circle cx="12" cy="17" r="0.4"/>',
+  heavy:
+    '<path d="M6.7 4.8L12 11.2l5.3-6.4"/><path d="M7.7 10L12 15.4l4.3-5.4"/>' +
+    '<path d="M4.3 17.8l2.4 1.6"/><path d="M19.7 17.8l-2.4 1.6"/>',
+  pause:
+    '<rect x="6.5" y="5" width="3.6" height="14" rx="1.2"/><rect x="13.9" y="5" width="3.6" height="14" rx="1.2"/>',
 });
 
-const _known = new Set<string>(GLYPHS);
+const _known = new Set<string>([...GLYPHS, ...CONTROL_GLYPHS]);
 
 // A colour only ever lands inside an attribute: no quotes, angle brackets or ampersands.
 function _safeColour(c: unknown): string {
@@ -190,7 +217,8 @@ function _num(v: unknown, dflt: number): number {
 /**
  * The markup of one inline line icon: `size` px square, stroked in `colour` (the current text
  * colour by default; token references such as "var(--gold-b,#f2c35a)" work) at `stroke` units
- * of the 24-unit view box. A name outside the set draws the diamond. Never throws.
+ * of the 24-unit view box. `name` is one of `GLYPHS` or `CONTROL_GLYPHS`; any other name draws
+ * the diamond. Never throws.
  */
 export function glyph(name: string, size = 20, colour = 'currentColor', stroke = 1.7): string {
   const key = (_known.has(name) ? name : 'diamond') as GlyphName;

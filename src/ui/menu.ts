@@ -14,7 +14,7 @@ import { startIntro, takeRestartRequest } from '../game/quest';
 import { OUTFITS, outfitIndex, setOutfit, type Wearer } from '../game/wardrobe';
 import { audioLabel, initAudioOnGesture, toggleMute } from '../audio/audio';
 import { bindTap } from './tap';
-import { glyph } from './glyphs';
+import { ACTION_GLYPH, glyph } from './glyphs';
 import {
   _applyQuality,
   _consume,
@@ -75,6 +75,8 @@ interface CharPower {
   readonly effect: string;
   readonly key: string;
   readonly icon: string;
+  /** The touch buttons (by action) that a touch device's chip shows in place of the key text. */
+  readonly touch: readonly string[];
 }
 
 interface CharEntry {
@@ -84,17 +86,38 @@ interface CharEntry {
   readonly unlocks: readonly (readonly [string, string])[];
 }
 
-/** What the character select tells about each hero. Key texts are fixed, not the player's bindings. */
+/**
+ * What the character select tells about each hero. Key texts are fixed, not the player's
+ * bindings; a touch device shows the icons of the on-screen buttons instead.
+ */
 export const CHAR_INFO: Readonly<Record<HeroKey, CharEntry>> = Object.freeze({
   tolvar: {
     role: 'Support · Control',
     blurb: 'A Zen warrior who bends chi to shield, heal, and stagger demons.',
     powers: [
-      { name: 'Staff Combo', effect: 'Light + heavy strikes; finisher knocks back', key: 'Space / U', icon: 'staff' },
-      { name: 'Chi Shield', effect: 'Absorbs hits; reflects on a timed parry', key: 'J', icon: 'shield' },
-      { name: 'Healing Pulse', effect: 'Restores party HP', key: 'L', icon: 'heal' },
-      { name: 'Block / Parry', effect: 'Time it to negate damage + stagger', key: 'G', icon: 'block' },
-      { name: 'Ultimate', effect: '10s super: i-frames + 2.5× damage', key: 'R', icon: 'bolt' },
+      {
+        name: 'Staff Combo',
+        effect: 'Light + heavy strikes; finisher knocks back',
+        key: 'Space / U',
+        icon: 'staff',
+        touch: ['attack', 'heavy'],
+      },
+      {
+        name: 'Chi Shield',
+        effect: 'Absorbs hits; reflects on a timed parry',
+        key: 'J',
+        icon: 'shield',
+        touch: ['shield'],
+      },
+      { name: 'Healing Pulse', effect: 'Restores party HP', key: 'L', icon: 'heal', touch: ['heal'] },
+      {
+        name: 'Block / Parry',
+        effect: 'Time it to negate damage + stagger',
+        key: 'G',
+        icon: 'block',
+        touch: ['block'],
+      },
+      { name: 'Ultimate', effect: '10s super: i-frames + 2.5× damage', key: 'R', icon: 'bolt', touch: ['ultimate'] },
     ],
     unlocks: [
       ['Lv 1', 'Staff combos · Chi Shield · Dodge'],
@@ -106,11 +129,35 @@ export const CHAR_INFO: Readonly<Record<HeroKey, CharEntry>> = Object.freeze({
     role: 'Damage · Elements',
     blurb: 'A girl who transforms into four elemental dragons. Master the ring.',
     powers: [
-      { name: 'Fire Dragon', effect: 'Burns — strong vs Ice (2.0×)', key: 'Transform: Num4', icon: 'fire' },
-      { name: 'Ice Dragon', effect: 'Freezes — strong vs Poison (2.0×)', key: 'Transform: Num4', icon: 'ice' },
-      { name: 'Poison Dragon', effect: 'Corrodes — strong vs Water (2.0×)', key: 'Transform: Num4', icon: 'poison' },
-      { name: 'Water Dragon', effect: 'Surges — strong vs Fire (2.0×)', key: 'Transform: Num4', icon: 'water' },
-      { name: 'Ultimate', effect: '10s super: i-frames + 2.5× damage', key: 'Num✱', icon: 'bolt' },
+      {
+        name: 'Fire Dragon',
+        effect: 'Burns — strong vs Ice (2.0×)',
+        key: 'Transform: Num4',
+        icon: 'fire',
+        touch: ['transform'],
+      },
+      {
+        name: 'Ice Dragon',
+        effect: 'Freezes — strong vs Poison (2.0×)',
+        key: 'Transform: Num4',
+        icon: 'ice',
+        touch: ['transform'],
+      },
+      {
+        name: 'Poison Dragon',
+        effect: 'Corrodes — strong vs Water (2.0×)',
+        key: 'Transform: Num4',
+        icon: 'poison',
+        touch: ['transform'],
+      },
+      {
+        name: 'Water Dragon',
+        effect: 'Surges — strong vs Fire (2.0×)',
+        key: 'Transform: Num4',
+        icon: 'water',
+        touch: ['transform'],
+      },
+      { name: 'Ultimate', effect: '10s super: i-frames + 2.5× damage', key: 'Num✱', icon: 'bolt', touch: ['ultimate'] },
     ],
     unlocks: [
       ['Lv 1', 'Fire Dragon'],
@@ -657,6 +704,11 @@ export function _updateCharInfo(key: string): void {
       pw.key || '',
     );
     key.className = 'pwr-key';
+    if (IS_TOUCH) {
+      // the buttons a thumb presses, drawn as the touch layer draws them (fixed icon markup)
+      key.style.cssText += ';display:inline-flex;gap:4px;align-items:center;line-height:0;padding:3px 8px';
+      key.innerHTML = pw.touch.map((a) => glyph(ACTION_GLYPH[a] ?? 'diamond', 14, 'currentColor', 1.8)).join('');
+    }
     const desc = _el(
       'div',
       'flex-basis:100%;max-height:0;opacity:0;overflow:hidden;font-size:12px;' +

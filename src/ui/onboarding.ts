@@ -8,7 +8,7 @@
 import { ctx } from '../state';
 import { IS_TOUCH } from '../config';
 import { sfx } from '../audio/audio';
-import { glyphEl } from './glyphs';
+import { ACTION_GLYPH, glyphEl } from './glyphs';
 import { bindTap } from './tap';
 
 /** One slide: fills an empty panel with its content (slides keep no state). */
@@ -24,6 +24,10 @@ const LEVEL_NAMES: Readonly<Record<number, string>> = Object.freeze({
 });
 const CARD_MS = 2500;
 const FADE_MS = 420;
+/** A slide's content shrinks to fit a short stage down to this size; below it the slide scrolls. */
+const FIT_MIN = 0.6;
+/** Class of a slide's in-flow content column, which `_fitSlide` shrinks to the stage. */
+const BODY_CLASS = 'vhw-slide-body';
 
 function _sound(name: 'menuTick' | 'menuSelect'): void {
   try {
@@ -38,6 +42,28 @@ function _div(css = '', text?: string): HTMLDivElement {
   if (css) el.style.cssText = css;
   if (text !== undefined) el.textContent = text;
   return el;
+}
+
+/**
+ * Shrinks each content column of a slide that is taller or wider than its panel (a phone held
+ * sideways), so that the heading and the last line stay in view; what still does not fit
+ * scrolls (the panel centres only while the content fits).
+ */
+function _fitSlide(panel: HTMLElement): void {
+  for (const el of panel.children) {
+    if (!(el instanceof HTMLElement) || !el.classList.contains(BODY_CLASS)) continue;
+    el.style.zoom = '';
+    // twice: a smaller column wraps its lines anew, which changes its height a little
+    for (let pass = 0; pass < 2; pass++) {
+      const z = Number.parseFloat(el.style.zoom) || 1;
+      // drawn sizes: they include the zoom already set
+      const { width: w, height: h } = el.getBoundingClientRect();
+      if (!(h > 0 && w > 0 && panel.clientHeight > 0)) break;
+      const ratio = Math.min(panel.clientHeight / h, panel.clientWidth / w);
+      if (ratio >= 1 || z <= FIT_MIN) break;
+      el.style.zoom = String(Math.max(FIT_MIN, Math.floor(z * ratio * 100) / 100));
+    }
+  }
 }
 
 /** Waits one animation frame (a timeout where the page has none). */
@@ -74,7 +100,8 @@ export function _runSlides(
     dotRow.appendChild(d);
     return d;
   });
-  const nav = _div('display:flex;gap:12px;align-items:center;justify-content:center;padding:6px 0 18px;');
+  const nav = _div('display:flex;gap:12px;align-items:center;justify-content:center;padding:6px 10px 18px;');
+  nav.className = 'vhw-slides-nav';
   const mk = (label: string, css: string): HTMLButtonElement => {
     const b = document.createElement('button');
     b.type = 'button';
@@ -97,7 +124,7 @@ export function _runSlides(
     index = i;
     stage.textContent = '';
     const panel = _div(
-      'position:absolute;inset:0;display:flex;align-items:center;justify-content:center;opacity:0;transform:translateY(14px);transition:opacity 0.45s, transform 0.45s;',
+      'position:absolute;inset:0;display:flex;align-items:safe center;justify-content:center;overflow-y:auto;opacity:0;transform:translateY(14px);transition:opacity 0.45s, transform 0.45s;',
     );
     stage.appendChild(panel);
     try {
@@ -105,6 +132,7 @@ export function _runSlides(
     } catch {
       // a slide that fails to build shows what it built
     }
+    _fitSlide(panel);
     _nextFrame(() => {
       panel.style.opacity = '1';
       panel.style.transform = 'none';
@@ -122,6 +150,7 @@ export function _runSlides(
     if (done) return;
     done = true;
     document.removeEventListener('keydown', onKey, true);
+    window.removeEventListener('resize', onResize);
     overlay.style.opacity = '0';
     setTimeout(() => {
       overlay.remove();
@@ -166,7 +195,14 @@ export function _runSlides(
     if (!e.repeat) act();
   };
 
+  // a phone turned while a slide shows
+  const onResize = (): void => {
+    const panel = stage.firstElementChild;
+    if (panel instanceof HTMLElement) _fitSlide(panel);
+  };
+
   document.body.appendChild(overlay);
+  window.addEventListener('resize', onResize);
   bindTap(back, () => move(-1));
   bindTap(next, () => {
     if (done) return;
@@ -191,6 +227,7 @@ function _slideShell(panel: HTMLElement, title: string, subtitle: string): HTMLE
   const col = _div(
     'display:flex;flex-direction:column;align-items:center;text-align:center;max-width:760px;padding:12px;',
   );
+  col.className = BODY_CLASS;
   const h = document.createElement('h2');
   h.className = 'vhw-heading';
   h.textContent = title;
@@ -228,6 +265,24 @@ function _portrait(hero: 'tolvar' | 'veshka', bob: boolean): HTMLImageElement {
   return img;
 }
 
+/** A touch button as the CONTROLS slide shows it: its icon on a round cap like the key caps. */
+function _buttonCap(action: string): HTMLElement {
+  const cap = _div(
+    'display:inline-flex;align-items:center;justify-content:center;width:30px;height:30px;margin-right:4px;border-radius:50%;border:2px solid #f2b632;background:#2a170a;color:#ffe08a;',
+  );
+  cap.appendChild(glyphEl(ACTION_GLYPH[action] ?? 'diamond', 18, 'currentColor', 1.8));
+  return cap;
+}
+
+/** The floating stick as the CONTROLS slide shows it: a ring with its thumb. */
+function _stickCap(): HTMLElement {
+  const ring = _div(
+    'display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;width:30px;height:30px;margin-right:4px;border-radius:50%;border:2px solid #f2b632;background:#2a170a;',
+  );
+  ring.appendChild(_div('width:12px;height:12px;border-radius:50%;background:#ffd877;'));
+  return ring;
+}
+
 const CONTROL_LINES: readonly [string, readonly string[]][] = [
   ['Move', ['W', 'A', 'S', 'D']],
   ['Attack', ['Spc']],
@@ -237,16 +292,27 @@ const CONTROL_LINES: readonly [string, readonly string[]][] = [
   ['Ultimate', ['R']],
 ];
 
+/** On a touch device the same lines name the on-screen controls: the stick and each button's icon. */
+const TOUCH_LINES: readonly [string, string | null][] = [
+  ['Move — drag on the left side', null],
+  ['Attack', 'attack'],
+  ['Heavy', 'heavy'],
+  ['Dodge (i-frames)', 'dodge'],
+  ['Block / Parry (hold)', 'block'],
+  ['Ultimate', 'ultimate'],
+];
+
 function _slideControls(panel: HTMLElement): void {
   const col = _slideShell(panel, 'CONTROLS', 'Move, strike, and survive');
   const row = _div('display:flex;flex-wrap:wrap;justify-content:center;align-items:center;gap:18px;');
   const lines = _div('display:flex;flex-direction:column;align-items:flex-start;gap:6px;text-align:left;');
-  for (const [label, keys] of CONTROL_LINES) {
-    const line = _div('display:flex;align-items:center;color:#fff3dc;');
-    for (const k of keys) line.appendChild(_key(k));
-    line.appendChild(_div('margin-left:6px;', label));
-    lines.appendChild(line);
-  }
+  const line = (caps: readonly HTMLElement[], label: string): void => {
+    const el = _div('display:flex;align-items:center;color:#fff3dc;');
+    el.append(...caps, _div('margin-left:6px;', label));
+    lines.appendChild(el);
+  };
+  if (IS_TOUCH) for (const [label, action] of TOUCH_LINES) line([action ? _buttonCap(action) : _stickCap()], label);
+  else for (const [label, keys] of CONTROL_LINES) line(keys.map(_key), label);
   row.append(_portrait(_hero(), true), lines);
   col.append(
     row,

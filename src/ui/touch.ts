@@ -15,7 +15,7 @@ import { ctx, type PlayerKey } from '../state';
 import { gameState } from '../game/runstate';
 import { initAudioOnGesture } from '../audio/audio';
 import { togglePause } from './menu';
-import { glyph } from './glyphs';
+import { ACTION_GLYPH, glyph } from './glyphs';
 
 export { IS_TOUCH };
 
@@ -88,20 +88,6 @@ const ROWS: Readonly<Record<Hero, readonly (readonly string[])[]>> = Object.free
   ],
 });
 
-const ICONS: Readonly<Record<string, string>> = Object.freeze({
-  lockon: 'target',
-  ultimate: 'bolt',
-  shield: 'shield',
-  heal: 'heal',
-  transform: 'dragon',
-  special: 'star',
-  jump: 'run',
-  block: 'block',
-  dodge: 'move',
-  heavy: 'bolt',
-  attack: 'swords',
-});
-
 const HELD_ACTION = 'block';
 const PRIMARY_ACTION = 'attack';
 
@@ -155,13 +141,13 @@ export function _soloKey(): PlayerKey {
 }
 
 /** Whose buttons a cluster shows: in one-player play Tolvar only for the chosen "tolvar". */
-function _clusterHero(who: PlayerKey): Hero {
-  if (_isSolo()) return ctx.soloChar === 'tolvar' ? 'tolvar' : 'veshka';
+function _clusterHero(who: PlayerKey, solo = _isSolo()): Hero {
+  if (solo) return ctx.soloChar === 'tolvar' ? 'tolvar' : 'veshka';
   return who === 'p1' ? 'tolvar' : 'veshka';
 }
 
 /** In two-player play the "p1" cluster stands at the lower middle; every other at the lower right. */
-const _clusterAtMiddle = (who: PlayerKey): boolean => !_isSolo() && who === 'p1';
+const _clusterAtMiddle = (who: PlayerKey, solo = _isSolo()): boolean => !solo && who === 'p1';
 
 const _viewW = (): number => (typeof window !== 'undefined' ? window.innerWidth : 0);
 const _viewH = (): number => (typeof window !== 'undefined' ? window.innerHeight : 0);
@@ -175,14 +161,18 @@ const _isLive = (): boolean =>
 // ---------------------------------------------------------------------------------------
 // Geometry shared with the layout editor
 
-/** The display's safe-area insets in px, read through the page's tokens; 0 where none is reported. */
-export function _safeInsets(): { top: number; right: number; bottom: number; left: number } {
-  const out = { top: 0, right: 0, bottom: 0, left: 0 };
+/**
+ * The display's safe-area insets in px, read through the page's tokens (0 where none is
+ * reported), and `hint`: the strip the rotate hint keeps at the bottom (token `--hintB`, 0 while
+ * the hint is hidden), which controls standing on the bottom edge stay above.
+ */
+export function _safeInsets(): { top: number; right: number; bottom: number; left: number; hint: number } {
+  const out = { top: 0, right: 0, bottom: 0, left: 0, hint: 0 };
   if (typeof document === 'undefined' || !document.body) return out;
   const probe = document.createElement('div');
   probe.style.cssText =
     'position:fixed;visibility:hidden;pointer-events:none;' +
-    'padding:var(--safeT,0px) var(--safeR,0px) var(--safeB,0px) var(--safeL,0px);';
+    'padding:var(--safeT,0px) var(--safeR,0px) var(--safeB,0px) var(--safeL,0px);margin-bottom:var(--hintB,0px);';
   document.body.appendChild(probe);
   try {
     const cs = getComputedStyle(probe);
@@ -194,6 +184,7 @@ export function _safeInsets(): { top: number; right: number; bottom: number; lef
     out.right = px(cs.paddingRight);
     out.bottom = px(cs.paddingBottom);
     out.left = px(cs.paddingLeft);
+    out.hint = px(cs.marginBottom);
   } catch {
     // no computed style: no insets
   }
@@ -221,22 +212,36 @@ function _clusterSize(hero: Hero): { w: number; h: number } {
 }
 
 /**
- * Where the layer puts a cluster or the pause button in the current mode without an override,
- * for a viewport of W × H px; null for the joysticks (their zones are placed by mode) and for a
- * cluster the mode does not build.
+ * Where the layer puts a cluster or the pause button without an override, for a viewport of
+ * W × H px, in one-player (`solo`, by default the current mode) or two-player play; null for the
+ * joysticks (their zones are placed by mode) and for a cluster that play does not build.
  */
-export function _controlBox(id: ControlId, W: number, H: number): ControlBox | null {
+export function _controlBox(id: ControlId, W: number, H: number, solo = _isSolo()): ControlBox | null {
   if (id === 'touch-pause-btn') {
     const ins = _safeInsets();
     return { x: W - PAUSE_EDGE - ins.right - PAUSE_SIZE, y: PAUSE_EDGE + ins.top, w: PAUSE_SIZE, h: PAUSE_SIZE };
   }
   if (id !== 'btn-cluster-p1' && id !== 'btn-cluster-p2') return null;
   const who: PlayerKey = id === 'btn-cluster-p1' ? 'p1' : 'p2';
-  if (_isSolo() && who !== _soloKey()) return null;
-  const { w, h } = _clusterSize(_clusterHero(who));
-  if (_clusterAtMiddle(who)) return { x: W / 2 - CLUSTER_MID_OFFSET, y: H - CLUSTER_EDGE - h, w, h };
+  if (solo && who !== _soloKey()) return null;
+  const { w, h } = _clusterSize(_clusterHero(who, solo));
   const ins = _safeInsets();
-  return { x: W - CLUSTER_EDGE - ins.right - w, y: H - CLUSTER_EDGE - ins.bottom - h, w, h };
+  if (_clusterAtMiddle(who, solo)) return { x: W / 2 - CLUSTER_MID_OFFSET, y: H - CLUSTER_EDGE - ins.hint - h, w, h };
+  return { x: W - CLUSTER_EDGE - ins.right - w, y: H - CLUSTER_EDGE - ins.bottom - ins.hint - h, w, h };
+}
+
+/**
+ * A saved place kept inside a W × H screen for a control whose unscaled size is w × h: the scale
+ * no larger than fits (on the editor's 0.1 steps), the corner pulled in so that the scaled box
+ * stays on screen. An entry saved in one orientation thus still fits after a turn to the other.
+ */
+export function _fitEntry(e: LayoutEntry, w: number, h: number, W: number, H: number): LayoutEntry {
+  if (!(W > 0 && H > 0 && w > 0 && h > 0)) return { x: e.x, y: e.y, scale: e.scale };
+  const scale = Math.min(e.scale, Math.floor(10 * Math.min(W / w, H / h) + 1e-9) / 10);
+  // whole pixels at the far edges, so a fitted box never pokes a fraction past them
+  const hiX = Math.max(0, Math.floor(W - w * scale + 1e-6));
+  const hiY = Math.max(0, Math.floor(H - h * scale + 1e-6));
+  return { x: _clamp(e.x, 0, hiX), y: _clamp(e.y, 0, hiY), scale };
 }
 
 // ---------------------------------------------------------------------------------------
@@ -316,9 +321,11 @@ export function getTouchLayout(): Record<string, LayoutEntry> {
   return out;
 }
 
-function _applyLayoutOverride(el: HTMLElement, id: ControlId): void {
-  const e = _overrides.get(id);
-  if (!e) return;
+/** Places a control by its saved entry, fitted into today's screen at its drawn size; the stored entry is left as it was. */
+function _applyLayoutOverride(el: HTMLElement, id: ControlId, w: number, h: number): void {
+  const saved = _overrides.get(id);
+  if (!saved) return;
+  const e = _fitEntry(saved, w, h, _viewW(), _viewH());
   el.style.left = `${e.x}px`;
   el.style.top = `${e.y}px`;
   el.style.right = 'auto';
@@ -548,30 +555,35 @@ function _buildActionButtons(layer: HTMLElement, who: PlayerKey, W: number): voi
   cluster.style.cssText =
     `position:absolute;display:flex;flex-direction:column;align-items:flex-end;gap:${BTN_GAP}px;` +
     'pointer-events:none;z-index:3;';
+  // the rotate hint's strip at the bottom stays clear (`--hintB` is 0 while the hint is hidden)
   if (_clusterAtMiddle(who)) {
     cluster.style.left = `${W / 2 - CLUSTER_MID_OFFSET}px`;
-    cluster.style.bottom = `${CLUSTER_EDGE}px`;
+    cluster.style.bottom = `calc(${CLUSTER_EDGE}px + var(--hintB, 0px))`;
   } else {
     cluster.style.right = `calc(${CLUSTER_EDGE}px + var(--safeR, 0px))`;
-    cluster.style.bottom = `calc(${CLUSTER_EDGE}px + var(--safeB, 0px))`;
+    cluster.style.bottom = `calc(${CLUSTER_EDGE}px + var(--safeB, 0px) + var(--hintB, 0px))`;
   }
-  for (const row of ROWS[_clusterHero(who)]) {
+  const hero = _clusterHero(who);
+  for (const row of ROWS[hero]) {
     const r = document.createElement('div');
     r.style.cssText = `display:flex;align-items:center;gap:${BTN_GAP}px;pointer-events:auto;touch-action:none;`;
-    for (const action of row) r.appendChild(_makeBtn(ICONS[action] ?? 'diamond', action, who, action === HELD_ACTION));
+    for (const action of row)
+      r.appendChild(_makeBtn(ACTION_GLYPH[action] ?? 'diamond', action, who, action === HELD_ACTION));
     cluster.appendChild(r);
   }
-  _applyLayoutOverride(cluster, `btn-cluster-${who}`);
+  const size = _clusterSize(hero);
+  _applyLayoutOverride(cluster, `btn-cluster-${who}`, size.w, size.h);
   layer.appendChild(cluster);
 }
 
 function _buildPauseButton(layer: HTMLElement): void {
   const b = document.createElement('div');
   b.id = 'touch-pause-btn';
-  b.textContent = '⏸';
+  // the game's own icon: a pause symbol from a font is a blank box where no emoji face is installed
+  b.innerHTML = glyph('pause', 20, 'currentColor', 1.8);
   b.style.cssText =
     `position:absolute;top:calc(${PAUSE_EDGE}px + var(--safeT, 0px));right:calc(${PAUSE_EDGE}px + var(--safeR, 0px));` +
-    `width:${PAUSE_SIZE}px;height:${PAUSE_SIZE}px;box-sizing:border-box;font-size:18px;line-height:1;` +
+    `width:${PAUSE_SIZE}px;height:${PAUSE_SIZE}px;box-sizing:border-box;line-height:0;` +
     'pointer-events:auto;touch-action:none;user-select:none;-webkit-user-select:none;z-index:501;';
   b.addEventListener(
     'touchstart',
@@ -586,7 +598,7 @@ function _buildPauseButton(layer: HTMLElement): void {
     },
     { passive: false },
   );
-  _applyLayoutOverride(b, 'touch-pause-btn');
+  _applyLayoutOverride(b, 'touch-pause-btn', PAUSE_SIZE, PAUSE_SIZE);
   layer.appendChild(b);
 }
 
@@ -600,7 +612,7 @@ function _buildOverlay(): void {
   layer.style.cssText = 'position:fixed;left:0;top:0;right:0;bottom:0;pointer-events:none;z-index:500;display:none;';
   document.body.appendChild(layer);
   _layer = layer;
-  _shown = false;
+  _setShown(false);
   const W = _viewW();
   const H = _viewH();
   if (_isSolo()) {
@@ -614,17 +626,28 @@ function _buildOverlay(): void {
     _buildActionButtons(layer, 'p2', W);
   }
   _buildPauseButton(layer);
+  // the portrait HUD stands the player plate on top of this strip (page rule on the token)
+  const own = _controlBox(_isSolo() ? `btn-cluster-${_soloKey()}` : 'btn-cluster-p2', W, H);
+  if (own) document.documentElement.style.setProperty('--touch-clear', `${Math.max(0, Math.round(H - own.y))}px`);
   _builtSig = _signature();
   _builtW = W;
   _builtH = H;
 }
 
+/**
+ * Shows or hides the layer. While it shows, the body carries `vhw-touch-live`, which keeps the
+ * page's other corner buttons (the feedback button) out of the sticks' and buttons' way.
+ */
+function _setShown(show: boolean): void {
+  _shown = show;
+  if (_layer) _layer.style.display = show ? 'block' : 'none';
+  if (typeof document !== 'undefined') document.body?.classList.toggle('vhw-touch-live', show);
+}
+
 function _syncVisibility(): void {
   if (!_layer) return;
   const show = _isLive();
-  if (show === _shown) return;
-  _shown = show;
-  _layer.style.display = show ? 'block' : 'none';
+  if (show !== _shown) _setShown(show);
 }
 
 /**
@@ -709,7 +732,8 @@ export function _resetTouch(): void {
   _audioStarted = false;
   _builtSig = null;
   _builtW = _builtH = 0;
-  _shown = false;
+  _setShown(false);
+  if (typeof document !== 'undefined') document.documentElement.style.removeProperty('--touch-clear');
   _started = false;
   _warned = false;
   _overrides.clear();

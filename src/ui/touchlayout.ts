@@ -11,16 +11,18 @@ import { ctx } from '../state';
 import { gameState } from '../game/runstate';
 import { _holdPointer, pauseGame, resumeGame } from './menu';
 import {
-  _clamp,
   _clearLayout,
   _controlBox,
+  _fitEntry,
   _loadLayout,
   _mergeLayout,
   _overrideOf,
   _rebuildOverlay,
+  _safeInsets,
   _saveLayout,
   _soloKey,
   getTouchLayout,
+  type ControlBox,
   type ControlId,
   type LayoutEntry,
 } from './touch';
@@ -73,6 +75,7 @@ const _working = new Map<ControlId, LayoutEntry>();
 const _proxies = new Map<ControlId, Proxy>();
 let _selected: ControlId | null = null;
 let _pausedByEditor = false;
+let _topBar: HTMLElement | null = null;
 let _bottomBar: HTMLElement | null = null;
 let _selLabel: HTMLElement | null = null;
 let _scaleText: HTMLElement | null = null;
@@ -88,9 +91,18 @@ function _nextFrame(cb: () => void): void {
 
 const _round1 = (v: number): number => Math.round(v * 10) / 10;
 
-/** The controls of the current mode, in the order their proxies are built (later ones on top). */
+/**
+ * Whether the editor lays out one-player play: in a one-player run, and whenever no run is being
+ * played (opened from the title), since touch play from the title always starts one-player.
+ */
+function _editSolo(): boolean {
+  const st = gameState.state;
+  return ctx.mode === '1p' || typeof st !== 'string' || st === 'MENU';
+}
+
+/** The controls of the edited mode, in the order their proxies are built (later ones on top). */
 function _modeControls(): ControlId[] {
-  if (ctx.mode === '1p') {
+  if (_editSolo()) {
     const k = _soloKey();
     return [`joy-${k}`, `btn-cluster-${k}`, 'touch-pause-btn'];
   }
@@ -104,18 +116,22 @@ function _modeControls(): ControlId[] {
  */
 function _defaultPx(id: ControlId): { x: number; y: number; w: number; h: number } {
   if (id === 'joy-p1' || id === 'joy-p2') {
-    const atMiddle = id === 'joy-p2' && ctx.mode !== '1p';
+    const atMiddle = id === 'joy-p2' && !_editSolo();
     return { x: atMiddle ? _W / 2 : JOY_PROXY_EDGE, y: _H - JOY_PROXY_LIFT, w: JOY_PROXY, h: JOY_PROXY };
   }
-  return _controlBox(id, _W, _H) ?? { x: 0, y: 0, w: JOY_PROXY, h: JOY_PROXY };
+  return _controlBox(id, _W, _H, _editSolo()) ?? { x: 0, y: 0, w: JOY_PROXY, h: JOY_PROXY };
 }
 
-/** The working entry of a control: its saved override when there is one, else its default place. */
+/**
+ * The working entry of a control: its saved override (fitted into this screen, as the live layer
+ * draws it, so a layout saved in the other orientation shows on screen) or else its default place.
+ */
 function _wGet(id: ControlId): LayoutEntry {
   let e = _working.get(id);
   if (!e) {
     const d = _defaultPx(id);
-    e = _overrideOf(id) ?? { x: d.x, y: d.y, scale: 1 };
+    const saved = _overrideOf(id);
+    e = saved ? _fitEntry(saved, d.w, d.h, _W, _H) : { x: d.x, y: d.y, scale: 1 };
     _working.set(id, e);
   }
   return e;
@@ -141,11 +157,75 @@ function _refreshToolbar(): void {
   if (!_bottomBar) return;
   if (!_selected) {
     _bottomBar.style.display = 'none';
-    return;
+  } else {
+    _bottomBar.style.display = 'flex';
+    if (_selLabel) _selLabel.textContent = LABELS[_selected];
+    if (_scaleText) _scaleText.textContent = `${_wGet(_selected).scale.toFixed(1)}×`;
   }
-  _bottomBar.style.display = 'flex';
-  if (_selLabel) _selLabel.textContent = LABELS[_selected];
-  if (_scaleText) _scaleText.textContent = `${_wGet(_selected).scale.toFixed(1)}×`;
+  _placeBars();
+}
+
+type Spot = readonly ['top' | 'middle' | 'bottom', 'centre' | 'left' | 'right'];
+/** Where a bar may stand, best first; the bottom bar prefers the bottom edge. */
+const SIDE_SPOTS: readonly Spot[] = [
+  ['top', 'left'],
+  ['top', 'right'],
+  ['middle', 'left'],
+  ['middle', 'right'],
+  ['bottom', 'left'],
+  ['bottom', 'right'],
+];
+const TOP_SPOTS: readonly Spot[] = [['top', 'centre'], ['middle', 'centre'], ['bottom', 'centre'], ...SIDE_SPOTS];
+const BOTTOM_SPOTS: readonly Spot[] = [['bottom', 'centre'], ['middle', 'centre'], ['top', 'centre'], ...SIDE_SPOTS];
+const BAR_EDGE = 8;
+/** Gap kept between a bar and a proxy, px. */
+const BAR_GAP = 4;
+
+const _overlaps = (a: ControlBox, b: ControlBox): boolean =>
+  a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+
+/** Puts a shown bar on the first spot that covers none of `avoid`; with no free spot, on the first. */
+function _placeBar(bar: HTMLElement, spots: readonly Spot[], avoid: readonly ControlBox[]): ControlBox | null {
+  if (bar.style.display === 'none') return null;
+  const w = bar.offsetWidth;
+  const h = bar.offsetHeight;
+  const ins = _safeInsets();
+  let pick: ControlBox | null = null;
+  for (const [v, side] of spots) {
+    const x = side === 'centre' ? (_W - w) / 2 : side === 'left' ? BAR_EDGE + ins.left : _W - w - BAR_EDGE - ins.right;
+    const y = v === 'top' ? BAR_EDGE + ins.top : v === 'middle' ? (_H - h) / 2 : _H - h - BAR_EDGE - ins.bottom;
+    const box = { x: Math.max(0, Math.round(x)), y: Math.max(0, Math.round(y)), w, h };
+    pick ??= box;
+    if (!avoid.some((a) => _overlaps(box, a))) {
+      pick = box;
+      break;
+    }
+  }
+  if (pick) {
+    bar.style.left = `${pick.x}px`;
+    bar.style.top = `${pick.y}px`;
+  }
+  return pick;
+}
+
+/**
+ * Keeps the editor's own buttons off the proxies, so that a finger on a proxy never lands on
+ * SAVE, RESET, DONE or the size buttons: each bar takes the first free spot, the top bar first.
+ */
+function _placeBars(): void {
+  const avoid: ControlBox[] = [];
+  for (const p of _proxies.values()) {
+    const e = _wGet(p.id);
+    avoid.push({
+      x: e.x - BAR_GAP,
+      y: e.y - BAR_GAP,
+      w: p.w * e.scale + 2 * BAR_GAP,
+      h: p.h * e.scale + 2 * BAR_GAP,
+    });
+  }
+  const top = _topBar ? _placeBar(_topBar, TOP_SPOTS, avoid) : null;
+  if (top) avoid.push(top);
+  if (_bottomBar) _placeBar(_bottomBar, BOTTOM_SPOTS, avoid);
 }
 
 function _selectControl(id: ControlId | null): void {
@@ -163,7 +243,12 @@ function _resize(step: number): void {
   e.scale =
     step < 0 ? Math.max(SCALE_MIN, _round1(e.scale - SCALE_STEP)) : Math.min(SCALE_MAX, _round1(e.scale + SCALE_STEP));
   const p = _proxies.get(_selected);
-  if (p) _applyProxyScale(p);
+  if (p) {
+    // a control grown at an edge moves in, and grows no larger than the screen
+    Object.assign(e, _fitEntry(e, p.w, p.h, _W, _H));
+    _placeProxy(p);
+    _applyProxyScale(p);
+  }
   _refreshToolbar();
 }
 
@@ -219,8 +304,9 @@ function _buildProxy(id: ControlId): HTMLElement {
         const dy = t.clientY - p.sy;
         if (Math.abs(dx) > TAP_SLOP || Math.abs(dy) > TAP_SLOP) p.moved = true;
         const e = _wGet(id);
-        e.x = _clamp(p.rx + dx, 0, Math.max(0, _W - p.w));
-        e.y = _clamp(p.ry + dy, 0, Math.max(0, _H - p.h));
+        const fit = _fitEntry({ x: p.rx + dx, y: p.ry + dy, scale: e.scale }, p.w, p.h, _W, _H);
+        e.x = fit.x;
+        e.y = fit.y;
         _placeProxy(p);
       }
     },
@@ -234,6 +320,7 @@ function _buildProxy(id: ControlId): HTMLElement {
       if (list[i].identifier !== p.finger) continue;
       p.finger = null;
       if (!p.moved) _selectControl(id);
+      else _placeBars();
     }
   };
   el.addEventListener('touchend', end, opts);
@@ -317,7 +404,7 @@ function _rebuildLive(): void {
 function _closeEditor(): void {
   _page?.remove();
   _page = null;
-  _bottomBar = _selLabel = _scaleText = null;
+  _topBar = _bottomBar = _selLabel = _scaleText = null;
   _proxies.clear();
   _working.clear();
   _selected = null;
@@ -333,12 +420,13 @@ function _closeEditor(): void {
   }
 }
 
-function _bar(where: 'top' | 'bottom'): HTMLElement {
+/** A bar of the editor's own controls: as wide as its content (wrapping on a narrow screen), placed by `_placeBars`. */
+function _bar(): HTMLElement {
   const bar = document.createElement('div');
   bar.style.cssText =
-    `position:absolute;left:0;right:0;${where}:0;z-index:2;display:flex;align-items:center;gap:10px;` +
-    'box-sizing:border-box;padding:8px calc(12px + var(--safeR, 0px)) 8px calc(12px + var(--safeL, 0px));' +
-    'background:rgba(20,12,6,0.7);';
+    'position:absolute;left:0;top:0;z-index:2;display:flex;flex-wrap:wrap;align-items:center;' +
+    'justify-content:center;gap:10px;box-sizing:border-box;max-width:calc(100% - 16px);padding:8px 12px;' +
+    'border-radius:12px;background:rgba(20,12,6,0.7);';
   return bar;
 }
 
@@ -376,10 +464,10 @@ export function enterTouchLayoutEditor(): void {
   page.appendChild(backdrop);
   for (const id of _ids) page.appendChild(_buildProxy(id));
 
-  const top = _bar('top');
+  const top = _bar();
   const title = document.createElement('div');
   title.textContent = 'EDIT TOUCH LAYOUT';
-  title.style.cssText = `flex:1;color:${GOLD};font-size:15px;font-weight:700;letter-spacing:0.1em;`;
+  title.style.cssText = `color:${GOLD};font-size:15px;font-weight:700;letter-spacing:0.1em;`;
   top.append(
     title,
     _makeEditorBtn('SAVE', _save),
@@ -387,10 +475,10 @@ export function enterTouchLayoutEditor(): void {
     _makeEditorBtn('DONE', _closeEditor),
   );
   page.appendChild(top);
+  _topBar = top;
 
-  const bottom = _bar('bottom');
+  const bottom = _bar();
   bottom.style.display = 'none';
-  bottom.style.justifyContent = 'center';
   const sel = document.createElement('div');
   sel.style.cssText = `color:${GOLD};font-size:12px;letter-spacing:0.12em;margin-right:8px;`;
   const scale = document.createElement('div');
@@ -408,6 +496,7 @@ export function enterTouchLayoutEditor(): void {
 
   document.body.appendChild(page);
   _page = page;
+  _placeBars();
 }
 
 /** Closes the editor without resuming anything and forgets its state (tests start afresh). */

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { useBrowser } from './harness';
 import { frames } from './three-in-page';
+import { beginTouchRun, overlapsOf, settled, touchSession } from './phone';
 
 const b = useBrowser();
 
@@ -128,6 +130,108 @@ describe('HUD in Chromium', () => {
     });
     expect(seen).toEqual({ hidden: 'none', half: [0, 1280], cluster: expect.any(Number), divider: 'none' });
     expect(seen.cluster).toBeGreaterThan(1200);
+    g.expectNoErrors();
+  });
+});
+
+/** What a phone player reads or presses in a wave; a name with several shown elements counts each. */
+const PHONE_HUD = {
+  button: '#touch-overlay .vhw-tbtn',
+  pause: '#touch-pause-btn',
+  plate: '.hud-bottom',
+  meters: '.ability-cluster',
+  objective: '.objective-bar',
+  lives: '#lives-hud',
+  score: '#score-hud',
+  banner: '#wave-banner-title',
+  bannerSub: '#wave-banner-sub',
+  toast: '.toast',
+  boss: '#boss-hp-bar',
+  hint: '#touch-rotate-hint',
+};
+
+/**
+ * Boxes and overlaps once the banner and the toasts have come to rest. Where the loaded machine
+ * let the banner go before that, the wave is started again through the test object for a fresh one.
+ */
+async function waveLayout(page: Page, wave: number, named: Record<string, string>) {
+  for (let attempt = 0; ; attempt++) {
+    await page.waitForFunction(
+      () => document.getElementById('wave-banner')?.style.display === 'flex' && document.querySelector('.toast'),
+    );
+    await settled(page);
+    const seen = await overlapsOf(page, named);
+    if ((seen.boxes.banner && seen.boxes.toast) || attempt === 2) return seen;
+    await page.evaluate((n) => window.__game.spawnWave(n), wave);
+  }
+}
+
+describe('the phone HUD in a live wave', () => {
+  it.each([
+    ['tolvar', 390, 844],
+    ['tolvar', 844, 390],
+    ['veshka', 844, 390],
+  ] as const)(
+    '%s at %i × %i: nothing a player reads or presses overlaps; the feedback button is hidden',
+    async (hero, width, height) => {
+      const g = await b.open({
+        touch: true,
+        viewport: { width, height },
+        init: "localStorage.clear(); localStorage.setItem('vhw_onboard_seen', '1');",
+      });
+      const { page } = g;
+      await beginTouchRun(page, await touchSession(g.context, page), hero);
+      const wave1 = await waveLayout(page, 1, PHONE_HUD);
+      expect(Object.keys(wave1.boxes)).toEqual(
+        expect.arrayContaining([
+          'pause',
+          'plate',
+          'meters',
+          'objective',
+          'lives',
+          'score',
+          'banner',
+          'bannerSub',
+          'toast',
+        ]),
+      );
+      expect(Object.keys(wave1.boxes).filter((k) => k.startsWith('button#'))).toHaveLength(9);
+      expect(wave1.overlaps).toEqual([]);
+      expect(await page.evaluate(() => getComputedStyle(document.getElementById('zuno-fb-btn')!).display)).toBe('none');
+
+      // a boss wave adds the boss card, with its own banner and toast
+      await page.evaluate(() => window.__game.spawnWave(4));
+      await page.waitForFunction(() => getComputedStyle(document.getElementById('boss-hp-bar')!).display !== 'none');
+      const boss = await waveLayout(page, 4, PHONE_HUD);
+      expect(Object.keys(boss.boxes)).toEqual(expect.arrayContaining(['boss', 'banner', 'toast']));
+      expect(boss.overlaps).toEqual([]);
+      g.expectNoErrors();
+    },
+  );
+
+  it('at 1280 × 720 the two halves, the banner and the toast keep clear of each other', async () => {
+    const g = await b.open({ viewport: { width: 1280, height: 720 } });
+    await g.page.evaluate(() => window.__game.skipIntro());
+    await g.page.waitForFunction(() => window.__game.state === 'WAVE1');
+    const seen = await waveLayout(g.page, 1, {
+      plate1: '#plate-p1',
+      plate2: '#plate-p2',
+      cluster1: '#abilities-cluster-p1',
+      cluster2: '#abilities-cluster-p2',
+      objective1: '#objective-p1',
+      objective2: '#objective-p2',
+      chip1: '#controls-chip-p1',
+      chip2: '#controls-chip-p2',
+      lives: '#lives-hud',
+      score: '#score-hud',
+      banner: '#wave-banner-title',
+      bannerSub: '#wave-banner-sub',
+      toast: '.toast',
+    });
+    expect(Object.keys(seen.boxes)).toEqual(
+      expect.arrayContaining(['plate1', 'plate2', 'cluster1', 'cluster2', 'lives', 'score', 'banner', 'toast']),
+    );
+    expect(seen.overlaps).toEqual([]);
     g.expectNoErrors();
   });
 });

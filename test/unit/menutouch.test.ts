@@ -40,6 +40,30 @@ describe('title menu on a touch device', () => {
     expect(document.querySelector('#char-info .char-unlocks')).toBeNull();
   });
 
+  it('the power chips show the on-screen buttons to press, never a key', async () => {
+    const { ACTION_GLYPH, glyph } = await import('../../src/ui/glyphs');
+    const { _updateCharInfo } = await import('../../src/ui/menu');
+    // the markup as the page holds it once parsed
+    const norm = (html: string) => {
+      const t = document.createElement('div');
+      t.innerHTML = html;
+      return t.innerHTML;
+    };
+    buildMenu();
+    key('Enter');
+    for (const [hero, first] of [
+      ['tolvar', ['attack', 'heavy']],
+      ['veshka', ['transform']],
+    ] as const) {
+      _updateCharInfo(hero);
+      const chips = [...document.querySelectorAll<HTMLElement>('#char-info .pwr-key')];
+      expect(chips).toHaveLength(5);
+      expect(chips.map((c) => c.textContent)).toEqual(['', '', '', '', '']);
+      expect(chips[0].innerHTML).toBe(norm(first.map((a) => glyph(ACTION_GLYPH[a], 14, 'currentColor', 1.8)).join('')));
+      expect(chips[4].innerHTML).toBe(norm(glyph('bolt', 14, 'currentColor', 1.8)));
+    }
+  });
+
   it.each(['Escape', 'BACK'])('%s on the character select leads back to the title screen', (how) => {
     buildMenu();
     key('Enter');

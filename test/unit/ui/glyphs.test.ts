@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { EMOJI_GLYPH, GLYPHS, glyph, glyphEl, glyphFor } from '../../../src/ui/glyphs';
+import { ACTION_GLYPH, CONTROL_GLYPHS, EMOJI_GLYPH, GLYPHS, glyph, glyphEl, glyphFor } from '../../../src/ui/glyphs';
 
 /** The drawing inside an icon's markup, without its wrapper. */
 const body = (svg: string) => svg.slice(svg.indexOf('>') + 1, svg.lastIndexOf('</svg>'));
@@ -61,5 +61,25 @@ describe('icon set', () => {
   it('a colour cannot break out of its attribute', () => {
     const el = glyphEl('star', 20, 'red" onload="x').firstElementChild!;
     expect(el.getAttribute('onload')).toBeNull();
+  });
+
+  it("the controls' own icons (heavy, pause) are drawings of their own, strokes only, outside the named list", () => {
+    expect(CONTROL_GLYPHS).toEqual(['heavy', 'pause']);
+    expect(GLYPHS.some((n) => (CONTROL_GLYPHS as readonly string[]).includes(n))).toBe(false);
+    const named = new Set(GLYPHS.map((n) => body(glyph(n))));
+    for (const n of CONTROL_GLYPHS) {
+      const d = body(glyph(n));
+      expect(named.has(d), n).toBe(false);
+      expect(d).not.toMatch(/fill=|<text|<image/);
+    }
+  });
+
+  it('every touch button has its icon, heavy and ultimate each their own', () => {
+    const icons = Object.values(ACTION_GLYPH);
+    // eleven actions across both heroes' clusters, no two alike, none the fallback diamond
+    expect(icons).toHaveLength(11);
+    expect(new Set(icons).size).toBe(icons.length);
+    expect([ACTION_GLYPH.heavy, ACTION_GLYPH.ultimate]).toEqual(['heavy', 'bolt']);
+    for (const n of icons) expect(body(glyph(n))).not.toBe(body(glyph('diamond')));
   });
 });

@@ -181,6 +181,23 @@ describe('first run and the tutorial', () => {
     expect(overlays()[0].children[1].children.length).toBe(3);
   });
 
+  it.each([
+    ['a keyboard', false, ['W', 'A', 'S', 'D', 'Spc', 'U', 'K', 'G', 'R'], 0],
+    ['a touch device', true, [], 6],
+  ] as const)('on %s the CONTROLS lines show keys %j and %i on-screen controls', (_d, touch, caps, icons) => {
+    rec.touch = touch;
+    runTutorial(() => undefined);
+    const lines = [
+      ...overlays()[0].querySelectorAll<HTMLElement>('h2 ~ div div[style*="flex-direction: column"] > div'),
+    ];
+    expect(lines).toHaveLength(6);
+    // each line: its caps, then its label
+    const capTexts = lines.flatMap((l) => [...l.children].slice(0, -1).map((c) => c.textContent));
+    expect(capTexts.filter((t) => t !== '')).toEqual(caps);
+    expect(lines.filter((l) => l.firstElementChild!.querySelector('svg, div')).length).toBe(icons);
+    if (touch) expect(overlays()[0].textContent).not.toMatch(/\b(?:[WASDUKGRIJL]|Spc|Space|Enter|Num\w*)\b/);
+  });
+
   it('Escape on a tutorial over another page closes the tutorial only', async () => {
     const page = document.createElement('div');
     page.id = 'controls-overlay';

@@ -70,7 +70,9 @@ describe('the touch layer', () => {
     expect(layer.style.display).toBe('none');
     for (const id of ['joy-p1', 'joy-p2', 'btn-cluster-p1', 'btn-cluster-p2', 'touch-pause-btn'])
       expect(layer.querySelector(`#${id}`)).not.toBeNull();
-    expect($('touch-pause-btn').textContent).toBe('⏸');
+    // the game's own pause icon, not a font symbol that may be missing
+    expect($('touch-pause-btn').textContent).toBe('');
+    expect($('touch-pause-btn').querySelector('svg.vhw-glyph')).not.toBeNull();
     updateTouchOverlay();
     expect(shown('touch-overlay')).toBe(false);
     gameState.state = 'WAVE1';
@@ -106,7 +108,8 @@ describe('the touch layer', () => {
       `${Math.round(0.3 * W)}px`,
     ]);
     expect($('btn-cluster-p1').style.left).toBe(`${W / 2 - 176}px`);
-    expect($('btn-cluster-p1').style.bottom).toBe('16px');
+    // 16 px above the bottom, and above the rotate hint's strip where it shows
+    expect($('btn-cluster-p1').style.bottom).toBe('calc(16px + var(--hintB, 0px))');
     const actions = (who: string) =>
       [...document.querySelectorAll<HTMLElement>(`#btn-cluster-${who} .vhw-tbtn`)].map((b) => b.dataset.action);
     expect(actions('p1')).toEqual([
@@ -349,6 +352,62 @@ describe('saved layout', () => {
     expect(getTouchLayout()).toEqual({});
     expect($('btn-cluster-p2').style.left).toBe('');
     vi.restoreAllMocks();
+  });
+
+  // three rows of 64 px buttons, the last with the 80 px attack button, 9 px apart
+  const CW = 299;
+  const CH = 226;
+  it.each([
+    ['saved in portrait far below a landscape screen', [W, H], { x: 60, y: 560, scale: 1 }, [60, H - CH, 1]],
+    ['grown to 1.3 at the right edge', [W, H], { x: W - CW, y: 10, scale: 1.3 }, [Math.floor(W - CW * 1.3), 10, 1.3]],
+    ['too large for a portrait screen', [390, 844], { x: 0, y: 300, scale: 1.6 }, [0, 300, 1.3]],
+    ['at a corner it already fits', [W, H], { x: 100, y: 50, scale: 1.2 }, [100, 50, 1.2]],
+  ] as const)(
+    'a saved place %s is drawn inside the screen, the stored entry unchanged',
+    (_n, [vw, vh], entry, [x, y, scale]) => {
+      setViewport(vw, vh);
+      localStorage.setItem('vhw_touch_layout', JSON.stringify({ 'btn-cluster-p2': entry }));
+      start();
+      const c = $('btn-cluster-p2').style;
+      expect([parseFloat(c.left), parseFloat(c.top), c.transform]).toEqual([x, y, `scale(${scale})`]);
+      expect(getTouchLayout()['btn-cluster-p2']).toEqual(entry);
+      expect(JSON.parse(localStorage.getItem('vhw_touch_layout')!)['btn-cluster-p2']).toEqual(entry);
+    },
+  );
+
+  const r1 = (v: number) => Math.round(v * 10) / 10;
+  it('a layout saved in portrait fits after a turn to landscape and comes back after the turn back', () => {
+    setViewport(390, 844);
+    const saved = { 'btn-cluster-p2': { x: 1, y: 300, scale: 1.3 }, 'touch-pause-btn': { x: 330, y: 780, scale: 1 } };
+    localStorage.setItem('vhw_touch_layout', JSON.stringify(saved));
+    start();
+    const place = () =>
+      ['btn-cluster-p2', 'touch-pause-btn'].map((id) =>
+        [parseFloat($(id).style.left), parseFloat($(id).style.top)].map(r1),
+      );
+    expect(place()).toEqual([
+      [1, 300],
+      [330, 780],
+    ]);
+    setViewport(W, H);
+    expect(place()).toEqual([
+      [1, Math.floor(H - CH * 1.3)],
+      [330, H - 48],
+    ]);
+    setViewport(390, 844);
+    expect(place()).toEqual([
+      [1, 300],
+      [330, 780],
+    ]);
+  });
+
+  it('while the layer shows the body carries vhw-touch-live; the heavy and ultimate buttons draw their own icons', () => {
+    start();
+    expect(document.body.classList.contains('vhw-touch-live')).toBe(true);
+    gameState._paused = true;
+    updateTouchOverlay();
+    expect(document.body.classList.contains('vhw-touch-live')).toBe(false);
+    expect(btn('p1', 'heavy').innerHTML).not.toBe(btn('p1', 'ultimate').innerHTML);
   });
 
   it('hands out deep copies, and resetTouchLayout forgets the layout in memory and storage and rebuilds', () => {

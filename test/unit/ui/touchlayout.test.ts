@@ -9,7 +9,7 @@ vi.mock('../../../src/config', async (orig) => ({
 import { loadPage } from '../helpers/page';
 import { ctx } from '../../../src/state';
 import { gameState } from '../../../src/game/quest';
-import { fireTouch, liveWaveOnPhone } from '../helpers/touch';
+import { fireTouch, liveWaveOnPhone, setViewport } from '../helpers/touch';
 import { _resetTouch, getTouchLayout, initTouchControls, updateTouchOverlay } from '../../../src/ui/touch';
 import { _resetTouchLayoutEditor, enterTouchLayoutEditor } from '../../../src/ui/touchlayout';
 
@@ -122,6 +122,17 @@ describe('proxies', () => {
     expect(at(proxy(cluster))).toEqual([W - 16 - CLUSTER_W, H - 16 - CLUSTER_H]);
   });
 
+  it('opened from the title it lays out the one-player play that touch play starts, whatever the mode says', () => {
+    gameState.state = 'MENU';
+    ctx.mode = '2p';
+    ctx.soloChar = null;
+    enterTouchLayoutEditor();
+    expect(labels()).toEqual(['P1 Joystick', 'P1 Buttons', 'Pause Button']);
+    expect(at(proxy('btn-cluster-p1'))).toEqual([W - 16 - CLUSTER_W, H - 16 - CLUSTER_H]);
+    press('SAVE');
+    expect(stored()['btn-cluster-p1']).toEqual({ x: W - 16 - CLUSTER_W, y: H - 16 - CLUSTER_H, scale: 1 });
+  });
+
   it('a saved place and scale is where a proxy starts', () => {
     localStorage.setItem('vhw_touch_layout', JSON.stringify({ 'touch-pause-btn': { x: 40, y: 60, scale: 1.3 } }));
     _resetTouch();
@@ -138,6 +149,42 @@ describe('proxies', () => {
     expect(at(proxy('btn-cluster-p2'))).toEqual([0, 0]);
     drag('joy-p1', -50, 40);
     expect(at(proxy('joy-p1'))).toEqual([0, H - 220 + 40]);
+  });
+
+  it('a grown proxy stops with its drawn box at the edge, and growing at an edge moves it in', () => {
+    enterTouchLayoutEditor();
+    drag('btn-cluster-p2', 0, 0);
+    for (let i = 0; i < 3; i++) press('A+');
+    expect(proxy('btn-cluster-p2').style.transform).toBe('scale(1.3)');
+    // grown from its corner at the lower right, it was pulled in to stay on screen
+    expect(at(proxy('btn-cluster-p2'))).toEqual([Math.floor(W - CLUSTER_W * 1.3), Math.floor(H - CLUSTER_H * 1.3)]);
+    drag('btn-cluster-p2', -3000, -3000);
+    drag('btn-cluster-p2', 2000, 2000);
+    expect(at(proxy('btn-cluster-p2'))).toEqual([Math.floor(W - CLUSTER_W * 1.3), Math.floor(H - CLUSTER_H * 1.3)]);
+  });
+
+  it('on a portrait screen A+ stops where the buttons still fit across it', () => {
+    setViewport(390, 844);
+    enterTouchLayoutEditor();
+    drag('btn-cluster-p2', 0, 0);
+    for (let i = 0; i < 9; i++) press('A+');
+    expect(bottomBar().textContent).toContain('1.3×');
+    const [x] = at(proxy('btn-cluster-p2'));
+    expect(x + CLUSTER_W * 1.3).toBeLessThanOrEqual(390);
+  });
+
+  it('a place saved on the other screen shape starts inside this one', () => {
+    localStorage.setItem(
+      'vhw_touch_layout',
+      JSON.stringify({
+        'btn-cluster-p1': { x: 60, y: 560, scale: 1.3 },
+        'touch-pause-btn': { x: 900, y: 12, scale: 1 },
+      }),
+    );
+    _resetTouch();
+    enterTouchLayoutEditor();
+    expect(at(proxy('btn-cluster-p1'))).toEqual([60, Math.floor(H - CLUSTER_H * 1.3)]);
+    expect(at(proxy('touch-pause-btn'))).toEqual([W - 48, 12]);
   });
 
   it('a touch that moves 4 px or less selects (the proxy still follows); one that moves 5 px does not', () => {
