@@ -19,6 +19,7 @@ import { musicState, renderSfxPeak, setRecordedMusic, type SfxName } from './aud
 import { saveBindings } from './game/bindings';
 import { lockTargetOf, toggleLockOn } from './game/camera';
 import { perfEnable, perfReset, perfStats } from './perf';
+import { finishWarmUp, warmUpInfo } from './shaderwarm';
 import { fxStats } from './combat/projectiles';
 import * as vfxkit from './fx/vfxkit';
 import { telegraphStats } from './fx/telegraph';
@@ -251,6 +252,10 @@ function perfMembers(): Members {
       perfEnable();
       perfReset();
     }),
+    /** The shader warm-up: whether it still runs, how far it got, how many programs it keeps. */
+    warmUp: getter(() => warmUpInfo()),
+    /** Finishes the shader warm-up now (as the first wave does). */
+    finishWarmUp: method(() => finishWarmUp()),
   };
 }
 

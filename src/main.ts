@@ -17,13 +17,15 @@ import { setDealDamageToPlayer, setShowDamageNumber } from './combat/spirits';
 import { setGeyserDamage } from './world/geysers';
 import { buildLighting } from './world/sky';
 import { buildWorld } from './world/garden';
-import { buildPostFX } from './fx/postfx';
+import { buildPostFX, composerMaterials, composerTarget } from './fx/postfx';
 import { initVfxKit } from './fx/vfxkit';
 import { clearHudFeedback, showDamageNumber, setFxTimersRef, updateHUD } from './ui/hud';
 import { buildMenu, togglePause } from './ui/menu';
 import { initTouchControls } from './ui/touch';
 import { setupDebugAPI } from './debug';
 import { perfOverlayIfRequested } from './perf';
+import { requestWarmUp, setPostWarmLink, setWarmGate } from './shaderwarm';
+import { registerWarmSources } from './warmsources';
 import { dispatchPlayerAction, installKeyboard } from './input';
 import { animate, initLoop, resize } from './loop';
 import {
@@ -97,7 +99,7 @@ setQualityLight(sun);
 // 6. Input map, run state, frame clock, time scale.
 ctx.keys = {};
 ctx.gameState = gameState;
-ctx.game = { clock: new THREE.Clock(), _lastDt: 0.016, _victoryT: 0, _hudTimer: 0 };
+ctx.game = { clock: new THREE.Timer(), _lastDt: 0.016, _victoryT: 0, _hudTimer: 0 };
 ctx.timeScale = 1;
 
 // 7. Resize and render scale.
@@ -152,18 +154,24 @@ function init(): void {
   ctx.heroGlb ??= {};
   ctx.HERO_SCALE ??= 1;
 
+  setPostWarmLink({ target: composerTarget, materials: composerMaterials });
+  registerWarmSources();
   if (q.get('world') !== 'classic') {
-    import('./world/world3d')
-      .then((m) => m.enhanceWorld3D(renderer, scene))
-      .then(() => {
-        if (/[?&]merge=0/.test(location.search)) return;
-        return import('./world/staticmerge')
-          .then((m) => {
-            ctx.mergeStats = m.mergeStaticProps(scene, ctx._staticRoots ?? []);
-          })
-          .catch((err) => console.warn('[staticmerge] failed', (err as Error)?.message ?? err));
-      })
-      .catch((err) => console.warn('[world3d] enhance failed', (err as Error)?.message ?? err));
+    // the shader warm-up starts on the scene once the world upgrade has settled, so the menu
+    // compiles the look it shows and nothing twice
+    setWarmGate(
+      import('./world/world3d')
+        .then((m) => m.enhanceWorld3D(renderer, scene))
+        .then(() => {
+          if (/[?&]merge=0/.test(location.search)) return;
+          return import('./world/staticmerge')
+            .then((m) => {
+              ctx.mergeStats = m.mergeStaticProps(scene, ctx._staticRoots ?? []);
+            })
+            .catch((err) => console.warn('[staticmerge] failed', (err as Error)?.message ?? err));
+        })
+        .catch((err) => console.warn('[world3d] enhance failed', (err as Error)?.message ?? err)),
+    );
   }
 
   if (ctx.useGltfHeroes) void loadRiggedHeroes(q, store);
@@ -191,6 +199,7 @@ function init(): void {
   } catch (err) {
     console.warn('[touch] init failed:', (err as Error)?.message ?? err);
   }
+  requestWarmUp();
   animate();
   performance.mark('vhw-first-frame');
 }

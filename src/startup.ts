@@ -10,6 +10,7 @@ import { gameState } from './game/runstate';
 import { disposePostFX, buildPostFX } from './fx/postfx';
 import { resize } from './loop';
 import { enemySetOf, type SwitchStore, storedValue } from './modelsets';
+import { requestWarmUp } from './shaderwarm';
 
 export { type EnemySet, enemySetOf, type SwitchStore } from './modelsets';
 
@@ -181,6 +182,7 @@ export async function loadRiggedHeroes(q: URLSearchParams, store: SwitchStore | 
       ctx.heroGlb[key] = char;
       const hero = key === 'tolvar' ? gameState.p1 : gameState.p2;
       hero?._swapHeroMesh(char.group);
+      requestWarmUp();
       import('./game/wardrobe').then((w) => w.applyWardrobe()).catch(() => undefined);
     } catch (err) {
       console.warn(`[glb] ${key} load failed - procedural ${key} kept`, err);
@@ -191,7 +193,10 @@ export async function loadRiggedHeroes(q: URLSearchParams, store: SwitchStore | 
     for (const [el, url] of Object.entries(plan.dragons)) {
       gltf
         .loadGltfCharacter(url, { scale, forwardYaw: Math.PI, targetHeight: 3.0, pitchX: plan.pitchX })
-        .then((char) => gameState.p2?._swapDragonMesh(el, char))
+        .then((char) => {
+          gameState.p2?._swapDragonMesh(el, char);
+          requestWarmUp();
+        })
         .catch(() => undefined);
     }
   }
@@ -224,4 +229,6 @@ export function applyQuality(q: string): void {
   disposePostFX();
   if (ctx.quality === 'high') buildPostFX();
   resize();
+  // the new quality's target and composers need their own program variants
+  requestWarmUp();
 }

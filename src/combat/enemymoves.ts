@@ -292,7 +292,7 @@ const ICELOB: MoveDef = {
       if (teleStep(mv, dt)) {
         mv.phase = 'fall';
         mv.t = 0.4;
-        const shard = new THREE.Mesh(_icicle(), new THREE.MeshBasicMaterial({ color: 0xdcefff }));
+        const shard = new THREE.Mesh(_icicle(), _shardMaterial());
         shard.rotation.x = Math.PI;
         shard.position.set(tx, 9, tz);
         ctx.scene?.add(shard);
@@ -359,37 +359,57 @@ function _dropWhirl(mv: MoveRec): void {
   mv.disc = null;
 }
 
+function _shardMaterial(): THREE.MeshBasicMaterial {
+  return new THREE.MeshBasicMaterial({ color: 0xdcefff });
+}
+
+function _whirlRingMaterial(colour: number): THREE.MeshBasicMaterial {
+  return new THREE.MeshBasicMaterial({
+    color: colour,
+    transparent: true,
+    opacity: 0.55,
+    blending: THREE.AdditiveBlending,
+    side: THREE.DoubleSide,
+    depthWrite: false,
+  });
+}
+
+function _whirlDiscMaterial(): THREE.MeshBasicMaterial {
+  return new THREE.MeshBasicMaterial({
+    color: 0x1e7fd0,
+    transparent: true,
+    opacity: 0.28,
+    side: THREE.DoubleSide,
+    depthWrite: false,
+  });
+}
+
+/**
+ * What the signature moves and the elites draw of their own (the frost imp's icicle, the tide
+ * wraith's whirl, an elite's marker), out of the scene, for the shader warm-up (start-up; the
+ * caller keeps them). The move decals are the telegraph module's.
+ */
+export function moveWarmSamples(): THREE.Object3D[] {
+  return [
+    new THREE.Mesh(_icicle(), _shardMaterial()),
+    new THREE.Mesh(_ring(), _whirlRingMaterial(0xffffff)),
+    new THREE.Mesh(_disc(), _whirlDiscMaterial()),
+    _markerSprite(),
+  ];
+}
+
 function _buildWhirl(mv: MoveRec): void {
   const g = new THREE.Group();
   g.position.set(mv.cx!, 0.1, mv.cz!);
   g.rotation.x = -Math.PI / 2;
   const rings: THREE.Mesh<THREE.BufferGeometry, THREE.MeshBasicMaterial>[] = [];
   for (let i = 0; i < 3; i++) {
-    const m = new THREE.Mesh(
-      _ring(),
-      new THREE.MeshBasicMaterial({
-        color: RING_COLOURS[i],
-        transparent: true,
-        opacity: 0.55,
-        blending: THREE.AdditiveBlending,
-        side: THREE.DoubleSide,
-        depthWrite: false,
-      }),
-    );
+    const m = new THREE.Mesh(_ring(), _whirlRingMaterial(RING_COLOURS[i]));
     m.scale.setScalar(WHIRL.R * (0.45 + 0.28 * i));
     g.add(m);
     rings.push(m);
   }
-  const disc = new THREE.Mesh(
-    _disc(),
-    new THREE.MeshBasicMaterial({
-      color: 0x1e7fd0,
-      transparent: true,
-      opacity: 0.28,
-      side: THREE.DoubleSide,
-      depthWrite: false,
-    }),
-  );
+  const disc = new THREE.Mesh(_disc(), _whirlDiscMaterial());
   disc.scale.setScalar(WHIRL.R);
   g.add(disc);
   ctx.scene?.add(g);
@@ -666,9 +686,14 @@ function markTex(): THREE.Texture | null {
   return tex;
 }
 
+function _markerSprite(): THREE.Sprite {
+  return new THREE.Sprite(
+    new THREE.SpriteMaterial({ map: markTex(), transparent: true, depthTest: false, fog: false }),
+  );
+}
+
 function attachMarker(s: Spirit): void {
-  const mat = new THREE.SpriteMaterial({ map: markTex(), transparent: true, depthTest: false, fog: false });
-  const sp = new THREE.Sprite(mat);
+  const sp = _markerSprite();
   sp.scale.set(0.55, 0.55, 1);
   sp.renderOrder = 10;
   sp.position.y = s._markH ?? 2.3;

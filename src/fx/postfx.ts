@@ -520,6 +520,45 @@ export function disposeMenuPostFX(): void {
   _menuW = _menuH = _menuPR = 0;
 }
 
+/**
+ * Every material of one composer with where its pass draws it: the last enabled pass's output
+ * onto the canvas, everything else into the composer's and the passes' own targets. The
+ * bloom and the anti-aliasing pass each draw through several materials of their own.
+ */
+function _passMaterials(rec: ComposerRecord, out: { material: THREE.Material; toScreen: boolean }[]): void {
+  let last: Pass | null = null;
+  for (const p of rec.passes) if (p.enabled) last = p;
+  const onCanvas = (p: Pass) => p === last && rec.composer.renderToScreen;
+  for (const p of rec.passes) {
+    if (p instanceof UnrealBloomPass) {
+      const inner = [p.materialHighPassFilter, ...p.separableBlurMaterials, p.compositeMaterial];
+      for (const m of inner) out.push({ material: m, toScreen: false });
+      out.push({ material: p.blendMaterial, toScreen: onCanvas(p) });
+    } else if (p instanceof SMAAPass) {
+      const smaa = p as unknown as Record<'_materialEdges' | '_materialWeights' | '_materialBlend', THREE.Material>;
+      out.push({ material: smaa._materialEdges, toScreen: false });
+      out.push({ material: smaa._materialWeights, toScreen: false });
+      out.push({ material: smaa._materialBlend, toScreen: onCanvas(p) });
+    } else {
+      const m = (p as { material?: THREE.Material }).material;
+      if (m?.isMaterial) out.push({ material: m, toScreen: onCanvas(p) });
+    }
+  }
+}
+
+/** The materials of every live composer and where each draws (the shader warm-up compiles them). */
+export function composerMaterials(): { material: THREE.Material; toScreen: boolean }[] {
+  const out: { material: THREE.Material; toScreen: boolean }[] = [];
+  for (const rec of [_solo, _pair?.p1, _pair?.p2, _menu]) if (rec) _passMaterials(rec, out);
+  return out;
+}
+
+/** The target a live composer draws the scene into (null without one): what the scene's programs are compiled for at "high". */
+export function composerTarget(): THREE.WebGLRenderTarget | null {
+  const rec = _solo ?? _pair?.p1 ?? _menu;
+  return rec ? rec.composer.readBuffer : null;
+}
+
 /** What is built: mode, sizes (css pixels), the ripple switch per composer (test object, tests). */
 export function postFxInfo(): {
   enabled: boolean;

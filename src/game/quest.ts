@@ -24,6 +24,7 @@ import {
 } from '../combat/spirits';
 import { _after, _clearLockTargets, _el, _removeEnemies, _soft, _track } from './flowkit';
 import { _endlessWaveComplete, startEndless } from './endless';
+import { finishWarmUp } from '../shaderwarm';
 import { applyLevelTheme } from '../world/theme';
 import { clearGeysers } from '../world/geysers';
 import { clearWisps } from '../world/wisps';
@@ -229,6 +230,8 @@ export function startWave(n: number): void {
   clearAllFx();
   _removeEnemies();
   _clearLockTargets();
+  // the shader warm-up ends here at the latest, before the wave's enemies appear
+  finishWarmUp();
   _spawnCampaignWave(gameState.level, n);
   _soft('hud', updateObjective);
   _soft('hud', updateHUD);
