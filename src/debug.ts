@@ -32,6 +32,10 @@ import { LANDS, getDDA } from './game/campaign';
 import { startGame } from './ui/menu';
 import { getPlayerName, setPlayerName } from './game/leaderboard';
 import { Spirit } from './combat/spirits';
+import * as enemiesModule from './combat/spirits';
+import * as leaderboardModule from './game/leaderboard';
+import * as analyticsModule from './game/analytics';
+import * as touchModule from './ui/touch';
 import { showDamageNumber } from './ui/hud';
 import { linkReady, linkState } from './combat/resonancelink';
 import { IS_TOUCH } from './config';
@@ -50,12 +54,15 @@ declare global {
 
 type Members = Record<string, PropertyDescriptor>;
 
-/** The modules some members load on demand; each resolves in a later task. */
+/**
+ * The modules some members reach through a promise, so each acts in a later task: the page
+ * holds all of them from start-up but the picture module, which loads on demand.
+ */
 const load = {
-  enemies: () => import('./combat/spirits'),
-  leaderboard: () => import('./game/leaderboard'),
-  analytics: () => import('./game/analytics'),
-  touch: () => import('./ui/touch'),
+  enemies: () => Promise.resolve(enemiesModule),
+  leaderboard: () => Promise.resolve(leaderboardModule),
+  analytics: () => Promise.resolve(analyticsModule),
+  touch: () => Promise.resolve(touchModule),
   picture: () => import('./debugpicture'),
 };
 

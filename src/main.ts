@@ -14,6 +14,8 @@ import { readGamepadEnabled, setGamepadHooks } from './game/gamepad';
 import { Player, dealDamageToPlayer } from './combat/abilities';
 import { _fxTimers, setClearAllFxHook } from './combat/projectiles';
 import { setDealDamageToPlayer, setShowDamageNumber } from './combat/spirits';
+import { preloadEnemyGlbs } from './combat/enemyGlb';
+import { setHeroClass } from './combat/enemymoves';
 import { setGeyserDamage } from './world/geysers';
 import { buildLighting } from './world/sky';
 import { buildWorld } from './world/garden';
@@ -50,6 +52,7 @@ function _store(): SwitchStore | null {
 
 // 1. Late-bound links.
 setDealDamageToPlayer(dealDamageToPlayer);
+setHeroClass(Player);
 setGeyserDamage(dealDamageToPlayer);
 setGamepadHooks((playerId, action) => dispatchPlayerAction(playerId, action), togglePause);
 ctx.dispatchPlayerAction = dispatchPlayerAction;
@@ -182,9 +185,11 @@ function init(): void {
     ctx.useGltfBosses = resolveGltfBosses(q, store, ctx.useGltfEnemies, !!ctx.postfxFailed);
   }
   if (ctx.useGltfEnemies || ctx.useGltfBosses) {
-    import('./combat/enemyGlb')
-      .then((m) => m.preloadEnemyGlbs())
-      .catch((err) => console.warn('[glb] enemy preload failed', err));
+    try {
+      preloadEnemyGlbs();
+    } catch (err) {
+      console.warn('[glb] enemy preload failed', err);
+    }
   }
 
   ctx.camState!.p1.pos.set(-3, 6, 15);

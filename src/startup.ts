@@ -11,6 +11,9 @@ import { disposePostFX, buildPostFX } from './fx/postfx';
 import { resize } from './loop';
 import { enemySetOf, type SwitchStore, storedValue } from './modelsets';
 import { requestWarmUp } from './shaderwarm';
+import { type GltfCharOptions, P2_ALIASES, loadGltfCharacter } from './chars/gltfChar';
+import * as herolook from './chars/herolook';
+import { applyWardrobe } from './game/wardrobe';
 
 export { type EnemySet, enemySetOf, type SwitchStore } from './modelsets';
 
@@ -147,25 +150,23 @@ type HeroKey = 'tolvar' | 'veshka';
 export async function loadRiggedHeroes(q: URLSearchParams, store: SwitchStore | null): Promise<void> {
   const heroes: HeroKey[] = ['tolvar', 'veshka'];
   let plan: HeroLoadPlan;
-  let gltf: typeof import('./chars/gltfChar');
-  let heroOpts: Record<HeroKey, import('./chars/gltfChar').GltfCharOptions>;
+  let heroOpts: Record<HeroKey, GltfCharOptions>;
   try {
     plan = heroLoadPlan(q, store);
-    gltf = await import('./chars/gltfChar');
-    const look = plan.set === 'p2' ? await import('./chars/herolook') : null;
+    const look = plan.set === 'p2' ? herolook : null;
     const common = {
       scale: ctx.HERO_SCALE ?? 1,
       forwardYaw: plan.forwardYaw,
       targetHeight: plan.targetHeight,
       pitchX: plan.pitchX,
     };
-    const optsOf = (key: HeroKey): import('./chars/gltfChar').GltfCharOptions =>
+    const optsOf = (key: HeroKey): GltfCharOptions =>
       look
         ? {
             ...common,
             layered: true,
             toonify: look.heroToonify(key),
-            aliases: gltf.P2_ALIASES[key],
+            aliases: P2_ALIASES[key],
             ...(key === 'tolvar' ? { excludeFromBounds: ['Tolvar_Staff'] } : {}),
           }
         : { ...common };
@@ -177,13 +178,17 @@ export async function loadRiggedHeroes(q: URLSearchParams, store: SwitchStore | 
   ctx.heroSet = plan.set;
   const jobs = heroes.map(async (key) => {
     try {
-      const char = await gltf.loadGltfCharacter(plan.urls[key], heroOpts[key]);
+      const char = await loadGltfCharacter(plan.urls[key], heroOpts[key]);
       ctx.heroGlb ??= {};
       ctx.heroGlb[key] = char;
       const hero = key === 'tolvar' ? gameState.p1 : gameState.p2;
       hero?._swapHeroMesh(char.group);
       requestWarmUp();
-      import('./game/wardrobe').then((w) => w.applyWardrobe()).catch(() => undefined);
+      try {
+        applyWardrobe();
+      } catch {
+        // the model shows in its own colours
+      }
     } catch (err) {
       console.warn(`[glb] ${key} load failed - procedural ${key} kept`, err);
     }
@@ -191,8 +196,7 @@ export async function loadRiggedHeroes(q: URLSearchParams, store: SwitchStore | 
   if (plan.dragons) {
     const scale = ctx.HERO_SCALE ?? 1;
     for (const [el, url] of Object.entries(plan.dragons)) {
-      gltf
-        .loadGltfCharacter(url, { scale, forwardYaw: Math.PI, targetHeight: 3.0, pitchX: plan.pitchX })
+      loadGltfCharacter(url, { scale, forwardYaw: Math.PI, targetHeight: 3.0, pitchX: plan.pitchX })
         .then((char) => {
           gameState.p2?._swapDragonMesh(el, char);
           requestWarmUp();

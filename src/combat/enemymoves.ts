@@ -11,6 +11,7 @@ import { roundHalfUp } from '../config';
 import { makeTelegraphDecal, spawnImpact, type AoeCountdown, type TelegraphDecal } from '../fx/telegraph';
 import { spawnDeathParticles, spawnHitSparks } from './projectiles';
 import { xzDist } from './ai';
+import { showToast } from '../ui/hud';
 import type { Spirit } from './spirits';
 import type { Player } from './abilities';
 
@@ -118,8 +119,9 @@ function _shakeAtLeast(v: number): void {
 }
 
 function _toast(msg: string): void {
-  import('../ui/hud')
-    .then((m) => m.showToast(msg))
+  // a later task, as the move's own step goes on first
+  Promise.resolve(msg)
+    .then(showToast)
     .catch(() => {
       // the fight goes on without the toast
     });
@@ -630,24 +632,28 @@ export function abortMoves(s: Spirit): void {
 let _patched = false;
 let _markTex: THREE.Texture | null = null;
 
+type HeroClass = typeof Player & { _cueStamped?: boolean };
+let _heroClass: HeroClass | null = null;
+
+/** Start-up hands the enemies the hero class whose cues a shield elite's guard reads (late-bound: the heroes sit above). */
+export function setHeroClass(P: typeof Player | null): void {
+  _heroClass = P;
+}
+
 /** Makes every hero cue stamp `_cueT` (wall clock, ms), once per page; the guard's heavy-swing test reads it. */
 function patchPlayerCue(): void {
   if (_patched) return;
+  const P = _heroClass;
+  // without the class the hero module stamps its own cues
+  if (!P) return;
   _patched = true;
-  import('./abilities')
-    .then((m) => {
-      const P = m.Player as (typeof Player & { _cueStamped?: boolean }) | undefined;
-      if (!P || P._cueStamped) return;
-      const orig = P.prototype.cue as (this: Player, ...args: unknown[]) => void;
-      P.prototype.cue = function (this: Player, name: string, ...rest: unknown[]) {
-        this._cueT = performance.now();
-        return orig.call(this, name, ...rest);
-      };
-      P._cueStamped = true;
-    })
-    .catch(() => {
-      // the hero module stamps its own cues
-    });
+  if (P._cueStamped) return;
+  const orig = P.prototype.cue as (this: Player, ...args: unknown[]) => void;
+  P.prototype.cue = function (this: Player, name: string, ...rest: unknown[]) {
+    this._cueT = performance.now();
+    return orig.call(this, name, ...rest);
+  };
+  P._cueStamped = true;
 }
 
 /** The marker's arrow texture, made once; null without a page to paint on. */

@@ -34,6 +34,7 @@ import { achieve, earnJade } from './zuno_bridge';
 import { spawnRelicDrop } from './progression';
 import { setRunLinks, triggerGameOver } from './lives';
 import { bindTap } from '../ui/tap';
+import * as leaderboardClient from './leaderboard';
 
 export { SD_FULL_RADIUS, gameState } from './runstate';
 export { startEndless } from './endless';
@@ -129,6 +130,13 @@ function _wireIntroTap(el: HTMLElement & { _vhwTapWired?: boolean }): void {
   el.addEventListener('touchend', dismiss, { passive: false });
   document.addEventListener('pointerup', dismiss);
   document.addEventListener('touchend', dismiss, { passive: false });
+}
+
+let _campaignPreview: (() => void) | null = null;
+
+/** The menus hand the completion screen their campaign preview (they sit above the flow). */
+export function setCampaignPreviewLink(fn: (() => void) | null): void {
+  _campaignPreview = fn;
 }
 
 /** Ends the intro screen and starts play; only the first call after `startIntro` acts. */
@@ -696,7 +704,7 @@ export function _wireCompleteButtons(): void {
   wire('btn-restart', () => restartQuest());
   wire('btn-mainmenu', () => location.reload());
   wire('btn-campaign', () => {
-    import('../ui/menu').then((m) => m.showCampaignPreview(true)).catch(() => undefined);
+    _soft('menu', () => _campaignPreview?.());
   });
   // the level is read at the tap, so one binding serves level 1 → 2 and 2 → 3
   wire('btn-next-level', () => _advanceToLevel((gameState.level || 1) + 1));
@@ -728,7 +736,7 @@ export async function _submitQuestScore(stage: 1 | 2 | 3, title: string): Promis
   try {
     const score = gameState.score || 0;
     const next = stage < 3 ? () => _advanceToLevel(stage + 1) : undefined;
-    const [client, screens] = await Promise.all([import('./leaderboard'), import('../ui/leaderboards')]);
+    const [client, screens] = await Promise.all([leaderboardClient, import('../ui/leaderboards')]);
     try {
       await screens.promptPlayerName();
     } catch {

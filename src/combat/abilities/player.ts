@@ -67,6 +67,7 @@ import {
 } from '../../fx/abilityfx';
 import { showPlayerToast, updateHUD, showBanner } from '../../ui/hud';
 import { sfx } from '../../audio/audio';
+import { applyWardrobe } from '../../game/wardrobe';
 import { _animateCharacter } from '../../chars/anim';
 import { buildTolvarBody, buildVeshkaBody } from '../../chars/builders';
 import { buildDragon } from '../../chars/dragon';
@@ -305,7 +306,7 @@ export class Player {
     const bodies = this._dragonMeshes;
     if (!bodies || bodies.storm) return;
     bodies.storm = buildDragon('storm');
-    import('../../game/wardrobe').then((m) => m.applyWardrobe()).catch(() => undefined);
+    _quiet(applyWardrobe);
   }
 
   /**

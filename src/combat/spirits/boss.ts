@@ -13,6 +13,7 @@ import { roundStat, scaleHp, scaleAtk } from '../../game/campaign';
 import { _fxTimers, spawnDeathParticles } from '../projectiles';
 import { makeTelegraphDecal, spawnImpact, type TelegraphDecal } from '../../fx/telegraph';
 import { applyBossGold, bossEntranceFx } from '../../fx/bossfx';
+import * as hud from '../../ui/hud';
 import {
   Spirit,
   type Target,
@@ -68,10 +69,13 @@ export function _setShake(v: number): void {
   if (cs.p2) cs.p2.shake = v;
 }
 
-export function _hud(use: (m: typeof import('../../ui/hud')) => void): void {
-  import('../../ui/hud').then(use).catch(() => {
-    // the boss fights on without its toast or banner
-  });
+export function _hud(use: (m: typeof hud) => void): void {
+  // a later task, as the boss's own step goes on first
+  Promise.resolve(hud)
+    .then(use)
+    .catch(() => {
+      // the boss fights on without its toast or banner
+    });
 }
 
 export function _bossCard(display: 'block' | 'none' | null, name: string | null = null): void {

@@ -25,6 +25,7 @@ import { cloneMaterial } from '../../chars/common';
 import { shareBodyParts } from '../bodybatch';
 import { DEMON_BUILDERS, DEMON_DEATH_TINT, mergeDemonBody, releaseDemonBody } from '../demons';
 import { getEnemyChar } from '../enemyGlb';
+import { updateScoreHUD } from '../../ui/hud';
 import { spawnHitFlash, spawnDeathParticles, spawnDemonDeathDissolve, removeTelegraphDecal } from '../projectiles';
 import {
   type HpBarHandle,
@@ -785,11 +786,11 @@ export function _addScore(base: number): void {
   const cycle = gs.endlessCycle || 0;
   gs.score = (gs.score || 0) + roundHalfUp(base * (1 + 0.5 * cycle));
   queueMicrotask(() => {
-    import('../../ui/hud')
-      .then((m) => m.updateScoreHUD())
-      .catch(() => {
-        // the score still counts; only its display waits for the next refresh
-      });
+    try {
+      updateScoreHUD();
+    } catch {
+      // the score still counts; only its display waits for the next refresh
+    }
   });
 }
 
