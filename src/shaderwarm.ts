@@ -76,8 +76,8 @@ let _gate: Promise<unknown> | null = null;
 let _gateOpen = true;
 
 const _targets = new Map<string, Target>();
-const _objTarget = new WeakMap<THREE.Object3D, Target>();
-const _objMaterial = new WeakMap<THREE.Object3D, THREE.Material | THREE.Material[]>();
+let _objTarget = new WeakMap<THREE.Object3D, Target>();
+let _objMaterial = new WeakMap<THREE.Object3D, THREE.Material | THREE.Material[]>();
 /** Source roots the warm-up keeps for the page's life. */
 const _kept = new Set<THREE.Object3D>();
 const _queue: Step[] = [];
@@ -92,10 +92,13 @@ let _steps = 0;
 let _spentMs = 0;
 let _doneAt = 0;
 
-const _pinned = new WeakSet<object>();
+let _pinned = new WeakSet<object>();
 let _pinnedCount = 0;
+/** Kept programs whose link may still run in the background (parallel compile). */
+const _unfinished: THREE.WebGLProgram[] = [];
 let _seenPrograms = 0;
 let _frameLinks = 0;
+const _longest = { ms: 0, what: '' };
 let _frames = 0;
 
 // the caster stand-ins' own little world: copies of the scene's lights, drawn from a camera
@@ -370,6 +373,13 @@ function compileCaster(r: THREE.WebGLRenderer, stand: THREE.Object3D): void {
 
 // ---- compiling ----
 
+const NO_PROGRAMS: readonly THREE.WebGLProgram[] = [];
+
+/** The programs the renderer holds (none for a renderer that keeps no count). */
+function programsOf(r: THREE.WebGLRenderer): readonly THREE.WebGLProgram[] {
+  return r.info?.programs ?? NO_PROGRAMS;
+}
+
 function quadGeometry(): THREE.BufferGeometry {
   // the layout of the composers' full-screen triangle: positions and uvs, nothing else
   if (!_quadGeo) {
@@ -387,7 +397,7 @@ function quadGeometry(): THREE.BufferGeometry {
  * were new.
  */
 function keepPrograms(r: THREE.WebGLRenderer, finish: boolean): number {
-  const list = r.info.programs ?? [];
+  const list = programsOf(r);
   let n = 0;
   for (let i = 0; i < list.length; i++) {
     const p = list[i];
@@ -397,6 +407,12 @@ function keepPrograms(r: THREE.WebGLRenderer, finish: boolean): number {
     p.usedTimes++;
     n++;
     if (finish) p.getUniforms();
+    else _unfinished.push(p);
+  }
+  if (finish) {
+    // and what the browser was still linking in the background
+    for (let i = 0; i < _unfinished.length; i++) _unfinished[i].getUniforms();
+    _unfinished.length = 0;
   }
   return n;
 }
@@ -497,8 +513,14 @@ function pendingIssued(): boolean {
 function step(r: THREE.WebGLRenderer, wait: boolean): void {
   const s = _queue[_head++];
   _steps++;
+  const t0 = performance.now();
   if ('source' in s) runSource(s.source);
   else if (s.target.ready !== _version) compileTarget(r, s.target, wait);
+  const ms = performance.now() - t0;
+  if (ms > _longest.ms) {
+    _longest.ms = ms;
+    _longest.what = 'source' in s ? s.source : s.target.caster ? 'shadow caster' : s.target.alone ? 'pass' : 'object';
+  }
 }
 
 function endIfDone(): void {
@@ -523,9 +545,9 @@ function endIfDone(): void {
 export function warmUpFrame(): void {
   const r = renderer();
   // a program linked by a draw (something no source foresaw) is kept from then on as well
-  if (r && (r.info.programs?.length ?? 0) !== _seenPrograms) {
+  if (r && programsOf(r).length !== _seenPrograms) {
     keepPrograms(r, false);
-    _seenPrograms = r.info.programs?.length ?? 0;
+    _seenPrograms = programsOf(r).length;
   }
   if (!_active) return;
   const st = gameState.state;
@@ -631,6 +653,37 @@ export function postWarmed(): boolean {
   return !_requested;
 }
 
+/** Forgets every source, target and kept program (tests). */
+export function _resetWarmUp(): void {
+  _sources.clear();
+  _post = null;
+  _gate = null;
+  _gateOpen = true;
+  _targets.clear();
+  _kept.clear();
+  _queue.length = 0;
+  _head = 0;
+  _version = 0;
+  _signature = '';
+  _active = false;
+  _requested = false;
+  _passes = 0;
+  _steps = 0;
+  _spentMs = 0;
+  _doneAt = 0;
+  _pinned = new WeakSet<object>();
+  _unfinished.length = 0;
+  _objTarget = new WeakMap();
+  _objMaterial = new WeakMap();
+  _pinnedCount = 0;
+  _seenPrograms = 0;
+  _frames = 0;
+  _longest.ms = 0;
+  _longest.what = '';
+  _casterScene = null;
+  _lightSig = '';
+}
+
 /** The warm-up's state, for the page test object and the bench (any clock). */
 export function warmUpInfo(): {
   active: boolean;
@@ -642,6 +695,7 @@ export function warmUpInfo(): {
   kept: number;
   spentMs: number;
   doneAt: number;
+  longestStep: { ms: number; what: string };
 } {
   const r = renderer();
   let waiting = 0;
@@ -656,5 +710,6 @@ export function warmUpInfo(): {
     kept: _pinnedCount,
     spentMs: _spentMs,
     doneAt: _doneAt,
+    longestStep: { ..._longest },
   };
 }
