@@ -31,11 +31,18 @@ import { consumeLife, loadHighScores, recordScore } from './game/lives';
 import { LANDS, getDDA } from './game/campaign';
 import { startGame } from './ui/menu';
 import { getPlayerName, setPlayerName } from './game/leaderboard';
-import { Spirit } from './combat/spirits';
-import * as enemiesModule from './combat/spirits';
-import * as leaderboardModule from './game/leaderboard';
-import * as analyticsModule from './game/analytics';
-import * as touchModule from './ui/touch';
+import {
+  Spirit,
+  spawnBoss,
+  spawnBossScaled,
+  spawnBossScaledL3,
+  spawnDemonLord,
+  spawnDemonLordScaled,
+  spawnDemonLordScaledL3,
+} from './combat/spirits';
+import { fetchLeaderboard, submitScore } from './game/leaderboard';
+import { getDeviceId, track } from './game/analytics';
+import { getTouchLayout, resetTouchLayout, touchMove } from './ui/touch';
 import { showDamageNumber } from './ui/hud';
 import { linkReady, linkState } from './combat/resonancelink';
 import { IS_TOUCH } from './config';
@@ -54,15 +61,28 @@ declare global {
 
 type Members = Record<string, PropertyDescriptor>;
 
+/** The operations `make` gathers, in a later task (each read at that moment). */
+function later<T>(make: () => T): Promise<T> {
+  return Promise.resolve().then(make);
+}
+
 /**
- * The modules some members reach through a promise, so each acts in a later task: the page
- * holds all of them from start-up but the picture module, which loads on demand.
+ * The operations some members reach through a promise, so each acts in a later task: the page
+ * holds all of their modules from start-up but the picture module, which loads on demand.
  */
 const load = {
-  enemies: () => Promise.resolve(enemiesModule),
-  leaderboard: () => Promise.resolve(leaderboardModule),
-  analytics: () => Promise.resolve(analyticsModule),
-  touch: () => Promise.resolve(touchModule),
+  enemies: () =>
+    later(() => ({
+      spawnBoss,
+      spawnDemonLord,
+      spawnBossScaled,
+      spawnBossScaledL3,
+      spawnDemonLordScaled,
+      spawnDemonLordScaledL3,
+    })),
+  leaderboard: () => later(() => ({ submitScore, fetchLeaderboard })),
+  analytics: () => later(() => ({ getDeviceId, track })),
+  touch: () => later(() => ({ touchMove, getTouchLayout, resetTouchLayout })),
   picture: () => import('./debugpicture'),
 };
 

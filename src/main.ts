@@ -19,7 +19,7 @@ import { setHeroClass } from './combat/enemymoves';
 import { setGeyserDamage } from './world/geysers';
 import { buildLighting } from './world/sky';
 import { buildWorld } from './world/garden';
-import { buildPostFX, composerMaterials, composerTarget } from './fx/postfx';
+import { buildPostFX, composerPassCount, composerTarget, warmComposerPass } from './fx/postfx';
 import { initVfxKit } from './fx/vfxkit';
 import { clearHudFeedback, showDamageNumber, setFxTimersRef, updateHUD } from './ui/hud';
 import { buildMenu, togglePause } from './ui/menu';
@@ -157,7 +157,7 @@ function init(): void {
   ctx.heroGlb ??= {};
   ctx.HERO_SCALE ??= 1;
 
-  setPostWarmLink({ target: composerTarget, materials: composerMaterials });
+  setPostWarmLink({ target: composerTarget, passes: composerPassCount, warmPass: warmComposerPass });
   registerWarmSources();
   if (q.get('world') !== 'classic') {
     // the shader warm-up starts on the scene once the world upgrade has settled, so the menu

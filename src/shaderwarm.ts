@@ -24,18 +24,14 @@ import { gameState } from './game/runstate';
 /** Objects a source hands the warm-up: roots of graphs that are not (or not yet) in the scene. */
 export type WarmSource = () => readonly THREE.Object3D[];
 
-/** A post-processing material and whether its pass draws onto the canvas. */
-export interface PostWarmItem {
-  material: THREE.Material;
-  toScreen: boolean;
-}
-
 /** What the warm-up needs of the post-processing chain (late-bound; absent on "low"). */
 export interface PostWarmLink {
   /** The target the scene renders into at "high" (null: the canvas). */
   target(): THREE.WebGLRenderTarget | null;
-  /** Every material of the live composers, each with where it draws. */
-  materials(): readonly PostWarmItem[];
+  /** How many passes a composer's chain holds. */
+  passes(): number;
+  /** Draws one pass of a composer once on its own, into where it draws in play. */
+  warmPass(i: number): void;
 }
 
 /**
@@ -53,10 +49,8 @@ type Renderable = THREE.Mesh | THREE.Points | THREE.Line | THREE.Sprite;
 interface Target {
   /** What it compiles while pending; dropped once ready. */
   obj: THREE.Object3D | null;
-  /** Compiled on its own (a full-screen pass), not against the scene. */
-  alone: boolean;
-  /** Drawn onto the canvas whatever the quality (the last post pass). */
-  toScreen: boolean;
+  /** A pass of the composers' chain (its index), warmed by drawing it; -1 for anything else. */
+  pass: number;
   /** A shadow caster stand-in: compiled through a shadow pass. */
   caster: boolean;
   /** The pass version at which it became ready (0: not yet). */
@@ -88,9 +82,6 @@ let _signature = '';
 let _active = false;
 let _requested = false;
 let _passes = 0;
-let _steps = 0;
-let _spentMs = 0;
-let _doneAt = 0;
 
 let _pinned = new WeakSet<object>();
 let _pinnedCount = 0;
@@ -98,7 +89,6 @@ let _pinnedCount = 0;
 const _unfinished: THREE.WebGLProgram[] = [];
 let _seenPrograms = 0;
 let _frameLinks = 0;
-const _longest = { ms: 0, what: '' };
 let _frames = 0;
 
 // the caster stand-ins' own little world: copies of the scene's lights, drawn from a camera
@@ -109,7 +99,6 @@ let _casterScene: THREE.Scene | null = null;
 let _casterCam: THREE.PerspectiveCamera | null = null;
 let _casterRT: THREE.WebGLRenderTarget | null = null;
 let _lightSig = '';
-let _quadGeo: THREE.BufferGeometry | null = null;
 let _dummyMap: THREE.DataTexture | null = null;
 
 const _hidden: THREE.Object3D[] = [];
@@ -226,7 +215,7 @@ function targetKey(o: Renderable): string {
 function targetFor(key: string, obj: THREE.Object3D, opts: Partial<Target> = {}): Target {
   let t = _targets.get(key);
   if (!t) {
-    t = { obj, alone: false, toScreen: false, caster: false, ready: 0, issued: 0, queued: 0, ...opts };
+    t = { obj, pass: -1, caster: false, ready: 0, issued: 0, queued: 0, ...opts };
     _targets.set(key, t);
   } else if (t.ready !== _version && !t.obj) {
     t.obj = obj;
@@ -261,20 +250,18 @@ const SHADOW_SIDE: Record<number, THREE.Side> = {
 
 /**
  * A stand-in for each kind of shadow caster: the program the shadow pass draws a caster with
- * depends on the object's kind, its geometry's layout and a few of its material's settings.
+ * depends on the object's kind, its geometry's layout, the faces it casts from and whether its
+ * image cuts holes (the game's casters use nothing more).
  */
 function noteCaster(o: Renderable): void {
   if (!o.castShadow || !(o as THREE.Mesh).isMesh) return;
   const mesh = o as THREE.Mesh;
   for (const m of materialsOf(mesh)) {
-    const side = m.shadowSide ?? SHADOW_SIDE[m.side];
-    const cut = m.alphaTest > 0 || m.alphaToCoverage;
-    const key = `caster|${kindOf(mesh)}|${side}|${cut && (m as THREE.MeshBasicMaterial).map ? 'map' : ''}|${
-      cut && (m as THREE.MeshBasicMaterial).alphaMap ? 'alpha' : ''
-    }|${(m as THREE.MeshStandardMaterial).displacementMap ? 'disp' : ''}`;
-    if (_targets.has(key) && _targets.get(key)!.ready === _version) continue;
+    const cut = m.alphaTest > 0 && !!(m as THREE.MeshBasicMaterial).map;
+    const key = `caster|${kindOf(mesh)}|${m.shadowSide ?? SHADOW_SIDE[m.side]}|${cut}`;
+    if (_targets.get(key)?.ready === _version) continue;
     const t = targetFor(key, mesh, { caster: true });
-    if (!t.obj || t.obj === mesh) t.obj = casterStandIn(mesh, m);
+    if (!t.obj || t.obj === mesh) t.obj = casterStandIn(mesh, m, cut);
     enqueue(t);
   }
 }
@@ -288,18 +275,10 @@ function dummyMap(): THREE.DataTexture {
 }
 
 /** A private caster over the same geometry (and skeleton) whose material carries what the shadow pass reads. */
-function casterStandIn(from: THREE.Mesh, m: THREE.Material): THREE.Mesh {
-  const src = m as THREE.MeshStandardMaterial;
+function casterStandIn(from: THREE.Mesh, m: THREE.Material, cut: boolean): THREE.Mesh {
   const mat = new THREE.MeshBasicMaterial({ side: m.side, alphaTest: m.alphaTest });
   mat.shadowSide = m.shadowSide;
-  mat.alphaToCoverage = m.alphaToCoverage;
-  if (src.map) mat.map = dummyMap();
-  if (src.alphaMap) mat.alphaMap = dummyMap();
-  const std = mat as unknown as THREE.MeshStandardMaterial;
-  if (src.displacementMap) {
-    std.displacementMap = dummyMap();
-    std.displacementScale = src.displacementScale;
-  }
+  if (cut) mat.map = dummyMap();
   let stand: THREE.Mesh;
   const inst = from as THREE.InstancedMesh;
   const skin = from as THREE.SkinnedMesh;
@@ -330,21 +309,15 @@ function casterScene(): THREE.Scene {
   const cs = _casterScene;
   for (const c of cs.children.slice()) if ((c as THREE.Light).isLight) cs.remove(c);
   scene.traverseVisible((o) => {
-    const l = o as THREE.Light;
+    const l = o as THREE.DirectionalLight;
     if (!l.isLight) return;
-    let copy: THREE.Light;
-    if ((l as THREE.DirectionalLight).isDirectionalLight) copy = new THREE.DirectionalLight();
-    else if ((l as THREE.PointLight).isPointLight) copy = new THREE.PointLight();
-    else if ((l as THREE.SpotLight).isSpotLight) copy = new THREE.SpotLight();
-    else if ((l as THREE.HemisphereLight).isHemisphereLight) copy = new THREE.HemisphereLight();
-    else if ((l as THREE.RectAreaLight).isRectAreaLight) copy = new THREE.RectAreaLight();
-    else copy = new THREE.AmbientLight();
+    const copy = l.clone(false);
     copy.layers.set(LIGHT_LAYER);
-    const shadow = (copy as THREE.DirectionalLight).shadow as THREE.LightShadow | undefined;
-    if (l.castShadow && shadow) {
-      copy.castShadow = true;
-      shadow.mapSize.set(8, 8);
-      shadow.camera.layers.set(CASTER_LAYER);
+    if (copy.castShadow) {
+      // its own small map: only the program of the pass matters here
+      copy.shadow.mapSize.set(8, 8);
+      copy.shadow.map = null;
+      copy.shadow.camera.layers.set(CASTER_LAYER);
     }
     cs.add(copy);
   });
@@ -380,16 +353,6 @@ function programsOf(r: THREE.WebGLRenderer): readonly THREE.WebGLProgram[] {
   return r.info?.programs ?? NO_PROGRAMS;
 }
 
-function quadGeometry(): THREE.BufferGeometry {
-  // the layout of the composers' full-screen triangle: positions and uvs, nothing else
-  if (!_quadGeo) {
-    _quadGeo = new THREE.BufferGeometry();
-    _quadGeo.setAttribute('position', new THREE.Float32BufferAttribute([-1, 3, 0, -1, -1, 0, 3, -1, 0], 3));
-    _quadGeo.setAttribute('uv', new THREE.Float32BufferAttribute([0, 2, 0, 0, 2, 0], 2));
-  }
-  return _quadGeo;
-}
-
 /**
  * Keeps every program linked so far for the page's life (one use more than its materials
  * hold, so freeing a material never frees its program); without the browser's parallel
@@ -419,7 +382,7 @@ function keepPrograms(r: THREE.WebGLRenderer, finish: boolean): number {
 
 function compileTarget(r: THREE.WebGLRenderer, t: Target, wait: boolean): void {
   const obj = t.obj;
-  if (!obj || !ctx.scene) {
+  if ((!obj && t.pass < 0) || !ctx.scene) {
     t.ready = _version;
     return;
   }
@@ -428,20 +391,21 @@ function compileTarget(r: THREE.WebGLRenderer, t: Target, wait: boolean): void {
   const prev = r.getRenderTarget();
   const version = _version;
   try {
-    if (t.caster) {
-      compileCaster(r, obj);
+    if (t.pass >= 0) {
+      _post?.warmPass(t.pass);
+    } else if (t.caster) {
+      compileCaster(r, obj!);
     } else {
-      r.setRenderTarget(t.toScreen ? null : drawTarget());
-      const scene = t.alone ? null : ctx.scene;
+      r.setRenderTarget(drawTarget());
       if (par) {
         t.issued = version;
         t.obj = null;
-        r.compileAsync(obj, cam, scene).then(() => {
+        r.compileAsync(obj!, cam, ctx.scene).then(() => {
           if (t.issued === version) t.ready = version;
         });
       } else {
         // nothing to wait for: the link is finished right here, below
-        r.compile(obj, cam, scene);
+        r.compile(obj!, cam, ctx.scene);
       }
     }
   } catch (err) {
@@ -450,7 +414,7 @@ function compileTarget(r: THREE.WebGLRenderer, t: Target, wait: boolean): void {
     r.setRenderTarget(prev);
   }
   _frameLinks += keepPrograms(r, !par);
-  if (!par || t.caster) {
+  if (!par || t.caster || t.pass >= 0) {
     t.ready = version;
     t.obj = null;
   }
@@ -483,20 +447,9 @@ function beginPass(): void {
   _passes++;
   _queue.length = 0;
   _head = 0;
-  if (ctx.quality === 'high' && _post) {
-    let items: readonly PostWarmItem[] = [];
-    try {
-      items = _post.materials();
-    } catch {
-      items = [];
-    }
-    for (const it of items) {
-      const key = `post|${it.material.id}|${it.toScreen ? 'canvas' : 'target'}`;
-      const t = targetFor(key, new THREE.Mesh(quadGeometry(), it.material), { alone: true, toScreen: it.toScreen });
-      if (!t.obj) t.obj = new THREE.Mesh(quadGeometry(), it.material);
-      enqueue(t);
-    }
-  }
+  // the composers' own passes first: until they are ready the backdrop shows only the sky's colour
+  const passes = ctx.quality === 'high' && _post ? _post.passes() : 0;
+  for (let i = 0; i < passes; i++) enqueue(targetFor(`post|${i}`, ctx.scene!, { pass: i }));
   const scene = ctx.scene;
   if (!_gateOpen || !scene) return;
   // what the backdrop shows first, then what the scene holds hidden, then the sources' objects
@@ -512,15 +465,8 @@ function pendingIssued(): boolean {
 
 function step(r: THREE.WebGLRenderer, wait: boolean): void {
   const s = _queue[_head++];
-  _steps++;
-  const t0 = performance.now();
   if ('source' in s) runSource(s.source);
   else if (s.target.ready !== _version) compileTarget(r, s.target, wait);
-  const ms = performance.now() - t0;
-  if (ms > _longest.ms) {
-    _longest.ms = ms;
-    _longest.what = 'source' in s ? s.source : s.target.caster ? 'shadow caster' : s.target.alone ? 'pass' : 'object';
-  }
 }
 
 function endIfDone(): void {
@@ -534,7 +480,6 @@ function endIfDone(): void {
   _active = false;
   _queue.length = 0;
   _head = 0;
-  _doneAt = performance.now();
 }
 
 /**
@@ -574,7 +519,6 @@ export function warmUpFrame(): void {
     if (_frameLinks >= FRAME_LINKS || (linkedAt > 0 && now - linkedAt >= FRAME_BUDGET_MS)) break;
     if (_frameLinks === 0 && now - t0 >= FRAME_BUDGET_MS) break;
   }
-  _spentMs += performance.now() - t0;
   endIfDone();
 }
 
@@ -586,7 +530,6 @@ export function finishWarmUp(): void {
   if (!_active) return;
   const r = renderer();
   if (!r || !ctx.scene) return;
-  const t0 = performance.now();
   for (let guard = 0; guard < 4 && _active; guard++) {
     if (_requested || _head >= _queue.length) beginPass();
     while (_head < _queue.length) step(r, true);
@@ -596,10 +539,8 @@ export function finishWarmUp(): void {
       _active = false;
       _queue.length = 0;
       _head = 0;
-      _doneAt = performance.now();
     }
   }
-  _spentMs += performance.now() - t0;
 }
 
 /** True when nothing of `o` waits for its program. */
@@ -668,9 +609,6 @@ export function _resetWarmUp(): void {
   _active = false;
   _requested = false;
   _passes = 0;
-  _steps = 0;
-  _spentMs = 0;
-  _doneAt = 0;
   _pinned = new WeakSet<object>();
   _unfinished.length = 0;
   _objTarget = new WeakMap();
@@ -678,8 +616,6 @@ export function _resetWarmUp(): void {
   _pinnedCount = 0;
   _seenPrograms = 0;
   _frames = 0;
-  _longest.ms = 0;
-  _longest.what = '';
   _casterScene = null;
   _lightSig = '';
 }
@@ -688,14 +624,9 @@ export function _resetWarmUp(): void {
 export function warmUpInfo(): {
   active: boolean;
   parallel: boolean;
-  passes: number;
-  steps: number;
   targets: number;
   waiting: number;
   kept: number;
-  spentMs: number;
-  doneAt: number;
-  longestStep: { ms: number; what: string };
 } {
   const r = renderer();
   let waiting = 0;
@@ -703,13 +634,8 @@ export function warmUpInfo(): {
   return {
     active: _active,
     parallel: r ? parallel(r) : false,
-    passes: _passes,
-    steps: _steps,
     targets: _targets.size,
     waiting,
     kept: _pinnedCount,
-    spentMs: _spentMs,
-    doneAt: _doneAt,
-    longestStep: { ..._longest },
   };
 }

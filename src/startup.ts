@@ -12,7 +12,7 @@ import { resize } from './loop';
 import { enemySetOf, type SwitchStore, storedValue } from './modelsets';
 import { requestWarmUp } from './shaderwarm';
 import { type GltfCharOptions, P2_ALIASES, loadGltfCharacter } from './chars/gltfChar';
-import * as herolook from './chars/herolook';
+import { heroToonify } from './chars/herolook';
 import { applyWardrobe } from './game/wardrobe';
 
 export { type EnemySet, enemySetOf, type SwitchStore } from './modelsets';
@@ -153,7 +153,7 @@ export async function loadRiggedHeroes(q: URLSearchParams, store: SwitchStore | 
   let heroOpts: Record<HeroKey, GltfCharOptions>;
   try {
     plan = heroLoadPlan(q, store);
-    const look = plan.set === 'p2' ? herolook : null;
+    const layered = plan.set === 'p2';
     const common = {
       scale: ctx.HERO_SCALE ?? 1,
       forwardYaw: plan.forwardYaw,
@@ -161,11 +161,11 @@ export async function loadRiggedHeroes(q: URLSearchParams, store: SwitchStore | 
       pitchX: plan.pitchX,
     };
     const optsOf = (key: HeroKey): GltfCharOptions =>
-      look
+      layered
         ? {
             ...common,
             layered: true,
-            toonify: look.heroToonify(key),
+            toonify: heroToonify(key),
             aliases: P2_ALIASES[key],
             ...(key === 'tolvar' ? { excludeFromBounds: ['Tolvar_Staff'] } : {}),
           }

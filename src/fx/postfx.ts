@@ -520,37 +520,34 @@ export function disposeMenuPostFX(): void {
   _menuW = _menuH = _menuPR = 0;
 }
 
-/**
- * Every material of one composer with where its pass draws it: the last enabled pass's output
- * onto the canvas, everything else into the composer's and the passes' own targets. The
- * bloom and the anti-aliasing pass each draw through several materials of their own.
- */
-function _passMaterials(rec: ComposerRecord, out: { material: THREE.Material; toScreen: boolean }[]): void {
-  let last: Pass | null = null;
-  for (const p of rec.passes) if (p.enabled) last = p;
-  const onCanvas = (p: Pass) => p === last && rec.composer.renderToScreen;
-  for (const p of rec.passes) {
-    if (p instanceof UnrealBloomPass) {
-      const inner = [p.materialHighPassFilter, ...p.separableBlurMaterials, p.compositeMaterial];
-      for (const m of inner) out.push({ material: m, toScreen: false });
-      out.push({ material: p.blendMaterial, toScreen: onCanvas(p) });
-    } else if (p instanceof SMAAPass) {
-      const smaa = p as unknown as Record<'_materialEdges' | '_materialWeights' | '_materialBlend', THREE.Material>;
-      out.push({ material: smaa._materialEdges, toScreen: false });
-      out.push({ material: smaa._materialWeights, toScreen: false });
-      out.push({ material: smaa._materialBlend, toScreen: onCanvas(p) });
-    } else {
-      const m = (p as { material?: THREE.Material }).material;
-      if (m?.isMaterial) out.push({ material: m, toScreen: onCanvas(p) });
-    }
-  }
+/** How many passes a live composer's chain holds (0 without one). */
+export function composerPassCount(): number {
+  const rec = _solo ?? _pair?.p1 ?? _menu;
+  return rec ? rec.passes.length : 0;
 }
 
-/** The materials of every live composer and where each draws (the shader warm-up compiles them). */
-export function composerMaterials(): { material: THREE.Material; toScreen: boolean }[] {
-  const out: { material: THREE.Material; toScreen: boolean }[] = [];
-  for (const rec of [_solo, _pair?.p1, _pair?.p2, _menu]) if (rec) _passMaterials(rec, out);
-  return out;
+/**
+ * Draws pass `i` of a live composer's chain once on its own (the ripple pass too, which play
+ * switches on only now and then), into where it draws in play: a target, or the canvas for the
+ * chain's last pass. Its programs are then compiled for every composer. The scene pass is left
+ * to the warm-up's own compile of the scene. For the shader warm-up; never in play.
+ */
+export function warmComposerPass(i: number): void {
+  const rec = _solo ?? _pair?.p1 ?? _menu;
+  const pass = rec?.passes[i];
+  if (!rec || !pass || pass === rec.render) return;
+  const was = rec.passes.map((p) => p.enabled);
+  const toScreen = rec.composer.renderToScreen;
+  for (const p of rec.passes) p.enabled = p === pass;
+  rec.composer.renderToScreen = toScreen && i === rec.passes.length - 1;
+  try {
+    rec.composer.render(0);
+  } finally {
+    rec.passes.forEach((p, k) => {
+      p.enabled = was[k];
+    });
+    rec.composer.renderToScreen = toScreen;
+  }
 }
 
 /** The target a live composer draws the scene into (null without one): what the scene's programs are compiled for at "high". */

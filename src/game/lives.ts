@@ -12,7 +12,7 @@ import { track } from './analytics';
 import { showPlayerToast, updateHUD } from '../ui/hud';
 import { bindTap } from '../ui/tap';
 import { _installNav } from '../ui/pagekit';
-import * as leaderboardClient from './leaderboard';
+import { submitScore } from './leaderboard';
 
 /** Team lives at the start of a run; also the number of lotus icons. */
 export const MAX_LIVES = 3;
@@ -429,9 +429,9 @@ export async function _showArcadeLeaderboard(): Promise<void> {
   const cycle = gameState.endlessCycle || 0;
   const table = recordScore(score);
   try {
-    const [client, screens] = await Promise.all([leaderboardClient, import('../ui/leaderboards')]);
+    const screens = await import('../ui/leaderboards');
     await screens.promptPlayerName();
-    const entries = await client.submitScore(ENDLESS_STAGE, score);
+    const entries = await submitScore(ENDLESS_STAGE, score);
     if (Array.isArray(entries) && entries.length > 0) {
       screens.showStageLeaderboard(ENDLESS_STAGE, score, entries, ENDLESS_TITLE, () => undefined);
     }

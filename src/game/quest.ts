@@ -34,7 +34,7 @@ import { achieve, earnJade } from './zuno_bridge';
 import { spawnRelicDrop } from './progression';
 import { setRunLinks, triggerGameOver } from './lives';
 import { bindTap } from '../ui/tap';
-import * as leaderboardClient from './leaderboard';
+import { submitScore } from './leaderboard';
 
 export { SD_FULL_RADIUS, gameState } from './runstate';
 export { startEndless } from './endless';
@@ -736,7 +736,7 @@ export async function _submitQuestScore(stage: 1 | 2 | 3, title: string): Promis
   try {
     const score = gameState.score || 0;
     const next = stage < 3 ? () => _advanceToLevel(stage + 1) : undefined;
-    const [client, screens] = await Promise.all([leaderboardClient, import('../ui/leaderboards')]);
+    const screens = await import('../ui/leaderboards');
     try {
       await screens.promptPlayerName();
     } catch {
@@ -744,7 +744,7 @@ export async function _submitQuestScore(stage: 1 | 2 | 3, title: string): Promis
     }
     let entries: unknown[] = [];
     try {
-      entries = await client.submitScore(stage, score);
+      entries = await submitScore(stage, score);
     } catch {
       entries = [];
     }

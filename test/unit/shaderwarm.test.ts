@@ -158,33 +158,37 @@ describe('the warm-up in the title menu', () => {
     expect(f.compiled.every((c) => c.target === null && c.scene === scene)).toBe(true);
   });
 
-  it('at "high" the composers come first, their last pass onto the canvas; the scene compiles into their target', () => {
+  it('at "high" the composers\' passes come first, each drawn once; the scene compiles into their target', () => {
     const { scene } = world(2);
     const f = fakeRenderer();
     ctx.renderer = f.r;
     ctx.quality = 'high';
     const rt = new THREE.WebGLRenderTarget(4, 4);
-    const inner = new THREE.ShaderMaterial();
-    const last = new THREE.ShaderMaterial();
+    const order: string[] = [];
     setPostWarmLink({
       target: () => rt,
-      materials: () => [
-        { material: inner, toScreen: false },
-        { material: last, toScreen: true },
-      ],
+      passes: () => 3,
+      warmPass: (i) => {
+        order.push(`pass ${i}`);
+        // a pass links its own program where it draws
+        f.programs.push({ key: `pass ${i}`, usedTimes: 1, finished: false, getUniforms: () => undefined });
+      },
     });
+    const compile = f.r.compile.bind(f.r);
+    f.r.compile = ((obj: THREE.Object3D, cam: THREE.Camera, sc: THREE.Object3D | null) => {
+      order.push(`scene into ${f.r.getRenderTarget() === rt ? 'target' : 'canvas'}`);
+      return compile(obj, cam, sc as THREE.Scene | null);
+    }) as typeof f.r.compile;
     requestWarmUp();
     frame(scene);
     expect(postWarmed()).toBe(false);
-    finishWarmUp();
+    frame(scene);
+    // one frame links a few programs: the three passes and one object
+    expect(order).toEqual(['pass 0', 'pass 1', 'pass 2', 'scene into target']);
     expect(postWarmed()).toBe(true);
-    const where = f.compiled.map((c) => [((c.obj as THREE.Mesh).material as THREE.Material).id, c.target, c.scene]);
-    expect(where).toEqual([
-      [inner.id, rt, null],
-      [last.id, null, null],
-      [((scene.children[0] as THREE.Mesh).material as THREE.Material).id, rt, scene],
-      [((scene.children[1] as THREE.Mesh).material as THREE.Material).id, rt, scene],
-    ]);
+    finishWarmUp();
+    expect(order.slice(4)).toEqual(['scene into target']);
+    expect(warmUpInfo().kept).toBe(5);
   });
 
   it("sources hand over what play shows later; their objects compile against the scene's lights once the gate settles", async () => {

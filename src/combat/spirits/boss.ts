@@ -13,7 +13,7 @@ import { roundStat, scaleHp, scaleAtk } from '../../game/campaign';
 import { _fxTimers, spawnDeathParticles } from '../projectiles';
 import { makeTelegraphDecal, spawnImpact, type TelegraphDecal } from '../../fx/telegraph';
 import { applyBossGold, bossEntranceFx } from '../../fx/bossfx';
-import * as hud from '../../ui/hud';
+import { showBanner, showToast } from '../../ui/hud';
 import {
   Spirit,
   type Target,
@@ -69,10 +69,10 @@ export function _setShake(v: number): void {
   if (cs.p2) cs.p2.shake = v;
 }
 
-export function _hud(use: (m: typeof hud) => void): void {
-  // a later task, as the boss's own step goes on first
-  Promise.resolve(hud)
-    .then(use)
+/** A toast or banner of the boss, in a later task (the boss's own step goes on first). */
+export function _hud(show: () => void): void {
+  Promise.resolve()
+    .then(show)
     .catch(() => {
       // the boss fights on without its toast or banner
     });
@@ -327,7 +327,7 @@ export class BossBase extends Spirit {
       this._auraMesh = aura;
     }
     _setShake(0.25);
-    _hud((m) => m.showToast('THE BOSS ENRAGES — attacks come faster!'));
+    _hud(() => showToast('THE BOSS ENRAGES — attacks come faster!'));
   }
 
   /** Phase change test, at the start of each boss tick; the base boss has one phase. */
@@ -587,7 +587,7 @@ export class BossSpirit extends BossBase {
     this._growBody(1.05);
     _setShake(0.32);
     _flashImpactLight(0x88ff44, 2.5, 1000);
-    _hud((m) => m.showBanner('VENOM ONI: SECOND VENOM', 'The oni festers — poison adds incoming!', '#88ff44'));
+    _hud(() => showBanner('VENOM ONI: SECOND VENOM', 'The oni festers — poison adds incoming!', '#88ff44'));
   }
 
   _attackBag(): readonly BagEntry[] {
@@ -612,7 +612,7 @@ export class BossSpirit extends BossBase {
         for (let i = 0; i < list.length; i++) if (list[i].alive && !list[i]._isBoss) n++;
         if (n >= 3) break;
         spawnShadowAdds(rand() < 0.5 ? 2 : 1);
-        _hud((m) => m.showToast('Venom Oni summons spawn!'));
+        _hud(() => showToast('Venom Oni summons spawn!'));
         break;
       }
       default:

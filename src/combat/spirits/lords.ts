@@ -2,6 +2,7 @@
  * The three Demon Lords (Inferno, Glacial, Abyssal), their embers, meteors, flame waves and
  * abyss pools, and their spawners; simulation time.
  */
+import { showBanner } from '../../ui/hud';
 import * as THREE from 'three';
 import { roundHalfUp } from '../../config';
 import { ctx } from '../../state';
@@ -440,7 +441,7 @@ export class DemonLord extends BossBase {
     _setShake(c.shake);
     _flashImpactLight(c.light[0], c.light[1], c.light[2]);
     const [title, line, colour] = c.banner;
-    _hud((m) => m.showBanner(title, line, colour));
+    _hud(() => showBanner(title, line, colour));
     if (c.adds) c.adds();
   }
 
