@@ -33,6 +33,60 @@ const report = [];
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
 report.push(['bundle (js+css+html)', `${kb(raw)} raw, ${kb(gz)} gzip`]);
 
+/**
+ * The page side of a wave fight (run in the page): both heroes acting through the touch path,
+ * waves 1 to 5 in turn, a new one every 10 s, the field topped up with demons so it stays
+ * crowded, the effect kit kept busy beside the heroes' own hit sparks (bursts of every kind,
+ * sparks with bursts, slash arcs of changing classes, a fed trail, now and then a beam), and the
+ * heroes kept alive. `grand` adds the ultimates, the Link and now and then a screen ripple.
+ */
+function driveWaveFight({ grand }) {
+  const g = window.__game;
+  const types = ['shadowling', 'frostimp', 'tidewraith', 'shieldimp', 'summoner'];
+  const actions1 = ['attack', 'attack', 'heavy', 'attack', 'shield', 'heal', 'dodge', 'jump'];
+  const actions2 = ['attack', 'transform', 'attack', 'special', 'heavy', 'attack', 'dodge'];
+  g.unlockAll();
+  if (grand) {
+    actions1.push('ultimate');
+    actions2.push('ultimate');
+    g.grantShikai(1);
+    g.grantShikai(2);
+  }
+  let k = 0;
+  let wave = 1;
+  window.__benchTimer = setInterval(() => {
+    // each wave start replaces the enemy list
+    const alive = g.spirits.length;
+    if (alive === 0 || k % 40 === 0) g.spawnWave((wave++ % 5) + 1);
+    else if (alive < 10) g.spawnDemon(types[k % types.length], Math.sin(k) * 14, Math.cos(k) * 14 - 4);
+    g.touchAction(1, actions1[k % actions1.length]);
+    g.touchAction(2, actions2[k % actions2.length]);
+    if (grand && k % 20 === 0) {
+      g.fillResonance(1);
+      g.fillResonance(2);
+    }
+    const fx = g.vfxCall;
+    const x = Math.sin(k) * 6;
+    const z = Math.cos(k) * 6 - 2;
+    fx('burst', ['fire', 'ice', 'poison', 'water', 'holy'][k % 5], x, 1.2, z, { size: 2 });
+    fx('hitSparks', -x, 1, z, ['fire', 'ice', 'storm', 'red'][k % 4], 40);
+    fx('slash', { x, z, yaw: k, arc: 60 + (k % 30) * 10 });
+    if (k % 8 === 0) fx('beam', -x, -z);
+    if (grand && k % 13 === 0) fx('distort', x, 1, z, 1);
+    if (k % 8 === 0) {
+      fx('trailClose', window.__benchTrail ?? -1);
+      window.__benchTrail = fx('trailOpen', 0xffd24b);
+    }
+    fx('trailAdd', window.__benchTrail ?? -1, x, 1.5, z, x, 1, z);
+    // heroes live through the whole bench
+    for (const h of [window.__ctx.gameState.p1, window.__ctx.gameState.p2]) {
+      h.hp = h.maxHp;
+      h.isKO = false;
+    }
+    k++;
+  }, 250);
+}
+
 const exe = findChrome();
 if (!exe) {
   console.error(NO_CHROME_MESSAGE);
@@ -125,38 +179,7 @@ if (!exe) {
       });
       const waved = await now();
       row('start to wave 1', await span(warmed, waved));
-      await page.evaluate(() => {
-        const g = window.__game;
-        const actions1 = ['attack', 'attack', 'heavy', 'attack', 'shield', 'heal', 'dodge', 'jump', 'ultimate'];
-        const actions2 = ['attack', 'transform', 'attack', 'special', 'heavy', 'attack', 'dodge', 'ultimate'];
-        g.unlockAll();
-        g.grantShikai(1);
-        g.grantShikai(2);
-        let k = 0;
-        let wave = 1;
-        window.__benchTimer = setInterval(() => {
-          if (g.spirits.length === 0 || k % 40 === 0) g.spawnWave((wave++ % 5) + 1);
-          g.touchAction(1, actions1[k % actions1.length]);
-          g.touchAction(2, actions2[k % actions2.length]);
-          if (k % 20 === 0) {
-            g.fillResonance(1);
-            g.fillResonance(2);
-          }
-          const fx = g.vfxCall;
-          const x = Math.sin(k) * 6;
-          const z = Math.cos(k) * 6 - 2;
-          fx('burst', ['fire', 'ice', 'poison', 'water', 'holy'][k % 5], x, 1.2, z, { size: 2 });
-          fx('hitSparks', -x, 1, z, ['fire', 'ice', 'storm', 'red'][k % 4], 40);
-          fx('slash', { x, z, yaw: k, arc: 60 + (k % 30) * 10 });
-          if (k % 8 === 0) fx('beam', -x, -z);
-          if (k % 13 === 0) fx('distort', x, 1, z, 1);
-          for (const h of [window.__ctx.gameState.p1, window.__ctx.gameState.p2]) {
-            h.hp = h.maxHp;
-            h.isKO = false;
-          }
-          k++;
-        }, 250);
-      });
+      await page.evaluate(driveWaveFight, { grand: true });
       await page.waitForTimeout(10_000);
       const ten = await now();
       row('first 10 s of fighting', await span(waved, ten));
@@ -562,44 +585,7 @@ if (!exe) {
       window.__game.skipIntro();
     });
     await page.waitForFunction(() => window.__game.state === 'WAVE1', undefined, { timeout: 60_000 });
-    await page.evaluate(() => {
-      const g = window.__game;
-      const types = ['shadowling', 'frostimp', 'tidewraith', 'shieldimp', 'summoner'];
-      const actions1 = ['attack', 'attack', 'heavy', 'attack', 'shield', 'heal', 'dodge', 'jump'];
-      const actions2 = ['attack', 'transform', 'attack', 'special', 'heavy', 'attack', 'dodge'];
-      g.unlockAll();
-      let k = 0;
-      let wave = 1;
-      window.__benchTimer = setInterval(() => {
-        // a new wave every 10 s, as in a run (each start replaces the enemy list), topped up
-        // with extra demons so the field stays crowded
-        const alive = g.spirits.length;
-        if (alive === 0 || k % 40 === 0) g.spawnWave((wave++ % 5) + 1);
-        else if (alive < 10) g.spawnDemon(types[k % types.length], Math.sin(k) * 14, Math.cos(k) * 14 - 4);
-        g.touchAction(1, actions1[k % actions1.length]);
-        g.touchAction(2, actions2[k % actions2.length]);
-        // the effect kit kept busy beside the heroes' own hit sparks: bursts of every kind,
-        // sparks with bursts, slash arcs of changing classes, a fed trail and now and then a beam
-        const fx = g.vfxCall;
-        const x = Math.sin(k) * 6;
-        const z = Math.cos(k) * 6 - 2;
-        fx('burst', ['fire', 'ice', 'poison', 'water', 'holy'][k % 5], x, 1.2, z, { size: 2 });
-        fx('hitSparks', -x, 1, z, ['fire', 'ice', 'storm', 'red'][k % 4], 40);
-        fx('slash', { x, z, yaw: k, arc: 60 + (k % 30) * 10 });
-        if (k % 8 === 0) fx('beam', -x, -z);
-        if (k % 8 === 0) {
-          fx('trailClose', window.__benchTrail ?? -1);
-          window.__benchTrail = fx('trailOpen', 0xffd24b);
-        }
-        fx('trailAdd', window.__benchTrail ?? -1, x, 1.5, z, x, 1, z);
-        // heroes live through the whole bench
-        for (const h of [window.__ctx.gameState.p1, window.__ctx.gameState.p2]) {
-          h.hp = h.maxHp;
-          h.isKO = false;
-        }
-        k++;
-      }, 250);
-    });
+    await page.evaluate(driveWaveFight, { grand: false });
     await page.waitForTimeout(5000);
     const heap0 = await heap();
     await page.waitForTimeout(Math.max(10, seconds - 25) * 1000);

@@ -9,7 +9,7 @@ import { ctx } from '../state';
 import { rand } from '../rng';
 import { roundHalfUp } from '../config';
 import { makeTelegraphDecal, spawnImpact, type AoeCountdown, type TelegraphDecal } from '../fx/telegraph';
-import { spawnDeathParticles, spawnHitSparks } from './projectiles';
+import { additiveGlow, spawnDeathParticles, spawnHitSparks } from './projectiles';
 import { xzDist } from './ai';
 import { showToast } from '../ui/hud';
 import type { Spirit } from './spirits';
@@ -366,14 +366,7 @@ function _shardMaterial(): THREE.MeshBasicMaterial {
 }
 
 function _whirlRingMaterial(colour: number): THREE.MeshBasicMaterial {
-  return new THREE.MeshBasicMaterial({
-    color: colour,
-    transparent: true,
-    opacity: 0.55,
-    blending: THREE.AdditiveBlending,
-    side: THREE.DoubleSide,
-    depthWrite: false,
-  });
+  return additiveGlow(colour, 0.55);
 }
 
 function _whirlDiscMaterial(): THREE.MeshBasicMaterial {

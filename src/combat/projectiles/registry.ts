@@ -200,6 +200,18 @@ function _poolKey(geometry: THREE.BufferGeometry, settings: FxMeshSettings): str
   return key;
 }
 
+/** An unlit, see-through, two-sided material that adds its light to the frame and writes no depth. */
+export function additiveGlow(colour: THREE.ColorRepresentation, opacity: number): THREE.MeshBasicMaterial {
+  return new THREE.MeshBasicMaterial({
+    color: colour,
+    transparent: true,
+    opacity,
+    blending: THREE.AdditiveBlending,
+    side: THREE.DoubleSide,
+    depthWrite: false,
+  });
+}
+
 const _shapes = new Set<FxMeshSettings>();
 
 /**

@@ -10,7 +10,7 @@ import { xzDist } from '../ai';
 import { releaseDemonBody } from '../demons';
 import { getEnemyChar } from '../enemyGlb';
 import { roundStat, scaleHp, scaleAtk } from '../../game/campaign';
-import { _fxTimers, spawnDeathParticles } from '../projectiles';
+import { _fxTimers, additiveGlow, spawnDeathParticles } from '../projectiles';
 import { makeTelegraphDecal, spawnImpact, type TelegraphDecal } from '../../fx/telegraph';
 import { applyBossGold, bossEntranceFx } from '../../fx/bossfx';
 import { showBanner, showToast } from '../../ui/hud';
@@ -114,14 +114,7 @@ function _dropMesh(m: THREE.Mesh | null | undefined): void {
 
 /** The red ring under an enraged boss. */
 function _auraMaterial(): THREE.MeshBasicMaterial {
-  return new THREE.MeshBasicMaterial({
-    color: 0xff2200,
-    blending: THREE.AdditiveBlending,
-    transparent: true,
-    opacity: 0.4,
-    depthWrite: false,
-    side: THREE.DoubleSide,
-  });
+  return additiveGlow(0xff2200, 0.4);
 }
 
 /** The disc of a ground circle, in its element's colour (clear until the blast). */
