@@ -8,8 +8,8 @@
  *
  * Where the browser compiles in parallel it issues `compileAsync` a few objects per frame and
  * lets them finish in the background; elsewhere it finishes a few programs per frame on the
- * main thread (a frame's share ends once it has spent `FRAME_BUDGET_MS`). Meanwhile the title
- * backdrop and the intro draw only what is compiled. Play waits for the rest at the latest
+ * main thread (`FRAME_LINKS`). Meanwhile the title backdrop and the intro draw only what is
+ * compiled (the first frame of the page nothing at all). Play waits for the rest at the latest
  * before the first wave's enemies appear (`finishWarmUp`). A change of quality or of the
  * composers, or a world piece arriving, starts a new pass; only what is new costs anything.
  *
@@ -307,7 +307,12 @@ function casterScene(): THREE.Scene {
   _lightSig = sig;
   _casterScene ??= new THREE.Scene();
   const cs = _casterScene;
-  for (const c of cs.children.slice()) if ((c as THREE.Light).isLight) cs.remove(c);
+  for (const c of cs.children.slice()) {
+    const l = c as THREE.DirectionalLight;
+    if (!l.isLight) continue;
+    cs.remove(l);
+    l.shadow?.dispose();
+  }
   scene.traverseVisible((o) => {
     const l = o as THREE.DirectionalLight;
     if (!l.isLight) return;
