@@ -105,6 +105,11 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 2048,
+    // every browser the game runs on preloads modules itself
+    modulePreload: { polyfill: false },
+    // the packaged fonts are emitted at these addresses by the plugin above, after the style
+    // sheet's urls are read: they stay as written and are found at run time
+    rolldownOptions: { external: [/^assets\/fonts\/[\w-]+\.woff2$/] },
   },
   test: {
     include: ['test/unit/**/*.test.ts'],

@@ -33,6 +33,60 @@ const report = [];
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
 report.push(['bundle (js+css+html)', `${kb(raw)} raw, ${kb(gz)} gzip`]);
 
+/**
+ * The page side of a wave fight (run in the page): both heroes acting through the touch path,
+ * waves 1 to 5 in turn, a new one every 10 s, the field topped up with demons so it stays
+ * crowded, the effect kit kept busy beside the heroes' own hit sparks (bursts of every kind,
+ * sparks with bursts, slash arcs of changing classes, a fed trail, now and then a beam), and the
+ * heroes kept alive. `grand` adds the ultimates, the Link and now and then a screen ripple.
+ */
+function driveWaveFight({ grand }) {
+  const g = window.__game;
+  const types = ['shadowling', 'frostimp', 'tidewraith', 'shieldimp', 'summoner'];
+  const actions1 = ['attack', 'attack', 'heavy', 'attack', 'shield', 'heal', 'dodge', 'jump'];
+  const actions2 = ['attack', 'transform', 'attack', 'special', 'heavy', 'attack', 'dodge'];
+  g.unlockAll();
+  if (grand) {
+    actions1.push('ultimate');
+    actions2.push('ultimate');
+    g.grantShikai(1);
+    g.grantShikai(2);
+  }
+  let k = 0;
+  let wave = 1;
+  window.__benchTimer = setInterval(() => {
+    // each wave start replaces the enemy list
+    const alive = g.spirits.length;
+    if (alive === 0 || k % 40 === 0) g.spawnWave((wave++ % 5) + 1);
+    else if (alive < 10) g.spawnDemon(types[k % types.length], Math.sin(k) * 14, Math.cos(k) * 14 - 4);
+    g.touchAction(1, actions1[k % actions1.length]);
+    g.touchAction(2, actions2[k % actions2.length]);
+    if (grand && k % 20 === 0) {
+      g.fillResonance(1);
+      g.fillResonance(2);
+    }
+    const fx = g.vfxCall;
+    const x = Math.sin(k) * 6;
+    const z = Math.cos(k) * 6 - 2;
+    fx('burst', ['fire', 'ice', 'poison', 'water', 'holy'][k % 5], x, 1.2, z, { size: 2 });
+    fx('hitSparks', -x, 1, z, ['fire', 'ice', 'storm', 'red'][k % 4], 40);
+    fx('slash', { x, z, yaw: k, arc: 60 + (k % 30) * 10 });
+    if (k % 8 === 0) fx('beam', -x, -z);
+    if (grand && k % 13 === 0) fx('distort', x, 1, z, 1);
+    if (k % 8 === 0) {
+      fx('trailClose', window.__benchTrail ?? -1);
+      window.__benchTrail = fx('trailOpen', 0xffd24b);
+    }
+    fx('trailAdd', window.__benchTrail ?? -1, x, 1.5, z, x, 1, z);
+    // heroes live through the whole bench
+    for (const h of [window.__ctx.gameState.p1, window.__ctx.gameState.p2]) {
+      h.hp = h.maxHp;
+      h.isKO = false;
+    }
+    k++;
+  }, 250);
+}
+
 const exe = findChrome();
 if (!exe) {
   console.error(NO_CHROME_MESSAGE);
@@ -52,6 +106,131 @@ if (!exe) {
     }
     loads.sort((a, b) => a - b);
     report.push(['load to first menu frame (median of 3)', `${loads[1].toFixed(0)} ms`]);
+
+    // Shader programs linked and the longest main-thread task, moment by moment, at both
+    // qualities: every link the context makes counts (a page hook on linkProgram), not only the
+    // programs alive at the end. After the title menu's warm-up, a two-player run: its start
+    // to the first wave's enemies, the fight (waves 1 to 5 in turn, both heroes acting, the
+    // effect kit busy), levels 2 and 3, and an Endless run.
+    const PROGRAM_HOOK = `(() => {
+      const hook = { links: [], tasks: [] };
+      window.__benchGl = hook;
+      const proto = WebGL2RenderingContext.prototype;
+      const link = proto.linkProgram;
+      proto.linkProgram = function (program) {
+        hook.links.push(performance.now());
+        return link.call(this, program);
+      };
+      try {
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) hook.tasks.push([e.startTime, e.duration]);
+        }).observe({ type: 'longtask', buffered: true });
+      } catch {}
+    })();`;
+    const FIGHT_S = Number(process.env.BENCH_FIGHT_SECONDS) || 60;
+    const ENDLESS_S = Number(process.env.BENCH_ENDLESS_SECONDS) || 30;
+    for (const quality of ['low', 'high']) {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+      await page.addInitScript(
+        `localStorage.setItem('vhw_onboard_seen', '1'); localStorage.setItem('vhw_quality', '${quality}');${PROGRAM_HOOK}`,
+      );
+      await page.goto(`${server.url}?dynres=0`, { waitUntil: 'load' });
+      await page.waitForFunction("performance.getEntriesByName('vhw-first-frame').length > 0", undefined, {
+        timeout: 60_000,
+      });
+      // links and the longest task between two marks of the page clock (ms)
+      const span = (from, to) =>
+        page.evaluate(
+          ([a, b]) => {
+            const h = window.__benchGl;
+            const links = h.links.filter((t) => t >= a && t < b).length;
+            let longest = 0;
+            for (const [start, d] of h.tasks) if (start + d > a && start < b) longest = Math.max(longest, d);
+            return { links, longest };
+          },
+          [from, to],
+        );
+      const now = () => page.evaluate(() => performance.now());
+      const first = await page.evaluate(() => performance.getEntriesByName('vhw-first-frame')[0].startTime);
+      const row = (label, r, more = '') =>
+        report.push([`  ${label}`, `${r.links} programs linked, longest task ${r.longest.toFixed(0)} ms${more}`]);
+      report.push([`shader programs, "${quality}"`, '']);
+      row('page load to the first menu frame', await span(0, first + 0.01));
+      // the title menu until the warm-up is done (at once where the page has none)
+      await page.waitForFunction(() => !window.__game?.warmUp?.active && window.__game?.skyIsland, undefined, {
+        timeout: 180_000,
+        polling: 250,
+      });
+      const warmed = await now();
+      const kept = await page.evaluate(() => window.__game.warmUp?.kept ?? null);
+      row(
+        'title menu until the warm-up is done',
+        await span(first + 0.01, warmed),
+        `; done ${((warmed - first) / 1000).toFixed(1)} s after the first frame${kept === null ? '' : `, ${kept} programs kept`}`,
+      );
+      await page.evaluate(() => {
+        const c = window.__ctx;
+        c.mode = '2p';
+        c.aiPartner = false;
+        window.__game.skipIntro();
+      });
+      await page.waitForFunction(() => window.__game.state === 'WAVE1' && window.__game.spirits.length > 0, undefined, {
+        timeout: 120_000,
+      });
+      const waved = await now();
+      row('start to wave 1', await span(warmed, waved));
+      await page.evaluate(driveWaveFight, { grand: true });
+      await page.waitForTimeout(10_000);
+      const ten = await now();
+      row('first 10 s of fighting', await span(waved, ten));
+      await page.waitForTimeout(Math.max(0, FIGHT_S - 10) * 1000);
+      const fought = await now();
+      row(`first ${FIGHT_S} s of fighting`, await span(waved, fought));
+      await page.evaluate(() => {
+        clearInterval(window.__benchTimer);
+        window.__game.startLevel(2);
+      });
+      await page.waitForFunction(() => window.__game.level === 2 && window.__game.spirits.length > 0, undefined, {
+        timeout: 120_000,
+      });
+      await page.waitForTimeout(3000);
+      const l2 = await now();
+      row('level 2 start', await span(fought, l2));
+      await page.evaluate(() => window.__game.startLevel(3));
+      await page.waitForFunction(() => window.__game.level === 3 && window.__game.spirits.length > 0, undefined, {
+        timeout: 120_000,
+      });
+      await page.waitForTimeout(3000);
+      const l3 = await now();
+      row('level 3 start', await span(l2, l3));
+      row(`fight, level 2 and level 3 after the warm-up`, await span(warmed, l3));
+      await page.evaluate(() => {
+        const g = window.__game;
+        const actions1 = ['attack', 'heavy', 'attack', 'shield', 'dodge'];
+        const actions2 = ['attack', 'transform', 'special', 'attack', 'dodge'];
+        g.startEndless();
+        let k = 0;
+        window.__benchTimer = setInterval(() => {
+          g.touchAction(1, actions1[k % actions1.length]);
+          g.touchAction(2, actions2[k % actions2.length]);
+          for (const h of [window.__ctx.gameState.p1, window.__ctx.gameState.p2]) {
+            h.hp = h.maxHp;
+            h.isKO = false;
+          }
+          k++;
+        }, 250);
+      });
+      await page.waitForTimeout(ENDLESS_S * 1000);
+      const endless = await now();
+      row(`an Endless run, first ${ENDLESS_S} s`, await span(l3, endless));
+      const all = await page.evaluate(() => ({
+        links: window.__benchGl.links.length,
+        live: window.__ctx.renderer.info.programs.length,
+      }));
+      report.push(['  in all', `${all.links} programs linked, ${all.live} live at the end`]);
+      await page.evaluate(() => clearInterval(window.__benchTimer));
+      await page.close();
+    }
 
     // The crowded fight, cell by cell: a full-screen 1280×720 run (dynamic resolution off, so
     // every cell draws the same pixels) in two-player and one-player mode at "low" and "high",
@@ -406,44 +585,7 @@ if (!exe) {
       window.__game.skipIntro();
     });
     await page.waitForFunction(() => window.__game.state === 'WAVE1', undefined, { timeout: 60_000 });
-    await page.evaluate(() => {
-      const g = window.__game;
-      const types = ['shadowling', 'frostimp', 'tidewraith', 'shieldimp', 'summoner'];
-      const actions1 = ['attack', 'attack', 'heavy', 'attack', 'shield', 'heal', 'dodge', 'jump'];
-      const actions2 = ['attack', 'transform', 'attack', 'special', 'heavy', 'attack', 'dodge'];
-      g.unlockAll();
-      let k = 0;
-      let wave = 1;
-      window.__benchTimer = setInterval(() => {
-        // a new wave every 10 s, as in a run (each start replaces the enemy list), topped up
-        // with extra demons so the field stays crowded
-        const alive = g.spirits.length;
-        if (alive === 0 || k % 40 === 0) g.spawnWave((wave++ % 5) + 1);
-        else if (alive < 10) g.spawnDemon(types[k % types.length], Math.sin(k) * 14, Math.cos(k) * 14 - 4);
-        g.touchAction(1, actions1[k % actions1.length]);
-        g.touchAction(2, actions2[k % actions2.length]);
-        // the effect kit kept busy beside the heroes' own hit sparks: bursts of every kind,
-        // sparks with bursts, slash arcs of changing classes, a fed trail and now and then a beam
-        const fx = g.vfxCall;
-        const x = Math.sin(k) * 6;
-        const z = Math.cos(k) * 6 - 2;
-        fx('burst', ['fire', 'ice', 'poison', 'water', 'holy'][k % 5], x, 1.2, z, { size: 2 });
-        fx('hitSparks', -x, 1, z, ['fire', 'ice', 'storm', 'red'][k % 4], 40);
-        fx('slash', { x, z, yaw: k, arc: 60 + (k % 30) * 10 });
-        if (k % 8 === 0) fx('beam', -x, -z);
-        if (k % 8 === 0) {
-          fx('trailClose', window.__benchTrail ?? -1);
-          window.__benchTrail = fx('trailOpen', 0xffd24b);
-        }
-        fx('trailAdd', window.__benchTrail ?? -1, x, 1.5, z, x, 1, z);
-        // heroes live through the whole bench
-        for (const h of [window.__ctx.gameState.p1, window.__ctx.gameState.p2]) {
-          h.hp = h.maxHp;
-          h.isKO = false;
-        }
-        k++;
-      }, 250);
-    });
+    await page.evaluate(driveWaveFight, { grand: false });
     await page.waitForTimeout(5000);
     const heap0 = await heap();
     await page.waitForTimeout(Math.max(10, seconds - 25) * 1000);

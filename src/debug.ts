@@ -19,6 +19,7 @@ import { musicState, renderSfxPeak, setRecordedMusic, type SfxName } from './aud
 import { saveBindings } from './game/bindings';
 import { lockTargetOf, toggleLockOn } from './game/camera';
 import { perfEnable, perfReset, perfStats } from './perf';
+import { finishWarmUp, warmUpInfo } from './shaderwarm';
 import { _projectiles, fxStats } from './combat/projectiles';
 import * as vfxkit from './fx/vfxkit';
 import * as telegraph from './fx/telegraph';
@@ -30,7 +31,18 @@ import { consumeLife, loadHighScores, recordScore } from './game/lives';
 import { LANDS, getDDA } from './game/campaign';
 import { startGame } from './ui/menu';
 import { getPlayerName, setPlayerName } from './game/leaderboard';
-import { Spirit } from './combat/spirits';
+import {
+  Spirit,
+  spawnBoss,
+  spawnBossScaled,
+  spawnBossScaledL3,
+  spawnDemonLord,
+  spawnDemonLordScaled,
+  spawnDemonLordScaledL3,
+} from './combat/spirits';
+import { fetchLeaderboard, submitScore } from './game/leaderboard';
+import { getDeviceId, track } from './game/analytics';
+import { getTouchLayout, resetTouchLayout, touchMove } from './ui/touch';
 import { showDamageNumber } from './ui/hud';
 import { linkReady, linkState } from './combat/resonancelink';
 import { IS_TOUCH } from './config';
@@ -50,14 +62,13 @@ declare global {
 
 type Members = Record<string, PropertyDescriptor>;
 
-/** The modules some members load on demand; each resolves in a later task. */
-const load = {
-  enemies: () => import('./combat/spirits'),
-  leaderboard: () => import('./game/leaderboard'),
-  analytics: () => import('./game/analytics'),
-  touch: () => import('./ui/touch'),
-  picture: () => import('./debugpicture'),
-};
+/** Runs `fn` in a later task: the members that reach the flow, enemy, score, analytics and touch modules act there. */
+function later<T>(fn: () => T): Promise<T> {
+  return Promise.resolve().then(fn);
+}
+
+/** The picture module, which loads on demand. */
+const picture = () => import('./debugpicture');
 
 /** The text of a caught failure, for the `{err}` records. */
 function errText(e: unknown): string {
@@ -104,34 +115,16 @@ function hazardMembers(): Members {
 function scoreMembers(): Members {
   const analytics = {};
   Object.defineProperties(analytics, {
-    deviceId: getter(() =>
-      load
-        .analytics()
-        .then((m) => m.getDeviceId())
-        .catch(() => null),
-    ),
+    deviceId: getter(() => later(getDeviceId).catch(() => null)),
     track: method((type: string, props: Record<string, unknown> = {}) => {
-      load
-        .analytics()
-        .then((m) => m.track(type, props))
-        .catch(() => undefined);
+      later(() => track(type, props)).catch(() => undefined);
     }),
   });
   return {
     highScores: getter(() => loadHighScores()),
     recordScore: method((score: number) => recordScore(score)),
-    submitScore: method((stage: number, score: number) =>
-      load
-        .leaderboard()
-        .then((m) => m.submitScore(stage, score))
-        .catch(() => []),
-    ),
-    getLeaderboard: method((stage: number) =>
-      load
-        .leaderboard()
-        .then((m) => m.fetchLeaderboard(stage))
-        .catch(() => []),
-    ),
+    submitScore: method((stage: number, score: number) => later(() => submitScore(stage, score)).catch(() => [])),
+    getLeaderboard: method((stage: number) => later(() => fetchLeaderboard(stage)).catch(() => [])),
     analytics: { value: analytics, enumerable: true, configurable: true, writable: false },
     playerName: {
       get: () => getPlayerName(),
@@ -228,24 +221,15 @@ function touchMembers(g: Record<string, unknown>): Members {
   return {
     isTouch: getter(() => IS_TOUCH),
     touchMove: method((playerId: number, dx: number, dz: number) => {
-      load
-        .touch()
-        .then((m) => m.touchMove(playerId === 1 ? 'p1' : 'p2', dx, dz))
-        .catch(() => undefined);
+      later(() => touchMove(playerId === 1 ? 'p1' : 'p2', dx, dz)).catch(() => undefined);
     }),
     /** An empty object at once; `_touchLayoutPromise` resolves to a copy of the saved layout. */
     touchLayout: getter(() => {
-      g._touchLayoutPromise = load
-        .touch()
-        .then((m) => m.getTouchLayout())
-        .catch(() => ({}));
+      g._touchLayoutPromise = later(getTouchLayout).catch(() => ({}));
       return {};
     }),
     resetTouchLayout: method(() => {
-      load
-        .touch()
-        .then((m) => m.resetTouchLayout())
-        .catch(() => undefined);
+      later(resetTouchLayout).catch(() => undefined);
     }),
   };
 }
@@ -261,6 +245,10 @@ function perfMembers(): Members {
       perfEnable();
       perfReset();
     }),
+    /** The shader warm-up: whether it still runs, how far it got, how many programs it keeps. */
+    warmUp: getter(() => warmUpInfo()),
+    /** Finishes the shader warm-up now (as the first wave does). */
+    finishWarmUp: method(() => finishWarmUp()),
   };
 }
 
@@ -539,32 +527,29 @@ function enemyMembers(): Members {
   const living = () => (gameState.spirits as Spirit[]).filter((s) => s.alive);
   return {
     testBoss: method((which?: string) => {
-      load
-        .enemies()
-        .then((m) => {
-          _clearEnemies();
-          if (which === 'lord') m.spawnDemonLord();
-          else m.spawnBoss();
-        })
-        .catch(() => {
-          // a failed spawn is dropped
-        });
+      later(() => {
+        _clearEnemies();
+        if (which === 'lord') spawnDemonLord();
+        else spawnBoss();
+      }).catch(() => {
+        // a failed spawn is dropped
+      });
     }),
     testBossVariant: method(async (name: string) => {
-      const m = await load.enemies();
+      await later(() => undefined);
       _clearEnemies();
       switch (name) {
         case 'frostwarlord':
-          m.spawnBossScaled(9);
+          spawnBossScaled(9);
           break;
         case 'plagueoni':
-          m.spawnBossScaledL3(14);
+          spawnBossScaledL3(14);
           break;
         case 'glaciallord':
-          m.spawnDemonLordScaled(10);
+          spawnDemonLordScaled(10);
           break;
         case 'abyssallord':
-          m.spawnDemonLordScaledL3(15);
+          spawnDemonLordScaledL3(15);
           break;
         default:
           throw new Error(`unknown boss variant: ${String(name)}`);
@@ -598,10 +583,10 @@ function enemyMembers(): Members {
       return gameState.spirits.length - 1;
     }),
     /** Still pictures of the bodies (PNG data URLs by subject name), drawn by a module loaded on demand. */
-    pictureOf: method(async (names?: string[]) => (await load.picture()).renderPictures(names)),
-    pictureSubjects: method(async () => (await load.picture()).pictureSubjects()),
+    pictureOf: method(async (names?: string[]) => (await picture()).renderPictures(names)),
+    pictureSubjects: method(async () => (await picture()).pictureSubjects()),
     /** A loaded rigged hero drawn alone: hidden, in its look, and plainly textured (PNG data URLs), or null. */
-    riggedLookOf: method(async (who: 'tolvar' | 'veshka') => (await load.picture()).renderRiggedLooks(who)),
+    riggedLookOf: method(async (who: 'tolvar' | 'veshka') => (await picture()).renderRiggedLooks(who)),
     pinDemon: method((element: string, x: number, z: number) => {
       const list = living();
       const s = list.find((e) => e.element === element) ?? list[0];

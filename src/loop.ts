@@ -30,6 +30,7 @@ import { updateHUD, updateObjective, updateBossBar } from './ui/hud';
 import { updateTouchOverlay } from './ui/touch';
 import { updatePowerLabels } from './ui/powerlabel';
 import { perfSections, perfTick } from './perf';
+import { hideUnwarmed, postWarmed, showWarmHidden, warmUpFrame } from './shaderwarm';
 
 /** Real frame time cap, seconds. */
 export const FRAME_CAP = 0.2;
@@ -46,6 +47,7 @@ let _sunAngle = 0;
 let _shadowHalf = 0;
 let _menuT = 0;
 let _lastInMenu: boolean | null = null;
+let _timerRunning = false;
 const _dust: Record<PlayerKey, { x?: number; z?: number; t: number }> = { p1: { t: 0 }, p2: { t: 0 } };
 const _heroes: (HeroLike | undefined)[] = [undefined, undefined];
 const _enemySnap: (SpiritLike | undefined)[] = [];
@@ -72,6 +74,7 @@ export function _resetLoop(): void {
   _lastInMenu = null;
   _dust.p1 = { t: 0 };
   _dust.p2 = { t: 0 };
+  _timerRunning = false;
 }
 
 /** True when hero 2 is the one played in one-player mode. */
@@ -349,6 +352,7 @@ export function frame(rawDt: number): void {
   }
 
   zunoTick();
+  warmUpFrame();
   const r0 = performance.now();
   renderFrame();
   perfSections(simMs, performance.now() - r0);
@@ -393,7 +397,14 @@ export function animate(): void {
   perfTick();
   requestAnimationFrame(animate);
   const clock = ctx.game.clock;
-  frame(clock ? clock.getDelta() : 0);
+  let dt = 0;
+  if (clock) {
+    clock.update();
+    // the timer counts from its making; the first frame starts the clock at 0
+    dt = _timerRunning ? clock.getDelta() : 0;
+    _timerRunning = true;
+  }
+  frame(dt);
 }
 
 // the window's size, read into one record (the frame reads it every frame)
@@ -421,8 +432,19 @@ export function renderFrame(): void {
     if (typeof document !== 'undefined' && document.body) document.body.classList.toggle('vhw-menu', inMenu);
     if (!inMenu && wasMenu) disposeMenuPostFX();
   }
+  // while the shader warm-up runs, the backdrop and the intro draw only what is compiled
+  hideUnwarmed(scene);
+  try {
+    _renderViews(r, scene, inMenu);
+  } finally {
+    showWarmHidden();
+  }
+}
+
+function _renderViews(r: THREE.WebGLRenderer, scene: THREE.Scene, inMenu: boolean): void {
   if (inMenu) {
-    _renderMenuBackdrop();
+    if (postWarmed()) _renderMenuBackdrop();
+    else _clearToSky(r, scene);
     return;
   }
   if (postFxEnabled() && renderPostFX()) return;
@@ -444,6 +466,26 @@ export function renderFrame(): void {
     r.setViewport(hw, 0, hw, h);
     r.render(scene, cams.p2);
   }
+}
+
+const _sky = new THREE.Color();
+const _clearWas = new THREE.Color();
+
+/** The whole canvas in the sky's colour (the backdrop before the composers can draw it). */
+function _clearToSky(r: THREE.WebGLRenderer, scene: THREE.Scene): void {
+  const bg = scene.background as THREE.Color | null;
+  const fog = scene.fog as THREE.Fog | null;
+  _sky.copy(bg?.isColor ? bg : (fog?.color ?? _sky.setRGB(0, 0, 0)));
+  const { w, h } = _winSize();
+  r.setRenderTarget(null);
+  r.setScissorTest(true);
+  r.setScissor(0, 0, w, h);
+  r.setViewport(0, 0, w, h);
+  r.getClearColor(_clearWas);
+  const alpha = r.getClearAlpha();
+  r.setClearColor(_sky, 1);
+  r.clear();
+  r.setClearColor(_clearWas, alpha);
 }
 
 /** The slowly swinging title backdrop over the arena. */

@@ -14,16 +14,20 @@ import { readGamepadEnabled, setGamepadHooks } from './game/gamepad';
 import { Player, dealDamageToPlayer } from './combat/abilities';
 import { _fxTimers, setClearAllFxHook } from './combat/projectiles';
 import { setDealDamageToPlayer, setShowDamageNumber } from './combat/spirits';
+import { preloadEnemyGlbs } from './combat/enemyGlb';
+import { setHeroClass } from './combat/enemymoves';
 import { setGeyserDamage } from './world/geysers';
 import { buildLighting } from './world/sky';
 import { buildWorld } from './world/garden';
-import { buildPostFX } from './fx/postfx';
+import { buildPostFX, composerPassCount, composerTarget, warmComposerPass } from './fx/postfx';
 import { initVfxKit } from './fx/vfxkit';
 import { clearHudFeedback, showDamageNumber, setFxTimersRef, updateHUD } from './ui/hud';
 import { buildMenu, installPauseSeams, togglePause } from './ui/menu';
 import { initTouchControls } from './ui/touch';
 import { setupDebugAPI } from './debug';
 import { perfOverlayIfRequested } from './perf';
+import { requestWarmUp, setPostWarmLink, setWarmGate } from './shaderwarm';
+import { registerWarmSources } from './warmsources';
 import { dispatchPlayerAction, installKeyboard } from './input';
 import { animate, initLoop, resize } from './loop';
 import {
@@ -48,6 +52,7 @@ function _store(): SwitchStore | null {
 
 // 1. Late-bound links.
 setDealDamageToPlayer(dealDamageToPlayer);
+setHeroClass(Player);
 setGeyserDamage(dealDamageToPlayer);
 setGamepadHooks((playerId, action) => dispatchPlayerAction(playerId, action), togglePause);
 ctx.dispatchPlayerAction = dispatchPlayerAction;
@@ -97,7 +102,7 @@ setQualityLight(sun);
 // 6. Input map, run state, frame clock, time scale.
 ctx.keys = {};
 ctx.gameState = gameState;
-ctx.game = { clock: new THREE.Clock(), _lastDt: 0.016, _victoryT: 0, _hudTimer: 0 };
+ctx.game = { clock: new THREE.Timer(), _lastDt: 0.016, _victoryT: 0, _hudTimer: 0 };
 ctx.timeScale = 1;
 
 // 7. Resize and render scale.
@@ -153,18 +158,24 @@ function init(): void {
   ctx.heroGlb ??= {};
   ctx.HERO_SCALE ??= 1;
 
+  setPostWarmLink({ target: composerTarget, passes: composerPassCount, warmPass: warmComposerPass });
+  registerWarmSources();
   if (q.get('world') !== 'classic') {
-    import('./world/world3d')
-      .then((m) => m.enhanceWorld3D(renderer, scene))
-      .then(() => {
-        if (/[?&]merge=0/.test(location.search)) return;
-        return import('./world/staticmerge')
-          .then((m) => {
-            ctx.mergeStats = m.mergeStaticProps(scene, ctx._staticRoots ?? []);
-          })
-          .catch((err) => console.warn('[staticmerge] failed', (err as Error)?.message ?? err));
-      })
-      .catch((err) => console.warn('[world3d] enhance failed', (err as Error)?.message ?? err));
+    // the shader warm-up starts on the scene once the world upgrade has settled, so the menu
+    // compiles the look it shows and nothing twice
+    setWarmGate(
+      import('./world/world3d')
+        .then((m) => m.enhanceWorld3D(renderer, scene))
+        .then(() => {
+          if (/[?&]merge=0/.test(location.search)) return;
+          return import('./world/staticmerge')
+            .then((m) => {
+              ctx.mergeStats = m.mergeStaticProps(scene, ctx._staticRoots ?? []);
+            })
+            .catch((err) => console.warn('[staticmerge] failed', (err as Error)?.message ?? err));
+        })
+        .catch((err) => console.warn('[world3d] enhance failed', (err as Error)?.message ?? err)),
+    );
   }
 
   if (ctx.useGltfHeroes) void loadRiggedHeroes(q, store);
@@ -175,9 +186,11 @@ function init(): void {
     ctx.useGltfBosses = resolveGltfBosses(q, store, ctx.useGltfEnemies, !!ctx.postfxFailed);
   }
   if (ctx.useGltfEnemies || ctx.useGltfBosses) {
-    import('./combat/enemyGlb')
-      .then((m) => m.preloadEnemyGlbs())
-      .catch((err) => console.warn('[glb] enemy preload failed', err));
+    try {
+      preloadEnemyGlbs();
+    } catch (err) {
+      console.warn('[glb] enemy preload failed', err);
+    }
   }
 
   ctx.camState!.p1.pos.set(-3, 6, 15);
@@ -192,6 +205,7 @@ function init(): void {
   } catch (err) {
     console.warn('[touch] init failed:', (err as Error)?.message ?? err);
   }
+  requestWarmUp();
   animate();
   performance.mark('vhw-first-frame');
 }

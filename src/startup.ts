@@ -10,6 +10,10 @@ import { gameState } from './game/runstate';
 import { disposePostFX, buildPostFX } from './fx/postfx';
 import { resize } from './loop';
 import { enemySetOf, type SwitchStore, storedValue } from './modelsets';
+import { requestWarmUp } from './shaderwarm';
+import { type GltfCharOptions, P2_ALIASES, loadGltfCharacter } from './chars/gltfChar';
+import { heroToonify } from './chars/herolook';
+import { applyWardrobe } from './game/wardrobe';
 
 export { type EnemySet, enemySetOf, type SwitchStore } from './modelsets';
 
@@ -146,25 +150,23 @@ type HeroKey = 'tolvar' | 'veshka';
 export async function loadRiggedHeroes(q: URLSearchParams, store: SwitchStore | null): Promise<void> {
   const heroes: HeroKey[] = ['tolvar', 'veshka'];
   let plan: HeroLoadPlan;
-  let gltf: typeof import('./chars/gltfChar');
-  let heroOpts: Record<HeroKey, import('./chars/gltfChar').GltfCharOptions>;
+  let heroOpts: Record<HeroKey, GltfCharOptions>;
   try {
     plan = heroLoadPlan(q, store);
-    gltf = await import('./chars/gltfChar');
-    const look = plan.set === 'p2' ? await import('./chars/herolook') : null;
+    const layered = plan.set === 'p2';
     const common = {
       scale: ctx.HERO_SCALE ?? 1,
       forwardYaw: plan.forwardYaw,
       targetHeight: plan.targetHeight,
       pitchX: plan.pitchX,
     };
-    const optsOf = (key: HeroKey): import('./chars/gltfChar').GltfCharOptions =>
-      look
+    const optsOf = (key: HeroKey): GltfCharOptions =>
+      layered
         ? {
             ...common,
             layered: true,
-            toonify: look.heroToonify(key),
-            aliases: gltf.P2_ALIASES[key],
+            toonify: heroToonify(key),
+            aliases: P2_ALIASES[key],
             ...(key === 'tolvar' ? { excludeFromBounds: ['Tolvar_Staff'] } : {}),
           }
         : { ...common };
@@ -176,12 +178,17 @@ export async function loadRiggedHeroes(q: URLSearchParams, store: SwitchStore | 
   ctx.heroSet = plan.set;
   const jobs = heroes.map(async (key) => {
     try {
-      const char = await gltf.loadGltfCharacter(plan.urls[key], heroOpts[key]);
+      const char = await loadGltfCharacter(plan.urls[key], heroOpts[key]);
       ctx.heroGlb ??= {};
       ctx.heroGlb[key] = char;
       const hero = key === 'tolvar' ? gameState.p1 : gameState.p2;
       hero?._swapHeroMesh(char.group);
-      import('./game/wardrobe').then((w) => w.applyWardrobe()).catch(() => undefined);
+      requestWarmUp();
+      try {
+        applyWardrobe();
+      } catch {
+        // the model shows in its own colours
+      }
     } catch (err) {
       console.warn(`[glb] ${key} load failed - procedural ${key} kept`, err);
     }
@@ -189,9 +196,11 @@ export async function loadRiggedHeroes(q: URLSearchParams, store: SwitchStore | 
   if (plan.dragons) {
     const scale = ctx.HERO_SCALE ?? 1;
     for (const [el, url] of Object.entries(plan.dragons)) {
-      gltf
-        .loadGltfCharacter(url, { scale, forwardYaw: Math.PI, targetHeight: 3.0, pitchX: plan.pitchX })
-        .then((char) => gameState.p2?._swapDragonMesh(el, char))
+      loadGltfCharacter(url, { scale, forwardYaw: Math.PI, targetHeight: 3.0, pitchX: plan.pitchX })
+        .then((char) => {
+          gameState.p2?._swapDragonMesh(el, char);
+          requestWarmUp();
+        })
         .catch(() => undefined);
     }
   }
@@ -224,4 +233,6 @@ export function applyQuality(q: string): void {
   disposePostFX();
   if (ctx.quality === 'high') buildPostFX();
   resize();
+  // the new quality's target and composers need their own program variants
+  requestWarmUp();
 }

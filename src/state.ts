@@ -11,8 +11,8 @@ export type PlayerKey = 'p1' | 'p2';
 
 /** Frame-loop record: clock and per-frame timers. */
 export interface GameLoopRecord {
-  /** The engine's frame clock; its first delta reading returns 0. */
-  clock: THREE.Clock | null;
+  /** The engine's frame timer, updated once per rendered frame; the first frame's delta is 0. */
+  clock: THREE.Timer | null;
   /** Real time of the last frame in seconds, capped at 0.2; 0.016 before the first frame. */
   _lastDt: number;
   /** While true the follow cameras are not updated (a test placed a camera by hand). */
@@ -83,7 +83,12 @@ export interface Ctx {
   fernhalt?: { update(dt: number): void; setLevel(level: number): void; ensure?(level: number): unknown };
   /** The level-theme entry, published by the world entry for the flow and the page test object. */
   applyLevelTheme?: (level?: number) => void;
-  skyIsland?: { update(dt: number): void; applyTheme(level: number, renderer: THREE.WebGLRenderer): void };
+  skyIsland?: {
+    update(dt: number): void;
+    applyTheme(level: number, renderer: THREE.WebGLRenderer): void;
+    /** Builds a level's pieces ahead of its first theme change, hidden; what it built. */
+    prepareLevel?(level: number): THREE.Object3D[];
+  };
   fixedSunDir?: THREE.Vector3;
   godRayStrength?: number;
   themeRefs: any;

@@ -18,7 +18,7 @@
  */
 import * as THREE from 'three';
 import { lookSignature } from '../chars/bodymerge';
-import { addBatchedPool, patchInstanceCorner } from '../fx/fxbatch';
+import { addBatchedPool, batchSample, patchInstanceCorner } from '../fx/fxbatch';
 
 type AnyMat = THREE.Material & Record<string, any>;
 
@@ -291,4 +291,24 @@ function _instance(fx: THREE.Mesh, corner: THREE.Matrix4, color: THREE.Color): v
 }
 
 addBatchedPool(_pool, { nested: true, shape: _shape, look: _look, instance: _instance, eligible: _eligible });
-addBatchedPool(new Map([['elite-markers', _markers]]), { sprites: true, nested: true });
+const _markerPool = new Map([['elite-markers', _markers]]);
+addBatchedPool(_markerPool, { sprites: true, nested: true });
+
+/**
+ * The instanced draws the batched parts of a readied body would join, one per kind of part,
+ * and, given an elite's marker, the markers' draw; made now and never drawn, for the shader
+ * warm-up (start-up; the caller keeps them).
+ */
+export function bodyBatchSamples(body: THREE.Object3D, marker?: THREE.Sprite | null): THREE.Object3D[] {
+  const out: THREE.Object3D[] = [];
+  const seen = new Set<KeyList>();
+  for (const part of _bodies.get(body) ?? []) {
+    if (seen.has(part.list)) continue;
+    seen.add(part.list);
+    const b = batchSample(_pool, part.mesh);
+    if (b) out.push(b);
+  }
+  const m = marker ? batchSample(_markerPool, marker) : null;
+  if (m) out.push(m);
+  return out;
+}

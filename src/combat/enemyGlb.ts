@@ -6,6 +6,7 @@
  * Loading runs on the page's asynchronous file loads (wall clock); the copies animate on the
  * simulation time their enemy hands them (`update`, `flapWings`).
  */
+import { requestWarmUp } from '../shaderwarm';
 import { type Bone, type Mesh, type Object3D, Quaternion, type SkinnedMesh, Vector3 } from 'three';
 import { clone as cloneSkinned } from 'three/examples/jsm/utils/SkeletonUtils.js';
 import { DEMON_TABLE, type DemonRow } from '../config';
@@ -211,6 +212,8 @@ function _load(url: string, types: readonly string[]): void {
             skinned,
           });
         }
+        // the new bodies' programs are compiled before play can show them
+        requestWarmUp();
       },
       () => {
         // a missing or broken model keeps its types procedural; it is not asked for again

@@ -9,8 +9,9 @@ import { ctx } from '../state';
 import { rand } from '../rng';
 import { roundHalfUp } from '../config';
 import { makeTelegraphDecal, spawnImpact, type AoeCountdown, type TelegraphDecal } from '../fx/telegraph';
-import { spawnDeathParticles, spawnHitSparks } from './projectiles';
+import { additiveGlow, spawnDeathParticles, spawnHitSparks } from './projectiles';
 import { xzDist } from './ai';
+import { showToast } from '../ui/hud';
 import type { Spirit } from './spirits';
 import type { Player } from './abilities';
 
@@ -118,8 +119,9 @@ function _shakeAtLeast(v: number): void {
 }
 
 function _toast(msg: string): void {
-  import('../ui/hud')
-    .then((m) => m.showToast(msg))
+  // a later task, as the move's own step goes on first
+  Promise.resolve(msg)
+    .then(showToast)
     .catch(() => {
       // the fight goes on without the toast
     });
@@ -292,7 +294,7 @@ const ICELOB: MoveDef = {
       if (teleStep(mv, dt)) {
         mv.phase = 'fall';
         mv.t = 0.4;
-        const shard = new THREE.Mesh(_icicle(), new THREE.MeshBasicMaterial({ color: 0xdcefff }));
+        const shard = new THREE.Mesh(_icicle(), _shardMaterial());
         shard.rotation.x = Math.PI;
         shard.position.set(tx, 9, tz);
         ctx.scene?.add(shard);
@@ -359,37 +361,50 @@ function _dropWhirl(mv: MoveRec): void {
   mv.disc = null;
 }
 
+function _shardMaterial(): THREE.MeshBasicMaterial {
+  return new THREE.MeshBasicMaterial({ color: 0xdcefff });
+}
+
+function _whirlRingMaterial(colour: number): THREE.MeshBasicMaterial {
+  return additiveGlow(colour, 0.55);
+}
+
+function _whirlDiscMaterial(): THREE.MeshBasicMaterial {
+  return new THREE.MeshBasicMaterial({
+    color: 0x1e7fd0,
+    transparent: true,
+    opacity: 0.28,
+    side: THREE.DoubleSide,
+    depthWrite: false,
+  });
+}
+
+/**
+ * What the signature moves and the elites draw of their own (the frost imp's icicle, the tide
+ * wraith's whirl, an elite's marker), out of the scene, for the shader warm-up (start-up; the
+ * caller keeps them). The move decals are the telegraph module's.
+ */
+export function moveWarmSamples(): THREE.Object3D[] {
+  return [
+    new THREE.Mesh(_icicle(), _shardMaterial()),
+    new THREE.Mesh(_ring(), _whirlRingMaterial(0xffffff)),
+    new THREE.Mesh(_disc(), _whirlDiscMaterial()),
+    _markerSprite(),
+  ];
+}
+
 function _buildWhirl(mv: MoveRec): void {
   const g = new THREE.Group();
   g.position.set(mv.cx!, 0.1, mv.cz!);
   g.rotation.x = -Math.PI / 2;
   const rings: THREE.Mesh<THREE.BufferGeometry, THREE.MeshBasicMaterial>[] = [];
   for (let i = 0; i < 3; i++) {
-    const m = new THREE.Mesh(
-      _ring(),
-      new THREE.MeshBasicMaterial({
-        color: RING_COLOURS[i],
-        transparent: true,
-        opacity: 0.55,
-        blending: THREE.AdditiveBlending,
-        side: THREE.DoubleSide,
-        depthWrite: false,
-      }),
-    );
+    const m = new THREE.Mesh(_ring(), _whirlRingMaterial(RING_COLOURS[i]));
     m.scale.setScalar(WHIRL.R * (0.45 + 0.28 * i));
     g.add(m);
     rings.push(m);
   }
-  const disc = new THREE.Mesh(
-    _disc(),
-    new THREE.MeshBasicMaterial({
-      color: 0x1e7fd0,
-      transparent: true,
-      opacity: 0.28,
-      side: THREE.DoubleSide,
-      depthWrite: false,
-    }),
-  );
+  const disc = new THREE.Mesh(_disc(), _whirlDiscMaterial());
   disc.scale.setScalar(WHIRL.R);
   g.add(disc);
   ctx.scene?.add(g);
@@ -610,24 +625,28 @@ export function abortMoves(s: Spirit): void {
 let _patched = false;
 let _markTex: THREE.Texture | null = null;
 
+type HeroClass = typeof Player & { _cueStamped?: boolean };
+let _heroClass: HeroClass | null = null;
+
+/** Start-up hands the enemies the hero class whose cues a shield elite's guard reads (late-bound: the heroes sit above). */
+export function setHeroClass(P: typeof Player | null): void {
+  _heroClass = P;
+}
+
 /** Makes every hero cue stamp `_cueT` (wall clock, ms), once per page; the guard's heavy-swing test reads it. */
 function patchPlayerCue(): void {
   if (_patched) return;
+  const P = _heroClass;
+  // without the class the hero module stamps its own cues
+  if (!P) return;
   _patched = true;
-  import('./abilities')
-    .then((m) => {
-      const P = m.Player as (typeof Player & { _cueStamped?: boolean }) | undefined;
-      if (!P || P._cueStamped) return;
-      const orig = P.prototype.cue as (this: Player, ...args: unknown[]) => void;
-      P.prototype.cue = function (this: Player, name: string, ...rest: unknown[]) {
-        this._cueT = performance.now();
-        return orig.call(this, name, ...rest);
-      };
-      P._cueStamped = true;
-    })
-    .catch(() => {
-      // the hero module stamps its own cues
-    });
+  if (P._cueStamped) return;
+  const orig = P.prototype.cue as (this: Player, ...args: unknown[]) => void;
+  P.prototype.cue = function (this: Player, name: string, ...rest: unknown[]) {
+    this._cueT = performance.now();
+    return orig.call(this, name, ...rest);
+  };
+  P._cueStamped = true;
 }
 
 /** The marker's arrow texture, made once; null without a page to paint on. */
@@ -666,9 +685,14 @@ function markTex(): THREE.Texture | null {
   return tex;
 }
 
+function _markerSprite(): THREE.Sprite {
+  return new THREE.Sprite(
+    new THREE.SpriteMaterial({ map: markTex(), transparent: true, depthTest: false, fog: false }),
+  );
+}
+
 function attachMarker(s: Spirit): void {
-  const mat = new THREE.SpriteMaterial({ map: markTex(), transparent: true, depthTest: false, fog: false });
-  const sp = new THREE.Sprite(mat);
+  const sp = _markerSprite();
   sp.scale.set(0.55, 0.55, 1);
   sp.renderOrder = 10;
   sp.position.y = s._markH ?? 2.3;

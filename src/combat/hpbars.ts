@@ -148,6 +148,17 @@ const LABEL_W = 256;
 const LABEL_H = 64;
 
 /**
+ * The bars' shared mesh (made now when it was not yet, and put in the scene as play would) and
+ * a boss label, for the shader warm-up (start-up; the caller keeps the label).
+ */
+export function hpBarWarmSamples(): THREE.Object3D[] {
+  const out: THREE.Object3D[] = [ensure()];
+  const label = hpLabelCreate();
+  if (label) out.push(label);
+  return out;
+}
+
+/**
  * Builds a boss's floating label: a group holding a 2.4 × 0.6 sprite 0.32 above the bar,
  * drawn over bodies (no depth test). Null, with a warning, where no 2D canvas is available.
  */

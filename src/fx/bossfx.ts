@@ -172,6 +172,34 @@ function sprite(map: THREE.Texture | null, size: number, opacity: number): THREE
   return s;
 }
 
+/** The entrance pillar's look: unlit gold light, double-sided, no depth writes, no fog. */
+function pillarMaterial(): THREE.MeshBasicMaterial {
+  return new THREE.MeshBasicMaterial({
+    color: GOLD,
+    transparent: true,
+    opacity: 0.55,
+    blending: THREE.AdditiveBlending,
+    side: THREE.DoubleSide,
+    depthWrite: false,
+    fog: false,
+  });
+}
+
+/**
+ * What the dressing and the entrance show draw beside a boss's own materials, out of the
+ * scene, for the shader warm-up (start-up; the caller keeps them): a gold armour piece, a
+ * glow sprite and the pillar. The rimmed copies come with the boss bodies it dresses
+ * (`applyBossGold`).
+ */
+export function bossFxWarmSamples(): THREE.Object3D[] {
+  _ringGeo ??= new THREE.TorusGeometry(1, 0.07, 8, 32);
+  return [
+    new THREE.Mesh(_ringGeo, goldMat()),
+    sprite(glowTex(), 1, 1),
+    new THREE.Mesh(new THREE.CylinderGeometry(1, 1, 1, 8, 1, true), pillarMaterial()),
+  ];
+}
+
 // ---- rim patch ---------------------------------------------------------------------------
 
 type Hook = (shader: THREE.WebGLProgramParametersWithUniforms, renderer: THREE.WebGLRenderer) => void;
@@ -179,14 +207,17 @@ type Hook = (shader: THREE.WebGLProgramParametersWithUniforms, renderer: THREE.W
 const DEFAULT_HOOK = THREE.Material.prototype.onBeforeCompile as Hook;
 const DEFAULT_KEY = THREE.Material.prototype.customProgramCacheKey;
 // A number per distinct kept hook, so materials whose earlier hooks differ never share a program.
-const _hookIds = new Map<Hook, number>();
+// A hook that names its program (its own cache key) is known by that name: the copies a kind
+// makes per body (each its own function, doing the same) then share one program.
+const _hookIds = new Map<Hook | string, number>();
 
-function _hookId(h: Hook): number {
+function _hookId(h: Hook, ownKey: string | null): number {
   if (h === DEFAULT_HOOK) return 0;
-  let id = _hookIds.get(h);
+  const by = ownKey ?? h;
+  let id = _hookIds.get(by);
   if (id === undefined) {
     id = _hookIds.size + 1;
-    _hookIds.set(h, id);
+    _hookIds.set(by, id);
   }
   return id;
 }
@@ -224,7 +255,7 @@ export function patchRim(mat: THREE.Material | null | undefined, baked: boolean)
   const keptKey = mat.customProgramCacheKey;
   // the engine's own key is the hook's source text: keep the kept hook's, not this patch's
   const keptText = keptKey === DEFAULT_KEY ? keptHook.toString() : null;
-  const hookId = _hookId(keptHook);
+  const hookId = _hookId(keptHook, keptText === null ? `key:${keptKey.call(mat)}` : null);
   const rim = baked ? RIM_BAKED : RIM;
   mat.onBeforeCompile = function (this: THREE.Material, shader, renderer) {
     keptHook.call(this, shader, renderer);
@@ -394,18 +425,7 @@ export function bossEntranceFx(boss: BossLike | null | undefined): void {
       group.add(r);
       rays.push(r);
     }
-    const pillar = new THREE.Mesh(
-      new THREE.CylinderGeometry(1.6, 2.6, 46, 20, 1, true),
-      new THREE.MeshBasicMaterial({
-        color: GOLD,
-        transparent: true,
-        opacity: 0.55,
-        blending: THREE.AdditiveBlending,
-        side: THREE.DoubleSide,
-        depthWrite: false,
-        fog: false,
-      }),
-    );
+    const pillar = new THREE.Mesh(new THREE.CylinderGeometry(1.6, 2.6, 46, 20, 1, true), pillarMaterial());
     pillar.position.y = 23;
     group.add(pillar);
     scene.add(group);

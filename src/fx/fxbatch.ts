@@ -216,6 +216,31 @@ function _makeBatch(
   return { mesh, material, all: null };
 }
 
+/** The batch a pool's key draws with, made from its first mesh shown. */
+function _newBatch(entry: PoolEntry, fx: THREE.Mesh | THREE.Sprite, capacity: number): FxBatch {
+  const own = !entry.shared;
+  const look = entry.look
+    ? _onePass(entry.look(fx as THREE.Mesh))
+    : entry.sprites
+      ? _spriteLook(fx.material as THREE.SpriteMaterial)
+      : own
+        ? _ownLook(fx.material as THREE.MeshBasicMaterial)
+        : (fx.material as THREE.Material);
+  const batch = _makeBatch(entry.shape ? entry.shape(fx) : fx.geometry, fx, look, own, capacity);
+  if (entry.look || entry.sprites) batch.mesh.renderOrder = fx.renderOrder;
+  return batch;
+}
+
+/**
+ * The instanced draw that `fx` would join among `pool`'s batches, made now and never drawn:
+ * the same look and kind of object, for the shader warm-up to compile (start-up). Null when
+ * `pool` was never handed over.
+ */
+export function batchSample(pool: BatchedPool, fx: THREE.Mesh | THREE.Sprite): THREE.InstancedMesh | null {
+  const entry = _pools.find((p) => p.pool === pool);
+  return entry ? _newBatch(entry, fx, 1).mesh : null;
+}
+
 /** A batch of twice the capacity in place of `batch`, keeping the instances written so far. */
 function _grow(entry: PoolEntry, key: string, batch: FxBatch, from: THREE.Mesh | THREE.Sprite): FxBatch {
   const old = batch.mesh;
@@ -266,15 +291,7 @@ function _drawKey(list: readonly (THREE.Mesh | THREE.Sprite)[], key: string): vo
       continue;
     }
     if (!batch) {
-      const look = entry.look
-        ? _onePass(entry.look(fx as THREE.Mesh))
-        : entry.sprites
-          ? _spriteLook(fx.material as THREE.SpriteMaterial)
-          : own
-            ? _ownLook(fx.material as THREE.MeshBasicMaterial)
-            : (fx.material as THREE.Material);
-      batch = _makeBatch(entry.shape ? entry.shape(fx) : fx.geometry, fx, look, own, FIRST_CAPACITY);
-      if (entry.look || entry.sprites) batch.mesh.renderOrder = fx.renderOrder;
+      batch = _newBatch(entry, fx, FIRST_CAPACITY);
       entry.batches.set(key, batch);
     }
     if (n >= batch.mesh.instanceMatrix.count) batch = _grow(entry, key, batch, fx);

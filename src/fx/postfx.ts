@@ -520,6 +520,60 @@ export function disposeMenuPostFX(): void {
   _menuW = _menuH = _menuPR = 0;
 }
 
+// A small composer that is never shown and never freed: its passes hold the chain's programs
+// (and the ids of their shader texts) for the page's life, so the composers made and freed at
+// a game start or on leaving the title menu never link them again. The shader warm-up draws it.
+let _keeper: ComposerRecord | null = null;
+const KEEPER_SIZE = 32;
+
+function keeper(): ComposerRecord | null {
+  const r = ctx.renderer;
+  const scene = ctx.scene;
+  const cam = ctx.cameras?.p1;
+  if (_keeper || ctx.quality !== 'high' || ctx.postfxFailed || !r || !scene || !cam) return _keeper;
+  try {
+    _keeper = _factory(r, scene, cam, KEEPER_SIZE, KEEPER_SIZE);
+  } catch (err) {
+    console.warn('[postfx] composer init failed, falling back to low quality:', (err as Error)?.message ?? err);
+  }
+  return _keeper;
+}
+
+/** How many passes the chain holds at "high" (0 on "low"), for the shader warm-up. */
+export function composerPassCount(): number {
+  return keeper()?.passes.length ?? 0;
+}
+
+/**
+ * Draws pass `i` of the chain once on its own (the ripple pass too, which play switches on only
+ * now and then), into where it draws in play: a target, or the canvas for the chain's last pass
+ * (a corner of it, which the frame then draws over). The scene pass is left to the warm-up's own
+ * compile of the scene. For the shader warm-up; never in play.
+ */
+export function warmComposerPass(i: number): void {
+  const rec = keeper();
+  const pass = rec?.passes[i];
+  const r = ctx.renderer;
+  if (!rec || !pass || !r || pass === rec.render) return;
+  const was = rec.passes.map((p) => p.enabled);
+  for (const p of rec.passes) p.enabled = p === pass;
+  rec.composer.renderToScreen = i === rec.passes.length - 1;
+  r.setScissor(0, 0, KEEPER_SIZE, KEEPER_SIZE);
+  r.setViewport(0, 0, KEEPER_SIZE, KEEPER_SIZE);
+  try {
+    rec.composer.render(0);
+  } finally {
+    rec.passes.forEach((p, k) => {
+      p.enabled = was[k];
+    });
+  }
+}
+
+/** The target the composers draw the scene into (null on "low"): what the scene's programs are compiled for at "high". */
+export function composerTarget(): THREE.WebGLRenderTarget | null {
+  return keeper()?.composer.readBuffer ?? null;
+}
+
 /** What is built: mode, sizes (css pixels), the ripple switch per composer (test object, tests). */
 export function postFxInfo(): {
   enabled: boolean;

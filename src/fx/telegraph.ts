@@ -7,7 +7,7 @@
  */
 import * as THREE from 'three';
 import { ctx } from '../state';
-import { addBatchedPool } from './fxbatch';
+import { addBatchedPool, batchSample } from './fxbatch';
 
 /** A blast countdown a decal reads: seconds left and the delay it started with (game time, owned by the caller). */
 export interface AoeCountdown {
@@ -74,14 +74,17 @@ const _rocksByKind = new Map<string, THREE.Mesh[]>();
 addBatchedPool(_rocksByKind, { shared: true });
 // Every dust puff made: one instanced draw of camera-facing quads shows the ones in the air.
 const _allDust: THREE.Sprite[] = [];
-addBatchedPool(new Map([['dust', _allDust]]), { sprites: true });
+const _dustPool = new Map([['dust', _allDust]]);
+addBatchedPool(_dustPool, { sprites: true });
 // Every shock ring made (each owns its unlit material): one instanced draw shows the ones spreading.
 const _allRings: THREE.Mesh[] = [];
-addBatchedPool(new Map([['ring', _allRings]]));
+const _ringPool = new Map([['ring', _allRings]]);
+addBatchedPool(_ringPool);
 // Every ground glow made: one instanced draw of the glow shader, each glow's colour, growth and
 // fade per instance.
 const _allGlows: THREE.Mesh[] = [];
-addBatchedPool(new Map([['glow', _allGlows]]), { look: glowBatchLook, instance: glowInstance });
+const _glowPool = new Map([['glow', _allGlows]]);
+addBatchedPool(_glowPool, { look: glowBatchLook, instance: glowInstance });
 const _tickers: ((dt: number) => void)[] = [];
 
 let _ringGeo: THREE.RingGeometry | null = null;
@@ -318,9 +321,7 @@ function addToScene(o: THREE.Object3D): void {
   ctx.scene?.add(o);
 }
 
-function getRing(): THREE.Mesh {
-  const free = _freeRings.pop();
-  if (free) return free;
+function makeRing(): THREE.Mesh {
   const mat = new THREE.MeshBasicMaterial({
     color: 0xffffff,
     transparent: true,
@@ -333,14 +334,19 @@ function getRing(): THREE.Mesh {
   m.rotation.x = -Math.PI / 2;
   m.frustumCulled = false;
   m.name = 'fxRing';
+  return m;
+}
+
+function getRing(): THREE.Mesh {
+  const free = _freeRings.pop();
+  if (free) return free;
+  const m = makeRing();
   _allRings.push(m);
   addToScene(m);
   return m;
 }
 
-function getGlow(): THREE.Mesh {
-  const free = _freeGlows.pop();
-  if (free) return free;
+function makeGlow(): THREE.Mesh {
   const mat = new THREE.ShaderMaterial({
     uniforms: { uColor: { value: new THREE.Color() }, uK: { value: 0 }, uA: { value: 1 } },
     vertexShader: GLOW_VERT,
@@ -355,14 +361,19 @@ function getGlow(): THREE.Mesh {
   m.renderOrder = 3;
   m.frustumCulled = false;
   m.name = 'fxGlow';
+  return m;
+}
+
+function getGlow(): THREE.Mesh {
+  const free = _freeGlows.pop();
+  if (free) return free;
+  const m = makeGlow();
   _allGlows.push(m);
   addToScene(m);
   return m;
 }
 
-function getDust(): THREE.Sprite {
-  const free = _freeDust.pop();
-  if (free) return free;
+function makeDust(): THREE.Sprite {
   const mat = new THREE.SpriteMaterial({
     map: dustTex(),
     transparent: true,
@@ -372,6 +383,13 @@ function getDust(): THREE.Sprite {
   });
   const s = new THREE.Sprite(mat);
   s.name = 'fxDust';
+  return s;
+}
+
+function getDust(): THREE.Sprite {
+  const free = _freeDust.pop();
+  if (free) return free;
+  const s = makeDust();
   _allDust.push(s);
   addToScene(s);
   return s;
@@ -384,14 +402,19 @@ function _rocksMade(): number {
   return n;
 }
 
-function getRock(kind: string): THREE.Mesh {
-  _freeRocks[kind] ??= [];
-  const free = _freeRocks[kind].pop();
-  if (free) return free;
+function makeRock(kind: string): THREE.Mesh {
   const m = new THREE.Mesh(rockGeo(), rockMat(kind));
   m.castShadow = true;
   m.name = 'fxRock';
   m.userData.rock = kind;
+  return m;
+}
+
+function getRock(kind: string): THREE.Mesh {
+  _freeRocks[kind] ??= [];
+  const free = _freeRocks[kind].pop();
+  if (free) return free;
+  const m = makeRock(kind);
   let made = _rocksByKind.get(kind);
   if (!made) {
     made = [];
@@ -647,6 +670,25 @@ export function updateTelegraphFx(dt: number): void {
 /** Adds a callback taking dt (game time) to the tickers `updateTelegraphFx` runs, once; never removed. */
 export function registerFxTicker(fn: (dt: number) => void): void {
   if (typeof fn === 'function' && !_tickers.includes(fn)) _tickers.push(fn);
+}
+
+/**
+ * What this module draws, out of the scene, for the shader warm-up (start-up; the caller keeps
+ * them): a decal, a shock ring, a glow, a dust puff and a rock of each kind, each also through
+ * the instanced draw its pool is shown with.
+ */
+export function telegraphWarmSamples(): THREE.Object3D[] {
+  const out: THREE.Object3D[] = [makeTelegraphDecal(1, 0xffffff)];
+  const add = (pool: Parameters<typeof batchSample>[0], fx: THREE.Mesh | THREE.Sprite) => {
+    out.push(fx);
+    const batch = batchSample(pool, fx);
+    if (batch) out.push(batch);
+  };
+  add(_ringPool, makeRing());
+  add(_glowPool, makeGlow());
+  add(_dustPool, makeDust());
+  for (const kind of Object.keys(ROCK_COL)) add(_rocksByKind, makeRock(kind));
+  return out;
 }
 
 /** Telemetry: live effects by kind, free-list sizes and meshes made so far. */

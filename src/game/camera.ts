@@ -82,15 +82,23 @@ function _dropLock(key: PlayerKey): void {
   }
 }
 
+function _markerMesh(): THREE.Mesh {
+  _markerGeo ??= new THREE.OctahedronGeometry(0.25);
+  _markerMat ??= new THREE.MeshBasicMaterial({ color: 0xffdd00 });
+  const m = new THREE.Mesh(_markerGeo, _markerMat);
+  m.name = 'lockMarker';
+  return m;
+}
+
+/** A lock-on marker out of the scene, for the shader warm-up (start-up; the caller keeps it). */
+export function lockMarkerWarmSample(): THREE.Mesh {
+  return _markerMesh();
+}
+
 function _showMarker(key: PlayerKey, target: SpiritLike): void {
   const e = camExtra[key];
   e.lockTarget = target;
-  if (!e.lockMesh) {
-    _markerGeo ??= new THREE.OctahedronGeometry(0.25);
-    _markerMat ??= new THREE.MeshBasicMaterial({ color: 0xffdd00 });
-    e.lockMesh = new THREE.Mesh(_markerGeo, _markerMat);
-    e.lockMesh.name = 'lockMarker';
-  }
+  if (!e.lockMesh) e.lockMesh = _markerMesh();
   if (ctx.scene && e.lockMesh.parent !== ctx.scene) ctx.scene.add(e.lockMesh);
   e.lockMesh.position.set(target.pos.x, target.pos.y + 2.0, target.pos.z);
 }

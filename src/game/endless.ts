@@ -22,6 +22,7 @@ import {
   scaleHp,
 } from './campaign';
 import { clearAllFx } from '../combat/projectiles';
+import { finishWarmUp } from '../shaderwarm';
 import { spawnSpirits } from '../combat/spirits';
 import { showToast, updateHUD, updateObjective } from '../ui/hud';
 import { achieve, earnJade } from './zuno_bridge';
@@ -69,6 +70,7 @@ export function _spawnEndlessWave(): void {
   _removeEnemies();
   clearAllFx();
   _clearLockTargets();
+  finishWarmUp();
 
   const m = getDDA().m;
   const n = endlessEnemyCount(c, m);

@@ -11,6 +11,8 @@ import { sfx } from '../audio/audio';
 import { track } from './analytics';
 import { showPlayerToast, updateHUD } from '../ui/hud';
 import { bindTap } from '../ui/tap';
+import { _installNav } from '../ui/pagekit';
+import { submitScore } from './leaderboard';
 
 /** Team lives at the start of a run; also the number of lotus icons. */
 export const MAX_LIVES = 3;
@@ -263,17 +265,16 @@ export function setRunLinks(links: Partial<RunLinks>): void {
 
 /**
  * The menus' keyboard navigator over a page's buttons (arrows or WASD move, Enter or Space
- * press), so the end screens work from the keyboard too; loaded on demand, as the menus sit
- * above this module.
+ * press), so the end screens work from the keyboard too.
  */
 function _pageKeys(page: HTMLElement, buttons: HTMLElement[]): void {
-  import('../ui/menu')
-    .then((m) => {
-      const nav = page as HTMLElement & { _navButtons?: HTMLElement[] };
-      nav._navButtons = buttons;
-      m._installNav(nav);
-    })
-    .catch(() => undefined);
+  const nav = page as HTMLElement & { _navButtons?: HTMLElement[] };
+  nav._navButtons = buttons;
+  try {
+    _installNav(nav);
+  } catch {
+    // the buttons still work by pointer and touch
+  }
 }
 
 function _div(css: string, text?: string): HTMLDivElement {
@@ -429,9 +430,9 @@ export async function _showArcadeLeaderboard(): Promise<void> {
   const cycle = gameState.endlessCycle || 0;
   const table = recordScore(score);
   try {
-    const [client, screens] = await Promise.all([import('./leaderboard'), import('../ui/leaderboards')]);
+    const screens = await import('../ui/leaderboards');
     await screens.promptPlayerName();
-    const entries = await client.submitScore(ENDLESS_STAGE, score);
+    const entries = await submitScore(ENDLESS_STAGE, score);
     if (Array.isArray(entries) && entries.length > 0) {
       screens.showStageLeaderboard(ENDLESS_STAGE, score, entries, ENDLESS_TITLE, () => undefined);
     }

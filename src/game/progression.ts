@@ -50,15 +50,25 @@ export function relicColor(name: string): number {
   return Object.hasOwn(RELIC_COLORS, name) ? RELIC_COLORS[name] : 0xffffff;
 }
 
+function _gem(name: string): THREE.Mesh {
+  const mesh = new THREE.Mesh(_gemGeometry(), toonMat(relicColor(name)));
+  mesh.name = 'relic';
+  addOutline(mesh);
+  return mesh;
+}
+
+/** A relic gem with its outline, out of the scene, for the shader warm-up (start-up; the caller keeps it). */
+export function relicWarmSample(): THREE.Mesh {
+  return _gem('');
+}
+
 /**
  * Drops the relic `name` as a pickup at `pos` (copied): a toon gem with its ink outline floating
  * at 0.5 m over the point, and the toast "Relic dropped: name!". Any text is a valid name.
  */
 export function spawnRelicDrop(name: string, pos: THREE.Vector3): void {
-  const mesh = new THREE.Mesh(_gemGeometry(), toonMat(relicColor(name)));
-  mesh.name = 'relic';
+  const mesh = _gem(name);
   mesh.position.set(pos.x, GEM_HEIGHT, pos.z);
-  addOutline(mesh);
   ctx.scene?.add(mesh);
   _relicDrops.push({ name, pos: pos.clone(), mesh, _angle: 0 });
   try {

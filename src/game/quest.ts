@@ -36,6 +36,7 @@ import {
 } from './flowkit';
 import { _endlessWaveComplete, startEndless } from './endless';
 import { resetSuddenDeath } from './suddendeath';
+import { finishWarmUp } from '../shaderwarm';
 import { applyLevelTheme } from '../world/theme';
 import { clearGeysers } from '../world/geysers';
 import { clearWisps } from '../world/wisps';
@@ -45,6 +46,7 @@ import { achieve, earnJade } from './zuno_bridge';
 import { spawnRelicDrop } from './progression';
 import { setRunLinks, triggerGameOver } from './lives';
 import { bindTap } from '../ui/tap';
+import { submitScore } from './leaderboard';
 
 export { SD_FULL_RADIUS, gameState } from './runstate';
 export { startEndless } from './endless';
@@ -142,6 +144,13 @@ function _wireIntroTap(el: HTMLElement & { _vhwTapWired?: boolean }): void {
   el.addEventListener('touchend', dismiss, { passive: false });
   document.addEventListener('pointerup', dismiss);
   document.addEventListener('touchend', dismiss, { passive: false });
+}
+
+let _campaignPreview: (() => void) | null = null;
+
+/** The menus hand the completion screen their campaign preview (they sit above the flow). */
+export function setCampaignPreviewLink(fn: (() => void) | null): void {
+  _campaignPreview = fn;
 }
 
 /** Ends the intro screen and starts play; only the first call after `startIntro` acts. */
@@ -244,6 +253,8 @@ export function startWave(n: number): void {
   clearAllFx();
   _removeEnemies();
   _clearLockTargets();
+  // the shader warm-up ends here at the latest, before the wave's enemies appear
+  finishWarmUp();
   _spawnCampaignWave(gameState.level, n);
   _soft('hud', updateObjective);
   _soft('hud', updateHUD);
@@ -722,7 +733,7 @@ export function _wireCompleteButtons(): void {
   wire('btn-restart', () => restartQuest());
   wire('btn-mainmenu', () => location.reload());
   wire('btn-campaign', () => {
-    import('../ui/menu').then((m) => m.showCampaignPreview(true)).catch(() => undefined);
+    _soft('menu', () => _campaignPreview?.());
   });
   // the level is read at the tap, so one binding serves level 1 → 2 and 2 → 3
   wire('btn-next-level', () => _advanceToLevel((gameState.level || 1) + 1));
@@ -758,7 +769,7 @@ export async function _submitQuestScore(stage: 1 | 2 | 3, title: string, screen:
   try {
     const score = gameState.score || 0;
     const next = stage < 3 ? () => _advanceToLevel(stage + 1) : undefined;
-    const [client, screens] = await Promise.all([import('./leaderboard'), import('../ui/leaderboards')]);
+    const screens = await import('../ui/leaderboards');
     try {
       await screens.promptPlayerName();
     } catch {
@@ -766,7 +777,7 @@ export async function _submitQuestScore(stage: 1 | 2 | 3, title: string, screen:
     }
     let entries: unknown[] = [];
     try {
-      entries = await client.submitScore(stage, score);
+      entries = await submitScore(stage, score);
     } catch {
       entries = [];
     }

@@ -110,6 +110,11 @@ function _flatRing(
   return mesh;
 }
 
+/** The two looks of the edge rings, out of the scene, for the shader warm-up (start-up; the caller keeps them). */
+export function dangerRingWarmSamples(): THREE.Mesh[] {
+  return [_flatRing(0.5, 1, 8, 0xffffff, 1, 0, true), _flatRing(0.5, 1, 8, 0xffffff, 1, 0, false)];
+}
+
 /** Rebuilds the edge rings for radius `r` after `n` collapses: the danger ring, and the next edge while n < 9. */
 function _rebuildDangerRings(r: number, n: number): void {
   _removeDangerRings();

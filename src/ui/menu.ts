@@ -10,7 +10,7 @@
 import { ctx } from '../state';
 import { IS_TOUCH } from '../config';
 import { gameState, type HeroLike } from '../game/runstate';
-import { startIntro, takeRestartRequest } from '../game/quest';
+import { setCampaignPreviewLink, startIntro, takeRestartRequest } from '../game/quest';
 import { OUTFITS, outfitIndex, setOutfit, type Wearer } from '../game/wardrobe';
 import { audioLabel, initAudioOnGesture, toggleMute } from '../audio/audio';
 import { bindTap } from './tap';
@@ -974,6 +974,8 @@ export function _hideCharSelect(): void {
 export function showCampaignPreview(_fromComplete = false): void {
   import('./campaignpreview').then((m) => m.showCampaignPreview()).catch(() => undefined);
 }
+
+setCampaignPreviewLink(() => showCampaignPreview(true));
 
 // ---------------------------------------------------------------------------------------
 // Game start

@@ -40,6 +40,15 @@ interface Label {
 
 const _labels: Partial<Record<1 | 2, Label>> = {};
 
+function _labelMaterial(map: THREE.Texture | null): THREE.SpriteMaterial {
+  return new THREE.SpriteMaterial({ map, transparent: true, depthTest: false, toneMapped: false });
+}
+
+/** A label's look on a sprite out of the scene, for the shader warm-up (start-up; the caller keeps it). */
+export function powerLabelWarmSample(): THREE.Sprite {
+  return new THREE.Sprite(_labelMaterial(new THREE.Texture()));
+}
+
 function _createSprite(id: 1 | 2): Label | null {
   const scene = ctx.scene;
   const canvas = makeCanvas(W, H);
@@ -49,8 +58,7 @@ function _createSprite(id: 1 | 2): Label | null {
   tex.magFilter = THREE.LinearFilter;
   // the pill's colours are painted in sRGB; read as linear they would show pale
   tex.colorSpace = THREE.SRGBColorSpace;
-  const mat = new THREE.SpriteMaterial({ map: tex, transparent: true, depthTest: false, toneMapped: false });
-  const sprite = new THREE.Sprite(mat);
+  const sprite = new THREE.Sprite(_labelMaterial(tex));
   sprite.scale.set(SPRITE_SCALE, SPRITE_SCALE / 3, 1);
   sprite.renderOrder = 999;
   sprite.name = `powerLabel${id}`;

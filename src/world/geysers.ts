@@ -92,6 +92,11 @@ export function clearGeysers(): void {
   _track.timer = FIRST_DELAY;
 }
 
+/** A geyser's look out of the scene, for the shader warm-up (start-up; the caller keeps it). */
+export function geyserWarmSample(): THREE.Mesh {
+  return new THREE.Mesh(new THREE.CylinderGeometry(1, 1, 1, 8), _mat(0xffffff));
+}
+
 function _mat(color: number): THREE.MeshBasicMaterial {
   return new THREE.MeshBasicMaterial({
     color,

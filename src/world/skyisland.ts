@@ -572,7 +572,7 @@ export function buildSkyIsland(renderer: THREE.WebGLRenderer, scene: THREE.Scene
     scene.add(S.motes);
 
     ctx.fixedSunDir = SUN_DIR.clone();
-    ctx.skyIsland = { applyTheme, update };
+    ctx.skyIsland = { applyTheme, update, prepareLevel };
 
     applyTheme(level, renderer);
     return S;
@@ -599,31 +599,50 @@ function divide(out: THREE.Color, a: number, b: number): THREE.Color {
   return out;
 }
 
+// One generator serves every bake, and each bake's dome is kept until the next bake has
+// drawn its own: their shader programs then stay linked from one theme change to the next.
+let _pmrem: THREE.PMREMGenerator | null = null;
+let _pmremOf: THREE.WebGLRenderer | null = null;
+let _lastDome: DomeMesh | null = null;
+
+function freeDome(dome: DomeMesh | null): void {
+  dome?.geometry.dispose();
+  dome?.material.dispose();
+}
+
 /**
  * The environment map of a palette's sky: a fresh tenth-size dome (no aurora, no
- * lightning) rendered into a prefiltered map with a blur of 0.02. The generator and the
- * temporary dome are freed whatever happens; null when the bake fails.
+ * lightning) rendered into a prefiltered map with a blur of 0.02, by the one generator of
+ * the renderer; the dome of the bake before is freed once this one has drawn. Null when
+ * the bake fails (its dome is freed; a generator that failed is made afresh next time).
  */
 export function bakeEnv(renderer: THREE.WebGLRenderer, palette: SkyPalette): THREE.WebGLRenderTarget | null {
-  let pmrem: THREE.PMREMGenerator | null = null;
   let dome: DomeMesh | null = null;
   try {
     const temp = new THREE.Scene();
     dome = skyDome(palette);
     dome.scale.setScalar(0.1);
     temp.add(dome);
-    pmrem = new THREE.PMREMGenerator(renderer);
-    return pmrem.fromScene(temp, 0.02);
+    if (!_pmrem || _pmremOf !== renderer) {
+      _pmrem?.dispose();
+      _pmrem = new THREE.PMREMGenerator(renderer);
+      _pmremOf = renderer;
+    }
+    const map = _pmrem.fromScene(temp, 0.02);
+    freeDome(_lastDome);
+    _lastDome = dome;
+    dome = null;
+    return map;
   } catch {
-    return null;
-  } finally {
     try {
-      pmrem?.dispose();
+      _pmrem?.dispose();
     } catch {
       // a generator that failed half-made has nothing more to free
     }
-    dome?.geometry.dispose();
-    dome?.material.dispose();
+    _pmrem = null;
+    return null;
+  } finally {
+    freeDome(dome);
   }
 }
 
@@ -641,6 +660,51 @@ function buildLazy<T>(what: string, make: () => T): T | null {
     console.warn(`[skyisland] ${what}`, (err as Error)?.message ?? err);
     return null;
   }
+}
+
+/** Builds what a level adds that is not built yet (island prop sets, rim scenery, fog banks); the new pieces. */
+function buildLevelPieces(st: SkyIslandState, lv: 1 | 2 | 3): THREE.Object3D[] {
+  const made: THREE.Object3D[] = [];
+  for (const isle of st.islands) {
+    if (isle.tops[lv]) continue;
+    const set = buildLazy('island props', () => floatingIsland(lv, isle.seed, isle.r, isle.low));
+    if (set) {
+      isle.tops[lv] = set;
+      isle.add(set);
+      made.push(set);
+    }
+  }
+  if ((lv === 2 || lv === 3) && !st.extras[lv]) {
+    const group = buildLazy('extras', () => rimExtras(lv));
+    if (group) {
+      st.extras[lv] = group;
+      ctx.scene?.add(group);
+      made.push(group);
+    }
+  }
+  if (lv === 3 && !st.fog3) {
+    st.fog3 = buildLazy('fog', () => fogBanks());
+    if (st.fog3) {
+      ctx.scene?.add(st.fog3);
+      made.push(st.fog3);
+    }
+  }
+  return made;
+}
+
+/**
+ * Builds a level's pieces ahead of its first theme change, hidden (the shader warm-up then
+ * compiles them before the level is played); nothing before the build or for a level built
+ * already. Returns what it built.
+ */
+export function prepareLevel(level: number): THREE.Object3D[] {
+  const st = S;
+  if (!st) return [];
+  const lv = lvOf(level);
+  const showing = lvOf(st.level ?? ctx._activeTheme ?? 1);
+  const made = buildLevelPieces(st, lv);
+  if (lv !== showing) for (const o of made) o.visible = false;
+  return made;
 }
 
 /**
@@ -741,36 +805,17 @@ export function applyTheme(level: number, renderer?: THREE.WebGLRenderer | null)
   st.under?.material.color.copy(_ratio);
   st.rim?.material.color.copy(_ratio);
 
+  buildLevelPieces(st, lv);
   for (const isle of st.islands) {
-    if (!isle.tops[lv]) {
-      const set = buildLazy('island props', () => floatingIsland(lv, isle.seed, isle.r, isle.low));
-      if (set) {
-        isle.tops[lv] = set;
-        isle.add(set);
-      }
-    }
     const show = isle.tops[lv] ? lv : 1;
     for (const key of [1, 2, 3] as const) {
       const set = isle.tops[key];
       if (set) set.visible = key === show;
     }
   }
-
-  if ((lv === 2 || lv === 3) && !st.extras[lv]) {
-    const group = buildLazy('extras', () => rimExtras(lv));
-    if (group) {
-      st.extras[lv] = group;
-      scene?.add(group);
-    }
-  }
   for (const key of [2, 3] as const) {
     const group = st.extras[key];
     if (group) group.visible = key === lv;
-  }
-
-  if (lv === 3 && !st.fog3) {
-    st.fog3 = buildLazy('fog', () => fogBanks());
-    if (st.fog3) scene?.add(st.fog3);
   }
   if (st.fog3) st.fog3.visible = lv === 3;
 
@@ -896,4 +941,9 @@ export function _resetSkyIsland(): void {
   if (S) freeEnv(S, ctx.scene);
   S = null;
   _failed = false;
+  _pmrem?.dispose();
+  _pmrem = null;
+  _pmremOf = null;
+  freeDome(_lastDome);
+  _lastDome = null;
 }

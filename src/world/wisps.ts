@@ -102,6 +102,11 @@ function _considered(gs: { p1?: WispHero | null; p2?: WispHero | null }): WispHe
   return _heroes;
 }
 
+/** A wisp's look out of the scene, for the shader warm-up (start-up; the caller keeps it). */
+export function wispWarmSample(): THREE.Mesh {
+  return new THREE.Mesh(new THREE.SphereGeometry(0.26, 8, 6), _mat(1));
+}
+
 function _mat(opacity: number): THREE.MeshBasicMaterial {
   return new THREE.MeshBasicMaterial({
     color: COLOR,

@@ -365,7 +365,8 @@ describe('failures', () => {
     }).not.toThrow();
   });
 
-  // each member once with its module's operation throwing, once with the module failing to load
+  // each member with its module's operation throwing (the modules are part of the page from
+  // start-up, so none of them can fail to load any more)
   const ON_DEMAND: { mod: string; ns: any; fn: string; call: () => unknown; expected: unknown }[] = [
     {
       mod: '../../src/game/leaderboard',
@@ -407,24 +408,15 @@ describe('failures', () => {
   ];
 
   it.each(ON_DEMAND)(
-    '$fn: a throwing operation or a failed load gives the fallback',
-    async ({ mod, ns, fn, call, expected }) => {
+    '$fn: a throwing operation gives the fallback, in a later task',
+    async ({ ns, fn, call, expected }) => {
       const op = vi.spyOn(ns, fn).mockImplementation(boom());
       const thrown = call();
       if (expected !== undefined) expect(thrown).toBeInstanceOf(Promise);
+      expect(op).not.toHaveBeenCalled();
       expect(await thrown).toEqual(expected);
       await settle();
       expect(op).toHaveBeenCalledTimes(1);
-      op.mockRestore();
-      const live = vi.spyOn(ns, fn);
-      vi.doMock(mod, boom('chunk failed to load'));
-      try {
-        expect(await call()).toEqual(expected);
-        await settle();
-      } finally {
-        vi.doUnmock(mod);
-      }
-      expect(live).not.toHaveBeenCalled();
     },
   );
 
@@ -440,16 +432,9 @@ describe('failures', () => {
     const first = g._touchLayoutPromise;
     expect(await first).toEqual({});
     read.mockImplementation(() => ({ 'touch-pause-btn': { x: 1, y: 2, scale: 1 } }));
-    vi.doMock('../../src/ui/touch', boom('chunk failed to load'));
-    try {
-      expect(g.touchLayout).toEqual({});
-      expect(g._touchLayoutPromise).not.toBe(first);
-      expect(await g._touchLayoutPromise).toEqual({});
-    } finally {
-      vi.doUnmock('../../src/ui/touch');
-    }
-    // once the module loads again the promise carries the saved map
-    g.touchLayout;
+    // once the layout reads again the next promise carries the saved map
+    expect(g.touchLayout).toEqual({});
+    expect(g._touchLayoutPromise).not.toBe(first);
     expect(await g._touchLayoutPromise).toEqual({ 'touch-pause-btn': { x: 1, y: 2, scale: 1 } });
   });
 
@@ -467,11 +452,5 @@ describe('failures', () => {
     gameState.spirits = [old] as never;
     await expect(g.testBossVariant('moonking')).rejects.toThrow();
     expect([gameState.spirits, old.cleanup.mock.calls.length]).toEqual([[], 1]);
-    vi.doMock('../../src/combat/spirits', boom('chunk failed to load'));
-    try {
-      await expect(g.testBossVariant('plagueoni')).rejects.toThrow();
-    } finally {
-      vi.doUnmock('../../src/combat/spirits');
-    }
   });
 });

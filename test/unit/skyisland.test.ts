@@ -83,6 +83,7 @@ import {
   applyTheme,
   buildSkyIsland,
   flashEnvelope,
+  prepareLevel,
   rimExtras,
   rockUnderside,
   skyIslandState,
@@ -220,7 +221,7 @@ describe('sky-island build', () => {
     expect(scene.background).toBeNull();
     expect(ctx.fixedSunDir!.toArray().map((v) => +v.toFixed(6))).toEqual([-0.373219, 0.266585, -0.888617]);
     expect(ctx.fixedSunDir).not.toBe(SUN_DIR);
-    expect(ctx.skyIsland).toEqual({ applyTheme, update });
+    expect(ctx.skyIsland).toEqual({ applyTheme, update, prepareLevel });
     expect(buildSkyIsland(renderer, scene)).toBe(st);
     const dome = st.dome!;
     expect([
@@ -296,7 +297,7 @@ describe('world upgrade', () => {
     buildTestWorld('high', 5);
     hdr.urls.length = 0;
     await enhanceWorld3D(renderer, ctx.scene!);
-    expect(ctx.skyIsland).toEqual({ applyTheme, update });
+    expect(ctx.skyIsland).toEqual({ applyTheme, update, prepareLevel });
     expect(skyIslandState()!.dome!.parent).toBe(ctx.scene);
     expect(hdr.urls).toEqual([]);
   });
@@ -423,6 +424,21 @@ describe('theme change', () => {
     ]);
   });
 
+  it("readies a level's pieces ahead of its theme, hidden, once; the theme change then only shows them", () => {
+    st = world('high');
+    const made = prepareLevel(3);
+    const thorns = st.extras[3]!;
+    const fog = st.fog3!;
+    expect(made).toEqual([...st.islands.map((i) => i.tops[3]), thorns, fog]);
+    expect(made.every((o) => !o.visible)).toBe(true);
+    expect(thorns.parent).toBe(ctx.scene);
+    expect(prepareLevel(3)).toEqual([]);
+    expect(st.level).toBe(1);
+    applyTheme(3, renderer);
+    expect(st.extras[3]).toBe(thorns);
+    expect([thorns.visible, fog.visible, st.islands.every((i) => i.tops[3]!.visible)]).toEqual([true, true, true]);
+  });
+
   it('a failing island prop set warns, keeps the level-1 set shown, and the rest still applies', () => {
     st = world('high');
     fail.island2 = true;
@@ -451,31 +467,38 @@ describe('theme change', () => {
 });
 
 describe('environment map', () => {
-  it('is baked anew at every theme change on high quality; each bake frees the map it replaces, its generator and its dome', () => {
+  it('is baked anew at every theme change on high quality by one generator; each bake frees the map it replaces and the dome before its own', () => {
     st = world('high');
+    const [made, freed] = [env.made, env.freed];
     for (let i = 0; i < 20; i++) applyLevelTheme(1 + (i % 3));
-    // one bake at the build and one per theme change
-    expect(env.made).toBe(21);
-    expect(env.freed).toBe(21);
+    // one bake at the build and one per theme change, all by the build's generator, kept for the page
+    expect(env.scenes).toHaveLength(21);
+    expect([env.made - made, env.freed - freed]).toEqual([0, 0]);
     expect(env.targets.filter((t) => !t.disposed)).toHaveLength(1);
     expect(ctx.scene!.environment).toBe(env.targets[20].texture);
-    for (const { scene, freed } of env.scenes) {
+    env.scenes.forEach(({ scene, freed }, i) => {
       const dome = scene.children[0] as DomeMesh;
       expect(dome.scale.x).toBeCloseTo(0.1, 10);
       expect(dome.material.uniforms.uAur.value).toBe(0);
-      expect(freed.sort()).toEqual(['geometry', 'material']);
-    }
+      // the last bake's dome stays until the next bake, so its program stays linked
+      expect(freed.sort()).toEqual(i < 20 ? ['geometry', 'material'] : []);
+    });
   });
 
   it('a failed bake keeps the previous map; low quality frees it whole', () => {
     st = world('high');
     const first = env.targets[0];
+    const [made, freed] = [env.made, env.freed];
     env.broken = true;
     applyTheme(2, renderer);
     expect(ctx.scene!.environment).toBe(first.texture);
     expect(first.disposed).toBe(false);
-    expect(env.freed).toBe(env.made);
+    // the failed generator is freed; a fresh one bakes the next map
+    expect([env.made - made, env.freed - freed]).toEqual([0, 1]);
     env.broken = false;
+    applyTheme(3, renderer);
+    expect(env.made - made).toBe(1);
+    expect(ctx.scene!.environment).toBe(env.targets[env.targets.length - 1].texture);
     (st as { low: boolean }).low = true;
     applyTheme(2, renderer);
     expect(first.disposed).toBe(true);

@@ -13,6 +13,7 @@ import { _fxEffects, spawnParryFlash, spawnBlockSpark, spawnPlayerHitShards } fr
 import { perfectDodgeFx, reflectFx, parryFx, enemyStrikeFx } from '../../fx/abilityfx';
 import { showPerfectPop, updateHUD, showPlayerToast } from '../../ui/hud';
 import { sfx } from '../../audio/audio';
+import { track } from '../../game/analytics';
 import {
   BLOCK_REDUCTION,
   DEF_FACTOR,
@@ -198,7 +199,7 @@ function _knockOut(hero: Player): void {
   hero.isKO = true;
   _quiet(() => sfx.playerKO());
   const props = { stage: gameState.level ?? 1, wave: gameState.wave ?? 0, endless: !!gameState._endless };
-  import('../../game/analytics').then((m) => m.track('player_death', props)).catch(() => undefined);
+  _quiet(() => track('player_death', props));
   if (gameState._endless) {
     _quiet(() => showPlayerToast(hero.id, `P${hero.id} has fallen — the endless run is over!`));
     ctx.triggerGameOver?.();

@@ -15,6 +15,7 @@ import {
   _fxEffects,
   type FxEntry,
   type FxMeshSettings,
+  fxShape,
   fxMesh,
   GEO,
   _emitParticle,
@@ -353,14 +354,14 @@ export function _lungeRibbon(start: THREE.Vector3, d: THREE.Vector3, len: number
   });
 }
 
-export const _S_MED_RING: FxMeshSettings = {
+export const _S_MED_RING: FxMeshSettings = fxShape({
   transparent: true,
   depthWrite: false,
   side: THREE.DoubleSide,
   color: 0xffcc33,
   opacity: 0.5,
-};
-const _S_MED_MOTE: FxMeshSettings = { transparent: true, depthWrite: false, color: 0xff88cc, opacity: 0.9 };
+});
+const _S_MED_MOTE: FxMeshSettings = fxShape({ transparent: true, depthWrite: false, color: 0xff88cc, opacity: 0.9 });
 
 /** One rising meditation mote around the hero (a particle with gravity, 1.2 s). */
 export function _medMote(hero: Player): void {

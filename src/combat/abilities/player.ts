@@ -67,6 +67,7 @@ import {
 } from '../../fx/abilityfx';
 import { showPlayerToast, updateHUD, showBanner } from '../../ui/hud';
 import { sfx } from '../../audio/audio';
+import { applyWardrobe } from '../../game/wardrobe';
 import { _animateCharacter } from '../../chars/anim';
 import { buildTolvarBody, buildVeshkaBody } from '../../chars/builders';
 import { buildDragon } from '../../chars/dragon';
@@ -300,6 +301,30 @@ export class Player {
     }
   }
 
+  /** The storm dragon, built on first need (the outfits then reach it too). */
+  _stormBody(): void {
+    const bodies = this._dragonMeshes;
+    if (!bodies || bodies.storm) return;
+    bodies.storm = buildDragon('storm');
+    _quiet(applyWardrobe);
+  }
+
+  /**
+   * Every body this hero can show (the human body and, for hero 2, each dragon with its trail;
+   * the storm dragon is built now), for the shader warm-up (start-up).
+   */
+  warmBodies(): THREE.Object3D[] {
+    this._stormBody();
+    const out: THREE.Object3D[] = [this.mesh];
+    for (const body of Object.values(this._dragonMeshes ?? {})) {
+      if (!body) continue;
+      out.push(body);
+      const trail = (body as { _trail?: THREE.Object3D })._trail;
+      if (trail) out.push(trail);
+    }
+    return out;
+  }
+
   /** Puts a loaded rigged dragon body in place of the procedural one of `form`. */
   _swapDragonMesh(form: string, char: { group?: THREE.Object3D } | null | undefined): void {
     const group = char?.group;
@@ -428,10 +453,7 @@ export class Player {
       this.mesh.parent?.remove(this.mesh);
     }
 
-    if (form === 'storm' && bodies && !bodies.storm) {
-      bodies.storm = buildDragon('storm');
-      import('../../game/wardrobe').then((m) => m.applyWardrobe()).catch(() => undefined);
-    }
+    if (form === 'storm') this._stormBody();
 
     this.form = form;
     if (form === 'human') {

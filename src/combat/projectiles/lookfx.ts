@@ -8,6 +8,7 @@ import {
   type FxEntry,
   type FxMesh,
   type FxMeshSettings,
+  fxShape,
   GEO,
   type RecPool,
   type Vec3Like,
@@ -56,22 +57,22 @@ export function _pm(h: number): number {
   return (fxRand() - 0.5) * 2 * h;
 }
 
-export const _S_ADD: FxMeshSettings = {
+export const _S_ADD: FxMeshSettings = fxShape({
   transparent: true,
   blending: THREE.AdditiveBlending,
   depthWrite: false,
   opacity: 1,
   color: 0xffffff,
-};
-export const _S_ADD2: FxMeshSettings = {
+});
+export const _S_ADD2: FxMeshSettings = fxShape({
   transparent: true,
   blending: THREE.AdditiveBlending,
   depthWrite: false,
   side: THREE.DoubleSide,
   opacity: 1,
   color: 0xffffff,
-};
-export const _S_NORM: FxMeshSettings = { transparent: true, depthWrite: false, opacity: 1, color: 0xffffff };
+});
+export const _S_NORM: FxMeshSettings = fxShape({ transparent: true, depthWrite: false, opacity: 1, color: 0xffffff });
 
 /** Takes a pooled mesh in `colour` and `opacity`, scales it uniformly, places it and adds it to the scene. */
 function _fxPart(
@@ -265,14 +266,14 @@ function _paintHexGrid(g: CanvasRenderingContext2D): void {
   }
 }
 
-const _S_BUBBLE: FxMeshSettings = {
+const _S_BUBBLE: FxMeshSettings = fxShape({
   transparent: true,
   depthWrite: false,
   side: THREE.FrontSide,
   opacity: 0.22,
   color: 0xffdd55,
   map: null,
-};
+});
 
 /**
  * The chi shield's honeycomb bubble (radius 3) at the position, one metre up, added to the

@@ -11,7 +11,7 @@ import * as THREE from 'three';
 import { ctx } from '../../state';
 import { resetJuice } from '../../game/juice';
 import { clearVfx } from '../../fx/vfxkit';
-import { addBatchedPool } from '../../fx/fxbatch';
+import { addBatchedPool, batchSample } from '../../fx/fxbatch';
 
 // ---- types ----
 
@@ -198,6 +198,54 @@ function _poolKey(geometry: THREE.BufferGeometry, settings: FxMeshSettings): str
     _keyCache.set(ck, key);
   }
   return key;
+}
+
+/** An unlit, see-through, two-sided material that adds its light to the frame and writes no depth. */
+export function additiveGlow(colour: THREE.ColorRepresentation, opacity: number): THREE.MeshBasicMaterial {
+  return new THREE.MeshBasicMaterial({
+    color: colour,
+    transparent: true,
+    opacity,
+    blending: THREE.AdditiveBlending,
+    side: THREE.DoubleSide,
+    depthWrite: false,
+  });
+}
+
+const _shapes = new Set<FxMeshSettings>();
+
+/**
+ * Declares one material shape that pooled effect meshes are taken with (at module load, once
+ * per shape record); returns the record. The shader warm-up compiles one mesh of each shape.
+ */
+export function fxShape<S extends FxMeshSettings>(shape: S): S {
+  _shapes.add(shape);
+  return shape;
+}
+
+let _sampleMap: THREE.DataTexture | null = null;
+
+/**
+ * One mesh of every declared shape, drawn on its own and through the effect batches, for the
+ * shader warm-up (start-up; the caller keeps them). A shape that is taken with an image gets
+ * a one-texel one.
+ */
+export function fxMeshWarmSamples(): THREE.Object3D[] {
+  const out: THREE.Object3D[] = [];
+  for (const shape of _shapes) {
+    const { color: _c, opacity: _o, map, ...rest } = shape;
+    const mat = new THREE.MeshBasicMaterial();
+    mat.setValues(rest);
+    if (map !== undefined) {
+      _sampleMap ??= new THREE.DataTexture(new Uint8Array([255, 255, 255, 255]), 1, 1);
+      mat.map = _sampleMap;
+    }
+    const mesh = new THREE.Mesh(GEO.sphere4, mat);
+    out.push(mesh);
+    const batch = batchSample(_taken, mesh);
+    if (batch) out.push(batch);
+  }
+  return out;
 }
 
 /**

@@ -11,6 +11,7 @@ import {
   type FxEntry,
   type FxMesh,
   type FxMeshSettings,
+  fxShape,
   type FxTarget,
   GEO,
   type Particle,
@@ -86,7 +87,7 @@ function _rippleQuiet(pos: Vec3Like): void {
 
 // Shape settings (the additive and plain ones are shared with the hero looks above); colour
 // and opacity are filled in per take.
-const _S_NORM2: FxMeshSettings = { transparent: true, depthWrite: false, side: THREE.DoubleSide };
+const _S_NORM2: FxMeshSettings = fxShape({ transparent: true, depthWrite: false, side: THREE.DoubleSide });
 
 /** A pooled mesh in the scene at (x, y, z), uniform scale `s`. */
 function _fxAt(

@@ -13,6 +13,7 @@ import {
   type FxEntry,
   type FxMesh,
   type FxMeshSettings,
+  fxShape,
   GEO,
   type RecPool,
   type TelegraphDecal,
@@ -135,30 +136,30 @@ function _primCleanup(this: PrimEntry): void {
   _primPool.free.push(this);
 }
 
-const _S_RING: FxMeshSettings = {
+const _S_RING: FxMeshSettings = fxShape({
   transparent: true,
   blending: THREE.AdditiveBlending,
   depthWrite: false,
   side: THREE.DoubleSide,
   opacity: 0.8,
   color: 0xffffff,
-};
-const _S_FLASH: FxMeshSettings = {
+});
+const _S_FLASH: FxMeshSettings = fxShape({
   transparent: true,
   blending: THREE.AdditiveBlending,
   depthWrite: false,
   side: THREE.FrontSide,
   opacity: 0.9,
   color: 0xffffff,
-};
-const _S_PILLAR: FxMeshSettings = {
+});
+const _S_PILLAR: FxMeshSettings = fxShape({
   transparent: true,
   blending: THREE.AdditiveBlending,
   depthWrite: false,
   side: THREE.DoubleSide,
   opacity: 0.7,
   color: 0xffffff,
-};
+});
 
 /** Pushes a pooled entry that drives `mesh` for `duration` simulation seconds; the mesh is already placed. */
 export function _pushPrim(kind: number, mesh: FxMesh, duration: number, size: number): PrimEntry {
@@ -298,15 +299,15 @@ export function spawnHitFlash(material: THREE.Material | null | undefined, durat
 /** Colour of movement and dodge dust. */
 export const _DUST_COL = 0xbfae8e;
 
-const _S_SOLID: FxMeshSettings = { transparent: true, opacity: 1, color: 0xffffff };
-const _S_DUST: FxMeshSettings = { transparent: true, opacity: 0.5, depthWrite: false, color: _DUST_COL };
-const _S_SHARD: FxMeshSettings = {
+const _S_SOLID: FxMeshSettings = fxShape({ transparent: true, opacity: 1, color: 0xffffff });
+const _S_DUST: FxMeshSettings = fxShape({ transparent: true, opacity: 0.5, depthWrite: false, color: _DUST_COL });
+const _S_SHARD: FxMeshSettings = fxShape({
   transparent: true,
   opacity: 0.9,
   blending: THREE.AdditiveBlending,
   depthWrite: false,
   color: 0xff2222,
-};
+});
 
 export function _particleMesh(
   geo: THREE.BufferGeometry,
@@ -462,7 +463,17 @@ export function createWeaponTrail(colour: THREE.ColorRepresentation, duration = 
   }
   geo.setIndex(new THREE.BufferAttribute(idx, 1));
   geo.setDrawRange(0, 0);
-  const mat = new THREE.MeshBasicMaterial({
+  const mat = _trailMaterial(colour);
+  const mesh = new THREE.Mesh(geo, mat);
+  mesh.frustumCulled = false;
+  _addToScene(mesh);
+  const spare: THREE.Vector3[] = [];
+  for (let i = 0; i < n; i++) spare.push(new THREE.Vector3());
+  return { mesh, geo, mat, duration, width, points: [], alive: true, _fadeTimer: 0, _fading: false, _spare: spare };
+}
+
+function _trailMaterial(colour: THREE.ColorRepresentation): THREE.MeshBasicMaterial {
+  return new THREE.MeshBasicMaterial({
     color: colour,
     transparent: true,
     opacity: 0.85,
@@ -470,12 +481,16 @@ export function createWeaponTrail(colour: THREE.ColorRepresentation, duration = 
     side: THREE.DoubleSide,
     depthWrite: false,
   });
-  const mesh = new THREE.Mesh(geo, mat);
-  mesh.frustumCulled = false;
-  _addToScene(mesh);
-  const spare: THREE.Vector3[] = [];
-  for (let i = 0; i < n; i++) spare.push(new THREE.Vector3());
-  return { mesh, geo, mat, duration, width, points: [], alive: true, _fadeTimer: 0, _fading: false, _spare: spare };
+}
+
+/**
+ * A weapon ribbon's look on a geometry of its layout (positions only), out of the scene, for
+ * the shader warm-up (start-up; the caller keeps it).
+ */
+export function weaponTrailSample(): THREE.Mesh {
+  const geo = new THREE.BufferGeometry();
+  geo.setAttribute('position', new THREE.BufferAttribute(new Float32Array(9), 3));
+  return new THREE.Mesh(geo, _trailMaterial(0xffffff));
 }
 
 /** The fire dash's ribbon in the element's colour (white when none): 0.3 s fade, half-width 0.18. */
@@ -576,13 +591,13 @@ export function _telegraphColor(element: string | undefined): number {
   return c === undefined ? 0xff4400 : c;
 }
 
-const _S_DECAL: FxMeshSettings = {
+const _S_DECAL: FxMeshSettings = fxShape({
   transparent: true,
   opacity: 0,
   side: THREE.DoubleSide,
   depthWrite: false,
   color: 0xff4400,
-};
+});
 
 /** The ground warning (ring and disc, invisible at first) under an enemy entering its wind-up. */
 export function spawnTelegraphDecal(enemy: DecalOwner): TelegraphDecal {

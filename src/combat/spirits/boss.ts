@@ -10,9 +10,10 @@ import { xzDist } from '../ai';
 import { releaseDemonBody } from '../demons';
 import { getEnemyChar } from '../enemyGlb';
 import { roundStat, scaleHp, scaleAtk } from '../../game/campaign';
-import { _fxTimers, spawnDeathParticles } from '../projectiles';
+import { _fxTimers, additiveGlow, spawnDeathParticles } from '../projectiles';
 import { makeTelegraphDecal, spawnImpact, type TelegraphDecal } from '../../fx/telegraph';
 import { applyBossGold, bossEntranceFx } from '../../fx/bossfx';
+import { showBanner, showToast } from '../../ui/hud';
 import {
   Spirit,
   type Target,
@@ -20,7 +21,8 @@ import {
   _ownHitMaterial,
   _row,
   dealDamageToPlayer,
-  hzGet,
+  hzKind,
+  hzTake,
   hzRelease,
   spawnShadowAdds,
 } from './spirit';
@@ -67,10 +69,13 @@ export function _setShake(v: number): void {
   if (cs.p2) cs.p2.shake = v;
 }
 
-export function _hud(use: (m: typeof import('../../ui/hud')) => void): void {
-  import('../../ui/hud').then(use).catch(() => {
-    // the boss fights on without its toast or banner
-  });
+/** A toast or banner of the boss, in a later task (the boss's own step goes on first). */
+export function _hud(show: () => void): void {
+  Promise.resolve()
+    .then(show)
+    .catch(() => {
+      // the boss fights on without its toast or banner
+    });
 }
 
 export function _bossCard(display: 'block' | 'none' | null, name: string | null = null): void {
@@ -105,6 +110,28 @@ function _dropMesh(m: THREE.Mesh | null | undefined): void {
   const mat = m.material;
   if (Array.isArray(mat)) for (const x of mat) x.dispose();
   else mat.dispose();
+}
+
+/** The red ring under an enraged boss. */
+function _auraMaterial(): THREE.MeshBasicMaterial {
+  return additiveGlow(0xff2200, 0.4);
+}
+
+/** The disc of a ground circle, in its element's colour (clear until the blast). */
+function _discMaterial(colour: number): THREE.MeshBasicMaterial {
+  return new THREE.MeshBasicMaterial({
+    color: colour,
+    transparent: true,
+    opacity: 0,
+    side: THREE.DoubleSide,
+    depthWrite: false,
+  });
+}
+
+/** The looks the bosses add on the ground (the enraged ring, a ground circle's disc), out of the scene, for the shader warm-up. */
+export function bossGroundWarmSamples(): THREE.Object3D[] {
+  const geo = new THREE.CircleGeometry(1, 8);
+  return [new THREE.Mesh(geo, _auraMaterial()), new THREE.Mesh(geo, _discMaterial(0xffffff))];
 }
 
 /** The nearest hero by ground distance that is neither hidden nor knocked out; hero 1 on a tie. */
@@ -286,24 +313,14 @@ export class BossBase extends Spirit {
     this.enraged = true;
     this.atk = roundHalfUp(this.atk * this._enrageAtkMult);
     if (!this._auraMesh) {
-      const aura = new THREE.Mesh(
-        new THREE.RingGeometry(1.6, 2.4, 24),
-        new THREE.MeshBasicMaterial({
-          color: 0xff2200,
-          blending: THREE.AdditiveBlending,
-          transparent: true,
-          opacity: 0.4,
-          depthWrite: false,
-          side: THREE.DoubleSide,
-        }),
-      );
+      const aura = new THREE.Mesh(new THREE.RingGeometry(1.6, 2.4, 24), _auraMaterial());
       aura.rotation.x = -Math.PI / 2;
       aura.position.set(this.pos.x, 0.08, this.pos.z);
       ctx.scene?.add(aura);
       this._auraMesh = aura;
     }
     _setShake(0.25);
-    _hud((m) => m.showToast('THE BOSS ENRAGES — attacks come faster!'));
+    _hud(() => showToast('THE BOSS ENRAGES — attacks come faster!'));
   }
 
   /** Phase change test, at the start of each boss tick; the base boss has one phase. */
@@ -379,18 +396,11 @@ export class BossBase extends Spirit {
     const col = this._aoeColour(element);
     const ring = makeTelegraphDecal(radius, col);
     ring.position.set(pos.x, 0.06, pos.z);
-    const inner = new THREE.Mesh(
-      new THREE.CircleGeometry(radius, 24),
-      new THREE.MeshBasicMaterial({
-        color: col,
-        transparent: true,
-        opacity: 0,
-        side: THREE.DoubleSide,
-        depthWrite: false,
-      }),
-    );
+    const inner = new THREE.Mesh(new THREE.CircleGeometry(radius, 24), _discMaterial(col));
     inner.rotation.x = -Math.PI / 2;
     inner.position.set(pos.x, 0.05, pos.z);
+    // the disc is clear until the blast: drawn only from then on
+    inner.visible = false;
     const rec: GroundAoe = {
       ring,
       inner,
@@ -436,6 +446,7 @@ export class BossBase extends Spirit {
   private _detonate(a: GroundAoe, players: (Target | null | undefined)[]): void {
     a._blown = true;
     a.inner.material.opacity = 0.55;
+    a.inner.visible = true;
     for (let j = 0; j < players.length; j++) {
       const h = players[j];
       if (!h || h.shieldActive) continue;
@@ -510,6 +521,8 @@ const _POOL_MAT: THREE.MeshBasicMaterialParameters = Object.freeze({
   opacity: 0.5,
 }) as THREE.MeshBasicMaterialParameters;
 const _poolGeo = (): THREE.BufferGeometry => new THREE.CircleGeometry(2.2, 16);
+const _GLOB = hzKind('glob', 'sph30', _globGeo, _GLOB_MAT);
+const _POOL = hzKind('pool-venom', 'circ22', _poolGeo, _POOL_MAT);
 
 const GLOB_SPEED = 11;
 const ARENA_BOX = ARENA_SIZE - 2;
@@ -567,7 +580,7 @@ export class BossSpirit extends BossBase {
     this._growBody(1.05);
     _setShake(0.32);
     _flashImpactLight(0x88ff44, 2.5, 1000);
-    _hud((m) => m.showBanner('VENOM ONI: SECOND VENOM', 'The oni festers — poison adds incoming!', '#88ff44'));
+    _hud(() => showBanner('VENOM ONI: SECOND VENOM', 'The oni festers — poison adds incoming!', '#88ff44'));
   }
 
   _attackBag(): readonly BagEntry[] {
@@ -592,7 +605,7 @@ export class BossSpirit extends BossBase {
         for (let i = 0; i < list.length; i++) if (list[i].alive && !list[i]._isBoss) n++;
         if (n >= 3) break;
         spawnShadowAdds(rand() < 0.5 ? 2 : 1);
-        _hud((m) => m.showToast('Venom Oni summons spawn!'));
+        _hud(() => showToast('Venom Oni summons spawn!'));
         break;
       }
       default:
@@ -603,7 +616,7 @@ export class BossSpirit extends BossBase {
   /** A poison glob at the nearest eligible hero, flying straight at speed 11 for up to 3 s. */
   _spitVenom(players: (Target | null | undefined)[]): void {
     const t = _nearestHero(this, players);
-    if (t) this._launch(t, 1.4, GLOB_SPEED, hzGet('glob', 'sph30', _globGeo, _GLOB_MAT));
+    if (t) this._launch(t, 1.4, GLOB_SPEED, hzTake(_GLOB));
   }
 
   /** Lunges at once to 2 short of the nearest eligible hero, at most 8; no damage. */
@@ -615,7 +628,7 @@ export class BossSpirit extends BossBase {
   _spawnVenomPool(): void {
     const x = this.pos.x + (rand() * 8 - 4);
     const z = this.pos.z + (rand() * 8 - 4);
-    this._dropPool(hzGet('pool-venom', 'circ22', _poolGeo, _POOL_MAT), x, z, 8);
+    this._dropPool(hzTake(_POOL), x, z, 8);
   }
 }
 

@@ -2,6 +2,7 @@
  * The three Demon Lords (Inferno, Glacial, Abyssal), their embers, meteors, flame waves and
  * abyss pools, and their spawners; simulation time.
  */
+import { showBanner } from '../../ui/hud';
 import * as THREE from 'three';
 import { roundHalfUp } from '../../config';
 import { ctx } from '../../state';
@@ -18,7 +19,8 @@ import {
   _setGlow,
   _spawnAt,
   dealDamageToPlayer,
-  hzGet,
+  hzKind,
+  hzTake,
   hzRelease,
 } from './spirit';
 import {
@@ -294,6 +296,11 @@ const _ABYSS_MAT: THREE.MeshBasicMaterialParameters = Object.freeze({
   opacity: 0.48,
 }) as THREE.MeshBasicMaterialParameters;
 const _abyssGeo = (): THREE.BufferGeometry => new THREE.CircleGeometry(2.6, 16);
+const _EMBER_RING = hzKind('ember-ring', 'ring12', _emberRingGeo, _EMBER_RING_MAT);
+const _METEOR = hzKind('meteor', 'sph40', _meteorGeo, _METEOR_MAT);
+const _WAVE_BIG = hzKind('wave-big', 'wavebig', _waveBigGeo, _WAVE_MAT);
+const _WAVE_SMALL = hzKind('wave-small', 'wavesmall', _waveSmallGeo, _WAVE_MAT);
+const _ABYSS = hzKind('pool-abyss', 'circ26', _abyssGeo, _ABYSS_MAT);
 
 const METEOR_DROP = 12;
 const METEOR_FALL = 22;
@@ -434,7 +441,7 @@ export class DemonLord extends BossBase {
     _setShake(c.shake);
     _flashImpactLight(c.light[0], c.light[1], c.light[2]);
     const [title, line, colour] = c.banner;
-    _hud((m) => m.showBanner(title, line, colour));
+    _hud(() => showBanner(title, line, colour));
     if (c.adds) c.adds();
   }
 
@@ -517,10 +524,10 @@ export class DemonLord extends BossBase {
       if (!h) continue;
       const tx = h.pos.x + randRange(-3, 3);
       const tz = h.pos.z + randRange(-3, 3);
-      const circle = hzGet('ember-ring', 'ring12', _emberRingGeo, _EMBER_RING_MAT);
+      const circle = hzTake(_EMBER_RING);
       circle.rotation.x = -Math.PI / 2;
       circle.position.set(tx, 0.06, tz);
-      const meteor = hzGet('meteor', 'sph40', _meteorGeo, _METEOR_MAT);
+      const meteor = hzTake(_METEOR);
       meteor.position.set(tx, METEOR_DROP, tz);
       meteor.visible = false;
       scene?.add(circle);
@@ -571,9 +578,7 @@ export class DemonLord extends BossBase {
   /** A fire ring from the lord's feet: final radius 16, or 22 (wider band) from phase 2. */
   _flameWave(): void {
     const big = this.phase >= 2;
-    const mesh = big
-      ? hzGet('wave-big', 'wavebig', _waveBigGeo, _WAVE_MAT)
-      : hzGet('wave-small', 'wavesmall', _waveSmallGeo, _WAVE_MAT);
+    const mesh = big ? hzTake(_WAVE_BIG) : hzTake(_WAVE_SMALL);
     mesh.rotation.x = -Math.PI / 2;
     mesh.position.set(this.pos.x, 0.08, this.pos.z);
     ctx.scene?.add(mesh);
@@ -685,7 +690,7 @@ class DemonLordL3 extends DemonLord {
     const d = 6 + 18 * rand();
     const x = _clampBox(this.pos.x + Math.cos(a) * d, ABYSS_BOX);
     const z = _clampBox(this.pos.z + Math.sin(a) * d, ABYSS_BOX);
-    this._dropPool(hzGet('pool-abyss', 'circ26', _abyssGeo, _ABYSS_MAT), x, z, this.phase >= 2 ? 9 : 12);
+    this._dropPool(hzTake(_ABYSS), x, z, this.phase >= 2 ? 9 : 12);
   }
 
   _doAttack(name: string, players: (Target | null | undefined)[]): void {

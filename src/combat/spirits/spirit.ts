@@ -25,6 +25,7 @@ import { cloneMaterial } from '../../chars/common';
 import { shareBodyParts } from '../bodybatch';
 import { DEMON_BUILDERS, DEMON_DEATH_TINT, mergeDemonBody, releaseDemonBody } from '../demons';
 import { getEnemyChar } from '../enemyGlb';
+import { updateScoreHUD } from '../../ui/hud';
 import { spawnHitFlash, spawnDeathParticles, spawnDemonDeathDissolve, removeTelegraphDecal } from '../projectiles';
 import {
   type HpBarHandle,
@@ -147,6 +148,47 @@ export function hzGet(
   return m;
 }
 
+/** One kind of pooled hazard mesh: its pool, its shared geometry and its material settings. */
+export interface HzKind {
+  kind: string;
+  geoKey: string;
+  makeGeo: () => THREE.BufferGeometry;
+  matOpts: THREE.MeshBasicMaterialParameters;
+}
+
+const _hzKinds: HzKind[] = [];
+
+/** Declares a hazard kind (module load); the shader warm-up readies one mesh of each. */
+export function hzKind(
+  kind: string,
+  geoKey: string,
+  makeGeo: () => THREE.BufferGeometry,
+  matOpts: THREE.MeshBasicMaterialParameters = {},
+): HzKind {
+  const k = { kind, geoKey, makeGeo, matOpts };
+  _hzKinds.push(k);
+  return k;
+}
+
+/** A pooled hazard mesh of a declared kind (`hzGet` with its settings). */
+export function hzTake(k: HzKind): HzMesh {
+  return hzGet(k.kind, k.geoKey, k.makeGeo, k.matOpts);
+}
+
+/**
+ * One mesh of every declared hazard kind, made now and left in its pool (out of the scene,
+ * where play takes it from), for the shader warm-up to compile (start-up).
+ */
+export function hazardWarmSamples(): THREE.Object3D[] {
+  const out: THREE.Object3D[] = [];
+  for (const k of _hzKinds) {
+    const m = hzTake(k);
+    hzRelease(m);
+    out.push(m);
+  }
+  return out;
+}
+
 /** Takes a hazard mesh out of the scene and back into its pool; a second release adds nothing. */
 export function hzRelease(m: THREE.Object3D | null | undefined): void {
   if (!m) return;
@@ -171,6 +213,7 @@ const _BOLT_MAT: THREE.MeshBasicMaterialParameters = Object.freeze({
   color: 0x4fe3ff,
 }) as THREE.MeshBasicMaterialParameters;
 const _boltGeo = (): THREE.BufferGeometry => new THREE.SphereGeometry(0.22, 8, 6);
+const _BOLT = hzKind('bolt', 'sph22', _boltGeo, _BOLT_MAT);
 
 /** One water bolt in flight. */
 export interface Bolt {
@@ -209,6 +252,23 @@ export function _ownHitMaterial(mesh: THREE.Object3D | null): void {
   const copy: any = cloneMaterial(mat);
   copy._vhwHitClone = true;
   m!.material = copy;
+}
+
+/**
+ * The procedural body of an enemy of `type` (the shadowling's for a type without a builder),
+ * as an enemy builds it: merged, at its table scale unless a boss (whose constructor scales
+ * it), its torso on a material of its own, its rigid parts readied for the body batches.
+ */
+export function buildDemonBody(type: string, asBoss: boolean): THREE.Group {
+  const build = (_own(DEMON_BUILDERS, type) ?? DEMON_BUILDERS.shadowling)!;
+  const group = mergeDemonBody(build());
+  const parts = (group.userData.parts as Record<string, any>) ?? {};
+  const row = _row(type);
+  if (!asBoss && row?.scale) group.scale.setScalar(row.scale);
+  _ownHitMaterial((parts.body as THREE.Mesh) ?? null);
+  // the robe's hem is reshaped every step, so its shape stays the body's own
+  shareBodyParts(group, { keep: [parts.hem] });
+  return group;
 }
 
 /**
@@ -335,16 +395,10 @@ export class Spirit {
         return;
       }
     }
-    const build = (_own(DEMON_BUILDERS, this._type) ?? DEMON_BUILDERS.shadowling)!;
-    const group = mergeDemonBody(build());
+    const group = buildDemonBody(this._type, this._isBoss);
     this.mesh = group;
     this._parts = (group.userData.parts as Record<string, any>) ?? {};
-    const row = _row(this._type);
-    if (!this._isBoss && row?.scale) group.scale.setScalar(row.scale);
     this._body = (this._parts.body as THREE.Mesh) ?? null;
-    _ownHitMaterial(this._body);
-    // the robe's hem is reshaped every step, so its shape stays the body's own
-    shareBodyParts(group, { keep: [this._parts.hem] });
   }
 
   /** Reserves the health bar (wider for elites and bosses) and builds a boss's label group. */
@@ -616,7 +670,7 @@ export class Spirit {
   /** Fires one water bolt from above the body at the target's position (tide wraiths only). */
   _doRangedAttack(target: Target): void {
     if (this._ranged !== 'bolt') return;
-    this._launch(target, 0.5, this._projSpeed, hzGet('bolt', 'sph22', _boltGeo, _BOLT_MAT));
+    this._launch(target, 0.5, this._projSpeed, hzTake(_BOLT));
   }
 
   /**
@@ -732,11 +786,11 @@ export function _addScore(base: number): void {
   const cycle = gs.endlessCycle || 0;
   gs.score = (gs.score || 0) + roundHalfUp(base * (1 + 0.5 * cycle));
   queueMicrotask(() => {
-    import('../../ui/hud')
-      .then((m) => m.updateScoreHUD())
-      .catch(() => {
-        // the score still counts; only its display waits for the next refresh
-      });
+    try {
+      updateScoreHUD();
+    } catch {
+      // the score still counts; only its display waits for the next refresh
+    }
   });
 }
 

@@ -511,12 +511,6 @@ export function clearBillboards(): void {
   }
 }
 
-/** Sets both instance counts (the shader warm-up draws one instance of each). */
-export function setInstanceCounts(n: number): void {
-  if (_bursts) _bursts.mesh.geometry.instanceCount = n;
-  if (_sparks) _sparks.mesh.geometry.instanceCount = n;
-}
-
 /** Live bursts and sparks (telemetry). */
 export function liveBillboards(): { bursts: number; sparks: number } {
   return { bursts: _bursts ? countOn(_bursts.recs) : 0, sparks: _sparks ? countOn(_sparks.recs) : 0 };

@@ -28,7 +28,6 @@ import {
   liveBillboards,
   makeBurstSystem,
   makeSparkSystem,
-  setInstanceCounts,
   startBurst,
   updateBursts,
   updateSparks,
@@ -55,7 +54,8 @@ export { distort, getDistort, impactFrame, setDistortSupported, shake, shakeFor 
 
 /**
  * Builds the kit once: the atlas, the kit's scene group with every pooled mesh, all 36 arc
- * classes; then compiles the scene's programs so the first effect causes no stall. Returns the
+ * classes. Its programs are compiled by the shader warm-up with the rest of the scene (its
+ * meshes stand in the scene from now on), so the first effect causes no stall. Returns the
  * ready flag: true once built, false while there is no scene. A build error reaches the caller.
  */
 export function initVfxKit(): boolean {
@@ -72,23 +72,7 @@ export function initVfxKit(): boolean {
   kit.atlas = atlas;
   kit.group = group;
   kit.ready = true;
-  warmUp(group);
   return true;
-}
-
-/** Draws every kit program once through the renderer's compile step; errors are ignored. */
-function warmUp(group: Group): void {
-  try {
-    for (const m of group.children) m.visible = true;
-    setInstanceCounts(1);
-    const cam = ctx.cameras?.p1 ?? ctx.cameras?.p2;
-    if (ctx.renderer && ctx.scene && cam) ctx.renderer.compile(ctx.scene, cam);
-  } catch {
-    // a failed warm-up only costs a stall on the first effect
-  } finally {
-    for (const m of group.children) m.visible = false;
-    setInstanceCounts(0);
-  }
 }
 
 let _warnedStart = false;

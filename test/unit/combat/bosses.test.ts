@@ -437,11 +437,12 @@ describe('ground circles', () => {
     while (!hits.mock.calls.length && n < 200) {
       b._updateGroundAoe(DT, players);
       n++;
-      if (!hits.mock.calls.length) expect(c.inner.material.opacity).toBe(0);
+      // the clear disc is not drawn at all until the blast
+      if (!hits.mock.calls.length) expect([c.inner.material.opacity, c.inner.visible]).toEqual([0, false]);
     }
     expect(Math.abs(n - 66)).toBeLessThanOrEqual(1);
     expect(hits).toHaveBeenCalledWith(inside, 12, 'fire');
-    expect(c.inner.material.opacity).toBe(0.55);
+    expect([c.inner.material.opacity, c.inner.visible]).toEqual([0.55, true]);
     expect(tpd).toHaveBeenCalledTimes(1);
     expect(tpd).toHaveBeenCalledWith(near, 'fire');
     const gone = n;

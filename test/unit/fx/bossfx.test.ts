@@ -248,6 +248,35 @@ describe('gold rim on a boss body', () => {
     expect(g2.userData._bossRim).toBe(true);
   });
 
+  it('hooks that name their program give one rim program, however many bodies made their own copy', () => {
+    const hooked = (tag: string) => {
+      const m = new THREE.MeshStandardMaterial();
+      // each body's own function, doing the same and naming its program
+      m.onBeforeCompile = (shader) => {
+        shader.fragmentShader = `// ${tag}\n${shader.fragmentShader}`;
+      };
+      m.customProgramCacheKey = () => 'crown-like';
+      return m;
+    };
+    const keys = [makeBoss(hooked('a')), makeBoss(hooked('b'))].map((b) => {
+      applyBossGold(b);
+      return bodyMats(b)[0].customProgramCacheKey();
+    });
+    expect(keys[0]).toBe(keys[1]);
+    expect(keys[0]).toMatch(/^bossrim\|crown-like\|[1-9]\d*$/);
+    // hooks without a name of their own still get a number each
+    const plain = () => {
+      const m = new THREE.MeshStandardMaterial();
+      m.onBeforeCompile = () => undefined;
+      return m;
+    };
+    const [p1, p2] = [makeBoss(plain()), makeBoss(plain())].map((b) => {
+      applyBossGold(b);
+      return bodyMats(b)[0].customProgramCacheKey();
+    });
+    expect(p1).not.toBe(p2);
+  });
+
   it('a second dressing of the same model changes nothing', () => {
     const boss = makeBoss(toonMat(0x445566));
     applyBossGold(boss);

@@ -106,16 +106,19 @@ describe('before start-up', () => {
     }
   });
 
-  it('a warm-up that fails leaves the kit ready with every mesh hidden', async () => {
+  it('start-up compiles nothing itself (a renderer that cannot compile does not matter) and leaves every mesh hidden', async () => {
     const { kit, ctx } = await freshKit();
     ctx.scene = new THREE.Scene();
     ctx.cameras = { p1: new THREE.PerspectiveCamera(), p2: new THREE.PerspectiveCamera() };
+    let compiles = 0;
     ctx.renderer = {
       compile: () => {
+        compiles++;
         throw new Error('no GPU');
       },
     } as unknown as THREE.WebGLRenderer;
     expect(kit.initVfxKit()).toBe(true);
+    expect(compiles).toBe(0);
     expect(kit.vfxStats()).toMatchObject({ ready: true, drawCalls: 0 });
   });
 });

@@ -91,10 +91,10 @@ describe('start-up', () => {
     expect(orders).toEqual([6, 7, ...Array(16).fill(6), ...Array(4).fill(6), 5, 5, 5]);
   });
 
-  it('compiles the programs once with every mesh shown and one instance each, then hides them again', () => {
-    expect(compiled).toHaveLength(1);
-    expect(compiled[0]).toMatchObject({ visible: 25, counts: [1, 1] });
-    expect(compiled[0].cam).toBe(ctx.cameras!.p1);
+  it('leaves its programs to the shader warm-up: no compile of its own, every mesh hidden, no instance drawn', () => {
+    expect(compiled).toHaveLength(0);
+    const g = ctx.scene!.getObjectByName('vfxkit')!;
+    expect(g.children.filter((m) => m.visible)).toHaveLength(0);
     expect([bursts().mesh.geometry.instanceCount, sparks().mesh.geometry.instanceCount]).toEqual([0, 0]);
   });
 

@@ -1,0 +1,112 @@
+/**
+ * What the shader warm-up compiles beside the scene as it stands: every body, effect and level
+ * piece that play may show later, made now by the very code that makes it in play (or by its
+ * own look functions), out of the scene. Start-up registers the sources once; each runs at the
+ * warm-up's pace (one source per step), after the world upgrade has settled.
+ */
+import type * as THREE from 'three';
+import { DEMON_TABLE } from './config';
+import { ctx } from './state';
+import { gameState } from './game/runstate';
+import { lockMarkerWarmSample } from './game/camera';
+import { relicWarmSample } from './game/progression';
+import { dangerRingWarmSamples } from './game/suddendeath';
+import type { Player } from './combat/abilities';
+import { bodyBatchSamples } from './combat/bodybatch';
+import { BOSS_GLB_TYPES, BOSS_VARIANTS, ENEMY_GLB_TYPES, LATE_TYPES, getEnemyChar } from './combat/enemyGlb';
+import { moveWarmSamples } from './combat/enemymoves';
+import { hpBarWarmSamples } from './combat/hpbars';
+import { fxMeshWarmSamples, weaponTrailSample } from './combat/projectiles';
+import { bossGroundWarmSamples, buildDemonBody, hazardWarmSamples } from './combat/spirits';
+import { applyBossGold, bossFxWarmSamples } from './fx/bossfx';
+import { telegraphWarmSamples } from './fx/telegraph';
+import { geyserWarmSample } from './world/geysers';
+import { wispWarmSample } from './world/wisps';
+import { powerLabelWarmSample } from './ui/powerlabel';
+import { addWarmSource } from './shaderwarm';
+
+const BOSS_TYPES = new Set(BOSS_GLB_TYPES);
+
+/**
+ * A procedural body of every enemy type with its batched parts; the boss types also as a boss,
+ * in their gold (the flow spawns them as bosses, the test object as plain enemies too).
+ */
+function demonBodies(): THREE.Object3D[] {
+  const out: THREE.Object3D[] = [];
+  for (const type of Object.keys(DEMON_TABLE)) {
+    const body = buildDemonBody(type, false);
+    out.push(body, ...bodyBatchSamples(body));
+    if (!BOSS_TYPES.has(type)) continue;
+    const boss = buildDemonBody(type, true);
+    applyBossGold({ mesh: boss, _glbChar: null });
+    out.push(boss, ...bodyBatchSamples(boss));
+  }
+  // one elite marker, drawn on its own and through the markers' batch
+  const marker = moveWarmSamples().find((o) => (o as THREE.Sprite).isSprite) as THREE.Sprite | undefined;
+  if (marker) out.push(...bodyBatchSamples(marker, marker));
+  return out;
+}
+
+/** A copy of every rigged enemy and boss body that has arrived (bosses dressed as a boss is). */
+function riggedBodies(): THREE.Object3D[] {
+  const out: THREE.Object3D[] = [];
+  if (ctx.useGltfEnemies) {
+    for (const type of [...ENEMY_GLB_TYPES, ...LATE_TYPES]) {
+      const ch = getEnemyChar(type);
+      if (ch) out.push(ch.group);
+    }
+  }
+  if (ctx.useGltfBosses) {
+    for (const type of [...BOSS_GLB_TYPES, ...BOSS_VARIANTS]) {
+      const ch = getEnemyChar(type);
+      if (!ch) continue;
+      applyBossGold({ mesh: ch.group, _glbChar: ch });
+      out.push(ch.group);
+    }
+  }
+  return out;
+}
+
+/** Both heroes' bodies: the human ones and every dragon form with its trail. */
+function heroBodies(): THREE.Object3D[] {
+  const out: THREE.Object3D[] = [];
+  for (const hero of [gameState.p1, gameState.p2] as (Player | undefined)[]) if (hero) out.push(...hero.warmBodies());
+  return out;
+}
+
+/** The arenas of levels 2 and 3 and the sky island's pieces of those levels, built now, hidden. */
+function levelPieces(level: number): () => THREE.Object3D[] {
+  return () => {
+    const out: THREE.Object3D[] = [];
+    const set = ctx.fernhalt?.ensure?.(level) as { floor?: THREE.Object3D; props?: THREE.Object3D } | undefined;
+    if (set?.floor) out.push(set.floor);
+    if (set?.props) out.push(set.props);
+    out.push(...(ctx.skyIsland?.prepareLevel?.(level) ?? []));
+    return out;
+  };
+}
+
+/** Registers every source of the shader warm-up (start-up, once). */
+export function registerWarmSources(): void {
+  addWarmSource('level 2', levelPieces(2));
+  addWarmSource('level 3', levelPieces(3));
+  addWarmSource('heroes', heroBodies);
+  addWarmSource('demons', demonBodies);
+  addWarmSource('rigged', riggedBodies);
+  addWarmSource('effects', () => [...fxMeshWarmSamples(), weaponTrailSample(), ...telegraphWarmSamples()]);
+  addWarmSource('enemy looks', () => [
+    ...moveWarmSamples(),
+    ...hazardWarmSamples(),
+    ...bossGroundWarmSamples(),
+    ...bossFxWarmSamples(),
+    ...hpBarWarmSamples(),
+  ]);
+  addWarmSource('play looks', () => [
+    lockMarkerWarmSample(),
+    relicWarmSample(),
+    ...dangerRingWarmSamples(),
+    geyserWarmSample(),
+    wispWarmSample(),
+    powerLabelWarmSample(),
+  ]);
+}
