@@ -60,13 +60,33 @@ function classicScripts(): Plugin {
 }
 
 /**
- * Files the game ships from packages, at the addresses the page asks for: the two web fonts
- * (Fredoka and Nunito, latin, variable weight; SIL Open Font License). Served by the dev server
- * and emitted by the production build.
+ * The two lookup images of the anti-aliasing pass: three ships them as base64 text inside its
+ * own SMAA pass module; the game's pass reads them as files, so no script carries them and the
+ * page on "low" never fetches them.
  */
-const PACKAGED_FILES: Record<string, string> = {
-  'assets/fonts/fredoka-latin.woff2': 'node_modules/@fontsource-variable/fredoka/files/fredoka-latin-wght-normal.woff2',
-  'assets/fonts/nunito-latin.woff2': 'node_modules/@fontsource-variable/nunito/files/nunito-latin-wght-normal.woff2',
+function smaaImage(method: '_getAreaTexture' | '_getSearchTexture'): Buffer {
+  const src = readFileSync('node_modules/three/examples/jsm/postprocessing/SMAAPass.js', 'utf8');
+  const m = new RegExp(`${method}\\(\\)\\s*\\{\\s*return\\s*'data:image/png;base64,([A-Za-z0-9+/=]+)'`).exec(src);
+  if (!m) throw new Error(`three's SMAA pass no longer holds ${method}'s image`);
+  return Buffer.from(m[1], 'base64');
+}
+
+/**
+ * Files the game ships from packages, at the addresses the page asks for: the two web fonts
+ * (Fredoka and Nunito, latin, variable weight; SIL Open Font License) and the SMAA lookup
+ * images. Served by the dev server and emitted by the production build.
+ */
+const PACKAGED_FILES: Record<string, { type: string; read: () => Buffer }> = {
+  'assets/fonts/fredoka-latin.woff2': {
+    type: 'font/woff2',
+    read: () => readFileSync('node_modules/@fontsource-variable/fredoka/files/fredoka-latin-wght-normal.woff2'),
+  },
+  'assets/fonts/nunito-latin.woff2': {
+    type: 'font/woff2',
+    read: () => readFileSync('node_modules/@fontsource-variable/nunito/files/nunito-latin-wght-normal.woff2'),
+  },
+  'assets/fx/smaa-area.png': { type: 'image/png', read: () => smaaImage('_getAreaTexture') },
+  'assets/fx/smaa-search.png': { type: 'image/png', read: () => smaaImage('_getSearchTexture') },
 };
 
 function packagedFiles(): Plugin {
@@ -75,19 +95,20 @@ function packagedFiles(): Plugin {
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const path = (req.url || '').split('?')[0].replace(/^\/+/, '');
-        const from = PACKAGED_FILES[path];
-        if (!from) return next();
+        const file = PACKAGED_FILES[path];
+        if (!file) return next();
         try {
-          res.setHeader('content-type', 'font/woff2');
-          res.end(readFileSync(from));
+          const body = file.read();
+          res.setHeader('content-type', file.type);
+          res.end(body);
         } catch (err) {
           next(err);
         }
       });
     },
     generateBundle() {
-      for (const [fileName, from] of Object.entries(PACKAGED_FILES)) {
-        this.emitFile({ type: 'asset', fileName, source: readFileSync(from) });
+      for (const [fileName, file] of Object.entries(PACKAGED_FILES)) {
+        this.emitFile({ type: 'asset', fileName, source: file.read() });
       }
     },
   };

@@ -13,11 +13,11 @@ import { OutputPass } from 'three/examples/jsm/postprocessing/OutputPass.js';
 import type { Pass } from 'three/examples/jsm/postprocessing/Pass.js';
 import { RenderPass } from 'three/examples/jsm/postprocessing/RenderPass.js';
 import { ShaderPass } from 'three/examples/jsm/postprocessing/ShaderPass.js';
-import { SMAAPass } from 'three/examples/jsm/postprocessing/SMAAPass.js';
 import { UnrealBloomPass } from 'three/examples/jsm/postprocessing/UnrealBloomPass.js';
 import { ctx, type PlayerKey } from '../state';
 import { gameState } from '../game/runstate';
 import { getDistort, setDistortSupported, soloCamKey } from './vfxkit';
+import { SmaaPass } from './smaapass';
 
 export const BLOOM_STRENGTH = 0.55;
 export const BLOOM_RADIUS = 0.4;
@@ -186,7 +186,7 @@ export interface ComposerRecord {
   bloom: UnrealBloomPass;
   grade: ShaderPass;
   distort: ShaderPass;
-  smaa: SMAAPass;
+  smaa: SmaaPass;
 }
 
 /** Builds one composer record of w × h css pixels on `camera`. */
@@ -224,7 +224,7 @@ export function makeComposerChain(
     const grade = made(new ShaderPass(GradeShader));
     const distort = made(new ShaderPass(DistortShader));
     distort.enabled = false;
-    const smaa = made(new SMAAPass());
+    const smaa = made(new SmaaPass());
     Object.assign(rec, { render, rays, bloom, grade, distort, smaa });
     for (let i = 0; i < passes.length; i++) composer.addPass(passes[i]);
     composer.renderToScreen = true;

@@ -196,6 +196,65 @@ describe('sky island in Chromium', () => {
 // two pages drawing through the composers side by side under software rendering starve the
 // shared browser.
 describe('post-processing and boss dressing in the page', () => {
+  it('the anti-aliasing pass reads its two lookup images as files: blend weights along the edges; without them, one warning and no weights', async () => {
+    for (const served of [true, false]) {
+      const warnings: string[] = [];
+      const g = await b.open({
+        viewport: { width: 480, height: 270 },
+        init: "localStorage.setItem('vhw_onboard_seen', '1'); localStorage.setItem('vhw_quality', 'high');",
+        before: async (page) => {
+          page.on('console', (m) => {
+            if (m.type() === 'warning' && m.text().includes('[postfx]')) warnings.push(m.text());
+          });
+          if (!served) await page.route('**/assets/fx/smaa-*.png', (r) => r.fulfill({ status: 404, body: '' }));
+        },
+      });
+      const { page } = g;
+      await page.evaluate(() => {
+        window.__game.startGame();
+        window.__game.skipIntro();
+      });
+      await page.waitForFunction(() => window.__game.state === 'WAVE1', undefined, { timeout: 30_000 });
+      // the images arrive after the chain is built, or their fetch fails
+      if (served)
+        await page.waitForFunction(
+          () => {
+            const c = window.__game.postfxComposers;
+            return !!((c.solo ?? c.pair?.p1)?.smaa as any)?._weights.uniforms.tArea.value.image;
+          },
+          undefined,
+          { timeout: 20_000 },
+        );
+      else await expect.poll(() => warnings.length, { timeout: 20_000 }).toBeGreaterThan(0);
+      await frames(page, 3);
+      const seen = await page.evaluate(() => {
+        const c = window.__game.postfxComposers;
+        // the first view's composer (a two-player wave has one per half)
+        const smaa = (c.solo ?? c.pair!.p1).smaa as any;
+        const rt = smaa._weightsRT;
+        const buf = new Uint16Array(rt.width * rt.height * 4);
+        window.__ctx!.renderer!.readRenderTargetPixels(rt, 0, 0, rt.width, rt.height, buf);
+        let weights = 0;
+        for (let i = 0; i < buf.length; i++) if (buf[i] !== 0) weights++;
+        const size = (t: any) => (t.image ? [t.image.width, t.image.height] : null);
+        const u = smaa._weights.uniforms;
+        return { weights, area: size(u.tArea.value), search: size(u.tSearch.value) };
+      });
+      if (served) {
+        expect(seen.area).toEqual([160, 560]);
+        expect(seen.search).toEqual([66, 33]);
+        // the arena's edges get blend weights, which come only from the area image
+        expect(seen.weights).toBeGreaterThan(50);
+        expect(warnings).toEqual([]);
+        g.expectNoErrors();
+      } else {
+        expect(seen).toMatchObject({ weights: 0, area: null, search: null });
+        expect(warnings.filter((w) => w.includes('SMAA'))).toHaveLength(1);
+      }
+      await g.close();
+    }
+  });
+
   it('a high-quality two-player wave draws both halves through their composers; a ripple shows only where it is seen; a boss arrives dressed', async () => {
     const g = await b.open({
       viewport: { width: 641, height: 360 },

@@ -3,7 +3,7 @@ import * as THREE from 'three';
 import { OutputPass } from 'three/examples/jsm/postprocessing/OutputPass.js';
 import { RenderPass } from 'three/examples/jsm/postprocessing/RenderPass.js';
 import { ShaderPass } from 'three/examples/jsm/postprocessing/ShaderPass.js';
-import { SMAAPass } from 'three/examples/jsm/postprocessing/SMAAPass.js';
+import { SmaaPass } from '../../../src/fx/smaapass';
 import { UnrealBloomPass } from 'three/examples/jsm/postprocessing/UnrealBloomPass.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ctx } from '../../../src/state';
@@ -114,7 +114,7 @@ describe('building the composers', () => {
       OutputPass,
       ShaderPass,
       ShaderPass,
-      SMAAPass,
+      SmaaPass,
     ]);
     expect(rec.composer.passes).toEqual(rec.passes);
     expect(rec.render.camera).toBe(p1);
