@@ -15,9 +15,11 @@ describe('dragons in the page', () => {
       window.__game.unlockAll();
       window.__game.spawnDemon('shadowling', 3, -2, { pin: true });
     });
+    // the shader warm-up builds every dragon, the storm one too, before play needs it
+    await g.page.waitForFunction(() => !window.__game.warmUp.active, undefined, { timeout: 60_000 });
     const before = await g.page.evaluate(() => window.__game.dragonInfo);
     expect(before.form).toBe('human');
-    expect(Object.keys(before.forms).sort()).toEqual(['fire', 'ice', 'poison', 'water']);
+    expect(Object.keys(before.forms).sort()).toEqual(['fire', 'ice', 'poison', 'storm', 'water']);
     expect(before.rig).toBeNull();
 
     for (const form of FORMS) {

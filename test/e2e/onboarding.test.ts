@@ -108,7 +108,8 @@ describe('onboarding on a phone', () => {
     expect(upright.overlaps).toEqual([]);
     await page.setViewportSize({ width: 844, height: 390 });
     await settled(page);
-    expect(inside(await slideFit(page))).toBe(true);
+    const back = await slideFit(page);
+    expect(inside(back), JSON.stringify(back)).toBe(true);
 
     await tapText(page, '.vhw-slides button', /ENTER THE GARDEN/);
     await page.waitForFunction(() => window.__game.state === 'WAVE1', undefined, { timeout: 20_000 });

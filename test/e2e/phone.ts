@@ -62,7 +62,9 @@ export async function tapText(page: Page, selector: string, text: RegExp): Promi
 }
 
 /** Waits until no finite animation runs on the page, so boxes are read where they come to rest. */
-export function settled(page: Page): Promise<unknown> {
+export async function settled(page: Page): Promise<unknown> {
+  // a turned screen's resize reaches the page with a rendered frame: two frames, then the animations
+  await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
   return page.waitForFunction(() =>
     document
       .getAnimations()
