@@ -625,13 +625,17 @@ export function _resetWarmUp(): void {
   _lightSig = '';
 }
 
-/** The warm-up's state, for the page test object and the bench (any clock). */
+/**
+ * The warm-up's state, for the page test object and the bench (any clock): `kept` counts the
+ * programs it keeps, `roots` the source objects it keeps for the page's life.
+ */
 export function warmUpInfo(): {
   active: boolean;
   parallel: boolean;
   targets: number;
   waiting: number;
   kept: number;
+  roots: number;
 } {
   const r = renderer();
   let waiting = 0;
@@ -642,5 +646,6 @@ export function warmUpInfo(): {
     targets: _targets.size,
     waiting,
     kept: _pinnedCount,
+    roots: _kept.size,
   };
 }

@@ -47,21 +47,36 @@ function demonBodies(): THREE.Object3D[] {
   return out;
 }
 
+// One copy per rigged type (and per dress): a later pass compiles the same copy again
+const _riggedCopies = new Map<string, THREE.Object3D>();
+
+/** The warm-up's copy of the rigged body of `type`, made the first time it has arrived (a boss dressed as a boss is). */
+function riggedCopy(type: string, boss: boolean): THREE.Object3D | null {
+  const key = `${type}|${boss}`;
+  let copy = _riggedCopies.get(key);
+  if (!copy) {
+    const ch = getEnemyChar(type);
+    if (!ch) return null;
+    if (boss) applyBossGold({ mesh: ch.group, _glbChar: ch });
+    copy = ch.group;
+    _riggedCopies.set(key, copy);
+  }
+  return copy;
+}
+
 /** A copy of every rigged enemy and boss body that has arrived (bosses dressed as a boss is). */
 function riggedBodies(): THREE.Object3D[] {
   const out: THREE.Object3D[] = [];
   if (ctx.useGltfEnemies) {
     for (const type of [...ENEMY_GLB_TYPES, ...LATE_TYPES]) {
-      const ch = getEnemyChar(type);
-      if (ch) out.push(ch.group);
+      const copy = riggedCopy(type, false);
+      if (copy) out.push(copy);
     }
   }
   if (ctx.useGltfBosses) {
     for (const type of [...BOSS_GLB_TYPES, ...BOSS_VARIANTS]) {
-      const ch = getEnemyChar(type);
-      if (!ch) continue;
-      applyBossGold({ mesh: ch.group, _glbChar: ch });
-      out.push(ch.group);
+      const copy = riggedCopy(type, true);
+      if (copy) out.push(copy);
     }
   }
   return out;
@@ -86,27 +101,49 @@ function levelPieces(level: number): () => THREE.Object3D[] {
   };
 }
 
+/**
+ * A source whose objects never change: made on its first run and handed again on every later
+ * pass (a quality change, a model arriving), which compiles them anew where needed instead of
+ * building and keeping another set.
+ */
+function once(make: () => THREE.Object3D[]): () => THREE.Object3D[] {
+  let made: THREE.Object3D[] | null = null;
+  return () => {
+    made ??= make();
+    return made;
+  };
+}
+
 /** Registers every source of the shader warm-up (start-up, once). */
 export function registerWarmSources(): void {
   addWarmSource('level 2', levelPieces(2));
   addWarmSource('level 3', levelPieces(3));
   addWarmSource('heroes', heroBodies);
-  addWarmSource('demons', demonBodies);
+  addWarmSource('demons', once(demonBodies));
   addWarmSource('rigged', riggedBodies);
-  addWarmSource('effects', () => [...fxMeshWarmSamples(), weaponTrailSample(), ...telegraphWarmSamples()]);
-  addWarmSource('enemy looks', () => [
-    ...moveWarmSamples(),
-    ...hazardWarmSamples(),
-    ...bossGroundWarmSamples(),
-    ...bossFxWarmSamples(),
-    ...hpBarWarmSamples(),
-  ]);
-  addWarmSource('play looks', () => [
-    lockMarkerWarmSample(),
-    relicWarmSample(),
-    ...dangerRingWarmSamples(),
-    geyserWarmSample(),
-    wispWarmSample(),
-    powerLabelWarmSample(),
-  ]);
+  addWarmSource(
+    'effects',
+    once(() => [...fxMeshWarmSamples(), weaponTrailSample(), ...telegraphWarmSamples()]),
+  );
+  addWarmSource(
+    'enemy looks',
+    once(() => [
+      ...moveWarmSamples(),
+      ...hazardWarmSamples(),
+      ...bossGroundWarmSamples(),
+      ...bossFxWarmSamples(),
+      ...hpBarWarmSamples(),
+    ]),
+  );
+  addWarmSource(
+    'play looks',
+    once(() => [
+      lockMarkerWarmSample(),
+      relicWarmSample(),
+      ...dangerRingWarmSamples(),
+      geyserWarmSample(),
+      wispWarmSample(),
+      powerLabelWarmSample(),
+    ]),
+  );
 }

@@ -109,6 +109,31 @@ async function playAfterWarmUp(quality: 'low' | 'high'): Promise<void> {
 }
 
 describe('shader warm-up', () => {
+  // a quality change compiles the sources' objects for the new target; it builds no new set of them
+  it('switching the quality from the pause overlay and back keeps the same warm-up objects', async () => {
+    const g = await b.open({ init: "localStorage.setItem('vhw_onboard_seen', '1');" });
+    const { page } = g;
+    const settled = (quality: string) =>
+      page.waitForFunction(
+        (q) => window.__game.skyIsland && window.__ctx!.quality === q && !window.__game.warmUp.active,
+        quality,
+        { timeout: 120_000, polling: 250 },
+      );
+    await settled('low');
+    const first = await page.evaluate(() => window.__game.warmUp.roots);
+    expect(first).toBeGreaterThan(20);
+    await page.evaluate(() => window.__game.skipIntro());
+    await page.waitForFunction(() => window.__game.state === 'WAVE1', undefined, { timeout: 30_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => window.__ctx!.gameState._paused === true, undefined, { timeout: 10_000 });
+    await page.keyboard.press('KeyQ');
+    await settled('high');
+    await page.keyboard.press('KeyQ');
+    await settled('low');
+    expect(await page.evaluate(() => window.__game.warmUp.roots)).toBe(first);
+    g.expectNoErrors();
+  }, 240_000);
+
   // after the title menu's warm-up, play links no program: effects, every enemy, both bosses, every form
   it('at "low" nothing in play links a program', () => playAfterWarmUp('low'), 240_000);
   it('at "high" nothing in play links a program', () => playAfterWarmUp('high'), 240_000);
