@@ -524,19 +524,32 @@ export function disposeMenuPostFX(): void {
 // (and the ids of their shader texts) for the page's life, so the composers made and freed at
 // a game start or on leaving the title menu never link them again. The shader warm-up draws it.
 let _keeper: ComposerRecord | null = null;
+// a build that failed is not tried again: the warm-up asks for the keeper at every step
+let _keeperFailed = false;
 const KEEPER_SIZE = 32;
 
 function keeper(): ComposerRecord | null {
   const r = ctx.renderer;
   const scene = ctx.scene;
   const cam = ctx.cameras?.p1;
-  if (_keeper || ctx.quality !== 'high' || ctx.postfxFailed || !r || !scene || !cam) return _keeper;
+  if (_keeper || _keeperFailed || ctx.quality !== 'high' || ctx.postfxFailed || !r || !scene || !cam) return _keeper;
   try {
     _keeper = _factory(r, scene, cam, KEEPER_SIZE, KEEPER_SIZE);
   } catch (err) {
-    console.warn('[postfx] composer init failed, falling back to low quality:', (err as Error)?.message ?? err);
+    _keeperFailed = true;
+    console.warn(
+      '[postfx] the warm-up composer failed; the chain compiles at its first use:',
+      (err as Error)?.message ?? err,
+    );
   }
   return _keeper;
+}
+
+/** Forgets the warm-up composer and a failure to build it (tests). */
+export function _resetPostWarmKeeper(): void {
+  _release(_keeper);
+  _keeper = null;
+  _keeperFailed = false;
 }
 
 /** How many passes the chain holds at "high" (0 on "low"), for the shader warm-up. */

@@ -13,10 +13,13 @@ import {
   _applyThemeTint,
   _composers,
   _THEME_TINT,
+  _resetPostWarmKeeper,
   _updateGodRays,
   GradeShader,
   buildPostFX,
   type ComposerRecord,
+  composerPassCount,
+  composerTarget,
   disposeMenuPostFX,
   disposePostFX,
   makeComposerChain,
@@ -309,6 +312,24 @@ describe('fallbacks', () => {
     setComposerFactory(menuMake);
     expect(renderMenuPostFX(p1)).toBe(false);
     expect(menuMake).not.toHaveBeenCalled();
+  });
+
+  it('a failed warm-up composer: one warning, one try, and the warm-up goes on without its passes', () => {
+    const make = vi.fn(() => {
+      throw new Error('no float targets');
+    });
+    setComposerFactory(make);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      for (let i = 0; i < 3; i++) expect([composerPassCount(), composerTarget()]).toEqual([0, null]);
+      expect(make).toHaveBeenCalledTimes(1);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0][0]).toMatch(/^\[postfx\] /);
+      // the real composers are the gameplay build's own matter
+      expect([ctx.quality, ctx.postfxFailed]).toEqual(['high', false]);
+    } finally {
+      _resetPostWarmKeeper();
+    }
   });
 
   it('a failed build releases what it built', () => {
