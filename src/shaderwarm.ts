@@ -266,7 +266,11 @@ function noteCaster(o: Renderable): void {
   }
 }
 
-function dummyMap(): THREE.DataTexture {
+/**
+ * A white one-texel image for stand-ins whose program reads a map, where only the program
+ * matters (start-up; one for the page's life).
+ */
+export function warmTexel(): THREE.DataTexture {
   if (!_dummyMap) {
     _dummyMap = new THREE.DataTexture(new Uint8Array([255, 255, 255, 255]), 1, 1);
     _dummyMap.needsUpdate = true;
@@ -278,7 +282,7 @@ function dummyMap(): THREE.DataTexture {
 function casterStandIn(from: THREE.Mesh, m: THREE.Material, cut: boolean): THREE.Mesh {
   const mat = new THREE.MeshBasicMaterial({ side: m.side, alphaTest: m.alphaTest });
   mat.shadowSide = m.shadowSide;
-  if (cut) mat.map = dummyMap();
+  if (cut) mat.map = warmTexel();
   let stand: THREE.Mesh;
   const inst = from as THREE.InstancedMesh;
   const skin = from as THREE.SkinnedMesh;

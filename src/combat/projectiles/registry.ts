@@ -12,6 +12,7 @@ import { ctx } from '../../state';
 import { resetJuice } from '../../game/juice';
 import { clearVfx } from '../../fx/vfxkit';
 import { addBatchedPool, batchSample } from '../../fx/fxbatch';
+import { warmTexel } from '../../shaderwarm';
 
 // ---- types ----
 
@@ -223,8 +224,6 @@ export function fxShape<S extends FxMeshSettings>(shape: S): S {
   return shape;
 }
 
-let _sampleMap: THREE.DataTexture | null = null;
-
 /**
  * One mesh of every declared shape, drawn on its own and through the effect batches, for the
  * shader warm-up (start-up; the caller keeps them). A shape that is taken with an image gets
@@ -237,8 +236,7 @@ export function fxMeshWarmSamples(): THREE.Object3D[] {
     const mat = new THREE.MeshBasicMaterial();
     mat.setValues(rest);
     if (map !== undefined) {
-      _sampleMap ??= new THREE.DataTexture(new Uint8Array([255, 255, 255, 255]), 1, 1);
-      mat.map = _sampleMap;
+      mat.map = warmTexel();
     }
     const mesh = new THREE.Mesh(GEO.sphere4, mat);
     out.push(mesh);
