@@ -183,9 +183,10 @@ describe('sky island in Chromium', () => {
     };
     const warm = await startWaves(0, 15);
     const after = await startWaves(15, 20);
-    expect(after.textures).toBeLessThanOrEqual(warm.textures);
-    // live effects and bodies at the sampled frame move the count by a few; a bake that kept its
-    // temporary dome or generator would add one per wave start, twenty here
+    // live effects and bodies at the sampled frame move the counts by a few (textures 72–76 in
+    // both windows); a bake that kept its temporary dome, generator or map would add one per
+    // wave start, twenty here
+    expect(after.textures).toBeLessThanOrEqual(warm.textures + 4);
     expect(after.geometries).toBeLessThanOrEqual(warm.geometries + 8);
     expect(await g.page.evaluate(() => !!window.__ctx!.scene!.environment)).toBe(true);
     g.expectNoErrors();
