@@ -85,6 +85,8 @@ export function useBrowser(): { open(opts?: OpenOptions): Promise<GamePage> } {
       page.on('pageerror', (err) => {
         if (!allow.some((re) => re.test(err.message))) errors.push(`uncaught: ${err.message}`);
       });
+      // marks the page as a test page before its scripts run (see src/testpage.ts)
+      await page.addInitScript('window.__vhwTest = true;');
       if (opts.init) await page.addInitScript(opts.init);
       // Pages draw directly unless the test asks for a quality: under software rendering, pages
       // that run the post-processing composers side by side starve each other's loading.
