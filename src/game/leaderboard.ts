@@ -67,10 +67,18 @@ export function isOnlineLeaderboard(): boolean {
   return _apiReachable;
 }
 
-/** The stored display name, or the empty text. */
+/** `text` trimmed and cut to 16 code points (never inside a surrogate pair), trimmed again. */
+function cleanName(text: string): string {
+  return [...String(text ?? '').trim()].slice(0, NAME_MAX).join('').trim();
+}
+
+/**
+ * The stored display name, bounded as `setPlayerName` bounds it (a name written by hand or by an
+ * older build can't stretch the boards or the submitted entry), or the empty text.
+ */
 export function getPlayerName(): string {
   try {
-    return localStorage.getItem(NAME_KEY) ?? '';
+    return cleanName(localStorage.getItem(NAME_KEY) ?? '');
   } catch {
     return '';
   }
@@ -78,7 +86,7 @@ export function getPlayerName(): string {
 
 /** Trims `text`, cuts it to 16 code points (never inside a surrogate pair), stores and returns it. */
 export function setPlayerName(text: string): string {
-  const name = [...String(text ?? '').trim()].slice(0, NAME_MAX).join('').trim();
+  const name = cleanName(text);
   try {
     localStorage.setItem(NAME_KEY, name);
   } catch {

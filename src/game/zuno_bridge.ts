@@ -24,12 +24,12 @@ interface ZunoClient {
   active?(): unknown;
 }
 
-/** The accessors of one currency kind, as the client calls them. */
+/** The accessors of one currency kind, as the client calls them; `spend` and `add` say whether the balance was kept. */
 export interface JadeKind {
   name: string;
   get(): number;
-  spend(n: unknown): void;
-  add(n: unknown): void;
+  spend(n: unknown): boolean;
+  add(n: unknown): boolean;
 }
 
 function _demoSwitch(): boolean {
@@ -85,19 +85,21 @@ function _networkAmount(n: unknown): number | null {
 
 /**
  * The currency kind handed to the client: `get` reads the balance, `spend` lowers it (never
- * below 0), `add` raises it. A reply's amount that is not a finite number above 0 changes nothing,
- * so a malformed reply can neither wipe the balance nor invent Jade.
+ * below 0), `add` raises it; each answers false when storage refused the new balance, so the
+ * client can tell the player instead of showing a success. A reply's amount that is not a finite
+ * number above 0 changes nothing (and nothing failed), so a malformed reply can neither wipe the
+ * balance nor invent Jade.
  */
 export const jadeKind: JadeKind = {
   name: 'Spirit Jade',
   get: () => jade(),
   spend: (n: unknown) => {
     const v = _networkAmount(n);
-    if (v !== null) _writeBalance(jade() - v);
+    return v === null || _writeBalance(jade() - v);
   },
   add: (n: unknown) => {
     const v = _networkAmount(n);
-    if (v !== null) _writeBalance(jade() + v);
+    return v === null || _writeBalance(jade() + v);
   },
 };
 

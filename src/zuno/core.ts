@@ -39,21 +39,41 @@ export const ACTIVE_WINDOW = 65_000;
 /** Every request, reply body included, is given up after this many ms (a failure without a status). */
 export const CALL_LIMIT = 12_000;
 /**
- * A report refused with a 401 although its token was fresh (signed up by the same pass) is tried
- * this many times in all, each time behind the rest of the queue, before it is given up.
+ * A report refused with a 401 on a token known to be good is tried this many times in all, each
+ * time behind the rest of the queue, before it is given up.
  */
 export const REFUSED_TRIES = 3;
 
-/** Failure texts: any request while offline; `request` when no session can be had. */
+/**
+ * Routes whose success says nothing about the session token: they need none, or (logout) end it.
+ * A success on any other route proves the token it was sent with.
+ */
+const TOKENLESS_ROUTES: ReadonlySet<string> = new Set([
+  'games',
+  'auth/guest',
+  'auth/login',
+  'auth/logout',
+  'auth/email/start',
+  'auth/email/verify',
+]);
+
+/**
+ * Failure texts: any request while offline; `request` when no session can be had; a sign-in whose
+ * token can't be used or kept on this device.
+ */
 export const OFFLINE_TEXT = 'offline (test)';
 export const NO_SESSION_TEXT = "Can't reach the Zuno Network";
+export const TOKEN_UNUSABLE_TEXT = "Couldn't sign in on this device. Please try again.";
 
-/** One currency kind of the game, with its accessors on the local amount. */
+/**
+ * One currency kind of the game, with its accessors on the local amount. `spend` and `add` may
+ * answer false when the new amount could not be kept (storage refused it).
+ */
 export interface ZunoKind {
   name: string;
   get(): number;
-  spend?(n: number): void;
-  add?(n: number): void;
+  spend?(n: number): unknown;
+  add?(n: number): unknown;
 }
 
 /** Optional cloud-save adapter of a game. */
@@ -101,12 +121,16 @@ export interface ZunoFailure extends Error {
   data?: ZunoReply;
 }
 
-/** One queued report; `id` tells a pass which stored items it sent, so later ones survive it. */
+/**
+ * One queued report; `id` tells a pass which stored items it sent, so later ones survive it. Items
+ * stored by other games of the origin (and ids that storage had no room for) have none: those are
+ * told apart by their content and order.
+ */
 export interface QueueItem {
-  id: string;
+  id?: string;
   r: string;
   b: Record<string, unknown>;
-  /** how many times the server refused it with a 401 on a fresh token */
+  /** how many times the server refused it with a 401 on a token known to be good */
   n?: number;
   /** wall-clock ms before which no pass sends it again (after such a refusal) */
   due?: number;
@@ -177,6 +201,11 @@ export interface ZunoState {
   preInit: PreInitCall[];
   /** the guest sign-up in flight, shared by every caller meanwhile */
   signup: Promise<boolean> | null;
+  /**
+   * The session token known to be good: handed out to this client, or sent with a request that
+   * has since succeeded. A 401 on it is about the request, not the session.
+   */
+  provenToken: string | null;
   /** idempotency key of each pending operation (route and body), until it settles */
   pendingKeys: Map<string, string>;
   chip: HTMLElement | null;
@@ -195,12 +224,13 @@ export function storeGet(s: ZunoState, key: string): string | null {
   }
 }
 
-/** Stores `value` under `key`; a refused write is ignored. */
-export function storeSet(s: ZunoState, key: string, value: string): void {
+/** Stores `value` under `key`: true when the write held, false when storage refused it (full or denied). */
+export function storeSet(s: ZunoState, key: string, value: string): boolean {
   try {
     s.win.localStorage.setItem(key, value);
+    return true;
   } catch {
-    // storage full or refused
+    return false;
   }
 }
 
@@ -267,8 +297,9 @@ export function sessionToken(s: ZunoState): string | null {
 }
 
 /**
- * Stores a session token the server handed out (sign-up, login, e-mail sign-in). Gives false, and
- * stores nothing, when it is no text or can't go in a header.
+ * Stores a session token the server handed out (sign-up, login, e-mail sign-in), which is then
+ * known to be good. Gives false when it is no text, can't go in a header, or storage has no room
+ * for it: a session that would not outlive this step is no session.
  */
 export function keepToken(s: ZunoState, token: unknown): boolean {
   if (typeof token !== 'string' || !token) return false;
@@ -276,20 +307,33 @@ export function keepToken(s: ZunoState, token: unknown): boolean {
     console.warn('[zuno] the server sent an unusable session token; refused');
     return false;
   }
-  storeSet(s, KEY_SESSION, token);
+  if (!storeSet(s, KEY_SESSION, token)) return false;
+  s.provenToken = token;
   return true;
 }
 
+/** Whether the stored session token is known to be good (see `provenToken`). */
+export function tokenProven(s: ZunoState): boolean {
+  const token = sessionToken(s);
+  return token !== null && token === s.provenToken;
+}
+
 // ---- requests ----
+
+/** How `call` treats a 401: `keep401` leaves the stored token to the caller to judge (the report queue). */
+export interface CallOptions {
+  keep401?: boolean;
+}
 
 /**
  * Sends one route: a POST to the endpoint with "?r=" and the route, the body as JSON and the stored
  * bearer token. Gives the reply as a record (unreadable text counts as an empty one). Raises a
  * `ZunoFailure` offline, without a reply (also when the whole reply did not come within 12 s of
  * real time), outside 2xx or when the reply's `ok` is false. A 401 on any route but "auth/login"
- * forgets the token it was sent with.
+ * forgets the token it was sent with (unless `opts.keep401`); a success on a route that needs a
+ * session proves it.
  */
-export async function call(s: ZunoState, route: string, body?: unknown): Promise<ZunoReply> {
+export async function call(s: ZunoState, route: string, body?: unknown, opts?: CallOptions): Promise<ZunoReply> {
   if (s.env.offline) throw failure(OFFLINE_TEXT);
   const token = sessionToken(s);
   const headers: Record<string, string> = { 'content-type': 'application/json' };
@@ -308,11 +352,16 @@ export async function call(s: ZunoState, route: string, body?: unknown): Promise
     // not JSON: an empty reply
   }
   // A token stored meanwhile (a login during this request) is not the one the server refused.
-  if (res.status === 401 && route !== 'auth/login' && storeGet(s, KEY_SESSION) === token) storeDel(s, KEY_SESSION);
+  const stillOurs = token !== null && storeGet(s, KEY_SESSION) === token;
+  if (res.status === 401 && route !== 'auth/login' && !opts?.keep401 && stillOurs) {
+    storeDel(s, KEY_SESSION);
+    if (s.provenToken === token) s.provenToken = null;
+  }
   if (res.status < 200 || res.status > 299 || data.ok === false) {
     const text = typeof data.error === 'string' && data.error ? data.error : `HTTP ${res.status}`;
     throw failure(text, res.status, data);
   }
+  if (stillOurs && !TOKENLESS_ROUTES.has(route)) s.provenToken = token;
   return data;
 }
 
@@ -421,24 +470,54 @@ export function readQueue(s: ZunoState): QueueItem[] {
   }
 }
 
-function writeQueue(s: ZunoState, q: QueueItem[]): void {
-  storeSet(s, KEY_QUEUE, JSON.stringify(q));
+/** Stores the queue: true when the write held. */
+function writeQueue(s: ZunoState, q: QueueItem[]): boolean {
+  return storeSet(s, KEY_QUEUE, JSON.stringify(q));
 }
 
-function removeItem(s: ZunoState, id: string): void {
-  writeQueue(
-    s,
-    readQueue(s).filter((it) => it.id !== id),
-  );
+function itemId(it: QueueItem): string | null {
+  return typeof it.id === 'string' && it.id ? it.id : null;
 }
 
-/** Appends a report, drops the oldest beyond the limit, stores the queue and schedules a flush in 400 ms. */
-export function enqueue(s: ZunoState, r: string, b: Record<string, unknown>): void {
+/** Whether two queue items are the same report: by id when either has one, else by route and body. */
+function sameItem(a: QueueItem, b: QueueItem): boolean {
+  const ia = itemId(a);
+  const ib = itemId(b);
+  if (ia !== null || ib !== null) return ia === ib;
+  return a.r === b.r && JSON.stringify(a.b) === JSON.stringify(b.b);
+}
+
+/** The stored queue without its first copy of `item` (the first of equal reports goes first). */
+function queueWithout(s: ZunoState, item: QueueItem): QueueItem[] {
+  const q = readQueue(s);
+  const at = q.findIndex((it) => sameItem(it, item));
+  if (at >= 0) q.splice(at, 1);
+  return q;
+}
+
+function stillQueued(s: ZunoState, item: QueueItem): boolean {
+  return readQueue(s).some((it) => sameItem(it, item));
+}
+
+function removeItem(s: ZunoState, item: QueueItem): void {
+  // a shorter queue fits where the longer one stood, so this holds even in a full store
+  writeQueue(s, queueWithout(s, item));
+}
+
+/**
+ * Appends a report, drops the oldest beyond the limit, stores the queue and schedules a flush in
+ * 400 ms. False (with a warning) when storage had no room for the longer queue: that report is lost.
+ */
+export function enqueue(s: ZunoState, r: string, b: Record<string, unknown>): boolean {
   const q = readQueue(s);
   q.push({ id: idem(), r, b });
   while (q.length > QUEUE_LIMIT) q.shift();
-  writeQueue(s, q);
+  if (!writeQueue(s, q)) {
+    console.warn(`[zuno] no room in storage for the report "${r}"; it is lost:`, b);
+    return false;
+  }
   flushSoon(s, FLUSH_AFTER_REPORT);
+  return true;
 }
 
 /** Replaces the one pending flush timer with one that fires after `delay` ms (real time). */
@@ -450,26 +529,31 @@ export function flushSoon(s: ZunoState, delay = FLUSH_AFTER_REPORT): void {
   }, delay);
 }
 
+function statusOf(err: unknown): number | undefined {
+  return (err as ZunoFailure | null)?.status;
+}
+
 /** Whether a failed send keeps its item and ends the pass (to be retried later). */
 function retryLater(err: unknown): boolean {
-  const st = (err as ZunoFailure | null)?.status;
-  // 401: the session expired; the next pass signs up a new one before sending again
-  return st === undefined || st >= 500 || st === 429 || st === 401;
+  const st = statusOf(err);
+  return st === undefined || st >= 500 || st === 429;
 }
 
 /**
- * Moves a report the server refused with a 401 on a fresh token to the back of the stored queue,
- * not to be sent again before its own back-off (4 s, then 8 s, …) has passed; after its last try
- * it is dropped, with a warning, so no report vanishes unseen.
+ * Moves a report the server refused with a 401 on a good token to the back of the stored queue,
+ * not to be sent again before its own back-off (4 s, then 8 s, …) has passed. After its last try,
+ * or when storage has no room for the queue with its count, it is given up with a warning (the
+ * shorter queue always fits), so it neither vanishes unseen nor holds the head for good.
  */
 function requeueRefused(s: ZunoState, item: QueueItem): void {
   const tries = (typeof item.n === 'number' && item.n > 0 ? item.n : 0) + 1;
-  const rest = readQueue(s).filter((it) => it.id !== item.id);
-  if (tries >= REFUSED_TRIES) {
-    console.warn(`[zuno] report "${item.r}" given up after ${tries} refusals:`, item.b);
-  } else {
+  const rest = queueWithout(s, item);
+  if (tries < REFUSED_TRIES) {
     const wait = Math.min(BACKOFF_START * 2 ** tries, BACKOFF_CAP);
-    rest.push({ ...item, n: tries, due: Date.now() + wait });
+    if (writeQueue(s, [...rest, { ...item, n: tries, due: Date.now() + wait }])) return;
+    console.warn(`[zuno] report "${item.r}" refused, and no room in storage to try it again; given up:`, item.b);
+  } else {
+    console.warn(`[zuno] report "${item.r}" given up after ${tries} refusals:`, item.b);
   }
   writeQueue(s, rest);
 }
@@ -490,27 +574,48 @@ function heldBack(item: QueueItem): boolean {
 /**
  * When the next pass should run after a complete one, in ms, or null for none: at once for reports
  * stored while this pass ran (whose flush found the pass busy), else when the earliest report this
- * pass held back becomes due. A report this pass sent that is still stored (storage refused the
- * removal) asks for nothing, so such a page never sends in a loop.
+ * pass held back becomes due. A report this pass already had that is still stored (its removal
+ * was refused) asks for nothing, so such a page never sends in a loop.
  */
-function nextPassIn(s: ZunoState, seen: Set<string>): number | null {
+function nextPassIn(s: ZunoState, seen: readonly QueueItem[]): number | null {
   let wait: number | null = null;
   for (const it of readQueue(s)) {
     const due = holdLeft(it);
-    if (seen.has(it.id) && due === 0) continue;
+    if (due === 0 && seen.some((had) => sameItem(had, it))) continue;
     wait = wait === null ? due : Math.min(wait, due);
   }
   return wait;
 }
 
 /**
+ * Whether a 401 on a token not known to be good is the report's fault: asks "me" with the same
+ * token. "report" when it succeeds (the token is good, and the profile is kept), "token" when the
+ * token is refused too (and forgotten), "unknown" without an answer.
+ */
+async function judgeToken(s: ZunoState): Promise<'report' | 'token' | 'unknown'> {
+  try {
+    const reply = await call(s, 'me', {});
+    if (isRecord(reply.profile)) setProfile(s, reply.profile as ZunoProfile);
+    return 'report';
+  } catch (err) {
+    return statusOf(err) === 401 ? 'token' : 'unknown';
+  }
+}
+
+/**
  * One pass over the queue, front to back, one request at a time. A success or a refusal removes
- * its item; a lost reply (none within 12 s included), a 5xx, a 429 or a 401 ends the pass, keeps
- * the item first and retries after the doubled back-off. A 401 on a token this pass has just
- * signed up is the report's own fault: it goes to the back of the queue with its own back-off,
- * and the next pass (after the back-off, so guest sign-ups never come faster) sends the reports
- * behind it. Only items this pass sent or dropped leave the stored queue, so reports added
- * while it waits stay, and are sent as soon as it ends.
+ * its item (a refusal with a warning); a lost reply (none within 12 s included), a 5xx or a 429 ends
+ * the pass, keeps the item first and retries after the doubled back-off.
+ *
+ * Whether a 401 is the report's fault belongs to the token: on a token known to be good (handed
+ * out to this client, or proven by a success since, the heartbeat's included) it is, and the
+ * report goes behind the others with its own back-off while the pass goes on. On a token not yet
+ * proven, "me" tells: a good token makes it the report's fault all the same (so one refused report
+ * never signs a named player out); a refused one is forgotten, and the pass signs up a new guest
+ * (once) and sends the report again.
+ *
+ * Only items this pass sent or dropped leave the stored queue, so reports added while it waits
+ * stay, and are sent as soon as it ends.
  */
 export async function flush(s: ZunoState): Promise<void> {
   if (s.flushing || s.env.offline) return;
@@ -518,33 +623,46 @@ export async function flush(s: ZunoState): Promise<void> {
   if (!q.length) return;
   if (q.every(heldBack)) {
     // nothing may go yet: no pass, and no guest sign-up for it
-    const wait = nextPassIn(s, new Set());
+    const wait = nextPassIn(s, []);
     if (wait !== null) flushSoon(s, wait);
     return;
   }
   s.flushing = true;
   let failed = false;
+  let accepted = 0;
   try {
-    // items stored without an identity get one, so this pass can tell them apart
-    if (q.some((it) => typeof it.id !== 'string' || !it.id)) {
-      q = q.map((it) => (typeof it.id === 'string' && it.id ? it : { ...it, id: idem() }));
-      writeQueue(s, q);
+    // items stored without an identity get one when storage has room; else content and order tell them apart
+    if (q.some((it) => itemId(it) === null)) {
+      const named = q.map((it) => (itemId(it) === null ? { ...it, id: idem() } : it));
+      if (writeQueue(s, named)) q = named;
     }
-    const hadToken = sessionToken(s) !== null;
     if (!(await ensureSession(s))) failed = true;
     else {
-      // a token this pass signed up can't have expired: a 401 on it is about the report
-      const fresh = !hadToken;
-      for (const item of q) {
+      let renewed = false;
+      for (let i = 0; i < q.length; i++) {
+        const item = q[i];
         // pushed out by the limit, or sent by another page of this origin meanwhile
-        if (!readQueue(s).some((it) => it.id === item.id)) continue;
+        if (!stillQueued(s, item)) continue;
         if (heldBack(item)) continue;
+        const proven = tokenProven(s);
         try {
-          await call(s, item.r, item.b);
+          await call(s, item.r, item.b, { keep401: true });
+          accepted++;
+          removeItem(s, item);
         } catch (err) {
-          if ((err as ZunoFailure).status === 401 && fresh) {
-            requeueRefused(s, item);
-            // the 401 forgot the token: the next session waits for the back-off
+          if (statusOf(err) === 401) {
+            const fault = proven ? 'report' : await judgeToken(s);
+            if (fault === 'report') {
+              // the next 401 on this token asks again, unless a success proves it meanwhile
+              if (proven) s.provenToken = null;
+              requeueRefused(s, item);
+              continue;
+            }
+            if (fault === 'token' && !renewed && (await ensureSession(s))) {
+              renewed = true;
+              i--;
+              continue;
+            }
             failed = true;
             break;
           }
@@ -552,8 +670,9 @@ export async function flush(s: ZunoState): Promise<void> {
             failed = true;
             break;
           }
+          console.warn(`[zuno] report "${item.r}" refused (${(err as ZunoFailure).message}); dropped:`, item.b);
+          removeItem(s, item);
         }
-        removeItem(s, item.id);
       }
     }
   } catch (err) {
@@ -565,10 +684,10 @@ export async function flush(s: ZunoState): Promise<void> {
     flushSoon(s, s.backoff);
   } else {
     s.backoff = BACKOFF_START;
-    // the chip shows the new tokens and level
-    void refresh(s);
+    // the chip shows the new tokens and level; a pass that sent nothing has nothing new to show
+    if (accepted > 0) void refresh(s);
     if (s.flushTimer === null) {
-      const wait = nextPassIn(s, new Set(q.map((it) => it.id)));
+      const wait = nextPassIn(s, q);
       if (wait !== null) flushSoon(s, wait);
     }
   }
@@ -601,7 +720,8 @@ function achievement(s: ZunoState, id: unknown): void {
   const key = `${KEY_ACH + s.cfg.game}.${String(id)}`;
   if (storeGet(s, key) !== null) return;
   storeSet(s, key, '1');
-  enqueue(s, 'achievement', { game: s.cfg.game, id });
+  // a report storage had no room for was never queued: its flag goes too, so a later try may be
+  if (!enqueue(s, 'achievement', { game: s.cfg.game, id })) storeDel(s, key);
 }
 
 // ---- heartbeat ----
@@ -731,6 +851,7 @@ export function installZuno(win: ZunoWindow, ui: ZunoUi): ZunoApi {
     listeners: [],
     preInit: [],
     signup: null,
+    provenToken: null,
     pendingKeys: new Map(),
     chip: null,
     panel: null,

@@ -9,9 +9,11 @@
  * successful action).
  */
 import {
+  CALL_LIMIT,
   KEY_PROFILE,
   KEY_SESSION,
   NO_SESSION_TEXT,
+  TOKEN_UNUSABLE_TEXT,
   call,
   callOnce,
   deviceName,
@@ -96,6 +98,11 @@ export const T = {
 
 /** The save file's format version. */
 export const SAVE_FORMAT = 1;
+/**
+ * Largest save file read on import, in bytes. A save has to fit in the origin's local storage
+ * (about 5 MB everywhere), so a bigger file can't be one, and reading it whole would only stall the page.
+ */
+export const IMPORT_LIMIT = 5 * 1024 * 1024;
 /** The download link of an exported save file is released this many ms later. */
 export const RELEASE_LINK_MS = 1500;
 
@@ -370,7 +377,8 @@ export async function open(s: ZunoState, tab: string = 'profile'): Promise<void>
     if (id === 'cloud') fileSave(s, body);
     return;
   }
-  const p = await refresh(s);
+  // one deadline for the whole load, a guest sign-up included
+  const p = await withinLimit(s, refresh(s), CALL_LIMIT);
   if (s.panel !== scrim) return;
   body.textContent = '';
   if (!p) {
@@ -386,6 +394,23 @@ export async function open(s: ZunoState, tab: string = 'profile'): Promise<void>
   } catch (err) {
     console.warn('[zuno] panel tab failed:', err);
   }
+}
+
+/** What `work` gives, or nothing when it takes longer than `ms` of real time (it goes on unseen). */
+function withinLimit<V>(s: ZunoState, work: Promise<V>, ms: number): Promise<V | undefined> {
+  return new Promise((done) => {
+    const timer = s.win.setTimeout(() => done(undefined), ms);
+    work.then(
+      (v) => {
+        s.win.clearTimeout(timer);
+        done(v);
+      },
+      () => {
+        s.win.clearTimeout(timer);
+        done(undefined);
+      },
+    );
+  });
 }
 
 /** Removes the panel when there is one, and tells the game's `onPanel` (when it has one) in any case. */
@@ -459,7 +484,12 @@ export function tabProfile(s: ZunoState, body: HTMLElement, p: ZunoProfile): voi
       login.disabled = true;
       call(s, 'auth/login', { username, password: pass.value, device: deviceName(s) }).then(
         (reply) => {
-          keepToken(s, reply.token);
+          // without a session this device can keep, the player is not signed in, whatever the profile says
+          if (!keepToken(s, reply.token)) {
+            login.disabled = false;
+            say(msg, TOKEN_UNUSABLE_TEXT, 'bad');
+            return;
+          }
           if (reply.profile && typeof reply.profile === 'object') setProfile(s, reply.profile as ZunoProfile);
           say(msg, `Welcome back, ${username}!`, 'good');
           if (s.cfg?.save) s.api.cloudLoad().catch(() => undefined);
@@ -577,13 +607,18 @@ export function tabConvert(s: ZunoState, body: HTMLElement, p: ZunoProfile): voi
   body.appendChild(msg);
 }
 
-/** Hands a server-confirmed amount to a kind's `spend` or `add`; a failing accessor is only logged. */
-function changeAmount(accessor: ((n: number) => void) | undefined, amount: unknown): void {
-  if (typeof accessor !== 'function') return;
+/**
+ * Hands a server-confirmed amount to a kind's `spend` or `add`: false when the accessor failed or
+ * said the new amount could not be kept (it answers false), so the panel never claims a change
+ * that did not happen.
+ */
+function changeAmount(accessor: ((n: number) => unknown) | undefined, amount: unknown): boolean {
+  if (typeof accessor !== 'function') return true;
   try {
-    accessor(amount as number);
+    return accessor(amount as number) !== false;
   } catch (err) {
     console.warn('[zuno] currency change failed:', err);
+    return false;
   }
 }
 
@@ -607,10 +642,13 @@ async function convert(
     return say(msg, failText(err), 'bad');
   }
   const spent = reply.spent;
-  if (spent !== 0 && spent !== undefined && spent !== null) changeAmount(kind.spend, spent);
-  say(msg, `+${num(reply.tokens)} Zuno Tokens (spent ${num(spent)} ${String(kind.name ?? id)}).`, 'good');
+  const name = String(kind.name ?? id);
+  // a change the device could not keep is told, and stays in view (no reopening over it)
+  const kept = spent === 0 || spent === undefined || spent === null || changeAmount(kind.spend, spent);
+  if (!kept) say(msg, `Couldn't take the ${num(spent)} ${name} off this device's balance.`, 'bad');
+  else say(msg, `+${num(reply.tokens)} Zuno Tokens (spent ${num(spent)} ${name}).`, 'good');
   await refresh(s);
-  later(s, REOPEN_CONVERT, () => void open(s, 'convert'));
+  if (kept) later(s, REOPEN_CONVERT, () => void open(s, 'convert'));
 }
 
 /** Fills the panel body with the Store tab: tokens into game currency at half the rate. */
@@ -658,10 +696,13 @@ async function buy(
     return say(msg, failText(err), 'bad');
   }
   const grant = reply.grant && typeof reply.grant === 'object' ? reply.grant : null;
-  if (grant) changeAmount(kind.add, grant.amount);
-  say(msg, `+${grant ? num(grant.amount) : 0} ${String(kind.name ?? id)}`, 'good');
+  const name = String(kind.name ?? id);
+  // the tokens are spent on the server: a grant the device could not keep is told, and stays in view
+  const kept = !grant || changeAmount(kind.add, grant.amount);
+  if (!kept) say(msg, `Couldn't save the ${num(grant.amount)} ${name} on this device.`, 'bad');
+  else say(msg, `+${grant ? num(grant.amount) : 0} ${name}`, 'good');
   await refresh(s);
-  later(s, REOPEN_STORE, () => void open(s, 'store'));
+  if (kept) later(s, REOPEN_STORE, () => void open(s, 'store'));
 }
 
 /**
@@ -712,10 +753,16 @@ function utcDay(d: Date): string {
 
 /**
  * The save file's text: {"zuno": 1, "game", "exported" (ISO 8601 UTC with milliseconds), "data"},
- * keys in this order, `data` being what the adapter's `get` gives.
+ * keys in this order, `data` being what the adapter's `get` gives: null when it gives nothing yet,
+ * so the file still carries the member its import asks for.
  */
 export function saveFileText(game: string, data: unknown, at: Date): string {
-  return JSON.stringify({ zuno: SAVE_FORMAT, game, exported: at.toISOString(), data });
+  return JSON.stringify({
+    zuno: SAVE_FORMAT,
+    game,
+    exported: at.toISOString(),
+    data: data === undefined ? null : data,
+  });
 }
 
 /**
@@ -778,6 +825,7 @@ export function fileSave(s: ZunoState, body: HTMLElement): void {
 async function importFile(s: ZunoState, file: Blob, msg: HTMLElement): Promise<void> {
   const save = s.cfg?.save;
   if (!save) return;
+  if (!(file.size <= IMPORT_LIMIT)) return say(msg, T.cantRead, 'bad');
   let text: string;
   try {
     text = await file.text();

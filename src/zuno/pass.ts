@@ -10,6 +10,7 @@
  * poll, the 60 ms focus, the toast's 2.6 s fade); the wall clock for the sign-in time.
  */
 import {
+  TOKEN_UNUSABLE_TEXT,
   call,
   deviceName,
   ensureSession,
@@ -582,7 +583,13 @@ export function passCode(s: ZunoState, email: string, start: ZunoReply): void {
       return;
     }
     c.verifying = false;
-    keepToken(s, reply.token);
+    // a token this device can't use or keep is no sign-in: the step says so and stays usable
+    const token = reply.token;
+    if (token !== undefined && token !== null && token !== '' && !keepToken(s, token)) {
+      go.disabled = false;
+      if (c.box === box) say(msg, TOKEN_UNUSABLE_TEXT, 'bad');
+      return;
+    }
     passDone(s, reply.profile, reply.welcomeBack === true, 'code', c.box === box);
   };
   code.addEventListener('input', () => {
@@ -637,13 +644,18 @@ function startPoll(s: ZunoState, returning: boolean): void {
   stopPoll(s);
   const c = card(s);
   let id = 0;
+  // one question at a time: a slow server never piles them up
+  let asking = false;
   const ask = async () => {
-    if (!c.scrim || c.verifying || c.poll !== id) return;
+    if (!c.scrim || c.verifying || c.poll !== id || asking) return;
+    asking = true;
     let reply: ZunoReply;
     try {
       reply = await call(s, 'pass/me', {});
     } catch {
       return;
+    } finally {
+      asking = false;
     }
     // stopped or replaced meanwhile, or a code verified first
     if (c.poll !== id || !c.scrim || c.verifying) return;

@@ -173,10 +173,9 @@ describe('the network client when the server misbehaves', () => {
     await expect.poll(() => warnings.length, { timeout: 40_000 - (Date.now() - start), interval: 250 }).toBe(1);
     expect(warnings[0]).toMatch(/^\[zuno\] report "earn" given up after 3 refusals/);
     expect(await page.evaluate(() => window.ZUNO._queue().length)).toBe(0);
-    // sign-ups came no faster than the back-off
-    const signUps = hits.filter((h) => h.route === 'auth/guest').map((h) => h.at);
-    for (let i = 2; i < signUps.length; i++) expect(signUps[i] - signUps[i - 1]).toBeGreaterThan(3500);
-    expect(earnRefs().filter((r) => r === 'x')).toHaveLength(4);
+    // the guest token was signed up here, so every refusal counted against x: three tries, one guest
+    expect(hits.filter((h) => h.route === 'auth/guest')).toHaveLength(1);
+    expect(earnRefs().filter((r) => r === 'x')).toHaveLength(3);
     g.expectNoErrors();
   });
 

@@ -150,6 +150,15 @@ describe('leaderboard client', () => {
     expect(setPlayerName(input)).toBe(want);
     expect(getPlayerName()).toBe(want);
   });
+
+  it.each([
+    ['a name written by hand past the bound', 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.repeat(400), 'ABCDEFGHIJKLMNOP'],
+    ['blanks at both ends', '   Kai \t', 'Kai'],
+    ['half a surrogate pair at the cut', `${'a'.repeat(15)}😀😀`, `${'a'.repeat(15)}😀`],
+  ])('the stored name is bounded on read as when it is set: %s', (_n, raw, want) => {
+    localStorage.setItem('vhw_player_name', raw);
+    expect(getPlayerName()).toBe(want);
+  });
 });
 
 describe('leaderboard screens', () => {

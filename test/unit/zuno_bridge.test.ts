@@ -191,6 +191,16 @@ describe('the accessors handed to the client', () => {
     expect(stored()).toBe('10');
     expect(jade()).toBe(10);
   });
+
+  it('say whether the new balance was kept, so the client never reports a refused write as a success', () => {
+    store.map.set('vhw_jade', '10');
+    expect([jadeKind.add(5), jadeKind.spend(3)]).toEqual([true, true]);
+    store.failWrites = true;
+    expect([jadeKind.add(12), jadeKind.spend(3)]).toEqual([false, false]);
+    expect(stored()).toBe('12');
+    // a malformed amount changes nothing and so fails nothing
+    expect([jadeKind.add('abc'), jadeKind.spend(NaN)]).toEqual([true, true]);
+  });
 });
 
 describe('the network client', () => {

@@ -108,3 +108,65 @@ export function deferred<T>() {
   });
   return { promise, resolve };
 }
+
+/**
+ * A local storage that holds at most `budget` bytes (keys and values, two bytes a character, as
+ * browsers count them) and refuses a write beyond it as a full quota does. `fill()` uses up what
+ * is left (or all but a few bytes) with a filler key, so a write that grows the store is refused;
+ * `free()` drops the filler.
+ */
+export function budgetStorage(budget = 5_000_000) {
+  const items = new Map<string, string>();
+  const size = (k: string, v: string) => 2 * (k.length + v.length);
+  let used = 0;
+  const store = {
+    get length() {
+      return items.size;
+    },
+    key: (i: number) => [...items.keys()][i] ?? null,
+    getItem: (k: string) => items.get(String(k)) ?? null,
+    setItem(k: string, v: string) {
+      const key = String(k);
+      const value = String(v);
+      const old = items.get(key);
+      const next = used - (old === undefined ? 0 : size(key, old)) + size(key, value);
+      if (next > budget)
+        throw new DOMException(`Setting the value of '${key}' exceeded the quota.`, 'QuotaExceededError');
+      items.set(key, value);
+      used = next;
+    },
+    removeItem(k: string) {
+      const key = String(k);
+      const old = items.get(key);
+      if (old === undefined) return;
+      items.delete(key);
+      used -= size(key, old);
+    },
+    clear() {
+      items.clear();
+      used = 0;
+    },
+    /** bytes in use */
+    get used() {
+      return used;
+    },
+    /** Uses up every byte left but `leave`, so no write can grow the store by more. */
+    fill(leave = 0) {
+      store.free();
+      const room = budget - leave - used - size('filler', '');
+      if (room > 0) store.setItem('filler', 'x'.repeat(Math.floor(room / 2)));
+    },
+    /** Drops the filler again. */
+    free() {
+      store.removeItem('filler');
+    },
+  };
+  return store;
+}
+
+export type BudgetStorage = ReturnType<typeof budgetStorage>;
+
+/** Puts `storage` in place of the page's local storage. */
+export function useStorage(win: ZunoWindow, storage: BudgetStorage): void {
+  Object.defineProperty(win, 'localStorage', { configurable: true, value: storage });
+}

@@ -504,6 +504,7 @@ describe('the queue', () => {
     ['503', { status: 503 }, 'kept'],
     ['no reply', 'network-error', 'kept'],
   ] as const)('first item answered %s: %s', async (_name, answer, outcome) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     let first = true;
     net.on('earn', () => {
       if (!first) return { status: 200 };
@@ -526,6 +527,13 @@ describe('the queue', () => {
       expect(earnsSent()).toEqual(['a', 'b']);
     }
     expect(queueRefs()).toEqual([]);
+    // a report dropped for good is never dropped unseen: one warning, naming it
+    if (outcome === 'dropped') {
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0][0]).toMatch(/^\[zuno\] report "earn" refused \(.+\); dropped:/);
+      expect(warn.mock.calls[0][1]).toMatchObject({ ref: 'a' });
+    } else expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 
   it('failures wait 4, 8, 16, 32, 64, 120, 120 s; after a complete pass the next failure waits 4 s again', async () => {
@@ -557,31 +565,31 @@ describe('the queue', () => {
     expect(net.to('earn').length).toBe(n + 1);
   });
 
-  it('a 401 mid-queue keeps that item and every later one; the next pass sends them with a new guest token', async () => {
-    let expired = true;
-    net.on('earn', (req) =>
-      req.body.ref === 'b' && expired ? { status: 401, json: { error: 'expired' } } : { status: 200 },
-    );
+  it('a token that expired: the first 401 costs that report one try, the next one is judged by "me", and one new guest sends the rest', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // the server no longer takes guest-1 on any route
+    net.otherwise((req) => (req.headers.authorization === 'Bearer guest-1' ? { status: 401 } : { status: 200 }));
+    net.on('earn', (req) => (req.headers.authorization === 'Bearer guest-1' ? { status: 401 } : { status: 200 }));
     Z.earn('jade', 1, 'a');
     Z.earn('jade', 1, 'b');
     Z.earn('jade', 1, 'c');
     await vi.advanceTimersByTimeAsync(400);
-    expect(earnsSent()).toEqual(['a', 'b']);
-    expect(queueRefs()).toEqual(['b', 'c']);
-    expect(store().getItem('zuno.session')).toBeNull();
-    expired = false;
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(net.routes().slice(-4)).toEqual(['auth/guest', 'earn', 'earn', 'me']);
-    expect(
-      net
-        .to('earn')
-        .slice(-2)
-        .map((s) => [s.body.ref, s.headers.authorization]),
-    ).toEqual([
+    expect(net.routes()).toEqual(['earn', 'earn', 'me', 'auth/guest', 'earn', 'earn', 'me']);
+    expect(net.to('earn').map((s) => [s.body.ref, s.headers.authorization])).toEqual([
+      // guest-1 was known good: a's refusal counts against a, which goes behind the others
+      ['a', 'Bearer guest-1'],
+      // a second 401 on it: "me" is refused too, so the token is forgotten and b goes again
+      ['b', 'Bearer guest-1'],
       ['b', 'Bearer guest-2'],
       ['c', 'Bearer guest-2'],
     ]);
+    expect(queueRefs()).toEqual(['a']);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(earnsSent()).toEqual(['a', 'b', 'b', 'c', 'a']);
     expect(queueRefs()).toEqual([]);
+    expect(net.to('auth/guest')).toHaveLength(1);
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 
   it('a report whose reply never comes ends its pass at 12 s; the one made meanwhile goes after the back-off', async () => {
@@ -616,57 +624,52 @@ describe('the queue', () => {
     return seen;
   }
 
-  it('a report refused with a 401 even on a fresh token goes behind the others; it is given up after 3 tries, with one warning', async () => {
+  it('a report refused with a 401 on a good token goes behind the others and the pass goes on; it is given up after 3 tries, with one warning', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const earns = timed('earn', (req) =>
       req.body.ref === 'x' ? { status: 401, json: { error: 'no' } } : { status: 200 },
     );
-    let n = 1;
-    const signUps = timed('auth/guest', () => ({ json: { token: `guest-${++n}`, profile: { guest: true } } }));
     Z.earn('jade', 1, 'x');
     Z.earn('jade', 1, 'y');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(earns).toEqual([
-      // the session may have expired: x stays first, the next pass signs up anew
+      // guest-1 was signed up by this client: the refusal is the report's
       ['x', 400],
-      // refused on a fresh token: x goes to the back, 4 s before its next try
+      ['y', 400],
+      // then x waits out its own back-off, 4 s, then 8 s
       ['x', 4400],
-      ['y', 12_400],
       ['x', 12_400],
-      ['x', 28_400],
     ]);
-    // one guest sign-up per pass, never faster than the back-off
-    expect(signUps.map(([, at]) => at)).toEqual([4400, 12_400, 28_400]);
+    // the token was never in doubt: no new guest, and the session is kept
+    expect(net.to('auth/guest')).toHaveLength(0);
+    expect(store().getItem('zuno.session')).toBe('guest-1');
     expect(queueRefs()).toEqual([]);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0][0]).toMatch(/^\[zuno\] report "earn" given up after 3 refusals/);
     expect(warn.mock.calls[0][1]).toMatchObject({ ref: 'x' });
     await vi.advanceTimersByTimeAsync(200_000);
-    expect(earns).toHaveLength(5);
+    expect(earns).toHaveLength(4);
     warn.mockRestore();
   });
 
-  it('a refused report waiting out its own back-off holds up no new report and costs no sign-up', async () => {
+  it('a refused report waiting out its own back-off holds up no new report and costs no request', async () => {
     const earns = timed('earn', (req) => (req.body.ref === 'x' ? { status: 401 } : { status: 200 }));
-    let n = 1;
-    const signUps = timed('auth/guest', () => ({ json: { token: `guest-${++n}`, profile: { guest: true } } }));
     Z.earn('jade', 1, 'x');
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(earns).toEqual([
-      ['x', 400],
-      ['x', 4400],
-    ]);
-    // the network coming back finds only x, which may not go before 8.4 s: no pass, no sign-up
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(earns).toEqual([['x', 400]]);
+    // the network coming back finds only x, which may not go before 4.4 s: no pass at all
+    const before = net.sent.length;
     win.dispatchEvent(new win.Event('online'));
     await vi.advanceTimersByTimeAsync(1000);
-    expect(signUps).toEqual([['auth/guest', 4400]]);
+    expect(net.sent.length).toBe(before);
     Z.earn('jade', 1, 'z');
     await vi.advanceTimersByTimeAsync(400);
-    expect(earns.slice(2)).toEqual([['z', 6400]]);
+    expect(earns.slice(1)).toEqual([['z', 2400]]);
     expect(queueRefs()).toEqual(['x']);
     // x goes again when its back-off ends
     await vi.advanceTimersByTimeAsync(2000);
-    expect(earns.slice(3)).toEqual([['x', 8400]]);
+    expect(earns.slice(2)).toEqual([['x', 4400]]);
+    expect(net.to('auth/guest')).toHaveLength(0);
   });
 
   it.each([

@@ -187,6 +187,26 @@ describe('panel', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(c.doc.getElementById('zuno-panel')).toBeNull();
   });
+
+  it('the load has one 12 s deadline, a slow guest sign-up included', async () => {
+    c = loadClient(net);
+    c.Z.init(CFG());
+    // the sign-up answers after 10 s, then "me" never does
+    net.on(
+      'auth/guest',
+      () => new Promise((ok) => setTimeout(() => ok({ json: { token: 'g', profile: GUEST } }), 10_000)),
+    );
+    net.on('me', () => new Promise<never>(() => undefined));
+    c.win.localStorage.removeItem('zuno.session');
+    await vi.advanceTimersByTimeAsync(12_000);
+    void c.Z.open('profile');
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(body().textContent).toBe('Loading…');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(body().textContent).toBe(
+      "Can't reach the Zuno Network right now. Your progress is saved on this device and will sync when you're back online.",
+    );
+  });
 });
 
 describe('profile tab', () => {
@@ -265,6 +285,43 @@ describe('profile tab', () => {
     });
     expect(c.win.localStorage.getItem('zuno.session')).toBe('tok-ari');
     expect(c.msg('#zuno-body')).toBe('Welcome back, Ari!');
+  });
+
+  it.each([
+    ['a line break in it', { token: 'tok-ari\nX-Evil: 1' }, false],
+    ['none at all', {}, false],
+    ['no room in storage for it', { token: 'tok-ari' }, true],
+  ])('a login whose token has %s fails: its message, no profile, the button back', async (_n, reply, full) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await start(GUEST);
+    await openTab('profile');
+    net.on('auth/login', () => ({ json: { ...reply, profile: NAMED } }));
+    const inputs = c.$$('#zuno-body input') as HTMLInputElement[];
+    inputs[2].value = 'Ari';
+    inputs[3].value = 'pw123456';
+    if (full) {
+      const setItem = c.win.localStorage.setItem.bind(c.win.localStorage);
+      vi.spyOn(c.win.localStorage, 'setItem').mockImplementation((k: string, v: string) => {
+        if (k === 'zuno.session') throw new DOMException('full', 'QuotaExceededError');
+        setItem(k, v);
+      });
+    }
+    const login = buttonNamed(c, 'Log in');
+    c.click(login);
+    await vi.advanceTimersByTimeAsync(10);
+    expect([c.msg('#zuno-body'), c.$('#zuno-body .zuno-msg').className]).toEqual([
+      "Couldn't sign in on this device. Please try again.",
+      'zuno-msg bad',
+    ]);
+    expect(login.disabled).toBe(false);
+    expect(c.win.localStorage.getItem('zuno.session')).toBe('tok');
+    expect(c.Z.profile?.guest).toBe(true);
+    expect(JSON.parse(c.win.localStorage.getItem('zuno.profile')!).guest).toBe(true);
+    expect(c.$('#zuno-chip').textContent).toContain('Guest');
+    // no reopening over the message: the card stays where the player is
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(c.msg('#zuno-body')).toBe("Couldn't sign in on this device. Please try again.");
+    warn.mockRestore();
   });
 
   it('a hostile name is shown literally in the chip and the panel', async () => {
@@ -392,6 +449,23 @@ describe('convert tab', () => {
     expect(jade).toBe(120);
     expect(c.$$('#zuno-body i')).toHaveLength(0);
   });
+
+  it('a spend the device could not keep is told with its amount, never as a success', async () => {
+    await start(NAMED);
+    const spend = vi.spyOn(jadeKind, 'spend').mockImplementation(() => false as unknown as undefined);
+    await openTab('convert');
+    net.on('convert', () => ({ json: { spent: 100, tokens: 2 } }));
+    c.click(buttonNamed(c, 'Convert', '#zuno-body'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(spend).toHaveBeenCalledWith(100);
+    expect([c.msg('#zuno-body'), c.$('#zuno-body .zuno-msg').className]).toEqual([
+      "Couldn't take the 100 Spirit Jade off this device's balance.",
+      'zuno-msg bad',
+    ]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(c.msg('#zuno-body')).toBe("Couldn't take the 100 Spirit Jade off this device's balance.");
+    spend.mockRestore();
+  });
 });
 
 describe('store tab', () => {
@@ -437,6 +511,34 @@ describe('store tab', () => {
     c.click(c.$('#zuno-body button[data-tokens="1"]'));
     await vi.advanceTimersByTimeAsync(10);
     expect([jade, c.msg('#zuno-body')]).toEqual([120, '+0 Spirit Jade']);
+  });
+
+  it.each([
+    ['answers false', () => false],
+    [
+      'throws',
+      () => {
+        throw new Error('quota');
+      },
+    ],
+  ])('a grant whose balance write %s is told with its amount, never as a success', async (_n, add) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await start({ ...NAMED, tokens: 10 }, 5);
+    const spy = vi.spyOn(jadeKind, 'add').mockImplementation(add as unknown as () => undefined);
+    await openTab('store');
+    net.on('store/buy', () => ({ json: { grant: { amount: 12 } } }));
+    c.click(c.$('#zuno-body button[data-tokens="5"]'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(spy).toHaveBeenCalledWith(12);
+    expect([c.msg('#zuno-body'), c.$('#zuno-body .zuno-msg').className]).toEqual([
+      "Couldn't save the 12 Spirit Jade on this device.",
+      'zuno-msg bad',
+    ]);
+    // it stays in view: no reopening over it
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(c.msg('#zuno-body')).toBe("Couldn't save the 12 Spirit Jade on this device.");
+    spy.mockRestore();
+    warn.mockRestore();
   });
 });
 
@@ -684,6 +786,42 @@ describe('cloud tab with a save adapter', () => {
     expect([fileMsg().textContent, fileMsg().className]).toEqual(["Couldn't read that file.", 'zuno-msg bad']);
     expect(warn.mock.calls[0][0]).toMatch(/^\[zuno\] /);
     warn.mockRestore();
+  });
+
+  it('a game with no progress yet exports "data": null, which its own import takes back', async () => {
+    const a = adapter({ get: () => undefined });
+    await start(NAMED, 50, { save: a.save });
+    await openTab('cloud');
+    const dl = catchDownload();
+    c.click(buttonNamed(c, 'Export file'));
+    const text = await dl.blobs[0].text();
+    expect(Object.keys(JSON.parse(text))).toEqual(['zuno', 'game', 'exported', 'data']);
+    expect(JSON.parse(text).data).toBeNull();
+    await importText(text);
+    expect([fileMsg().textContent, fileMsg().className]).toEqual(['Loaded.', 'zuno-msg good']);
+    expect(a.puts).toEqual([null]);
+  });
+
+  it.each([
+    ['the plain save file', false],
+    ["the adapter's own import", true],
+  ])('a file over 5 MB is refused unread (%s)', async (_n, own) => {
+    const a = adapter();
+    const seen: string[] = [];
+    if (own) a.save.importText = (text: string) => void seen.push(text);
+    await start(NAMED, 50, { save: a.save });
+    await openTab('cloud');
+    const picker = c.$('#zuno-body .zuno-card input[type="file"]') as HTMLInputElement;
+    vi.spyOn(picker, 'click').mockImplementation(() => undefined);
+    c.click(buttonNamed(c, 'Import file'));
+    const big = new c.win.File([saveFile('tolvar', 'x'.repeat(5 * 1024 * 1024))], 'big.json');
+    const read = vi.spyOn(big, 'text');
+    Object.defineProperty(picker, 'files', { configurable: true, value: [big] });
+    picker.dispatchEvent(new c.win.Event('change'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([fileMsg().textContent, fileMsg().className]).toEqual(["Couldn't read that file.", 'zuno-msg bad']);
+    expect(read).not.toHaveBeenCalled();
+    expect([a.puts, seen]).toEqual([[], []]);
   });
 
   it.each<[string, () => unknown, string, string]>([

@@ -237,6 +237,44 @@ describe('code step', () => {
     expect(funnel().at(-1)).toMatchObject({ event: 'pass_fail_open', props: { at: 'verify', s: 503 } });
   });
 
+  it.each([
+    ['a line break in it', false],
+    ['no room in storage for it', true],
+  ])('a code sign-in whose token has %s fails: its message, nothing stored, the button back', async (_n, full) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await toCode();
+    net.on('auth/email/verify', () => ({
+      json: { token: full ? 'tok-v' : 'tok-v\r\nX: 1', profile: { username: 'Ann', verified: true } },
+    }));
+    const setItem = c.win.localStorage.setItem.bind(c.win.localStorage);
+    const refuse = vi.spyOn(c.win.localStorage, 'setItem').mockImplementation((k: string, v: string) => {
+      if (full && k === 'zuno.session') throw new DOMException('full', 'QuotaExceededError');
+      setItem(k, v);
+    });
+    c.type('#zuno-pass-code', '123456');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(title()).toBe('Check your inbox');
+    expect([c.msg('#zuno-pass'), c.$('#zuno-pass .zuno-msg').className]).toEqual([
+      "Couldn't sign in on this device. Please try again.",
+      'zuno-msg bad',
+    ]);
+    expect(buttonNamed(c, 'Verify & keep playing', '#zuno-pass').disabled).toBe(false);
+    // the guest's session, no signed-in state, no verified profile
+    expect(c.win.localStorage.getItem('zuno.session')).toBe('tok');
+    expect(state().verified).toBeUndefined();
+    expect(c.Z.pass.verified).toBe(false);
+    expect(c.Z.profile?.verified).toBeUndefined();
+    expect(funnel().map((e) => e.event)).not.toContain('pass_verified');
+    // and the step still verifies once the server hands out a usable token
+    refuse.mockRestore();
+    net.on('auth/email/verify', () => ({ json: { token: 'tok-ok', profile: { username: 'Ann', verified: true } } }));
+    c.click(buttonNamed(c, 'Verify & keep playing', '#zuno-pass'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(title()).toBe("You're in! ✓");
+    expect(c.win.localStorage.getItem('zuno.session')).toBe('tok-ok');
+    warn.mockRestore();
+  });
+
   it('the countdown starts at 30 without resendIn; a resend restarts it, a failed one waits 10 s', async () => {
     await toCode();
     await vi.advanceTimersByTimeAsync(1000);
@@ -280,6 +318,21 @@ describe('code step', () => {
     expect(funnel().at(-1)).toMatchObject({ event: 'pass_verified', props: { back: 1, via: 'link' } });
     // the poll stopped with the sign-in
     await vi.advanceTimersByTimeAsync(20_000);
+    expect(net.to('pass/me')).toHaveLength(2);
+  });
+
+  it('one "pass/me" at a time: a slow server gets no second question while one is out', async () => {
+    await toCode();
+    let answer: (() => void) | null = null;
+    net.on('pass/me', () => new Promise((ok) => (answer = () => ok({ json: { verified: false } }))));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(net.to('pass/me')).toHaveLength(1);
+    // three more poll ticks and the page showing again, all while the first is out
+    c.doc.dispatchEvent(new c.win.Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(net.to('pass/me')).toHaveLength(1);
+    answer!();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(net.to('pass/me')).toHaveLength(2);
   });
 
