@@ -161,6 +161,8 @@ describe('pages that come by themselves press nothing', () => {
     expect(await focusNow(page)).toEqual({ text: 'CONTINUE THE JOURNEY ▶', page: 'complete-screen' });
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => (window as any).__cards === 1);
+    // past the half second in which a button drops a second press of its own
+    await page.waitForTimeout(600);
     for (const k of ['Space', 'Enter', 'Tab', 'Enter', 'Space']) await page.keyboard.press(k);
     expect(await focusNow(page)).toEqual({ text: null, page: null });
 

@@ -197,6 +197,28 @@ describe('level completion', () => {
     expect(rec.boards[0].slice(0, 4)).toEqual([2, 1200, [{ name: 'Me', score: 1200 }], 'QUEST II COMPLETE — Stage 2']);
   });
 
+  it('a late board over a page opened from the complete screen (the campaign lands) is never shown', async () => {
+    rec.defer = true;
+    questComplete();
+    await vi.waitFor(() => expect(rec.late).toHaveLength(1));
+    const lands = document.createElement('div');
+    lands.id = 'campaign-preview';
+    document.body.appendChild(lands);
+    rec.late[0]([{ name: 'Me', score: 1200 }]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rec.boards).toEqual([]);
+  });
+
+  it('once left for the next level the screen takes no press: one journey per completion, no Endless under the card', async () => {
+    questComplete();
+    $('btn-next-level').click();
+    await vi.advanceTimersByTimeAsync(600);
+    $('btn-next-level').click();
+    $('btn-endless').click();
+    expect(rec.advance).toEqual([2]);
+    expect([gameState._endless, gameState.state]).toEqual([false, 'COMPLETE']);
+  });
+
   it('buttons are bound once per page and the next level is read at the tap', async () => {
     questComplete();
     $('btn-next-level').click();
