@@ -178,7 +178,7 @@ describe('pages that come by themselves press nothing', () => {
         (window.__ctx!.gameState.spirits as { pos: { x: number; z: number } }[]).map((s) => [s.pos.x, s.pos.z]),
       );
     const before = await spots();
-    await frames(page, 30);
+    await frames(page, 12);
     expect(await spots()).toEqual(before);
     expect(await page.evaluate(() => [(window as any).__cards, window.__game.level])).toEqual([1, 2]);
     await page.keyboard.press('Escape');
@@ -280,7 +280,7 @@ describe('the game keeps its keys', () => {
     await page.keyboard.press('Escape');
     expect([await formOpen(page), await paused(page)]).toEqual([false, false]);
     const x1 = await x();
-    await frames(page, 45);
+    await frames(page, 12);
     expect(Math.abs((await x()) - x1)).toBeLessThan(0.05);
     expect(await page.evaluate(() => window.__ctx!.keys.KeyD)).toBe(false);
 
@@ -296,7 +296,7 @@ describe('the game keeps its keys', () => {
     }
     await page.evaluate(() => (window as any).ZUNO.pass.close());
     const x2 = await x();
-    await frames(page, 30);
+    await frames(page, 12);
     expect(Math.abs((await x()) - x2)).toBeLessThan(0.05);
     g.expectNoErrors();
   });

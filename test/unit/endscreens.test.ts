@@ -16,6 +16,8 @@ const rec = vi.hoisted(() => ({
   advance: [] as number[],
   endless: [] as { heroes: unknown[]; lives: number; score: number }[],
   restarts: 0,
+  /** Runs on each stage board the mock shows. */
+  onBoard: null as (() => void) | null,
 }));
 
 vi.mock('../../src/game/analytics', () => ({ track: (t: string, p: unknown) => rec.track.push([t, p]) }));
@@ -38,6 +40,7 @@ vi.mock('../../src/ui/leaderboards', () => ({
     const el = document.createElement('div');
     el.id = 'stage-lb-overlay';
     document.body.appendChild(el);
+    rec.onBoard?.();
   },
 }));
 vi.mock('../../src/ui/onboarding', () => ({
@@ -98,6 +101,7 @@ beforeEach(() => {
   rec.stall = false;
   rec.defer = false;
   rec.restarts = 0;
+  rec.onBoard = null;
   ctx.scene = new THREE.Scene();
   ctx.gameState = gameState;
   Object.assign(gameState, {
@@ -368,5 +372,25 @@ describe('Endless end and the arcade board', () => {
       },
     ]);
     expect(shown('arcade-leaderboard')).toBe(false);
+  });
+
+  it('PLAY AGAIN takes the Endless board over the arcade board away with its key listener, and both open blank', async () => {
+    Object.assign(gameState, { _endless: true, score: 450, endlessCycle: 2, lives: 3 });
+    rec.entries = [{ name: 'Me', score: 450 }];
+    // the Endless board as it stands over the arcade board, with its navigator
+    const { _installNav } = await import('../../src/ui/pagekit');
+    rec.onBoard = () => {
+      const board = document.getElementById('stage-lb-overlay') as HTMLElement & { _keyHandler?: unknown };
+      _installNav(board);
+    };
+    triggerGameOver();
+    await vi.waitFor(() => expect(shown('arcade-leaderboard')).toBe(true));
+    const board = document.getElementById('stage-lb-overlay') as HTMLElement & { _keyHandler?: unknown };
+    expect(typeof board._keyHandler).toBe('function');
+    expect(document.activeElement).toBe(document.body);
+    const again = [...$('arcade-leaderboard').querySelectorAll('button')].find((b) => b.textContent === 'PLAY AGAIN')!;
+    again.click();
+    await vi.waitFor(() => expect(rec.endless.length).toBe(1));
+    expect([board.isConnected, board._keyHandler]).toEqual([false, null]);
   });
 });

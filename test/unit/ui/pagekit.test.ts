@@ -74,7 +74,10 @@ describe('a page that opens by itself', () => {
     _installNav(over.page);
     expect(focused()).toBe('A');
     const under = makePage(200);
+    const took: string[] = [];
+    for (const btn of under.b) btn.addEventListener('focus', () => took.push(btn.textContent ?? ''));
     _installNav(under.page);
+    expect(took).toEqual([]);
     expect(over.b).toContain(document.activeElement);
     _removeNav(over.page);
     over.page.remove();
