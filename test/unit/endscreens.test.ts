@@ -51,6 +51,7 @@ import { ctx } from '../../src/state';
 import { clearAllFx } from '../../src/combat/projectiles';
 import { gameState, questComplete, questCompleteL2, questCompleteL3, startIntro } from '../../src/game/quest';
 import { _buildLocalArcadeUI, loadHighScores, recordScore, setRunLinks, triggerGameOver } from '../../src/game/lives';
+import type { NavPage } from '../../src/ui/pagekit';
 
 // the flow's restart and Endless start, recorded with the run as they find it
 setRunLinks({
@@ -379,13 +380,10 @@ describe('Endless end and the arcade board', () => {
     rec.entries = [{ name: 'Me', score: 450 }];
     // the Endless board as it stands over the arcade board, with its navigator
     const { _installNav } = await import('../../src/ui/pagekit');
-    rec.onBoard = () => {
-      const board = document.getElementById('stage-lb-overlay') as HTMLElement & { _keyHandler?: unknown };
-      _installNav(board);
-    };
+    rec.onBoard = () => _installNav(document.getElementById('stage-lb-overlay')!);
     triggerGameOver();
     await vi.waitFor(() => expect(shown('arcade-leaderboard')).toBe(true));
-    const board = document.getElementById('stage-lb-overlay') as HTMLElement & { _keyHandler?: unknown };
+    const board = document.getElementById('stage-lb-overlay') as NavPage;
     expect(typeof board._keyHandler).toBe('function');
     expect(document.activeElement).toBe(document.body);
     const again = [...$('arcade-leaderboard').querySelectorAll('button')].find((b) => b.textContent === 'PLAY AGAIN')!;
