@@ -79,7 +79,7 @@ export interface NavPage extends HTMLElement {
    * every key but Tab goes on to the game.
    */
   _navShared?: boolean;
-  /** Without Enter or Space meaning a press on the focused button, the page's keys are its own (NumpadEnter kept out). */
+  /** The keypad's Enter presses nothing here and passes on (the slides leave it alone). */
   _navNoKeypadEnter?: boolean;
   /** The page's last focused button: it gets the focus back when a control outside the page took it. */
   _navLast?: HTMLElement | null;
@@ -238,7 +238,7 @@ export function _makeMenuBtn(label: string, action: (e: Event) => void): MenuBtn
 }
 
 /** The class of the focus ring, drawn by the page's style sheet. */
-export const FOCUS_CLASS = 'vhw-focus';
+const FOCUS_CLASS = 'vhw-focus';
 
 /** A button the keyboard may land on: in the page, shown and not disabled. */
 function _navigable(b: HTMLElement | undefined): b is HTMLElement {
