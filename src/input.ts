@@ -70,6 +70,10 @@ export function isTyping(): boolean {
 export function onKeyDown(e: KeyboardEvent): void {
   if (isTyping()) return;
   const code = e.code;
+  // Tab is the game's: the pages that take it move their own focus and stop it before here, so
+  // one that reaches play (a wave, the intro card) moves no focus (onto the feedback button, whose
+  // press the next Space would be)
+  if (code === 'Tab') e.preventDefault();
   if (PREVENT_KEYS.has(code) || EXTRA_PREVENT.has(code) || (ctx.bindings && isBoundCode(code))) e.preventDefault();
   ctx.keys[code] = true;
   try {
@@ -92,7 +96,8 @@ export function onKeyDown(e: KeyboardEvent): void {
   }
   if (isPaused()) return;
   if (st === 'INTRO') {
-    if (!ctx.onboardingActive) endIntro();
+    // a key held on from the page that started the run (its Enter) does not skip the intro card
+    if (!ctx.onboardingActive && !e.repeat) endIntro();
     return;
   }
   if (!gameState.p1 || !gameState.p2) return;
@@ -116,12 +121,20 @@ export function releaseAllKeys(): void {
   for (const k in keys) keys[k] = false;
 }
 
-/** Registers the keyboard handlers and the focus-loss release on the window. */
+/**
+ * Registers the keyboard handlers and the focus-loss release on the window. The feedback form and
+ * the sign-in card (the network client's page scripts) take the keys while they are open, so
+ * their opening lets go of every held key as well: a key held as one opens leaves no hero walking.
+ */
 export function installKeyboard(win: Window = window): void {
   win.addEventListener('keydown', onKeyDown);
   win.addEventListener('keyup', onKeyUp);
   win.addEventListener('blur', releaseAllKeys);
   win.addEventListener('pagehide', releaseAllKeys);
+  win.addEventListener('zuno:feedback-open', releaseAllKeys);
+  win.addEventListener('zuno:pass', (e) => {
+    if ((e as CustomEvent<{ open?: boolean }>).detail?.open === true) releaseAllKeys();
+  });
   win.document.addEventListener('visibilitychange', () => {
     if (win.document.visibilityState === 'hidden') releaseAllKeys();
   });

@@ -90,19 +90,75 @@ export function loadBindings(): BindingTable {
   return t;
 }
 
-/** Stores the live table; a failed write keeps the remap for this page only. */
+const _listeners: (() => void)[] = [];
+
+/** Calls `fn` after every change of the live table (a rebind, a reset), so what names a key can follow it. */
+export function onBindingsChange(fn: () => void): void {
+  _listeners.push(fn);
+}
+
+function _changed(): void {
+  for (const fn of _listeners) {
+    try {
+      fn();
+    } catch (err) {
+      console.warn('[bindings]', (err as Error)?.message ?? err);
+    }
+  }
+}
+
+/** Stores the live table and tells what names a key; a failed write keeps the remap for this page only. */
 export function saveBindings(): void {
   try {
     localStorage.setItem(STORE_KEY, JSON.stringify(ctx.bindings));
   } catch {
     // storage unavailable
   }
+  _changed();
 }
 
 /** Replaces the live table by fresh copies of the defaults and stores it. */
 export function resetBindings(): void {
   ctx.bindings = normaliseBindings(null);
   saveBindings();
+}
+
+/** The short name of one key code as the pages show it: KeyW "W", ArrowUp "Up", Numpad5 "Num5", NumpadEnter "NumEnt", Space "Spc". */
+export function keyName(code: string): string {
+  return String(code)
+    .replace('Arrow', '')
+    .replace('Numpad', 'Num')
+    .replace('Key', '')
+    .replace('Space', 'Spc')
+    .replace('Enter', 'Ent');
+}
+
+function _codes(who: PlayerKey, action: string): readonly string[] {
+  return ctx.bindings?.[who]?.[action] ?? DEFAULT_BINDINGS[who]?.[action] ?? [];
+}
+
+/** True while every action of `actions` of `who` holds exactly its default codes, in order. */
+export function keepsDefaultKeys(who: PlayerKey, actions: readonly string[]): boolean {
+  return actions.every((action) => {
+    const d = DEFAULT_BINDINGS[who]?.[action];
+    const codes = _codes(who, action);
+    return !!d && d.length === codes.length && d.every((c, i) => c === codes[i]);
+  });
+}
+
+/** The names of the keys now bound to `action` of player `who`, joined by `sep`; "—" when it has none. */
+export function keyNames(who: PlayerKey, action: string, sep = '/'): string {
+  const codes = _codes(who, action);
+  return codes.length === 0 ? '—' : codes.map(keyName).join(sep);
+}
+
+/**
+ * What names the keys of `action` of player `who` from the current bindings: `designed` (the
+ * short text a page draws for the default keys, such as "I/Spc") while the action keeps its
+ * default keys, else the names of its keys joined by `sep` ("—" when it has none).
+ */
+export function keysText(who: PlayerKey, action: string, designed: string, sep = '/'): string {
+  return keepsDefaultKeys(who, [action]) ? designed : keyNames(who, action, sep);
 }
 
 /** Whether any code bound to `action` of player `who` is held. */

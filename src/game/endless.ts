@@ -27,7 +27,7 @@ import { spawnSpirits } from '../combat/spirits';
 import { showToast, updateHUD, updateObjective } from '../ui/hud';
 import { achieve, earnJade } from './zuno_bridge';
 import { resetSuddenDeath } from './suddendeath';
-import { _after, _clearLockTargets, _hideCompleteScreen, _removeEnemies, _soft } from './flowkit';
+import { _after, _clearLockTargets, _hideCompleteScreen, _removeEnemies, _soft, _waveStarted } from './flowkit';
 
 /** Most ordinary enemies in one Endless wave. */
 export const MAX_CONCURRENT = 8;
@@ -98,6 +98,7 @@ export function _spawnEndlessWave(): void {
   _soft('hud', updateObjective);
   _soft('hud', updateHUD);
   gameState._waveStartTime = Date.now();
+  _waveStarted();
 }
 
 function _spawnElite(shieldImp: boolean): void {

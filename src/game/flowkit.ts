@@ -6,6 +6,7 @@ import { gameState } from './runstate';
 import { _fxTimers } from '../combat/projectiles';
 import { clearLockTargets } from './camera';
 import { track } from './analytics';
+import { _installNav, _removeNav, type NavPage, topPage } from '../ui/pagekit';
 
 /** Runs `fn` after `ms` of real time, through a timeout registered in `_fxTimers` (so `clearAllFx` cancels it). */
 export function _after(ms: number, fn: () => void): void {
@@ -41,6 +42,19 @@ export function _el(id: string): HTMLElement | null {
   return typeof document !== 'undefined' ? document.getElementById(id) : null;
 }
 
+let _waveStartLink: (() => void) | null = null;
+
+/** The pause (above the flow) hands in what a wave start must check: a form left open over it pauses it. */
+export function setWaveStartLink(fn: (() => void) | null): void {
+  _waveStartLink = fn;
+}
+
+/** A campaign or Endless wave has just spawned. */
+export function _waveStarted(): void {
+  const fn = _waveStartLink;
+  if (fn) _soft('menu', fn);
+}
+
 /** Silently removes every enemy of the run (`cleanup`) and starts an empty list. */
 export function _removeEnemies(): void {
   const list = gameState.spirits;
@@ -56,10 +70,24 @@ let _completions = 0;
 /** The completion whose complete screen the player is still on; 0 once they have left it. */
 let _screenOf = 0;
 
-/** Shows the complete screen for a new level completion and returns that completion's number. */
+/** The complete screen's buttons in keyboard order (the next-level one is hidden after level 3). */
+const COMPLETE_BUTTONS = ['btn-next-level', 'btn-endless', 'btn-campaign', 'btn-restart', 'btn-mainmenu'];
+
+/**
+ * Shows the complete screen for a new level completion and returns that completion's number.
+ * The screen appears by itself while the heroes are still live, so it opens blank and shares the
+ * keyboard with them: the players' keys stay theirs until a Tab puts the focus on one of its
+ * buttons; then the arrows move the focus and Enter or Space press the focused button.
+ */
 export function _showCompleteScreen(): number {
-  const el = _el('complete-screen');
-  if (el) el.style.display = 'block';
+  const el = _el('complete-screen') as NavPage | null;
+  if (el) {
+    el.style.display = 'block';
+    el._navButtons = COMPLETE_BUTTONS.map((id) => _el(id)).filter((b): b is HTMLElement => b !== null);
+    el._navBlankStart = true;
+    el._navShared = true;
+    _soft('menu', () => _installNav(el));
+  }
   _completions++;
   _screenOf = _completions;
   return _screenOf;
@@ -68,20 +96,36 @@ export function _showCompleteScreen(): number {
 /**
  * The player is leaving the complete screen (the travel card to the next level covers it until
  * the level starts): whatever its completion still has in flight, such as the level's board,
- * no longer belongs on screen.
+ * no longer belongs on screen, and its buttons take no more keys or presses.
  */
 export function _leaveCompleteScreen(): void {
   _screenOf = 0;
+  const el = _el('complete-screen') as NavPage | null;
+  if (!el) return;
+  const a = document.activeElement as HTMLElement | null;
+  _soft('menu', () => _removeNav(el));
+  // a button left focused would take the next Enter as its own press under the travel card
+  if (a && el.contains(a)) _soft('menu', () => a.blur());
 }
 
 /** Hides the complete screen and leaves it (a level, an Endless run or a new run starts). */
 export function _hideCompleteScreen(): void {
+  _leaveCompleteScreen();
   const el = _el('complete-screen');
   if (el) el.style.display = 'none';
-  _leaveCompleteScreen();
 }
 
 /** True while the player is still on the complete screen of completion `n`. */
 export function _onCompleteScreen(n: number): boolean {
   return n > 0 && n === _screenOf && gameState.state === 'COMPLETE';
+}
+
+/** True while the player is on a complete screen they have not left. */
+export function _onAnyCompleteScreen(): boolean {
+  return _onCompleteScreen(_screenOf);
+}
+
+/** True while the complete screen of completion `n` is up and no page lies over it. */
+export function _completeScreenOnTop(n: number): boolean {
+  return _onCompleteScreen(n) && topPage() === _el('complete-screen');
 }

@@ -11,7 +11,7 @@ import { sfx } from '../audio/audio';
 import { track } from './analytics';
 import { showPlayerToast, updateHUD } from '../ui/hud';
 import { bindTap } from '../ui/tap';
-import { _installNav } from '../ui/pagekit';
+import { _installNav, _removeNav, type NavPage } from '../ui/pagekit';
 import { submitScore } from './leaderboard';
 
 /** Team lives at the start of a run; also the number of lotus icons. */
@@ -264,12 +264,14 @@ export function setRunLinks(links: Partial<RunLinks>): void {
 }
 
 /**
- * The menus' keyboard navigator over a page's buttons (arrows or WASD move, Enter or Space
- * press), so the end screens work from the keyboard too.
+ * The menus' keyboard navigator over an end screen's buttons. The screen appears by itself while
+ * the players may still be pressing their attack keys, so it opens blank: the first fresh arrow
+ * or Tab focuses a button, and only then do Enter and Space press one.
  */
 function _pageKeys(page: HTMLElement, buttons: HTMLElement[]): void {
-  const nav = page as HTMLElement & { _navButtons?: HTMLElement[] };
+  const nav = page as NavPage;
   nav._navButtons = buttons;
+  nav._navBlankStart = true;
   try {
     _installNav(nav);
   } catch {
@@ -510,7 +512,13 @@ export function _buildLocalArcadeUI(score: number, cycle: number, table: readonl
   board.appendChild(t);
   const again = _makeArcadeBtn('PLAY AGAIN', () => {
     board.style.display = 'none';
-    document.getElementById('stage-lb-overlay')?.remove();
+    _quiet(() => _removeNav(board));
+    // the Endless board over this one goes with its keys
+    const stage = document.getElementById('stage-lb-overlay');
+    if (stage) {
+      _quiet(() => _removeNav(stage));
+      stage.remove();
+    }
     gameState.lives = MAX_LIVES;
     gameState.score = 0;
     initLives();

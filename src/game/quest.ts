@@ -25,14 +25,17 @@ import {
 import {
   _after,
   _clearLockTargets,
+  _completeScreenOnTop,
   _el,
   _hideCompleteScreen,
   _leaveCompleteScreen,
+  _onAnyCompleteScreen,
   _onCompleteScreen,
   _removeEnemies,
   _showCompleteScreen,
   _soft,
   _track,
+  _waveStarted,
 } from './flowkit';
 import { _endlessWaveComplete, startEndless } from './endless';
 import { resetSuddenDeath } from './suddendeath';
@@ -47,6 +50,8 @@ import { spawnRelicDrop } from './progression';
 import { setRunLinks, triggerGameOver } from './lives';
 import { bindTap } from '../ui/tap';
 import { submitScore } from './leaderboard';
+import { keysText } from './bindings';
+import type { PlayerKey } from '../state';
 
 export { SD_FULL_RADIUS, gameState } from './runstate';
 export { startEndless } from './endless';
@@ -258,6 +263,7 @@ export function startWave(n: number): void {
   _spawnCampaignWave(gameState.level, n);
   _soft('hud', updateObjective);
   _soft('hud', updateHUD);
+  _waveStarted();
 }
 
 // ---- the wave script ----
@@ -454,7 +460,21 @@ function _spawnCampaignWave(level: number, wave: number): void {
     _soft('audio', () => sfx.bossSting());
     _soft('hud', () => showBanner(b.title, b.subtitle, b.colour));
   }
-  _soft('hud', () => showToast((IS_TOUCH && script.touchToast) || script.toast));
+  _soft('hud', () => showToast(IS_TOUCH && script.touchToast ? script.touchToast : _keyed(script.toast)));
+}
+
+/** Key names the keyboard toasts use, with the binding each names: written for the default keys. */
+const TOAST_KEYS: readonly (readonly [string, PlayerKey, string])[] = [
+  ['Space/I', 'p1', 'attack'],
+  ['Num4', 'p2', 'transform'],
+];
+
+/** A keyboard toast naming the keys now bound: its own names stand while the keys are the defaults. */
+function _keyed(text: string): string {
+  let out = text;
+  for (const [name, who, action] of TOAST_KEYS)
+    if (out.includes(name)) out = out.replace(name, keysText(who, action, name));
+  return out;
 }
 
 // ---- wave clear ----
@@ -632,7 +652,7 @@ function _waveClearStory(level: 1 | 2 | 3, wave: number): void {
     const relic = story.relic;
     _soft('progression', () => spawnRelicDrop(relic, RELIC_SPOTS[relic]));
   }
-  _soft('hud', () => showToast((IS_TOUCH && story.touchToast) || story.toast));
+  _soft('hud', () => showToast(IS_TOUCH && story.touchToast ? story.touchToast : _keyed(story.toast)));
   const b = story.banner;
   if (b) _soft('hud', () => showBanner(b.title, b.subtitle, b.colour));
   if (story.shikai) {
@@ -721,13 +741,19 @@ export function _ensureL2Preview(section: HTMLElement | null): void {
   }
 }
 
-/** Binds the complete screen's five buttons once per page. */
+/**
+ * Binds the complete screen's five buttons once per page. Each acts only while the player is still
+ * on the screen: once left (the travel card covers it until the next level hides it) a press does
+ * nothing, so a completion advances once.
+ */
 export function _wireCompleteButtons(): void {
   const wire = (id: string, action: () => void): void => {
     const el = _el(id) as (HTMLElement & { _vhwBound?: boolean }) | null;
     if (!el || el._vhwBound) return;
     el._vhwBound = true;
-    bindTap(el, action);
+    bindTap(el, () => {
+      if (_onAnyCompleteScreen()) action();
+    });
   };
   wire('btn-endless', () => startEndless());
   wire('btn-restart', () => restartQuest());
@@ -737,38 +763,24 @@ export function _wireCompleteButtons(): void {
   });
   // the level is read at the tap, so one binding serves level 1 → 2 and 2 → 3
   wire('btn-next-level', () => _advanceToLevel((gameState.level || 1) + 1));
-  _wireCompleteKeys();
-}
-
-let _completeKeys = false;
-
-/**
- * The heroes keep their keys while the complete screen is up (the arena stays playable), so a
- * keyboard player reaches the buttons with Tab; Enter or Space then presses the focused one
- * instead of reaching the game. Installed once per page.
- */
-function _wireCompleteKeys(): void {
-  if (_completeKeys || typeof document === 'undefined') return;
-  _completeKeys = true;
-  document.addEventListener('keydown', (e) => {
-    if (e.code !== 'Enter' && e.code !== 'NumpadEnter' && e.code !== 'Space') return;
-    const t = e.target as HTMLElement | null;
-    if (t?.tagName !== 'BUTTON' || !t.closest('#complete-screen')) return;
-    e.preventDefault();
-    e.stopImmediatePropagation();
-    if (!e.repeat) t.click();
-  });
 }
 
 /**
  * Names the player if needed, submits the run's score to the level's board and shows it over the
- * complete screen of completion `screen`, only while the player is still on that screen: a slow
- * service answers after they may have gone on to Endless, the next level or a new run.
+ * complete screen of completion `screen`, only while the player is still on that screen and no
+ * page lies over it: a slow service answers after they may have gone on to Endless, the next
+ * level or a new run, or opened the campaign lands or a mode select from the screen.
  */
 export async function _submitQuestScore(stage: 1 | 2 | 3, title: string, screen: number): Promise<void> {
   try {
     const score = gameState.score || 0;
-    const next = stage < 3 ? () => _advanceToLevel(stage + 1) : undefined;
+    // one advance per completion, whichever of the board's and the screen's buttons comes first
+    const next =
+      stage < 3
+        ? () => {
+            if (_onCompleteScreen(screen)) _advanceToLevel(stage + 1);
+          }
+        : undefined;
     const screens = await import('../ui/leaderboards');
     try {
       await screens.promptPlayerName();
@@ -781,7 +793,7 @@ export async function _submitQuestScore(stage: 1 | 2 | 3, title: string, screen:
     } catch {
       entries = [];
     }
-    if (Array.isArray(entries) && entries.length > 0 && _onCompleteScreen(screen)) {
+    if (Array.isArray(entries) && entries.length > 0 && _completeScreenOnTop(screen)) {
       screens.showStageLeaderboard(stage, score, entries as never, title, undefined, next);
     }
   } catch {

@@ -8,7 +8,6 @@ import { ABILITIES, abilityLv, bestLevel, onAbilityChange, upgradeAbility, upgra
 import { jade } from '../game/zuno_bridge';
 import { sfx } from '../audio/audio';
 import {
-  _consume,
   _el,
   _holdPointer,
   _installNav,
@@ -19,7 +18,6 @@ import {
   _refreshNav,
   _removeNav,
   type NavPage,
-  topPage,
 } from './pagekit';
 
 /** Column captions per hero. */
@@ -113,13 +111,6 @@ function _render(): void {
   if (_open) _refreshNav(_page, at);
 }
 
-/** Escape while the page is open and in front closes only the page; nothing beneath sees it. */
-function _onEscape(e: KeyboardEvent): void {
-  if (!_open || !_page || e.code !== 'Escape' || topPage() !== _page) return;
-  _consume(e);
-  hideAbilityPanel();
-}
-
 function _build(): NavPage {
   const page = _makePage(
     'ability-panel',
@@ -134,10 +125,11 @@ function _build(): NavPage {
   const back = _makeBtn('BACK', '', () => hideAbilityPanel());
   back.id = 'ability-panel-close';
   page.append(pill, body, back);
+  // Escape (or Backspace) while the page is in front closes only the page: the navigator takes it
+  // only for the topmost page and stops it there, so the pause beneath never sees the same press
   page._navOnEscape = () => hideAbilityPanel();
   _holdPointer(page);
   document.body.appendChild(page);
-  document.addEventListener('keydown', _onEscape, true);
   if (!_subscribed) {
     _subscribed = true;
     onAbilityChange(() => {
@@ -173,7 +165,6 @@ export function hideAbilityPanel(): void {
 /** Forgets the page so a test can build it afresh on a new document (after the levels module's own reset). */
 export function _resetAbilityPanel(): void {
   hideAbilityPanel();
-  document.removeEventListener('keydown', _onEscape, true);
   _page?.remove();
   _page = _body = _pill = _back = null;
   _subscribed = false;

@@ -6,7 +6,7 @@
  */
 import { ctx, type PlayerKey } from '../state';
 import { IS_TOUCH } from '../config';
-import { resetBindings, saveBindings } from '../game/bindings';
+import { keyName, resetBindings, saveBindings } from '../game/bindings';
 import { gamepadsConnected } from '../game/gamepad';
 import { bindTap } from './tap';
 import {
@@ -61,14 +61,7 @@ export const _P2_ACTIONS: readonly (readonly [string, string])[] = Object.freeze
 const NO_PAD = 'No gamepad detected — connect one and press a button';
 
 /** A short label of one key code: KeyW "W", ArrowUp "Up", Numpad5 "Num5", NumpadEnter "NumEnt", Space "Spc". */
-export function _prettyCode(code: string): string {
-  return String(code)
-    .replace('Arrow', '')
-    .replace('Numpad', 'Num')
-    .replace('Key', '')
-    .replace('Space', 'Spc')
-    .replace('Enter', 'Ent');
-}
+export const _prettyCode = keyName;
 
 /** The chip text of a list of codes: "—" for none, else the short labels joined with " / ". */
 export function _codeLabel(codes: readonly string[] | null | undefined): string {

@@ -13,7 +13,7 @@ import {
   type BoardEntry,
 } from '../game/leaderboard';
 import { bindTap } from './tap';
-import { _el, _installNav, type NavPage } from './menu';
+import { _el, _holdPointer, _installNav, _removeNav, type NavPage } from './pagekit';
 
 const TABS: readonly { label: string; stage: number }[] = Object.freeze([
   { label: 'Stage 1', stage: 1 },
@@ -34,7 +34,12 @@ function _group(n: number): string {
 }
 
 function _scrim(id: string, z: number): NavPage {
-  document.getElementById(id)?.remove();
+  const old = document.getElementById(id);
+  if (old) {
+    // the page it replaces goes with its keys
+    _removeNav(old);
+    old.remove();
+  }
   const el = _el('div') as NavPage;
   el.id = id;
   el.className = 'vhw-scrim';
@@ -44,23 +49,22 @@ function _scrim(id: string, z: number): NavPage {
   el.style.padding = '24px 12px';
   el.style.boxSizing = 'border-box';
   // a page keeps its pointer and touch input from the game
-  for (const type of ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'click'])
-    el.addEventListener(type, (e) => e.stopPropagation());
+  _holdPointer(el);
   return el;
 }
 
 /**
- * The page's keys while it is the topmost page and no text field has the focus: Escape and
- * Backspace close it, the arrows, WASD, Enter and Space work its buttons; a key it acts on
- * travels no further, so the game never sees it. Returns the remover.
+ * The page's keys, through the menus' navigator, while it is the topmost page and no text field
+ * has the focus: Escape and Backspace close it, the arrows, WASD and Tab move the focus, Enter
+ * and Space press the focused button; a key it acts on travels no further, so the game never
+ * sees it. `blank`: the page appeared by itself (a board after a run) and opens with nothing
+ * focused. Returns the remover, which gives the focus back to what held it before.
  */
-function _keys(page: NavPage, close: () => void): () => void {
+function _keys(page: NavPage, close: () => void, blank: boolean): () => void {
   page._navOnEscape = close;
+  page._navBlankStart = blank;
   _installNav(page);
-  return () => {
-    if (page._keyHandler) document.removeEventListener('keydown', page._keyHandler);
-    page._keyHandler = null;
-  };
+  return () => _removeNav(page);
 }
 
 function _button(label: string, action: () => void, primary = false): HTMLButtonElement {
@@ -87,6 +91,8 @@ export function promptPlayerName(edit = false): Promise<string> {
     return Promise.resolve(setPlayerName(`Hero${100 + Math.floor(Math.random() * 900)}`));
   }
   return new Promise((resolve) => {
+    // what had the focus (the name row) gets it back when the dialog closes
+    const before = document.activeElement as HTMLElement | null;
     try {
       document.getElementById('name-entry-modal')?.remove();
       const modal = _el(
@@ -125,6 +131,13 @@ export function promptPlayerName(edit = false): Promise<string> {
         done = true;
         const name = setPlayerName(input.value === '' ? 'Anonymous' : input.value);
         modal.remove();
+        if (before?.isConnected && before !== document.body) {
+          try {
+            before.focus({ preventScroll: true });
+          } catch {
+            // the focus is a nicety
+          }
+        }
         resolve(name);
       };
       ok.addEventListener('click', confirm);
@@ -282,7 +295,7 @@ export function showLeaderboardOverlay(onClose?: () => void): void {
   page.append(heading, status, nameRow, tabs, content, back);
   document.body.appendChild(page);
   page._navButtons = [nameRow, ...tabEls.values(), back];
-  removeKeys = _keys(page, close);
+  removeKeys = _keys(page, close, false);
   showStage(1);
 }
 
@@ -361,5 +374,6 @@ export function showStageLeaderboard(
   page.appendChild(row);
   document.body.appendChild(page);
   page._navButtons = buttons;
-  removeKeys = _keys(page, close);
+  // it comes by itself after a run, while the heroes may still be live: nothing is focused
+  removeKeys = _keys(page, close, true);
 }

@@ -12,12 +12,12 @@ import { IS_TOUCH } from '../config';
 import { gameState, type HeroLike } from '../game/runstate';
 import { setCampaignPreviewLink, startIntro, takeRestartRequest } from '../game/quest';
 import { OUTFITS, outfitIndex, setOutfit, type Wearer } from '../game/wardrobe';
+import { keysText } from '../game/bindings';
 import { audioLabel, initAudioOnGesture, toggleMute } from '../audio/audio';
 import { bindTap } from './tap';
 import { ACTION_GLYPH, glyph } from './glyphs';
 import {
   _applyQuality,
-  _consume,
   _el,
   _holdPointer,
   _installNav,
@@ -28,7 +28,6 @@ import {
   _removeNav,
   _setSelected,
   _sound,
-  _typing,
   type MenuBtn,
   type NavPage,
   topPage,
@@ -73,7 +72,10 @@ export type HeroKey = 'tolvar' | 'veshka';
 interface CharPower {
   readonly name: string;
   readonly effect: string;
+  /** The chip's designed text for the default keys. */
   readonly key: string;
+  /** What the chip names, from the bindings: a lead text, then each action's keys (its designed text while they are the defaults). */
+  readonly keys: { readonly lead?: string; readonly actions: readonly (readonly [string, string])[] };
   readonly icon: string;
   /** The touch buttons (by action) that a touch device's chip shows in place of the key text. */
   readonly touch: readonly string[];
@@ -87,8 +89,9 @@ interface CharEntry {
 }
 
 /**
- * What the character select tells about each hero. Key texts are fixed, not the player's
- * bindings; a touch device shows the icons of the on-screen buttons instead.
+ * What the character select tells about each hero. Key texts name the keys now bound (Tolvar's
+ * by player 1's bindings, Veshka's by player 2's, who steer them alone), their designed texts
+ * while those are the defaults; a touch device shows the icons of the on-screen buttons instead.
  */
 export const CHAR_INFO: Readonly<Record<HeroKey, CharEntry>> = Object.freeze({
   tolvar: {
@@ -99,6 +102,12 @@ export const CHAR_INFO: Readonly<Record<HeroKey, CharEntry>> = Object.freeze({
         name: 'Staff Combo',
         effect: 'Light + heavy strikes; finisher knocks back',
         key: 'Space / U',
+        keys: {
+          actions: [
+            ['attack', 'Space'],
+            ['heavy', 'U'],
+          ],
+        },
         icon: 'staff',
         touch: ['attack', 'heavy'],
       },
@@ -106,18 +115,34 @@ export const CHAR_INFO: Readonly<Record<HeroKey, CharEntry>> = Object.freeze({
         name: 'Chi Shield',
         effect: 'Absorbs hits; reflects on a timed parry',
         key: 'J',
+        keys: { actions: [['shield', 'J']] },
         icon: 'shield',
         touch: ['shield'],
       },
-      { name: 'Healing Pulse', effect: 'Restores party HP', key: 'L', icon: 'heal', touch: ['heal'] },
+      {
+        name: 'Healing Pulse',
+        effect: 'Restores party HP',
+        key: 'L',
+        keys: { actions: [['heal', 'L']] },
+        icon: 'heal',
+        touch: ['heal'],
+      },
       {
         name: 'Block / Parry',
         effect: 'Time it to negate damage + stagger',
         key: 'G',
+        keys: { actions: [['block', 'G']] },
         icon: 'block',
         touch: ['block'],
       },
-      { name: 'Ultimate', effect: '10s super: i-frames + 2.5× damage', key: 'R', icon: 'bolt', touch: ['ultimate'] },
+      {
+        name: 'Ultimate',
+        effect: '10s super: i-frames + 2.5× damage',
+        key: 'R',
+        keys: { actions: [['ultimate', 'R']] },
+        icon: 'bolt',
+        touch: ['ultimate'],
+      },
     ],
     unlocks: [
       ['Lv 1', 'Staff combos · Chi Shield · Dodge'],
@@ -133,6 +158,7 @@ export const CHAR_INFO: Readonly<Record<HeroKey, CharEntry>> = Object.freeze({
         name: 'Fire Dragon',
         effect: 'Burns — strong vs Ice (2.0×)',
         key: 'Transform: Num4',
+        keys: { lead: 'Transform: ', actions: [['transform', 'Num4']] },
         icon: 'fire',
         touch: ['transform'],
       },
@@ -140,6 +166,7 @@ export const CHAR_INFO: Readonly<Record<HeroKey, CharEntry>> = Object.freeze({
         name: 'Ice Dragon',
         effect: 'Freezes — strong vs Poison (2.0×)',
         key: 'Transform: Num4',
+        keys: { lead: 'Transform: ', actions: [['transform', 'Num4']] },
         icon: 'ice',
         touch: ['transform'],
       },
@@ -147,6 +174,7 @@ export const CHAR_INFO: Readonly<Record<HeroKey, CharEntry>> = Object.freeze({
         name: 'Poison Dragon',
         effect: 'Corrodes — strong vs Water (2.0×)',
         key: 'Transform: Num4',
+        keys: { lead: 'Transform: ', actions: [['transform', 'Num4']] },
         icon: 'poison',
         touch: ['transform'],
       },
@@ -154,10 +182,18 @@ export const CHAR_INFO: Readonly<Record<HeroKey, CharEntry>> = Object.freeze({
         name: 'Water Dragon',
         effect: 'Surges — strong vs Fire (2.0×)',
         key: 'Transform: Num4',
+        keys: { lead: 'Transform: ', actions: [['transform', 'Num4']] },
         icon: 'water',
         touch: ['transform'],
       },
-      { name: 'Ultimate', effect: '10s super: i-frames + 2.5× damage', key: 'Num✱', icon: 'bolt', touch: ['ultimate'] },
+      {
+        name: 'Ultimate',
+        effect: '10s super: i-frames + 2.5× damage',
+        key: 'Num✱',
+        keys: { actions: [['ultimate', 'Num✱']] },
+        icon: 'bolt',
+        touch: ['ultimate'],
+      },
     ],
     unlocks: [
       ['Lv 1', 'Fire Dragon'],
@@ -203,7 +239,7 @@ export interface LastRun {
   level: number;
 }
 
-let _title: HTMLElement | null = null;
+let _title: NavPage | null = null;
 let _petals: HTMLElement | null = null;
 let _items: HTMLElement[] = [];
 let _selectedIndex = 0;
@@ -348,12 +384,13 @@ function _itemLabel(i: number): string {
 
 /**
  * Selects title item `i`: it takes the keyboard focus too, so the item Enter presses is the one
- * the ring shows. The tick sounds when the shown screen's selection changes.
+ * the ring shows. The tick sounds when the shown screen's selection changes, unless `quiet` (the
+ * navigator that moved the focus has ticked already).
  */
-function _selectItem(i: number): void {
+function _selectItem(i: number, quiet = false): void {
   const old = _selectedIndex;
   _selectedIndex = i;
-  if (_menuVisible && old !== i) _sound('menuTick');
+  if (_menuVisible && old !== i && !quiet) _sound('menuTick');
   for (let k = 0; k < _items.length; k++) _items[k].classList.toggle('selected', k === i);
   const item = _items[i];
   if (_menuVisible && item && document.activeElement !== item) _quiet(() => item.focus({ preventScroll: true }));
@@ -395,38 +432,6 @@ function _activateItem(i: number): void {
       _quiet(() => void toggleMute());
       _sound('menuTick');
       _items[5].textContent = _audioItemLabel();
-      return;
-  }
-}
-
-function _onTitleKey(e: KeyboardEvent): void {
-  // the title belongs to the "MENU" state; a run set going from outside leaves its keys to the game
-  if (!_menuVisible || !_title || gameState.state !== 'MENU' || _typing() || topPage() !== _title) return;
-  const n = _items.length;
-  // the focused item, or the selected one when the focus is elsewhere (the feedback button)
-  const focused = _items.indexOf(document.activeElement as HTMLElement);
-  const at = focused >= 0 ? focused : _selectedIndex;
-  switch (e.code) {
-    case 'KeyW':
-    case 'ArrowUp':
-      _consume(e);
-      _selectItem((at - 1 + n) % n);
-      return;
-    case 'KeyS':
-    case 'ArrowDown':
-      _consume(e);
-      _selectItem((at + 1) % n);
-      return;
-    case 'Tab':
-      // the items only: the pages beneath and the feedback button stay out of the cycle
-      _consume(e);
-      _selectItem((at + (e.shiftKey ? n - 1 : 1)) % n);
-      return;
-    case 'Enter':
-    case 'Space':
-    case 'NumpadEnter':
-      _consume(e);
-      if (!e.repeat) _activateItem(at);
       return;
   }
 }
@@ -475,7 +480,7 @@ export function buildMenu(): void {
       'justify-content:center;gap:10px;font-family:var(--font-display);' +
       'background:linear-gradient(180deg,rgba(255,246,224,0.35) 0%,rgba(255,246,224,0) 35%,' +
       'rgba(74,45,23,0) 60%,rgba(74,45,23,0.5) 100%)',
-  );
+  ) as NavPage;
   page.id = 'main-menu';
   const h1 = _el('h1', 'margin:0;font-size:clamp(34px,6.4vw,84px);line-height:1.05', 'Vornhallow');
   h1.className = 'vhw-heading';
@@ -496,7 +501,7 @@ export function buildMenu(): void {
     item.className = i === 0 ? 'menu-item primary' : 'menu-item';
     item.textContent = _itemLabel(i);
     item.addEventListener('pointerenter', () => _selectItem(i));
-    item.addEventListener('focus', () => _selectItem(i));
+    item.addEventListener('focus', () => _selectItem(i, true));
     bindTap(item, () => _activateItem(i));
     _items.push(item);
     column.appendChild(item);
@@ -527,10 +532,15 @@ export function buildMenu(): void {
   link.title = 'Quillfen Studios — news, dragons & early access';
   page.appendChild(link);
 
+  // W, S and the up and down arrows walk the items (wrapping), Enter, Space or NumpadEnter press
+  // the focused one, Tab goes round them; PLAY AGAIN, the link and Escape are not the title's keys
+  page._navButtons = _items;
+  page._navMoves = 'vertical';
+  // a run set going from outside leaves the keys to the game
+  page._navWhile = () => _menuVisible && gameState.state === 'MENU';
   _holdPointer(page);
   document.body.appendChild(page);
   _title = page;
-  document.addEventListener('keydown', _onTitleKey);
 
   _selectItem(0);
   showMenu();
@@ -570,12 +580,25 @@ export function showMenu(): void {
   _title.style.display = 'flex';
   _menuVisible = true;
   _selectItem(0);
+  _installNav(_title);
   _fadeSplash();
 }
 
-/** Hides the title screen; its key handler ignores keys until it is shown again. */
+/**
+ * Back from the mode select (or, on a touch device, the character select): the title screen, which
+ * belongs to the "MENU" state. Reached from the complete screen's campaign lands, the pages lie over
+ * that screen, which is in front again once they close.
+ */
+function _backToTitle(): void {
+  if (gameState.state === 'MENU') showMenu();
+}
+
+/** Hides the title screen and removes its key handler until it is shown again. */
 export function hideMenu(): void {
-  if (_title) _title.style.display = 'none';
+  if (_title) {
+    _title.style.display = 'none';
+    _removeNav(_title);
+  }
   _menuVisible = false;
 }
 
@@ -648,14 +671,14 @@ function _buildModeSelect(): NavPage {
   const back = _makeMenuBtn('BACK', () => {
     _sound('menuTick');
     _hideModeSelect();
-    showMenu();
+    _backToTitle();
   });
   page.appendChild(back);
 
   page._navButtons = [one, two, ..._modeRow.buttons, back];
   page._navOnEscape = () => {
     _hideModeSelect();
-    showMenu();
+    _backToTitle();
   };
   _holdPointer(page);
   document.body.appendChild(page);
@@ -680,11 +703,18 @@ export function _hideModeSelect(): void {
 // ---------------------------------------------------------------------------------------
 // Character select
 
+/** A power chip's text from the current bindings of the player who steers `hero` alone. */
+function _powerKeys(hero: HeroKey, pw: CharPower): string {
+  const who = hero === 'veshka' ? 'p2' : 'p1';
+  return (pw.keys.lead ?? '') + pw.keys.actions.map(([a, designed]) => keysText(who, a, designed, ' / ')).join(' / ');
+}
+
 /** Redraws the information panel `char-info` for a hero key (any other key shows Tolvar's). */
 export function _updateCharInfo(key: string): void {
   const panel = document.getElementById('char-info');
   if (!panel) return;
-  const info = CHAR_INFO[key === 'veshka' ? 'veshka' : 'tolvar'];
+  const hero: HeroKey = key === 'veshka' ? 'veshka' : 'tolvar';
+  const info = CHAR_INFO[hero];
   panel.replaceChildren();
   panel.appendChild(_el('div', 'font-weight:700;font-size:15px;letter-spacing:1px', info.role.toUpperCase()));
   panel.appendChild(_el('div', 'font-style:italic;font-size:14px;margin:4px 0 10px', info.blurb));
@@ -701,7 +731,7 @@ export function _updateCharInfo(key: string): void {
       'span',
       'margin-left:auto;padding:1px 8px;border-radius:999px;font-size:11px;font-weight:700;' +
         'background:var(--woodD);color:var(--cream);transition:transform 0.25s',
-      pw.key || '',
+      _powerKeys(hero, pw),
     );
     key.className = 'pwr-key';
     if (IS_TOUCH) {
@@ -910,7 +940,7 @@ function _buildCharSelect(): NavPage {
   abilities.id = 'btn-abilities';
   const goBack = (): void => {
     _hideCharSelect();
-    if (IS_TOUCH) showMenu();
+    if (IS_TOUCH) _backToTitle();
     else _showModeSelect();
   };
   const back = _makeMenuBtn('BACK', () => {
@@ -1034,7 +1064,7 @@ export function startGame(): void {
 
 /** Forgets every page and its handlers, so a test can build the menus afresh on a new document. */
 export function _resetMenu(): void {
-  if (typeof document !== 'undefined') document.removeEventListener('keydown', _onTitleKey);
+  if (_title) _removeNav(_title);
   if (_modePage) _removeNav(_modePage);
   if (_charPage) _removeNav(_charPage);
   _title = _petals = null;

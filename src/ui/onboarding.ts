@@ -5,11 +5,13 @@
  * dots, ◀ / SKIP / ▶ and the arrow keys; each finishes once, fades out and then calls its
  * completion action.
  */
-import { ctx } from '../state';
+import { ctx, type PlayerKey } from '../state';
+import { keysText } from '../game/bindings';
 import { IS_TOUCH } from '../config';
 import { sfx } from '../audio/audio';
 import { ACTION_GLYPH, glyphEl } from './glyphs';
 import { bindTap } from './tap';
+import { _installNav, _navFocusIndex, _removeNav, _stopNav, type NavPage } from './pagekit';
 
 /** One slide: fills an empty panel with its content (slides keep no state). */
 export interface Slide {
@@ -78,8 +80,10 @@ function _nextFrame(fn: () => void): void {
 /**
  * Shows `slides` one at a time in one overlay and calls `onDone` once it has finished (last
  * slide's next, SKIP or Escape): the overlay fades out over 0.4 s and leaves the page 420 ms
- * later. Keys by physical code while it is shown: ArrowRight, Enter and Space forward, ArrowLeft
- * back, Escape finish; they go no further. Returns the overlay.
+ * later. Its keys come through the menus' navigator, while it is the topmost page: ArrowRight
+ * forward, ArrowLeft back, Escape finish; Enter and Space press the button Tab has focused, and
+ * with none focused (as the overlay opens) go forward; Tab goes round ◀, SKIP and ▶. They go no
+ * further. Returns the overlay.
  */
 export function _runSlides(
   slides: readonly Slide[],
@@ -89,7 +93,7 @@ export function _runSlides(
   const finalLabel = opts.finalLabel ?? 'BEGIN ▶';
   let index = 0;
   let done = false;
-  const overlay = _div('z-index:200;gap:0;justify-content:flex-start;transition:opacity 0.4s;');
+  const overlay = _div('z-index:200;gap:0;justify-content:flex-start;transition:opacity 0.4s;') as NavPage;
   overlay.className = 'vhw-scrim vhw-slides';
   const stage = _div(
     'position:relative;flex:1;width:100%;display:flex;align-items:center;justify-content:center;overflow:hidden;',
@@ -149,11 +153,13 @@ export function _runSlides(
   const finish = (): void => {
     if (done) return;
     done = true;
-    document.removeEventListener('keydown', onKey, true);
+    // no key is heard during the fade; the focus goes back once the overlay has left
+    _stopNav(overlay);
     window.removeEventListener('resize', onResize);
     overlay.style.opacity = '0';
     setTimeout(() => {
       overlay.remove();
+      _removeNav(overlay);
       try {
         onDone();
       } catch {
@@ -172,13 +178,17 @@ export function _runSlides(
     _sound('menuTick');
     show(t);
   };
-  const onKey = (e: KeyboardEvent): void => {
-    if (done) return;
+  /** The slides' own keys, asked before the navigator's: each acts once per press, repeats do nothing. */
+  const onKey = (e: KeyboardEvent): boolean => {
     let act: (() => void) | null = null;
     switch (e.code) {
-      case 'ArrowRight':
       case 'Enter':
       case 'Space':
+        // on a button that Tab has focused they press it (the navigator's part)
+        if (_navFocusIndex(overlay) >= 0) return false;
+        act = () => move(1);
+        break;
+      case 'ArrowRight':
         act = () => move(1);
         break;
       case 'ArrowLeft':
@@ -188,11 +198,10 @@ export function _runSlides(
         act = finish;
         break;
       default:
-        return;
+        return false;
     }
-    e.preventDefault();
-    e.stopImmediatePropagation();
     if (!e.repeat) act();
+    return true;
   };
 
   // a phone turned while a slide shows
@@ -214,8 +223,14 @@ export function _runSlides(
     _sound('menuTick');
     finish();
   });
-  // taken first, so the pages beneath and the game never see these keys
-  document.addEventListener('keydown', onKey, true);
+  // it opens blank: a first Enter means "next", not a press of whichever button would be focused;
+  // the arrows are the slides' own, so only Tab moves the focus, and the keypad's Enter is left alone
+  overlay._navButtons = [back, skip, next];
+  overlay._navBlankStart = true;
+  overlay._navMoves = 'tab';
+  overlay._navNoKeypadEnter = true;
+  overlay._navOnKey = onKey;
+  _installNav(overlay);
   show(0);
   return overlay;
 }
@@ -283,14 +298,36 @@ function _stickCap(): HTMLElement {
   return ring;
 }
 
+/** The CONTROLS slide's lines: each label with the binding actions whose keys its caps name, one cap each. */
 const CONTROL_LINES: readonly [string, readonly string[]][] = [
-  ['Move', ['W', 'A', 'S', 'D']],
-  ['Attack', ['Spc']],
-  ['Heavy', ['U']],
-  ['Dodge (i-frames)', ['K']],
-  ['Block / Parry', ['G']],
-  ['Ultimate', ['R']],
+  ['Move', ['up', 'left', 'down', 'right']],
+  ['Attack', ['attack']],
+  ['Heavy', ['heavy']],
+  ['Dodge (i-frames)', ['dodge']],
+  ['Block / Parry', ['block']],
+  ['Ultimate', ['ultimate']],
 ];
+
+/** The caps drawn for each player's default keys (player 1's first attack key, Space, is "Spc"). */
+const DESIGNED_CAPS: Readonly<Record<PlayerKey, Readonly<Record<string, string>>>> = Object.freeze({
+  p1: { up: 'W', left: 'A', down: 'S', right: 'D', attack: 'Spc', heavy: 'U', dodge: 'K', block: 'G', ultimate: 'R' },
+  p2: {
+    up: 'Up',
+    left: 'Left',
+    down: 'Down',
+    right: 'Right',
+    attack: 'Ent',
+    heavy: 'Num3',
+    dodge: 'Num5',
+    block: 'Num1',
+    ultimate: 'Num*',
+  },
+});
+
+/** The player whose keys steer the tutorial's hero: player 2 for a solo Veshka, else player 1. */
+function _tutorialKeys(): PlayerKey {
+  return ctx.mode === '1p' && ctx.soloChar === 'veshka' ? 'p2' : 'p1';
+}
 
 /** On a touch device the same lines name the on-screen controls: the stick and each button's icon. */
 const TOUCH_LINES: readonly [string, string | null][] = [
@@ -312,7 +349,16 @@ function _slideControls(panel: HTMLElement): void {
     lines.appendChild(el);
   };
   if (IS_TOUCH) for (const [label, action] of TOUCH_LINES) line([action ? _buttonCap(action) : _stickCap()], label);
-  else for (const [label, keys] of CONTROL_LINES) line(keys.map(_key), label);
+  else {
+    // the keys now bound, as the controls page shows them
+    const who = _tutorialKeys();
+    for (const [label, actions] of CONTROL_LINES) {
+      line(
+        actions.map((a) => _key(keysText(who, a, DESIGNED_CAPS[who][a]))),
+        label,
+      );
+    }
+  }
   row.append(_portrait(_hero(), true), lines);
   col.append(
     row,

@@ -1,12 +1,20 @@
 /**
- * The building blocks every full-screen page of the menus shares: the stacking table and the
- * topmost-page rule, the menu button, the selected look, and the one keyboard navigator
- * (arrows, WASD or Tab move the keyboard focus, Enter or Space press the focused button,
- * Escape or Backspace go back).
+ * The building blocks every full-screen page shares: the stacking table and the topmost-page
+ * rule, the menu button, the selected look, and the one keyboard navigator through which every
+ * page gets its keys (arrows, WASD or Tab move the keyboard focus, Enter or Space press the
+ * focused button, Escape or Backspace go back, and a page's own keys are asked first).
  *
- * The real keyboard focus is the one selection: what the ring shows, Enter presses. Tab and
- * Shift+Tab cycle through the topmost page's buttons only, so nothing beneath it (the title,
- * the feedback button) is reached while a page lies over it; disabled buttons are skipped.
+ * The real keyboard focus is the one selection: what the focus ring shows, Enter presses. Tab
+ * and Shift+Tab cycle through the topmost page's buttons only, so nothing beneath it (the title,
+ * the feedback button) is reached while a page lies over it; disabled buttons are skipped. The
+ * focus ring (class `vhw-focus`) is a look of its own, apart from the `selected` look of a chosen
+ * toggle.
+ *
+ * A page that opens by itself (the pause, the end screens, the boards, the slides) opens blank:
+ * nothing is focused, so the attack keys the players are pressing press nothing; the first fresh
+ * arrow or Tab focuses its first button, and only then do Enter and Space press one. Auto-repeats
+ * of a key held since before a page opened do nothing on it. A page never takes the focus from a
+ * text field, nor while another page lies over it.
  *
  * Key routing: every page listens on the document while it is shown; the game's own handler
  * listens on the window and so sees a key after them. Only the topmost page acts on a key, and
@@ -21,6 +29,8 @@ import { bindTap } from './tap';
  * only while it is the highest shown one; equal values stack in document order.
  */
 const PAGE_Z: Readonly<Record<string, number>> = Object.freeze({
+  // the level-complete card: its buttons share the keyboard with the heroes, who stay live
+  'complete-screen': 100,
   'main-menu': 150,
   'mode-select': 160,
   'char-select': 161,
@@ -34,7 +44,10 @@ const PAGE_Z: Readonly<Record<string, number>> = Object.freeze({
   'stage-lb-overlay': 260,
   'name-entry-modal': 600,
   'touch-layout-editor': 900,
-  // the feedback form: it takes its own keys, and the pages beneath take none while it is open
+  // the network client's panel and sign-in card, and the feedback form: each takes its own keys,
+  // and the pages beneath take none while one is open
+  'zuno-panel': 2147483001,
+  'zuno-pass': 2147483001,
   'zuno-fb': 2147483002,
 });
 
@@ -56,6 +69,24 @@ export interface NavPage extends HTMLElement {
   _navRing?: boolean;
   /** Keys of the page's own, asked first: true when the page took the key (it is then stopped). */
   _navOnKey?: (e: KeyboardEvent) => boolean;
+  /**
+   * Which keys move the focus: "all" (default: the arrows, WASD and Tab), "vertical" (W, S, the
+   * up and down arrows and Tab) or "tab" (Tab alone; the page's own keys keep the arrows).
+   */
+  _navMoves?: 'all' | 'vertical' | 'tab';
+  /**
+   * The page shares the keyboard with the heroes: until one of its buttons has the focus (by Tab),
+   * every key but Tab goes on to the game.
+   */
+  _navShared?: boolean;
+  /** The keypad's Enter presses nothing here and passes on (the slides leave it alone). */
+  _navNoKeypadEnter?: boolean;
+  /** The page's last focused button: it gets the focus back when a control outside the page took it. */
+  _navLast?: HTMLElement | null;
+  /** Codes pressed afresh since the navigator was installed; repeats of other codes are a key held from before. */
+  _navFresh?: Set<string>;
+  /** While this answers false the page takes no keys (the title belongs to the "MENU" state). */
+  _navWhile?: () => boolean;
 }
 // ---------------------------------------------------------------------------------------
 // Small helpers
@@ -128,11 +159,15 @@ export function topPage(): HTMLElement | null {
   return best;
 }
 
-/** A text field with the focus takes the keys; the pages leave them alone then. */
-export function _typing(): boolean {
-  const el = document.activeElement as HTMLElement | null;
+/** True for a text field or an editable element. */
+function _isField(el: HTMLElement | null): boolean {
   if (!el) return false;
   return el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.isContentEditable === true;
+}
+
+/** A text field with the focus takes the keys; the pages leave them alone then. */
+export function _typing(): boolean {
+  return _isField(document.activeElement as HTMLElement | null);
 }
 
 /** Pointer and touch input on a page never reaches the game or the document's listeners. */
@@ -202,20 +237,30 @@ export function _makeMenuBtn(label: string, action: (e: Event) => void): MenuBtn
   return b;
 }
 
-const RING = '2px solid var(--gold-bright)';
+/** The class of the focus ring, drawn by the page's style sheet. */
+const FOCUS_CLASS = 'vhw-focus';
 
 /** A button the keyboard may land on: in the page, shown and not disabled. */
 function _navigable(b: HTMLElement | undefined): b is HTMLElement {
-  return !!b && b.isConnected && !b.hidden && b.style.display !== 'none' && !(b as HTMLButtonElement).disabled;
+  return (
+    !!b &&
+    b.isConnected &&
+    !b.hidden &&
+    b.style.display !== 'none' &&
+    b.style.visibility !== 'hidden' &&
+    !(b as HTMLButtonElement).disabled
+  );
 }
 
 /**
  * The index of the next navigable button of `list` after `from` in direction `dir` (1 or −1),
- * wrapping; from −1 the first (forward) or the last (backward). −1 when none is navigable.
+ * wrapping; from −1 (nothing focused) the first navigable one, whichever the direction, so a
+ * first arrow up at a blank pause lands on RESUME, never on QUIT. −1 when none is navigable.
  */
 function _step(list: readonly HTMLElement[], from: number, dir: 1 | -1): number {
   const n = list.length;
-  let i = from < 0 ? (dir > 0 ? -1 : n) : from;
+  if (from < 0) dir = 1;
+  let i = from < 0 ? -1 : from;
   for (let k = 0; k < n; k++) {
     i = (i + dir + n) % n;
     if (_navigable(list[i])) return i;
@@ -228,40 +273,82 @@ export function _navFocusIndex(page: NavPage): number {
   return (page._navButtons ?? []).indexOf(document.activeElement as HTMLElement);
 }
 
-/** Puts the keyboard focus on `b` (which scrolls it into view on a long page). */
-function _focus(b: HTMLElement | undefined): void {
-  if (b) _quiet(() => b.focus());
+/** Puts the keyboard focus on `b`, scrolling it into view on a long page unless `still`. */
+function _focus(b: HTMLElement | undefined | null, still = false): void {
+  if (b) _quiet(() => b.focus({ preventScroll: still }));
 }
 
-/** Moves the focus one navigable button on from the focused one; false when there was nowhere to go. */
+/**
+ * Moves the focus one navigable button on from the focused one; false when there was nowhere to
+ * go. With nothing focused, the first key brings the focus back to the page's last focused button
+ * (a click beside the buttons let it go), or, on a page that has had none, to its first button.
+ */
 function _moveFocus(page: NavPage, dir: 1 | -1): boolean {
   const list = page._navButtons ?? [];
-  const to = _step(list, _navFocusIndex(page), dir);
+  const at = _navFocusIndex(page);
+  const last = page._navLast;
+  if (at < 0 && last && list.includes(last) && _navigable(last)) {
+    _focus(last);
+    return true;
+  }
+  const to = _step(list, at, dir);
   if (to < 0) return false;
   _focus(list[to]);
   return true;
 }
 
-/** The page's ring is drawn on whichever of its buttons has the focus, and only there. */
+/**
+ * The page's focus ring (class `vhw-focus`, drawn by the page's style sheet apart from the
+ * `selected` look) is on whichever of its buttons has the focus, and only there.
+ */
 function _ringFollowsFocus(page: NavPage): void {
   if (page._navRing) return;
   page._navRing = true;
   page.addEventListener('focusin', (e) => {
     const t = e.target as HTMLElement;
     if (!(page._navButtons ?? []).includes(t)) return;
-    t.style.outline = RING;
-    t.style.outlineOffset = '3px';
+    t.classList.add(FOCUS_CLASS);
+    page._navLast = t;
   });
   page.addEventListener('focusout', (e) => {
-    const t = e.target as HTMLElement;
-    t.style.outline = '';
-    t.style.outlineOffset = '';
+    (e.target as HTMLElement).classList.remove(FOCUS_CLASS);
   });
+}
+
+let _guarding = false;
+
+/**
+ * A control outside the topmost page does not keep the keyboard focus: the feedback button that a
+ * closed form hands the focus to would take the next Enter or Space as its own and open the form
+ * again. The topmost page takes the focus back (its last focused button, else none); with no page
+ * up, or one that takes no keys (the travel card), nothing keeps it, and the keys are the game's.
+ * Pages of the network client and the form keep their own focus. Installed once.
+ */
+function _guardFocus(): void {
+  if (_guarding || typeof document === 'undefined') return;
+  _guarding = true;
+  document.addEventListener('focusin', (e) => {
+    const t = e.target as HTMLElement | null;
+    if (!t || t === document.body || _isField(t)) return;
+    const top = topPage();
+    if (top?.contains(t)) return;
+    if (top?.id.startsWith('zuno-')) return;
+    const nav = top as NavPage | null;
+    const back = nav?._keyHandler ? nav._navLast : null;
+    if (back && back !== t && nav?.contains(back) && _navigable(back)) _focus(back, true);
+    else _quiet(() => t.blur());
+  });
+}
+
+/** Stops a page's navigator: it takes no more keys, and the focus stays where it is (a page fading out). */
+export function _stopNav(page: NavPage): void {
+  _detachNav(page);
 }
 
 function _detachNav(page: NavPage): void {
   if (page._keyHandler) document.removeEventListener('keydown', page._keyHandler);
   page._keyHandler = null;
+  page._navFresh = undefined;
 }
 
 /**
@@ -284,56 +371,86 @@ function _escape(page: NavPage, e: KeyboardEvent): void {
   if (!e.repeat) page._navOnEscape();
 }
 
+/** True when `e` is an auto-repeat of a key that has been held since before the page's navigator came. */
+function _heldFromBefore(page: NavPage, e: KeyboardEvent): boolean {
+  const fresh = page._navFresh;
+  if (!e.repeat) {
+    fresh?.add(e.code);
+    return false;
+  }
+  return !fresh?.has(e.code);
+}
+
+const PREV_ALL = new Set(['ArrowLeft', 'ArrowUp', 'KeyA', 'KeyW']);
+const NEXT_ALL = new Set(['ArrowRight', 'ArrowDown', 'KeyD', 'KeyS']);
+const PREV_VERTICAL = new Set(['ArrowUp', 'KeyW']);
+const NEXT_VERTICAL = new Set(['ArrowDown', 'KeyS']);
+
+/** The direction `e` moves the focus on `page` (Tab included), or 0 when it moves nothing. */
+function _moveDir(page: NavPage, e: KeyboardEvent): 1 | -1 | 0 {
+  if (e.code === 'Tab') return e.shiftKey ? -1 : 1;
+  const moves = page._navMoves ?? 'all';
+  if (moves === 'tab') return 0;
+  const prev = moves === 'vertical' ? PREV_VERTICAL : PREV_ALL;
+  const next = moves === 'vertical' ? NEXT_VERTICAL : NEXT_ALL;
+  if (prev.has(e.code)) return -1;
+  if (next.has(e.code)) return 1;
+  return 0;
+}
+
 /**
  * (Re)installs the keyboard navigator of a page over its `_navButtons`: the focus goes to the
- * first navigable button (none with `_navBlankStart`); arrows and WASD move it (wrapping, with
- * the tick), Tab and Shift+Tab too, within this page only; Enter, Space and NumpadEnter click the
- * focused button; Escape and Backspace run `_navOnEscape` when the page has one. Acts only while
- * the page is the topmost one; the keys it handles go no further. A page's `_navOnKey` is asked
- * first and takes whatever keys it answers true for.
+ * first navigable button (none with `_navBlankStart`, nor while a text field has the focus or
+ * another page lies over this one); the page opens at its top. Arrows and WASD move the focus
+ * (wrapping, with the tick; `_navMoves` narrows them), Tab and Shift+Tab too, within this page
+ * only; Enter, Space and NumpadEnter click the focused button; Escape and Backspace run
+ * `_navOnEscape` when the page has one. Acts only while the page is the topmost one; the keys it
+ * handles go no further. A page's `_navOnKey` is asked first and takes whatever keys it answers
+ * true for. Auto-repeats of a key held since before the install do nothing.
  */
 export function _installNav(page: NavPage): void {
   _detachNav(page);
   _ringFollowsFocus(page);
+  _guardFocus();
+  page._navFresh = new Set();
   const active = document.activeElement as HTMLElement | null;
   page._navReturn = active && active !== document.body && !page.contains(active) ? active : null;
-  if (!page._navBlankStart) {
+  page._navLast = null;
+  // a long page opens at its top, whichever button the focus lands on
+  page.scrollTop = 0;
+  if (!page._navBlankStart && !_typing() && topPage() === page) {
     const list = page._navButtons ?? [];
-    _focus(list[_step(list, -1, 1)]);
+    _focus(list[_step(list, -1, 1)], true);
   }
-  const move = (e: KeyboardEvent, dir: 1 | -1): void => {
-    _consume(e);
-    // a key held from play (a hero's walk) must not pick a button of a page that opened blank
-    if (e.repeat && _navFocusIndex(page) < 0) return;
-    if (_moveFocus(page, dir)) _sound('menuTick');
-  };
   const handler = (e: KeyboardEvent): void => {
-    if (_typing() || topPage() !== page) return;
+    if (!page.isConnected) {
+      // a page taken out of the document without its remover keeps no listener
+      _detachNav(page);
+      return;
+    }
+    if (_typing() || topPage() !== page || page._navWhile?.() === false) return;
+    const held = _heldFromBefore(page, e);
+    const focused = _navFocusIndex(page);
+    // a page that shares the keyboard with the heroes leaves them every key but Tab until it has the focus
+    if (page._navShared && focused < 0 && e.code !== 'Tab') return;
     if (page._navOnKey?.(e)) {
       _consume(e);
       return;
     }
+    const dir = _moveDir(page, e);
+    if (dir !== 0) {
+      _consume(e);
+      if (held) return;
+      if (_moveFocus(page, dir)) _sound('menuTick');
+      return;
+    }
+    if (e.code === 'NumpadEnter' && page._navNoKeypadEnter) return;
     switch (e.code) {
-      case 'ArrowLeft':
-      case 'ArrowUp':
-      case 'KeyA':
-      case 'KeyW':
-        move(e, -1);
-        return;
-      case 'ArrowRight':
-      case 'ArrowDown':
-      case 'KeyD':
-      case 'KeyS':
-        move(e, 1);
-        return;
-      case 'Tab':
-        move(e, e.shiftKey ? -1 : 1);
-        return;
+      case 'NumpadEnter':
       case 'Enter':
-      case 'Space':
-      case 'NumpadEnter': {
+      case 'Space': {
         _consume(e);
-        const b = (page._navButtons ?? [])[_navFocusIndex(page)];
+        const b = (page._navButtons ?? [])[focused];
         // a held key must not walk on through the pages it opens
         if (!e.repeat && _navigable(b)) b.click();
         return;

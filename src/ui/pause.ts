@@ -10,10 +10,12 @@
  * nothing; the first arrow or Tab focuses a button, and only then do Enter and Space press it.
  *
  * The feedback form (a page script of its own) pauses a live wave through its window event
- * "zuno:feedback-open", exactly as Escape does.
+ * "zuno:feedback-open", exactly as Escape does; a wave that starts while the form is open (after
+ * the travel card, a level's lead-in or the intro) begins paused, the overlay beneath the form.
  */
 import { ctx } from '../state';
 import { gameState } from '../game/runstate';
+import { setWaveStartLink } from '../game/flowkit';
 import {
   _applyQuality,
   _el,
@@ -112,14 +114,15 @@ function _build(): NavPage {
   page.append(resume, abilities, controls, quality, quit);
   page._navButtons = [resume, abilities, controls, quality, quit];
   page._navBlankStart = true;
-  // Escape alone resumes (Backspace is no pause key); a held Escape resumes once
+  // Escape alone resumes (Backspace is no pause key); a held Escape resumes once, and a held Q
+  // (player 1's camera orbit) switches the quality once: each switch rebuilds the post chain
   page._navOnKey = (e) => {
     if (e.code === 'Escape') {
       if (!e.repeat) resumeGame();
       return true;
     }
     if (e.code !== 'KeyQ' || !isPaused()) return false;
-    _switchQuality();
+    if (!e.repeat) _switchQuality();
     return true;
   };
 
@@ -194,13 +197,23 @@ export function togglePause(): void {
   resumeGame();
 }
 
+/** True while the feedback form (a page script of its own, element "zuno-fb") is open. */
+function _formOpen(): boolean {
+  return typeof document !== 'undefined' && document.getElementById('zuno-fb') !== null;
+}
+
 /**
  * Makes the feedback form pause a live wave as Escape does (its window event, raised each time
- * the form opens); the overlay is up when the form closes. Registered once at start-up.
+ * the form opens), and a wave that starts while the form is still open begin paused: opened in
+ * the travel card, a level's lead-in or on the intro, the form leaves the wave waiting. The
+ * overlay is up when the form closes. Registered once at start-up.
  */
 export function installPauseSeams(win: Window = window): void {
   win.addEventListener('zuno:feedback-open', () => {
     if (!isPaused()) togglePause();
+  });
+  setWaveStartLink(() => {
+    if (_formOpen()) pauseGame();
   });
 }
 

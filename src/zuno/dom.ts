@@ -40,3 +40,27 @@ export function addStyleSheet(doc: Document, id: string, css: string): void {
   style.textContent = css;
   (doc.head || doc.documentElement).appendChild(style);
 }
+
+/** What Tab may land on inside a dialog: its buttons, links and fields that take the keyboard. */
+const TAB_STOPS = 'button, a[href], textarea, input, select';
+
+/**
+ * Tab and Shift+Tab go round `dialog`'s own buttons, links and fields: inside the round the
+ * browser moves the focus itself, and at either end (or from outside the round) it wraps, so the
+ * page beneath (the game's pages, the feedback button) is out of reach while the dialog is open.
+ * Stops skipped by the Tab key (a trap field) and disabled ones are passed over.
+ */
+export function keepTabInside(dialog: HTMLElement): void {
+  dialog.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab') return;
+    const stops = [...dialog.querySelectorAll<HTMLElement>(TAB_STOPS)].filter(
+      (n) => n.tabIndex >= 0 && !(n as HTMLButtonElement).disabled,
+    );
+    if (stops.length === 0) return;
+    const at = stops.indexOf(dialog.ownerDocument.activeElement as HTMLElement);
+    const edge = e.shiftKey ? 0 : stops.length - 1;
+    if (at >= 0 && at !== edge) return;
+    e.preventDefault();
+    focusQuietly(stops[e.shiftKey ? stops.length - 1 : 0]);
+  });
+}

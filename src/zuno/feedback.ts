@@ -8,7 +8,7 @@
  * Clock: real-time timeouts of the page window (the 10 s send limit, the 1.6 s close after a
  * success).
  */
-import { addStyleSheet, el as makeEl, focusQuietly, stopEvents } from './dom';
+import { addStyleSheet, keepTabInside, el as makeEl, focusQuietly, stopEvents } from './dom';
 import { deviceKind, readEnv, whenDocumentRead, type ZunoEnv, type ZunoWindow } from './env';
 import { fetchWhole } from './net';
 
@@ -43,7 +43,11 @@ export const T = {
 /** One or more characters other than white space and "@", "@", then such characters with a point among them. */
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** Events that stop at the dialog, so the game never sees them while the form is open. */
+/**
+ * Events that stop at the button and the dialog, so the game never sees them while the form is
+ * open. Key releases are not among the dialog's: a key held as the form opened must still reach
+ * the game when it is let go, or its hero would walk on alone after the form closes.
+ */
 const STOPPED = [
   'keydown',
   'keyup',
@@ -147,8 +151,11 @@ function scriptConfig(script: Element | null | undefined): FeedbackConfig {
   return { game: attr('data-game'), version };
 }
 
+/** What stops at the dialog: all of `STOPPED` but the key releases. */
+const DIALOG_STOPPED = STOPPED.filter((t) => t !== 'keyup');
+
 function stopAll(node: HTMLElement): void {
-  stopEvents(node, STOPPED);
+  stopEvents(node, DIALOG_STOPPED);
 }
 
 /** Pointer events that stop at the button; its keys pass, but for the two that press it. */
@@ -161,22 +168,6 @@ const BUTTON_STOPPED = STOPPED.filter((t) => t !== 'keydown' && t !== 'keyup' &&
 function stopPressKeys(b: HTMLElement): void {
   b.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' || e.key === ' ' || e.code === 'Space') e.stopPropagation();
-  });
-}
-
-/** Tab and Shift+Tab go round the dialog's own fields and buttons; the page beneath is out of reach. */
-function keepTabInside(dialog: HTMLElement): void {
-  dialog.addEventListener('keydown', (e) => {
-    if (e.key !== 'Tab') return;
-    const stops = [...dialog.querySelectorAll<HTMLElement>('button, textarea, input')].filter(
-      (n) => n.tabIndex >= 0 && !(n as HTMLButtonElement).disabled,
-    );
-    if (stops.length === 0) return;
-    const at = stops.indexOf(dialog.ownerDocument.activeElement as HTMLElement);
-    const edge = e.shiftKey ? 0 : stops.length - 1;
-    if (at >= 0 && at !== edge) return;
-    e.preventDefault();
-    focusQuietly(stops[e.shiftKey ? stops.length - 1 : 0]);
   });
 }
 

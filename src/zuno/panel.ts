@@ -26,7 +26,7 @@ import {
   type ZunoProfile,
   type ZunoState,
 } from './core';
-import { addStyleSheet, el, focusQuietly, stopEvents } from './dom';
+import { addStyleSheet, el, focusQuietly, keepTabInside, stopEvents } from './dom';
 import { forgetSignIn } from './signin';
 
 /** The network's name, shown on the chip and in the panel's header. */
@@ -366,6 +366,8 @@ export async function open(s: ZunoState, tab: string = 'profile'): Promise<void>
       close(s);
     }
   });
+  // Tab goes round the panel's own controls, never to the page beneath
+  keepTabInside(scrim);
   stopEvents(scrim, PANEL_STOPPED);
   doc.body.appendChild(scrim);
   s.panel = scrim;

@@ -23,7 +23,7 @@ import {
   type ZunoReply,
   type ZunoState,
 } from './core';
-import { addStyleSheet, el, focusQuietly, stopEvents } from './dom';
+import { addStyleSheet, el, focusQuietly, keepTabInside, stopEvents } from './dom';
 import {
   bold,
   button,
@@ -175,7 +175,10 @@ const PASS_CSS = `
 .zuno-pass-toast.out{opacity:0}
 `;
 
-/** Events that stop at the card's scrim. */
+/**
+ * Events that stop at the card's scrim. Key releases go on: a key held as the card opened must
+ * still reach the game when it is let go, or its hero would walk on alone after the card closes.
+ */
 const CARD_STOPPED = [
   'pointerdown',
   'pointerup',
@@ -184,7 +187,6 @@ const CARD_STOPPED = [
   'touchstart',
   'touchend',
   'keydown',
-  'keyup',
   'wheel',
   'click',
 ] as const;
@@ -325,6 +327,8 @@ function passShell(s: ZunoState, box: HTMLElement): void {
     if (s.panel) closePanel(s);
     const scrim = el(doc, 'div');
     scrim.id = 'zuno-pass';
+    // Tab goes round the card's own controls, never to the page beneath
+    keepTabInside(scrim);
     stopEvents(scrim, CARD_STOPPED);
     doc.body.appendChild(scrim);
     c.scrim = scrim;

@@ -230,7 +230,11 @@ describe('pages by keyboard: the focused button is the one Enter presses', () =>
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => document.getElementById('zuno-fb'))).toBeNull();
     expect([await paused(page), await shown(page, 'pause-overlay')]).toEqual([true, true]);
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('zuno-fb-btn');
+    // the pause in front takes the focus back from the feedback button, so Space presses nothing there
+    expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('zuno-fb-btn');
+    await page.keyboard.press('Space');
+    expect(await page.evaluate(() => document.getElementById('zuno-fb'))).toBeNull();
+    expect(await paused(page)).toBe(true);
 
     await page.keyboard.press('Escape');
     expect(await paused(page)).toBe(false);

@@ -16,6 +16,8 @@ const rec = vi.hoisted(() => ({
   advance: [] as number[],
   endless: [] as { heroes: unknown[]; lives: number; score: number }[],
   restarts: 0,
+  /** Runs on each stage board the mock shows. */
+  onBoard: null as (() => void) | null,
 }));
 
 vi.mock('../../src/game/analytics', () => ({ track: (t: string, p: unknown) => rec.track.push([t, p]) }));
@@ -38,6 +40,7 @@ vi.mock('../../src/ui/leaderboards', () => ({
     const el = document.createElement('div');
     el.id = 'stage-lb-overlay';
     document.body.appendChild(el);
+    rec.onBoard?.();
   },
 }));
 vi.mock('../../src/ui/onboarding', () => ({
@@ -48,6 +51,7 @@ import { ctx } from '../../src/state';
 import { clearAllFx } from '../../src/combat/projectiles';
 import { gameState, questComplete, questCompleteL2, questCompleteL3, startIntro } from '../../src/game/quest';
 import { _buildLocalArcadeUI, loadHighScores, recordScore, setRunLinks, triggerGameOver } from '../../src/game/lives';
+import type { NavPage } from '../../src/ui/pagekit';
 
 // the flow's restart and Endless start, recorded with the run as they find it
 setRunLinks({
@@ -98,6 +102,7 @@ beforeEach(() => {
   rec.stall = false;
   rec.defer = false;
   rec.restarts = 0;
+  rec.onBoard = null;
   ctx.scene = new THREE.Scene();
   ctx.gameState = gameState;
   Object.assign(gameState, {
@@ -195,6 +200,28 @@ describe('level completion', () => {
     rec.late[1]([{ name: 'Me', score: 1200 }]);
     await vi.waitFor(() => expect(rec.boards).toHaveLength(1));
     expect(rec.boards[0].slice(0, 4)).toEqual([2, 1200, [{ name: 'Me', score: 1200 }], 'QUEST II COMPLETE — Stage 2']);
+  });
+
+  it('a late board over a page opened from the complete screen (the campaign lands) is never shown', async () => {
+    rec.defer = true;
+    questComplete();
+    await vi.waitFor(() => expect(rec.late).toHaveLength(1));
+    const lands = document.createElement('div');
+    lands.id = 'campaign-preview';
+    document.body.appendChild(lands);
+    rec.late[0]([{ name: 'Me', score: 1200 }]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rec.boards).toEqual([]);
+  });
+
+  it('once left for the next level the screen takes no press: one journey per completion, no Endless under the card', async () => {
+    questComplete();
+    $('btn-next-level').click();
+    await vi.advanceTimersByTimeAsync(600);
+    $('btn-next-level').click();
+    $('btn-endless').click();
+    expect(rec.advance).toEqual([2]);
+    expect([gameState._endless, gameState.state]).toEqual([false, 'COMPLETE']);
   });
 
   it('buttons are bound once per page and the next level is read at the tap', async () => {
@@ -346,5 +373,22 @@ describe('Endless end and the arcade board', () => {
       },
     ]);
     expect(shown('arcade-leaderboard')).toBe(false);
+  });
+
+  it('PLAY AGAIN takes the Endless board over the arcade board away with its key listener, and both open blank', async () => {
+    Object.assign(gameState, { _endless: true, score: 450, endlessCycle: 2, lives: 3 });
+    rec.entries = [{ name: 'Me', score: 450 }];
+    // the Endless board as it stands over the arcade board, with its navigator
+    const { _installNav } = await import('../../src/ui/pagekit');
+    rec.onBoard = () => _installNav(document.getElementById('stage-lb-overlay')!);
+    triggerGameOver();
+    await vi.waitFor(() => expect(shown('arcade-leaderboard')).toBe(true));
+    const board = document.getElementById('stage-lb-overlay') as NavPage;
+    expect(typeof board._keyHandler).toBe('function');
+    expect(document.activeElement).toBe(document.body);
+    const again = [...$('arcade-leaderboard').querySelectorAll('button')].find((b) => b.textContent === 'PLAY AGAIN')!;
+    again.click();
+    await vi.waitFor(() => expect(rec.endless.length).toBe(1));
+    expect([board.isConnected, board._keyHandler]).toEqual([false, null]);
   });
 });

@@ -21,9 +21,12 @@ import { gameState } from '../../src/game/quest';
 import {
   DEFAULT_BINDINGS,
   isDown,
+  keyNames,
+  keysText,
   loadBindings,
   matchAction,
   normaliseBindings,
+  onBindingsChange,
   resetBindings,
   saveBindings,
 } from '../../src/game/bindings';
@@ -221,6 +224,19 @@ describe('keydown rules', () => {
     expect(gameState.p1!.log).toEqual([]);
   });
 
+  it('a held key does not end the intro: only a fresh press does', () => {
+    gameState.state = 'INTRO';
+    onKeyDown(new KeyboardEvent('keydown', { code: 'Enter', repeat: true, cancelable: true }));
+    expect(flow.intro).toBe(0);
+    key('Enter');
+    expect(flow.intro).toBe(1);
+  });
+
+  it.each(['WAVE1', 'INTRO', 'COMPLETE', 'MENU'] as const)('a Tab that reaches the game in %s moves no focus', (st) => {
+    gameState.state = st;
+    expect(key('Tab').defaultPrevented).toBe(true);
+  });
+
   it('unbound keys outside the prevent lists keep their browser default', () => {
     expect(key('KeyP').defaultPrevented).toBe(false);
     expect(key('KeyQ').defaultPrevented).toBe(true);
@@ -236,6 +252,46 @@ describe('keydown rules', () => {
     key('KeyA', window);
     window.dispatchEvent(new Event('pagehide'));
     expect(ctx.keys.KeyA).toBe(false);
+  });
+
+  it('the feedback form and the sign-in card let go of every held key as they open; the card closing does not', () => {
+    installKeyboard(window);
+    key('KeyD', window);
+    window.dispatchEvent(new Event('zuno:feedback-open'));
+    expect(ctx.keys.KeyD).toBe(false);
+    key('KeyD', window);
+    window.dispatchEvent(new CustomEvent('zuno:pass', { detail: { open: false, reason: 'api' } }));
+    expect(ctx.keys.KeyD).toBe(true);
+    window.dispatchEvent(new CustomEvent('zuno:pass', { detail: { open: true } }));
+    expect(ctx.keys.KeyD).toBe(false);
+  });
+});
+
+describe('key names from the bindings', () => {
+  it.each([
+    ['p1', 'heavy', null, 'U', 'U'],
+    ['p1', 'heavy', ['KeyH'], 'U', 'H'],
+    ['p1', 'attack', null, 'I/Spc', 'I/Spc'],
+    ['p1', 'attack', ['KeyI', 'Space'], 'I/Spc', 'I/Spc'],
+    ['p2', 'transform', ['Numpad9'], 'Num4', 'Num9'],
+    ['p2', 'ultimate', [], 'Num*', '—'],
+  ] as const)(
+    '%s %s bound to %j: the designed "%s" only for the default keys, else %s',
+    (who, action, codes, designed, want) => {
+      if (codes) ctx.bindings![who][action] = [...codes];
+      expect(keysText(who, action, designed)).toBe(want);
+    },
+  );
+
+  it('names every key of a remapped action; a rebind and a reset tell their listeners', () => {
+    const heard = vi.fn();
+    onBindingsChange(heard);
+    ctx.bindings!.p2.attack = ['Space', 'ArrowUp'];
+    expect(keyNames('p2', 'attack', ' / ')).toBe('Spc / Up');
+    saveBindings();
+    resetBindings();
+    expect(heard).toHaveBeenCalledTimes(2);
+    expect(keyNames('p2', 'attack')).toBe('Ent/NumEnt/Num8');
   });
 });
 

@@ -392,7 +392,7 @@ describe('mode select', () => {
     ]);
     key('KeyA');
     expect(focused()).toBe('BACK');
-    expect(document.activeElement!.getAttribute('style')).toContain('outline');
+    expect(document.activeElement!.classList.contains('vhw-focus')).toBe(true);
   });
 
   it('2 PLAYERS on level 3 starts a two-player run there and remembers it; the Enter does not end the intro', () => {

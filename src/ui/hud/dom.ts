@@ -159,7 +159,10 @@ export const RELIC_ICONS: Readonly<Record<string, string>> = Object.freeze({
 export interface AbilitySpec {
   readonly ability: string;
   readonly glyph: string;
+  /** The chip's designed text for the default keys; a remapped action shows its own keys. */
   readonly key: string;
+  /** The binding action whose keys the chip names. */
+  readonly action: string;
   /** Full cooldown in seconds; 0 for none. */
   readonly full: number;
   /** The hero field holding the cooldown left, or null. */
@@ -174,7 +177,8 @@ const spec = (
   full: number,
   cd: string | null,
   kind: 'attack' | 'defend',
-): AbilitySpec => Object.freeze({ ability, glyph: glyphType, key, full, cd, kind });
+  action = ability,
+): AbilitySpec => Object.freeze({ ability, glyph: glyphType, key, action, full, cd, kind });
 
 /** Tolvar's ability row, in display order. */
 export const _P1_SPEC: readonly AbilitySpec[] = Object.freeze([
@@ -190,7 +194,7 @@ export const _P1_SPEC: readonly AbilitySpec[] = Object.freeze([
 export const _P2_SPEC: readonly AbilitySpec[] = Object.freeze([
   spec('attack', 'claw', 'Ent', 0.35, '_attackCd', 'attack'),
   spec('heavy', 'heavy', 'Num3', 1.6, '_heavyCd', 'attack'),
-  spec('breath', 'star', 'Num6', 8, '_specialCd', 'attack'),
+  spec('breath', 'star', 'Num6', 8, '_specialCd', 'attack', 'special'),
   spec('block', 'block', 'Num1', 0, null, 'defend'),
   spec('transform', 'yinyang', 'Num4', 1, '_transformCd', 'defend'),
   spec('dodge', 'boot', 'Num5', 2, '_dodgeCd', 'defend'),
@@ -205,6 +209,38 @@ export const CONTROLS_TIPS: Readonly<Record<Half, string>> = Object.freeze({
   p1: 'WASD: Move | I/Spc: Attack | U: Heavy | G: Block/Parry | J: Shield | K: Dodge | L: Heal | C: Jump | F: Lock-on | R: Ultimate',
   p2: 'Arrows: Move | Ent/8: Attack | Num3: Heavy | Num1: Block/Parry | Num4: Transform | Num5: Dodge | Num6: Special | Num2: Jump | 0: Lock-on | Num*: Ultimate',
 });
+
+/**
+ * The parts of each controls tooltip: the binding actions a part names, its designed key text
+ * (for the default keys) and its label. Together with the default keys they give `CONTROLS_TIPS`.
+ */
+export const CONTROLS_TIP_PARTS: Readonly<Record<Half, readonly (readonly [readonly string[], string, string])[]>> =
+  Object.freeze({
+    p1: [
+      [['up', 'left', 'down', 'right'], 'WASD', 'Move'],
+      [['attack'], 'I/Spc', 'Attack'],
+      [['heavy'], 'U', 'Heavy'],
+      [['block'], 'G', 'Block/Parry'],
+      [['shield'], 'J', 'Shield'],
+      [['dodge'], 'K', 'Dodge'],
+      [['heal'], 'L', 'Heal'],
+      [['jump'], 'C', 'Jump'],
+      [['lockon'], 'F', 'Lock-on'],
+      [['ultimate'], 'R', 'Ultimate'],
+    ],
+    p2: [
+      [['up', 'left', 'down', 'right'], 'Arrows', 'Move'],
+      [['attack'], 'Ent/8', 'Attack'],
+      [['heavy'], 'Num3', 'Heavy'],
+      [['block'], 'Num1', 'Block/Parry'],
+      [['transform'], 'Num4', 'Transform'],
+      [['dodge'], 'Num5', 'Dodge'],
+      [['special'], 'Num6', 'Special'],
+      [['jump'], 'Num2', 'Jump'],
+      [['lockon'], '0', 'Lock-on'],
+      [['ultimate'], 'Num*', 'Ultimate'],
+    ],
+  });
 
 export const PORTRAIT_SRC = Object.freeze({
   tolvar: 'assets/p2/tolvar_portrait.webp',

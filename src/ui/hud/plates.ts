@@ -5,9 +5,10 @@
 import { gameState, type SpiritLike } from '../../game/runstate';
 import { type FormName, KO_REVIVE_WINDOW, XP_TO_LEVEL, getElementMult, FORM_DATA } from '../../config';
 import { glyph } from '../glyphs';
+import { keepsDefaultKeys, keyNames, keysText, onBindingsChange } from '../../game/bindings';
 import {
   type AbilitySpec,
-  CONTROLS_TIPS,
+  CONTROLS_TIP_PARTS,
   FORM_ELEMENT_COLORS,
   HALVES,
   type Half,
@@ -43,6 +44,7 @@ interface IconRec {
   el: HTMLElement;
   canvas: HTMLCanvasElement;
   cd: HTMLElement;
+  chip: HTMLElement;
   spec: AbilitySpec;
 }
 
@@ -508,6 +510,36 @@ function _updateKO(k: Half, hero: Hero): void {
 // Ability cluster
 // ---------------------------------------------------------------------------------------------
 
+/** An ability chip's text: the row's designed text for the default keys, else the keys now bound. */
+function _chipText(k: Half, sp: AbilitySpec): string {
+  return keysText(k, sp.action, sp.key);
+}
+
+/** Writes every ability chip afresh from the bindings (after a rebind or a reset). */
+function _relabelChips(): void {
+  for (const [k, list] of [
+    ['p1', _hud.p1Icons],
+    ['p2', _hud.p2Icons],
+  ] as const) {
+    for (const rec of list ?? []) _setText(rec.chip, _chipText(k, rec.spec));
+  }
+}
+
+let _followingBindings = false;
+
+/**
+ * One half's controls tooltip from the bindings: each part names its actions' keys (its designed
+ * text while they are the defaults), then its label.
+ */
+function _controlsTip(k: Half): string {
+  return CONTROLS_TIP_PARTS[k]
+    .map(([actions, designed, label]) => {
+      const keys = keepsDefaultKeys(k, actions) ? designed : actions.map((a) => keyNames(k, a)).join(' ');
+      return `${keys}: ${label}`;
+    })
+    .join(' | ');
+}
+
 function _buildAbilityRow(k: Half): IconRec[] | null {
   const row = _el(`abilities-${k}`);
   if (!row) return null;
@@ -525,10 +557,14 @@ function _buildAbilityRow(k: Half): IconRec[] | null {
     cd.className = 'cd-conic';
     const chip = document.createElement('div');
     chip.className = 'key-chip';
-    chip.textContent = sp.key;
+    chip.textContent = _chipText(k, sp);
     el.append(canvas, cd, chip);
     row.appendChild(el);
-    out.push({ el, canvas, cd, spec: sp });
+    out.push({ el, canvas, cd, chip, spec: sp });
+  }
+  if (!_followingBindings) {
+    _followingBindings = true;
+    onBindingsChange(_relabelChips);
   }
   return out;
 }
@@ -817,7 +853,7 @@ function _wireControlsChips(): void {
       if (!half || tip) return;
       tip = document.createElement('div');
       tip.className = 'controls-tip';
-      tip.textContent = CONTROLS_TIPS[k];
+      tip.textContent = _controlsTip(k);
       // Under the "?" chip, which sits in the top corner of its half.
       const side = k === 'p1' ? 'left:calc(10px + var(--safeL))' : 'right:calc(10px + var(--safeR))';
       tip.style.cssText =

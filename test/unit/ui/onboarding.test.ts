@@ -24,7 +24,7 @@ import { gameState } from '../../../src/game/runstate';
 import { _advanceToLevel, startIntro } from '../../../src/game/quest';
 import { _runSlides, runLevelTransition, runTutorial } from '../../../src/ui/onboarding';
 import { LANDS } from '../../../src/game/campaign';
-import { _resetMenu, buildMenu, showCampaignPreview } from '../../../src/ui/menu';
+import { _resetMenu, buildMenu, showCampaignPreview, topPage } from '../../../src/ui/menu';
 
 const overlays = () => [...document.querySelectorAll<HTMLElement>('.vhw-slides')];
 const navButtons = () => [...overlays()[0].querySelectorAll<HTMLButtonElement>('button')];
@@ -202,8 +202,12 @@ describe('first run and the tutorial', () => {
     const page = document.createElement('div');
     page.id = 'controls-overlay';
     document.body.appendChild(page);
+    // the page beneath, as every page listens: on the document, acting only while it is the topmost
     const pageKeys = vi.fn();
-    document.addEventListener('keydown', pageKeys);
+    const listen = (e: KeyboardEvent) => {
+      if (topPage() === page) pageKeys(e);
+    };
+    document.addEventListener('keydown', listen);
     const done = vi.fn();
     runTutorial(done, true);
     key('Escape');
@@ -216,7 +220,7 @@ describe('first run and the tutorial', () => {
     // keys during the fade went to nobody; afterwards they reach the page again
     key('Escape');
     expect(pageKeys).toHaveBeenCalledTimes(1);
-    document.removeEventListener('keydown', pageKeys);
+    document.removeEventListener('keydown', listen);
   });
 });
 

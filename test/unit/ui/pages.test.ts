@@ -202,8 +202,8 @@ describe('pause overlay', () => {
     // the first fresh arrow focuses RESUME, the next ones walk on; Enter presses the focused one
     press('ArrowDown', 'ArrowDown', 'ArrowDown');
     expect(document.activeElement?.textContent).toBe('CONTROLS');
-    expect(btn('pause-overlay', 'CONTROLS').style.outline).toContain('gold-bright');
-    expect(btn('pause-overlay', '▶  RESUME').style.outline).toBe('');
+    expect(btn('pause-overlay', 'CONTROLS').classList.contains('vhw-focus')).toBe(true);
+    expect(btn('pause-overlay', '▶  RESUME').classList.contains('vhw-focus')).toBe(false);
     key('Enter');
     expect(shown('controls-overlay')).toBe(true);
     // closing the page gives the focus back to the button that opened it
@@ -320,7 +320,7 @@ describe('ability evolution panel', () => {
     // pressed (Lotus Field's is disabled too), never resting on a disabled one
     expect(upBtn('tolvar:shield')!.disabled).toBe(true);
     expect(document.activeElement).toBe(upBtn('tolvar:med'));
-    expect(upBtn('tolvar:med')!.style.outline).toContain('gold-bright');
+    expect(upBtn('tolvar:med')!.classList.contains('vhw-focus')).toBe(true);
     press('ArrowLeft');
     expect(document.activeElement).toBe(upBtn('tolvar:bo'));
     key('Backspace');
@@ -404,7 +404,7 @@ describe('controls page', () => {
     showControls();
     expect(document.activeElement?.textContent).toBe('⌨ KEYBOARD');
     press('ArrowDown', 'ArrowDown', 'ArrowDown');
-    expect(row('p1', 'up').style.outline).toContain('gold-bright');
+    expect(row('p1', 'up').classList.contains('vhw-focus')).toBe(true);
     key('Enter');
     expect(chip('p1', 'up').classList.contains('listening')).toBe(true);
     key('Enter', { repeat: true });
@@ -497,7 +497,7 @@ describe('controls page', () => {
     await vi.waitFor(() => expect(document.querySelector('.vhw-slides')).not.toBeNull(), { timeout: 5000 });
     expect((run.mock.calls[0] as unknown[])[1]).toBe(true);
     key('ArrowDown');
-    expect(btn('controls-overlay', '⌨ KEYBOARD').style.outline).toContain('gold-bright');
+    expect(btn('controls-overlay', '⌨ KEYBOARD').classList.contains('vhw-focus')).toBe(true);
     key('Escape');
     expect(shown('controls-overlay')).toBe(true);
     // the slides fade for 420 ms and take no keys meanwhile; the page beneath takes none either

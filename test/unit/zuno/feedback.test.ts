@@ -189,6 +189,14 @@ describe('the dialog', () => {
     expect(gameSaw).toEqual([]);
   });
 
+  it('key releases typed in the form reach the game, key presses do not', () => {
+    load();
+    F.open();
+    textBox().dispatchEvent(new win.KeyboardEvent('keydown', { key: 'd', bubbles: true }));
+    textBox().dispatchEvent(new win.KeyboardEvent('keyup', { key: 'd', bubbles: true }));
+    expect(gameSaw).toEqual(['keyup:d']);
+  });
+
   it('a click inside the box keeps it open', () => {
     load();
     F.open();

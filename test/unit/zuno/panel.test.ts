@@ -162,6 +162,26 @@ describe('panel', () => {
     expect(seen).not.toHaveBeenCalled();
   });
 
+  it('Tab goes round the panel: from the last stop to the first, Shift+Tab from the first to the last', async () => {
+    await start(NAMED);
+    await openTab('profile');
+    const stops = [
+      ...c.doc.querySelectorAll<HTMLElement>('#zuno-panel button, #zuno-panel input, #zuno-panel a[href]'),
+    ];
+    const tab = (shiftKey: boolean) => {
+      const e = new c.win.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+      c.doc.activeElement!.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    // the box itself has the focus as the panel opens: the first Tab lands on the first stop
+    expect(tab(false)).toBe(true);
+    expect(c.doc.activeElement).toBe(stops[0]);
+    expect(tab(true)).toBe(true);
+    expect(c.doc.activeElement).toBe(stops[stops.length - 1]);
+    expect(tab(false)).toBe(true);
+    expect(c.doc.activeElement).toBe(stops[0]);
+  });
+
   it('offline, unreachable, and closed while loading', async () => {
     c = loadClient(net, { webdriver: true });
     c.Z.init(CFG());

@@ -131,6 +131,23 @@ describe('e-mail step', () => {
     expect(onPanel).toHaveBeenLastCalledWith(false);
   });
 
+  it('key presses in the card stay there, key releases reach the game; Tab wraps inside the card', async () => {
+    load();
+    await openCard();
+    const seen: string[] = [];
+    for (const type of ['keydown', 'keyup'])
+      c.win.addEventListener(type, (e) => seen.push(`${type}:${(e as KeyboardEvent).key}`));
+    const field = c.$('#zuno-pass-email') as HTMLInputElement;
+    field.dispatchEvent(new c.win.KeyboardEvent('keydown', { key: 'd', bubbles: true }));
+    field.dispatchEvent(new c.win.KeyboardEvent('keyup', { key: 'd', bubbles: true }));
+    expect(seen).toEqual(['keyup:d']);
+    const stops = [...c.doc.querySelectorAll<HTMLElement>('#zuno-pass button, #zuno-pass input, #zuno-pass a[href]')];
+    stops[stops.length - 1].focus();
+    const e = new c.win.KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    stops[stops.length - 1].dispatchEvent(e);
+    expect([e.defaultPrevented, c.doc.activeElement]).toEqual([true, stops[0]]);
+  });
+
   it('refuses a bad address without sending; a refusal shows the server text literally', async () => {
     load();
     await openCard();
