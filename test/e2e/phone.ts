@@ -150,3 +150,25 @@ export async function beginTouchRun(page: Page, cdp: CDPSession, hero: 'tolvar' 
   await page.waitForFunction(() => window.__game.state === 'WAVE1', undefined, { timeout: 20_000 });
   await page.waitForFunction(() => document.body.classList.contains('vhw-touch-live'));
 }
+
+/** Turns the phone: the viewport takes the new size and the page is laid out for it. */
+export async function turn(page: Page, width: number, height: number): Promise<void> {
+  await page.setViewportSize({ width, height });
+  await page.waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [width, height] as const);
+  await settled(page);
+}
+
+/** Where the one-player hero's camera shows him, 1 m above his feet, in viewport px. */
+export function heroOnScreen(page: Page): Promise<{ x: number; y: number }> {
+  return page.evaluate(() => {
+    const c = window.__ctx! as any;
+    const key = c.soloChar === 'veshka' ? 'p2' : 'p1';
+    const v = c.gameState[key].pos.clone();
+    v.y += 1;
+    v.project(c.cameras[key]);
+    return { x: (v.x * 0.5 + 0.5) * innerWidth, y: (-v.y * 0.5 + 0.5) * innerHeight };
+  });
+}
+
+export const inside = (p: { x: number; y: number }, r: Rect) =>
+  p.x >= r.x && p.x <= r.x + r.w && p.y >= r.y && p.y <= r.y + r.h;
