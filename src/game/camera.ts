@@ -252,10 +252,11 @@ export function updateCamera(camId: PlayerKey, player: HeroLike | null | undefin
   cam.lookAt(st.look);
   if (roll !== 0) cam.rotateZ(roll);
 
-  // a lift shifts the picture up, as a view offset, so the framing itself stays as it is
+  // a lift shifts the picture up, as a view offset, so the framing itself stays as it is; the
+  // offset is given in shares of the view (its full width the aspect), which keeps the aspect
   if ((ex.lift ?? 0) !== _liftWanted) {
     ex.lift = _liftWanted;
-    if (_liftWanted > 0) cam.setViewOffset(1, 1, 0, _liftWanted, 1, 1);
+    if (_liftWanted > 0) cam.setViewOffset(cam.aspect, 1, 0, _liftWanted, cam.aspect, 1);
     else cam.clearViewOffset();
   }
 
