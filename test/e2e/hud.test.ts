@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './harness';
 import { frames } from './three-in-page';
-import { beginTouchRun, heroOnScreen, inside, overlapsOf, settled, touchSession } from './phone';
+import { beginTouchRun, heroBox, overlap, overlapsOf, settled, touchSession } from './phone';
 
 const b = useBrowser();
 
@@ -205,8 +205,8 @@ describe('the phone HUD in a live wave', () => {
       expect(wave1.overlaps).toEqual([]);
       // held upright the follow camera frames the hero above the plate and meters
       const clear = async (seen: typeof wave1) => {
-        const hero = await heroOnScreen(page);
-        return [inside(hero, seen.boxes.plate), inside(hero, seen.boxes.meters), hero.y > 0];
+        const hero = await heroBox(page);
+        return [overlap(hero, seen.boxes.plate), overlap(hero, seen.boxes.meters), hero.y > 0];
       };
       if (height > width) expect(await clear(wave1)).toEqual([false, false, true]);
       expect(await page.evaluate(() => getComputedStyle(document.getElementById('zuno-fb-btn')!).display)).toBe('none');

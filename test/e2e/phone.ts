@@ -158,17 +158,33 @@ export async function turn(page: Page, width: number, height: number): Promise<v
   await settled(page);
 }
 
-/** Where the one-player hero's camera shows him, 1 m above his feet, in viewport px. */
-export function heroOnScreen(page: Page): Promise<{ x: number; y: number }> {
+/**
+ * The box the one-player hero takes on the screen, in viewport px: from his feet to 1.8 m above
+ * them, 0.35 m to either side, as his camera shows him.
+ */
+export function heroBox(page: Page): Promise<Rect> {
   return page.evaluate(() => {
     const c = window.__ctx! as any;
     const key = c.soloChar === 'veshka' ? 'p2' : 'p1';
-    const v = c.gameState[key].pos.clone();
-    v.y += 1;
-    v.project(c.cameras[key]);
-    return { x: (v.x * 0.5 + 0.5) * innerWidth, y: (-v.y * 0.5 + 0.5) * innerHeight };
+    const cam = c.cameras[key];
+    const right = cam.position.clone().set(1, 0, 0).applyQuaternion(cam.quaternion);
+    const xs: number[] = [];
+    const ys: number[] = [];
+    for (const up of [0, 1.8]) {
+      for (const side of [-0.35, 0.35]) {
+        const v = c.gameState[key].pos.clone().addScaledVector(right, side);
+        v.y += up;
+        v.project(cam);
+        xs.push((v.x * 0.5 + 0.5) * innerWidth);
+        ys.push((-v.y * 0.5 + 0.5) * innerHeight);
+      }
+    }
+    const x = Math.min(...xs);
+    const y = Math.min(...ys);
+    return { x, y, w: Math.max(...xs) - x, h: Math.max(...ys) - y };
   });
 }
 
-export const inside = (p: { x: number; y: number }, r: Rect) =>
-  p.x >= r.x && p.x <= r.x + r.w && p.y >= r.y && p.y <= r.y + r.h;
+/** Whether two boxes overlap by more than 1 px each way. */
+export const overlap = (a: Rect, b: Rect) =>
+  Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x) > 1 && Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y) > 1;

@@ -4,8 +4,8 @@ import { useBrowser } from './harness';
 import {
   beginTouchRun,
   centre,
-  heroOnScreen,
-  inside,
+  heroBox,
+  overlap,
   overlapsOf,
   rectOf as rect,
   swipe,
@@ -93,8 +93,8 @@ async function playable(page: Page, cdp: CDPSession, who: 'p1' | 'p2', right: st
   expect(keys).toEqual([right]);
   // held upright the follow camera frames the hero above the plate and meters
   if (vp.height > vp.width) {
-    const hero = await heroOnScreen(page);
-    expect([inside(hero, seen.boxes.plate), inside(hero, seen.boxes.meters)]).toEqual([false, false]);
+    const hero = await heroBox(page);
+    expect([overlap(hero, seen.boxes.plate), overlap(hero, seen.boxes.meters)]).toEqual([false, false]);
   }
 }
 

@@ -4,8 +4,8 @@ import { useBrowser } from './harness';
 import {
   beginTouchRun,
   centre,
-  heroOnScreen,
-  inside,
+  heroBox,
+  overlap,
   overlapsOf,
   rectOf as rect,
   settled,
@@ -95,8 +95,8 @@ describe('a phone player is never asked for a key', () => {
     const cluster = await rect(page, '#btn-cluster-p1');
     expect(Math.round(844 - cluster.y - cluster.h)).toBe(16 + 36 + 150);
     expect(wave.boxes.plate.y + wave.boxes.plate.h).toBeLessThanOrEqual(cluster.y);
-    const hero = await heroOnScreen(page);
-    expect([inside(hero, wave.boxes.plate), inside(hero, wave.boxes.meters)]).toEqual([false, false]);
+    const hero = await heroBox(page);
+    expect([overlap(hero, wave.boxes.plate), overlap(hero, wave.boxes.meters)]).toEqual([false, false]);
     expect(hero.y).toBeGreaterThan(0);
     expect(await shownText(page)).not.toMatch(KEY_WORDS);
 
