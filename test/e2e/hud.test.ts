@@ -153,7 +153,7 @@ const PHONE_HUD = {
 
 /**
  * Boxes and overlaps once the banner and the toasts have come to rest, with the hit counter up
- * (three hits). Where the loaded machine let the banner go before that, the wave is started again
+ * (three hits) when it is among the names. Where the loaded machine let the banner go before that, the wave is started again
  * through the test object for a fresh one.
  */
 async function waveLayout(page: Page, wave: number, named: Record<string, string>) {
@@ -161,9 +161,11 @@ async function waveLayout(page: Page, wave: number, named: Record<string, string
     await page.waitForFunction(
       () => document.getElementById('wave-banner')?.style.display === 'flex' && document.querySelector('.toast'),
     );
-    await page.evaluate(() => {
-      for (let i = 0; i < 3; i++) window.__game.showDamageNumber({ x: 0, y: 1, z: -12 }, 5, 'neutral', 1);
-    });
+    // behind the cameras: the hits count for the counter but draw no number whose fade would be waited for
+    if (named.chain)
+      await page.evaluate(() => {
+        for (let i = 0; i < 3; i++) window.__game.showDamageNumber({ x: 0, y: 1, z: 80 }, 5, 'neutral', 1);
+      });
     await settled(page);
     const seen = await overlapsOf(page, named);
     if ((seen.boxes.banner && seen.boxes.toast) || attempt === 2) return seen;

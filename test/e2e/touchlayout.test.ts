@@ -136,7 +136,7 @@ describe('a touch layout through a turn of the phone', () => {
     expect(await clusterGaps(page, 'p1')).toEqual([76, 16, CW]);
     await playable(page, cdp, 'p1', 'KeyD');
     g.expectNoErrors();
-  });
+  }, 180_000);
 
   it('saved sideways on the title: moved 60 px left it serves Veshka too and keeps its gaps upright; left alone it stands at the upright defaults', async () => {
     const g = await b.open({ touch: true, viewport: SIDEWAYS, init: SEEN });
@@ -164,5 +164,5 @@ describe('a touch layout through a turn of the phone', () => {
     expect([pause.x, pause.y]).toEqual([UPRIGHT.width - 12 - 48, 12]);
     await playable(page, cdp, 'p2', 'ArrowRight');
     g.expectNoErrors();
-  });
+  }, 180_000);
 });

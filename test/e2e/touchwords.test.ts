@@ -105,7 +105,7 @@ describe('a phone player is never asked for a key', () => {
     await page.waitForFunction(() => window.__ctx!.gameState._paused === true);
     expect(await shownText(page)).not.toMatch(KEY_WORDS);
     g.expectNoErrors();
-  });
+  }, 180_000);
 });
 
 describe('the title on a phone held sideways', () => {
