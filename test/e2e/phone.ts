@@ -160,24 +160,35 @@ export async function turn(page: Page, width: number, height: number): Promise<v
 
 /**
  * The box the one-player hero takes on the screen, in viewport px: from his feet to 1.8 m above
- * them, 0.35 m to either side, as his camera shows him.
+ * them, 0.35 m to either side, and his level tag, which stands on the ground under him a little
+ * toward the camera, as his camera shows him.
  */
 export function heroBox(page: Page): Promise<Rect> {
   return page.evaluate(() => {
     const c = window.__ctx! as any;
     const key = c.soloChar === 'veshka' ? 'p2' : 'p1';
     const cam = c.cameras[key];
-    const right = cam.position.clone().set(1, 0, 0).applyQuaternion(cam.quaternion);
+    const pos = c.gameState[key].pos;
+    const right = pos.clone().set(1, 0, 0).applyQuaternion(cam.quaternion);
+    const toCam = pos
+      .clone()
+      .set(cam.position.x - pos.x, 0, cam.position.z - pos.z)
+      .normalize();
     const xs: number[] = [];
     const ys: number[] = [];
-    for (const up of [0, 1.8]) {
-      for (const side of [-0.35, 0.35]) {
-        const v = c.gameState[key].pos.clone().addScaledVector(right, side);
-        v.y += up;
-        v.project(cam);
-        xs.push((v.x * 0.5 + 0.5) * innerWidth);
-        ys.push((-v.y * 0.5 + 0.5) * innerHeight);
-      }
+    const spots: [number, number, number][] = [
+      [-0.35, 0, 0],
+      [0.35, 0, 0],
+      [-0.35, 1.8, 0],
+      [0.35, 1.8, 0],
+      [0, -0.05, 0.95],
+    ];
+    for (const [side, up, fwd] of spots) {
+      const v = pos.clone().addScaledVector(right, side).addScaledVector(toCam, fwd);
+      v.y += up;
+      v.project(cam);
+      xs.push((v.x * 0.5 + 0.5) * innerWidth);
+      ys.push((-v.y * 0.5 + 0.5) * innerHeight);
     }
     const x = Math.min(...xs);
     const y = Math.min(...ys);
