@@ -383,7 +383,8 @@ describe('saved layout', () => {
   );
 
   const r1 = (v: number) => Math.round(v * 10) / 10;
-  it('a layout saved in portrait fits after a turn to landscape and comes back after the turn back', () => {
+  // records stored before the edges were kept hold only a corner, and are read as they always were
+  it('a corner-only layout saved in portrait fits after a turn to landscape and comes back after the turn back', () => {
     setViewport(390, 844);
     const saved = { 'btn-cluster-p2': { x: 1, y: 300, scale: 1.3 }, 'touch-pause-btn': { x: 330, y: 780, scale: 1 } };
     localStorage.setItem('vhw_touch_layout', JSON.stringify(saved));
