@@ -54,7 +54,7 @@ const FEET_BELOW_CENTRE = 0.15;
 /** The room kept between the hero's feet and the floor (his level tag stands there), share of the view's height. */
 const FLOOR_GAP = 0.05;
 /** The view is lifted by at most this share of its height, so the way ahead stays in sight. */
-const MAX_LIFT = 0.35;
+const MAX_LIFT = 0.4;
 /** The lift the followed hero's view asks for now (share of its height; 0 = none). */
 let _liftWanted = 0;
 
@@ -88,7 +88,7 @@ export function camFrameScale(aspect: number | undefined): number {
  * Where the HUD leaves the view free: `floor` is the share of the view's height, from its top,
  * above which the followed hero should stand (the plate and meters begin there; 1 = the whole
  * view is free). When the usual framing would put his feet below it, the picture is lifted
- * (the camera itself does not move) by up to 35 % of the view. Set by the touch layer on
+ * (the camera itself does not move) by up to 40 % of the view. Set by the touch layer on
  * a phone held upright; takes effect from the next rendered frame.
  */
 export function setHeroFloor(floor: number): void {

@@ -103,7 +103,7 @@ describe('the view lifted above a HUD floor', () => {
   it.each([
     ['a floor low enough asks for no lift', 0.9, 0],
     ['a floor at the middle lifts the picture so his feet stand clear of it', 0.5, 0.2],
-    ['a floor near the top lifts it by 35 % of the view at most', 0.1, 0.35],
+    ['a floor near the top lifts it by 40 % of the view at most', 0.1, 0.4],
   ])('%s', (_n, floor, lift) => {
     const cam = ctx.cameras!.p1;
     cam.aspect = 390 / 844;
@@ -115,7 +115,7 @@ describe('the view lifted above a HUD floor', () => {
     if (lift > 0) expect(cam.view!.offsetY).toBeCloseTo(lift, 10);
     // the camera itself stays where the framing puts it, at its aspect: only the picture moves
     expect([cam.position.y, cam.aspect]).toEqual([expect.closeTo(6.4 * 1.45, 1), 390 / 844]);
-    if (lift > 0 && lift < 0.35) expect(feet(cam)).toBeLessThan(floor);
+    if (lift > 0 && lift < 0.4) expect(feet(cam)).toBeLessThan(floor);
   });
 
   it('a floor given back (1) clears the lift at the next frame', () => {
