@@ -4,7 +4,10 @@
  * plus one pause button, while a wave is played. The joystick and the block button hold the
  * first key code bound to their action in `ctx.keys`, exactly like a pressed key; every other
  * button sends a press action through the dispatcher. Saved overrides ("vhw_touch_layout",
- * written by the layout editor) move and scale the clusters and the pause button.
+ * written by the layout editor) move and scale the clusters and the pause button: a control left
+ * at home follows its default place, a moved one keeps its distance from the screen edges it
+ * belongs to, so a layout made upright holds sideways and back. A finger whose end never comes
+ * (the page hidden mid-touch) is let go at the next touch or when the page hides.
  *
  * Everything here runs on page events (touches, resizes) and on the HUD refresh, never on the
  * simulation clock. On other devices nothing is built and no listener is added; `touchMove` and
