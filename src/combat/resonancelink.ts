@@ -7,6 +7,7 @@
 import type * as THREE from 'three';
 import { IS_TOUCH, roundHalfUp } from '../config';
 import { gameState } from '../game/runstate';
+import { keysText } from '../game/bindings';
 import { addFovKick } from '../game/camera';
 import { triggerHitstop, triggerPerfectSlowmo } from '../game/juice';
 import { linkFx } from '../fx/abilityfx';
@@ -216,9 +217,13 @@ function _strike(a: LinkHero, b: LinkHero): void {
 }
 
 function _promptText(): string {
-  return IS_TOUCH
-    ? 'RESONANCE LINK READY — tap ULTIMATE together'
-    : 'RESONANCE LINK READY — press ULTIMATE together (R + Num*)';
+  // with the AI partner one press starts the Link: nobody else has to tap at the same time
+  const ally = !!(gameState.p1?._isAiPartner || gameState.p2?._isAiPartner);
+  if (IS_TOUCH) return ally ? 'RESONANCE LINK READY — tap ULTIMATE' : 'RESONANCE LINK READY — tap ULTIMATE together';
+  const k1 = keysText('p1', 'ultimate', 'R');
+  const k2 = keysText('p2', 'ultimate', 'Num*');
+  if (ally) return `RESONANCE LINK READY — press ULTIMATE (${gameState.p1?._isAiPartner ? k2 : k1})`;
+  return `RESONANCE LINK READY — press ULTIMATE together (${k1} + ${k2})`;
 }
 
 function _buildPrompt(): HTMLElement {
@@ -262,6 +267,8 @@ function _setPrompt(show: boolean): void {
   if (typeof document === 'undefined' || !document.body) return;
   try {
     if (!linkState.el) linkState.el = _buildPrompt();
+    // worded for the run as it is played when it shows (an ally may have joined since it was built)
+    if (show) linkState.el.textContent = _promptText();
     linkState.el.style.display = show ? 'block' : 'none';
   } catch (err) {
     console.warn('[link] prompt failed:', err);

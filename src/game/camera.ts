@@ -28,6 +28,8 @@ export interface CamExtra {
   lockTarget: SpiritLike | null;
   lockMesh: THREE.Mesh | null;
   fovKick?: number;
+  /** The view lift (share of the view's height) this camera's projection carries. */
+  lift?: number;
 }
 
 /** Per-camera orbit, lock and FOV-kick state. */
@@ -44,6 +46,18 @@ let _reduced = false;
 const _eye = new THREE.Vector3();
 const _look = new THREE.Vector3();
 
+/**
+ * With the follow framing at a portrait aspect the hero's feet stand at most this share of the
+ * view's height below its centre (facing away, when the look point runs 1.8 m ahead of him).
+ */
+const FEET_BELOW_CENTRE = 0.15;
+/** The room kept between the hero's feet and the floor (his level tag stands there), share of the view's height. */
+const FLOOR_GAP = 0.05;
+/** The view is lifted by at most this share of its height, so the way ahead stays in sight. */
+const MAX_LIFT = 0.4;
+/** The lift the followed hero's view asks for now (share of its height; 0 = none). */
+let _liftWanted = 0;
+
 let _markerGeo: THREE.OctahedronGeometry | null = null;
 let _markerMat: THREE.MeshBasicMaterial | null = null;
 
@@ -55,7 +69,9 @@ export function _resetCamera(): void {
     e.yawOffset = 0;
     e.manualTimer = 0;
     e.fovKick = undefined;
+    e.lift = undefined;
   }
+  _liftWanted = 0;
   _traumaClock = 0;
   _rmCheckedAt = -Infinity;
   _reduced = false;
@@ -66,6 +82,23 @@ export function camFrameScale(aspect: number | undefined): number {
   const a = aspect ? aspect : 1.78;
   if (a >= 1.5) return 1;
   return Math.min(1.45, 1 + (1.5 - a) * 0.45);
+}
+
+/**
+ * Where the HUD leaves the view free: `floor` is the share of the view's height, from its top,
+ * above which the followed hero should stand (the plate and meters begin there; 1 = the whole
+ * view is free). When the usual framing would put his feet below it, the picture is lifted
+ * (the camera itself does not move) by up to 40 % of the view. Set by the touch layer on
+ * a phone held upright; takes effect from the next rendered frame.
+ */
+export function setHeroFloor(floor: number): void {
+  const f = Number.isFinite(floor) ? floor : 1;
+  _liftWanted = Math.min(MAX_LIFT, Math.max(0, 0.5 + FEET_BELOW_CENTRE + FLOOR_GAP - f));
+}
+
+/** The view lift the followed hero's camera carries or is about to carry (share of its height). */
+export function viewLift(): number {
+  return _liftWanted;
 }
 
 function _heroOf(key: PlayerKey): HeroLike | undefined {
@@ -218,6 +251,14 @@ export function updateCamera(camId: PlayerKey, player: HeroLike | null | undefin
   // 10. aim, then roll about the viewing axis
   cam.lookAt(st.look);
   if (roll !== 0) cam.rotateZ(roll);
+
+  // a lift shifts the picture up, as a view offset, so the framing itself stays as it is; the
+  // offset is given in shares of the view (its full width the aspect), which keeps the aspect
+  if ((ex.lift ?? 0) !== _liftWanted) {
+    ex.lift = _liftWanted;
+    if (_liftWanted > 0) cam.setViewOffset(cam.aspect, 1, 0, _liftWanted, cam.aspect, 1);
+    else cam.clearViewOffset();
+  }
 
   // 11. field of view
   ex.fovKick = (ex.fovKick ?? 0) * Math.max(0, 1 - 6 * dt);

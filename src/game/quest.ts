@@ -135,6 +135,9 @@ export function startIntro(): void {
 function _wireIntroTap(el: HTMLElement & { _vhwTapWired?: boolean }): void {
   if (el._vhwTapWired) return;
   el._vhwTapWired = true;
+  // a phone has no key to press
+  const hint = IS_TOUCH ? el.querySelector('.intro-hint') : null;
+  if (hint) hint.textContent = 'Tap to begin…';
   const dismiss = (e: Event) => {
     if (gameState.state !== 'INTRO' || ctx.onboardingActive) return;
     // The touch end or pointer up of the START tap is still travelling up to the document.
@@ -580,6 +583,8 @@ interface WaveClearStory {
   readonly toast: string;
   /** The toast on a touch device, where it names a key: the on-screen button instead. */
   readonly touchToast?: string;
+  /** The toast when nobody plays hero 2 (one-player Tolvar): no word on how to transform. */
+  readonly soloTolvarToast?: string;
   readonly banner?: { readonly title: string; readonly subtitle: string; readonly colour: string };
   /** The ultimate awakens: hero 1 now, hero 2 after `SHIKAI_P2_MS`. */
   readonly shikai?: boolean;
@@ -595,6 +600,7 @@ const WAVE_CLEAR_STORY: Readonly<Record<1 | 2 | 3, readonly WaveClearStory[]>> =
       unlock: 'fire',
       toast: 'Veshka awakens — FIRE DRAGON unlocked! Press Num4 to transform!',
       touchToast: 'Veshka awakens — FIRE DRAGON unlocked! Tap the dragon button to transform!',
+      soloTolvarToast: 'Veshka awakens — FIRE DRAGON unlocked!',
     },
     {
       unlock: 'poison',
@@ -652,7 +658,10 @@ function _waveClearStory(level: 1 | 2 | 3, wave: number): void {
     const relic = story.relic;
     _soft('progression', () => spawnRelicDrop(relic, RELIC_SPOTS[relic]));
   }
-  _soft('hud', () => showToast(IS_TOUCH && story.touchToast ? story.touchToast : _keyed(story.toast)));
+  // the hint to transform goes only to a player who plays the hero who transforms
+  const veshkaPlayed = ctx.mode !== '1p' || ctx.soloChar === 'veshka';
+  const text = (!veshkaPlayed && story.soloTolvarToast) || (IS_TOUCH && story.touchToast) || _keyed(story.toast);
+  _soft('hud', () => showToast(text));
   const b = story.banner;
   if (b) _soft('hud', () => showBanner(b.title, b.subtitle, b.colour));
   if (story.shikai) {

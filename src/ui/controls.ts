@@ -2,7 +2,9 @@
  * The controls and remapping page: every rebindable action of both heroes with its keys, a
  * rebind by a click (or Enter) on a row and one key press, the keyboard or gamepad choice, the
  * controller count, RESET TO DEFAULTS, the full tutorial and, on touch devices, the touch
- * layout editor. Rebuilt at every opening, so the chips always show the live bindings.
+ * layout editor. Rebuilt at every opening, so the chips always show the live bindings. On a
+ * touch device the page leads with EDIT TOUCH LAYOUT and says that remapping needs a keyboard,
+ * in place of the key table, its hints and RESET TO DEFAULTS.
  */
 import { ctx, type PlayerKey } from '../state';
 import { IS_TOUCH } from '../config';
@@ -179,7 +181,15 @@ function _build(): NavPage {
     'z-index:200;justify-content:flex-start;overflow-y:auto;gap:12px;padding:20px 14px 40px;box-sizing:border-box',
     'CONTROLS & REMAP',
   );
-  page.appendChild(_hint('Click an action row to rebind. Press a key to assign. Esc cancels.', 14));
+  // on a phone the touch layout comes first, and nothing asks for a key it cannot press
+  const edit = IS_TOUCH
+    ? _makeMenuBtn('EDIT TOUCH LAYOUT', () => {
+        _sound('menuTick');
+        import('./touchlayout').then((m) => m.enterTouchLayoutEditor()).catch(() => undefined);
+      })
+    : null;
+  if (edit) page.appendChild(edit);
+  else page.appendChild(_hint('Click an action row to rebind. Press a key to assign. Esc cancels.', 14));
 
   // input box
   const box = _el('div', 'display:flex;flex-direction:column;align-items:center;gap:8px');
@@ -218,15 +228,7 @@ function _build(): NavPage {
   box.append(inputRow, padLine, tour);
   page.appendChild(box);
 
-  const nav: HTMLElement[] = [keyboard, gamepad, tour];
-  if (IS_TOUCH) {
-    const edit = _makeMenuBtn('EDIT TOUCH LAYOUT', () => {
-      _sound('menuTick');
-      import('./touchlayout').then((m) => m.enterTouchLayoutEditor()).catch(() => undefined);
-    });
-    page.appendChild(edit);
-    nav.push(edit);
-  }
+  const nav: HTMLElement[] = edit ? [edit, keyboard, gamepad, tour] : [keyboard, gamepad, tour];
 
   const table = _el(
     'div',
@@ -236,7 +238,8 @@ function _build(): NavPage {
   const [c1, ...rows1] = _buildCol('p1', 'P1 — The Tolvar', _P1_ACTIONS);
   const [c2, ...rows2] = _buildCol('p2', 'P2 — Dragon Veshka', _P2_ACTIONS);
   table.append(c1, c2);
-  page.appendChild(table);
+  if (edit) page.appendChild(_hint('Remapping keys needs a keyboard.', 14));
+  else page.appendChild(table);
 
   const reset = _makeMenuBtn('RESET TO DEFAULTS', () => {
     _sound('menuTick');
@@ -251,11 +254,13 @@ function _build(): NavPage {
     hideControls();
   });
   const actions = _el('div', 'display:flex;flex-wrap:wrap;justify-content:center;gap:10px');
-  actions.append(reset, back);
+  if (edit) actions.append(back);
+  else actions.append(reset, back);
   page.appendChild(actions);
-  page.appendChild(_hint('Esc / Backspace — Back  ·  M — Mute  ·  Global: Esc = Pause (not remappable)', 12));
+  if (!edit)
+    page.appendChild(_hint('Esc / Backspace — Back  ·  M — Mute  ·  Global: Esc = Pause (not remappable)', 12));
 
-  page._navButtons = [...nav, ...rows1, ...rows2, reset, back];
+  page._navButtons = edit ? [...nav, back] : [...nav, ...rows1, ...rows2, reset, back];
   page._navOnEscape = () => hideControls();
   page._navOnKey = _rebindKey;
 

@@ -4,7 +4,10 @@
  * plus one pause button, while a wave is played. The joystick and the block button hold the
  * first key code bound to their action in `ctx.keys`, exactly like a pressed key; every other
  * button sends a press action through the dispatcher. Saved overrides ("vhw_touch_layout",
- * written by the layout editor) move and scale the clusters and the pause button.
+ * written by the layout editor) move and scale the clusters and the pause button: a control left
+ * at home follows its default place, a moved one keeps its distance from the screen edges it
+ * belongs to, so a layout made upright holds sideways and back. A finger whose end never comes
+ * (the page hidden mid-touch) is let go at the next touch or when the page hides.
  *
  * Everything here runs on page events (touches, resizes) and on the HUD refresh, never on the
  * simulation clock. On other devices nothing is built and no listener is added; `touchMove` and
@@ -16,6 +19,7 @@ import { gameState } from '../game/runstate';
 import { initAudioOnGesture } from '../audio/audio';
 import { togglePause } from './menu';
 import { ACTION_GLYPH, glyph } from './glyphs';
+import { setHeroFloor } from '../game/camera';
 
 export { IS_TOUCH };
 
@@ -44,6 +48,9 @@ const PAUSE_SIZE = 48;
 const PAUSE_EDGE = 12;
 
 const STORE_KEY = 'vhw_touch_layout';
+/** Smallest and largest size factor of a control (the editor's A− and A+ stop there). */
+export const SCALE_MIN = 0.7;
+export const SCALE_MAX = 1.6;
 
 /** Ids of the controls a saved layout may place. */
 export const CONTROL_IDS = Object.freeze([
@@ -55,11 +62,24 @@ export const CONTROL_IDS = Object.freeze([
 ] as const);
 export type ControlId = (typeof CONTROL_IDS)[number];
 
-/** One saved control place: top-left corner in viewport px and a size factor. */
+/**
+ * One saved control place. `x`, `y` (the top-left corner in px on the screen it was saved on)
+ * and `scale` are what every build stores and reads; the rest is optional:
+ * - `home`: the control was left at its default place, which it follows on any screen;
+ * - one of `left` / `right` and one of `top` / `bottom`: the edge of the play area (the screen
+ *   within its safe-area insets, above the rotate hint's strip) the control belongs to on each
+ *   axis, and its distance in px from that edge to the near side of its scaled box.
+ * A record with neither is placed at its corner, as it always was.
+ */
 export interface LayoutEntry {
   x: number;
   y: number;
   scale: number;
+  home?: true;
+  left?: number;
+  right?: number;
+  top?: number;
+  bottom?: number;
 }
 
 /** A control's box in viewport px (unscaled). */
@@ -68,6 +88,11 @@ export interface ControlBox {
   y: number;
   w: number;
   h: number;
+}
+
+/** A control as drawn: its top-left corner, its unscaled size and its size factor. */
+export interface ControlPlace extends ControlBox {
+  scale: number;
 }
 
 export type TouchDispatch = (playerId: number, action: string) => void;
@@ -211,23 +236,44 @@ function _clusterSize(hero: Hero): { w: number; h: number } {
   return { w, h: h + BTN_GAP * (ROWS[hero].length - 1) };
 }
 
-/**
- * Where the layer puts a cluster or the pause button without an override, for a viewport of
- * W × H px, in one-player (`solo`, by default the current mode) or two-player play; null for the
- * joysticks (their zones are placed by mode) and for a cluster that play does not build.
- */
-export function _controlBox(id: ControlId, W: number, H: number, solo = _isSolo()): ControlBox | null {
+type Insets = ReturnType<typeof _safeInsets>;
+type SideX = 'left' | 'right';
+type SideY = 'top' | 'bottom';
+
+/** A control's default place: its box at scale 1 and the sides it is anchored by. */
+interface Home {
+  box: ControlBox;
+  sx: SideX;
+  sy: SideY;
+}
+
+function _home(id: ControlId, W: number, H: number, solo: boolean, ins: Insets): Home | null {
   if (id === 'touch-pause-btn') {
-    const ins = _safeInsets();
-    return { x: W - PAUSE_EDGE - ins.right - PAUSE_SIZE, y: PAUSE_EDGE + ins.top, w: PAUSE_SIZE, h: PAUSE_SIZE };
+    const box = { x: W - PAUSE_EDGE - ins.right - PAUSE_SIZE, y: PAUSE_EDGE + ins.top, w: PAUSE_SIZE, h: PAUSE_SIZE };
+    return { box, sx: 'right', sy: 'top' };
   }
   if (id !== 'btn-cluster-p1' && id !== 'btn-cluster-p2') return null;
   const who: PlayerKey = id === 'btn-cluster-p1' ? 'p1' : 'p2';
   if (solo && who !== _soloKey()) return null;
   const { w, h } = _clusterSize(_clusterHero(who, solo));
-  const ins = _safeInsets();
-  if (_clusterAtMiddle(who, solo)) return { x: W / 2 - CLUSTER_MID_OFFSET, y: H - CLUSTER_EDGE - ins.hint - h, w, h };
-  return { x: W - CLUSTER_EDGE - ins.right - w, y: H - CLUSTER_EDGE - ins.bottom - ins.hint - h, w, h };
+  if (_clusterAtMiddle(who, solo))
+    return {
+      box: { x: W / 2 - CLUSTER_MID_OFFSET, y: H - CLUSTER_EDGE - ins.hint - h, w, h },
+      sx: 'left',
+      sy: 'bottom',
+    };
+  const box = { x: W - CLUSTER_EDGE - ins.right - w, y: H - CLUSTER_EDGE - ins.bottom - ins.hint - h, w, h };
+  return { box, sx: 'right', sy: 'bottom' };
+}
+
+/**
+ * Where the layer puts a cluster or the pause button without an override, for a viewport of
+ * W × H px, in one-player (`solo`, by default the current mode) or two-player play; null for the
+ * joysticks (their zones are placed by mode) and for a cluster that play does not build. The one
+ * source of the default places: the layer, the editor and the HUD's clearance all read it.
+ */
+export function _controlBox(id: ControlId, W: number, H: number, solo = _isSolo()): ControlBox | null {
+  return _home(id, W, H, solo, _safeInsets())?.box ?? null;
 }
 
 /**
@@ -244,17 +290,125 @@ export function _fitEntry(e: LayoutEntry, w: number, h: number, W: number, H: nu
   return { x: _clamp(e.x, 0, hiX), y: _clamp(e.y, 0, hiY), scale };
 }
 
+/** The play area's edges: the screen within its safe-area insets, above the rotate hint's strip. */
+function _area(W: number, H: number, ins: Insets): { l: number; r: number; t: number; b: number } {
+  return { l: ins.left, r: W - ins.right, t: ins.top, b: H - ins.bottom - ins.hint };
+}
+
+const _gap = (v: number | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
+/** Hundredths of a pixel: a place worked out from its edges comes back to where it was saved. */
+const _px = (v: number): number => Math.round(v * 100) / 100;
+
+/**
+ * Where a control is drawn on a W × H screen: by its saved entry (by default the override map's)
+ * when it has one, else at its default place; always fitted onto the screen. A `home` entry
+ * follows the default place, grown from the corner the default is anchored by; an entry that
+ * names its edges keeps its distances from them; any other entry stands at its saved corner.
+ * Null for a control that play does not build.
+ */
+export function _placeControl(
+  id: ControlId,
+  W: number,
+  H: number,
+  solo = _isSolo(),
+  saved: LayoutEntry | null = _overrides.get(id) ?? null,
+): ControlPlace | null {
+  const ins = _safeInsets();
+  const home = _home(id, W, H, solo, ins);
+  if (!home) return null;
+  const { w, h } = home.box;
+  if (!saved) return { ...home.box, scale: 1 };
+  const s = saved.scale;
+  let x = saved.x;
+  let y = saved.y;
+  if (saved.home) {
+    x = home.sx === 'right' ? _px(home.box.x + w - w * s) : home.box.x;
+    y = home.sy === 'bottom' ? _px(home.box.y + h - h * s) : home.box.y;
+  } else {
+    const a = _area(W, H, ins);
+    if (_gap(saved.left)) x = _px(a.l + saved.left);
+    else if (_gap(saved.right)) x = _px(a.r - saved.right - w * s);
+    if (_gap(saved.top)) y = _px(a.t + saved.top);
+    else if (_gap(saved.bottom)) y = _px(a.b - saved.bottom - h * s);
+  }
+  const fit = _fitEntry({ x, y, scale: s }, w, h, W, H);
+  return { x: fit.x, y: fit.y, w, h, scale: fit.scale };
+}
+
+/**
+ * The entry to store for a control drawn at `place` on a W × H screen. Left at its default
+ * place (`home`), it follows the default on every screen. Moved, it belongs on each axis to
+ * the edge that the side its default is anchored by is nearest to, and keeps its distance from
+ * that edge: the wide cluster of a portrait screen stays with the right edge though it was
+ * moved left, unless that side crossed the middle.
+ */
+export function _entryFor(
+  id: ControlId,
+  place: { x: number; y: number; scale: number },
+  home: boolean,
+  W: number,
+  H: number,
+  solo = _isSolo(),
+): LayoutEntry {
+  const e: LayoutEntry = { x: place.x, y: place.y, scale: place.scale };
+  if (home) {
+    e.home = true;
+    return e;
+  }
+  const ins = _safeInsets();
+  const d = _home(id, W, H, solo, ins);
+  if (!d) return e;
+  const a = _area(W, H, ins);
+  const sw = d.box.w * place.scale;
+  const sh = d.box.h * place.scale;
+  const px = d.sx === 'right' ? place.x + sw : place.x;
+  const py = d.sy === 'bottom' ? place.y + sh : place.y;
+  if (a.r - px <= px - a.l) e.right = _px(a.r - place.x - sw);
+  else e.left = _px(place.x - a.l);
+  if (a.b - py <= py - a.t) e.bottom = _px(a.b - place.y - sh);
+  else e.top = _px(place.y - a.t);
+  return e;
+}
+
 // ---------------------------------------------------------------------------------------
 // Saved layout
 
 const _isControlId = (id: string): id is ControlId => (CONTROL_IDS as readonly string[]).includes(id);
 
+const _copy = (e: LayoutEntry): LayoutEntry => {
+  const out: LayoutEntry = { x: e.x, y: e.y, scale: e.scale };
+  if (e.home) out.home = true;
+  for (const k of ['left', 'right', 'top', 'bottom'] as const) if (_gap(e[k])) out[k] = e[k];
+  return out;
+};
+
+/**
+ * One stored entry as the layer uses it, or null when it is not one: `x`, `y` and `scale` must
+ * be finite numbers; the scale is kept within the editor's 0.7–1.6. Of the optional fields only
+ * well-formed ones count (one edge per axis at most, the left and top winning), and any other
+ * field is passed over, so a record written by a later build still loads.
+ */
 function _asEntry(v: unknown): LayoutEntry | null {
   if (!v || typeof v !== 'object') return null;
-  const { x, y, scale } = v as Record<string, unknown>;
+  const r = v as Record<string, unknown>;
+  const { x, y, scale } = r;
   if (typeof x !== 'number' || typeof y !== 'number' || typeof scale !== 'number') return null;
-  if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(scale) || scale <= 0) return null;
-  return { x, y, scale };
+  if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(scale)) return null;
+  const e: LayoutEntry = { x, y, scale: _clamp(scale, SCALE_MIN, SCALE_MAX) };
+  if (r.home === true) e.home = true;
+  const edge = (k: 'left' | 'right' | 'top' | 'bottom'): number | undefined => {
+    const g = r[k];
+    return typeof g === 'number' && Number.isFinite(g) ? g : undefined;
+  };
+  const l = edge('left');
+  const rt = edge('right');
+  const t = edge('top');
+  const b = edge('bottom');
+  if (l !== undefined) e.left = l;
+  else if (rt !== undefined) e.right = rt;
+  if (t !== undefined) e.top = t;
+  else if (b !== undefined) e.bottom = b;
+  return e;
 }
 
 /** Reads the saved layout into the override map; a missing, unreadable or malformed value means none. */
@@ -305,33 +459,28 @@ export function _clearLayout(): void {
 
 /** Puts entries into the override map, replacing those of the same ids and keeping the rest. */
 export function _mergeLayout(entries: Iterable<[ControlId, LayoutEntry]>): void {
-  for (const [id, e] of entries) _overrides.set(id, { x: e.x, y: e.y, scale: e.scale });
+  for (const [id, e] of entries) _overrides.set(id, _copy(e));
 }
 
 /** A copy of the saved override of one control, or null. */
 export function _overrideOf(id: ControlId): LayoutEntry | null {
   const e = _overrides.get(id);
-  return e ? { x: e.x, y: e.y, scale: e.scale } : null;
+  return e ? _copy(e) : null;
 }
 
 /** A deep copy of the saved layout map (an empty object when there are no overrides). Any device. */
 export function getTouchLayout(): Record<string, LayoutEntry> {
   const out: Record<string, LayoutEntry> = {};
-  for (const [id, e] of _overrides) out[id] = { x: e.x, y: e.y, scale: e.scale };
+  for (const [id, e] of _overrides) out[id] = _copy(e);
   return out;
 }
 
-/** Places a control by its saved entry, fitted into today's screen at its drawn size; the stored entry is left as it was. */
-function _applyLayoutOverride(el: HTMLElement, id: ControlId, w: number, h: number): void {
-  const saved = _overrides.get(id);
-  if (!saved) return;
-  const e = _fitEntry(saved, w, h, _viewW(), _viewH());
-  el.style.left = `${e.x}px`;
-  el.style.top = `${e.y}px`;
-  el.style.right = 'auto';
-  el.style.bottom = 'auto';
+/** Draws a control at its place: the corner in px, scaled from it when a saved entry places it. */
+function _putAt(el: HTMLElement, id: ControlId, p: ControlPlace): void {
+  el.style.left = `${p.x}px`;
+  el.style.top = `${p.y}px`;
   el.style.transformOrigin = '0 0';
-  el.style.transform = `scale(${e.scale})`;
+  el.style.transform = _overrides.has(id) ? `scale(${p.scale})` : '';
 }
 
 // ---------------------------------------------------------------------------------------
@@ -367,6 +516,53 @@ function _clearMovement(who: PlayerKey): void {
 export function touchMove(who: PlayerKey, dx: number, dz: number): void {
   if (dx === 0 && dz === 0) _clearMovement(who);
   else _setDirections(who, dz < -DIR_THRESHOLD, dz > DIR_THRESHOLD, dx < -DIR_THRESHOLD, dx > DIR_THRESHOLD);
+}
+
+/** Forgets a stick's finger: its four direction keys are released and the stick hidden. */
+function _releaseStick(who: PlayerKey): void {
+  const s = _slots[who];
+  s.finger = null;
+  s.active = false;
+  _clearMovement(who);
+  if (s.ring) s.ring.style.display = 'none';
+  if (s.thumb) s.thumb.style.display = 'none';
+}
+
+/** Forgets a button's finger: a held key is released, and the button's look too once no finger is left on it. */
+function _releaseButtonTouch(id: number): void {
+  const t = _btnTouches.get(id);
+  if (!t) return;
+  _btnTouches.delete(id);
+  if (t.held && t.code && ctx.keys) ctx.keys[t.code] = false;
+  for (const other of _btnTouches.values()) if (other.el === t.el) return;
+  t.el.classList.remove('pressed', 'blocking');
+}
+
+/** Whether finger `id` is among the fingers down at this event (the browser lists them all). */
+function _isDown(e: TouchEvent, id: number): boolean {
+  const list = e.touches;
+  if (!list) return true;
+  for (let i = 0; i < list.length; i++) if (list[i].identifier === id) return true;
+  return false;
+}
+
+/**
+ * Drops every finger the controls still track that is no longer down: its end never reached
+ * the page (hidden mid-touch, a system gesture), so it would keep a stick or a block key.
+ */
+function _dropLostFingers(e: TouchEvent): void {
+  for (const who of ['p1', 'p2'] as const) {
+    const f = _slots[who].finger;
+    if (f !== null && !_isDown(e, f)) _releaseStick(who);
+  }
+  for (const id of [..._btnTouches.keys()]) if (!_isDown(e, id)) _releaseButtonTouch(id);
+}
+
+/** The page going hidden ends every touch: no finger's end will come, so all are let go. */
+function _onVisibility(): void {
+  if (typeof document === 'undefined' || document.visibilityState !== 'hidden') return;
+  for (const who of ['p1', 'p2'] as const) if (_slots[who].finger !== null) _releaseStick(who);
+  for (const id of [..._btnTouches.keys()]) _releaseButtonTouch(id);
 }
 
 /** Lets go of every direction and block key that a tracked finger holds. */
@@ -420,6 +616,7 @@ function _joyStart(who: PlayerKey, zone: HTMLElement, e: TouchEvent): void {
   _firstTouchAudio();
   const s = _slots[who];
   if (s.zone !== zone) return;
+  _dropLostFingers(e);
   const list = e.changedTouches;
   for (let i = 0; i < list.length; i++) {
     if (s.finger !== null) break;
@@ -452,14 +649,7 @@ function _joyEnd(who: PlayerKey, zone: HTMLElement, e: TouchEvent): void {
   const s = _slots[who];
   if (s.zone !== zone || s.finger === null) return;
   const list = e.changedTouches;
-  for (let i = 0; i < list.length; i++) {
-    if (list[i].identifier !== s.finger) continue;
-    s.finger = null;
-    s.active = false;
-    _clearMovement(who);
-    if (s.ring) s.ring.style.display = 'none';
-    if (s.thumb) s.thumb.style.display = 'none';
-  }
+  for (let i = 0; i < list.length; i++) if (list[i].identifier === s.finger) _releaseStick(who);
 }
 
 function _buildJoystick(layer: HTMLElement, who: PlayerKey, W: number, H: number): void {
@@ -500,6 +690,7 @@ function _buildJoystick(layer: HTMLElement, who: PlayerKey, W: number, H: number
 function _btnStart(b: HTMLElement, who: PlayerKey, action: string, held: boolean, e: TouchEvent): void {
   e.preventDefault();
   _firstTouchAudio();
+  _dropLostFingers(e);
   const list = e.changedTouches;
   for (let i = 0; i < list.length; i++) {
     let code: string | null = null;
@@ -549,20 +740,12 @@ function _makeBtn(icon: string, action: string, who: PlayerKey, held: boolean): 
   return b;
 }
 
-function _buildActionButtons(layer: HTMLElement, who: PlayerKey, W: number): void {
+function _buildActionButtons(layer: HTMLElement, who: PlayerKey, W: number, H: number): void {
   const cluster = document.createElement('div');
   cluster.id = `btn-cluster-${who}`;
   cluster.style.cssText =
     `position:absolute;display:flex;flex-direction:column;align-items:flex-end;gap:${BTN_GAP}px;` +
     'pointer-events:none;z-index:3;';
-  // the rotate hint's strip at the bottom stays clear (`--hintB` is 0 while the hint is hidden)
-  if (_clusterAtMiddle(who)) {
-    cluster.style.left = `${W / 2 - CLUSTER_MID_OFFSET}px`;
-    cluster.style.bottom = `calc(${CLUSTER_EDGE}px + var(--hintB, 0px))`;
-  } else {
-    cluster.style.right = `calc(${CLUSTER_EDGE}px + var(--safeR, 0px))`;
-    cluster.style.bottom = `calc(${CLUSTER_EDGE}px + var(--safeB, 0px) + var(--hintB, 0px))`;
-  }
   const hero = _clusterHero(who);
   for (const row of ROWS[hero]) {
     const r = document.createElement('div');
@@ -571,19 +754,18 @@ function _buildActionButtons(layer: HTMLElement, who: PlayerKey, W: number): voi
       r.appendChild(_makeBtn(ACTION_GLYPH[action] ?? 'diamond', action, who, action === HELD_ACTION));
     cluster.appendChild(r);
   }
-  const size = _clusterSize(hero);
-  _applyLayoutOverride(cluster, `btn-cluster-${who}`, size.w, size.h);
+  const place = _placeControl(`btn-cluster-${who}`, W, H);
+  if (place) _putAt(cluster, `btn-cluster-${who}`, place);
   layer.appendChild(cluster);
 }
 
-function _buildPauseButton(layer: HTMLElement): void {
+function _buildPauseButton(layer: HTMLElement, W: number, H: number): void {
   const b = document.createElement('div');
   b.id = 'touch-pause-btn';
   // the game's own icon: a pause symbol from a font is a blank box where no emoji face is installed
   b.innerHTML = glyph('pause', 20, 'currentColor', 1.8);
   b.style.cssText =
-    `position:absolute;top:calc(${PAUSE_EDGE}px + var(--safeT, 0px));right:calc(${PAUSE_EDGE}px + var(--safeR, 0px));` +
-    `width:${PAUSE_SIZE}px;height:${PAUSE_SIZE}px;box-sizing:border-box;line-height:0;` +
+    `position:absolute;width:${PAUSE_SIZE}px;height:${PAUSE_SIZE}px;box-sizing:border-box;line-height:0;` +
     'pointer-events:auto;touch-action:none;user-select:none;-webkit-user-select:none;z-index:501;';
   b.addEventListener(
     'touchstart',
@@ -598,12 +780,41 @@ function _buildPauseButton(layer: HTMLElement): void {
     },
     { passive: false },
   );
-  _applyLayoutOverride(b, 'touch-pause-btn', PAUSE_SIZE, PAUSE_SIZE);
+  const place = _placeControl('touch-pause-btn', W, H);
+  if (place) _putAt(b, 'touch-pause-btn', place);
   layer.appendChild(b);
 }
 
-// ---------------------------------------------------------------------------------------
-// The layer
+/**
+ * How far the upright HUD reaches above its clearance: the page rules stand the player plate
+ * 10 px and the meters 92 px above it, the meters 50 px tall, Veshka's 82 px with her form strip.
+ */
+const PORTRAIT_HUD_STACK: Readonly<Record<Hero, number>> = Object.freeze({ tolvar: 142, veshka: 174 });
+
+/**
+ * The HUD's clearance: how far above the screen's bottom the portrait HUD stands, so that the
+ * plate and meters sit on top of the player's own cluster as it is drawn (moved and scaled);
+ * null when the cluster belongs to the top of the screen and leaves the bottom free.
+ */
+function _hudClearance(W: number, H: number): number | null {
+  const own = _placeControl(_isSolo() ? `btn-cluster-${_soloKey()}` : 'btn-cluster-p2', W, H);
+  if (!own) return null;
+  const bottom = own.y + own.h * own.scale;
+  if (H - bottom > bottom) return null;
+  return Math.max(0, Math.round(H - own.y));
+}
+
+/** Writes the HUD's clearance token and, on a one-player screen held upright, the hero's floor. */
+function _publishClearance(W: number, H: number): void {
+  const root = document.documentElement.style;
+  const clear = _hudClearance(W, H);
+  if (clear === null) root.removeProperty('--touch-clear');
+  else root.setProperty('--touch-clear', `${clear}px`);
+  // upright, the plate and meters stand over the view's lower half: the hero is framed above them
+  const upright = _isSolo() && H >= W && H > 0;
+  const hudTop = H - (clear ?? _safeInsets().bottom) - PORTRAIT_HUD_STACK[_clusterHero(_soloKey(), true)];
+  setHeroFloor(upright ? hudTop / H : 1);
+}
 
 function _buildOverlay(): void {
   document.getElementById('touch-overlay')?.remove();
@@ -618,17 +829,15 @@ function _buildOverlay(): void {
   if (_isSolo()) {
     const k = _soloKey();
     _buildJoystick(layer, k, W, H);
-    _buildActionButtons(layer, k, W);
+    _buildActionButtons(layer, k, W, H);
   } else {
     _buildJoystick(layer, 'p1', W, H);
-    _buildActionButtons(layer, 'p1', W);
+    _buildActionButtons(layer, 'p1', W, H);
     _buildJoystick(layer, 'p2', W, H);
-    _buildActionButtons(layer, 'p2', W);
+    _buildActionButtons(layer, 'p2', W, H);
   }
-  _buildPauseButton(layer);
-  // the portrait HUD stands the player plate on top of this strip (page rule on the token)
-  const own = _controlBox(_isSolo() ? `btn-cluster-${_soloKey()}` : 'btn-cluster-p2', W, H);
-  if (own) document.documentElement.style.setProperty('--touch-clear', `${Math.max(0, Math.round(H - own.y))}px`);
+  _buildPauseButton(layer, W, H);
+  _publishClearance(W, H);
   _builtSig = _signature();
   _builtW = W;
   _builtH = H;
@@ -690,6 +899,7 @@ export function initTouchControls(dispatch: TouchDispatch): void {
     document.addEventListener('touchstart', _firstTouchAudio, { once: true, passive: true });
     window.addEventListener('resize', _onViewportChange);
     window.addEventListener('orientationchange', _onViewportChange);
+    document.addEventListener('visibilitychange', _onVisibility);
   }
   _started = true;
 }
@@ -724,6 +934,7 @@ export function _resetTouch(): void {
     document.removeEventListener('touchstart', _firstTouchAudio);
     window.removeEventListener('resize', _onViewportChange);
     window.removeEventListener('orientationchange', _onViewportChange);
+    document.removeEventListener('visibilitychange', _onVisibility);
     _hooked = false;
   }
   _layer?.remove();
@@ -734,6 +945,7 @@ export function _resetTouch(): void {
   _builtW = _builtH = 0;
   _setShown(false);
   if (typeof document !== 'undefined') document.documentElement.style.removeProperty('--touch-clear');
+  setHeroFloor(1);
   _started = false;
   _warned = false;
   _overrides.clear();

@@ -1,10 +1,12 @@
 /**
  * The touch layout editor: a full-screen page where a touch player drags and resizes the
- * on-screen controls of the current mode. Each control is a labelled proxy box; a finger moves
- * it, a tap selects it, A− / A+ resize it. SAVE stores the layout and rebuilds the live touch
- * layer at once, RESET returns to the default places, DONE closes the page (resuming a wave
- * only when opening the editor paused it). Everything runs on touch events; the SAVE flash
- * runs on animation frames. Touch devices only.
+ * on-screen buttons of the current mode (the button clusters and the pause button; the sticks
+ * float wherever a thumb lands, so they have nothing to place). Each control is a labelled
+ * proxy box; a finger moves it, a tap selects it, A− / A+ resize it. SAVE stores the layout and
+ * rebuilds the live touch layer at once, RESET returns to the default places, DONE closes the
+ * page (resuming a wave only when opening the editor paused it). A turned screen lays the page
+ * out again. Everything runs on touch and resize events; the SAVE flash runs on animation
+ * frames. Touch devices only.
  */
 import { IS_TOUCH } from '../config';
 import { ctx } from '../state';
@@ -12,20 +14,25 @@ import { gameState } from '../game/runstate';
 import { _holdPointer, pauseGame, resumeGame } from './menu';
 import {
   _clearLayout,
-  _controlBox,
+  _entryFor,
   _fitEntry,
   _loadLayout,
   _mergeLayout,
   _overrideOf,
+  _placeControl,
   _rebuildOverlay,
   _safeInsets,
   _saveLayout,
   _soloKey,
   getTouchLayout,
+  SCALE_MAX,
+  SCALE_MIN,
   type ControlBox,
   type ControlId,
   type LayoutEntry,
 } from './touch';
+
+export { SCALE_MAX, SCALE_MIN };
 
 const LABELS: Readonly<Record<ControlId, string>> = Object.freeze({
   'joy-p1': 'P1 Joystick',
@@ -35,15 +42,8 @@ const LABELS: Readonly<Record<ControlId, string>> = Object.freeze({
   'touch-pause-btn': 'Pause Button',
 });
 
-/** Joystick proxies: a square of this size, its top edge this far above the bottom. */
-const JOY_PROXY = 100;
-const JOY_PROXY_LIFT = 220;
-const JOY_PROXY_EDGE = 16;
 /** A touch that moves more than this (px, on either axis) is a drag, not a tap. */
 const TAP_SLOP = 4;
-/** Smallest and largest size factor A− / A+ reach. */
-export const SCALE_MIN = 0.7;
-export const SCALE_MAX = 1.6;
 const SCALE_STEP = 0.1;
 /** How long SAVE reads "SAVED!", in ms, checked on animation frames. */
 export const SAVE_FLASH_MS = 800;
@@ -67,11 +67,16 @@ interface Proxy {
   moved: boolean;
 }
 
+/** A control's place while the editor is open, on today's screen; `home` while it stands at its default place. */
+interface Working extends LayoutEntry {
+  homeHere: boolean;
+}
+
 let _page: HTMLElement | null = null;
 let _W = 0;
 let _H = 0;
 let _ids: ControlId[] = [];
-const _working = new Map<ControlId, LayoutEntry>();
+const _working = new Map<ControlId, Working>();
 const _proxies = new Map<ControlId, Proxy>();
 let _selected: ControlId | null = null;
 let _pausedByEditor = false;
@@ -102,39 +107,58 @@ function _editSolo(): boolean {
 
 /** The controls of the edited mode, in the order their proxies are built (later ones on top). */
 function _modeControls(): ControlId[] {
-  if (_editSolo()) {
-    const k = _soloKey();
-    return [`joy-${k}`, `btn-cluster-${k}`, 'touch-pause-btn'];
-  }
-  return ['joy-p1', 'joy-p2', 'btn-cluster-p1', 'btn-cluster-p2', 'touch-pause-btn'];
+  if (_editSolo()) return [`btn-cluster-${_soloKey()}`, 'touch-pause-btn'];
+  return ['btn-cluster-p1', 'btn-cluster-p2', 'touch-pause-btn'];
 }
 
 /**
- * A control's default proxy box for the viewport the editor opened on. Clusters and the pause
- * button stand where the layer puts them without an override. The zones never read joystick
- * entries; their proxies start at the lower left, except the two-player "p2" stick's at the middle.
+ * The other hero's cluster of one-player play: the heroes' clusters are the same size, so the
+ * one-player layout serves whichever hero the player picks.
  */
+function _twinOf(id: ControlId): ControlId | null {
+  if (!_editSolo()) return null;
+  if (id === 'btn-cluster-p1') return 'btn-cluster-p2';
+  if (id === 'btn-cluster-p2') return 'btn-cluster-p1';
+  return null;
+}
+
+/** Where a control stands on the editor's screen: at `saved` when given (null: its default place). */
+function _placeOf(
+  id: ControlId,
+  saved: LayoutEntry | null,
+): { x: number; y: number; w: number; h: number; scale: number } {
+  return _placeControl(id, _W, _H, _editSolo(), saved) ?? { x: 0, y: 0, w: 48, h: 48, scale: 1 };
+}
+
+/** A control's default proxy box for the editor's screen, where the layer puts it without an override. */
 function _defaultPx(id: ControlId): { x: number; y: number; w: number; h: number } {
-  if (id === 'joy-p1' || id === 'joy-p2') {
-    const atMiddle = id === 'joy-p2' && !_editSolo();
-    return { x: atMiddle ? _W / 2 : JOY_PROXY_EDGE, y: _H - JOY_PROXY_LIFT, w: JOY_PROXY, h: JOY_PROXY };
-  }
-  return _controlBox(id, _W, _H, _editSolo()) ?? { x: 0, y: 0, w: JOY_PROXY, h: JOY_PROXY };
+  const p = _placeOf(id, null);
+  return { x: p.x, y: p.y, w: p.w, h: p.h };
 }
 
 /**
- * The working entry of a control: its saved override (fitted into this screen, as the live layer
- * draws it, so a layout saved in the other orientation shows on screen) or else its default place.
+ * The working entry of a control: where the live layer draws it (its saved override, fitted
+ * into this screen, so a layout saved in the other orientation shows on screen) or else its
+ * default place; it stays at home while its saved entry did (or it has none).
  */
-function _wGet(id: ControlId): LayoutEntry {
+function _wGet(id: ControlId): Working {
   let e = _working.get(id);
   if (!e) {
-    const d = _defaultPx(id);
     const saved = _overrideOf(id);
-    e = saved ? _fitEntry(saved, d.w, d.h, _W, _H) : { x: d.x, y: d.y, scale: 1 };
+    const p = _placeOf(id, saved);
+    e = { x: p.x, y: p.y, scale: p.scale, homeHere: !saved || saved.home === true };
     _working.set(id, e);
   }
   return e;
+}
+
+/** Puts a control back at its default place, at its working scale. */
+function _sendHome(id: ControlId, e: Working): void {
+  const p = _placeOf(id, { x: e.x, y: e.y, scale: e.scale, home: true });
+  e.x = p.x;
+  e.y = p.y;
+  e.scale = p.scale;
+  e.homeHere = true;
 }
 
 function _placeProxy(p: Proxy): void {
@@ -244,8 +268,10 @@ function _resize(step: number): void {
     step < 0 ? Math.max(SCALE_MIN, _round1(e.scale - SCALE_STEP)) : Math.min(SCALE_MAX, _round1(e.scale + SCALE_STEP));
   const p = _proxies.get(_selected);
   if (p) {
-    // a control grown at an edge moves in, and grows no larger than the screen
-    Object.assign(e, _fitEntry(e, p.w, p.h, _W, _H));
+    // at home it grows from the corner its default stands by; elsewhere from its top-left
+    // corner, moved in at an edge. Either way no larger than the screen.
+    if (e.homeHere) _sendHome(_selected, e);
+    else Object.assign(e, _fitEntry(e, p.w, p.h, _W, _H));
     _placeProxy(p);
     _applyProxyScale(p);
   }
@@ -302,8 +328,11 @@ function _buildProxy(id: ControlId): HTMLElement {
         if (t.identifier !== p.finger) continue;
         const dx = t.clientX - p.sx;
         const dy = t.clientY - p.sy;
-        if (Math.abs(dx) > TAP_SLOP || Math.abs(dy) > TAP_SLOP) p.moved = true;
         const e = _wGet(id);
+        if (Math.abs(dx) > TAP_SLOP || Math.abs(dy) > TAP_SLOP) {
+          p.moved = true;
+          e.homeHere = false;
+        }
         const fit = _fitEntry({ x: p.rx + dx, y: p.ry + dy, scale: e.scale }, p.w, p.h, _W, _H);
         e.x = fit.x;
         e.y = fit.y;
@@ -319,8 +348,15 @@ function _buildProxy(id: ControlId): HTMLElement {
     for (let i = 0; i < list.length; i++) {
       if (list[i].identifier !== p.finger) continue;
       p.finger = null;
-      if (!p.moved) _selectControl(id);
-      else _placeBars();
+      if (!p.moved) {
+        // a tap does not take a control from its default place: the few pixels it followed go
+        const e = _wGet(id);
+        if (e.homeHere) {
+          _sendHome(id, e);
+          _placeProxy(p);
+        }
+        _selectControl(id);
+      } else _placeBars();
     }
   };
   el.addEventListener('touchend', end, opts);
@@ -370,9 +406,20 @@ function _flashBtn(b: HTMLElement): void {
   _nextFrame(tick);
 }
 
+/** The entries SAVE stores: every control of the mode, a one-player cluster under both heroes' ids. */
+function _entriesToSave(): [ControlId, LayoutEntry][] {
+  const out: [ControlId, LayoutEntry][] = [];
+  for (const id of _ids) {
+    const e = _entryFor(id, _wGet(id), _wGet(id).homeHere, _W, _H, _editSolo());
+    out.push([id, e]);
+    const twin = _twinOf(id);
+    if (twin) out.push([twin, e]);
+  }
+  return out;
+}
+
 function _save(b: HTMLElement): void {
-  for (const id of _ids) _wGet(id);
-  _mergeLayout(_working);
+  _mergeLayout(_entriesToSave());
   _saveLayout();
   _rebuildLive();
   _flashBtn(b);
@@ -382,7 +429,7 @@ function _reset(): void {
   _clearLayout();
   for (const id of _ids) {
     const d = _defaultPx(id);
-    _working.set(id, { x: d.x, y: d.y, scale: 1 });
+    _working.set(id, { x: d.x, y: d.y, scale: 1, homeHere: true });
     const p = _proxies.get(id);
     if (p) {
       _placeProxy(p);
@@ -401,7 +448,36 @@ function _rebuildLive(): void {
   }
 }
 
+/**
+ * A turned or resized screen: every control keeps what SAVE would store for it (its default
+ * place, or its distances from its edges) and is laid out again on the new screen, and the bars
+ * find their spots anew, so SAVE, RESET and DONE stay on screen. A drag in progress ends there.
+ */
+function _onScreenChange(): void {
+  if (!_page || typeof window === 'undefined') return;
+  const W = window.innerWidth;
+  const H = window.innerHeight;
+  if (W === _W && H === _H) return;
+  const kept = _ids.map((id) => [id, _entryFor(id, _wGet(id), _wGet(id).homeHere, _W, _H, _editSolo())] as const);
+  _W = W;
+  _H = H;
+  for (const [id, rec] of kept) {
+    const at = _placeOf(id, rec);
+    _working.set(id, { x: at.x, y: at.y, scale: at.scale, homeHere: rec.home === true });
+    const p = _proxies.get(id);
+    if (!p) continue;
+    p.finger = null;
+    _placeProxy(p);
+    _applyProxyScale(p);
+  }
+  _refreshToolbar();
+}
+
 function _closeEditor(): void {
+  if (typeof window !== 'undefined') {
+    window.removeEventListener('resize', _onScreenChange);
+    window.removeEventListener('orientationchange', _onScreenChange);
+  }
   _page?.remove();
   _page = null;
   _topBar = _bottomBar = _selLabel = _scaleText = null;
@@ -497,6 +573,8 @@ export function enterTouchLayoutEditor(): void {
   document.body.appendChild(page);
   _page = page;
   _placeBars();
+  window.addEventListener('resize', _onScreenChange);
+  window.addEventListener('orientationchange', _onScreenChange);
 }
 
 /** Closes the editor without resuming anything and forgets its state (tests start afresh). */

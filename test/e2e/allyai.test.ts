@@ -104,7 +104,7 @@ describe('ally AI in a one-player run', () => {
       return { text: el.textContent, display: cs.display, z: cs.zIndex, pointer: cs.pointerEvents };
     });
     expect(prompt).toEqual({
-      text: 'RESONANCE LINK READY — press ULTIMATE together (R + Num*)',
+      text: 'RESONANCE LINK READY — press ULTIMATE (R)',
       display: 'block',
       z: '44',
       pointer: 'none',

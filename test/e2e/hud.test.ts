@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './harness';
 import { frames } from './three-in-page';
-import { beginTouchRun, overlapsOf, settled, touchSession } from './phone';
+import { beginTouchRun, heroBox, overlap, overlapsOf, settled, touchSession } from './phone';
 
 const b = useBrowser();
 
@@ -148,17 +148,24 @@ const PHONE_HUD = {
   toast: '.toast',
   boss: '#boss-hp-bar',
   hint: '#touch-rotate-hint',
+  chain: '#hit-chain',
 };
 
 /**
- * Boxes and overlaps once the banner and the toasts have come to rest. Where the loaded machine
- * let the banner go before that, the wave is started again through the test object for a fresh one.
+ * Boxes and overlaps once the banner and the toasts have come to rest, with the hit counter up
+ * (three hits) when it is among the names. Where the loaded machine let the banner go before that, the wave is started again
+ * through the test object for a fresh one.
  */
 async function waveLayout(page: Page, wave: number, named: Record<string, string>) {
   for (let attempt = 0; ; attempt++) {
     await page.waitForFunction(
       () => document.getElementById('wave-banner')?.style.display === 'flex' && document.querySelector('.toast'),
     );
+    // behind the cameras: the hits count for the counter but draw no number whose fade would be waited for
+    if (named.chain)
+      await page.evaluate(() => {
+        for (let i = 0; i < 3; i++) window.__game.showDamageNumber({ x: 0, y: 1, z: 80 }, 5, 'neutral', 1);
+      });
     await settled(page);
     const seen = await overlapsOf(page, named);
     if ((seen.boxes.banner && seen.boxes.toast) || attempt === 2) return seen;
@@ -193,18 +200,26 @@ describe('the phone HUD in a live wave', () => {
           'banner',
           'bannerSub',
           'toast',
+          'chain',
         ]),
       );
       expect(Object.keys(wave1.boxes).filter((k) => k.startsWith('button#'))).toHaveLength(9);
       expect(wave1.overlaps).toEqual([]);
+      // held upright the follow camera frames the hero above the plate and meters
+      const clear = async (seen: typeof wave1) => {
+        const hero = await heroBox(page);
+        return [overlap(hero, seen.boxes.plate), overlap(hero, seen.boxes.meters), hero.y > 0];
+      };
+      if (height > width) expect(await clear(wave1)).toEqual([false, false, true]);
       expect(await page.evaluate(() => getComputedStyle(document.getElementById('zuno-fb-btn')!).display)).toBe('none');
 
       // a boss wave adds the boss card, with its own banner and toast
       await page.evaluate(() => window.__game.spawnWave(4));
       await page.waitForFunction(() => getComputedStyle(document.getElementById('boss-hp-bar')!).display !== 'none');
       const boss = await waveLayout(page, 4, PHONE_HUD);
-      expect(Object.keys(boss.boxes)).toEqual(expect.arrayContaining(['boss', 'banner', 'toast']));
+      expect(Object.keys(boss.boxes)).toEqual(expect.arrayContaining(['boss', 'banner', 'toast', 'chain']));
       expect(boss.overlaps).toEqual([]);
+      if (height > width) expect(await clear(boss)).toEqual([false, false, true]);
       g.expectNoErrors();
     },
   );

@@ -150,3 +150,52 @@ export async function beginTouchRun(page: Page, cdp: CDPSession, hero: 'tolvar' 
   await page.waitForFunction(() => window.__game.state === 'WAVE1', undefined, { timeout: 20_000 });
   await page.waitForFunction(() => document.body.classList.contains('vhw-touch-live'));
 }
+
+/** Turns the phone: the viewport takes the new size and the page is laid out for it. */
+export async function turn(page: Page, width: number, height: number): Promise<void> {
+  await page.setViewportSize({ width, height });
+  await page.waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [width, height] as const);
+  await settled(page);
+}
+
+/**
+ * The box the one-player hero takes on the screen, in viewport px: from his feet to 1.8 m above
+ * them, 0.35 m to either side, and his level tag, which stands on the ground under him a little
+ * toward the camera, as his camera shows him.
+ */
+export function heroBox(page: Page): Promise<Rect> {
+  return page.evaluate(() => {
+    const c = window.__ctx! as any;
+    const key = c.soloChar === 'veshka' ? 'p2' : 'p1';
+    const cam = c.cameras[key];
+    const pos = c.gameState[key].pos;
+    const right = pos.clone().set(1, 0, 0).applyQuaternion(cam.quaternion);
+    const toCam = pos
+      .clone()
+      .set(cam.position.x - pos.x, 0, cam.position.z - pos.z)
+      .normalize();
+    const xs: number[] = [];
+    const ys: number[] = [];
+    const spots: [number, number, number][] = [
+      [-0.35, 0, 0],
+      [0.35, 0, 0],
+      [-0.35, 1.8, 0],
+      [0.35, 1.8, 0],
+      [0, -0.05, 0.95],
+    ];
+    for (const [side, up, fwd] of spots) {
+      const v = pos.clone().addScaledVector(right, side).addScaledVector(toCam, fwd);
+      v.y += up;
+      v.project(cam);
+      xs.push((v.x * 0.5 + 0.5) * innerWidth);
+      ys.push((-v.y * 0.5 + 0.5) * innerHeight);
+    }
+    const x = Math.min(...xs);
+    const y = Math.min(...ys);
+    return { x, y, w: Math.max(...xs) - x, h: Math.max(...ys) - y };
+  });
+}
+
+/** Whether two boxes overlap by more than 1 px each way. */
+export const overlap = (a: Rect, b: Rect) =>
+  Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x) > 1 && Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y) > 1;

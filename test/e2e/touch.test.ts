@@ -134,7 +134,8 @@ describe('touch controls in Chromium with touch emulation', () => {
     expect(read).toEqual({ now: {}, later: saved });
 
     await g.page.evaluate(() => window.__game.resetTouchLayout());
-    await g.page.waitForFunction(() => document.getElementById('btn-cluster-p2')!.style.left === '');
+    // the saved entries drew the buttons scaled by 1; the rebuilt layer draws them at their defaults
+    await g.page.waitForFunction(() => document.getElementById('btn-cluster-p2')!.style.transform === '');
     expect(await g.page.evaluate(() => localStorage.getItem('vhw_touch_layout'))).toBeNull();
     expect(await Promise.all(ids.map((id) => rect(g.page, id)))).toEqual(before);
 
@@ -172,7 +173,7 @@ describe('the touch layout editor in Chromium, end to end', () => {
     const labels = await page.evaluate(() =>
       [...document.querySelectorAll('#touch-layout-editor [data-control]')].map((p) => p.textContent),
     );
-    expect(labels).toEqual(['P1 Joystick', 'P1 Buttons', 'Pause Button']);
+    expect(labels).toEqual(['P1 Buttons', 'Pause Button']);
     expect(await page.evaluate(() => getComputedStyle(document.getElementById('zuno-fb-btn')!).display)).toBe('none');
     const home = await rect(page, proxy('btn-cluster-p1'));
     // the one-player buttons at the lower right, above the rotate hint's strip
@@ -203,7 +204,7 @@ describe('the touch layout editor in Chromium, end to end', () => {
     expect(await rectOfText(page, '#touch-layout-editor button', /^SAVED!$/)).not.toBeNull();
     const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('vhw_touch_layout')!));
     // grown at the right edge, the buttons moved in to stay on the screen
-    expect(saved['btn-cluster-p1']).toEqual({
+    expect(saved['btn-cluster-p1']).toMatchObject({
       x: Math.floor(390 - 299 * 1.3),
       y: Math.round(home.y) - 300,
       scale: 1.3,

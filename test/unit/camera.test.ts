@@ -9,8 +9,10 @@ import {
   camExtra,
   camFrameScale,
   clearLockTargets,
+  setHeroFloor,
   toggleLockOn,
   updateCamera,
+  viewLift,
   _resetCamera,
 } from '../../src/game/camera';
 
@@ -87,6 +89,42 @@ describe('framing', () => {
     settle('p1', gameState.p1!);
     expect(ctx.camState!.p1.pos.toArray().map((v: number) => +v.toFixed(3))).toEqual([2, 0.3, 3]);
     expect(ctx.cameras!.p1.fov).toBeCloseTo(40, 1);
+  });
+});
+
+describe('the view lifted above a HUD floor', () => {
+  const NEAR = new THREE.Vector3();
+  /** Where the hero's feet stand on the rendered view, as a share of its height from the top. */
+  const feet = (cam: THREE.PerspectiveCamera) => {
+    NEAR.copy(gameState.p1!.pos as THREE.Vector3).project(cam);
+    return 0.5 - NEAR.y / 2;
+  };
+
+  it.each([
+    ['a floor low enough asks for no lift', 0.9, 0],
+    ['a floor at the middle lifts the picture so his feet stand clear of it', 0.5, 0.2],
+    ['a floor near the top lifts it by 40 % of the view at most', 0.1, 0.4],
+  ])('%s', (_n, floor, lift) => {
+    const cam = ctx.cameras!.p1;
+    cam.aspect = 390 / 844;
+    cam.updateProjectionMatrix();
+    setHeroFloor(floor);
+    expect(viewLift()).toBeCloseTo(lift, 10);
+    settle('p1', gameState.p1);
+    expect(cam.view?.enabled === true).toBe(lift > 0);
+    if (lift > 0) expect(cam.view!.offsetY).toBeCloseTo(lift, 10);
+    // the camera itself stays where the framing puts it, at its aspect: only the picture moves
+    expect([cam.position.y, cam.aspect]).toEqual([expect.closeTo(6.4 * 1.45, 1), 390 / 844]);
+    if (lift > 0 && lift < 0.4) expect(feet(cam)).toBeLessThan(floor);
+  });
+
+  it('a floor given back (1) clears the lift at the next frame', () => {
+    const cam = ctx.cameras!.p1;
+    setHeroFloor(0.5);
+    settle('p1', gameState.p1, 2);
+    setHeroFloor(1);
+    settle('p1', gameState.p1, 1);
+    expect([viewLift(), cam.view?.enabled ?? false]).toEqual([0, false]);
   });
 });
 

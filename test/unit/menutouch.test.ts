@@ -77,6 +77,27 @@ describe('title menu on a touch device', () => {
 });
 
 describe('controls page on a touch device', () => {
+  it('leads with EDIT TOUCH LAYOUT and asks for no key: no key table, no key hints, no row to rebind', async () => {
+    const { showControls } = await import('../../src/ui/controls');
+    showControls();
+    const page = document.getElementById('controls-overlay')!;
+    const buttons = [...page.querySelectorAll<HTMLElement>('button')].map((b) => b.textContent);
+    expect(buttons[0]).toBe('EDIT TOUCH LAYOUT');
+    expect(buttons).not.toContain('RESET TO DEFAULTS');
+    expect(buttons).toContain('BACK');
+    expect(page.querySelectorAll('.ctl-row, .ctl-key')).toHaveLength(0);
+    expect(page.textContent).toContain('Remapping keys needs a keyboard.');
+    expect(page.textContent).not.toMatch(/Press a key|Esc|Backspace|Click an action row/);
+    // the keyboard's navigator still walks what is there, EDIT TOUCH LAYOUT first
+    expect((page as { _navButtons?: HTMLElement[] })._navButtons?.map((b) => b.textContent)).toEqual([
+      'EDIT TOUCH LAYOUT',
+      '⌨ KEYBOARD',
+      'GAMEPAD',
+      '▶  VIEW CONTROLS & POWERS',
+      'BACK',
+    ]);
+  });
+
   it('EDIT TOUCH LAYOUT opens the touch layout editor module on demand', async () => {
     const editor = await import('../../src/ui/touchlayout');
     const enter = vi.spyOn(editor, 'enterTouchLayoutEditor').mockImplementation(() => undefined);

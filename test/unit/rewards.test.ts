@@ -244,6 +244,28 @@ describe('a cleared campaign wave pays and moves on', () => {
     expect(awakened.length).toBe(level === 1 ? 2 : 0);
   });
 
+  it.each([
+    ['two players', '2p', null, 'Veshka awakens — FIRE DRAGON unlocked! Press Num4 to transform!'],
+    ['one player as Veshka', '1p', 'veshka', 'Veshka awakens — FIRE DRAGON unlocked! Press Num4 to transform!'],
+    ['one player as Tolvar, who cannot transform', '1p', 'tolvar', 'Veshka awakens — FIRE DRAGON unlocked!'],
+  ] as const)(
+    'the fire dragon opens: %s are told how to transform only when they play Veshka',
+    (_n, mode, hero, line) => {
+      const was = [ctx.mode, ctx.soloChar] as const;
+      ctx.mode = mode;
+      ctx.soloChar = hero;
+      try {
+        startLevel(1);
+        clearWave();
+        rec.ui.length = 0;
+        vi.advanceTimersByTime(1500);
+        expect(sharedToasts()).toEqual([line]);
+      } finally {
+        [ctx.mode, ctx.soloChar] = was;
+      }
+    },
+  );
+
   it('level 1: forms open after their waves; the ultimate awakens at 1.5 s and 3.9 s after wave 2', () => {
     startLevel(1);
     const forms: string[][] = [];

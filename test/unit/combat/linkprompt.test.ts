@@ -3,6 +3,8 @@ import * as THREE from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { gameState } from '../../../src/game/quest';
 import { _resetLink, linkState, tickLink } from '../../../src/combat/resonancelink';
+import { normaliseBindings } from '../../../src/game/bindings';
+import { ctx } from '../../../src/state';
 
 function hero(id: number, x: number): any {
   return {
@@ -52,6 +54,22 @@ describe('link prompt', () => {
     tickLink(1 / 60);
     expect(el.style.display).toBe('block');
     expect(document.querySelectorAll('#link-prompt').length).toBe(1);
+  });
+
+  it.each([
+    ['two players', false, null, 'RESONANCE LINK READY — press ULTIMATE together (R + Num*)'],
+    ['the AI partner, whose press is its own', true, null, 'RESONANCE LINK READY — press ULTIMATE (R)'],
+    ['two players, ultimate rebound to T', false, 'KeyT', 'RESONANCE LINK READY — press ULTIMATE together (T + Num*)'],
+    ['the AI partner, ultimate rebound to T', true, 'KeyT', 'RESONANCE LINK READY — press ULTIMATE (T)'],
+  ])('on a keyboard names the keys to press, with %s', (_, ally, code, text) => {
+    gameState.p2!._isAiPartner = ally;
+    ctx.bindings = normaliseBindings(code ? { p1: { ultimate: [code] } } : null);
+    try {
+      tickLink(1 / 60);
+      expect(linkState.el!.textContent).toBe(text);
+    } finally {
+      ctx.bindings = normaliseBindings(null);
+    }
   });
 
   it('keeps its last state while no step runs and writes the style only on a change', () => {

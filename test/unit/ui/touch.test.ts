@@ -13,9 +13,11 @@ vi.mock('../../../src/audio/audio', async (orig) => ({
 import { loadPage } from '../helpers/page';
 import { ctx } from '../../../src/state';
 import { gameState } from '../../../src/game/quest';
-import { fireTouch as fire, liveWaveOnPhone, setViewport } from '../helpers/touch';
+import { fireTouch as fire, liveWaveOnPhone, loseFinger, setViewport } from '../helpers/touch';
+import { viewLift } from '../../../src/game/camera';
 import { initAudioOnGesture } from '../../../src/audio/audio';
 import {
+  _entryFor,
   _rebuildOverlay,
   _resetTouch,
   getTouchLayout,
@@ -108,8 +110,13 @@ describe('the touch layer', () => {
       `${Math.round(0.3 * W)}px`,
     ]);
     expect($('btn-cluster-p1').style.left).toBe(`${W / 2 - 176}px`);
-    // 16 px above the bottom, and above the rotate hint's strip where it shows
-    expect($('btn-cluster-p1').style.bottom).toBe('calc(16px + var(--hintB, 0px))');
+    // 16 px above the bottom (the rotate hint's strip shows only upright); the other at the lower right
+    expect($('btn-cluster-p1').style.top).toBe(`${H - 16 - 226}px`);
+    expect([$('btn-cluster-p2').style.left, $('btn-cluster-p2').style.top]).toEqual([
+      `${W - 16 - 299}px`,
+      `${H - 16 - 226}px`,
+    ]);
+    expect([$('touch-pause-btn').style.left, $('touch-pause-btn').style.top]).toEqual([`${W - 12 - 48}px`, '12px']);
     const actions = (who: string) =>
       [...document.querySelectorAll<HTMLElement>(`#btn-cluster-${who} .vhw-tbtn`)].map((b) => b.dataset.action);
     expect(actions('p1')).toEqual([
@@ -330,7 +337,7 @@ describe('saved layout', () => {
     );
     start();
     const c = $('btn-cluster-p2').style;
-    expect([c.left, c.top, c.right, c.bottom, c.transform]).toEqual(['100px', '50px', 'auto', 'auto', 'scale(1.2)']);
+    expect([c.left, c.top, c.transform]).toEqual(['100px', '50px', 'scale(1.2)']);
     expect(c.transformOrigin.startsWith('0')).toBe(true);
     expect([$('touch-pause-btn').style.left, $('touch-pause-btn').style.transform]).toEqual(['10px', 'scale(0.7)']);
     expect($('btn-cluster-p1').style.transform).toBe('');
@@ -350,7 +357,7 @@ describe('saved layout', () => {
     localStorage.setItem('vhw_touch_layout', raw);
     start();
     expect(getTouchLayout()).toEqual({});
-    expect($('btn-cluster-p2').style.left).toBe('');
+    expect([$('btn-cluster-p2').style.left, $('btn-cluster-p2').style.transform]).toEqual([`${W - 16 - 299}px`, '']);
     vi.restoreAllMocks();
   });
 
@@ -376,7 +383,8 @@ describe('saved layout', () => {
   );
 
   const r1 = (v: number) => Math.round(v * 10) / 10;
-  it('a layout saved in portrait fits after a turn to landscape and comes back after the turn back', () => {
+  // records stored before the edges were kept hold only a corner, and are read as they always were
+  it('a corner-only layout saved in portrait fits after a turn to landscape and comes back after the turn back', () => {
     setViewport(390, 844);
     const saved = { 'btn-cluster-p2': { x: 1, y: 300, scale: 1.3 }, 'touch-pause-btn': { x: 330, y: 780, scale: 1 } };
     localStorage.setItem('vhw_touch_layout', JSON.stringify(saved));
@@ -499,5 +507,247 @@ describe('touchMove', () => {
     ctx.keys = {};
     touchMove('p1', 1, 0);
     expect(ctx.keys).toEqual({});
+  });
+});
+
+describe('a layout that survives a turn of the phone and a change of hero', () => {
+  // three rows of 64 px buttons, the last with the 80 px attack button, 9 px apart
+  const CW = 299;
+  const CH = 226;
+  const solo = (hero: 'tolvar' | 'veshka') => {
+    ctx.mode = '1p';
+    ctx.soloChar = hero;
+  };
+  const drawn = (id: string) => {
+    const st = $(id).style;
+    return [parseFloat(st.left), parseFloat(st.top), st.transform];
+  };
+  const r1 = (v: number) => Math.round(v * 10) / 10;
+
+  it.each([
+    [
+      'left at home, on the other screen shape',
+      { x: 75, y: 602, scale: 1, home: true },
+      [W, H],
+      [W - 16 - CW, H - 16 - CH, 1],
+    ],
+    [
+      'left at home and grown, from the corner its home stands by',
+      { x: 0, y: 0, scale: 1.2, home: true },
+      [W, H],
+      [r1(W - 16 - CW * 1.2), r1(H - 16 - CH * 1.2), 1.2],
+    ],
+    [
+      'left at home and grown, upright',
+      { x: 0, y: 0, scale: 1.2, home: true },
+      [390, 844],
+      [r1(390 - 16 - CW * 1.2), r1(844 - 16 - CH * 1.2), 1.2],
+    ],
+    [
+      'moved and kept by the right and bottom edges',
+      { x: 15, y: 566, scale: 1, right: 76, bottom: 52 },
+      [W, H],
+      [W - 76 - CW, H - 52 - CH, 1],
+    ],
+    [
+      'moved and kept by the right and bottom edges, upright',
+      { x: 469, y: 148, scale: 1, right: 76, bottom: 16 },
+      [390, 844],
+      [15, 844 - 16 - CH, 1],
+    ],
+    [
+      'kept by the left and top edges (the left wins a record naming both sides)',
+      { x: 0, y: 0, scale: 1, left: 10, right: 5, top: 20 },
+      [W, H],
+      [10, 20, 1],
+    ],
+    ['of the form stored before edges were kept: at its corner', { x: 100, y: 50, scale: 1 }, [W, H], [100, 50, 1]],
+    [
+      'with fields of a later build',
+      { x: 100, y: 50, scale: 1, note: 'later', anchor: { a: 1 } },
+      [W, H],
+      [100, 50, 1],
+    ],
+    ['with a scale above the largest', { x: 0, y: 0, scale: 3 }, [W, H], [0, 0, 1.6]],
+    ['with a scale below the smallest', { x: 10, y: 10, scale: 0.2 }, [W, H], [10, 10, 0.7]],
+  ] as const)('a saved cluster %s', (_name, entry, [vw, vh], [x, y, scale]) => {
+    setViewport(vw, vh);
+    solo('tolvar');
+    localStorage.setItem('vhw_touch_layout', JSON.stringify({ 'btn-cluster-p1': entry }));
+    start();
+    const [dx, dy, tf] = drawn('btn-cluster-p1');
+    expect([r1(dx as number), r1(dy as number), tf]).toEqual([x, y, `scale(${scale})`]);
+    expect(getTouchLayout()['btn-cluster-p1'].scale).toBe(scale);
+  });
+
+  it('a saved pause button kept by the right and top edges holds its corner through a turn', () => {
+    setViewport(390, 844);
+    localStorage.setItem(
+      'vhw_touch_layout',
+      JSON.stringify({ 'touch-pause-btn': { x: 300, y: 40, scale: 1, right: 42, top: 40 } }),
+    );
+    start();
+    expect(drawn('touch-pause-btn')).toEqual([390 - 42 - 48, 40, 'scale(1)']);
+    setViewport(W, H);
+    expect(drawn('touch-pause-btn')).toEqual([W - 42 - 48, 40, 'scale(1)']);
+  });
+
+  it.each([
+    [
+      'a cluster moved 60 px left upright belongs to the right edge still',
+      'btn-cluster-p1',
+      [390, 844],
+      { x: 15, y: 602, scale: 1 },
+      { right: 76, bottom: 16 },
+    ],
+    [
+      'a cluster moved flush left on a wide screen belongs to the left edge',
+      'btn-cluster-p1',
+      [W, H],
+      { x: 0, y: 148, scale: 1 },
+      { left: 0, bottom: 16 },
+    ],
+    [
+      'a grown cluster keeps the distance of its grown box',
+      'btn-cluster-p1',
+      [W, H],
+      { x: 400, y: 60, scale: 1.2 },
+      { right: 85.2, bottom: 58.8 },
+    ],
+    [
+      'a pause button moved to the lower left belongs to the left and bottom edges',
+      'touch-pause-btn',
+      [W, H],
+      { x: 0, y: 330, scale: 1 },
+      { left: 0, bottom: 12 },
+    ],
+    [
+      'a pause button nudged down stays with the top edge',
+      'touch-pause-btn',
+      [W, H],
+      { x: 700, y: 100, scale: 1 },
+      { right: 96, top: 100 },
+    ],
+  ] as const)('%s', (_name, id, [vw, vh], place, edges) => {
+    setViewport(vw, vh);
+    solo('tolvar');
+    expect(_entryFor(id, place, false, vw, vh, true)).toEqual({ ...place, ...edges });
+  });
+
+  it('a control left at home is stored as at home, wherever its corner stood', () => {
+    expect(_entryFor('btn-cluster-p2', { x: 529, y: 148, scale: 1.1 }, true, W, H, true)).toEqual({
+      x: 529,
+      y: 148,
+      scale: 1.1,
+      home: true,
+    });
+  });
+
+  it.each(['tolvar', 'veshka'] as const)('the one-player layout stored for both clusters serves %s', (hero) => {
+    const entry = { x: 10, y: 20, scale: 1.1, left: 10, top: 20 };
+    localStorage.setItem('vhw_touch_layout', JSON.stringify({ 'btn-cluster-p1': entry, 'btn-cluster-p2': entry }));
+    solo(hero);
+    start();
+    expect(drawn(`btn-cluster-${hero === 'veshka' ? 'p2' : 'p1'}`)).toEqual([10, 20, 'scale(1.1)']);
+  });
+});
+
+describe('the HUD clearance and the framing upright', () => {
+  const clear = () => document.documentElement.style.getPropertyValue('--touch-clear');
+  beforeEach(() => {
+    ctx.mode = '1p';
+    ctx.soloChar = 'tolvar';
+  });
+
+  it.each([
+    ['at its default place', null, `${16 + 226}px`],
+    ['dragged 150 px up', { x: 75, y: 844 - 16 - 226 - 150, scale: 1 }, `${16 + 226 + 150}px`],
+    ['grown at home, at its grown size', { x: 0, y: 0, scale: 1.3, home: true }, `${Math.round(16 + 226 * 1.3)}px`],
+    ['moved to the top of the screen, which leaves the bottom free', { x: 75, y: 10, scale: 1 }, ''],
+  ] as const)("follows the player's own cluster %s", (_name, entry, expected) => {
+    setViewport(390, 844);
+    if (entry) localStorage.setItem('vhw_touch_layout', JSON.stringify({ 'btn-cluster-p1': entry }));
+    start();
+    expect(clear()).toBe(expected);
+  });
+
+  it('upright, the view is lifted so the hero stands above the plate and meters; held sideways or in two-player play it is not', () => {
+    setViewport(390, 844);
+    start();
+    const tolvar = viewLift();
+    expect(tolvar).toBeGreaterThan(0.1);
+    // the cluster dragged up raises the plate, and the hero with it
+    localStorage.setItem('vhw_touch_layout', JSON.stringify({ 'btn-cluster-p1': { x: 75, y: 452, scale: 1 } }));
+    _resetTouch();
+    start();
+    expect(viewLift()).toBeGreaterThan(tolvar);
+    // Veshka's meters carry her form strip: she is framed higher still
+    localStorage.clear();
+    _resetTouch();
+    ctx.soloChar = 'veshka';
+    start();
+    expect(viewLift()).toBeGreaterThan(tolvar);
+    setViewport(W, H);
+    expect(viewLift()).toBe(0);
+    setViewport(390, 844);
+    expect(viewLift()).toBeGreaterThan(0);
+    ctx.mode = '2p';
+    updateTouchOverlay();
+    expect(viewLift()).toBe(0);
+  });
+});
+
+describe('a finger whose end never comes', () => {
+  const ring = () => $('joy-base-p1').style.display;
+
+  it('a stick finger no longer down is dropped by the next touch on the zone, which steers', () => {
+    start();
+    fire($('joy-p1'), 'touchstart', [1, 150, 200]);
+    fire($('joy-p1'), 'touchmove', [1, 150, 100]);
+    expect(held()).toEqual(['KeyW']);
+    loseFinger(1);
+    fire($('joy-p1'), 'touchstart', [2, 200, 250]);
+    fire($('joy-p1'), 'touchmove', [2, 300, 250]);
+    expect(held()).toEqual(['KeyD']);
+    expect([ring(), $('joy-base-p1').style.left]).toEqual(['block', `${200 - 70}px`]);
+  });
+
+  it('a block finger no longer down lets go of block at the next touch on a button', () => {
+    start();
+    const block = btn('p1', 'block');
+    fire(block, 'touchstart', [2, 400, 330]);
+    expect(held()).toEqual(['KeyG']);
+    loseFinger(2);
+    fire(btn('p1', 'attack'), 'touchstart', [3, 560, 330]);
+    expect(held()).toEqual([]);
+    expect(block.classList.contains('blocking')).toBe(false);
+    expect(sent).toEqual([[1, 'attack']]);
+  });
+
+  it('the page going hidden lets go of the stick and every held button; the next finger steers', () => {
+    start();
+    fire($('joy-p1'), 'touchstart', [1, 150, 200]);
+    fire($('joy-p1'), 'touchmove', [1, 150, 100]);
+    fire(btn('p1', 'block'), 'touchstart', [2, 400, 330]);
+    fire(btn('p1', 'attack'), 'touchstart', [3, 560, 330]);
+    expect(held()).toEqual(['KeyG', 'KeyW']);
+    const vis = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    vis.mockRestore();
+    expect(held()).toEqual([]);
+    expect(ring()).toBe('none');
+    expect(document.querySelectorAll('#touch-overlay .pressed, #touch-overlay .blocking')).toHaveLength(0);
+    // the browser still counts the old fingers down: the zone takes the new one all the same
+    fire($('joy-p1'), 'touchstart', [4, 150, 200]);
+    fire($('joy-p1'), 'touchmove', [4, 50, 200]);
+    expect(held()).toEqual(['KeyA']);
+  });
+
+  it('a page going visible again changes nothing', () => {
+    start();
+    fire($('joy-p1'), 'touchstart', [1, 150, 200]);
+    fire($('joy-p1'), 'touchmove', [1, 150, 100]);
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(held()).toEqual(['KeyW']);
   });
 });

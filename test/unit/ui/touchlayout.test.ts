@@ -26,6 +26,8 @@ const labels = () =>
 const editorBtn = (label: string) =>
   document.querySelector<HTMLElement>(`#touch-layout-editor button[data-label="${label}"]`)!;
 const at = (el: HTMLElement) => [parseFloat(el.style.left), parseFloat(el.style.top)];
+const r1 = (v: number) => Math.round(v * 10) / 10;
+const r2 = (v: number) => Math.round(v * 100) / 100;
 const stored = () => JSON.parse(localStorage.getItem('vhw_touch_layout') ?? 'null');
 const bottomBar = () => editorBtn('A+').parentElement!;
 
@@ -88,7 +90,7 @@ describe('opening and closing', () => {
       'RESET',
       'DONE',
     ]);
-    fire(proxy('joy-p1'), 'touchstart', 1, 20, 200);
+    fire(proxy('btn-cluster-p1'), 'touchstart', 1, 300, 200);
     fire(editor()!, 'touchstart', 2, 400, 200);
     expect(seen).not.toHaveBeenCalled();
     document.removeEventListener('touchstart', seen);
@@ -96,11 +98,10 @@ describe('opening and closing', () => {
 });
 
 describe('proxies', () => {
-  it('two-player play shows five proxies at the default places', () => {
+  it('two-player play shows the clusters and the pause button at the default places, and no stick', () => {
     enterTouchLayoutEditor();
-    expect(labels()).toEqual(['P1 Joystick', 'P2 Joystick', 'P1 Buttons', 'P2 Buttons', 'Pause Button']);
-    expect(at(proxy('joy-p1'))).toEqual([16, H - 220]);
-    expect(at(proxy('joy-p2'))).toEqual([W / 2, H - 220]);
+    // the sticks float wherever a thumb lands: there is nothing of theirs to place
+    expect(labels()).toEqual(['P1 Buttons', 'P2 Buttons', 'Pause Button']);
     expect(at(proxy('btn-cluster-p1'))).toEqual([W / 2 - 176, H - 16 - CLUSTER_H]);
     expect(at(proxy('btn-cluster-p2'))).toEqual([W - 16 - CLUSTER_W, H - 16 - CLUSTER_H]);
     expect(at(proxy('touch-pause-btn'))).toEqual([W - 12 - 48, 12]);
@@ -112,9 +113,9 @@ describe('proxies', () => {
   });
 
   it.each([
-    ['tolvar', ['P1 Joystick', 'P1 Buttons', 'Pause Button'], 'btn-cluster-p1'],
-    ['veshka', ['P2 Joystick', 'P2 Buttons', 'Pause Button'], 'btn-cluster-p2'],
-  ])('one-player %s shows three proxies, the buttons at the lower right', (hero, names, cluster) => {
+    ['tolvar', ['P1 Buttons', 'Pause Button'], 'btn-cluster-p1'],
+    ['veshka', ['P2 Buttons', 'Pause Button'], 'btn-cluster-p2'],
+  ])('one-player %s shows two proxies, the buttons at the lower right', (hero, names, cluster) => {
     ctx.mode = '1p';
     ctx.soloChar = hero as 'tolvar' | 'veshka';
     enterTouchLayoutEditor();
@@ -127,10 +128,15 @@ describe('proxies', () => {
     ctx.mode = '2p';
     ctx.soloChar = null;
     enterTouchLayoutEditor();
-    expect(labels()).toEqual(['P1 Joystick', 'P1 Buttons', 'Pause Button']);
+    expect(labels()).toEqual(['P1 Buttons', 'Pause Button']);
     expect(at(proxy('btn-cluster-p1'))).toEqual([W - 16 - CLUSTER_W, H - 16 - CLUSTER_H]);
     press('SAVE');
-    expect(stored()['btn-cluster-p1']).toEqual({ x: W - 16 - CLUSTER_W, y: H - 16 - CLUSTER_H, scale: 1 });
+    const home = { x: W - 16 - CLUSTER_W, y: H - 16 - CLUSTER_H, scale: 1, home: true };
+    expect(stored()).toEqual({
+      'btn-cluster-p1': home,
+      'btn-cluster-p2': home,
+      'touch-pause-btn': { ...home, x: W - 60, y: 12 },
+    });
   });
 
   it('a saved place and scale is where a proxy starts', () => {
@@ -147,17 +153,23 @@ describe('proxies', () => {
     expect(at(proxy('btn-cluster-p2'))).toEqual([W - CLUSTER_W, H - CLUSTER_H]);
     drag('btn-cluster-p2', -3000, -3000);
     expect(at(proxy('btn-cluster-p2'))).toEqual([0, 0]);
-    drag('joy-p1', -50, 40);
-    expect(at(proxy('joy-p1'))).toEqual([0, H - 220 + 40]);
+    drag('touch-pause-btn', 50, 40);
+    expect(at(proxy('touch-pause-btn'))).toEqual([W - 48, 12 + 40]);
   });
 
-  it('a grown proxy stops with its drawn box at the edge, and growing at an edge moves it in', () => {
+  it('a grown proxy stops with its drawn box at the edge; at home it grows from its corner, moved it grows from its top left', () => {
     enterTouchLayoutEditor();
     drag('btn-cluster-p2', 0, 0);
     for (let i = 0; i < 3; i++) press('A+');
     expect(proxy('btn-cluster-p2').style.transform).toBe('scale(1.3)');
-    // grown from its corner at the lower right, it was pulled in to stay on screen
-    expect(at(proxy('btn-cluster-p2'))).toEqual([Math.floor(W - CLUSTER_W * 1.3), Math.floor(H - CLUSTER_H * 1.3)]);
+    // at home at the lower right, it grew up and left from that corner
+    expect(at(proxy('btn-cluster-p2')).map(r1)).toEqual([r1(W - 16 - CLUSTER_W * 1.3), r1(H - 16 - CLUSTER_H * 1.3)]);
+    drag('btn-cluster-p2', 40, 0);
+    drag('btn-cluster-p2', 0, 0);
+    press('A+');
+    // moved, it grew right and down from its corner and was pulled in to stay on screen
+    expect(at(proxy('btn-cluster-p2'))).toEqual([Math.floor(W - CLUSTER_W * 1.4), Math.floor(H - CLUSTER_H * 1.4)]);
+    press('A−');
     drag('btn-cluster-p2', -3000, -3000);
     drag('btn-cluster-p2', 2000, 2000);
     expect(at(proxy('btn-cluster-p2'))).toEqual([Math.floor(W - CLUSTER_W * 1.3), Math.floor(H - CLUSTER_H * 1.3)]);
@@ -187,36 +199,40 @@ describe('proxies', () => {
     expect(at(proxy('touch-pause-btn'))).toEqual([W - 48, 12]);
   });
 
-  it('a touch that moves 4 px or less selects (the proxy still follows); one that moves 5 px does not', () => {
+  it('a touch that moves 4 px or less selects (the proxy follows, then goes home); one that moves 5 px does not', () => {
     enterTouchLayoutEditor();
-    drag('joy-p2', 5, 0);
+    drag('btn-cluster-p1', 5, 0);
     expect(bottomBar().style.display).toBe('none');
-    drag('touch-pause-btn', -4, 4);
-    expect(at(proxy('touch-pause-btn'))).toEqual([W - 60 - 4, 16]);
+    const p = proxy('touch-pause-btn');
+    fire(p, 'touchstart', 1, 300, 200);
+    fire(p, 'touchmove', 1, 296, 204);
+    expect(at(p)).toEqual([W - 60 - 4, 16]);
+    fire(p, 'touchend', 1, 296, 204);
+    expect(at(p)).toEqual([W - 60, 12]);
     expect(bottomBar().style.display).toBe('flex');
     expect(bottomBar().textContent).toContain('Pause Button');
     expect(bottomBar().textContent).toContain('1.0×');
     expect(proxy('touch-pause-btn').style.border).toContain('solid');
-    drag('joy-p1', 0, 0);
-    expect(bottomBar().textContent).toContain('P1 Joystick');
+    drag('btn-cluster-p2', 0, 0);
+    expect(bottomBar().textContent).toContain('P2 Buttons');
     expect(proxy('touch-pause-btn').style.border).toContain('dashed');
   });
 
   it('a second finger on a proxy that follows one is ignored', () => {
     enterTouchLayoutEditor();
-    const p = proxy('joy-p1');
+    const p = proxy('touch-pause-btn');
     fire(p, 'touchstart', 1, 300, 200);
     fire(p, 'touchstart', 2, 320, 210);
-    fire(p, 'touchmove', 2, 420, 210);
-    expect(at(p)).toEqual([16, H - 220]);
-    fire(p, 'touchmove', 1, 330, 200);
-    expect(at(p)).toEqual([46, H - 220]);
+    fire(p, 'touchmove', 2, 220, 210);
+    expect(at(p)).toEqual([W - 60, 12]);
+    fire(p, 'touchmove', 1, 270, 200);
+    expect(at(p)).toEqual([W - 90, 12]);
   });
 
   it('A+ stops at 1.6× and A− at 0.7×, rescaling the selected proxy from its corner', () => {
     enterTouchLayoutEditor();
     press('A+');
-    expect(proxy('joy-p1').style.transform).toBe('scale(1)');
+    expect(proxy('btn-cluster-p1').style.transform).toBe('scale(1)');
     drag('btn-cluster-p1', 0, 0);
     for (let i = 0; i < 9; i++) press('A+');
     expect(proxy('btn-cluster-p1').style.transform).toBe('scale(1.6)');
@@ -230,15 +246,13 @@ describe('proxies', () => {
 });
 
 describe('SAVE, RESET and DONE', () => {
-  it('SAVE without moving stores every control of the mode at its current place', () => {
+  it('SAVE without moving stores every control of the mode at its current place, marked as at home', () => {
     enterTouchLayoutEditor();
     press('SAVE');
     expect(stored()).toEqual({
-      'joy-p1': { x: 16, y: H - 220, scale: 1 },
-      'joy-p2': { x: W / 2, y: H - 220, scale: 1 },
-      'btn-cluster-p1': { x: W / 2 - 176, y: H - 16 - CLUSTER_H, scale: 1 },
-      'btn-cluster-p2': { x: W - 16 - CLUSTER_W, y: H - 16 - CLUSTER_H, scale: 1 },
-      'touch-pause-btn': { x: W - 60, y: 12, scale: 1 },
+      'btn-cluster-p1': { x: W / 2 - 176, y: H - 16 - CLUSTER_H, scale: 1, home: true },
+      'btn-cluster-p2': { x: W - 16 - CLUSTER_W, y: H - 16 - CLUSTER_H, scale: 1, home: true },
+      'touch-pause-btn': { x: W - 60, y: 12, scale: 1, home: true },
     });
   });
 
@@ -255,10 +269,13 @@ describe('SAVE, RESET and DONE', () => {
       `${H - 16 - CLUSTER_H - 100}px`,
       'scale(1.1)',
     ]);
+    // moved: kept by the edges it stands nearest to, at its grown size
     expect(getTouchLayout()['btn-cluster-p2']).toEqual({
       x: W - 16 - CLUSTER_W - 200,
       y: H - 16 - CLUSTER_H - 100,
       scale: 1.1,
+      right: r2(16 + 200 - CLUSTER_W * 0.1),
+      bottom: r2(16 + 100 - CLUSTER_H * 0.1),
     });
   });
 
@@ -297,20 +314,21 @@ describe('SAVE, RESET and DONE', () => {
     _resetTouch();
     initTouchControls(() => undefined);
     enterTouchLayoutEditor();
-    drag('joy-p1', 50, -50);
+    drag('touch-pause-btn', -50, 50);
     drag('btn-cluster-p2', 0, 0);
     press('RESET');
     expect(localStorage.getItem('vhw_touch_layout')).toBeNull();
-    expect(at(proxy('joy-p1'))).toEqual([16, H - 220]);
+    expect(at(proxy('touch-pause-btn'))).toEqual([W - 60, 12]);
     expect(at(proxy('btn-cluster-p2'))).toEqual([W - 16 - CLUSTER_W, H - 16 - CLUSTER_H]);
     expect(proxy('btn-cluster-p2').style.transform).toBe('scale(1)');
     expect(bottomBar().style.display).toBe('none');
-    expect(document.getElementById('btn-cluster-p2')!.style.left).toBe('');
+    const live = document.getElementById('btn-cluster-p2')!.style;
+    expect([live.left, live.transform]).toEqual([`${W - 16 - CLUSTER_W}px`, '']);
     press('DONE');
     expect(localStorage.getItem('vhw_touch_layout')).toBeNull();
   });
 
-  it("saving in one-player play leaves the other hero's stored entries untouched", () => {
+  it("saving in one-player play stores the one layout for both heroes' clusters and keeps the rest", () => {
     const other = { 'btn-cluster-p2': { x: 1, y: 2, scale: 0.9 }, 'joy-p2': { x: 3, y: 4, scale: 1 } };
     localStorage.setItem('vhw_touch_layout', JSON.stringify(other));
     _resetTouch();
@@ -318,10 +336,32 @@ describe('SAVE, RESET and DONE', () => {
     ctx.soloChar = 'tolvar';
     initTouchControls(() => undefined);
     enterTouchLayoutEditor();
+    drag('btn-cluster-p1', -100, 0);
     press('SAVE');
     const s = stored();
-    expect(Object.keys(s).sort()).toEqual(['btn-cluster-p1', 'btn-cluster-p2', 'joy-p1', 'joy-p2', 'touch-pause-btn']);
-    expect({ 'btn-cluster-p2': s['btn-cluster-p2'], 'joy-p2': s['joy-p2'] }).toEqual(other);
+    expect(Object.keys(s).sort()).toEqual(['btn-cluster-p1', 'btn-cluster-p2', 'joy-p2', 'touch-pause-btn']);
+    expect(s['btn-cluster-p2']).toEqual(s['btn-cluster-p1']);
+    expect(s['btn-cluster-p1']).toMatchObject({ right: 116, bottom: 16 });
+    expect(s['joy-p2']).toEqual(other['joy-p2']);
+  });
+
+  it('a layout saved from the title is the one either hero then plays with', () => {
+    gameState.state = 'MENU';
+    ctx.mode = '2p';
+    ctx.soloChar = null;
+    enterTouchLayoutEditor();
+    drag('btn-cluster-p1', -100, -60);
+    press('SAVE');
+    press('DONE');
+    for (const [hero, id] of [
+      ['tolvar', 'btn-cluster-p1'],
+      ['veshka', 'btn-cluster-p2'],
+    ] as const) {
+      ctx.mode = '1p';
+      ctx.soloChar = hero;
+      updateTouchOverlay();
+      expect(at(document.getElementById(id)!), hero).toEqual([W - 16 - CLUSTER_W - 100, H - 16 - CLUSTER_H - 60]);
+    }
   });
 
   it.each(['SAVE', 'RESET'])('%s while fingers hold a direction and block on the layer leaves no key held', (label) => {
@@ -334,5 +374,53 @@ describe('SAVE, RESET and DONE', () => {
     enterTouchLayoutEditor();
     press(label);
     expect(Object.entries(ctx.keys).filter(([, v]) => v)).toEqual([]);
+  });
+});
+
+describe('a turn of the screen while the editor is open', () => {
+  const inside = (el: HTMLElement, vw: number, vh: number) => {
+    const x = parseFloat(el.style.left);
+    const y = parseFloat(el.style.top);
+    return x >= 0 && y >= 0 && x + el.offsetWidth <= vw && y + el.offsetHeight <= vh;
+  };
+
+  it('lays the proxies out again: one at home goes to its new home, a moved one keeps its edges; SAVE stores that', () => {
+    gameState.state = 'MENU';
+    enterTouchLayoutEditor();
+    drag('touch-pause-btn', -60, 0);
+    setViewport(390, 844);
+    expect(at(proxy('btn-cluster-p1'))).toEqual([390 - 16 - CLUSTER_W, 844 - 16 - CLUSTER_H]);
+    expect(at(proxy('touch-pause-btn'))).toEqual([390 - 12 - 60 - 48, 12]);
+    expect(inside(editorBtn('SAVE').parentElement!, 390, 844)).toBe(true);
+    press('SAVE');
+    expect(stored()['btn-cluster-p1']).toEqual({
+      x: 390 - 16 - CLUSTER_W,
+      y: 844 - 16 - CLUSTER_H,
+      scale: 1,
+      home: true,
+    });
+    expect(stored()['touch-pause-btn']).toMatchObject({ right: 72, top: 12 });
+    // and back: where the player left them
+    setViewport(W, H);
+    expect(at(proxy('touch-pause-btn'))).toEqual([W - 12 - 60 - 48, 12]);
+    expect(at(proxy('btn-cluster-p1'))).toEqual([W - 16 - CLUSTER_W, H - 16 - CLUSTER_H]);
+  });
+
+  it('a drag clamps to the new screen, and the selection bar follows', () => {
+    gameState.state = 'MENU';
+    enterTouchLayoutEditor();
+    drag('btn-cluster-p1', 0, 0);
+    setViewport(390, 844);
+    expect(bottomBar().style.display).toBe('flex');
+    expect(inside(bottomBar(), 390, 844)).toBe(true);
+    drag('btn-cluster-p1', 0, 2000);
+    expect(at(proxy('btn-cluster-p1'))).toEqual([390 - 16 - CLUSTER_W, 844 - CLUSTER_H]);
+  });
+
+  it('after DONE a resize touches nothing of the closed editor', () => {
+    enterTouchLayoutEditor();
+    press('DONE');
+    setViewport(390, 844);
+    expect(editor()).toBeNull();
   });
 });
