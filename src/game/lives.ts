@@ -318,7 +318,11 @@ export function triggerGameOver(): void {
   const list = gameState.spirits;
   for (let i = 0; i < list.length; i++) list[i].alive = false;
   try {
-    if (gameState._endless) void _showArcadeLeaderboard();
+    // the Endless end is asynchronous: a failure there is caught where it happens, not lost
+    if (gameState._endless)
+      _showArcadeLeaderboard().catch((err) =>
+        console.warn('[lives] end screen failed', (err as Error)?.message ?? err),
+      );
     else _showGameOverScreen();
   } catch (err) {
     console.warn('[lives] end screen failed', (err as Error)?.message ?? err);
