@@ -56,13 +56,14 @@ function glslMat3(m: Rows): string {
  * scale is 251 of 255, a step no eye tells from the white it replaces, and about 4.8 times the
  * light of a plain white surface.
  */
-export const SHOWN_TOP = 0.985;
+export const SHOWN_TOP = 0.93;
 
 /** Shader functions of the shown colour: the curve and the transfer both ways, and the light for a shown colour. */
 export const SHOWN_PARS = /* glsl */ `
 #ifndef TONE_MAPPING
 uniform float toneMappingExposure;
 #endif
+const float VHW_GREY_K = 0.5;
 const mat3 VHW_CURVE_IN = ${glslMat3(CURVE_IN)};
 const mat3 VHW_CURVE_OUT = ${glslMat3(CURVE_OUT)};
 const mat3 VHW_CURVE_IN_INV = ${glslMat3(invert3(CURVE_IN))};
@@ -100,7 +101,7 @@ vec3 vhwLightFor( inout vec3 shown, out bool moved ) {
 	float least = min( light.r, min( light.g, light.b ) );
 	moved = least < 0.0;
 	if ( moved ) {
-		float grey = vhwLightOf( vec3( dot( shown, vec3( 0.299, 0.587, 0.114 ) ) ) ).g;
+		float grey = VHW_GREY_K * vhwLightOf( vec3( dot( shown, vec3( 0.299, 0.587, 0.114 ) ) ) ).g;
 		light = max( vec3( grey ) + ( light - grey ) * ( grey / ( grey - least ) ), 0.0 );
 	}
 	return light;
