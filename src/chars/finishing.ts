@@ -9,9 +9,9 @@
  * into exactly that colour.
  *
  * That light is never negative: a finished colour the curve cannot show from light that is
- * nowhere negative (a colour pushed past the curve's most saturated ones) is moved toward the
- * grey of its own brightness until it can, on both qualities. And it is held below the curve's
- * white, whose light would be without bound (and would flood the bloom).
+ * nowhere negative (a colour pushed past the curve's most saturated ones, such as the dragons'
+ * extra saturation makes) has its light moved toward grey until it can, on both qualities, so
+ * both show the same colour. And it is held below the curve's white (`SHOWN_TOP`).
  *
  * Everything here is shader text, patched into programs while models are built.
  */
@@ -51,10 +51,11 @@ function glslMat3(m: Rows): string {
 }
 
 /**
- * The brightest shown value a look hands on (per channel): the light of the curve's white is
- * without bound, and the curve's last few levels below it grow the light fast. 0.985 of full
- * scale is 251 of 255, a step no eye tells from the white it replaces, and about 4.8 times the
- * light of a plain white surface.
+ * The brightest shown value a look hands on (per channel), on both qualities: the light of the
+ * curve's white is without bound, and its last levels below white grow the light fast. 0.93 of
+ * full scale (237 of 255) is light of about 1.4 (1.7 at the sky island's exposure): the rims
+ * still show as tuned, and the bloom and the god rays of "high", which take light above 0.85 and
+ * 1.05, pick them up only faintly. Only the whitest rim pixels of the looks sit above it.
  */
 export const SHOWN_TOP = 0.93;
 
@@ -63,6 +64,8 @@ export const SHOWN_PARS = /* glsl */ `
 #ifndef TONE_MAPPING
 uniform float toneMappingExposure;
 #endif
+// a colour moved toward grey goes toward the grey of half the light of its own brightness: the
+// curve's saturated colours lie darker than its bright ones, so it keeps more of its colour so
 const float VHW_GREY_K = 0.5;
 const mat3 VHW_CURVE_IN = ${glslMat3(CURVE_IN)};
 const mat3 VHW_CURVE_OUT = ${glslMat3(CURVE_OUT)};
@@ -93,8 +96,8 @@ vec3 vhwShown( vec3 light ) {
 vec3 vhwLightOf( vec3 shown ) {
 	return VHW_CURVE_IN_INV * vhwFitInv( VHW_CURVE_OUT_INV * vhwDecode( shown ) ) * ( 0.6 / toneMappingExposure );
 }
-// the light a look hands on for a shown colour: nowhere negative; \`moved\` when the colour had to
-// move toward the grey of its brightness (the grey's light is that of every channel alike)
+// the light a look hands on for a shown colour: nowhere negative; \`moved\` when its light had
+// to move toward grey (a grey's light is the same in every channel, and never negative)
 vec3 vhwLightFor( inout vec3 shown, out bool moved ) {
 	shown = clamp( shown, 0.0, ${SHOWN_TOP.toFixed(3)} );
 	vec3 light = vhwLightOf( shown );
