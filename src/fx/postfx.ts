@@ -466,7 +466,7 @@ export function addOverFrameSample(sample: THREE.Object3D): void {
 /** The over-frame group when it holds something to show (no allocation: every frame). */
 function _overShown(): THREE.Group | null {
   const g = _over;
-  if (!g || !g.visible || g.parent !== ctx.scene) return null;
+  if (!g?.visible || g.parent !== ctx.scene) return null;
   const kids = g.children;
   for (let i = 0; i < kids.length; i++) if (kids[i].visible) return g;
   return null;
