@@ -332,8 +332,13 @@ describe('one look at both qualities', () => {
                 failures.push(`${where} ${part}, channel ${'rgb'[i]}: ${c.join(' / ')} over ${tol.join(' / ')}`);
             });
           }
-          if (n !== 'decal' && res.turned > 0.01)
-            failures.push(`${where}: ${(res.turned * 100).toFixed(1)} % of the coloured pixels turned more than 20°`);
+          const turned = `${(res.turned * 100).toFixed(1)} % of its coloured pixels and ${(res.orangeTurned * 100).toFixed(1)} % of its ${res.orange} orange ones turned more than 20°`;
+          seen.push(`${where}: ${turned}`);
+          // a pixel that turns at an edge inside the body, where the anti-aliasings part, is no turn
+          // of its colour: a few in a hundred
+          if (n !== 'decal' && (res.turned > 0.02 || (res.orange >= 100 && res.orangeTurned > 0.03)))
+            failures.push(`${where}: ${turned}`);
+          if (n === 'dragon-fire' && res.orange < 100) failures.push(`${where}: only ${res.orange} orange pixels`);
         }
       }
     }
@@ -424,6 +429,8 @@ function compare(low: Picture, high: Picture, mask: Uint8Array, still: Uint8Arra
   const inner: { d: number[]; l: number }[] = [];
   let coloured = 0;
   let turned = 0;
+  let orange = 0;
+  let orangeTurned = 0;
   for (let y = 8; y < h - 8; y++)
     for (let x = 8; x < w - 8; x++) {
       const k = y * w + x;
@@ -434,17 +441,25 @@ function compare(low: Picture, high: Picture, mask: Uint8Array, still: Uint8Arra
         for (let dy = -d; dy <= d; dy++)
           for (let dx = -d; dx <= d; dx++)
             if ((Math.abs(dx) === d || Math.abs(dy) === d) && !mask[k + dy * w + dx]) break search;
-      if (d < 2 || (d > 6 && d < 8) || nearEdge(k) || !still[k]) continue;
-      const lo = px(low, k).map((v) => v / 255) as RGB;
-      const want = grade(lo, x / w, 1 - y / h).map((v) => Math.round(v * 255));
+      if (d < 2 || !still[k]) continue;
       const seen = px(high, k);
-      const diff = [0, 1, 2].map((i) => Math.abs(seen[i] - want[i]));
+      // hue over every pixel inside the outline, edges within included: the fins are thin
       const hl = hueOf(px(low, k));
       const hh = hueOf(seen);
       if (hl !== null && hh !== null) {
+        const turn = Math.min(Math.abs(hl - hh), 360 - Math.abs(hl - hh)) > 20;
         coloured++;
-        if (Math.min(Math.abs(hl - hh), 360 - Math.abs(hl - hh)) > 20) turned++;
+        if (turn) turned++;
+        // the fire dragon's fins, spines and belly
+        if (hl >= 12 && hl <= 50) {
+          orange++;
+          if (turn) orangeTurned++;
+        }
       }
+      if ((d > 6 && d < 8) || nearEdge(k)) continue;
+      const lo = px(low, k).map((v) => v / 255) as RGB;
+      const want = grade(lo, x / w, 1 - y / h).map((v) => Math.round(v * 255));
+      const diff = [0, 1, 2].map((i) => Math.abs(seen[i] - want[i]));
       if (d <= 6) rim.push(diff);
       else inner.push({ d: diff, l: lo[0] * 0.299 + lo[1] * 0.587 + lo[2] * 0.114 });
     }
@@ -458,7 +473,13 @@ function compare(low: Picture, high: Picture, mask: Uint8Array, still: Uint8Arra
     }
     return { n: list.length, ch: out };
   };
-  return { rim: stats(rim), lit: stats(lit), turned: coloured ? turned / coloured : 0 };
+  return {
+    rim: stats(rim),
+    lit: stats(lit),
+    turned: coloured ? turned / coloured : 0,
+    orange,
+    orangeTurned: orange ? orangeTurned / orange : 0,
+  };
 }
 
 /** The hue (degrees) of a clearly coloured pixel; null for a greyish or dark one. */
