@@ -19,6 +19,7 @@ import { hpBarWarmSamples } from './combat/hpbars';
 import { fxMeshWarmSamples, weaponTrailSample } from './combat/projectiles';
 import { bossGroundWarmSamples, buildDemonBody, hazardWarmSamples } from './combat/spirits';
 import { applyBossGold, bossFxWarmSamples } from './fx/bossfx';
+import { addOverFrameSample } from './fx/postfx';
 import { telegraphWarmSamples } from './fx/telegraph';
 import { geyserWarmSample } from './world/geysers';
 import { wispWarmSample } from './world/wisps';
@@ -146,4 +147,6 @@ export function registerWarmSources(): void {
       powerLabelWarmSample(),
     ]),
   );
+  // and the labels where "high" draws them: over the finished frame
+  addOverFrameSample(powerLabelWarmSample());
 }

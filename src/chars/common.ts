@@ -38,6 +38,7 @@ import {
   type WebGLProgramParametersWithUniforms,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
+import { finishOnShownColour } from './finishing';
 
 /** A colour as the kit takes it: a 24-bit number 0xRRGGBB or a "#rrggbb" text. */
 export type KitColor = number | string;
@@ -170,13 +171,11 @@ const _rimUniforms = {
 };
 
 const _RIM_PARS = 'uniform vec3 uToonRimColor;\nuniform float uToonRimPower;\nuniform float uToonRimStrength;\n';
-// Added to the finished colour, after the output conversion and fog, so the fringe is the same
-// under every light and is not dimmed by distance.
+// Added to the colour as the screen shows it (after the fog), so the fringe is the same under
+// every light, is not dimmed by distance, and is the same on either path of drawing.
 const _RIM_ADD = `
-	{
 		float vhwToonRim = pow( 1.0 - clamp( dot( normalize( normal ), normalize( vViewPosition ) ), 0.0, 1.0 ), uToonRimPower );
-		gl_FragColor.rgb += uToonRimColor * ( vhwToonRim * uToonRimStrength );
-	}
+		vhwColour += uToonRimColor * ( vhwToonRim * uToonRimStrength );
 `;
 
 /**
@@ -185,9 +184,7 @@ const _RIM_ADD = `
  */
 export function injectToonRim(shader: WebGLProgramParametersWithUniforms): void {
   Object.assign(shader.uniforms, _rimUniforms);
-  shader.fragmentShader = shader.fragmentShader
-    .replace('void main() {', `${_RIM_PARS}void main() {`)
-    .replace('#include <fog_fragment>', `#include <fog_fragment>${_RIM_ADD}`);
+  shader.fragmentShader = finishOnShownColour(shader.fragmentShader, _RIM_ADD, _RIM_PARS);
 }
 
 /**

@@ -36,6 +36,7 @@ import {
   turnInside,
   type Vec3Tuple,
 } from './common';
+import { finishOnShownColour } from './finishing';
 
 /** Trim gold of both heroes, written as one number so both ask for the same material. */
 export const HERO_GOLD = 0xe8b84b;
@@ -230,17 +231,15 @@ uniform float uSoftLift;
 uniform float uSoftSaturation;
 `;
 
-// Works on the finished colour (after the output conversion and fog, as the kit's rim does):
-// a lift, a rim that is stronger on faces turned toward the top of the view, then saturation.
+// Works on the colour as the screen shows it, after the fog, as the kit's rim does: a lift, a
+// rim that is stronger on faces turned toward the top of the view, then saturation.
 const _SOFT_FINISH = `
-	{
 		vec3 vhwN = normalize( normal );
 		float vhwNdv = clamp( dot( vhwN, normalize( vViewPosition ) ), 0.0, 1.0 );
 		float vhwRim = pow( 1.0 - vhwNdv, uSoftRimPower ) * ( 0.65 + 0.35 * clamp( 0.5 * vhwN.y + 0.5, 0.0, 1.0 ) );
-		gl_FragColor.rgb = gl_FragColor.rgb * ( 1.0 + uSoftLift ) + uSoftRimColor * ( vhwRim * uSoftRimStrength );
-		float vhwGrey = dot( gl_FragColor.rgb, vec3( 0.299, 0.587, 0.114 ) );
-		gl_FragColor.rgb = vhwGrey + ( gl_FragColor.rgb - vhwGrey ) * uSoftSaturation;
-	}
+		vhwColour = vhwColour * ( 1.0 + uSoftLift ) + uSoftRimColor * ( vhwRim * uSoftRimStrength );
+		float vhwGrey = dot( vhwColour, vec3( 0.299, 0.587, 0.114 ) );
+		vhwColour = vhwGrey + ( vhwColour - vhwGrey ) * uSoftSaturation;
 `;
 
 /**
@@ -254,9 +253,9 @@ export function injectSoftLook(
   extra: readonly (readonly [string, string])[] = [],
 ): void {
   Object.assign(shader.uniforms, uniforms);
-  let fs = shader.fragmentShader.replace('void main() {', `${_SOFT_PARS}void main() {`);
+  let fs = shader.fragmentShader;
   for (const [chunk, code] of extra) fs = fs.replace(chunk, chunk + code);
-  shader.fragmentShader = fs.replace('#include <fog_fragment>', `#include <fog_fragment>${_SOFT_FINISH}`);
+  shader.fragmentShader = finishOnShownColour(fs, _SOFT_FINISH, _SOFT_PARS);
 }
 
 /**
@@ -295,17 +294,19 @@ export class HeroToonMaterial extends MeshToonMaterial {
 }
 
 /**
- * A new (uncached) hero-look material: the hero ramp, white times the vertex colours (and the
- * source material's colour texture when it has one), the warm emissive floor and the look's
- * finishing step. Build time only.
+ * A new (uncached) hero-look material: the hero ramp, the source material's colour (white
+ * without one) times the vertex colours (and the source's colour texture when it has one), the
+ * warm emissive floor and the look's finishing step. Build time only.
  */
 export function makeHeroMaterial(who: string, source?: Material | null): HeroToonMaterial {
   const row = heroLookOf(who);
   const mat = new HeroToonMaterial(who);
-  mat.color.set(0xffffff);
+  const own = source as MeshStandardMaterial | null | undefined;
+  if (own?.color?.isColor) mat.color.copy(own.color);
+  else mat.color.set(0xffffff);
   mat.vertexColors = true;
   mat.gradientMap = getHeroRamp();
-  const map = (source as MeshStandardMaterial | null | undefined)?.map ?? null;
+  const map = own?.map ?? null;
   if (map) mat.map = map;
   mat.emissive.set(HERO_EMISSIVE);
   mat.emissiveIntensity = row.lift * 0.5;
@@ -314,29 +315,36 @@ export function makeHeroMaterial(who: string, source?: Material | null): HeroToo
 }
 
 /**
- * The per-mesh callback of one rigged hero model: the first mesh it sees makes the model's look
- * from that mesh's own material; every mesh then wears it, casts shadows and receives none.
- * A mesh whose geometry has no vertex colours wears a copy that reads none (a colour the
- * geometry lacks reads as black and would hide the texture), shared by every such mesh of the
- * model. Make one callback per model. Build time only.
+ * The per-mesh callback of one rigged hero model: each distinct source material gets its own
+ * look, made from it (its colour and its colour texture), and every mesh that wears that source
+ * wears that look; a model of one material thus keeps exactly one. Vertex colours are read only
+ * where the geometry has them: a mesh without them wears a copy of its look that reads none (a
+ * colour the geometry lacks reads as black and would hide the colour and texture), shared by
+ * every such mesh of that source. Every mesh casts shadows and receives none. Make one callback
+ * per model. Build time only.
  */
 export function heroToonify(who: string): (mesh: Mesh) => void {
-  let mat: HeroToonMaterial | null = null;
-  let uncoloured: HeroToonMaterial | null = null;
-  return (mesh: Mesh) => {
+  const looks = new Map<Material | null, HeroToonMaterial>();
+  const uncoloured = new Map<Material | null, HeroToonMaterial>();
+  const lookOf = (source: Material | null, coloured: boolean): HeroToonMaterial => {
+    let mat = looks.get(source);
     if (!mat) {
-      const own = Array.isArray(mesh.material) ? mesh.material[0] : mesh.material;
-      mat = makeHeroMaterial(who, own);
+      mat = makeHeroMaterial(who, source);
+      looks.set(source, mat);
     }
-    if (mesh.geometry?.getAttribute('color')) {
-      mesh.material = mat;
-    } else {
-      if (!uncoloured) {
-        uncoloured = mat.clone();
-        uncoloured.vertexColors = false;
-      }
-      mesh.material = uncoloured;
+    if (coloured) return mat;
+    let bare = uncoloured.get(source);
+    if (!bare) {
+      bare = mat.clone();
+      bare.vertexColors = false;
+      uncoloured.set(source, bare);
     }
+    return bare;
+  };
+  return (mesh: Mesh) => {
+    const coloured = !!mesh.geometry?.getAttribute('color');
+    const own = mesh.material as Material | Material[] | null | undefined;
+    mesh.material = Array.isArray(own) ? own.map((m) => lookOf(m, coloured)) : lookOf(own ?? null, coloured);
     mesh.castShadow = true;
     mesh.receiveShadow = false;
   };

@@ -1,7 +1,8 @@
 /**
  * The high-quality look: every visible view goes through a composer chain — scene render, god
  * rays (linear, before bloom), threshold bloom, output (the renderer's tone mapping and sRGB
- * conversion), a display-space grade, the optional distortion ripple and SMAA. One full-window
+ * conversion), a display-space grade, the optional distortion ripple and SMAA, and then, over
+ * the finished frame, the looks drawn without the tone curve (`overFrame`). One full-window
  * composer in one-player mode, one per screen half (each with its own targets, so glow never
  * bleeds across the divider) in two-player mode, and a lazily built one for the title
  * backdrop. On "low" nothing is built and the frame loop draws directly. Any failure falls
@@ -430,13 +431,76 @@ export function _updateDistort(rec: ComposerRecord): void {
   u.uAspect.value = aspect ? aspect : 1.78;
 }
 
+// ---- over the finished frame ---------------------------------------------------------------
+
+let _over: THREE.Group | null = null;
+const _overSamples: THREE.Object3D[] = [];
+
+/**
+ * The group of what lies over everything and is drawn without the tone curve (the heroes' level
+ * labels). It is part of the scene, so the direct draw ("low") shows it as it shows the rest; a
+ * composer ("high") leaves it out of the scene it renders and draws it over the finished frame,
+ * after the output pass, the grade and the anti-aliasing, so its painted colours reach the screen
+ * untouched on both qualities. Made on first use and kept in the scene for the page's life; null
+ * without a scene.
+ */
+export function overFrame(): THREE.Group | null {
+  const scene = ctx.scene;
+  if (!scene) return null;
+  if (!_over) {
+    _over = new THREE.Group();
+    _over.name = 'overFrame';
+  }
+  if (_over.parent !== scene) scene.add(_over);
+  return _over;
+}
+
+/**
+ * A sample of a look drawn over the frame (a label sprite out of the scene), which the shader
+ * warm-up compiles where "high" draws it: onto the canvas, on its own (start-up).
+ */
+export function addOverFrameSample(sample: THREE.Object3D): void {
+  _overSamples.push(sample);
+}
+
+/** The over-frame group when it holds something to show (no allocation: every frame). */
+function _overShown(): THREE.Group | null {
+  const g = _over;
+  if (!g?.visible || g.parent !== ctx.scene) return null;
+  const kids = g.children;
+  for (let i = 0; i < kids.length; i++) if (kids[i].visible) return g;
+  return null;
+}
+
+/** Renders a composer with the over-frame group left out, then draws the group over its frame. */
+function _renderWithOver(rec: ComposerRecord): void {
+  const r = ctx.renderer!;
+  const over = _overShown();
+  if (over) over.visible = false;
+  try {
+    rec.composer.render(ctx.game._lastDt);
+  } finally {
+    if (over) over.visible = true;
+  }
+  const cam = rec.render.camera;
+  if (!over || !cam) return;
+  const autoClear = r.autoClear;
+  r.autoClear = false;
+  try {
+    r.setRenderTarget(null);
+    r.render(over, cam);
+  } finally {
+    r.autoClear = autoClear;
+  }
+}
+
 function _drawInto(rec: ComposerRecord, x: number, w: number, h: number): void {
   const r = ctx.renderer!;
   r.setScissor(x, 0, w, h);
   r.setViewport(x, 0, w, h);
   _updateGodRays(rec);
   _updateDistort(rec);
-  rec.composer.render(ctx.game._lastDt);
+  _renderWithOver(rec);
 }
 
 /**
@@ -504,7 +568,7 @@ export function renderMenuPostFX(camera: THREE.Camera): boolean {
     r.setViewport(0, 0, w, h);
     _applyThemeTint(rec);
     _updateGodRays(rec);
-    rec.composer.render(ctx.game._lastDt);
+    _renderWithOver(rec);
     return true;
   } catch (err) {
     console.warn('[postfx] menu composer failed:', (err as Error)?.message ?? err);
@@ -552,21 +616,44 @@ export function _resetPostWarmKeeper(): void {
   _keeperFailed = false;
 }
 
-/** How many passes the chain holds at "high" (0 on "low"), for the shader warm-up. */
+/**
+ * How many passes the chain holds at "high" (0 on "low"), for the shader warm-up; one more for
+ * the looks drawn over the finished frame.
+ */
 export function composerPassCount(): number {
-  return keeper()?.passes.length ?? 0;
+  const rec = keeper();
+  return rec ? rec.passes.length + 1 : 0;
+}
+
+/** Compiles what lies over the frame where "high" draws it: on its own, onto the canvas. */
+function _warmOver(r: THREE.WebGLRenderer): void {
+  const cam = ctx.cameras?.p1;
+  if (!cam) return;
+  const prev = r.getRenderTarget();
+  try {
+    r.setRenderTarget(null);
+    for (const s of _overSamples) r.compile(s, cam);
+    if (_over) r.compile(_over, cam);
+  } finally {
+    r.setRenderTarget(prev);
+  }
 }
 
 /**
  * Draws pass `i` of the chain once on its own (the ripple pass too, which play switches on only
  * now and then), into where it draws in play: a target, or the canvas for the chain's last pass
  * (a corner of it, which the frame then draws over). The scene pass is left to the warm-up's own
- * compile of the scene. For the shader warm-up; never in play.
+ * compile of the scene; the step after the last pass compiles what lies over the frame. For the
+ * shader warm-up; never in play.
  */
 export function warmComposerPass(i: number): void {
   const rec = keeper();
-  const pass = rec?.passes[i];
   const r = ctx.renderer;
+  if (rec && r && i === rec.passes.length) {
+    _warmOver(r);
+    return;
+  }
+  const pass = rec?.passes[i];
   if (!rec || !pass || !r || pass === rec.render) return;
   const was = rec.passes.map((p) => p.enabled);
   for (const p of rec.passes) p.enabled = p === pass;

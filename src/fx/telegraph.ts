@@ -146,9 +146,17 @@ export function decalAlpha(aoe: AoeCountdown | null | undefined, opacity: number
   return Math.min(1, opacity / 0.6);
 }
 
-/** Called by three before each draw of a decal: reads its countdown record afresh (wall clock for the runes). */
-function decalBeforeRender(this: THREE.Mesh): void {
+/**
+ * Called by three before each draw of a decal: reads its countdown record afresh (wall clock for
+ * the runes), and adds its light the way the tone curve would add it. Into the linear target of
+ * "high" the light simply adds up, and the output pass shows the sum. Straight onto the shown
+ * picture ("low") it screens instead (s + d·(1 − s)), which comes to what the curve shows of that
+ * sum within a few levels, where a plain addition of shown values would wash the lit floor out.
+ * Over black both are the decal's own colour. The blending is draw state, not program.
+ */
+function decalBeforeRender(this: THREE.Mesh, renderer: THREE.WebGLRenderer): void {
   const mat = this.material as THREE.ShaderMaterial;
+  mat.blending = renderer?.getRenderTarget() ? THREE.AdditiveBlending : THREE.CustomBlending;
   const u = mat.uniforms;
   const aoe = this.userData.aoe as AoeCountdown | null | undefined;
   u.uTime.value = (performance.now() - (this.userData.bornAt as number)) / 1000;
@@ -176,6 +184,9 @@ export function makeTelegraphDecal(radius: number, color: number, aoe?: AoeCount
     fragmentShader: DECAL_FRAG,
     transparent: true,
     blending: THREE.AdditiveBlending,
+    // the screen blend of a draw onto the shown picture (see decalBeforeRender)
+    blendSrc: THREE.OneFactor,
+    blendDst: THREE.OneMinusSrcColorFactor,
     depthWrite: false,
     side: THREE.DoubleSide,
   });

@@ -8,6 +8,7 @@ import * as THREE from 'three';
 import { ctx } from '../state';
 import { XP_TO_LEVEL } from '../config';
 import { makeCanvas } from '../chars/common';
+import { overFrame } from '../fx/postfx';
 
 /** XP-bar colour per hero id. */
 export const _CONFIG: Readonly<Record<1 | 2, string>> = Object.freeze({ 1: '#f2b632', 2: '#4e8fc4' });
@@ -40,8 +41,9 @@ interface Label {
 
 const _labels: Partial<Record<1 | 2, Label>> = {};
 
+// painted colours as they are: no tone curve, no fog (it lies over everything, like the HUD)
 function _labelMaterial(map: THREE.Texture | null): THREE.SpriteMaterial {
-  return new THREE.SpriteMaterial({ map, transparent: true, depthTest: false, toneMapped: false });
+  return new THREE.SpriteMaterial({ map, transparent: true, depthTest: false, toneMapped: false, fog: false });
 }
 
 /** A label's look on a sprite out of the scene, for the shader warm-up (start-up; the caller keeps it). */
@@ -62,7 +64,8 @@ function _createSprite(id: 1 | 2): Label | null {
   sprite.scale.set(SPRITE_SCALE, SPRITE_SCALE / 3, 1);
   sprite.renderOrder = 999;
   sprite.name = `powerLabel${id}`;
-  scene.add(sprite);
+  // with what lies over the finished frame: at "high" after the whole post chain, untouched by it
+  (overFrame() ?? scene).add(sprite);
   let g: CanvasRenderingContext2D | null = null;
   try {
     g = canvas.getContext('2d');

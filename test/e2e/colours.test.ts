@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type RGB, bytes, displayed, grade, toLinear } from './colourmath';
+import { type RGB, bytes, displayed, grade } from './colourmath';
 import { shotPixel, useBrowser } from './harness';
 import { frames } from './three-in-page';
 
@@ -119,7 +119,7 @@ async function pixelAt(page: Page, shot: Buffer, at: [number, number]): Promise<
 const worst = (a: RGB, c: RGB) => Math.max(...a.map((x, i) => Math.abs(x - c[i])));
 
 describe('effect colours in Chromium', () => {
-  it('a decal, a ground glow, a batched glow and a level label show their colours at "low" and at "high"', async () => {
+  it('a decal, a ground glow, a batched glow and a level label show their colours at "low" and at "high" (the label as painted at both)', async () => {
     const g = await b.open({
       viewport: { width: W, height: H },
       init: "localStorage.setItem('vhw_onboard_seen', '1'); localStorage.setItem('vhw_quality', 'low');",
@@ -181,11 +181,9 @@ describe('effect colours in Chromium', () => {
         const lit = p.linear ? (p.linear.map((x) => x * gain[name as keyof typeof gain]) as RGB) : null;
         // on the canvas: tone mapped and converted; the label is drawn without tone mapping
         let want: RGB = lit ? displayed(lit, state.exposure) : pill;
-        if (quality === 'high') {
-          // the output pass tone-maps and converts the whole frame, the label too; then the grade
-          if (!lit) want = displayed(pill.map(toLinear) as RGB, state.exposure);
-          want = grade(want, p.at[0] / W, 1 - p.at[1] / H);
-        }
+        // the output pass tone-maps and converts the whole frame, then the grade; the label is
+        // drawn over the finished frame, as painted
+        if (quality === 'high' && lit) want = grade(want, p.at[0] / W, 1 - p.at[1] / H);
         out[name] = { seen: await pixelAt(page, shot, p.at), want: bytes(want) };
       }
       return out;

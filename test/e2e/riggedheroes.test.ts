@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { heroFixtures, makeFixtureGlb, TOLVAR_CLIPS } from '../unit/helpers/glbFixture';
 import { maskedLuminance, useBrowser } from './harness';
 import { routeHeroFixtures } from './heroroute';
+import { readPng } from './pngread';
 import { frames, injectThree } from './three-in-page';
 
 const b = useBrowser();
@@ -179,6 +180,47 @@ describe('rigged heroes in Chromium', () => {
     },
   );
 
+  // The model files' own colours, by what dominates a look pixel (the stage's lights and the look's
+  // lift and rim shade them; the hue holds).
+  const CLASSES: Record<string, (c: number[]) => boolean> = {
+    red: ([r, g, b]) => r > g + 40 && r > b + 40,
+    green: ([r, g, b]) => g > r + 40 && g > b + 40,
+    blue: ([r, g, b]) => b > r + 40 && b > g + 40,
+    cyan: ([r, g, b]) => b > r + 40 && g > r + 40,
+    magenta: ([r, g, b]) => r > g + 40 && b > g + 40,
+  };
+  it.each([
+    {
+      what: 'several plain materials of distinct colours draws each in its own colour',
+      opts: { noVertexColors: true, staff: true, partColours: { body: 0xc83c2c, head: 0x3cb44a, staff: 0x3c5adc } },
+      want: ['red', 'green', 'blue'],
+    },
+    {
+      what: 'two textured meshes shows both textures',
+      opts: { noVertexColors: true, textured: true, secondTexture: true },
+      // the body's orange and cyan stripes, the head's green and magenta ones
+      want: ['red', 'cyan', 'green', 'magenta'],
+    },
+  ])('a model of $what at the hero address', async ({ opts, want }) => {
+    const model = await makeFixtureGlb({ clips: TOLVAR_CLIPS, springChains: [], ...opts });
+    const g = await b.open({ before: (page) => routeHeroFixtures(page, { tolvar: model, veshka: model }) });
+    await g.page.waitForFunction(() => !!window.__game.heroInfo.tolvar, undefined, { timeout: 30_000 });
+    const shots = await g.page.evaluate(() => window.__game.riggedLookOf('tolvar'));
+    expect(shots).not.toBeNull();
+    const pic = (url: string) => readPng(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
+    const look = pic(shots!.look);
+    const bare = pic(shots!.without);
+    const counts: Record<string, number> = {};
+    for (let i = 0; i < look.d.length; i += 4) {
+      const c = [look.d[i], look.d[i + 1], look.d[i + 2]];
+      if (Math.max(...c.map((v, k) => Math.abs(v - bare.d[i + k]))) <= 16) continue;
+      for (const [name, test] of Object.entries(CLASSES)) if (test(c)) counts[name] = (counts[name] ?? 0) + 1;
+    }
+    for (const name of want)
+      expect(counts[name] ?? 0, `${name} pixels (${JSON.stringify(counts)})`).toBeGreaterThan(30);
+    g.expectNoErrors();
+  });
+
   it('with "glb=0" no hero model is fetched', async () => {
     const asked: string[] = [];
     const g = await b.open({
@@ -274,7 +316,9 @@ describe('soft looks on the GPU', () => {
     expect(res.progs.every((p: { ok: boolean }) => p.ok)).toBe(true);
     expect(res.progs.filter((p: { key: string }) => p.key.includes('enemylook'))).toHaveLength(1);
     expect(res.progs.filter((p: { key: string }) => p.key.includes('herolook-dragon'))).toHaveLength(1);
-    expect(res.glow[0]).toBeGreaterThan(230);
+    // into a linear target a look hands on the light of its finished colour (held below the
+    // curve's white), not the colour itself: the full glow is light of about 0.8 in red
+    expect(res.glow[0]).toBeGreaterThan(180);
     expect(res.glow[1] + res.glow[2]).toBeLessThan(20);
     expect(Math.max(...res.plain)).toBeLessThan(25);
     g.expectNoErrors();

@@ -83,15 +83,16 @@ describe('ramp and material caches', () => {
 });
 
 describe('toon rim', () => {
-  it('injects the rim after the fog and output conversion, with shared uniforms', () => {
+  it('adds the rim to the colour as shown, after the fog, with shared uniforms', () => {
     const s1 = fakeShader();
     const s2 = fakeShader();
     toonMat(0x101010).onBeforeCompile(s1, undefined as never);
     toonMat(0x202020).onBeforeCompile(s2, undefined as never);
     const fs = s1.fragmentShader;
-    const rimAt = fs.indexOf('uToonRimColor * (');
-    expect(rimAt).toBeGreaterThan(fs.indexOf('#include <colorspace_fragment>'));
-    expect(rimAt).toBeGreaterThan(fs.indexOf('#include <fog_fragment>'));
+    const rimAt = fs.indexOf('vhwColour += uToonRimColor * (');
+    expect(rimAt).toBeGreaterThan(fs.indexOf('vhwColour = vhwShown( gl_FragColor.rgb );'));
+    expect(rimAt).toBeGreaterThan(fs.indexOf('vhwColour = mix( vhwColour, vhwFog, vhwFogK );'));
+    expect(rimAt).toBeLessThan(fs.indexOf('vhwLightFor( vhwColour, vhwMoved )'));
     expect(rimAt).toBeLessThan(fs.indexOf('#include <premultiplied_alpha_fragment>'));
     expect(fs.indexOf('uniform vec3 uToonRimColor')).toBeLessThan(fs.indexOf('void main()'));
     expect(s1.uniforms.uToonRimColor).toBe(s2.uniforms.uToonRimColor);

@@ -79,10 +79,10 @@ describe('hero look', () => {
         uniforms.uSoftLift.value,
         uniforms.uSoftSaturation.value,
       ]).toEqual([p, k, lift, sat]);
-      // The finishing step works on the finished colour: after the output conversion and the fog.
+      // The finishing step works on the colour as shown: after the curve, the transfer and the fog.
       const at = fs.indexOf('uSoftLift )');
-      expect(at).toBeGreaterThan(fs.indexOf('#include <fog_fragment>'));
-      expect(fs.indexOf('#include <fog_fragment>')).toBeGreaterThan(fs.indexOf('#include <colorspace_fragment>'));
+      expect(at).toBeGreaterThan(fs.indexOf('vhwColour = mix( vhwColour, vhwFog, vhwFogK );'));
+      expect(at).toBeLessThan(fs.indexOf('vhwLightFor( vhwColour, vhwMoved )'));
       expect(fs.indexOf('uSoftSaturation;')).toBeLessThan(fs.indexOf('void main() {'));
     },
   );
@@ -108,31 +108,61 @@ describe('hero look', () => {
     expect(copy.gradientMap).toBe(getHeroRamp());
   });
 
-  it("takes the source material's colour texture", () => {
+  it("takes the source material's colour and colour texture (white without a source)", () => {
     const tex = new THREE.Texture();
-    expect(makeHeroMaterial('tolvar', new THREE.MeshStandardMaterial({ map: tex })).map).toBe(tex);
+    const src = new THREE.MeshStandardMaterial({ map: tex, color: 0x3366cc });
+    const mat = makeHeroMaterial('tolvar', src);
+    expect(mat.map).toBe(tex);
+    expect(mat.color.getHex()).toBe(0x3366cc);
+    expect(mat.color).not.toBe(src.color);
     expect(makeHeroMaterial('tolvar', new THREE.MeshStandardMaterial()).map).toBeNull();
+    expect(makeHeroMaterial('tolvar').color.getHex()).toBe(0xffffff);
   });
 
-  it('heroToonify gives one model exactly one material, made from its first mesh (texture or none)', () => {
+  it('heroToonify gives each source material its own look; meshes that share a source share it', () => {
     const tex = new THREE.Texture();
-    const plain = new THREE.Mesh(new THREE.BoxGeometry(), new THREE.MeshStandardMaterial());
-    const textured = new THREE.Mesh(new THREE.BoxGeometry(), new THREE.MeshStandardMaterial({ map: tex }));
-    textured.receiveShadow = true;
+    const red = new THREE.MeshStandardMaterial({ color: 0xcc3322 });
+    const textured = new THREE.MeshStandardMaterial({ map: tex });
+    const box = () => {
+      const geo = new THREE.BoxGeometry();
+      geo.setAttribute(
+        'color',
+        new THREE.Float32BufferAttribute(new Float32Array(geo.attributes.position.count * 3), 3),
+      );
+      return geo;
+    };
+    const a = new THREE.Mesh(box(), red);
+    const b = new THREE.Mesh(box(), red);
+    const c = new THREE.Mesh(box(), textured);
+    const d = new THREE.Mesh(box(), [textured, red]);
+    c.receiveShadow = true;
     const toonify = heroToonify('veshka');
-    toonify(plain);
-    toonify(textured);
-    expect(plain.material).toBe(textured.material);
-    expect((plain.material as unknown as THREE.MeshToonMaterial).map).toBeNull();
-    expect([plain.castShadow, textured.castShadow, textured.receiveShadow]).toEqual([true, true, false]);
-
+    for (const m of [a, b, c, d]) toonify(m);
+    const look = (m: THREE.Mesh, i = 0) =>
+      (Array.isArray(m.material) ? m.material[i] : m.material) as unknown as HeroToonMaterial;
+    expect(look(a)).toBe(look(b));
+    expect(look(a)).not.toBe(look(c));
+    expect([look(a).color.getHex(), look(a).map]).toEqual([0xcc3322, null]);
+    expect([look(c).color.getHex(), look(c).map]).toEqual([0xffffff, tex]);
+    // a mesh of several materials wears the look of each, the same objects as the others
+    expect([look(d, 0), look(d, 1)]).toEqual([look(c), look(a)]);
+    for (const m of [a, b, c, d]) {
+      expect(look(m)).toBeInstanceOf(HeroToonMaterial);
+      expect(look(m).name).toBe('HeroToon-veshka');
+      expect(look(m).customProgramCacheKey()).toBe('herolook-veshka');
+    }
+    expect([a.castShadow, c.castShadow, c.receiveShadow]).toEqual([true, true, false]);
+    // a model of one material keeps exactly one
+    const one = heroToonify('tolvar');
+    const shared = new THREE.MeshStandardMaterial();
+    const parts = [0, 1, 2].map(() => new THREE.Mesh(box(), shared));
+    for (const m of parts) one(m);
+    expect(new Set(parts.map((m) => m.material)).size).toBe(1);
+    // another model's callback makes looks of its own
     const other = heroToonify('veshka');
-    const first = new THREE.Mesh(new THREE.BoxGeometry(), [new THREE.MeshStandardMaterial({ map: tex })]);
-    const second = new THREE.Mesh(new THREE.BoxGeometry(), new THREE.MeshStandardMaterial());
-    other(first);
-    other(second);
-    expect((second.material as unknown as THREE.MeshToonMaterial).map).toBe(tex);
-    expect(second.material).not.toBe(plain.material);
+    const e = new THREE.Mesh(box(), red);
+    other(e);
+    expect(e.material).not.toBe(a.material);
   });
 
   /** Each mesh of a rigged model loaded with the hero look, by name: its material and whether its geometry has colours. */
@@ -146,7 +176,7 @@ describe('hero look', () => {
     return out;
   }
 
-  it('a rigged hero loaded with it wears one look: vertex colours read only where the geometry has them', async () => {
+  it('a rigged hero loaded with it wears a look per source material, reading vertex colours only where the geometry has them', async () => {
     const model = await parseGlb(await makeFixtureGlb({ staff: true }));
     const looks = looksOf(new GltfChar(model, { toonify: heroToonify('tolvar') }));
     // the skinned body carries vertex colours; the head and the staff have none
@@ -161,29 +191,34 @@ describe('hero look', () => {
       expect(l.mat.customProgramCacheKey()).toBe('herolook-tolvar');
       expect(l.mat.vertexColors).toBe(l.coloured);
     }
-    // one material per kind of mesh, shared by every mesh of that kind
-    expect(new Set([...looks.values()].map((l) => l.mat)).size).toBe(2);
-    expect(looks.get('Head')!.mat).toBe(looks.get('Tolvar_Staff')!.mat);
+    // three source materials, three looks, each in its source's colour
+    expect(new Set([...looks.values()].map((l) => l.mat)).size).toBe(3);
+    const hex = (n: string) => looks.get(n)!.mat.color.getHex();
+    expect([hex('Body'), hex('Head'), hex('Tolvar_Staff')]).toEqual([0xffffff, 0xf0c79a, 0x8a5a2b]);
   });
 
-  it('a model without vertex colours whose first mesh is textured keeps its texture on every mesh', () => {
-    const { scene } = buildFixtureScene({ noVertexColors: true, textured: true, springChains: [] });
-    let first: THREE.Mesh | null = null;
-    scene.traverse((o) => {
-      if (!first && (o as THREE.Mesh).isMesh) first = o as THREE.Mesh;
+  it('a model without vertex colours keeps the texture of each mesh', () => {
+    const { scene } = buildFixtureScene({
+      noVertexColors: true,
+      textured: true,
+      secondTexture: true,
+      springChains: [],
     });
-    const tex = ((first as unknown as THREE.Mesh).material as THREE.MeshStandardMaterial).map;
-    expect(tex).toBeInstanceOf(THREE.DataTexture);
+    const maps = new Map<string, THREE.Texture | null>();
+    scene.traverse((o) => {
+      const m = o as THREE.Mesh;
+      if (m.isMesh) maps.set(m.name, (m.material as THREE.MeshStandardMaterial).map);
+    });
+    expect(maps.get('Body')).not.toBe(maps.get('Head'));
     const looks = looksOf(new GltfChar({ scene, animations: [] }, { toonify: heroToonify('veshka') }));
     expect([...looks.keys()].sort()).toEqual(['Body', 'Head']);
-    for (const l of looks.values()) {
+    for (const [name, l] of looks) {
       expect(l.coloured).toBe(false);
       expect(l.mat.vertexColors).toBe(false);
-      expect(l.mat.map).toBe(tex);
+      expect(l.mat.map).toBe(maps.get(name));
       expect(l.mat.name).toBe('HeroToon-veshka');
       expect(l.mat.look.uSoftRimStrength.value).toBe(0.55);
     }
-    expect(looks.get('Body')!.mat).toBe(looks.get('Head')!.mat);
   });
 });
 
@@ -252,7 +287,7 @@ describe('enemy look', () => {
     expect(reset).toBeGreaterThan(mask);
     expect(glow).toBeGreaterThan(emissive);
     expect(emissive).toBeGreaterThan(reset);
-    expect(fs.indexOf('uSoftLift )')).toBeGreaterThan(fs.indexOf('#include <fog_fragment>'));
+    expect(fs.indexOf('uSoftLift )')).toBeGreaterThan(fs.indexOf('vhwColour = mix( vhwColour, vhwFog, vhwFogK );'));
     // The mask only exists for four-component colours.
     expect(fs.slice(mask - 60, mask)).toContain('#ifdef USE_COLOR_ALPHA');
   });

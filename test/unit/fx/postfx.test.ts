@@ -14,6 +14,7 @@ import {
   _composers,
   _THEME_TINT,
   _resetPostWarmKeeper,
+  addOverFrameSample,
   _updateGodRays,
   GradeShader,
   buildPostFX,
@@ -23,7 +24,9 @@ import {
   disposeMenuPostFX,
   disposePostFX,
   makeComposerChain,
+  overFrame,
   postFxEnabled,
+  warmComposerPass,
   postFxInfo,
   renderMenuPostFX,
   renderPostFX,
@@ -245,6 +248,45 @@ describe('drawing', () => {
     expect(postFxInfo().menu).toBe(false);
   });
 
+  it('what lies over the frame is left out of each half and drawn after it, onto the canvas, with its camera', () => {
+    const r = ctx.renderer as unknown as Record<string, unknown>;
+    r.autoClear = true;
+    r.setRenderTarget = (t: unknown) => log.push(['target', t]);
+    r.render = (o: THREE.Object3D, cam: THREE.Camera) => log.push(['over', o.name, cam.name, r.autoClear]);
+    const over = overFrame()!;
+    expect(over.parent).toBe(ctx.scene);
+    expect(overFrame()).toBe(over);
+    setComposerFactory((rr, sc, cam, w, h) => {
+      const rec = makeComposerChain(rr, sc, cam, w, h);
+      rec.composer.render = () => log.push(['render', cam.name, over.visible]);
+      return rec;
+    });
+    buildPostFX();
+    // an empty group: nothing more than before
+    log.length = 0;
+    renderPostFX();
+    expect(log.filter((e) => e[0] === 'over')).toEqual([]);
+    const label = new THREE.Sprite();
+    over.add(label);
+    log.length = 0;
+    renderPostFX();
+    expect(log.filter((e) => e[0] !== 'scissor' && e[0] !== 'viewport' && e[0] !== 'scissorTest')).toEqual([
+      ['render', 'p1', false],
+      ['target', null],
+      ['over', 'overFrame', 'p1', false],
+      ['render', 'p2', false],
+      ['target', null],
+      ['over', 'overFrame', 'p2', false],
+    ]);
+    expect([over.visible, r.autoClear]).toEqual([true, true]);
+    // a hidden label (an inactive hero's) draws nothing over the frame
+    label.visible = false;
+    log.length = 0;
+    renderPostFX();
+    expect(log.filter((e) => e[0] === 'over')).toEqual([]);
+    over.remove(label);
+  });
+
   it.each([
     [1, [0.006, 0.004, -0.002]],
     [2, [-0.004, 0, 0.008]],
@@ -327,6 +369,34 @@ describe('fallbacks', () => {
       expect(warn.mock.calls[0][0]).toMatch(/^\[postfx\] /);
       // the real composers are the gameplay build's own matter
       expect([ctx.quality, ctx.postfxFailed]).toEqual(['high', false]);
+    } finally {
+      _resetPostWarmKeeper();
+    }
+  });
+
+  it('the warm-up takes one step past the chain: what lies over the frame, compiled on its own onto the canvas', () => {
+    const r = ctx.renderer as unknown as Record<string, unknown>;
+    let target: unknown = 'scene target';
+    r.getRenderTarget = () => target;
+    r.setRenderTarget = (t: unknown) => {
+      target = t;
+    };
+    r.compile = (o: THREE.Object3D, cam: THREE.Camera) => log.push(['compile', o.name, cam.name, target]);
+    const sample = new THREE.Sprite();
+    sample.name = 'label sample';
+    addOverFrameSample(sample);
+    overFrame();
+    try {
+      // the seven passes of the chain, then the step past it
+      const n = composerPassCount();
+      expect(n).toBe(8);
+      log.length = 0;
+      warmComposerPass(n - 1);
+      expect(log.filter((e) => e[0] === 'compile')).toEqual([
+        ['compile', 'label sample', 'p1', null],
+        ['compile', 'overFrame', 'p1', null],
+      ]);
+      expect(target).toBe('scene target');
     } finally {
       _resetPostWarmKeeper();
     }

@@ -37,6 +37,10 @@ export interface FixtureOptions {
   noVertexColors?: boolean;
   /** Gives the body and the head one colour texture (`FIXTURE_TEXTURE_COLOURS` in stripes). */
   textured?: boolean;
+  /** With `textured`, the head wears a texture of its own instead (`FIXTURE_SECOND_COLOURS` in stripes). */
+  secondTexture?: boolean;
+  /** Base colours of the body, head and staff materials (default white, 0xf0c79a, 0x8a5a2b; white when textured). */
+  partColours?: { body?: number; head?: number; staff?: number };
   /**
    * Binds the skin while the root bone has this uniform scale, then sets the root back to 1:
    * the rest vertices are then this many times smaller than the posed body, as in a rig whose
@@ -51,13 +55,21 @@ export const FIXTURE_TEXTURE_COLOURS = [
   [60, 170, 200],
 ] as const;
 
-/** An 8 × 8 texture of four vertical stripes in the two fixture colours. */
-export function fixtureTexture(): THREE.DataTexture {
+/** The two sRGB colours of the second fixture texture. */
+export const FIXTURE_SECOND_COLOURS = [
+  [70, 200, 60],
+  [200, 50, 190],
+] as const;
+
+type StripeColours = readonly (readonly [number, number, number])[];
+
+/** An 8 × 8 texture of four vertical stripes in two colours (the fixture colours by default). */
+export function fixtureTexture(colours: StripeColours = FIXTURE_TEXTURE_COLOURS): THREE.DataTexture {
   const n = 8;
   const data = new Uint8Array(n * n * 4);
   for (let y = 0; y < n; y++) {
     for (let x = 0; x < n; x++) {
-      const c = FIXTURE_TEXTURE_COLOURS[(x >> 1) & 1];
+      const c = colours[(x >> 1) & 1];
       data.set([c[0], c[1], c[2], 255], (y * n + x) * 4);
     }
   }
@@ -170,9 +182,10 @@ export function buildFixtureScene(opts: FixtureOptions = {}): { scene: THREE.Gro
   const map = opts.textured ? fixtureTexture() : null;
   const bindScale = opts.bindScale ?? 1;
   if (bindScale !== 1) geo.scale(bindScale, bindScale, bindScale);
+  const tint = opts.partColours ?? {};
   const body = new THREE.SkinnedMesh(
     geo,
-    new THREE.MeshStandardMaterial({ color: 0xffffff, vertexColors: coloured, map }),
+    new THREE.MeshStandardMaterial({ color: tint.body ?? 0xffffff, vertexColors: coloured, map }),
   );
   body.name = 'Body';
   scene.add(root, body);
@@ -186,9 +199,10 @@ export function buildFixtureScene(opts: FixtureOptions = {}): { scene: THREE.Gro
   root.scale.setScalar(1);
   hips.scale.set(1, opts.hipsStretch ?? 1.5, 1);
 
+  const headMap = map && opts.secondTexture ? fixtureTexture(FIXTURE_SECOND_COLOURS) : map;
   const headMesh = new THREE.Mesh(
     new THREE.BoxGeometry(0.2, 0.2, 0.2),
-    new THREE.MeshStandardMaterial({ color: map ? 0xffffff : 0xf0c79a, map }),
+    new THREE.MeshStandardMaterial({ color: tint.head ?? (map ? 0xffffff : 0xf0c79a), map: headMap }),
   );
   headMesh.name = 'Head';
   headMesh.position.set(0, 0.1, 0);
@@ -196,7 +210,7 @@ export function buildFixtureScene(opts: FixtureOptions = {}): { scene: THREE.Gro
   if (opts.staff) {
     const staff = new THREE.Mesh(
       new THREE.CylinderGeometry(0.03, 0.03, 2, 6),
-      new THREE.MeshStandardMaterial({ color: 0x8a5a2b }),
+      new THREE.MeshStandardMaterial({ color: tint.staff ?? 0x8a5a2b }),
     );
     staff.name = 'Tolvar_Staff';
     staff.position.set(0, 0.6, 0);
