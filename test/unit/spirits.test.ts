@@ -309,6 +309,22 @@ describe('water bolts', () => {
     expect(hit.mock.calls.map((c) => c[0])).toEqual([behind]);
   });
 
+  it.each([
+    [0.9, 1],
+    [1.1, 0],
+  ])('a bolt passing a hero %f m from its centre hurts it %i time(s)', (off, times) => {
+    const hit = vi.fn();
+    setDealDamageToPlayer(hit);
+    const s = spirit('tidewraith');
+    // a level bolt along +x at its launch height, the hero standing beside its line
+    const y = s._hoverY() + 0.5;
+    s._doRangedAttack({ pos: new THREE.Vector3(30, y, 0) } as any);
+    const h = hero(1, 8, off);
+    h.pos.y = y;
+    steps(s, 120, [h]);
+    expect(hit).toHaveBeenCalledTimes(times);
+  });
+
   it('bolts hang in the air while their spirit is frozen', () => {
     const s = spirit('tidewraith');
     const h = hero(1, 15, 0);
@@ -357,6 +373,16 @@ describe('takeDamage', () => {
     expect(s.hp).toBe(hp - dmg);
     expect(g.lastDamage).toEqual({ amount: dmg, mult, attackerElement: el, targetElement: s.element });
     expect(shown).toHaveBeenCalledWith(s.pos, dmg, el, mult);
+  });
+
+  it.each([
+    ['one short of its hit points', true, 1, -1],
+    ['exactly its hit points', false, 0, 0],
+    ['one more than its hit points', false, -1, 1],
+  ])('a hit for %s: alive %s, %i hp left', (_what, alive, left, over) => {
+    const s = spirit('shadowling');
+    s.takeDamage(s.hp + over, 'neutral');
+    expect([s.alive, s.hp]).toEqual([alive, left]);
   });
 
   it('works without a test object or damage-number link; only bosses ask for a hitstop', () => {
