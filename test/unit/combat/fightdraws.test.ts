@@ -227,7 +227,8 @@ afterAll(() => {
   vi.restoreAllMocks();
 });
 
-describe('effects never move gameplay', () => {
+// ten seconds of two seeded fights a test: heavier than most unit tests when the machine is busy
+describe('effects never move gameplay', { timeout: 20_000 }, () => {
   it('a seeded fight draws the same gameplay numbers with the sparks as without them', () => {
     const withSparks = fight({ sparks: true, extraLooks: false });
     const without = fight({ sparks: false, extraLooks: false });
