@@ -3,13 +3,14 @@
  * procedural heroes and each dragon form, built through the game's own spawn and builder code,
  * posed once through the game's own posing code, and drawn alone on a plain background under
  * one fixed camera and light set by a small renderer of its own (no shadows, fog or clocks).
- * The gameplay random source is seeded for each subject, so every run draws the same picture.
+ * Both random sources are seeded for each subject (the looks' own too: the bodies' smoke and
+ * rig phases draw from it), so every run draws the same picture.
  * Loaded on demand by the test object; players never reach it.
  */
 import * as THREE from 'three';
 import { ctx } from './state';
 import { gameState } from './game/runstate';
-import { seedRandom } from './rng';
+import { seedFxRandom, seedRandom } from './rng';
 import {
   BossSpirit,
   _bossCard,
@@ -200,11 +201,13 @@ export function renderPictures(names?: readonly string[]): Record<string, string
     for (const [name, build] of _subjects()) {
       if (want && !want.has(name)) continue;
       seedRandom(SEED);
+      seedFxRandom(SEED);
       let b: Built | null = null;
       try {
         b = build();
       } finally {
         seedRandom(null);
+        seedFxRandom(null);
       }
       scene.add(b.root);
       const f = b.frame;

@@ -9,7 +9,7 @@
  * while it runs.
  */
 import * as THREE from 'three';
-import { rand } from '../rng';
+import { fxRand } from '../rng';
 
 /** Spine segments of a dragon. */
 export const N_SEG = 18;
@@ -123,7 +123,7 @@ export class DragonRig {
   readonly pz = new Float32Array(N_SEG);
   inited = false;
   /** Running time (hover, pitch and flutter phases); starts at random so dragons do not bob in step. */
-  t = rand() * 10;
+  t = fxRand() * 10;
   /** Slither phase. */
   sl = 0;
   spd = 0;

@@ -6,6 +6,7 @@
 import * as THREE from 'three';
 import { ctx } from '../state';
 import { rand } from '../rng';
+import { _quiet } from '../quiet';
 import { sfx } from '../audio/audio';
 import { removeTelegraphDecal, spawnTelegraphDecal, updateTelegraphDecal, type TelegraphDecal } from './projectiles';
 import type { Spirit } from './spirits';
@@ -60,14 +61,6 @@ export function initMeleeAI(s: Spirit): void {
 
 // ---- scratch ----
 const _want = new THREE.Vector3();
-
-function _quiet(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    // a sound is never worth a strike
-  }
-}
 
 function _glow(s: Spirit, r: number, g: number, b: number): void {
   const mat = s._body?.material as THREE.MeshStandardMaterial | THREE.Material[] | undefined;

@@ -38,7 +38,7 @@ import {
   type WebGLProgramParametersWithUniforms,
 } from 'three';
 import type { Element } from '../config';
-import { rand } from '../rng';
+import { fxRand } from '../rng';
 import {
   buildMergedOutline,
   emissiveMat,
@@ -508,7 +508,7 @@ export function buildShadowling(): Group {
   parts.smoke = smoke.map(([c, o, p, r]) =>
     withFields(add(body, G.smokeSphere, basicMat(c, o, { depthWrite: false }), p, r), {
       _baseScale: r,
-      _phase: rand() * TAU,
+      _phase: fxRand() * TAU,
     }),
   );
 
@@ -529,7 +529,7 @@ export function buildShadowling(): Group {
 
   const tubes: Mesh[] = [];
   parts.claws = SIDES.map((s) => {
-    const arm = withFields(sub(body, [s * 0.34, 0.5, 0.06]), { _side: s, _phase: rand() * TAU });
+    const arm = withFields(sub(body, [s * 0.34, 0.5, 0.06]), { _side: s, _phase: fxRand() * TAU });
     tubes.push(add(arm, G.cyl, limb, [0, -0.12, 0], rl(0.05, 0.34), [0, 0, s * 0.5]));
     for (let c = 0; c < 3; c++) add(arm, G.claw, limb, [(c - 1) * 0.05, -0.28, 0.02], rl(0.025, 0.1), [-0.3, 0, 0]);
     return arm;

@@ -7,6 +7,7 @@
 import * as THREE from 'three';
 import { ctx } from '../state';
 import { rand } from '../rng';
+import { _quiet } from '../quiet';
 import { roundHalfUp } from '../config';
 import { makeTelegraphDecal, spawnImpact, type AoeCountdown, type TelegraphDecal } from '../fx/telegraph';
 import { additiveGlow, spawnDeathParticles, spawnHitSparks } from './projectiles';
@@ -102,14 +103,6 @@ function play(s: Spirit, state: string, fade = 0.08): void {
 
 function face(s: Spirit, dx: number, dz: number): void {
   if ((dx !== 0 || dz !== 0) && s.mesh) s.mesh.rotation.y = Math.atan2(dx, dz);
-}
-
-function _quiet(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    // a look-only effect never stops a move
-  }
 }
 
 function _shakeAtLeast(v: number): void {

@@ -13,6 +13,7 @@ import { triggerHitstop, triggerPerfectSlowmo } from '../game/juice';
 import { linkFx } from '../fx/abilityfx';
 import { showBanner } from '../ui/hud';
 import { sfx } from '../audio/audio';
+import { _quiet } from '../quiet';
 
 /** Tuning of the Link (seconds, metres). */
 export const LINK = Object.freeze({
@@ -121,14 +122,6 @@ export function linkReady(): boolean {
   if (typeof s !== 'string' || !s.startsWith('WAVE')) return false;
   const [a, b] = _heroes();
   return _heroReady(a) && _heroReady(b);
-}
-
-function _quiet(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    // look and sound only: the Link goes on without them
-  }
 }
 
 /**

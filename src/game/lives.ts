@@ -5,6 +5,7 @@
  * after Endless the arcade board of the device's best endless runs.
  */
 import { KO_REVIVE_WINDOW, roundHalfUp } from '../config';
+import { _quiet } from '../quiet';
 import { gameState, type HeroLike } from './runstate';
 import { clearAllFx } from '../combat/projectiles';
 import { sfx } from '../audio/audio';
@@ -189,14 +190,6 @@ export interface EndlessRecord {
   score: number;
   cycle: number;
   date: string;
-}
-
-function _quiet(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    // sound and reports are optional
-  }
 }
 
 function _today(): string {

@@ -7,6 +7,7 @@
  */
 import * as THREE from 'three';
 import { ctx } from '../state';
+import { _quiet } from '../quiet';
 import { SD_FULL_RADIUS, gameState, type HeroLike } from './runstate';
 import { _fxEffects } from '../combat/projectiles';
 import { showPlayerToast } from '../ui/hud';
@@ -61,14 +62,6 @@ export function getSuddenDeathSteps(): number {
 /** The two edge rings as they stand (for tests and the test object). */
 export function _suddenDeathRings(): { danger: THREE.Mesh | null; inner: THREE.Mesh | null } {
   return { danger: _dangerRing, inner: _innerRing };
-}
-
-function _quiet(fn: () => void): void {
-  try {
-    fn();
-  } catch (err) {
-    console.warn('[suddendeath]', (err as Error)?.message ?? err);
-  }
 }
 
 function _freeMesh(m: THREE.Mesh | null): void {
@@ -193,8 +186,8 @@ function _doCollapse(k: number): void {
   } catch {
     // the sting is optional
   }
-  _quiet(() => _spawnFallingRingVfx(oldR, newR));
-  _quiet(() => _rebuildDangerRings(newR, k));
+  _quiet(() => _spawnFallingRingVfx(oldR, newR), 'suddendeath');
+  _quiet(() => _rebuildDangerRings(newR, k), 'suddendeath');
 }
 
 /** The fall test of one hero; true when its fall ended the run. */
@@ -209,7 +202,7 @@ function _fallTest(h: HeroLike | undefined, r: number, dt: number): boolean {
     if (!h._falling) {
       h._falling = true;
       h._fallVel = 0;
-      _quiet(() => showPlayerToast(h.id, `P${h.id} is falling!`));
+      _quiet(() => showPlayerToast(h.id, `P${h.id} is falling!`), 'suddendeath');
     }
   } else if (h._falling) {
     // walked back onto the disc in time
@@ -226,7 +219,7 @@ function _fallTest(h: HeroLike | undefined, r: number, dt: number): boolean {
   h._falling = false;
   h.isKO = true;
   h.hp = 0;
-  _quiet(() => showPlayerToast(h.id, `P${h.id} fell off the edge!`));
+  _quiet(() => showPlayerToast(h.id, `P${h.id} fell off the edge!`), 'suddendeath');
   // no life is spent and no respawn follows: the run is over before the next step
   triggerGameOver();
   return true;

@@ -10,6 +10,7 @@
  */
 import { ctx } from '../state';
 import { roundHalfUp } from '../config';
+import { _quiet } from '../quiet';
 
 const JADE_KEY = 'vhw_jade';
 
@@ -53,15 +54,6 @@ function _client(): ZunoClient | null {
 /** The client when reports may go to it: present and not in demonstration mode. */
 function _reportClient(): ZunoClient | null {
   return DEMO ? null : _client();
-}
-
-/** A client call never disturbs the game. */
-function _quiet(fn: () => unknown): void {
-  try {
-    fn();
-  } catch {
-    // the network is optional
-  }
 }
 
 /** Stores the larger of 0 and `total` rounded to a whole number; false when storage refused. */

@@ -23,6 +23,7 @@
  */
 import { initAudioOnGesture, sfx } from '../audio/audio';
 import { bindTap } from './tap';
+import { _quiet } from '../quiet';
 
 /**
  * Stacking value of every full-screen page that can lie over a menu page. A page acts on keys
@@ -94,14 +95,8 @@ export interface NavPage extends HTMLElement {
 /** The title of a select page. */
 const HEADING_CSS = 'margin:0;font-size:clamp(26px,4vw,40px)';
 
-/** Runs `fn`, swallowing what it throws: audio and optional pages never stop a menu action. */
-export function _quiet(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    // audio and optional pages never stop a menu action
-  }
-}
+/** Runs `fn`, swallowing what it throws: audio and optional pages never stop a menu action (see `quiet`). */
+export { _quiet };
 
 /** Wakes the audio on a menu gesture, then plays the tick or the select chime; never throws. */
 export function _sound(name: 'menuTick' | 'menuSelect'): void {

@@ -14,7 +14,7 @@
 import * as THREE from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { ctx } from '../state';
-import { fxRand, rand } from '../rng';
+import { fxRand } from '../rng';
 import { MAT, MAT_GLOW, MAT_ICE, MAT_VENOM, cyl, dodeca, merge, part } from './fernhaltkit';
 import { islandParts } from './fernhaltprops';
 import { hideClassicSky, type ThemeRefs } from './sky';
@@ -444,9 +444,9 @@ function buildMotes(low: boolean): THREE.Points<THREE.BufferGeometry, THREE.Poin
   const n = moteCount(low);
   const pos = new Float32Array(n * 3);
   for (let m = 0; m < n; m++) {
-    const a = 6.283 * rand();
-    const r = 34 * Math.sqrt(rand());
-    const y = 0.4 + 11 * rand();
+    const a = 6.283 * fxRand();
+    const r = 34 * Math.sqrt(fxRand());
+    const y = 0.4 + 11 * fxRand();
     pos[3 * m] = Math.cos(a) * r;
     pos[3 * m + 1] = y;
     pos[3 * m + 2] = Math.sin(a) * r;

@@ -2,8 +2,10 @@
  * Browser-test harness: a headless Chromium of its own for each test file (each browser has
  * its own GPU process, so software WebGL in parallel files does not queue behind one),
  * a fresh context per page, and console errors collected so that a test fails on any
- * error it did not expect. Optional assets are absent from this build, so their 404s
- * are expected and never count.
+ * error it did not expect. The optional assets named below are absent from this build, so
+ * their 404s are expected; after every test the harness also fails it on any other 404, on a
+ * failure the game swallowed (its catch-all reports those on test pages) and on a console
+ * warning the test did not expect.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
@@ -16,6 +18,11 @@ export interface GamePage {
   errors: string[];
   /** Fails the test when an unexpected error was logged. */
   expectNoErrors(): void;
+  /**
+   * What the harness fails the test on after it: 404s beyond the optional assets, failures the
+   * game swallowed, console warnings not allowed. Read once the page is closed.
+   */
+  problems(): string[];
   close(): Promise<void>;
 }
 
@@ -23,8 +30,10 @@ export interface OpenOptions {
   /** Query string without "?", e.g. "glb=0". */
   query?: string;
   viewport?: { width: number; height: number };
-  /** Extra console-error texts the test expects. */
+  /** Extra console-error and console-warning texts the test expects. */
   allow?: RegExp[];
+  /** Files the test itself takes away (answered 404) on top of the optional assets. */
+  missing?: RegExp[];
   /** Runs in the page before any of its scripts (e.g. clearing or seeding storage). */
   init?: string;
   /** Serves an empty main module, so only the page itself (splash, failsafe, style sheet) runs. */
@@ -39,7 +48,36 @@ export interface OpenOptions {
   touch?: boolean;
 }
 
-const OPTIONAL_ASSET = /\/assets\//;
+/**
+ * The optional assets, by address: the game asks for them and plays on without them, and this
+ * build ships none. A 404 for anything else, a file the build itself emits (a code chunk, a web
+ * font, the anti-aliasing lookups, the feedback script) included, fails the test.
+ */
+export const OPTIONAL_ASSETS: readonly RegExp[] = [
+  /^\/assets\/manifest\.json$/, // which optional menu art, portraits, music and voices exist
+  /^\/assets\/p5\/[a-z]+\.glb$/, // the default rigged enemy and boss models
+  /^\/assets\/(pellwright_[a-z_]+|demon_[a-z]+)\.glb$/, // the other enemy sets
+  /^\/assets\/p2\/(tolvar|veshka)_(p2\.glb|portrait\.webp)$/, // rigged heroes and their portraits
+  /^\/assets\/(pellwright_(tolvar|veshka)|tolvar_animated|veshka_animated)\.glb$/, // the other hero sets
+  /^\/assets\/dragon_(fire|ice|poison|water)\.glb$/, // rigged dragons
+  /^\/assets\/hdri\/[\w-]+\.hdr$/, // the HDR sky
+  /^\/assets\/ui\/[\w-]+\.(jpg|png|webp)$/, // menu, level and boss art
+  /^\/assets\/(music|voice)\/[\w-]+\.mp3$/, // recorded music and voice lines
+];
+
+/** A warning of the tests' own making: a page given its own copy of three (three-in-page.ts). */
+const TOOL_WARNINGS: readonly RegExp[] = [/^THREE\.WARNING: Multiple instances of Three\.js being imported/];
+
+/** What the game's catch-all prints for each failure it swallows on a test page (src/quiet.ts). */
+const SWALLOWED = /^\[quiet\] swallowed/;
+
+const pathOf = (url: string): string => {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return url;
+  }
+};
 
 /** Runs after a test's own init: "low" unless the test stored a quality of its own. */
 const DEFAULT_QUALITY =
@@ -52,9 +90,15 @@ export function useBrowser(): { open(opts?: OpenOptions): Promise<GamePage> } {
   beforeAll(async () => {
     browser = await chromium.launch({ executablePath: inject('chromePath'), headless: true, args: CHROME_ARGS });
   });
-  // A page left open keeps rendering and slows every later test, so each test's pages close with it.
+  // A page left open keeps rendering and slows every later test, so each test's pages close with
+  // it; then what they logged on their way out counts too.
   afterEach(async () => {
-    for (const p of pages.splice(0)) await p.close().catch(() => undefined);
+    const done = pages.splice(0);
+    for (const p of done) await p.close().catch(() => undefined);
+    expect(
+      done.flatMap((p) => p.problems()),
+      'missing files, swallowed failures or warnings the test did not expect',
+    ).toEqual([]);
   });
   afterAll(async () => {
     for (const p of pages.splice(0)) await p.close().catch(() => undefined);
@@ -70,16 +114,26 @@ export function useBrowser(): { open(opts?: OpenOptions): Promise<GamePage> } {
       const page = await context.newPage();
       const errors: string[] = [];
       const allow = opts.allow ?? [];
-      const missingAssets = new Set<string>();
+      const expectedMissing = [...OPTIONAL_ASSETS, ...(opts.missing ?? [])];
+      const mayMiss = (url: string) => expectedMissing.some((re) => re.test(pathOf(url)));
+      const problems: string[] = [];
       page.on('response', (r) => {
-        if (r.status() === 404 && OPTIONAL_ASSET.test(new URL(r.url()).pathname)) missingAssets.add(r.url());
+        if (r.status() === 404 && !mayMiss(r.url())) problems.push(`404 for a file the game needs: ${pathOf(r.url())}`);
       });
       page.on('console', (msg) => {
-        if (msg.type() !== 'error') return;
         const text = msg.text();
+        if (msg.type() === 'warning') {
+          // a soft fallback for a missing optional asset names the asset's address
+          const urls = text.match(/https?:\/\/[^\s"')]+/g) ?? [];
+          const known = urls.some(mayMiss) || TOOL_WARNINGS.some((re) => re.test(text));
+          if (!known && !allow.some((re) => re.test(text))) problems.push(`warning: ${text}`);
+          return;
+        }
+        if (msg.type() !== 'error') return;
         const where = msg.location()?.url ?? '';
-        if (/Failed to load resource/.test(text) && (OPTIONAL_ASSET.test(where) || missingAssets.has(where))) return;
+        if (/Failed to load resource/.test(text) && mayMiss(where)) return;
         if (allow.some((re) => re.test(text))) return;
+        if (SWALLOWED.test(text)) problems.push(text);
         errors.push(where ? `${text} [${where}]` : text);
       });
       page.on('pageerror', (err) => {
@@ -109,6 +163,7 @@ export function useBrowser(): { open(opts?: OpenOptions): Promise<GamePage> } {
         expectNoErrors() {
           expect(errors, 'unexpected console errors').toEqual([]);
         },
+        problems: () => problems,
         async close() {
           await context.close();
         },

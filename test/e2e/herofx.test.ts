@@ -27,6 +27,34 @@ async function stage(page: Page): Promise<void> {
   await frames(page, 2);
 }
 
+/**
+ * Keeps what would join the effect lists on its own out of the way while play runs: a held
+ * enemy behind the camera keeps the wave from ending (a cleared wave levels both heroes up and
+ * brings the next one), and hero 1's standing clock is set far back, so it does not sit down to
+ * meditate, with motes of its own, while the test watches.
+ */
+async function holdTheRun(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.__game.spawnDemon('shadowling', 40, 40, { pin: true });
+    window.__ctx!.gameState.p1._meditationTimer = -1e6;
+  });
+}
+
+/** Lets `seconds` of game time go by: a standing hero's step phase grows by each step's time. */
+async function gameTime(page: Page, seconds: number): Promise<void> {
+  const t0 = await page.evaluate(() => window.__ctx!.gameState.p1._animPhase as number);
+  await page.waitForFunction(([t, s]) => window.__ctx!.gameState.p1._animPhase - t > s, [t0, seconds] as const, {
+    timeout: 60_000,
+  });
+}
+
+/** The effect lists are empty and every pooled mesh is back. */
+async function expectAllFree(page: Page): Promise<void> {
+  const f = await page.evaluate(() => window.__game.fxInfo);
+  expect(f).toMatchObject({ effects: 0, particles: 0 });
+  expect(f.pooledFree).toBe(f.pooledCreated);
+}
+
 const washCount = (page: Page) =>
   page.evaluate(
     () => Array.from(document.body.children).filter((e) => (e as HTMLElement).style.zIndex === '80').length,
@@ -37,6 +65,8 @@ describe('look-only hero and death effects in the page', () => {
     // reduced motion: no wash, so whatever changes is drawn by WebGL
     const g = await b.open({ init: "localStorage.clear(); localStorage.setItem('vhw_reduce_motion', '1');" });
     await stage(g.page);
+    await holdTheRun(g.page);
+    await frames(g.page, 2);
     const canvas = g.page.locator('#gameCanvas');
     const before = await canvas.screenshot();
     await frames(g.page, 2);
@@ -60,18 +90,13 @@ describe('look-only hero and death effects in the page', () => {
     expect(shown).toBeGreaterThan(0.003);
     expect(shown).toBeGreaterThan(quiet * 4);
 
-    // the pillar and the motes run out once play goes on, and every mesh is free again
+    // the pillar (0.6 s) and the motes (1.2 s) run out on game time once play goes on, and every
+    // mesh is free again
     await g.page.evaluate(() => {
       window.__ctx!.gameState._paused = false;
     });
-    await g.page.waitForFunction(
-      () => {
-        const f = window.__game.fxInfo;
-        return f.effects === 0 && f.particles === 0 && f.pooledFree === f.pooledCreated;
-      },
-      undefined,
-      { timeout: 30_000 },
-    );
+    await gameTime(g.page, 1.3);
+    await expectAllFree(g.page);
     g.expectNoErrors();
   });
 
@@ -95,6 +120,7 @@ describe('look-only hero and death effects in the page', () => {
       window.__game.teleport(1, 0, 8);
       window.__game.setCam('p1', [0, 2.2, 4], [0, 1.2, -4]);
     });
+    await holdTheRun(g.page);
     const idx = await g.page.evaluate(() => window.__game.spawnDemon('tidewraith', 0, -4, { pin: true }));
     await frames(g.page, 3);
     await g.page.evaluate((i) => {
@@ -111,17 +137,12 @@ describe('look-only hero and death effects in the page', () => {
     await g.page.evaluate(() => {
       window.__ctx!.gameState._paused = false;
     });
-    await g.page.waitForFunction(
-      () => {
-        const f = window.__game.fxInfo;
-        return f.effects === 0 && f.particles === 0 && f.pooledFree === f.pooledCreated;
-      },
-      undefined,
-      { timeout: 30_000 },
-    );
+    // the dissolve's chunks and embers last 1.5 s of game time at most
+    await gameTime(g.page, 1.6);
     await g.page.evaluate(() => {
       window.__ctx!.gameState._paused = true;
     });
+    await expectAllFree(g.page);
     await frames(g.page, 2);
     const after = await canvas.screenshot();
     expect((await shotDiff(g.page, after, during)).share).toBeGreaterThan(0.002);

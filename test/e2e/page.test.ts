@@ -82,7 +82,7 @@ describe('boot splash and build label', () => {
       /⚠ Load error: .*boom/.test(document.querySelector('#boot-splash')!.textContent!),
     );
 
-    const g2 = await b.open({ ...NO_WAIT });
+    const g2 = await b.open({ ...NO_WAIT, missing: [/\/missing-module\.js$/] });
     await g2.page.evaluate(() => {
       const s = document.createElement('script');
       s.src = 'missing-module.js';

@@ -203,6 +203,9 @@ describe('post-processing and boss dressing in the page', () => {
       const g = await b.open({
         viewport: { width: 480, height: 270 },
         init: "localStorage.setItem('vhw_onboard_seen', '1'); localStorage.setItem('vhw_quality', 'high');",
+        // the second page takes the lookups away, and the chain says so once
+        missing: served ? [] : [/^\/assets\/fx\/smaa-(area|search)\.png$/],
+        allow: served ? [] : [/^\[postfx\] SMAA lookup images missing/],
         before: async (page) => {
           page.on('console', (m) => {
             if (m.type() === 'warning' && m.text().includes('[postfx]')) warnings.push(m.text());

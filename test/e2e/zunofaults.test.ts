@@ -81,8 +81,8 @@ function openPage(seed = '') {
     ready: 'window.ZUNO !== undefined',
     init: `window.__zunoTest = true; window.ZUNO_API = ${JSON.stringify(api)};
       if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); ${seed} }`,
-    // the refused report's replies
-    allow: [/status of 401/],
+    // the refused report's replies, and the client's warnings about the server's faults
+    allow: [/status of 401/, /^\[zuno\] /],
   });
 }
 

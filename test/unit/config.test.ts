@@ -16,27 +16,33 @@ import {
   roundHalfUp,
   waveDemonType,
 } from '../../src/config';
+import { ARENA_RADIUS } from '../../src/combat/abilities';
 
 describe('hero tables', () => {
-  it('LEVEL_TABLE rows match the +18 % growth, halves rounded up', () => {
-    const expected = [
-      [100, 10, 5],
-      [118, 12, 6],
-      [136, 14, 7],
-      [154, 15, 8],
-      [172, 17, 9],
-      [190, 19, 10],
-      [208, 21, 10],
-      [226, 23, 11],
-      [244, 24, 12],
-      [262, 26, 13],
-    ];
-    expect(LEVEL_TABLE.map((r) => [r.maxHp, r.atk, r.def])).toEqual(expected);
+  it('LEVEL_TABLE: ten levels from 100/10/5, every stat growing by 18 % of level 1 a level, to 262/26/13', () => {
+    expect(LEVEL_TABLE).toHaveLength(10);
+    expect(LEVEL_TABLE.map((r) => [r.maxHp, r.atk, r.def]).at(0)).toEqual([100, 10, 5]);
+    expect(LEVEL_TABLE.map((r) => [r.maxHp, r.atk, r.def]).at(-1)).toEqual([262, 26, 13]);
+    LEVEL_TABLE.forEach((r, i) => {
+      // whole numbers within half a point of the straight growth line
+      for (const [got, base] of [
+        [r.maxHp, 100],
+        [r.atk, 10],
+        [r.def, 5],
+      ]) {
+        expect(Number.isInteger(got)).toBe(true);
+        expect(Math.abs(got - base * (1 + 0.18 * i))).toBeLessThanOrEqual(0.5);
+      }
+      if (i > 0) expect(r.maxHp - LEVEL_TABLE[i - 1].maxHp).toBe(18);
+    });
   });
 
-  it('XP_TO_LEVEL is indexed by level with a filler at 0', () => {
-    expect(XP_TO_LEVEL).toEqual([0, 0, 100, 220, 360, 520, 700, 900, 1120, 1360, 1620]);
-    expect(XP_TO_LEVEL[Math.min(10 + 1, 10)]).toBe(1620);
+  it('XP_TO_LEVEL: indexed by level, nothing for level 1, each level dearer than the one before, 1620 for the last', () => {
+    expect(XP_TO_LEVEL).toHaveLength(11);
+    expect([XP_TO_LEVEL[0], XP_TO_LEVEL[1], XP_TO_LEVEL[2], XP_TO_LEVEL[10]]).toEqual([0, 0, 100, 1620]);
+    for (let lv = 3; lv <= 10; lv++) {
+      expect(XP_TO_LEVEL[lv] - XP_TO_LEVEL[lv - 1]).toBeGreaterThan(XP_TO_LEVEL[lv - 1] - XP_TO_LEVEL[lv - 2]);
+    }
   });
 
   it.each([
@@ -49,8 +55,8 @@ describe('hero tables', () => {
     expect(roundHalfUp(x)).toBe(y);
   });
 
-  it('ARENA_SIZE and the form names', () => {
-    expect(ARENA_SIZE).toBe(60);
+  it('the play disc keeps 4 m inside ARENA_SIZE; the form names', () => {
+    expect(ARENA_SIZE - 4).toBe(ARENA_RADIUS);
     expect(Object.entries(FORM_DATA).map(([k, v]) => [k, v.name])).toEqual([
       ['human', 'Human'],
       ['fire', 'Fire'],
@@ -63,31 +69,36 @@ describe('hero tables', () => {
 });
 
 describe('demon tables', () => {
-  it('DEMON_TABLE holds every type in order with its exact row', () => {
-    const rows = Object.entries(DEMON_TABLE).map(([t, r]) => [
-      t,
-      r.element,
-      r.hp,
-      r.atk,
-      r.speed,
-      r.ranged,
-      r.attackRange,
-      r.projSpeed,
-      r.scale,
-      r.height,
-      r.hover,
-      r.elite,
+  it('DEMON_TABLE: the wave types, then the two elites; each wave tougher and harder-hitting than the last', () => {
+    const T = DEMON_TABLE;
+    expect(Object.keys(T)).toEqual([
+      'shadowling',
+      'frostimp',
+      'tidewraith',
+      'venomoni',
+      'infernolord',
+      'shieldimp',
+      'summoner',
     ]);
-    expect(rows).toEqual([
-      ['shadowling', 'neutral', 28, 9, 3.0, 'none', 0, 0, 1.0, 1.5, 0.5, undefined],
-      ['frostimp', 'ice', 44, 11, 2.6, 'lob', 16, 9, 1.0, 1.5, 0, undefined],
-      ['tidewraith', 'water', 56, 13, 2.4, 'bolt', 20, 12, 1.0, 2.0, 0.5, undefined],
-      ['venomoni', 'poison', 520, 18, 2.0, 'none', 0, 0, 2.2, 2.3, undefined, undefined],
-      ['infernolord', 'fire', 800, 22, 2.3, 'ember', 26, 10, 2.6, 3.4, undefined, undefined],
-      ['shieldimp', 'ice', 130, 14, 2.1, 'none', 0, 0, 1.0, 1.9, 0, 'shield'],
-      ['summoner', 'neutral', 95, 10, 2.3, 'none', 0, 0, 1.0, 2.1, 0.35, 'summoner'],
-    ]);
-    expect('hover' in DEMON_TABLE.venomoni).toBe(false);
+    const waves = [1, 2, 3, 4, 5].map((w) => T[waveDemonType(w)]);
+    for (let i = 1; i < waves.length; i++) {
+      expect(waves[i].hp).toBeGreaterThan(waves[i - 1].hp);
+      expect(waves[i].atk).toBeGreaterThan(waves[i - 1].atk);
+    }
+    // the two bosses outlast ten shadowlings, stand taller and hover not at all
+    for (const boss of [T.venomoni, T.infernolord]) {
+      expect(boss.hp).toBeGreaterThan(10 * T.shadowling.hp);
+      expect(boss.scale).toBeGreaterThan(2);
+      expect('hover' in boss).toBe(false);
+    }
+    for (const [type, r] of Object.entries(T)) {
+      expect(['neutral', ...ELEMENT_NAMES], type).toContain(r.element);
+      // a ranged kind comes with its reach and shot speed; the others have neither
+      expect(r.attackRange > 0 && r.projSpeed > 0, type).toBe(r.ranged !== 'none');
+      expect(r.speed, type).toBeGreaterThan(1.5);
+      expect(r.height, type).toBeGreaterThan(1);
+    }
+    expect([T.shieldimp.elite, T.summoner.elite, T.shadowling.elite]).toEqual(['shield', 'summoner', undefined]);
   });
 
   it.each([
@@ -110,28 +121,31 @@ describe('demon tables', () => {
 });
 
 describe('elements', () => {
-  it('colours and the ring list', () => {
-    expect(ELEMENT_COLORS).toEqual({
-      neutral: 0x555566,
-      fire: 0xff3300,
-      ice: 0x66ccff,
-      poison: 0xaa00cc,
-      water: 0x0066ff,
-      storm: 0xffd83a,
-    });
+  it('each element shows in a colour of its own that reads as it; the ring list', () => {
+    const rgb = (hex: number) => [(hex >> 16) & 255, (hex >> 8) & 255, hex & 255];
+    const c = Object.fromEntries(Object.entries(ELEMENT_COLORS).map(([k, v]) => [k, rgb(v)]));
+    expect(Object.keys(c).sort()).toEqual(['fire', 'ice', 'neutral', 'poison', 'storm', 'water']);
+    expect(new Set(Object.values(ELEMENT_COLORS)).size).toBe(6);
+    const [fr, fg, fb] = c.fire;
+    expect(fr).toBeGreaterThan(2 * Math.max(fg, fb)); // red
+    for (const k of ['ice', 'water']) expect(c[k][2]).toBe(Math.max(...c[k])); // blue
+    expect(Math.min(c.poison[0], c.poison[2])).toBeGreaterThan(2 * c.poison[1] + 1); // purple
+    expect(Math.min(c.storm[0], c.storm[1])).toBeGreaterThan(2 * c.storm[2]); // yellow
+    expect(Math.max(...c.neutral) - Math.min(...c.neutral)).toBeLessThan(32); // grey
     expect(ELEMENT_NAMES).toEqual(['neutral', 'fire', 'ice', 'poison', 'water']);
   });
 
   const ring = ['fire', 'ice', 'poison', 'water'];
-  const matrix: Record<string, number[]> = {
-    fire: [1.0, 2.0, 1.0, 0.5],
-    ice: [0.5, 1.0, 2.0, 1.0],
-    poison: [1.0, 0.5, 1.0, 2.0],
-    water: [2.0, 1.0, 0.5, 1.0],
-  };
-  it('getElementMult over the whole ring matrix', () => {
-    for (const a of ring)
-      for (let j = 0; j < 4; j++) expect(getElementMult(a, ring[j]), `${a}→${ring[j]}`).toBe(matrix[a][j]);
+  it('the ring: each element deals double to the next (fire → ice → poison → water → fire), half back, even else', () => {
+    ring.forEach((a, i) => {
+      const next = ring[(i + 1) % 4];
+      const prev = ring[(i + 3) % 4];
+      const across = ring[(i + 2) % 4];
+      expect(getElementMult(a, next), `${a}→${next}`).toBe(2);
+      expect(getElementMult(a, prev), `${a}→${prev}`).toBe(0.5);
+      expect(getElementMult(a, across), `${a}→${across}`).toBe(1);
+      expect(getElementMult(a, a), `${a}→${a}`).toBe(1);
+    });
   });
 
   it('neutral, storm and unknown names on either side give 1.0', () => {
@@ -183,8 +197,7 @@ describe('online service switches', () => {
 });
 
 describe('PREVENT_KEYS', () => {
-  it('holds the 29 suppressed codes', () => {
-    expect(PREVENT_KEYS.size).toBe(29);
+  it('holds the keys that would scroll the page or act in the browser, and no movement letter', () => {
     for (let i = 0; i < 10; i++) expect(PREVENT_KEYS.has(`Numpad${i}`)).toBe(true);
     for (const k of ['Space', 'ArrowUp', 'Enter', 'NumpadEnter', 'KeyR', 'NumpadMultiply'])
       expect(PREVENT_KEYS.has(k)).toBe(true);

@@ -375,6 +375,8 @@ describe('level materials', () => {
 
   it('updateWind sets the wind clock and every water material made so far', () => {
     levelMats(1);
+    // one made here, so the test does not lean on another having made some
+    makeWaterMat(1, [[POND.x, POND.z, POND.r]], 'high');
     updateWind(12.5);
     expect(WIND.uWindT.value).toBe(12.5);
     expect(waterMats().length).toBeGreaterThan(0);

@@ -271,6 +271,19 @@ describe('jump and dodge', () => {
     expect(testObj.lastPerfectDodge).toEqual(perfect ? { player: 1, element: 'ice', t: clock } : undefined);
   });
 
+  it.each([
+    ['a perfect parry', 65, 100],
+    ['a perfect parry', 70, 100],
+    ['a perfect dodge', 80, 100],
+    ['a perfect dodge', 85, 100],
+  ])('%s from %i resonance leaves %i', (what, from, to) => {
+    p1.resonance = from;
+    if (what === 'a perfect parry') p1.setBlocking(true);
+    else p1.dodge();
+    dealDamageToPlayer(p1, 10, 'fire');
+    expect(p1.resonance).toBe(to);
+  });
+
   it('one reward per dodge, none for jump invulnerability', () => {
     p1.dodge();
     step(3);
@@ -485,6 +498,17 @@ describe('knock-out and revive', () => {
     expect(p1.hp).toBe(hp);
   });
 
+  it.each([
+    // raw hit on 10 hp (def 5 takes 1.5 off), hp left, knocked out
+    [11, 0.5, false],
+    [11.5, 0, true],
+  ])('a raw hit of %f on 10 hp leaves %f, knocked out: %s', (amount, left, ko) => {
+    p1.hp = 10;
+    dealDamageToPlayer(p1, amount, 'fire');
+    expect([p1.hp, p1.isKO]).toEqual([left, ko]);
+    expect(p1._koTimer).toBe(ko ? KO_REVIVE_WINDOW : 0);
+  });
+
   it('an Endless knock-out ends the run in the same step, without a revive window', () => {
     gameState._endless = true;
     dealDamageToPlayer(p2, 500, 'fire');
@@ -539,6 +563,18 @@ describe('experience, levels and relics', () => {
     expect(gameState.score).toBe(1200 + 1400);
   });
 
+  it.each([
+    // level, experience granted from 0 at that level's floor, level after
+    [1, 99, 1],
+    [1, 100, 2],
+    [9, 1619 - 1360, 9],
+    [9, 1620 - 1360, 10],
+  ])('at level %i a grant of %i gives level %i', (from, grant, to) => {
+    p1.setLevel(from);
+    p1.gainXP(grant);
+    expect(p1.level).toBe(to);
+  });
+
   it('setLevel clamps, sets the experience floor and adds no score or toast', () => {
     p1.hp = 10;
     p1.setLevel(14);
@@ -588,6 +624,33 @@ describe('meditation', () => {
     expect([p1._meditating, p1._meditationTimer]).toEqual([false, 0]);
   });
 
+  it.each([
+    // Rest level, Tolvar's and the partner's hit points before, after 3 s standing beside each
+    // other (at level 2 the heal runs from 1.2 s on: 1.82 s at 6 per second is 10.9)
+    [2, 99, 80, 100, 90.9],
+    [2, 80, 99, 90.9, 100],
+    [3, 99.5, 99.5, 100, 100],
+  ])(
+    'at Rest level %i meditation heals Tolvar %f and the partner %f up to their maximum (%f, %f)',
+    (lv, a, b, ta, tb) => {
+      setAbilityLv('tolvar', 'med', lv);
+      p2.pos.set(-1, 0, 5);
+      p1.hp = a;
+      p2.hp = b;
+      step(180);
+      expect(p1._meditating).toBe(true);
+      expect(p1.hp).toBeCloseTo(ta, 6);
+      expect(p2.hp).toBeCloseTo(tb, 6);
+    },
+  );
+
+  it('Deep Zen Aura fills resonance up to 100 and no further', () => {
+    setAbilityLv('tolvar', 'med', 3);
+    p1.resonance = 99;
+    step(180);
+    expect(p1.resonance).toBe(100);
+  });
+
   it('waits 4 s of wall clock after a hit', () => {
     p1.hp = 50;
     dealDamageToPlayer(p1, 10, 'neutral');
@@ -596,6 +659,24 @@ describe('meditation', () => {
     clock += 4000;
     step(1);
     expect(p1._meditating).toBe(true);
+  });
+});
+
+describe('stun', () => {
+  it.each([
+    // hero, action, stun left
+    [1, 'attack', 0.01, false],
+    [1, 'attack', 0, true],
+    [1, 'heavyAttack', 0.01, false],
+    [2, 'attack', 0.01, false],
+    [2, 'attack', 0, true],
+    [2, 'heavyAttack', 0.01, false],
+    [2, 'heavyAttack', 0, true],
+  ] as const)('hero %i: %s with %f s of stun left acts: %s', (id, action, stun, acts) => {
+    const h = id === 1 ? p1 : p2;
+    h._stunTimer = stun;
+    h[action]();
+    expect(h._cueSeq ?? 0).toBe(acts ? 1 : 0);
   });
 });
 

@@ -16,36 +16,49 @@ vi.mock('../../src/ui/hud', () => ({
   showPlayerToast: () => undefined,
 }));
 
-import { ctx } from '../../src/state';
-import { seedRandom } from '../../src/rng';
-import { sfx } from '../../src/audio/audio';
-import { gameState } from '../../src/game/quest';
-import { Player, dealDamageToPlayer } from '../../src/combat/abilities';
-import {
-  GEO,
-  _fxEffects,
-  _fxTimers,
-  _particles,
-  buildChiShieldMesh,
-  clearAllFx,
-  fxDrop,
-  fxStats,
-  spawnDemonDeathDissolve,
-  spawnDragonReveal,
-  spawnGoldCelebration,
-  spawnHeavySwingFx,
-  spawnMeditationLotus,
-  spawnParryFlash,
-  spawnTransformPillar,
-  spawnUltimateAura,
-  spawnVeshkaPalmFlash,
-  triggerLevelUpFlash,
-  updateFxEffects,
-  type FxMesh,
-} from '../../src/combat/projectiles';
-import { STEP, simulate } from './helpers/fxsteps';
-import { callsOf, installRecordingCanvas, uninstallRecordingCanvas } from './helpers/canvas';
+import type * as State from '../../src/state';
+import type * as Rng from '../../src/rng';
+import type * as Audio from '../../src/audio/audio';
+import type * as Quest from '../../src/game/quest';
+import type * as Abilities from '../../src/combat/abilities';
+import type * as Projectiles from '../../src/combat/projectiles';
+import type { FxMesh } from '../../src/combat/projectiles';
+import type * as Steps from './helpers/fxsteps';
+import type * as Canvas from './helpers/canvas';
 
+// Every test starts from fresh modules: the effect registries, the mesh pools and the shared
+// textures live at module level, and a test must not lean on what another one left in them.
+let ctx: typeof State.ctx;
+let seedRandom: typeof Rng.seedRandom;
+let sfx: typeof Audio.sfx;
+let gameState: typeof Quest.gameState;
+let Player: typeof Abilities.Player;
+let dealDamageToPlayer: typeof Abilities.dealDamageToPlayer;
+let GEO: typeof Projectiles.GEO;
+let _fxEffects: typeof Projectiles._fxEffects;
+let _fxTimers: typeof Projectiles._fxTimers;
+let _particles: typeof Projectiles._particles;
+let buildChiShieldMesh: typeof Projectiles.buildChiShieldMesh;
+let clearAllFx: typeof Projectiles.clearAllFx;
+let fxDrop: typeof Projectiles.fxDrop;
+let fxStats: typeof Projectiles.fxStats;
+let spawnDemonDeathDissolve: typeof Projectiles.spawnDemonDeathDissolve;
+let spawnDragonReveal: typeof Projectiles.spawnDragonReveal;
+let spawnGoldCelebration: typeof Projectiles.spawnGoldCelebration;
+let spawnHeavySwingFx: typeof Projectiles.spawnHeavySwingFx;
+let spawnMeditationLotus: typeof Projectiles.spawnMeditationLotus;
+let spawnParryFlash: typeof Projectiles.spawnParryFlash;
+let spawnTransformPillar: typeof Projectiles.spawnTransformPillar;
+let spawnUltimateAura: typeof Projectiles.spawnUltimateAura;
+let spawnVeshkaPalmFlash: typeof Projectiles.spawnVeshkaPalmFlash;
+let triggerLevelUpFlash: typeof Projectiles.triggerLevelUpFlash;
+let updateFxEffects: typeof Projectiles.updateFxEffects;
+let STEP: typeof Steps.STEP;
+let simulate: typeof Steps.simulate;
+
+let callsOf: typeof Canvas.callsOf;
+let installRecordingCanvas: typeof Canvas.installRecordingCanvas;
+let uninstallRecordingCanvas: typeof Canvas.uninstallRecordingCanvas;
 let scene: THREE.Scene;
 let light: THREE.PointLight;
 const hero = { id: 1, pos: new THREE.Vector3(2, 0, -3) };
@@ -62,7 +75,36 @@ function expectAllFree(): void {
   expect(scene.children).toHaveLength(0);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  vi.resetModules();
+  ({ ctx } = await import('../../src/state'));
+  ({ seedRandom } = await import('../../src/rng'));
+  ({ sfx } = await import('../../src/audio/audio'));
+  ({ gameState } = await import('../../src/game/quest'));
+  ({ Player, dealDamageToPlayer } = await import('../../src/combat/abilities'));
+  ({
+    GEO,
+    _fxEffects,
+    _fxTimers,
+    _particles,
+    buildChiShieldMesh,
+    clearAllFx,
+    fxDrop,
+    fxStats,
+    spawnDemonDeathDissolve,
+    spawnDragonReveal,
+    spawnGoldCelebration,
+    spawnHeavySwingFx,
+    spawnMeditationLotus,
+    spawnParryFlash,
+    spawnTransformPillar,
+    spawnUltimateAura,
+    spawnVeshkaPalmFlash,
+    triggerLevelUpFlash,
+    updateFxEffects,
+  } = await import('../../src/combat/projectiles'));
+  ({ STEP, simulate } = await import('./helpers/fxsteps'));
+  ({ callsOf, installRecordingCanvas, uninstallRecordingCanvas } = await import('./helpers/canvas'));
   vi.useFakeTimers();
   scene = new THREE.Scene();
   light = new THREE.PointLight(0xffffff, 0);

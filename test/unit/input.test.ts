@@ -212,6 +212,45 @@ describe('keydown rules', () => {
     expect(gameState._paused).toBe(false);
   });
 
+  // Every press key of both players' default table: live, each makes its hero act; after Escape
+  // pauses the game, none does (the pause overlay takes only Escape and its own keys first).
+  it.each([
+    ['Space', 1, 'attack'],
+    ['KeyI', 1, 'attack'],
+    ['KeyU', 1, 'heavyAttack'],
+    ['KeyJ', 1, 'chiShield'],
+    ['KeyK', 1, 'dodge'],
+    ['KeyL', 1, 'healingPulse'],
+    ['KeyC', 1, 'jump'],
+    ['KeyR', 1, 'ultimate'],
+    ['KeyF', 1, 'lockon'],
+    ['Enter', 2, 'attack'],
+    ['NumpadEnter', 2, 'attack'],
+    ['Numpad8', 2, 'attack'],
+    ['Numpad3', 2, 'heavyAttack'],
+    ['Numpad4', 2, 'cycleForm'],
+    ['Numpad5', 2, 'dodge'],
+    ['Numpad6', 2, 'special'],
+    ['Numpad2', 2, 'jump'],
+    ['NumpadMultiply', 2, 'ultimate'],
+    ['Numpad0', 2, 'lockon'],
+  ] as const)('paused with the default table, %s makes no hero act (live it makes hero %i %s)', (code, id, what) => {
+    const enemy = { pos: new THREE.Vector3(0, 0, -3), alive: true };
+    gameState.spirits = [enemy as any];
+    const acted = () => [...gameState.p1!.log, ...gameState.p2!.log, camExtra.p1.lockTarget, camExtra.p2.lockTarget];
+    key(code);
+    const hero = id === 1 ? gameState.p1! : gameState.p2!;
+    if (what === 'lockon') expect(camExtra[id === 1 ? 'p1' : 'p2'].lockTarget).toBe(enemy);
+    else expect(hero.log).toEqual([what]);
+    _resetCamera();
+    gameState.p1!.log.length = 0;
+    gameState.p2!.log.length = 0;
+    key('Escape');
+    expect(gameState._paused).toBe(true);
+    key(code);
+    expect(acted().filter(Boolean)).toEqual([]);
+  });
+
   it('during the intro any key but Escape ends it, unless onboarding owns the keys', () => {
     gameState.state = 'INTRO';
     key('Escape');

@@ -20,8 +20,12 @@ afterEach(() => {
 
 describe('intro screen tap', () => {
   it('shows the intro; the tap that started the run is ignored, the next one begins wave 1 once', async () => {
+    // the page clock moves on between the tap that started the run and the intro showing
+    let now = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
     const startTap = new Event('pointerup', { bubbles: true, cancelable: true });
-    await new Promise((r) => setTimeout(r, 2));
+    expect(startTap.timeStamp).toBe(1000);
+    now += 2;
     startIntro();
     expect(intro().style.display).toBe('flex');
     document.dispatchEvent(startTap);

@@ -137,6 +137,7 @@ describe('team lives in play', () => {
   });
 
   it('the last life ends the run once: no respawn, pending timers cancelled, later calls ignored', () => {
+    vi.useFakeTimers();
     gameState.lives = 1;
     _fxTimers.push(
       setTimeout(() => {
@@ -154,6 +155,8 @@ describe('team lives in play', () => {
     expect(rec.toasts).toEqual([]);
     expect(rec.gameOver).toBe(1);
     expect(gameState.spirits[0].alive).toBe(false);
+    vi.advanceTimersByTime(20);
+    vi.useRealTimers();
   });
 
   it('three lives spent from the test hook end the run', () => {

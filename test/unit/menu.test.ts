@@ -16,7 +16,7 @@ import '../../src/ui/abilitypanel';
 import { key, press } from './helpers/keys';
 import { ctx } from '../../src/state';
 import { gameState } from '../../src/game/quest';
-import { sfx } from '../../src/audio/audio';
+import { isMuted, sfx, toggleMute } from '../../src/audio/audio';
 import { _resetWardrobe } from '../../src/game/wardrobe';
 import { onKeyDown, heroActive } from '../../src/input';
 import {
@@ -76,6 +76,8 @@ beforeEach(() => {
   localStorage.setItem('vhw_onboard_seen', '1');
   _resetMenu();
   _resetWardrobe();
+  // a test's KeyM leaves the audio module muted for the next one
+  if (isMuted()) toggleMute();
   Object.assign(gameState, { state: 'MENU', _paused: false, spirits: [], level: 1, wave: 0 });
   gameState.p1 = fakeHero(1);
   gameState.p2 = fakeHero(2);

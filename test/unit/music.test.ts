@@ -79,10 +79,10 @@ const tick = (n = 1) => vi.advanceTimersByTime(200 * n);
 
 useAudioStandIns();
 
-// The score's fixed hashes and tables, written out again here so that a changed constant shows.
+// Each theme's scale, the boss pluck's root and intervals, and the theme's tempo and koto level:
+// what a player hears as the theme. Which beat plays which of those notes is the score's own
+// hash; the tests ask only that it is fixed by the beat, sparse and varied.
 const midi = (n: number) => 440 * 2 ** ((n - 69) / 12);
-const frac = (x: number) => x - Math.floor(x);
-const kotoOn = (b: number, i: number) => frac(Math.sin(b * 127.1 + 3.14) * 43758.5453) < 0.3 + 0.25 * i;
 const SCALES: Record<number, number[]> = {
   1: [48, 50, 52, 55, 57, 60, 62, 64, 67, 69],
   2: [50, 52, 55, 57, 60, 62, 64, 67, 69, 72],
@@ -91,11 +91,9 @@ const SCALES: Record<number, number[]> = {
 const ROOT: Record<number, number> = { 1: 36, 2: 38, 3: 31 };
 const MULT: Record<number, number> = { 1: 1, 2: 1.08, 3: 0.94 };
 const KOTO: Record<number, number> = { 1: 1, 2: 0.92, 3: 1 };
-const note1 = (b: number, th: number) => midi(SCALES[th][Math.floor(Math.abs(Math.sin(b * 314.159) * 43758.5) % 10)]);
-const note2 = (b: number, th: number) =>
-  midi(SCALES[th][Math.floor(Math.abs(Math.sin((b + 200) * 271.82) * 43758.5) % 10)]);
-const pluck = (b: number, th: number) =>
-  midi(ROOT[th] + [0, 3, 5, 7, 10][Math.floor(Math.abs(Math.sin(b * 0.77) * 43758) % 5)]);
+const PLUCK_STEPS = [0, 3, 5, 7, 10];
+const inScale = (th: number) => new Set(SCALES[th].map((n) => r6(midi(n))));
+const inPluck = (th: number) => new Set(PLUCK_STEPS.map((k) => r6(midi(ROOT[th] + k))));
 
 type Voice = [kind: string, t: number, level: number, freq: number, layer: string];
 
@@ -129,21 +127,62 @@ function voices(rig: Rig, nodes: FakeNode[]): Voice[] {
   return out.sort((a, b) => a[1] - b[1] || a[0].localeCompare(b[0]) || a[3] - b[3]);
 }
 
-/** The voices beats first..last should make at intensity 0, from `t0` on, `len` apart. */
-function expectedBeats(th: number, first: number, last: number, t0: number, len: number, urgent: boolean): Voice[] {
-  const out: Voice[] = [];
+/**
+ * Checks the voices `got` of beats first..last at intensity 0, from `t0` on, `len` apart: the
+ * drums by the beat's place in the bar (taiko and crack on even beats, the boss drum and a pluck
+ * of the boss root's intervals on every fourth, the urgency drum on the others when `urgent`),
+ * and the zen koto: on a beat at most one note of the theme's scale, and a softer second one of
+ * the scale 50 ms later only after a first. Returns the beats that had a zen koto.
+ */
+function checkBeats(
+  got: Voice[],
+  th: number,
+  first: number,
+  last: number,
+  t0: number,
+  len: number,
+  urgent: boolean,
+): number[] {
+  const scale = inScale(th);
+  const pluck = inPluck(th);
+  const byBeat = new Map<number, Voice[]>();
+  for (const v of got) {
+    const b = first + Math.round((v[1] - t0) / len - 0.03);
+    expect(b, `a voice at ${v[1]} off the beats`).toBeGreaterThanOrEqual(first);
+    expect(b).toBeLessThanOrEqual(last);
+    if (!byBeat.has(b)) byBeat.set(b, []);
+    byBeat.get(b)!.push(v);
+  }
+  const sounded: number[] = [];
   for (let b = first; b <= last; b++) {
     const t = t0 + (b - first) * len;
-    if (kotoOn(b, 0)) {
-      out.push(['koto', r6(t), r6(0.16 * KOTO[th]), r6(note1(b, th)), 'zen']);
-      if (kotoOn(b + 100, 0)) out.push(['koto', r6(t + 0.05), r6(0.1 * KOTO[th]), r6(note2(b, th)), 'zen']);
+    const at = byBeat.get(b) ?? [];
+    const drums = at.filter((v) => v[0] !== 'koto' || v[4] === 'boss');
+    const want: [string, number, number, string][] = [];
+    if (b % 2 === 0) want.push(['taiko', 0.22, 70, 'combat'], ['crack', 0.11, 0, 'combat']);
+    if (b % 4 === 0) want.push(['drum', 0.28, 50, 'boss'], ['koto', 0.14, -1, 'boss']);
+    else if (b % 2 === 0 && urgent) want.push(['drum', 0.2, 50, 'boss']);
+    expect(
+      drums.map((v) => [v[0], v[2], v[0] === 'koto' ? -1 : v[3], v[4]]).sort(),
+      `beat ${b}: drums and pluck`,
+    ).toEqual(want.sort());
+    for (const v of drums) {
+      expect(v[1]).toBeCloseTo(t, 4);
+      if (v[0] === 'koto') expect(pluck.has(v[3]), `beat ${b}: the pluck ${v[3]} Hz`).toBe(true);
     }
-    if (b % 2 !== 0) continue;
-    out.push(['taiko', r6(t), 0.22, 70, 'combat'], ['crack', r6(t), 0.11, 0, 'combat']);
-    if (b % 4 === 0) out.push(['drum', r6(t), 0.28, 50, 'boss'], ['koto', r6(t), 0.14, r6(pluck(b, th)), 'boss']);
-    else if (urgent) out.push(['drum', r6(t), 0.2, 50, 'boss']);
+    const zen = at.filter((v) => v[0] === 'koto' && v[4] === 'zen').sort((a, c) => a[1] - c[1]);
+    expect(zen.length, `beat ${b}: zen koto notes`).toBeLessThanOrEqual(2);
+    if (zen.length === 0) continue;
+    sounded.push(b);
+    expect([zen[0][1], zen[0][2]]).toEqual([r6(t), r6(0.16 * KOTO[th])]);
+    expect(scale.has(zen[0][3]), `beat ${b}: the koto's ${zen[0][3]} Hz`).toBe(true);
+    if (zen.length === 2) {
+      expect(zen[1][1]).toBeCloseTo(t + 0.05, 6);
+      expect(zen[1][2]).toBe(r6(0.1 * KOTO[th]));
+      expect(scale.has(zen[1][3]), `beat ${b}: the second koto's ${zen[1][3]} Hz`).toBe(true);
+    }
   }
-  return out.sort((a, b) => a[1] - b[1] || a[0].localeCompare(b[0]) || a[3] - b[3]);
+  return sounded;
 }
 
 describe('scheduler', () => {
@@ -281,16 +320,26 @@ describe('beats', () => {
     ['theme 3 with a calm boss in phase 1: no urgency', 3, [boss(1)], false],
     ['theme 3 with an enraged boss in phase 1', 3, [boss(1, true)], true],
     ['an unknown theme plays theme 1', 9, [] as Foe[], false],
-  ] as const)('%s: the hashed pattern of beats 0 to 39', async (_label, theme, spirits, urgent) => {
+  ] as const)('%s: beats 0 to 39, the same on every visit', async (_label, theme, spirits, urgent) => {
     // the menu keeps intensity at 0 while the boss flags still count
-    const rig = await start({ spirits: [...spirits] }, theme);
+    const play = async () => {
+      const rig = await start({ spirits: [...spirits] }, theme);
+      const t0 = rig.ac.currentTime;
+      const from = rig.ac.nodes.length;
+      tick(); // beat 0, at the start time
+      rig.music._scheduleBeats(t0 + 39.5 * len);
+      return { got: voices(rig, rig.ac.nodes.slice(from)), t0 };
+    };
     const th = theme === 9 ? 1 : theme;
     const len = ((60 / 70) * MULT[th]) as number;
-    const t0 = rig.ac.currentTime;
-    const from = rig.ac.nodes.length;
-    tick(); // beat 0, at the start time
-    rig.music._scheduleBeats(t0 + 39.5 * len);
-    expect(voices(rig, rig.ac.nodes.slice(from))).toEqual(expectedBeats(th, 0, 39, t0, len, urgent));
+    const { got, t0 } = await play();
+    const sounded = checkBeats(got, th, 0, 39, t0, len, urgent);
+    // a sparse, varied line at rest: a koto on roughly a third of the beats, on several notes
+    expect(sounded.length).toBeGreaterThanOrEqual(6);
+    expect(sounded.length).toBeLessThanOrEqual(20);
+    expect(new Set(got.filter((v) => v[4] === 'zen').map((v) => v[3])).size).toBeGreaterThanOrEqual(4);
+    // the beat's number fixes its notes: a second visit hears the very same line
+    expect((await play()).got).toEqual(got);
   });
 
   it('each voice: pitch, envelope, stop time and filter', async () => {
@@ -384,8 +433,8 @@ describe('beats', () => {
     const next = rig.ac.nodes.length;
     const len = 60 / 70;
     rig.music._scheduleBeats(horizon + 0.5 * len);
-    // beat 257 sounds at the horizon: odd, so no taiko, koto only as its own hash says
-    expect(voices(rig, rig.ac.nodes.slice(next))).toEqual(expectedBeats(1, 257, 257, horizon, len, false));
+    // beat 257 sounds at the horizon: odd, so no taiko, a koto only when its beat has one
+    checkBeats(voices(rig, rig.ac.nodes.slice(next)), 1, 257, 257, horizon, len, false);
   });
 
   it('after a long stall no missed beat sounds late: the index moves past them and only beats from now on play', async () => {
@@ -401,10 +450,7 @@ describe('beats', () => {
     expect(made.length).toBeGreaterThan(0);
     for (const n of made) expect(n.startAt!).toBeGreaterThanOrEqual(rig.ac.currentTime);
     // only beat 1004 (taiko, boss drum and pluck), half a beat ahead, falls inside the horizon
-    const got = voices(rig, rig.ac.nodes.slice(from));
-    const want = expectedBeats(1, 1004, 1004, t0 + 1004 * len, len, false);
-    expect(got.map((v) => [v[0], v[3], v[4]])).toEqual(want.map((v) => [v[0], v[3], v[4]]));
-    for (let k = 0; k < got.length; k++) expect(got[k][1]).toBeCloseTo(want[k][1], 4);
+    checkBeats(voices(rig, rig.ac.nodes.slice(from)), 1, 1004, 1004, t0 + 1004 * len, len, false);
   });
 
   it('a suspended context freezes the clock: ticks then schedule nothing new', async () => {

@@ -7,13 +7,14 @@ const rec = vi.hoisted(() => ({
   ui: [] as unknown[][],
   track: [] as unknown[][],
   gameOverSound: 0,
+  /** The run state of the test's own fresh flow module, where the stand-in spawns go. */
+  run: null as null | { spirits: any[] },
 }));
 
 vi.mock('../../src/combat/spirits', async () => {
   const { DEMON_TABLE } = await import('../../src/config');
-  const { ctx } = await import('../../src/state');
   const push = (r: Record<string, unknown>) =>
-    ctx.gameState.spirits.push({
+    rec.run!.spirits.push({
       pos: new THREE.Vector3(),
       alive: true,
       update() {},
@@ -61,25 +62,28 @@ vi.mock('../../src/game/analytics', () => ({
   track: (type: string, props: unknown) => rec.track.push([type, props]),
 }));
 
-import { ctx } from '../../src/state';
-import { _fxTimers } from '../../src/combat/projectiles';
-import {
-  checkWaveComplete,
-  endIntro,
-  gameState,
-  restartQuest,
-  startIntro,
-  startLevel,
-  startWave,
-  takeRestartRequest,
-  triggerGameOver,
-} from '../../src/game/quest';
-import {
-  _suddenDeathRings,
-  getSuddenDeathElapsed,
-  getSuddenDeathSteps,
-  updateSuddenDeath,
-} from '../../src/game/suddendeath';
+import type * as State from '../../src/state';
+import type * as Projectiles from '../../src/combat/projectiles';
+import type * as Quest from '../../src/game/quest';
+import type * as SuddenDeath from '../../src/game/suddendeath';
+
+// Every test starts from fresh modules: the flow keeps whether an intro is pending, its timers
+// and the collapse clock at module level, and a test must not inherit another one's.
+let ctx: typeof State.ctx;
+let _fxTimers: typeof Projectiles._fxTimers;
+let checkWaveComplete: typeof Quest.checkWaveComplete;
+let endIntro: typeof Quest.endIntro;
+let gameState: typeof Quest.gameState;
+let restartQuest: typeof Quest.restartQuest;
+let startIntro: typeof Quest.startIntro;
+let startLevel: typeof Quest.startLevel;
+let startWave: typeof Quest.startWave;
+let takeRestartRequest: typeof Quest.takeRestartRequest;
+let triggerGameOver: typeof Quest.triggerGameOver;
+let _suddenDeathRings: typeof SuddenDeath._suddenDeathRings;
+let getSuddenDeathElapsed: typeof SuddenDeath.getSuddenDeathElapsed;
+let getSuddenDeathSteps: typeof SuddenDeath.getSuddenDeathSteps;
+let updateSuddenDeath: typeof SuddenDeath.updateSuddenDeath;
 
 /** A key-value store like the browser's, optionally failing every call. */
 function fakeStore(fail = false) {
@@ -258,7 +262,25 @@ function resetRun(): void {
   rec.gameOverSound = 0;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  vi.resetModules();
+  ({ ctx } = await import('../../src/state'));
+  ({ _fxTimers } = await import('../../src/combat/projectiles'));
+  ({
+    checkWaveComplete,
+    endIntro,
+    gameState,
+    restartQuest,
+    startIntro,
+    startLevel,
+    startWave,
+    takeRestartRequest,
+    triggerGameOver,
+  } = await import('../../src/game/quest'));
+  ({ _suddenDeathRings, getSuddenDeathElapsed, getSuddenDeathSteps, updateSuddenDeath } = await import(
+    '../../src/game/suddendeath'
+  ));
+  rec.run = gameState;
   vi.useFakeTimers();
   _fxTimers.length = 0;
   resetRun();

@@ -288,6 +288,12 @@ describe('sky-island build', () => {
 });
 
 describe('world upgrade', () => {
+  // a renderer stand-in of their own, not the one another test's build left behind
+  beforeEach(() => {
+    renderer = { toneMappingExposure: 1.08 } as Renderer;
+    ctx.renderer = renderer;
+  });
+
   it('builds the sky island as the default look, and the image-lit sky is never loaded', async () => {
     _resetSkyIsland();
     _resetWorld3D();

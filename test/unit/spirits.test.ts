@@ -44,29 +44,38 @@ vi.mock('../../src/ui/hud', async (orig) => {
 });
 
 import { DEMON_TABLE, ELEMENT_COLORS } from '../../src/config';
-import { ctx } from '../../src/state';
-import { seedRandom } from '../../src/rng';
-import { gameState } from '../../src/game/quest';
-import { triggerBossSlowmo, triggerHitstop } from '../../src/game/juice';
-import { updateScoreHUD } from '../../src/ui/hud';
-import {
-  removeTelegraphDecal,
-  spawnDeathParticles,
-  spawnDemonDeathDissolve,
-  spawnHitFlash,
-} from '../../src/combat/projectiles';
-import { _resetHpBars, hpBarStats } from '../../src/combat/hpbars';
-import {
-  Spirit,
-  _addScore,
-  hzFreeCount,
-  hzGet,
-  hzRelease,
-  setDealDamageToPlayer,
-  setShowDamageNumber,
-  spawnShadowAdds,
-  spawnSpirits,
-} from '../../src/combat/spirits';
+import type * as State from '../../src/state';
+import type * as Rng from '../../src/rng';
+import type * as Quest from '../../src/game/quest';
+import type * as Juice from '../../src/game/juice';
+import type * as Hud from '../../src/ui/hud';
+import type * as Projectiles from '../../src/combat/projectiles';
+import type * as HpBars from '../../src/combat/hpbars';
+import type * as Spirits from '../../src/combat/spirits';
+
+// Every test starts from fresh modules: the hazard pools, the bars and the damage links live at
+// module level, and a test must not lean on what another one left in them.
+let ctx: typeof State.ctx;
+let seedRandom: typeof Rng.seedRandom;
+let gameState: typeof Quest.gameState;
+let triggerBossSlowmo: typeof Juice.triggerBossSlowmo;
+let triggerHitstop: typeof Juice.triggerHitstop;
+let updateScoreHUD: typeof Hud.updateScoreHUD;
+let removeTelegraphDecal: typeof Projectiles.removeTelegraphDecal;
+let spawnDeathParticles: typeof Projectiles.spawnDeathParticles;
+let spawnDemonDeathDissolve: typeof Projectiles.spawnDemonDeathDissolve;
+let spawnHitFlash: typeof Projectiles.spawnHitFlash;
+let _resetHpBars: typeof HpBars._resetHpBars;
+let hpBarStats: typeof HpBars.hpBarStats;
+let Spirit: typeof Spirits.Spirit;
+let _addScore: typeof Spirits._addScore;
+let hzFreeCount: typeof Spirits.hzFreeCount;
+let hzGet: typeof Spirits.hzGet;
+let hzRelease: typeof Spirits.hzRelease;
+let setDealDamageToPlayer: typeof Spirits.setDealDamageToPlayer;
+let setShowDamageNumber: typeof Spirits.setShowDamageNumber;
+let spawnShadowAdds: typeof Spirits.spawnShadowAdds;
+let spawnSpirits: typeof Spirits.spawnSpirits;
 
 const DT = 1 / 60;
 const TYPES = Object.keys(DEMON_TABLE) as (keyof typeof DEMON_TABLE)[];
@@ -75,22 +84,43 @@ function hero(id: number, x: number, z: number, extra: Record<string, unknown> =
   return { id, pos: new THREE.Vector3(x, 0, z), hp: 100, maxHp: 100, isKO: false, inactive: false, ...extra };
 }
 
-function spirit(type: string | null, x = 0, z = 0, wave = 1, element: string | null = null): Spirit {
+function spirit(type: string | null, x = 0, z = 0, wave = 1, element: string | null = null): Spirits.Spirit {
   return new Spirit(element, new THREE.Vector3(x, 1, z), wave, type);
 }
 
-function steps(s: Spirit, n: number, players: any[]): void {
+function steps(s: Spirits.Spirit, n: number, players: any[]): void {
   for (let i = 0; i < n; i++) s.update(DT, players);
 }
 
 /** Steps until the spirit's first bolt is in flight (4 s at most). */
-function firstBolt(s: Spirit, players: any[], max = 240): void {
+function firstBolt(s: Spirits.Spirit, players: any[], max = 240): void {
   for (let i = 0; i < max && s._projectiles.length === 0; i++) s.update(DT, players);
 }
 
 let scene: THREE.Scene;
 
-beforeEach(() => {
+beforeEach(async () => {
+  vi.resetModules();
+  ({ ctx } = await import('../../src/state'));
+  ({ seedRandom } = await import('../../src/rng'));
+  ({ gameState } = await import('../../src/game/quest'));
+  ({ triggerBossSlowmo, triggerHitstop } = await import('../../src/game/juice'));
+  ({ updateScoreHUD } = await import('../../src/ui/hud'));
+  ({ removeTelegraphDecal, spawnDeathParticles, spawnDemonDeathDissolve, spawnHitFlash } = await import(
+    '../../src/combat/projectiles'
+  ));
+  ({ _resetHpBars, hpBarStats } = await import('../../src/combat/hpbars'));
+  ({
+    Spirit,
+    _addScore,
+    hzFreeCount,
+    hzGet,
+    hzRelease,
+    setDealDamageToPlayer,
+    setShowDamageNumber,
+    spawnShadowAdds,
+    spawnSpirits,
+  } = await import('../../src/combat/spirits'));
   scene = new THREE.Scene();
   ctx.scene = scene;
   ctx.gameState = gameState;
@@ -309,6 +339,22 @@ describe('water bolts', () => {
     expect(hit.mock.calls.map((c) => c[0])).toEqual([behind]);
   });
 
+  it.each([
+    [0.9, 1],
+    [1.1, 0],
+  ])('a bolt passing a hero %f m from its centre hurts it %i time(s)', (off, times) => {
+    const hit = vi.fn();
+    setDealDamageToPlayer(hit);
+    const s = spirit('tidewraith');
+    // a level bolt along +x at its launch height, the hero standing beside its line
+    const y = s._hoverY() + 0.5;
+    s._doRangedAttack({ pos: new THREE.Vector3(30, y, 0) } as any);
+    const h = hero(1, 8, off);
+    h.pos.y = y;
+    steps(s, 120, [h]);
+    expect(hit).toHaveBeenCalledTimes(times);
+  });
+
   it('bolts hang in the air while their spirit is frozen', () => {
     const s = spirit('tidewraith');
     const h = hero(1, 15, 0);
@@ -357,6 +403,16 @@ describe('takeDamage', () => {
     expect(s.hp).toBe(hp - dmg);
     expect(g.lastDamage).toEqual({ amount: dmg, mult, attackerElement: el, targetElement: s.element });
     expect(shown).toHaveBeenCalledWith(s.pos, dmg, el, mult);
+  });
+
+  it.each([
+    ['one short of its hit points', true, 1, -1],
+    ['exactly its hit points', false, 0, 0],
+    ['one more than its hit points', false, -1, 1],
+  ])('a hit for %s: alive %s, %i hp left', (_what, alive, left, over) => {
+    const s = spirit('shadowling');
+    s.takeDamage(s.hp + over, 'neutral');
+    expect([s.alive, s.hp]).toEqual([alive, left]);
   });
 
   it('works without a test object or damage-number link; only bosses ask for a hitstop', () => {

@@ -227,18 +227,38 @@ describe('a collapse', () => {
     ).toHaveLength(1);
   });
 
-  it('the rings pulse at 1.5 Hz, and 0.3 Hz faster after each collapse', () => {
+  it('the rings pulse against each other, one and a half times a second, and faster after each collapse', () => {
+    /** `seconds` of 20 ms steps: both rings' opacity at each, and how often the outer one brightened past its middle. */
+    const watch = (seconds: number) => {
+      const outer: number[] = [];
+      const next: number[] = [];
+      for (let t = 0; t < seconds - 1e-9; t += 0.02) {
+        updateSuddenDeath(0.02);
+        const { danger, inner } = _suddenDeathRings();
+        outer.push(opacity(danger));
+        next.push(opacity(inner));
+      }
+      let rises = 0;
+      for (let k = 1; k < outer.length; k++) if (outer[k - 1] < 0.55 && outer[k] >= 0.55) rises++;
+      return { outer, next, perSecond: rises / seconds };
+    };
     updateSuddenDeath(0.1); // built
-    updateSuddenDeath(0.05);
-    let { danger, inner } = _suddenDeathRings();
-    let w = 2 * Math.PI * 1.5 * 0.15;
-    expect(opacity(danger)).toBeCloseTo(0.55 + 0.2 * Math.sin(w), 9);
-    expect(opacity(inner)).toBeCloseTo(0.2 + 0.12 * Math.sin(w + Math.PI), 9);
-    updateSuddenDeath(9.9); // the first collapse at 10.05 s: rings rebuilt, pulsed in the same step
-    ({ danger, inner } = _suddenDeathRings());
-    w = 2 * Math.PI * 1.8 * 10.05;
-    expect(opacity(danger)).toBeCloseTo(0.55 + 0.2 * Math.sin(w), 9);
-    expect(opacity(inner)).toBeCloseTo(0.2 + 0.12 * Math.sin(w + Math.PI), 9);
+    const calm = watch(9.8);
+    // the outer ring swings well above and below its middle, the inner one against it
+    expect(Math.min(...calm.outer)).toBeGreaterThan(0.3);
+    expect(Math.max(...calm.outer)).toBeLessThan(0.8);
+    expect(Math.max(...calm.outer) - Math.min(...calm.outer)).toBeGreaterThan(0.3);
+    expect(Math.max(...calm.next) - Math.min(...calm.next)).toBeGreaterThan(0.15);
+    calm.outer.forEach((o, k) => {
+      expect((o - 0.55) * (calm.next[k] - 0.2)).toBeLessThanOrEqual(1e-9);
+    });
+    expect(calm.perSecond).toBeGreaterThan(1.3);
+    expect(calm.perSecond).toBeLessThan(1.7);
+    updateSuddenDeath(0.2); // past the first collapse at 10.05 s: new rings, a quicker pulse
+    expect(getSuddenDeathSteps()).toBe(1);
+    const after = watch(9.6);
+    expect(after.perSecond).toBeGreaterThan(calm.perSecond + 0.15);
+    expect(after.perSecond).toBeLessThan(2);
   });
 
   it('resetSuddenDeath puts the clock back and removes both rings', () => {

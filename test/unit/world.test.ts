@@ -1,33 +1,55 @@
 import * as THREE from 'three';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ctx } from '../../src/state';
-import { MAT } from '../../src/world/fernhaltkit';
-import { POND, WIND, levelMats, waterMats } from '../../src/world/fernhaltprops';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as State from '../../src/state';
+import type * as Kit from '../../src/world/fernhaltkit';
+import type * as Props from '../../src/world/fernhaltprops';
 import type { FernhaltController, Koi } from '../../src/world/fernhaltworld';
-import {
-  buildLighting,
-  buildSky,
-  type CloudBlob,
-  type CloudCluster,
-  CloudLayerMesh,
-  DOME_ORDER,
-  driftClouds,
-  SKY_MID,
-  type ThemeRefs,
-} from '../../src/world/sky';
-import { resetPetal, syncPetals, type PetalProxy } from '../../src/world/garden';
-import { buildTestWorld, endTestWorld, freshScene, lastStops, type FakeCanvas } from './worldfixture';
+import type * as Sky from '../../src/world/sky';
+import type { CloudBlob, CloudCluster, ThemeRefs } from '../../src/world/sky';
+import type * as Garden from '../../src/world/garden';
+import type { PetalProxy } from '../../src/world/garden';
+import type * as Fixture from './worldfixture';
+import type { FakeCanvas } from './worldfixture';
+
+// Every test gets fresh modules and a fresh world: the arena controller, the petals, the clouds
+// and the shared materials live at module level, and a test must not lean on what another one
+// built, moved or hid.
+let ctx: typeof State.ctx;
+let MAT: typeof Kit.MAT;
+let POND: typeof Props.POND;
+let WIND: typeof Props.WIND;
+let levelMats: typeof Props.levelMats;
+let waterMats: typeof Props.waterMats;
+let buildLighting: typeof Sky.buildLighting;
+let buildSky: typeof Sky.buildSky;
+let CloudLayerMesh: typeof Sky.CloudLayerMesh;
+let DOME_ORDER: typeof Sky.DOME_ORDER;
+let driftClouds: typeof Sky.driftClouds;
+let SKY_MID: typeof Sky.SKY_MID;
+let resetPetal: typeof Garden.resetPetal;
+let syncPetals: typeof Garden.syncPetals;
+let buildTestWorld: typeof Fixture.buildTestWorld;
+let endTestWorld: typeof Fixture.endTestWorld;
+let freshScene: typeof Fixture.freshScene;
+let lastStops: typeof Fixture.lastStops;
 
 const hex = (c: THREE.Color) => c.getHex();
 let controller: FernhaltController;
 let refs: ThemeRefs;
 
-beforeAll(() => {
+beforeEach(async () => {
+  vi.resetModules();
+  ({ ctx } = await import('../../src/state'));
+  ({ MAT } = await import('../../src/world/fernhaltkit'));
+  ({ POND, WIND, levelMats, waterMats } = await import('../../src/world/fernhaltprops'));
+  ({ buildLighting, buildSky, CloudLayerMesh, DOME_ORDER, driftClouds, SKY_MID } = await import('../../src/world/sky'));
+  ({ resetPetal, syncPetals } = await import('../../src/world/garden'));
+  ({ buildTestWorld, endTestWorld, freshScene, lastStops } = await import('./worldfixture'));
   buildTestWorld('high', 11);
   controller = ctx.fernhalt as FernhaltController;
   refs = ctx.themeRefs as ThemeRefs;
 });
-afterAll(endTestWorld);
+afterEach(() => endTestWorld());
 
 describe('lights', () => {
   it('hemisphere fill, key sun, rim and impact light as built, the key sun the only shadow caster', () => {
@@ -182,7 +204,7 @@ describe('classic sky', () => {
   });
 
   describe('cloud layers', () => {
-    const layers = () => ['clouds-low', 'clouds-high'].map((n) => ctx.scene!.getObjectByName(n) as CloudLayerMesh);
+    const layers = () => ['clouds-low', 'clouds-high'].map((n) => ctx.scene!.getObjectByName(n) as Sky.CloudLayerMesh);
     const clusters = () => ctx.cloudLayers as CloudCluster[];
     const at = (m: THREE.InstancedMesh, i: number) => {
       const mat = new THREE.Matrix4();
@@ -460,6 +482,8 @@ describe('arena controller', () => {
   });
 
   it('builds each level once and never rebuilds or removes one', () => {
+    controller.setLevel(2);
+    controller.setLevel(3);
     const sets = new Map(controller.levels);
     expect([...sets.keys()].sort()).toEqual([1, 2, 3]);
     controller.setLevel(1);
@@ -473,6 +497,8 @@ describe('arena controller', () => {
   });
 
   it('update advances the wind clock and every level water material by the summed frame times', () => {
+    controller.setLevel(2);
+    controller.setLevel(3);
     const before = WIND.uWindT.value;
     controller.update(0.25);
     controller.update(0.5);

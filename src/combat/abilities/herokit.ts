@@ -22,6 +22,7 @@ import {
 } from '../projectiles';
 import { hitFx } from '../../fx/abilityfx';
 import { fxRand } from '../../rng';
+import { _quiet } from '../../quiet';
 import type { Player } from './player';
 
 // ---- tuning (seconds; meter points out of 100) ----
@@ -113,14 +114,8 @@ export function _testObj(): any {
   return typeof window !== 'undefined' ? window.__game : undefined;
 }
 
-/** Runs a look-only or notice call whose failure must never stop the step. */
-export function _quiet(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    // effects, sounds, toasts and the HUD may fail without changing the fight
-  }
-}
+/** Runs a look-only or notice call whose failure must never stop the step (see `quiet`). */
+export { _quiet };
 
 export function _camKey(id: number): PlayerKey {
   return id === 1 ? 'p1' : 'p2';

@@ -295,9 +295,14 @@ describe('layered hero animation', () => {
   });
 
   it('turns the look on toward a target ahead, and lets go of one behind', () => {
-    vi.spyOn(Math, 'random').mockReturnValue(0); // idle clock from 0: a known pose
     const ch = hero();
     const L = layerOf(ch);
+    // the idle clock from 0: a known pose (a mocked Math.random would give every clip one uuid,
+    // and the mixer would fold them into a few actions the game never has)
+    L.idleT = 0;
+    const actions = (ch.mixer as unknown as { _actions: THREE.AnimationAction[] })._actions;
+    expect(new Set(actions.map((a) => a.getClip().uuid)).size).toBe(actions.length);
+    expect(actions.length).toBeGreaterThan(13);
     const head = ch._scene.getObjectByName('head')!;
     L.setLookTarget(5, 1.5, 5);
     for (let i = 0; i < 60; i++) ch.update(DT);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type CanvasTexture,
   ConeGeometry,
@@ -14,25 +14,52 @@ import {
   SphereGeometry,
   Vector3,
 } from 'three';
-import { buildMergedOutline, type HullPart, outlineMat, toonMat } from '../../../src/chars/common';
-import { buildTolvar, INK as TOLVAR_INK, type TolvarModel } from '../../../src/chars/tolvar';
-import { buildVeshka, INK as VESHKA_INK, type VeshkaModel } from '../../../src/chars/veshka';
-import { HERO_GOLD, heroJadeMat } from '../../../src/chars/herolook';
-import * as builders from '../../../src/chars/builders';
-import { installRecordingCanvas, type RecordingCanvas, uninstallRecordingCanvas } from '../helpers/canvas';
+import type * as Common from '../../../src/chars/common';
+import type { HullPart } from '../../../src/chars/common';
+import type * as Tolvar from '../../../src/chars/tolvar';
+import type { TolvarModel } from '../../../src/chars/tolvar';
+import type * as Veshka from '../../../src/chars/veshka';
+import type { VeshkaModel } from '../../../src/chars/veshka';
+import type * as HeroLook from '../../../src/chars/herolook';
+// colour constants, the same in every fresh copy of their modules
+import { HERO_GOLD } from '../../../src/chars/herolook';
+import { INK as TOLVAR_INK } from '../../../src/chars/tolvar';
+import { INK as VESHKA_INK } from '../../../src/chars/veshka';
+import type * as Builders from '../../../src/chars/builders';
+import type * as Canvas from '../helpers/canvas';
+import type { RecordingCanvas } from '../helpers/canvas';
+
+// Every test builds both heroes from fresh modules: the material caches and the canvas maker
+// live at module level, and a test must not lean on what another one painted or took away.
+let buildMergedOutline: typeof Common.buildMergedOutline;
+let outlineMat: typeof Common.outlineMat;
+let toonMat: typeof Common.toonMat;
+let buildTolvar: typeof Tolvar.buildTolvar;
+let buildVeshka: typeof Veshka.buildVeshka;
+let heroJadeMat: typeof HeroLook.heroJadeMat;
+let builders: typeof Builders;
+let installRecordingCanvas: typeof Canvas.installRecordingCanvas;
+let uninstallRecordingCanvas: typeof Canvas.uninstallRecordingCanvas;
 
 let canvases: RecordingCanvas[];
 let tolvar: TolvarModel;
 let veshka: VeshkaModel;
 
-beforeAll(() => {
+beforeEach(async () => {
+  vi.resetModules();
+  ({ buildMergedOutline, outlineMat, toonMat } = await import('../../../src/chars/common'));
+  ({ buildTolvar } = await import('../../../src/chars/tolvar'));
+  ({ buildVeshka } = await import('../../../src/chars/veshka'));
+  ({ heroJadeMat } = await import('../../../src/chars/herolook'));
+  builders = await import('../../../src/chars/builders');
+  ({ installRecordingCanvas, uninstallRecordingCanvas } = await import('../helpers/canvas'));
   canvases = installRecordingCanvas();
   tolvar = buildTolvar();
   veshka = buildVeshka();
   tolvar.updateMatrixWorld(true);
   veshka.updateMatrixWorld(true);
 });
-afterAll(() => uninstallRecordingCanvas());
+afterEach(() => uninstallRecordingCanvas());
 
 function world(obj: Object3D, local: readonly number[] = [0, 0, 0]): number[] {
   return obj.localToWorld(new Vector3(local[0], local[1], local[2])).toArray();
@@ -260,8 +287,8 @@ describe('shared looks', () => {
   }
 
   it.each([
-    ['Tolvar', buildTolvar as () => Group, () => tolvar as Group],
-    ['Veshka', buildVeshka as () => Group, () => veshka as Group],
+    ['Tolvar', () => buildTolvar() as Group, () => tolvar as Group],
+    ['Veshka', () => buildVeshka() as Group, () => veshka as Group],
   ] as const)('a second %s wears the very same materials, only its face is painted anew', (_name, build, first) => {
     const a = first();
     const b = build();

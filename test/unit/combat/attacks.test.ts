@@ -265,11 +265,15 @@ describe("Veshka's light attack", () => {
   }
 
   it.each([
-    [1, [10, 10, 10, 10]],
-    [2, [10, 10, 10, 20]],
-    [3, [10, 10, 10, 24]],
-  ])('palm level %i: four presses deal %j', (P, dmgs) => {
+    [1, false, [10, 10, 10, 10]],
+    [2, false, [10, 10, 10, 20]],
+    [3, false, [10, 10, 10, 24]],
+    // the Dragon Pearl's 1.15 on attack 10 rounds to 12, and the fourth step doubles that
+    [1, true, [12, 12, 12, 12]],
+    [2, true, [12, 12, 12, 24]],
+  ])('palm level %i (Dragon Pearl %s): four presses deal %j', (P, pearl, dmgs) => {
     setAbilityLv('veshka', 'palm', P);
+    if (pearl) p2.equipRelic('Dragon Pearl');
     place(p2, 0, 10);
     const e = foe(0, 12);
     for (let i = 0; i < 4; i++) press();
@@ -310,6 +314,15 @@ describe("Veshka's light attack", () => {
     for (let i = 0; i < 3; i++) press();
     expect(p2._veshkaCombo).toBe(1);
     expect(p2._cue).toBe('attack1');
+  });
+
+  it.each([
+    [95, 99],
+    [97, 100],
+  ])('a press at %i resonance leaves %i', (from, to) => {
+    p2.resonance = from;
+    p2.attack();
+    expect(p2.resonance).toBe(to);
   });
 
   it('a press always gains 4 resonance, hits or not, and flashes the light in the element colour', () => {
@@ -583,6 +596,40 @@ describe('Healing Pulse and Lotus Field', () => {
     expect(p1.hp).toBeCloseTo(10 + perSec * field[0], 9);
     expect(p2.hp).toBeCloseTo(10 + perSec, 9);
     expect(p1._lotus).toBeNull();
+  });
+
+  it.each([
+    // what heals, who, hit points before, after: the first row of each pair just fills up
+    ['the pulse', 'Tolvar', 87, 100],
+    ['the pulse', 'Tolvar', 88, 100],
+    ['the pulse', 'the partner', 75, 100],
+    ['the pulse', 'the partner', 76, 100],
+    ['the Lotus Field', 'Tolvar', 95, 100],
+    ['the Lotus Field', 'Tolvar', 96, 100],
+    ['the Lotus Field', 'the partner', 96, 100],
+    ['Healing Rain', 'Tolvar', 80, 100],
+    ['Healing Rain', 'Tolvar', 81, 100],
+    ['Healing Rain', 'the partner', 81, 100],
+  ] as const)('%s heals %s from %i to %i, never past the maximum', (what, who, from, to) => {
+    place(p2, 3, 0);
+    const h = who === 'Tolvar' ? p1 : p2;
+    const other = h === p1 ? p2 : p1;
+    if (what === 'the pulse') {
+      h.hp = from;
+      p1.healingPulse();
+    } else if (what === 'the Lotus Field') {
+      // level 2: 2.5 every half second; two pulses
+      setAbilityLv('tolvar', 'heal', 2);
+      p1.healingPulse();
+      h.hp = from;
+      other.hp = 10;
+      for (let i = 0; i < 60; i++) p1._tickLotus(DT);
+    } else {
+      p2.form = 'water';
+      h.hp = from;
+      p2.special();
+    }
+    expect(h.hp).toBe(to);
   });
 
   it('the field skips knocked-out and inactive heroes; a new pulse moves and restarts it', () => {

@@ -455,6 +455,18 @@ describe('ground circles', () => {
     expect([c.ring.parent, c.inner.parent]).toEqual([null, null]);
   });
 
+  it.each([
+    [2.5, 1],
+    [2.7, 0],
+  ])('a hero %f from the centre of a 2.6 circle is hurt %i time(s) when it goes off', (d, times) => {
+    spawnBoss();
+    const b = boss();
+    b._spawnGroundAoe({ x: 10, z: 0 }, 2.6, 'fire', 12, 0.5);
+    const h = hero(1, 10 - d, 0);
+    for (let n = 0; n < 60; n++) b._updateGroundAoe(DT, [h]);
+    expect(hits).toHaveBeenCalledTimes(times);
+  });
+
   it('a circle placed on a frozen Venom Oni still goes off', () => {
     spawnBoss();
     const b = boss();

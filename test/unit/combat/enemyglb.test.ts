@@ -121,11 +121,14 @@ function firstMaterial(ch: { group: THREE.Object3D }): any {
 }
 
 beforeEach(() => {
+  // the late loads wait on a timeout: held on a fake clock, so none from one test lands in another
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   net.urls.length = 0;
   net.answer = null;
   page('');
 });
 afterEach(() => {
+  vi.clearAllTimers();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });

@@ -2,12 +2,16 @@
 /**
  * What only shows never moves gameplay: a seeded fight between both heroes and a wave of real
  * enemies draws the same gameplay numbers, in the same order, whether the effect kit's sparks
- * and the other look-only effects run beside it or not.
+ * and the other look-only effects run beside it or not, whether the enemies wear rigged or
+ * procedural bodies, and whether the sky island is built while it runs.
  */
 import * as THREE from 'three';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 const rec = vi.hoisted(() => ({ draws: [] as number[], sparks: true }));
+// The rigged enemy models: only the shadowling's file is there, so a fight with rigged bodies on
+// has rigged shadowlings beside procedural tide wraiths.
+const models = vi.hoisted(() => ({ shadowling: null as null | ArrayBuffer }));
 
 // Every gameplay draw is written down as it is made.
 vi.mock('../../../src/rng', async (orig) => {
@@ -32,6 +36,17 @@ vi.mock('../../../src/fx/vfxkit', async (orig) => {
   return {
     ...real,
     hitSparks: (...args: Parameters<typeof real.hitSparks>) => (rec.sparks ? real.hitSparks(...args) : 0),
+  };
+});
+vi.mock('../../../src/chars/gltfChar', async (orig) => {
+  const real = await orig<typeof import('../../../src/chars/gltfChar')>();
+  const { parseGlb } = await import('../helpers/glbFixture');
+  return {
+    ...real,
+    loadGltfModel: async (url: string) => {
+      if (!models.shadowling || !/shadowling\.glb$/.test(url)) throw new Error(`404 ${url}`);
+      return parseGlb(models.shadowling);
+    },
   };
 });
 vi.mock('../../../src/ui/hud', () => ({
@@ -76,7 +91,10 @@ import {
 } from '../../../src/combat/projectiles';
 import { initVfxKit, tickVfx, vfxStats } from '../../../src/fx/vfxkit';
 import { resetPetal, type PetalProxy } from '../../../src/world/garden';
+import { buildSkyIsland } from '../../../src/world/skyisland';
+import { getEnemyChar, preloadEnemyGlbs } from '../../../src/combat/enemyGlb';
 import { installRecordingCanvas, uninstallRecordingCanvas } from '../helpers/canvas';
+import { makeFixtureGlb, P5_DEMON_CLIPS } from '../helpers/glbFixture';
 
 const DT = 1 / 60;
 const SEED = 20240;
@@ -99,14 +117,29 @@ interface Outcome {
   enemies: number[][];
   heroes: number[][];
   sparks: number;
+  /** How many enemies wore a rigged body. */
+  rigged: number;
+  /** The sky island's mote count, when it was built during the fight. */
+  motes: number;
+}
+
+interface FightOptions {
+  sparks: boolean;
+  extraLooks: boolean;
+  /** Rigged bodies on, for the types whose model has arrived. */
+  rigged?: boolean;
+  /** The step at which the world upgrade builds the sky island. */
+  islandAt?: number;
 }
 
 /**
  * Ten seconds of one seeded fight: hero 1 swings and hero 2 palms every 0.3 s (a heavy attack
  * and a toxic cloud now and then) at a wave of four shadowlings that close in and strike back.
  */
-function fight(opts: { sparks: boolean; extraLooks: boolean }): Outcome {
+function fight(opts: FightOptions): Outcome {
   rec.sparks = opts.sparks;
+  ctx.useGltfEnemies = !!opts.rigged;
+  let motes = 0;
   clearAllFx();
   _projectiles.length = 0;
   _particles.length = 0;
@@ -148,6 +181,12 @@ function fight(opts: { sparks: boolean; extraLooks: boolean }): Outcome {
     }
     if (i === 240) spawnToxicCloud(p2.pos, 1, 1);
     if (opts.extraLooks && i % 7 === 0) for (const look of EXTRA_LOOKS) look(p1.pos);
+    // hero 2's storm dragon, built on first need (as the shader warm-up or a first change does)
+    if (opts.extraLooks && i === 150) p2._stormBody();
+    if (i === opts.islandAt) {
+      const island = buildSkyIsland({} as THREE.WebGLRenderer, ctx.scene!);
+      motes = island?.motes?.geometry.getAttribute('position').count ?? 0;
+    }
     p1.update(DT, ctx.keys, heroes);
     p2.update(DT, ctx.keys, heroes);
     for (const s of [...gameState.spirits] as Spirit[]) if (s.alive) s.update(DT, heroes);
@@ -161,28 +200,35 @@ function fight(opts: { sparks: boolean; extraLooks: boolean }): Outcome {
     enemies: (gameState.spirits as Spirit[]).map((s) => [s.hp, s.pos.x, s.pos.z]),
     heroes: heroes.map((h) => [h.hp, h.pos.x, h.pos.z, h.resonance]),
     sparks: (vfxStats().sparks as number) - before,
+    rigged: (gameState.spirits as Spirit[]).filter((s) => s._glbChar).length,
+    motes,
   };
   for (const s of gameState.spirits as Spirit[]) s.cleanup?.();
   clearAllFx();
   return out;
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   installRecordingCanvas();
   ctx.scene = new THREE.Scene();
   expect(initVfxKit()).toBe(true);
   setDealDamageToPlayer(dealDamageToPlayer as never);
+  models.shadowling = await makeFixtureGlb({ clips: P5_DEMON_CLIPS, vertexAlpha: true, springChains: [] });
+  preloadEnemyGlbs();
+  await vi.waitFor(() => expect(getEnemyChar('shadowling')).not.toBeNull());
   vi.spyOn(performance, 'now').mockImplementation(() => 1_000_000);
 });
 
 afterAll(() => {
+  ctx.useGltfEnemies = false;
   setDealDamageToPlayer(null);
   seedRandom(null);
   uninstallRecordingCanvas();
   vi.restoreAllMocks();
 });
 
-describe('effects never move gameplay', () => {
+// ten seconds of two seeded fights a test: heavier than most unit tests when the machine is busy
+describe('effects never move gameplay', { timeout: 20_000 }, () => {
   it('a seeded fight draws the same gameplay numbers with the sparks as without them', () => {
     const withSparks = fight({ sparks: true, extraLooks: false });
     const without = fight({ sparks: false, extraLooks: false });
@@ -197,9 +243,30 @@ describe('effects never move gameplay', () => {
     expect(without.heroes).toEqual(withSparks.heroes);
   });
 
-  it('dust, motes, shards, heal rings and drifting petals shown mid-fight leave its draws alone', () => {
+  it('rigged shadowlings beside procedural tide wraiths draw what an all-procedural wave draws', () => {
+    const procedural = fight({ sparks: true, extraLooks: false });
+    const mixed = fight({ sparks: true, extraLooks: false, rigged: true });
+    expect([procedural.rigged, mixed.rigged]).toEqual([0, 3]);
+    expect(mixed.draws.length).toBeGreaterThan(12);
+    // The draws only: a rigged shadowling hovers at its row's height, not the procedural body's,
+    // and the heroes' straight-line reaches see that difference.
+    expect(mixed.draws).toEqual(procedural.draws);
+  });
+
+  it('the sky island built in the middle of the fight leaves its draws alone', () => {
+    const plain = fight({ sparks: true, extraLooks: false });
+    const upgraded = fight({ sparks: true, extraLooks: false, islandAt: 300 });
+    // the whole island was built, its 420 motes among it
+    expect(upgraded.motes).toBe(420);
+    expect(upgraded.draws).toEqual(plain.draws);
+    expect(upgraded.enemies).toEqual(plain.enemies);
+    expect(upgraded.heroes).toEqual(plain.heroes);
+  });
+
+  it('dust, motes, shards, heal rings, drifting petals and a dragon body built mid-fight leave its draws alone', () => {
     const plain = fight({ sparks: true, extraLooks: false });
     const busy = fight({ sparks: true, extraLooks: true });
+    expect(gameState.p2!._dragonMeshes?.storm).toBeTruthy();
     expect(busy.draws).toEqual(plain.draws);
     expect(busy.enemies).toEqual(plain.enemies);
     expect(busy.heroes).toEqual(plain.heroes);

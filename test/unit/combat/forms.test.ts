@@ -256,9 +256,30 @@ describe('dragon forms', () => {
     step(1);
     expect(char.setLocomotion).toHaveBeenCalledWith(false, false);
     expect(char.update).toHaveBeenCalledWith(DT);
-    const ph = p2._animPhase;
-    expect(group.position.y).toBeCloseTo(0.35 + 0.14 * Math.sin(0.8 * ph), 9);
-    expect(group.rotation.z).toBeCloseTo(0.07 * Math.sin(0.7 * ph), 9);
+    // a loaded dragon hovers a little above its hero, bobbing, rolling and pitching gently
+    const ys: number[] = [];
+    const rolls: number[] = [];
+    const pitches: number[] = [];
+    for (let i = 0; i < 600; i++) {
+      step(1);
+      ys.push(group.position.y - p2.pos.y);
+      rolls.push(group.rotation.z);
+      pitches.push(group.rotation.x);
+    }
+    const span = (v: number[]) => [Math.min(...v), Math.max(...v)];
+    const [lo, hi] = span(ys);
+    expect(lo).toBeGreaterThan(0.2);
+    expect(hi).toBeLessThan(0.5);
+    expect(hi - lo).toBeGreaterThan(0.2);
+    for (const [a, b] of [span(rolls), span(pitches)]) {
+      expect(Math.max(-a, b)).toBeLessThan(0.08);
+      expect(b - a).toBeGreaterThan(0.05);
+    }
+    // and rides with its hero's jump
+    p2.jump();
+    step(20);
+    expect(group.position.y - p2.pos.y).toBeGreaterThan(0.2);
+    expect(group.position.y).toBeGreaterThan(0.5 + lo);
   });
 });
 

@@ -1,10 +1,18 @@
 // @vitest-environment happy-dom
 import * as THREE from 'three';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { gameState } from '../../../src/game/quest';
-import { _resetLink, linkState, tickLink } from '../../../src/combat/resonancelink';
-import { normaliseBindings } from '../../../src/game/bindings';
-import { ctx } from '../../../src/state';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as Quest from '../../../src/game/quest';
+import type * as Link from '../../../src/combat/resonancelink';
+import type * as Bindings from '../../../src/game/bindings';
+import type * as State from '../../../src/state';
+
+// Every test starts from fresh modules and an empty page: the prompt and its style sheet are
+// made once per page and kept by the module, and a test must not find the last one's.
+let gameState: typeof Quest.gameState;
+let linkState: typeof Link.linkState;
+let tickLink: typeof Link.tickLink;
+let normaliseBindings: typeof Bindings.normaliseBindings;
+let ctx: typeof State.ctx;
 
 function hero(id: number, x: number): any {
   return {
@@ -24,8 +32,14 @@ function hero(id: number, x: number): any {
   };
 }
 
-beforeEach(() => {
-  _resetLink();
+beforeEach(async () => {
+  vi.resetModules();
+  ({ gameState } = await import('../../../src/game/quest'));
+  ({ linkState, tickLink } = await import('../../../src/combat/resonancelink'));
+  ({ normaliseBindings } = await import('../../../src/game/bindings'));
+  ({ ctx } = await import('../../../src/state'));
+  document.head.innerHTML = '';
+  document.body.innerHTML = '';
   Object.assign(gameState, { state: 'WAVE2', spirits: [], p1: hero(1, -2), p2: hero(2, 2) });
 });
 

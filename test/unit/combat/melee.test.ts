@@ -173,6 +173,21 @@ describe('telegraph, strike, recover', () => {
     expect(s._dealDmgFn).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [1.5, 1],
+    [1.7, 0],
+  ])('a lunge passing a hero %f m beside its line hits %i time(s)', (side, times) => {
+    const s = fixture();
+    const h = hero(1, 0, -3.4);
+    step(s, [h]);
+    runState(s, [h]);
+    expect(s._aiState).toBe('strike');
+    // the lunge runs along -z from here; the hero stands beside its path, well inside its length
+    h.pos.set(side, 0, s.pos.z - 2.5);
+    runState(s, [h]);
+    expect(s._dealDmgFn).toHaveBeenCalledTimes(times);
+  });
+
   it('a lunge aimed at hero 1 hits hero 2 who is nearer on its line', () => {
     const s = fixture();
     const h1 = hero(1, 0, -3.4);

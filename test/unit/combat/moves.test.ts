@@ -53,6 +53,7 @@ beforeEach(() => {
 
 afterEach(() => {
   closeField();
+  vi.restoreAllMocks();
 });
 
 describe('start windows', () => {
@@ -457,12 +458,14 @@ describe('shield elite', () => {
   });
 
   it('a heavy swing cued within 450 ms breaks the guard and lands in full; an older cue is judged by the arc', () => {
+    // the cue's age is read on the page clock, held still here
+    vi.spyOn(performance, 'now').mockReturnValue(50_000);
     const s = imp();
-    const h = hero(1, 0, 2, { _cue: 'heavy', _cueT: performance.now() - 500 });
+    const h = hero(1, 0, 2, { _cue: 'heavy', _cueT: 50_000 - 451 });
     gameState.p1 = h as any;
     s.takeDamage(100, 'neutral');
     expect(s.hp).toBe(125);
-    h._cueT = performance.now() - 100;
+    h._cueT = 50_000 - 449;
     s.takeDamage(100, 'neutral');
     expect(s.hp).toBe(25);
     expect(s._guardUp).toBe(false);

@@ -1,18 +1,21 @@
 import * as THREE from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ctx } from '../../../src/state';
-import {
-  abilityImpact,
-  abilityRing,
-  decalAlpha,
-  decalProgress,
-  makeTelegraphDecal,
-  registerFxTicker,
-  spawnDebris,
-  spawnImpact,
-  telegraphStats,
-  updateTelegraphFx,
-} from '../../../src/fx/telegraph';
+import type * as State from '../../../src/state';
+import type * as Telegraph from '../../../src/fx/telegraph';
+
+// Every test starts from fresh modules: the pools and tickers live at module level, and a test
+// must not lean on what another one left in them.
+let ctx: typeof State.ctx;
+let abilityImpact: typeof Telegraph.abilityImpact;
+let abilityRing: typeof Telegraph.abilityRing;
+let decalAlpha: typeof Telegraph.decalAlpha;
+let decalProgress: typeof Telegraph.decalProgress;
+let makeTelegraphDecal: typeof Telegraph.makeTelegraphDecal;
+let registerFxTicker: typeof Telegraph.registerFxTicker;
+let spawnDebris: typeof Telegraph.spawnDebris;
+let spawnImpact: typeof Telegraph.spawnImpact;
+let telegraphStats: typeof Telegraph.telegraphStats;
+let updateTelegraphFx: typeof Telegraph.updateTelegraphFx;
 
 const O = { x: 0, z: 0 };
 
@@ -27,11 +30,23 @@ function draw(m: THREE.Mesh): Record<string, THREE.IUniform> {
   return (m.material as THREE.ShaderMaterial).uniforms;
 }
 
-// pooled meshes join the scene once, when made: one scene for the whole file, as in the game
-const SCENE = new THREE.Scene();
-
-beforeEach(() => {
-  ctx.scene = SCENE;
+beforeEach(async () => {
+  vi.resetModules();
+  ({ ctx } = await import('../../../src/state'));
+  ({
+    abilityImpact,
+    abilityRing,
+    decalAlpha,
+    decalProgress,
+    makeTelegraphDecal,
+    registerFxTicker,
+    spawnDebris,
+    spawnImpact,
+    telegraphStats,
+    updateTelegraphFx,
+  } = await import('../../../src/fx/telegraph'));
+  // pooled meshes join the scene once, when made: one scene per fresh module, as in the game
+  ctx.scene = new THREE.Scene();
   ctx.camState = { p1: { shake: 0 }, p2: { shake: 0 } } as unknown as typeof ctx.camState;
 });
 afterEach(() => {

@@ -1,32 +1,47 @@
 // @vitest-environment happy-dom
 import * as THREE from 'three';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ctx } from '../../../src/state';
-import { mulberry32, seedFxRandom } from '../../../src/rng';
-import {
-  PAL,
-  beam,
-  burst,
-  clearVfx,
-  distort,
-  getDistort,
-  hitSparks,
-  impactFrame,
-  initVfxKit,
-  setDistortSupported,
-  slash,
-  tickVfx,
-  trailAdd,
-  trailClose,
-  trailOpen,
-  vfxStats,
-} from '../../../src/fx/vfxkit';
-import { burstSystem, sparkSystem } from '../../../src/fx/vfxkit/billboards';
-import { slashGeo, slashPool } from '../../../src/fx/vfxkit/arcs';
-import { trailPool } from '../../../src/fx/vfxkit/ribbons';
-import { beamPool } from '../../../src/fx/vfxkit/beams';
-import { overlays } from '../../../src/fx/vfxkit/screen';
-import { installRecordingCanvas, uninstallRecordingCanvas } from '../helpers/canvas';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as State from '../../../src/state';
+import type * as Rng from '../../../src/rng';
+import type * as Kit from '../../../src/fx/vfxkit';
+// a constant table, the same in every fresh copy of the kit
+import { PAL } from '../../../src/fx/vfxkit';
+import type * as Billboards from '../../../src/fx/vfxkit/billboards';
+import type * as Arcs from '../../../src/fx/vfxkit/arcs';
+import type * as Ribbons from '../../../src/fx/vfxkit/ribbons';
+import type * as Beams from '../../../src/fx/vfxkit/beams';
+import type * as Screen from '../../../src/fx/vfxkit/screen';
+import type * as Canvas from '../helpers/canvas';
+
+// Every test starts from fresh modules and a fresh kit: its pools, rings and counters live at
+// module level, and a test must not lean on what another one left in them.
+let ctx: typeof State.ctx;
+let installRecordingCanvas: typeof Canvas.installRecordingCanvas;
+let uninstallRecordingCanvas: typeof Canvas.uninstallRecordingCanvas;
+let mulberry32: typeof Rng.mulberry32;
+let seedFxRandom: typeof Rng.seedFxRandom;
+let beam: typeof Kit.beam;
+let burst: typeof Kit.burst;
+let clearVfx: typeof Kit.clearVfx;
+let distort: typeof Kit.distort;
+let getDistort: typeof Kit.getDistort;
+let hitSparks: typeof Kit.hitSparks;
+let impactFrame: typeof Kit.impactFrame;
+let initVfxKit: typeof Kit.initVfxKit;
+let setDistortSupported: typeof Kit.setDistortSupported;
+let slash: typeof Kit.slash;
+let tickVfx: typeof Kit.tickVfx;
+let trailAdd: typeof Kit.trailAdd;
+let trailClose: typeof Kit.trailClose;
+let trailOpen: typeof Kit.trailOpen;
+let vfxStats: typeof Kit.vfxStats;
+let burstSystem: typeof Billboards.burstSystem;
+let sparkSystem: typeof Billboards.sparkSystem;
+let slashGeo: typeof Arcs.slashGeo;
+let slashPool: typeof Arcs.slashPool;
+let trailPool: typeof Ribbons.trailPool;
+let beamPool: typeof Beams.beamPool;
+let overlays: typeof Screen.overlays;
 
 const lin = (hex: number) => {
   const c = new THREE.Color().setHex(hex);
@@ -41,7 +56,34 @@ const frames = (n: number, real: number, scale = 1) => {
 
 const compiled: { visible: number; counts: number[]; cam: THREE.Camera }[] = [];
 
-beforeAll(() => {
+beforeEach(async () => {
+  vi.resetModules();
+  ({ ctx } = await import('../../../src/state'));
+  ({ mulberry32, seedFxRandom } = await import('../../../src/rng'));
+  ({
+    beam,
+    burst,
+    clearVfx,
+    distort,
+    getDistort,
+    hitSparks,
+    impactFrame,
+    initVfxKit,
+    setDistortSupported,
+    slash,
+    tickVfx,
+    trailAdd,
+    trailClose,
+    trailOpen,
+    vfxStats,
+  } = await import('../../../src/fx/vfxkit'));
+  ({ burstSystem, sparkSystem } = await import('../../../src/fx/vfxkit/billboards'));
+  ({ slashGeo, slashPool } = await import('../../../src/fx/vfxkit/arcs'));
+  ({ trailPool } = await import('../../../src/fx/vfxkit/ribbons'));
+  ({ beamPool } = await import('../../../src/fx/vfxkit/beams'));
+  ({ overlays } = await import('../../../src/fx/vfxkit/screen'));
+  ({ installRecordingCanvas, uninstallRecordingCanvas } = await import('../helpers/canvas'));
+  compiled.length = 0;
   installRecordingCanvas();
   ctx.scene = new THREE.Scene();
   const p1 = new THREE.PerspectiveCamera(60, 1, 0.1, 500);

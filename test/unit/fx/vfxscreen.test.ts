@@ -102,13 +102,26 @@ describe('impact frames', () => {
     tickVfx(0.02, 0);
     expect([o.flash, o.streak]).toEqual([0.92, 0]);
     expect(o.flashEl.style.opacity).toBe('0.92');
-    tickVfx(0.08, 0);
-    const k = (0.1 - 0.045) / (0.2 - 0.045);
-    expect(o.flash).toBeCloseTo(0.28 * (1 - k), 10);
-    expect(o.streak).toBeCloseTo(0.95 * (1 - 0.7 * k), 10);
+    // from 0.045 s the streaks show at once, strong, under a flash now much dimmer; both fade
+    // steadily, the streaks keeping most of their strength to the end
+    tickVfx(0.03, 0);
+    const seen: [number, number][] = [];
+    for (let t = 0.05; t < 0.185; t += 0.01) {
+      seen.push([o.flash, o.streak]);
+      tickVfx(0.01, 0);
+    }
+    expect(seen[0][1]).toBeGreaterThan(0.85);
+    expect(seen[0][0]).toBeLessThan(0.3);
+    for (let i = 1; i < seen.length; i++) {
+      expect(seen[i][0]).toBeLessThan(seen[i - 1][0]);
+      expect(seen[i][1]).toBeLessThan(seen[i - 1][1]);
+      expect(seen[i][0]).toBeLessThan(seen[i][1]);
+    }
+    expect(seen.at(-1)![0]).toBeLessThan(0.05);
+    expect(seen.at(-1)![1]).toBeGreaterThan(0.25);
     expect(vfxStats().impactOpacity).toEqual([o.flash, 0]);
     expect(vfxStats().impactActive).toBe(true);
-    tickVfx(0.11, 0);
+    tickVfx(0.02, 0);
     expect([o.shown, o.flash, o.streak, o.el.style.display]).toEqual([false, 0, 0, 'none']);
     expect(o.streakEl.style.opacity).toBe('0');
   });

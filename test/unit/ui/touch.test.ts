@@ -175,6 +175,8 @@ describe('joystick', () => {
 
   it.each([
     ['resting within the dead zone', 6, -6, []],
+    ['just inside the 10 px dead zone', 0, -9, []],
+    ['just past the 10 px dead zone', 0, -11, ['KeyW']],
     ['100 px straight up', 0, -100, ['KeyW']],
     ['100 px straight right', 100, 0, ['KeyD']],
     ['up and right at 45 degrees', 70, -70, ['KeyD', 'KeyW']],
