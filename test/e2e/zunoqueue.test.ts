@@ -169,8 +169,9 @@ describe('the report queue after an outage and on a full store', () => {
       ready: 'window.ZUNO !== undefined',
       init: `${SEED} window.ZUNO_API = ${JSON.stringify(server.api)}; ${COUNT_REQUESTS}`,
       before: (p) => p.clock.install({ time: new Date('2027-01-01T12:00:00Z') }),
-      // the refused reports' and the outage's replies
-      allow: [/status of 401/, /status of 503/],
+      // the refused reports' and the outage's replies, and the warnings of the reports given up,
+      // which the test counts itself
+      allow: [/status of 401/, /status of 503/, /^\[zuno\] report "earn"/, /^\[zuno\] no room in storage/],
     });
     const { page } = g;
     const warnings: string[] = [];
