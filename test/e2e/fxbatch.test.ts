@@ -26,6 +26,8 @@ function threeShots(page: Page): Promise<{
   drawn: number;
   proxies: number;
   batchCount: number;
+  /** Each drawing batch: its look's name, whether it is see-through and double-sided, its instances. */
+  looks: string[];
   calls: number[];
   shots: string[];
 }> {
@@ -71,6 +73,12 @@ function threeShots(page: Page): Promise<{
       drawn,
       proxies: batched.length,
       batchCount: batches.filter((m) => m.count > 0).length,
+      looks: batches
+        .filter((m) => m.count > 0)
+        .map(
+          (m) =>
+            `${m.material?.name || m.material?.type}${m.material?.transparent && m.material?.side === 2 ? ' (2 passes)' : ''} ×${m.count}`,
+        ),
       calls: [a.calls, one.calls, none.calls],
       shots: [a.url, one.url, none.url].map((u) => u.slice(u.indexOf(',') + 1)),
     };
@@ -141,7 +149,7 @@ describe('effect batches in Chromium', () => {
     expect(res.proxies).toBeGreaterThanOrEqual(20);
     expect(res.drawn).toBe(res.proxies);
     expect(res.calls[1] - res.calls[2]).toBeGreaterThanOrEqual(res.proxies);
-    expect(res.calls[0] - res.calls[2]).toBeLessThanOrEqual(res.batchCount);
+    expect(res.calls[0] - res.calls[2], res.looks.join(', ')).toBeLessThanOrEqual(res.batchCount);
     expect(partPixels).toBeGreaterThan(500);
     expect(batchVsOne).toBeLessThanOrEqual(0.005 * partPixels);
     g.expectNoErrors();
