@@ -393,12 +393,17 @@ function flowMembers(): Members {
       if (gameState.state === 'MENU') startGame();
       else if (gameState.state === 'INTRO') endIntro();
     }),
+    // a test's shortcut into play: the shader warm-up is finished at once, as a start that
+    // does not wait for it would (the player's dismissal waits behind the "preparing" cue)
     skipIntro: method(() => {
+      finishWarmUp();
       if (gameState.state === 'MENU') {
         startGame();
         // a test-only wait, deliberately outside the shared effect timers
         setTimeout(() => {
-          if (gameState.state === 'INTRO') endIntro();
+          if (gameState.state !== 'INTRO') return;
+          finishWarmUp();
+          endIntro();
         }, 50);
       } else if (gameState.state === 'INTRO') {
         hideIntro();

@@ -30,7 +30,7 @@ import { updateHUD, updateObjective, updateBossBar } from './ui/hud';
 import { updateTouchOverlay } from './ui/touch';
 import { updatePowerLabels } from './ui/powerlabel';
 import { perfSections, perfTick } from './perf';
-import { hideUnwarmed, postWarmed, showWarmHidden, warmUpFrame } from './shaderwarm';
+import { hideUnwarmed, postWarmed, showWarmHidden, warmUpFrame, warmUpHeld } from './shaderwarm';
 
 /** Real frame time cap, seconds. */
 export const FRAME_CAP = 0.2;
@@ -313,7 +313,8 @@ export function frame(rawDt: number): void {
 
   const st = gameState.state;
   let simMs = 0;
-  if (st !== 'MENU' && st !== 'GAMEOVER' && !gameState._paused) {
+  // play also waits while the shader warm-up holds it (a restored WebGL context)
+  if (st !== 'MENU' && st !== 'GAMEOVER' && !gameState._paused && !warmUpHeld()) {
     const t0 = performance.now();
     const n = planSteps(frameDt, s, _steps);
     for (let i = 0; i < n; i++) updateGame(_steps[i]);
@@ -447,6 +448,8 @@ function _renderViews(r: THREE.WebGLRenderer, scene: THREE.Scene, inMenu: boolea
     else _clearToSky(r, scene);
     return;
   }
+  // the composers' passes wait for their programs (a quality switch): the last picture stays a frame or two
+  if (!postWarmed()) return;
   if (postFxEnabled() && renderPostFX()) return;
 
   const { w, h } = _winSize();

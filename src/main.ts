@@ -26,7 +26,8 @@ import { buildMenu, installPauseSeams, togglePause } from './ui/menu';
 import { initTouchControls } from './ui/touch';
 import { setupDebugAPI } from './debug';
 import { perfOverlayIfRequested } from './perf';
-import { requestWarmUp, setPostWarmLink, setWarmGate } from './shaderwarm';
+import { holdForWarmUp, requestWarmUp, restartWarmUp, setPostWarmLink, setWarmGate, whenWarmedUp } from './shaderwarm';
+import { setPreparing } from './ui/preparing';
 import { registerWarmSources } from './warmsources';
 import { dispatchPlayerAction, installKeyboard } from './input';
 import { animate, initLoop, resize } from './loop';
@@ -81,6 +82,24 @@ renderer.toneMapping = THREE.ACESFilmicToneMapping;
 renderer.toneMappingExposure = 1.08;
 renderer.outputColorSpace = THREE.SRGBColorSpace;
 ctx.renderer = renderer;
+
+// A lost WebGL context holds play (nothing can be drawn); once it is back, every program and
+// the environment map are gone: the warm-up runs again, the environment is baked again, and
+// play goes on when both are done. The renderer's own handlers run first.
+canvas.addEventListener('webglcontextlost', () => {
+  console.warn('[renderer] WebGL context lost; play waits for it to come back');
+  holdForWarmUp();
+  setPreparing('context', true);
+});
+canvas.addEventListener('webglcontextrestored', () => {
+  try {
+    ctx.skyIsland?.restoreEnv?.();
+  } catch (err) {
+    console.warn('[skyisland] environment bake after a context restore failed', (err as Error)?.message ?? err);
+  }
+  restartWarmUp();
+  whenWarmedUp(() => setPreparing('context', false));
+});
 
 // 3. Scene.
 const scene = new THREE.Scene();

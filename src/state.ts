@@ -88,6 +88,8 @@ export interface Ctx {
     applyTheme(level: number, renderer: THREE.WebGLRenderer): void;
     /** Builds a level's pieces ahead of its first theme change, hidden; what it built. */
     prepareLevel?(level: number): THREE.Object3D[];
+    /** Bakes the environment map again (after a lost WebGL context). */
+    restoreEnv?(): void;
   };
   fixedSunDir?: THREE.Vector3;
   godRayStrength?: number;

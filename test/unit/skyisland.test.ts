@@ -84,6 +84,7 @@ import {
   buildSkyIsland,
   flashEnvelope,
   prepareLevel,
+  restoreEnv,
   rimExtras,
   rockUnderside,
   skyIslandState,
@@ -221,7 +222,7 @@ describe('sky-island build', () => {
     expect(scene.background).toBeNull();
     expect(ctx.fixedSunDir!.toArray().map((v) => +v.toFixed(6))).toEqual([-0.373219, 0.266585, -0.888617]);
     expect(ctx.fixedSunDir).not.toBe(SUN_DIR);
-    expect(ctx.skyIsland).toEqual({ applyTheme, update, prepareLevel });
+    expect(ctx.skyIsland).toEqual({ applyTheme, update, prepareLevel, restoreEnv });
     expect(buildSkyIsland(renderer, scene)).toBe(st);
     const dome = st.dome!;
     expect([
@@ -297,7 +298,7 @@ describe('world upgrade', () => {
     buildTestWorld('high', 5);
     hdr.urls.length = 0;
     await enhanceWorld3D(renderer, ctx.scene!);
-    expect(ctx.skyIsland).toEqual({ applyTheme, update, prepareLevel });
+    expect(ctx.skyIsland).toEqual({ applyTheme, update, prepareLevel, restoreEnv });
     expect(skyIslandState()!.dome!.parent).toBe(ctx.scene);
     expect(hdr.urls).toEqual([]);
   });
@@ -467,10 +468,10 @@ describe('theme change', () => {
 });
 
 describe('environment map', () => {
-  it('is baked anew at every theme change on high quality by one generator; each bake frees the map it replaces and the dome before its own', () => {
+  it('is baked anew at every change of palette on high quality by one generator; each bake frees the map it replaces and the dome before its own', () => {
     st = world('high');
     const [made, freed] = [env.made, env.freed];
-    for (let i = 0; i < 20; i++) applyLevelTheme(1 + (i % 3));
+    for (let i = 0; i < 20; i++) applyLevelTheme(1 + ((i + 1) % 3));
     // one bake at the build and one per theme change, all by the build's generator, kept for the page
     expect(env.scenes).toHaveLength(21);
     expect([env.made - made, env.freed - freed]).toEqual([0, 0]);
@@ -483,6 +484,23 @@ describe('environment map', () => {
       // the last bake's dome stays until the next bake, so its program stays linked
       expect(freed.sort()).toEqual(i < 20 ? ['geometry', 'material'] : []);
     });
+  });
+
+  it('a theme of the same level bakes nothing (every wave start themes it again); a restored context bakes it again', () => {
+    st = world('high');
+    applyLevelTheme(2);
+    const baked = env.scenes.length;
+    const map = ctx.scene!.environment;
+    for (let i = 0; i < 5; i++) applyLevelTheme(2);
+    expect(env.scenes).toHaveLength(baked);
+    expect(ctx.scene!.environment).toBe(map);
+    // after a lost context the map comes back empty: the same palette is baked again, the old map freed
+    restoreEnv(renderer);
+    expect(env.scenes).toHaveLength(baked + 1);
+    expect(ctx.scene!.environment).toBe(env.targets.at(-1)!.texture);
+    expect(env.targets.filter((t) => !t.disposed)).toHaveLength(1);
+    const pal = (env.scenes.at(-1)!.scene.children[0] as DomeMesh).material.uniforms.uTop.value as THREE.Color;
+    expect(pal.getHex()).toBe(new THREE.Color(PALETTES[2].top).getHex());
   });
 
   it('a failed bake keeps the previous map; low quality frees it whole', () => {
