@@ -26,8 +26,15 @@ import { buildMenu, installPauseSeams, togglePause } from './ui/menu';
 import { initTouchControls } from './ui/touch';
 import { setupDebugAPI } from './debug';
 import { perfOverlayIfRequested } from './perf';
-import { holdForWarmUp, requestWarmUp, restartWarmUp, setPostWarmLink, setWarmGate, whenWarmedUp } from './shaderwarm';
-import { setPreparing } from './ui/preparing';
+import {
+  holdForWarmUp,
+  keepLinkedPrograms,
+  requestWarmUp,
+  restartWarmUp,
+  setPostWarmLink,
+  setWarmGate,
+  whenQuiet,
+} from './shaderwarm';
 import { registerWarmSources } from './warmsources';
 import { dispatchPlayerAction, installKeyboard } from './input';
 import { animate, initLoop, resize } from './loop';
@@ -89,7 +96,6 @@ ctx.renderer = renderer;
 canvas.addEventListener('webglcontextlost', () => {
   console.warn('[renderer] WebGL context lost; play waits for it to come back');
   holdForWarmUp();
-  setPreparing('context', true);
 });
 canvas.addEventListener('webglcontextrestored', () => {
   try {
@@ -98,7 +104,6 @@ canvas.addEventListener('webglcontextrestored', () => {
     console.warn('[skyisland] environment bake after a context restore failed', (err as Error)?.message ?? err);
   }
   restartWarmUp();
-  whenWarmedUp(() => setPreparing('context', false));
 });
 
 // 3. Scene.
@@ -181,16 +186,26 @@ function init(): void {
   registerWarmSources();
   if (q.get('world') !== 'classic') {
     // the shader warm-up starts on the scene once the world upgrade has settled, so the menu
-    // compiles the look it shows and nothing twice
+    // compiles the look it shows and nothing twice. The upgrade and the merge change what every
+    // lit program is made of, so each lands in a quiet moment (never in a fight), and the
+    // programs the upgrade's own bake links are its own
+    const landed = () => {
+      keepLinkedPrograms();
+      requestWarmUp();
+    };
     setWarmGate(
       import('./world/world3d')
-        .then((m) => m.enhanceWorld3D(renderer, scene))
+        .then((m) => m.enhanceWorld3D(renderer, scene, whenQuiet))
+        .then(landed)
         .then(() => {
           if (/[?&]merge=0/.test(location.search)) return;
           return import('./world/staticmerge')
-            .then((m) => {
-              ctx.mergeStats = m.mergeStaticProps(scene, ctx._staticRoots ?? []);
-            })
+            .then((m) =>
+              whenQuiet().then(() => {
+                ctx.mergeStats = m.mergeStaticProps(scene, ctx._staticRoots ?? []);
+                landed();
+              }),
+            )
             .catch((err) => console.warn('[staticmerge] failed', (err as Error)?.message ?? err));
         })
         .catch((err) => console.warn('[world3d] enhance failed', (err as Error)?.message ?? err)),

@@ -43,6 +43,11 @@ export interface WarmSourceOptions {
    * only the layout of their geometry, which is all a later pass needs to compile them again.
    */
   samples?: boolean;
+  /**
+   * Called once a whole pass that ran the source is done: what the source built only to be
+   * compiled (a level not played yet) may go; it is built again when play needs it.
+   */
+  release?: () => void;
 }
 
 /** What the warm-up needs of the post-processing chain (late-bound; absent on "low"). */
@@ -102,6 +107,9 @@ interface Arrival {
 interface Source {
   make: WarmSource;
   samples: boolean;
+  release: (() => void) | null;
+  /** The version at which its objects were compiled and let go (0: never). */
+  doneAt: number;
 }
 
 const _sources = new Map<string, Source>();
@@ -120,7 +128,10 @@ const _samples = new Set<THREE.Object3D>();
 const _queue: Step[] = [];
 let _head = 0;
 const _arrivals: Arrival[] = [];
+/** The sources run since the last whole pass was done, whose objects may go once it is. */
+const _ran = new Set<Source>();
 const _waiters: (() => void)[] = [];
+const _quietWaiters: (() => void)[] = [];
 
 let _version = 0;
 /** The composers' passes read nothing of the scene: their own version follows the quality and the target. */
@@ -176,7 +187,7 @@ let _hiddenCount = 0;
  * pass or makes them afresh; `samples` marks objects made for the warm-up alone.
  */
 export function addWarmSource(name: string, source: WarmSource, opts: WarmSourceOptions = {}): void {
-  _sources.set(name, { make: source, samples: !!opts.samples });
+  _sources.set(name, { make: source, samples: !!opts.samples, release: opts.release ?? null, doneAt: 0 });
 }
 
 /** Hands the warm-up the post-processing chain's side (start-up). */
@@ -251,6 +262,23 @@ function sceneNow(): void {
   _sceneNow = true;
   // the pass under way left the scene to the gate
   _requested = true;
+}
+
+/**
+ * Resolves in the next quiet moment (at the start of a frame): what changes every lit program
+ * (the world upgrade) waits for it, so no fight sees the change.
+ */
+export function whenQuiet(): Promise<void> {
+  return new Promise((ok) => _quietWaiters.push(ok));
+}
+
+/**
+ * The programs linked since the last frame are the caller's own (an environment bake), not a
+ * draw's: they are kept without a report.
+ */
+export function keepLinkedPrograms(): void {
+  const r = renderer();
+  if (r) keepStrays(r, false);
 }
 
 /** True once the page's first whole pass is done (and again after a restored context's). */
@@ -605,6 +633,7 @@ function compileCaster(r: THREE.WebGLRenderer, stand: THREE.Object3D): void {
 // ---- compiling ----
 
 const NO_PROGRAMS: readonly THREE.WebGLProgram[] = [];
+const NO_CHILDREN: THREE.Object3D[] = [];
 
 /** The programs the renderer holds (none for a renderer that keeps no count). */
 function programsOf(r: THREE.WebGLRenderer): readonly THREE.WebGLProgram[] {
@@ -670,19 +699,26 @@ function compileTarget(r: THREE.WebGLRenderer, t: Target, wait: boolean): void {
       compileCaster(r, obj!);
     } else {
       r.setRenderTarget(drawTarget());
-      if (par) {
-        async = true;
-        t.issued = version;
-        const slim = t.slim;
-        r.compileAsync(obj!, cam, ctx.scene).then(() => {
-          if (t.issued === version && t.ready !== version) {
-            t.ready = version;
-            slimAll(t, obj, slim);
-          }
-        });
-      } else {
-        // nothing to wait for: the link is finished right here, below
-        r.compile(obj!, cam, ctx.scene);
+      // the renderer compiles a whole subtree: the object alone is this step (its children are steps of their own)
+      const kids = obj!.children;
+      obj!.children = NO_CHILDREN;
+      try {
+        if (par) {
+          async = true;
+          t.issued = version;
+          const slim = t.slim;
+          r.compileAsync(obj!, cam, ctx.scene).then(() => {
+            if (t.issued === version && t.ready !== version) {
+              t.ready = version;
+              slimAll(t, obj, slim);
+            }
+          });
+        } else {
+          // nothing to wait for: the link is finished right here, below
+          r.compile(obj!, cam, ctx.scene);
+        }
+      } finally {
+        obj!.children = kids;
       }
     }
   } catch (err) {
@@ -714,6 +750,7 @@ function runSource(name: string): void {
   } catch (err) {
     console.warn(`[warmup] ${name} failed`, (err as Error)?.message ?? err);
   }
+  if (src.release) _ran.add(src);
   for (const root of roots) {
     if (!root) continue;
     if (src.samples) {
@@ -756,7 +793,8 @@ function beginPass(full: boolean): void {
   scene.traverseVisible(note);
   if (!full) return;
   scene.traverse(note);
-  for (const name of _sources.keys()) _queue.push({ source: name });
+  // a source whose objects were compiled for these programs and let go has nothing new to hand
+  for (const [name, src] of _sources) if (!src.release || src.doneAt !== _version) _queue.push({ source: name });
 }
 
 function pendingIssued(): boolean {
@@ -849,6 +887,15 @@ function endIfDone(): void {
   _held = false;
   _queue.length = 0;
   _head = 0;
+  for (const src of _ran) {
+    src.doneAt = _version;
+    try {
+      src.release?.();
+    } catch (err) {
+      console.warn('[warmup] a source could not let its objects go', (err as Error)?.message ?? err);
+    }
+  }
+  _ran.clear();
   const waiting = _waiters.splice(0);
   for (const w of waiting) {
     try {
@@ -901,6 +948,11 @@ export function warmUpFrame(): void {
   const r = renderer();
   // a program linked by a draw (something no source foresaw) is kept from then on as well
   if (r) keepStrays(r, true);
+  if (_quietWaiters.length > 0 && warmUpQuiet()) {
+    for (const ok of _quietWaiters.splice(0)) ok();
+    // what waited lands in this frame's task (after it): the frame compiles nothing more
+    return;
+  }
   if (!_active) return;
   if (!r || !ctx.scene || lost(r)) return;
   const quiet = warmUpQuiet();
@@ -917,7 +969,16 @@ export function warmUpFrame(): void {
   b.ms = quiet ? FRAME_BUDGET_MS : PLAY_BUDGET_MS;
   b.issueMs = quiet ? FRAME_ISSUE_MS : PLAY_BUDGET_MS;
   _frameLinks = 0;
-  if (_requested) beginPass(quiet);
+  if (_requested) {
+    const was = _version;
+    beginPass(quiet);
+    // every program changed under a fight (a quality switch it resumed into): play waits for the
+    // whole pass behind the cue rather than showing half a scene
+    if (!quiet && _version !== was && _everDone) {
+      _held = true;
+      beginPass(true);
+    }
+  }
   // a quiet moment pays what the fight owes; the fight leaves a quiet moment's sources for later
   else if (quiet && _deferred) beginPass(true);
   else if (!quiet && _full && _head < _queue.length) beginPass(false);
@@ -1031,6 +1092,8 @@ export function _resetWarmUp(): void {
   _head = 0;
   _arrivals.length = 0;
   _waiters.length = 0;
+  _quietWaiters.length = 0;
+  _ran.clear();
   _version = 0;
   _signature = '';
   _postVersion = 0;

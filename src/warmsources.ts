@@ -110,6 +110,18 @@ function levelPieces(level: number): () => THREE.Object3D[] {
 }
 
 /**
+ * Once compiled, a level not shown lets its pieces go (their vertex data is most of what the
+ * warm-up would otherwise keep); the level's first theme change builds them again, drawn with
+ * the programs kept.
+ */
+function releaseLevel(level: number): () => void {
+  return () => {
+    ctx.fernhalt?.release?.(level);
+    ctx.skyIsland?.releaseLevel?.(level);
+  };
+}
+
+/**
  * A source whose objects never change: made on its first run and handed again on every later
  * pass (a quality change, a model arriving), which compiles them anew where needed instead of
  * building and keeping another set.
@@ -128,8 +140,8 @@ function once(make: () => THREE.Object3D[]): () => THREE.Object3D[] {
  */
 export function registerWarmSources(): void {
   const samples = { samples: true };
-  addWarmSource('level 2', levelPieces(2));
-  addWarmSource('level 3', levelPieces(3));
+  addWarmSource('level 2', levelPieces(2), { release: releaseLevel(2) });
+  addWarmSource('level 3', levelPieces(3), { release: releaseLevel(3) });
   addWarmSource('heroes', heroBodies);
   addWarmSource('demons', once(demonBodies), samples);
   addWarmSource('rigged', riggedBodies, samples);

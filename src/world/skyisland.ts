@@ -575,7 +575,7 @@ export function buildSkyIsland(renderer: THREE.WebGLRenderer, scene: THREE.Scene
     scene.add(S.motes);
 
     ctx.fixedSunDir = SUN_DIR.clone();
-    ctx.skyIsland = { applyTheme, update, prepareLevel, restoreEnv };
+    ctx.skyIsland = { applyTheme, update, prepareLevel, releaseLevel, restoreEnv };
 
     applyTheme(level, renderer);
     return S;
@@ -708,6 +708,36 @@ export function prepareLevel(level: number): THREE.Object3D[] {
   const made = buildLevelPieces(st, lv);
   if (lv !== showing) for (const o of made) o.visible = false;
   return made;
+}
+
+/**
+ * Forgets a level's pieces built ahead and never shown (levels 2 and 3, not the one showing):
+ * they leave the scene and are built again at the level's first theme change. Nothing before
+ * the build. True when something was forgotten.
+ */
+export function releaseLevel(level: number): boolean {
+  const st = S;
+  if (!st || (level !== 2 && level !== 3) || lvOf(st.level ?? ctx._activeTheme ?? 1) === level) return false;
+  let gone = false;
+  for (const isle of st.islands) {
+    const set = isle.tops[level];
+    if (!set) continue;
+    set.removeFromParent();
+    delete isle.tops[level];
+    gone = true;
+  }
+  const extras = st.extras[level];
+  if (extras) {
+    extras.removeFromParent();
+    delete st.extras[level];
+    gone = true;
+  }
+  if (level === 3 && st.fog3) {
+    st.fog3.removeFromParent();
+    st.fog3 = null;
+    gone = true;
+  }
+  return gone;
 }
 
 /**
@@ -952,9 +982,12 @@ export function restoreEnv(renderer?: THREE.WebGLRenderer | null): void {
   const r = renderer ?? ctx.renderer;
   if (!st || st.low || !r) return;
   const lv = lvOf(st.level ?? 1);
+  // what the lost context held is gone with it: the old map and dome are dropped, not freed
+  // (freeing them would ask the new context to delete what it never made)
+  _lastDome = null;
   const env = bakeEnv(r, PALETTES[lv]);
   if (!env) return;
-  freeEnv(st, ctx.scene);
+  if (ctx.scene && st.env && ctx.scene.environment === st.env.texture) ctx.scene.environment = null;
   st.env = env;
   st.envLevel = lv;
   if (ctx.scene) ctx.scene.environment = env.texture;

@@ -347,6 +347,48 @@ describe('the warm-up in the title menu', () => {
     expect(f.programs).toHaveLength(programs);
   });
 
+  it('a source that lets its objects go once compiled does so when the whole pass is done, and runs again only for new programs', () => {
+    const { scene } = world(1);
+    const f = fakeRenderer();
+    ctx.renderer = f.r;
+    const log: string[] = [];
+    addWarmSource(
+      'level 2',
+      () => {
+        log.push('build');
+        const piece = own(0x2222);
+        scene.add(piece);
+        return [piece];
+      },
+      {
+        release: () => {
+          log.push('release');
+          for (const o of scene.children.slice(1)) scene.remove(o);
+        },
+      },
+    );
+    addWarmSource('after', () => {
+      log.push('after');
+      return [own(0x3333)];
+    });
+    requestWarmUp();
+    settle(scene);
+    // let go only once the pass, the later source included, is done
+    expect(log).toEqual(['build', 'after', 'release']);
+    expect(scene.children).toHaveLength(1);
+    // the same programs: nothing to build again
+    requestWarmUp();
+    settle(scene);
+    expect(log).toEqual(['build', 'after', 'release', 'after']);
+    // new programs (fog): built, compiled and let go again
+    scene.fog = new THREE.Fog(0xffffff);
+    requestWarmUp();
+    settle(scene);
+    expect(log.slice(4)).toEqual(['build', 'after', 'release']);
+    const colour = (o: THREE.Object3D) => ((o as THREE.Mesh).material as THREE.MeshBasicMaterial).color.getHex();
+    expect(f.compiled.filter((c) => colour(c.obj) === 0x2222)).toHaveLength(2);
+  });
+
   it('one shadow stand-in per kind of caster for the page, drawn by a copy of each light whose shadow sees only it', () => {
     const { scene } = world(0);
     const f = fakeRenderer();
@@ -546,8 +588,7 @@ describe('in the fight', () => {
     warmed(scene);
     expect(calls).toBe(1);
     gameState.state = 'WAVE1';
-    // the world upgrade lands: a new environment and five new pieces, one hidden
-    scene.environment = new THREE.Texture();
+    // five new pieces land in the fight, one hidden
     const pieces = [own(1), own(2), own(3), own(4), own(5)];
     pieces[4].visible = false;
     scene.add(...pieces);
@@ -566,8 +607,9 @@ describe('in the fight', () => {
       ).toBe(true);
     }
     expect(Math.max(...links)).toBe(PLAY_LINKS);
-    // the four shown pieces (the old meshes' programs exist), never the hidden one nor the source's body
+    // the four shown pieces (the old meshes are ready), never the hidden one nor the source's body
     expect(links.reduce((a, b) => a + b, 0)).toBe(4);
+    expect(f.compiled.slice(from).some((c) => meshes.includes(c.obj as THREE.Mesh))).toBe(false);
     expect(calls).toBe(1);
     expect(f.compiled.slice(from).some((c) => c.obj === later || c.obj === pieces[4])).toBe(false);
     expect(warmUpInfo()).toMatchObject({ active: true, done: true });
@@ -578,10 +620,34 @@ describe('in the fight', () => {
     // the wave clear pays what the fight owed
     gameState._waveClearing = true;
     settle(scene);
+    // the source runs again (its body is ready at these programs, so nothing links)
     expect(calls).toBe(2);
-    expect(f.compiled.slice(from).some((c) => c.obj === later)).toBe(true);
     expect(warmUpInfo().active).toBe(false);
     expect(meshes.every((m) => m.visible)).toBe(true);
+  });
+
+  it('a pass under which every program changed (a quality switch resumed into) holds play behind the cue until done', () => {
+    const { scene, meshes } = world(9);
+    const f = fakeRenderer();
+    ctx.renderer = f.r;
+    const later = own(0xabc);
+    addWarmSource('bodies', () => [later]);
+    warmed(scene);
+    gameState.state = 'WAVE3';
+    scene.environment = new THREE.Texture();
+    requestWarmUp();
+    frame(scene);
+    expect(warmUpHeld()).toBe(true);
+    const perFrame: number[] = [];
+    while (warmUpHeld()) {
+      const before = f.compiled.length;
+      frame(scene);
+      perFrame.push(f.compiled.length - before);
+    }
+    // the whole pass, sources included, at the menu's pace
+    expect(f.compiled.filter((c) => c.obj === later)).toHaveLength(2);
+    expect(warmUpInfo()).toMatchObject({ active: false, done: true });
+    expect(frame(scene)).toEqual(meshes);
   });
 
   it('a quiet pass the wave start cuts short leaves its sources for the next break', () => {
