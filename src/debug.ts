@@ -19,7 +19,7 @@ import { musicState, renderSfxPeak, setRecordedMusic, type SfxName } from './aud
 import { saveBindings } from './game/bindings';
 import { lockTargetOf, toggleLockOn } from './game/camera';
 import { perfEnable, perfReset, perfStats } from './perf';
-import { finishWarmUp, warmUpInfo } from './shaderwarm';
+import { finishWarmUp, requestWarmUp, warmUpInfo } from './shaderwarm';
 import { _projectiles, fxStats } from './combat/projectiles';
 import * as vfxkit from './fx/vfxkit';
 import * as telegraph from './fx/telegraph';
@@ -249,6 +249,11 @@ function perfMembers(): Members {
     warmUp: getter(() => warmUpInfo()),
     /** Finishes the shader warm-up now (as the first wave does). */
     finishWarmUp: method(() => finishWarmUp()),
+    /** Compiles what the scene holds now (a test's own objects) in one task, as a start that skipped the wait would. */
+    warmUpNow: method(() => {
+      requestWarmUp();
+      finishWarmUp();
+    }),
   };
 }
 

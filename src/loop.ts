@@ -31,7 +31,7 @@ import { updateTouchOverlay } from './ui/touch';
 import { updatePowerLabels } from './ui/powerlabel';
 import { perfSections, perfTick } from './perf';
 import { hideUnwarmed, postWarmed, showWarmHidden, warmUpFrame, warmUpHeld } from './shaderwarm';
-import { setPreparing } from './ui/preparing';
+import { preparingShown, setPreparing } from './ui/preparing';
 
 /** Real frame time cap, seconds. */
 export const FRAME_CAP = 0.2;
@@ -459,9 +459,9 @@ function _renderViews(r: THREE.WebGLRenderer, scene: THREE.Scene, inMenu: boolea
   }
   // the composers' passes wait for their programs (a quality switch): the last picture stays a frame or two
   if (!postWarmed()) return;
-  // the intro card covers the whole window: a frame drawn under it is never seen (and a start
-  // waiting there for the shader warm-up gets the time)
-  if (gameState.state === 'INTRO' && _introCovers()) return;
+  // while a start waits for the shader warm-up behind the intro card (which covers the whole
+  // window), a frame drawn under the card is never seen: the warm-up gets the time
+  if (gameState.state === 'INTRO' && preparingShown() && _introCovers()) return;
   if (postFxEnabled() && renderPostFX()) return;
 
   const { w, h } = _winSize();

@@ -28,12 +28,12 @@ import { setupDebugAPI } from './debug';
 import { perfOverlayIfRequested } from './perf';
 import {
   holdForWarmUp,
-  keepLinkedPrograms,
   requestWarmUp,
   restartWarmUp,
   setPostWarmLink,
   setWarmGate,
   whenQuiet,
+  worldChanged,
 } from './shaderwarm';
 import { registerWarmSources } from './warmsources';
 import { dispatchPlayerAction, installKeyboard } from './input';
@@ -189,21 +189,17 @@ function init(): void {
     // compiles the look it shows and nothing twice. The upgrade and the merge change what every
     // lit program is made of, so each lands in a quiet moment (never in a fight), and the
     // programs the upgrade's own bake links are its own
-    const landed = () => {
-      keepLinkedPrograms();
-      requestWarmUp();
-    };
     setWarmGate(
       import('./world/world3d')
-        .then((m) => m.enhanceWorld3D(renderer, scene, whenQuiet))
-        .then(landed)
+        .then((m) => m.enhanceWorld3D(renderer, scene, whenQuiet, worldChanged))
+        .then(worldChanged)
         .then(() => {
           if (/[?&]merge=0/.test(location.search)) return;
           return import('./world/staticmerge')
             .then((m) =>
               whenQuiet().then(() => {
                 ctx.mergeStats = m.mergeStaticProps(scene, ctx._staticRoots ?? []);
-                landed();
+                worldChanged();
               }),
             )
             .catch((err) => console.warn('[staticmerge] failed', (err as Error)?.message ?? err));

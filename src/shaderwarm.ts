@@ -82,6 +82,8 @@ interface Target {
   pass: number;
   /** A shadow caster stand-in: compiled through a shadow pass. */
   caster: boolean;
+  /** The scene's background image: compiled by drawing the background alone. */
+  background: boolean;
   /** The pass version at which it became ready (0: not yet). */
   ready: number;
   /** Issued and waiting for the browser's parallel compile. */
@@ -140,6 +142,8 @@ let _postSignature = '';
 let _signature = '';
 /** Bumped when the context is restored: every program is gone, whatever the signature says. */
 let _epoch = 0;
+/** Bumped when the world's make-up changes (its upgrade landed): every source hands its objects again. */
+let _worldGen = 0;
 let _active = false;
 let _requested = false;
 /** The pass under way gathers the sources and what the scene holds hidden (a quiet moment's pass). */
@@ -168,6 +172,9 @@ let _strays = 0;
 // that sees nothing but them, so only their shadow pass runs
 const CASTER_LAYER = 2;
 const LIGHT_LAYER = 3;
+/** A layer nothing stands on: a camera on it draws only the scene's background. */
+const BACKGROUND_LAYER = 30;
+let _bgCam: THREE.PerspectiveCamera | null = null;
 let _casterScene: THREE.Scene | null = null;
 let _casterCam: THREE.PerspectiveCamera | null = null;
 let _casterRT: THREE.WebGLRenderTarget | null = null;
@@ -273,12 +280,15 @@ export function whenQuiet(): Promise<void> {
 }
 
 /**
- * The programs linked since the last frame are the caller's own (an environment bake), not a
- * draw's: they are kept without a report.
+ * The world's make-up changed (its upgrade or the static merge landed): what it linked itself
+ * (an environment bake) is kept without a report, and a new pass gathers everything again,
+ * every source included (a level's pieces may now be the world's own).
  */
-export function keepLinkedPrograms(): void {
+export function worldChanged(): void {
   const r = renderer();
   if (r) keepStrays(r, false);
+  _worldGen++;
+  requestWarmUp();
 }
 
 /** True once the page's first whole pass is done (and again after a restored context's). */
@@ -351,7 +361,7 @@ function drawTarget(): THREE.WebGLRenderTarget | null {
 function signatureNow(): string {
   const scene = ctx.scene;
   if (!scene) return '';
-  return `${_epoch}|${ctx.quality}|${drawTarget() ? 'target' : 'canvas'}|${scene.environment ? 'env' : ''}|${scene.fog ? 'fog' : ''}|${lightSignature(scene)}`;
+  return `${_epoch}|${_worldGen}|${ctx.quality}|${drawTarget() ? 'target' : 'canvas'}|${scene.environment ? 'env' : ''}|${scene.fog ? 'fog' : ''}|${lightSignature(scene)}`;
 }
 
 function lightSignature(scene: THREE.Scene): string {
@@ -403,7 +413,18 @@ function targetKey(o: Renderable): string {
 function targetFor(key: string, obj: THREE.Object3D, opts: Partial<Target> = {}): Target {
   let t = _targets.get(key);
   if (!t) {
-    t = { obj, pass: -1, caster: false, ready: 0, issued: 0, queued: 0, slim: false, alike: null, ...opts };
+    t = {
+      obj,
+      pass: -1,
+      caster: false,
+      background: false,
+      ready: 0,
+      issued: 0,
+      queued: 0,
+      slim: false,
+      alike: null,
+      ...opts,
+    };
     _targets.set(key, t);
   } else if (t.ready !== want(t) && !t.obj) {
     t.obj = obj;
@@ -610,6 +631,20 @@ function casterScene(): THREE.Scene {
   return cs;
 }
 
+/** Draws the scene's background image alone into the frame's target (its program is the renderer's own). */
+function compileBackground(r: THREE.WebGLRenderer, scene: THREE.Scene): void {
+  _bgCam ??= new THREE.PerspectiveCamera();
+  _bgCam.layers.set(BACKGROUND_LAYER);
+  const shadows = r.shadowMap.needsUpdate;
+  r.shadowMap.needsUpdate = false;
+  try {
+    r.setRenderTarget(drawTarget());
+    r.render(scene, _bgCam);
+  } finally {
+    r.shadowMap.needsUpdate = shadows;
+  }
+}
+
 function compileCaster(r: THREE.WebGLRenderer, stand: THREE.Object3D): void {
   const cs = casterScene();
   _casterCam ??= new THREE.PerspectiveCamera();
@@ -695,6 +730,8 @@ function compileTarget(r: THREE.WebGLRenderer, t: Target, wait: boolean): void {
   try {
     if (t.pass >= 0) {
       _post?.warmPass(t.pass);
+    } else if (t.background) {
+      compileBackground(r, ctx.scene);
     } else if (t.caster) {
       compileCaster(r, obj!);
     } else {
@@ -789,6 +826,9 @@ function beginPass(full: boolean): void {
   const scene = ctx.scene;
   _sceneInPass = !!scene && (_gateOpen || _sceneNow);
   if (!scene || !_sceneInPass) return;
+  // a background image is drawn by a program of the renderer's own
+  const bg = scene.background as THREE.Texture | null;
+  if (bg?.isTexture) enqueue(targetFor(`background|${bg.id}`, scene, { background: true }));
   // what is shown first, then what the scene holds hidden, then the sources' objects
   scene.traverseVisible(note);
   if (!full) return;
@@ -1099,6 +1139,7 @@ export function _resetWarmUp(): void {
   _postVersion = 0;
   _postSignature = '';
   _epoch = 0;
+  _worldGen = 0;
   _active = false;
   _requested = false;
   _full = false;

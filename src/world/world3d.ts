@@ -40,19 +40,21 @@ const _atOnce: WorldMoment = () => Promise.resolve();
 /**
  * Upgrades the world's sky at most once per page, in the background once the page has
  * loaded: the sky island, else the image-lit sky. Each look is put in place only once `when`
- * resolves (start-up keeps it out of a fight: every lit program changes with it). Resolves
- * once the sky-island attempt is over; the HDR image loads in the background.
+ * resolves (start-up keeps it out of a fight: every lit program changes with it); `landed`
+ * hears of the image-lit sky, which lands later. Resolves once the sky-island attempt is
+ * over; the HDR image loads in the background.
  */
 export async function enhanceWorld3D(
   renderer: THREE.WebGLRenderer,
   scene: THREE.Scene,
   when: WorldMoment = _atOnce,
+  landed: () => void = () => undefined,
 ): Promise<void> {
   if (_ran || !renderer || !scene) return;
   _ran = true;
   await pageLoaded();
   if (skyParam() === 'hdri') {
-    imageLighting(renderer, scene, when);
+    imageLighting(renderer, scene, when, landed);
     return;
   }
   let built: unknown = null;
@@ -63,11 +65,11 @@ export async function enhanceWorld3D(
   } catch {
     built = null;
   }
-  if (!built) imageLighting(renderer, scene, when);
+  if (!built) imageLighting(renderer, scene, when, landed);
 }
 
 /** Lights the scene from the HDR sky image and shows it as the background, once it loads (and `when` allows). */
-function imageLighting(renderer: THREE.WebGLRenderer, scene: THREE.Scene, when: WorldMoment): void {
+function imageLighting(renderer: THREE.WebGLRenderer, scene: THREE.Scene, when: WorldMoment, landed: () => void): void {
   let pmrem: THREE.PMREMGenerator;
   try {
     pmrem = new THREE.PMREMGenerator(renderer);
@@ -92,6 +94,7 @@ function imageLighting(renderer: THREE.WebGLRenderer, scene: THREE.Scene, when: 
         } catch {
           // what was set so far stays
         }
+        landed();
       }),
     undefined,
     () => pmrem.dispose(),

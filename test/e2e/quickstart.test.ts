@@ -201,8 +201,20 @@ describe('what arrives after wave 1 has begun', () => {
     release();
     await arrived;
     const t0 = await now(page);
+    const programs0 = await page.evaluate(() => window.__ctx!.renderer!.info.programs!.length);
     await fight(page, 5);
     const inFight = await span(page, t0, await now(page));
+    if (inFight.links > 0) {
+      // which looks the fight linked, for the failure's message
+      const names = await page.evaluate(
+        (k) => window.__ctx!.renderer!.info.programs!.slice(k).map((p: any) => `${p.type} "${p.name}"`),
+        programs0,
+      );
+      console.log(
+        `[quickstart] linked in the fight: ${names.join(', ')}`,
+        await page.evaluate(() => window.__game.warmUp),
+      );
+    }
     // the browser here compiles on the main thread: the bodies wait for the next break
     expect(inFight.links).toBe(0);
     expect(await links(page)).toBe(before);

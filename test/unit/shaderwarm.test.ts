@@ -50,6 +50,7 @@ function fakeRenderer(parallel = false, linkMs = 0) {
   let target: THREE.WebGLRenderTarget | null = null;
   const compiled: { obj: THREE.Object3D; target: THREE.WebGLRenderTarget | null; scene: THREE.Object3D | null }[] = [];
   const casterDraws: { lights: THREE.Light[]; casters: THREE.Mesh[] }[] = [];
+  const drawn: { scene: THREE.Scene; target: THREE.WebGLRenderTarget | null; layers: number }[] = [];
   let asyncCompiles = 0;
   const current = new WeakMap<THREE.Material, FakeProgram>();
   const link = (key: string, m?: THREE.Material) => {
@@ -98,6 +99,7 @@ function fakeRenderer(parallel = false, linkMs = 0) {
       return Promise.resolve(obj);
     },
     render(scene: THREE.Scene, cam: THREE.Camera) {
+      drawn.push({ scene, target, layers: cam.layers.mask });
       const lights: THREE.Light[] = [];
       const casters: THREE.Mesh[] = [];
       scene.traverse((o) => {
@@ -136,6 +138,7 @@ function fakeRenderer(parallel = false, linkMs = 0) {
     programs,
     compiled,
     casterDraws,
+    drawn,
     asyncCompiles: () => asyncCompiles,
   };
 }
@@ -437,6 +440,25 @@ describe('the warm-up in the title menu', () => {
     finishWarmUp();
     expect(f.casterDraws.slice(3).map((d) => d.casters[0])).toEqual(stands);
     expect(warmUpInfo().stands).toBe(3);
+  });
+
+  it("a background image is drawn once on its own, into the frame's target, by a camera that sees nothing else", () => {
+    const { scene } = world(1);
+    const f = fakeRenderer();
+    ctx.renderer = f.r;
+    ctx.quality = 'high';
+    const rt = new THREE.WebGLRenderTarget(4, 4);
+    setPostWarmLink({ target: () => rt, passes: () => 0, warmPass: () => undefined });
+    requestWarmUp();
+    finishWarmUp();
+    expect(f.drawn.filter((d) => d.scene === scene)).toEqual([]);
+    scene.background = new THREE.Texture();
+    requestWarmUp();
+    finishWarmUp();
+    const own = f.drawn.filter((d) => d.scene === scene);
+    expect(own).toHaveLength(1);
+    expect(own[0].target).toBe(rt);
+    expect(own[0].layers & 1).toBe(0);
   });
 
   it('a new pass with the same lights keeps what is drawn; an environment appearing compiles everything again', () => {
