@@ -32,6 +32,7 @@ import {
   restartWarmUp,
   setPostWarmLink,
   setWarmGate,
+  warmUpQuiet,
   whenQuiet,
   worldChanged,
 } from './shaderwarm';
@@ -187,23 +188,29 @@ function init(): void {
   if (q.get('world') !== 'classic') {
     // the shader warm-up starts on the scene once the world upgrade has settled, so the menu
     // compiles the look it shows and nothing twice. The upgrade and the merge change what every
-    // lit program is made of, so each lands in a quiet moment (never in a fight), and the
-    // programs the upgrade's own bake links are its own
+    // lit program is made of, so they land together in a quiet moment (never in a fight): the
+    // merge's module is fetched beside the world's and run right after it
+    const merging = /[?&]merge=0/.test(location.search)
+      ? Promise.resolve(null)
+      : import('./world/staticmerge').catch((err) => {
+          console.warn('[staticmerge] failed', (err as Error)?.message ?? err);
+          return null;
+        });
     setWarmGate(
       import('./world/world3d')
-        .then((m) => m.enhanceWorld3D(renderer, scene, whenQuiet, worldChanged))
-        .then(worldChanged)
-        .then(() => {
-          if (/[?&]merge=0/.test(location.search)) return;
-          return import('./world/staticmerge')
-            .then((m) =>
-              whenQuiet().then(() => {
-                ctx.mergeStats = m.mergeStaticProps(scene, ctx._staticRoots ?? []);
-                worldChanged();
-              }),
-            )
-            .catch((err) => console.warn('[staticmerge] failed', (err as Error)?.message ?? err));
+        .then((m) => m.enhanceWorld3D(renderer, scene, () => merging.then(() => whenQuiet()), worldChanged))
+        .then(() => merging)
+        .then(async (m) => {
+          if (!m) return;
+          // the sky island was built in this quiet moment's task; the image-lit sky lands on its own
+          if (!warmUpQuiet()) await whenQuiet();
+          try {
+            ctx.mergeStats = m.mergeStaticProps(scene, ctx._staticRoots ?? []);
+          } catch (err) {
+            console.warn('[staticmerge] failed', (err as Error)?.message ?? err);
+          }
         })
+        .then(worldChanged)
         .catch((err) => console.warn('[world3d] enhance failed', (err as Error)?.message ?? err)),
     );
   }

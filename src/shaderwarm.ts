@@ -14,13 +14,16 @@
  * - in quiet moments (the title menu, the intro, a wave clear, the complete and game-over
  *   screens, the travel card, the pause, a held start) a whole pass runs at the menu's pace;
  * - in the fight, a pass compiles only what the scene shows, at a smaller pace; the sources
- *   wait for the next quiet moment;
+ *   wait for the next quiet moment; a pass under which every program changes (a quality
+ *   switch resumed into) holds play until it is done (`warmUpHeld`);
  * - what arrives late (a rigged body) is compiled on its own before it is used
  *   (`warmArrival`): at once where the browser compiles in parallel, else at the next quiet
- *   moment;
+ *   moment; what changes every lit program (the world upgrade) lands only in a quiet moment
+ *   (`whenQuiet`, `worldChanged`);
  * - the run's start waits for the page's first pass behind a "preparing" cue
  *   (`whenWarmedUp`); only a start that skips that wait finishes it in one task
- *   (`finishFirstWarmUp`).
+ *   (`finishFirstWarmUp`); a restored WebGL context runs a whole pass again with play held
+ *   (`restartWarmUp`).
  *
  * Every program, once linked, is kept for the page's life, so a material made and freed again
  * in play (a telegraph decal, a dead demon's body) never links its program a second time. On a
@@ -155,7 +158,7 @@ let _deferred = false;
 /** The page's first whole pass (or the first since a context restore) is done. */
 let _everDone = false;
 let _passes = 0;
-/** Play waits for the warm-up (a restored context). */
+/** Play waits for the warm-up (a lost or restored context, a pass under which every program changed in a fight). */
 let _held = false;
 
 let _pinned = new WeakSet<object>();
