@@ -23,7 +23,9 @@ import {
   warmUpFrame,
   warmUpHeld,
   warmUpInfo,
+  whenQuiet,
   whenWarmedUp,
+  worldChanged,
 } from '../../src/shaderwarm';
 
 /** The page clock the warm-up's budgets read: it moves only when a test (or the fake renderer) moves it. */
@@ -696,6 +698,40 @@ describe('in the fight', () => {
     gameState._paused = true;
     settle(scene);
     expect(made.every((m) => f.compiled.filter((c) => c.obj === m).length === 2)).toBe(true);
+  });
+});
+
+describe('the world changing', () => {
+  it("waits for a quiet moment to land (that frame compiles nothing more); what it linked itself is not a draw's", async () => {
+    const { scene } = world(2);
+    const f = fakeRenderer();
+    ctx.renderer = f.r;
+    warmed(scene);
+    (globalThis as { __vhwTest?: unknown }).__vhwTest = true;
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    gameState.state = 'WAVE2';
+    let landed = 0;
+    const sky = own(0x5599ff);
+    void whenQuiet().then(() => {
+      landed++;
+      // the upgrade's own bake links a program, and its piece joins the scene
+      f.draw([own(0x123)]);
+      scene.add(sky);
+      worldChanged();
+    });
+    for (let i = 0; i < 3; i++) frame(scene);
+    await Promise.resolve();
+    expect(landed).toBe(0);
+    gameState._waveClearing = true;
+    const before = f.compiled.length;
+    frame(scene);
+    expect(f.compiled.length).toBe(before);
+    await Promise.resolve();
+    expect(landed).toBe(1);
+    settle(scene);
+    expect(f.compiled.some((c) => c.obj === sky)).toBe(true);
+    expect(err).not.toHaveBeenCalled();
+    expect(warmUpInfo()).toMatchObject({ active: false, strays: 0 });
   });
 });
 
