@@ -241,17 +241,18 @@ describe('effect mesh pool', () => {
       expect(err).not.toHaveBeenCalled();
       const m = fxMesh(GEO.oct, loose);
       fxDrop(fxMesh(GEO.oct, loose));
+      fxDrop(m);
       expect(m.isMesh).toBe(true);
       expect(err).toHaveBeenCalledTimes(1);
       expect(err.mock.calls[0][0]).toMatch(/^\[fx\] an effect mesh was taken with undeclared settings .*fxShape$/);
-      fxDrop(m);
+      delete (globalThis as { __vhwTest?: unknown }).__vhwTest;
+      // off a test page nothing is said
+      fxDrop(fxMesh(GEO.oct, { transparent: true, fog: false }));
+      expect(err).toHaveBeenCalledTimes(1);
     } finally {
       delete (globalThis as { __vhwTest?: unknown }).__vhwTest;
+      err.mockRestore();
     }
-    // off a test page nothing is said
-    fxDrop(fxMesh(GEO.oct, { transparent: true, fog: false }));
-    expect(err).toHaveBeenCalledTimes(1);
-    err.mockRestore();
   });
 
   it('fxGeo builds each kind and argument list once', () => {

@@ -251,6 +251,22 @@ describe('the warm-up in the title menu', () => {
     },
   );
 
+  it("a step compiles one object, not its children (each is a step of its own): a frame's links stay within FRAME_LINKS", () => {
+    const { scene } = world(0);
+    const f = fakeRenderer();
+    ctx.renderer = f.r;
+    const parent = own(0x10);
+    for (let i = 0; i < 6; i++) parent.add(own(0x20 + i));
+    scene.add(parent);
+    requestWarmUp();
+    frame(scene);
+    frame(scene);
+    expect(f.programs).toHaveLength(FRAME_LINKS);
+    expect(f.compiled.every((c) => c.obj.children.length === 0 || c.obj === parent)).toBe(true);
+    settle(scene);
+    expect(f.programs).toHaveLength(7);
+  });
+
   it('at "high" the composers\' passes come first, each drawn once; the scene compiles into their target', () => {
     const { scene } = world(2);
     const f = fakeRenderer();
@@ -719,11 +735,17 @@ describe('the world changing', () => {
       scene.add(sky);
       worldChanged();
     });
+    // a late body waits for the quiet moment too
+    warmArrival(
+      () => [own(0x456)],
+      () => undefined,
+    );
     for (let i = 0; i < 3; i++) frame(scene);
     await Promise.resolve();
     expect(landed).toBe(0);
     gameState._waveClearing = true;
     const before = f.compiled.length;
+    // the landing's frame leaves its task to the landing: it compiles nothing itself
     frame(scene);
     expect(f.compiled.length).toBe(before);
     await Promise.resolve();
