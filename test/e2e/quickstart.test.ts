@@ -269,8 +269,9 @@ describe('what arrives after wave 1 has begun', () => {
     expect(await page.evaluate(() => !!window.__game.skyIsland)).toBe(false);
     const before = await links(page);
     const t0 = await now(page);
+    const arrived = page.waitForResponse(/\/assets\/world3d-[^/]*\.js$/);
     release();
-    await page.waitForResponse(/\/assets\/world3d-[^/]*\.js$/);
+    await arrived;
     await fight(page, 6);
     // arrived, but every lit program would change with it: it waits for a quiet moment
     expect(await page.evaluate(() => !!window.__game.skyIsland)).toBe(false);
