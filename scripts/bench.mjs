@@ -127,8 +127,76 @@ if (!exe) {
         }).observe({ type: 'longtask', buffered: true });
       } catch {}
     })();`;
+    // A quick start at each quality: the run started the moment the title menu shows and the
+    // intro dismissed at once with a key, as an impatient player does (the start then waits for
+    // the warm-up behind its cue); programs linked, the most in one frame, and the longest task
+    // from the menu to the first wave's enemies.
+    const FRAME_HOOK = `(() => {
+      const h = window.__benchGl;
+      h.frame = 0;
+      h.frames = [];
+      const proto = WebGL2RenderingContext.prototype;
+      const link = proto.linkProgram;
+      proto.linkProgram = function (program) {
+        h.frame++;
+        return link.call(this, program);
+      };
+      const tick = () => {
+        h.frames.push(h.frame);
+        h.frame = 0;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    })();`;
+    const quick = [];
+    for (const quality of ['low', 'high']) {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+      await page.addInitScript(
+        `localStorage.setItem('vhw_onboard_seen', '1'); localStorage.setItem('vhw_quality', '${quality}');${PROGRAM_HOOK}${FRAME_HOOK}`,
+      );
+      await page.goto(`${server.url}?dynres=0`, { waitUntil: 'load' });
+      await page.waitForFunction("window.__game !== undefined && !!document.getElementById('main-menu')", undefined, {
+        timeout: 60_000,
+      });
+      const shown = await page.evaluate(() => {
+        const c = window.__ctx;
+        c.mode = '2p';
+        c.aiPartner = false;
+        window.__game.startGame();
+        return performance.now();
+      });
+      await page.waitForFunction(() => window.__game.state === 'INTRO');
+      const tapped = await page.evaluate(() => performance.now());
+      await page.keyboard.press('Space');
+      await page.waitForFunction(() => window.__game.state === 'WAVE1' && window.__game.spirits.length > 0, undefined, {
+        timeout: 180_000,
+        polling: 100,
+      });
+      const r = await page.evaluate(
+        ([a, t]) => {
+          const h = window.__benchGl;
+          const z = performance.now();
+          let longest = 0;
+          for (const [start, d] of h.tasks) if (start + d > a && start < z) longest = Math.max(longest, d);
+          return {
+            links: h.links.filter((x) => x >= a && x < z).length,
+            perFrame: Math.max(0, ...h.frames),
+            longest,
+            wait: (z - t) / 1000,
+          };
+        },
+        [shown, tapped],
+      );
+      quick.push([
+        `quick start to wave 1, "${quality}"`,
+        `${r.links} programs linked (at most ${r.perFrame} in a frame), longest task ${r.longest.toFixed(0)} ms; the intro waited ${r.wait.toFixed(1)} s`,
+      ]);
+      await page.close();
+    }
+
     const FIGHT_S = Number(process.env.BENCH_FIGHT_SECONDS) || 60;
     const ENDLESS_S = Number(process.env.BENCH_ENDLESS_SECONDS) || 30;
+    report.push(...quick);
     for (const quality of ['low', 'high']) {
       const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
       await page.addInitScript(

@@ -19,7 +19,7 @@ import { musicState, renderSfxPeak, setRecordedMusic, type SfxName } from './aud
 import { saveBindings } from './game/bindings';
 import { lockTargetOf, toggleLockOn } from './game/camera';
 import { perfEnable, perfReset, perfStats } from './perf';
-import { finishWarmUp, warmUpInfo } from './shaderwarm';
+import { finishWarmUp, requestWarmUp, warmUpInfo } from './shaderwarm';
 import { _projectiles, fxStats } from './combat/projectiles';
 import * as vfxkit from './fx/vfxkit';
 import * as telegraph from './fx/telegraph';
@@ -249,6 +249,11 @@ function perfMembers(): Members {
     warmUp: getter(() => warmUpInfo()),
     /** Finishes the shader warm-up now (as the first wave does). */
     finishWarmUp: method(() => finishWarmUp()),
+    /** Compiles what the scene holds now (a test's own objects) in one task, as a start that skipped the wait would. */
+    warmUpNow: method(() => {
+      requestWarmUp();
+      finishWarmUp();
+    }),
   };
 }
 
@@ -393,12 +398,17 @@ function flowMembers(): Members {
       if (gameState.state === 'MENU') startGame();
       else if (gameState.state === 'INTRO') endIntro();
     }),
+    // a test's shortcut into play: the shader warm-up is finished at once, as a start that
+    // does not wait for it would (the player's dismissal waits behind the "preparing" cue)
     skipIntro: method(() => {
+      finishWarmUp();
       if (gameState.state === 'MENU') {
         startGame();
         // a test-only wait, deliberately outside the shared effect timers
         setTimeout(() => {
-          if (gameState.state === 'INTRO') endIntro();
+          if (gameState.state !== 'INTRO') return;
+          finishWarmUp();
+          endIntro();
         }, 50);
       } else if (gameState.state === 'INTRO') {
         hideIntro();

@@ -30,7 +30,8 @@ import { updateHUD, updateObjective, updateBossBar } from './ui/hud';
 import { updateTouchOverlay } from './ui/touch';
 import { updatePowerLabels } from './ui/powerlabel';
 import { perfSections, perfTick } from './perf';
-import { hideUnwarmed, postWarmed, showWarmHidden, warmUpFrame } from './shaderwarm';
+import { hideUnwarmed, postWarmed, showWarmHidden, warmUpFrame, warmUpHeld } from './shaderwarm';
+import { preparingShown, setPreparing } from './ui/preparing';
 
 /** Real frame time cap, seconds. */
 export const FRAME_CAP = 0.2;
@@ -48,6 +49,7 @@ let _shadowHalf = 0;
 let _menuT = 0;
 let _lastInMenu: boolean | null = null;
 let _timerRunning = false;
+let _heldCue = false;
 const _dust: Record<PlayerKey, { x?: number; z?: number; t: number }> = { p1: { t: 0 }, p2: { t: 0 } };
 const _heroes: (HeroLike | undefined)[] = [undefined, undefined];
 const _enemySnap: (SpiritLike | undefined)[] = [];
@@ -75,6 +77,7 @@ export function _resetLoop(): void {
   _dust.p1 = { t: 0 };
   _dust.p2 = { t: 0 };
   _timerRunning = false;
+  _heldCue = false;
 }
 
 /** True when hero 2 is the one played in one-player mode. */
@@ -313,7 +316,8 @@ export function frame(rawDt: number): void {
 
   const st = gameState.state;
   let simMs = 0;
-  if (st !== 'MENU' && st !== 'GAMEOVER' && !gameState._paused) {
+  // play also waits while the shader warm-up holds it (a restored WebGL context)
+  if (st !== 'MENU' && st !== 'GAMEOVER' && !gameState._paused && !warmUpHeld()) {
     const t0 = performance.now();
     const n = planSteps(frameDt, s, _steps);
     for (let i = 0; i < n; i++) updateGame(_steps[i]);
@@ -353,6 +357,12 @@ export function frame(rawDt: number): void {
 
   zunoTick();
   warmUpFrame();
+  // while play waits for the shader warm-up (a restored context, a quality switch resumed into), the cue says so
+  const held = warmUpHeld();
+  if (held !== _heldCue) {
+    _heldCue = held;
+    setPreparing('warm-up', held);
+  }
   const r0 = performance.now();
   renderFrame();
   perfSections(simMs, performance.now() - r0);
@@ -447,6 +457,11 @@ function _renderViews(r: THREE.WebGLRenderer, scene: THREE.Scene, inMenu: boolea
     else _clearToSky(r, scene);
     return;
   }
+  // the composers' passes wait for their programs (a quality switch): the last picture stays a frame or two
+  if (!postWarmed()) return;
+  // while a start waits for the shader warm-up behind the intro card (which covers the whole
+  // window), a frame drawn under the card is never seen: the warm-up gets the time
+  if (gameState.state === 'INTRO' && preparingShown() && _introCovers()) return;
   if (postFxEnabled() && renderPostFX()) return;
 
   const { w, h } = _winSize();
@@ -466,6 +481,15 @@ function _renderViews(r: THREE.WebGLRenderer, scene: THREE.Scene, inMenu: boolea
     r.setViewport(hw, 0, hw, h);
     r.render(scene, cams.p2);
   }
+}
+
+let _introEl: HTMLElement | null = null;
+
+/** True while the intro card is up (it is opaque and covers the window). */
+function _introCovers(): boolean {
+  if (typeof document === 'undefined') return false;
+  if (!_introEl?.isConnected) _introEl = document.getElementById('intro-screen');
+  return !!_introEl && _introEl.style.display !== 'none' && _introEl.style.display !== '';
 }
 
 const _sky = new THREE.Color();

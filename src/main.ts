@@ -26,7 +26,16 @@ import { buildMenu, installPauseSeams, togglePause } from './ui/menu';
 import { initTouchControls } from './ui/touch';
 import { setupDebugAPI } from './debug';
 import { perfOverlayIfRequested } from './perf';
-import { requestWarmUp, setPostWarmLink, setWarmGate } from './shaderwarm';
+import {
+  holdForWarmUp,
+  requestWarmUp,
+  restartWarmUp,
+  setPostWarmLink,
+  setWarmGate,
+  warmUpQuiet,
+  whenQuiet,
+  worldChanged,
+} from './shaderwarm';
 import { registerWarmSources } from './warmsources';
 import { dispatchPlayerAction, installKeyboard } from './input';
 import { animate, initLoop, resize } from './loop';
@@ -81,6 +90,22 @@ renderer.toneMapping = THREE.ACESFilmicToneMapping;
 renderer.toneMappingExposure = 1.08;
 renderer.outputColorSpace = THREE.SRGBColorSpace;
 ctx.renderer = renderer;
+
+// A lost WebGL context holds play (nothing can be drawn); once it is back, every program and
+// the environment map are gone: the warm-up runs again, the environment is baked again, and
+// play goes on when both are done. The renderer's own handlers run first.
+canvas.addEventListener('webglcontextlost', () => {
+  console.warn('[renderer] WebGL context lost; play waits for it to come back');
+  holdForWarmUp();
+});
+canvas.addEventListener('webglcontextrestored', () => {
+  try {
+    ctx.skyIsland?.restoreEnv?.();
+  } catch (err) {
+    console.warn('[skyisland] environment bake after a context restore failed', (err as Error)?.message ?? err);
+  }
+  restartWarmUp();
+});
 
 // 3. Scene.
 const scene = new THREE.Scene();
@@ -162,18 +187,30 @@ function init(): void {
   registerWarmSources();
   if (q.get('world') !== 'classic') {
     // the shader warm-up starts on the scene once the world upgrade has settled, so the menu
-    // compiles the look it shows and nothing twice
+    // compiles the look it shows and nothing twice. The upgrade and the merge change what every
+    // lit program is made of, so they land together in a quiet moment (never in a fight): the
+    // merge's module is fetched beside the world's and run right after it
+    const merging = /[?&]merge=0/.test(location.search)
+      ? Promise.resolve(null)
+      : import('./world/staticmerge').catch((err) => {
+          console.warn('[staticmerge] failed', (err as Error)?.message ?? err);
+          return null;
+        });
     setWarmGate(
       import('./world/world3d')
-        .then((m) => m.enhanceWorld3D(renderer, scene))
-        .then(() => {
-          if (/[?&]merge=0/.test(location.search)) return;
-          return import('./world/staticmerge')
-            .then((m) => {
-              ctx.mergeStats = m.mergeStaticProps(scene, ctx._staticRoots ?? []);
-            })
-            .catch((err) => console.warn('[staticmerge] failed', (err as Error)?.message ?? err));
+        .then((m) => m.enhanceWorld3D(renderer, scene, () => merging.then(() => whenQuiet()), worldChanged))
+        .then(() => merging)
+        .then(async (m) => {
+          if (!m) return;
+          // the sky island was built in this quiet moment's task; the image-lit sky lands on its own
+          if (!warmUpQuiet()) await whenQuiet();
+          try {
+            ctx.mergeStats = m.mergeStaticProps(scene, ctx._staticRoots ?? []);
+          } catch (err) {
+            console.warn('[staticmerge] failed', (err as Error)?.message ?? err);
+          }
         })
+        .then(worldChanged)
         .catch((err) => console.warn('[world3d] enhance failed', (err as Error)?.message ?? err)),
     );
   }

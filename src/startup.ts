@@ -7,10 +7,10 @@ import type * as THREE from 'three';
 import { ctx, setQuality, use3D } from './state';
 import { IS_TOUCH } from './config';
 import { gameState } from './game/runstate';
-import { disposePostFX, buildPostFX } from './fx/postfx';
+import { disposeMenuPostFX, disposePostFX, buildPostFX } from './fx/postfx';
 import { resize } from './loop';
 import { enemySetOf, type SwitchStore, storedValue } from './modelsets';
-import { requestWarmUp } from './shaderwarm';
+import { requestWarmUp, warmArrival } from './shaderwarm';
 import { type GltfCharOptions, P2_ALIASES, loadGltfCharacter } from './chars/gltfChar';
 import { heroToonify } from './chars/herolook';
 import { applyWardrobe } from './game/wardrobe';
@@ -179,16 +179,21 @@ export async function loadRiggedHeroes(q: URLSearchParams, store: SwitchStore | 
   const jobs = heroes.map(async (key) => {
     try {
       const char = await loadGltfCharacter(plan.urls[key], heroOpts[key]);
-      ctx.heroGlb ??= {};
-      ctx.heroGlb[key] = char;
-      const hero = key === 'tolvar' ? gameState.p1 : gameState.p2;
-      hero?._swapHeroMesh(char.group);
-      requestWarmUp();
-      try {
-        applyWardrobe();
-      } catch {
-        // the model shows in its own colours
-      }
+      // the procedural body stays until the rigged one's programs are compiled
+      warmArrival(
+        () => [char.group],
+        () => {
+          ctx.heroGlb ??= {};
+          ctx.heroGlb[key] = char;
+          const hero = key === 'tolvar' ? gameState.p1 : gameState.p2;
+          hero?._swapHeroMesh(char.group);
+          try {
+            applyWardrobe();
+          } catch {
+            // the model shows in its own colours
+          }
+        },
+      );
     } catch (err) {
       console.warn(`[glb] ${key} load failed - procedural ${key} kept`, err);
     }
@@ -198,8 +203,10 @@ export async function loadRiggedHeroes(q: URLSearchParams, store: SwitchStore | 
     for (const [el, url] of Object.entries(plan.dragons)) {
       loadGltfCharacter(url, { scale, forwardYaw: Math.PI, targetHeight: 3.0, pitchX: plan.pitchX })
         .then((char) => {
-          gameState.p2?._swapDragonMesh(el, char);
-          requestWarmUp();
+          warmArrival(
+            () => [char.group],
+            () => gameState.p2?._swapDragonMesh(el, char),
+          );
         })
         .catch(() => undefined);
     }
@@ -232,6 +239,8 @@ export function applyQuality(q: string): void {
   }
   disposePostFX();
   if (ctx.quality === 'high') buildPostFX();
+  // "low" draws the title backdrop directly: its composer's window-sized targets go now
+  else disposeMenuPostFX();
   resize();
   // the new quality's target and composers need their own program variants
   requestWarmUp();

@@ -80,7 +80,13 @@ export interface Ctx {
   cloudLayers: any[];
   pondRipple: THREE.Object3D | null;
   sunGlow: THREE.Object3D | null;
-  fernhalt?: { update(dt: number): void; setLevel(level: number): void; ensure?(level: number): unknown };
+  fernhalt?: {
+    update(dt: number): void;
+    setLevel(level: number): void;
+    ensure?(level: number): unknown;
+    /** Forgets a hidden level's set, built again on its next use. */
+    release?(level: number): boolean;
+  };
   /** The level-theme entry, published by the world entry for the flow and the page test object. */
   applyLevelTheme?: (level?: number) => void;
   skyIsland?: {
@@ -88,6 +94,10 @@ export interface Ctx {
     applyTheme(level: number, renderer: THREE.WebGLRenderer): void;
     /** Builds a level's pieces ahead of its first theme change, hidden; what it built. */
     prepareLevel?(level: number): THREE.Object3D[];
+    /** Forgets a level's pieces built ahead and never shown. */
+    releaseLevel?(level: number): boolean;
+    /** Bakes the environment map again (after a lost WebGL context). */
+    restoreEnv?(): void;
   };
   fixedSunDir?: THREE.Vector3;
   godRayStrength?: number;

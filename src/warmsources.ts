@@ -13,7 +13,14 @@ import { relicWarmSample } from './game/progression';
 import { dangerRingWarmSamples } from './game/suddendeath';
 import type { Player } from './combat/abilities';
 import { bodyBatchSamples } from './combat/bodybatch';
-import { BOSS_GLB_TYPES, BOSS_VARIANTS, ENEMY_GLB_TYPES, LATE_TYPES, getEnemyChar } from './combat/enemyGlb';
+import {
+  BOSS_GLB_TYPES,
+  BOSS_VARIANTS,
+  ENEMY_GLB_TYPES,
+  LATE_TYPES,
+  setEnemyArrival,
+  warmEnemyChar,
+} from './combat/enemyGlb';
 import { moveWarmSamples } from './combat/enemymoves';
 import { hpBarWarmSamples } from './combat/hpbars';
 import { fxMeshWarmSamples, weaponTrailSample } from './combat/projectiles';
@@ -24,9 +31,11 @@ import { telegraphWarmSamples } from './fx/telegraph';
 import { geyserWarmSample } from './world/geysers';
 import { wispWarmSample } from './world/wisps';
 import { powerLabelWarmSample } from './ui/powerlabel';
-import { addWarmSource } from './shaderwarm';
+import { addWarmSource, warmArrival } from './shaderwarm';
 
 const BOSS_TYPES = new Set(BOSS_GLB_TYPES);
+const RIGGED_BOSSES = new Set([...BOSS_GLB_TYPES, ...BOSS_VARIANTS]);
+const RIGGED_ENEMIES = new Set([...ENEMY_GLB_TYPES, ...LATE_TYPES]);
 
 /**
  * A procedural body of every enemy type with its batched parts; the boss types also as a boss,
@@ -56,7 +65,7 @@ function riggedCopy(type: string, boss: boolean): THREE.Object3D | null {
   const key = `${type}|${boss}`;
   let copy = _riggedCopies.get(key);
   if (!copy) {
-    const ch = getEnemyChar(type);
+    const ch = warmEnemyChar(type);
     if (!ch) return null;
     if (boss) applyBossGold({ mesh: ch.group, _glbChar: ch });
     copy = ch.group;
@@ -65,22 +74,21 @@ function riggedCopy(type: string, boss: boolean): THREE.Object3D | null {
   return copy;
 }
 
-/** A copy of every rigged enemy and boss body that has arrived (bosses dressed as a boss is). */
-function riggedBodies(): THREE.Object3D[] {
+/** A copy of the rigged body of each of `types` that has arrived and that play spawns (bosses dressed as a boss is). */
+function riggedOf(types: Iterable<string>): THREE.Object3D[] {
   const out: THREE.Object3D[] = [];
-  if (ctx.useGltfEnemies) {
-    for (const type of [...ENEMY_GLB_TYPES, ...LATE_TYPES]) {
-      const copy = riggedCopy(type, false);
-      if (copy) out.push(copy);
-    }
-  }
-  if (ctx.useGltfBosses) {
-    for (const type of [...BOSS_GLB_TYPES, ...BOSS_VARIANTS]) {
-      const copy = riggedCopy(type, true);
-      if (copy) out.push(copy);
-    }
+  for (const type of types) {
+    const boss = RIGGED_BOSSES.has(type);
+    if (boss ? !ctx.useGltfBosses : !(ctx.useGltfEnemies && RIGGED_ENEMIES.has(type))) continue;
+    const copy = riggedCopy(type, boss);
+    if (copy) out.push(copy);
   }
   return out;
+}
+
+/** A copy of every rigged enemy and boss body that has arrived. */
+function riggedBodies(): THREE.Object3D[] {
+  return riggedOf([...RIGGED_ENEMIES, ...RIGGED_BOSSES]);
 }
 
 /** Both heroes' bodies: the human ones and every dragon form with its trail. */
@@ -103,6 +111,18 @@ function levelPieces(level: number): () => THREE.Object3D[] {
 }
 
 /**
+ * Once compiled, a level not shown lets its pieces go (their vertex data is most of what the
+ * warm-up would otherwise keep); the level's first theme change builds them again, drawn with
+ * the programs kept.
+ */
+function releaseLevel(level: number): () => void {
+  return () => {
+    ctx.fernhalt?.release?.(level);
+    ctx.skyIsland?.releaseLevel?.(level);
+  };
+}
+
+/**
  * A source whose objects never change: made on its first run and handed again on every later
  * pass (a quality change, a model arriving), which compiles them anew where needed instead of
  * building and keeping another set.
@@ -115,26 +135,31 @@ function once(make: () => THREE.Object3D[]): () => THREE.Object3D[] {
   };
 }
 
-/** Registers every source of the shader warm-up (start-up, once). */
+/**
+ * Registers every source of the shader warm-up (start-up, once), and makes every rigged enemy
+ * model that arrives wait for its bodies' programs before play spawns it.
+ */
 export function registerWarmSources(): void {
-  addWarmSource('level 2', levelPieces(2));
-  addWarmSource('level 3', levelPieces(3));
+  const samples = { samples: true };
+  addWarmSource('level 2', levelPieces(2), { release: releaseLevel(2) });
+  addWarmSource('level 3', levelPieces(3), { release: releaseLevel(3) });
   addWarmSource('heroes', heroBodies);
-  addWarmSource('demons', once(demonBodies));
-  addWarmSource('rigged', riggedBodies);
+  addWarmSource('demons', once(demonBodies), samples);
+  addWarmSource('rigged', riggedBodies, samples);
   addWarmSource(
     'effects',
     once(() => [...fxMeshWarmSamples(), weaponTrailSample(), ...telegraphWarmSamples()]),
+    samples,
   );
   addWarmSource(
     'enemy looks',
-    once(() => [
-      ...moveWarmSamples(),
-      ...hazardWarmSamples(),
-      ...bossGroundWarmSamples(),
-      ...bossFxWarmSamples(),
-      ...hpBarWarmSamples(),
-    ]),
+    once(() => [...moveWarmSamples(), ...bossGroundWarmSamples(), ...bossFxWarmSamples()]),
+    samples,
+  );
+  // meshes out of the pools and the bars' own draw: play shows these very objects
+  addWarmSource(
+    'hazards',
+    once(() => [...hazardWarmSamples(), ...hpBarWarmSamples()]),
   );
   addWarmSource(
     'play looks',
@@ -146,7 +171,9 @@ export function registerWarmSources(): void {
       wispWarmSample(),
       powerLabelWarmSample(),
     ]),
+    samples,
   );
   // and the labels where "high" draws them: over the finished frame
   addOverFrameSample(powerLabelWarmSample());
+  setEnemyArrival((types, use) => warmArrival(() => riggedOf(types), use));
 }

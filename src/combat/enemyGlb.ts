@@ -6,7 +6,6 @@
  * Loading runs on the page's asynchronous file loads (wall clock); the copies animate on the
  * simulation time their enemy hands them (`update`, `flapWings`).
  */
-import { requestWarmUp } from '../shaderwarm';
 import { type Bone, type Mesh, type Object3D, Quaternion, type SkinnedMesh, Vector3 } from 'three';
 import { clone as cloneSkinned } from 'three/examples/jsm/utils/SkeletonUtils.js';
 import { DEMON_TABLE, type DemonRow } from '../config';
@@ -142,9 +141,25 @@ interface Template {
   skinned: boolean;
 }
 
+/** The types whose bodies play uses. */
 const _templates = new Map<string, Template>();
+/** Arrived types whose bodies wait for their shader programs before play uses them. */
+const _arrived = new Map<string, Template>();
 const _loading = new Set<string>();
 let _started = false;
+
+/** What happens when a model arrives: `use` hands its types to play (by default at once). */
+export type EnemyArrival = (types: readonly string[], use: () => void) => void;
+const _useAtOnce: EnemyArrival = (_types, use) => use();
+let _onArrive: EnemyArrival = _useAtOnce;
+
+/**
+ * Start-up hands the shader warm-up the models that arrive: their bodies are compiled before
+ * play spawns them (`use`); until then the types keep their procedural bodies. Null: at once.
+ */
+export function setEnemyArrival(fn: EnemyArrival | null): void {
+  _onArrive = fn ?? _useAtOnce;
+}
 
 const BASE_TYPES: readonly string[] = [...ENEMY_GLB_TYPES, ...BOSS_GLB_TYPES];
 const LATE_DELAY_MS = 2500;
@@ -205,15 +220,22 @@ function _load(url: string, types: readonly string[]): void {
           if ((o as SkinnedMesh).isSkinnedMesh) skinned = true;
         });
         for (const type of types) {
-          _templates.set(type, {
+          _arrived.set(type, {
             scene: model.scene,
             animations: model.animations ?? [],
             p5: p5Set && Object.hasOwn(P5_ENEMY_URL, type),
             skinned,
           });
         }
-        // the new bodies' programs are compiled before play can show them
-        requestWarmUp();
+        // the new bodies' programs are compiled before play spawns them
+        _onArrive(types, () => {
+          for (const type of types) {
+            const tpl = _arrived.get(type);
+            if (!tpl) continue;
+            _arrived.delete(type);
+            _templates.set(type, tpl);
+          }
+        });
       },
       () => {
         // a missing or broken model keeps its types procedural; it is not asked for again
@@ -235,7 +257,19 @@ function _rowOf(type: string): { height: number; element: string } {
  */
 export function getEnemyChar(type: string): EnemyChar | null {
   const tpl = _templates.get(type);
-  if (!tpl) return null;
+  return tpl ? _charOf(type, tpl) : null;
+}
+
+/**
+ * A copy of `type`'s body once its file has arrived, whether play uses it yet or not (the
+ * shader warm-up compiles such a copy before play spawns one); null before that.
+ */
+export function warmEnemyChar(type: string): EnemyChar | null {
+  const tpl = _templates.get(type) ?? _arrived.get(type);
+  return tpl ? _charOf(type, tpl) : null;
+}
+
+function _charOf(type: string, tpl: Template): EnemyChar {
   const { height, element } = _rowOf(type);
   // A skinned body needs bones of its own even without clips: a plain copy would stay bound
   // to the template's bones, which never move with the enemy.

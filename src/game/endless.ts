@@ -22,7 +22,8 @@ import {
   scaleHp,
 } from './campaign';
 import { clearAllFx } from '../combat/projectiles';
-import { finishWarmUp } from '../shaderwarm';
+import { finishFirstWarmUp, warmUpActive, whenWarmedUp } from '../shaderwarm';
+import { setPreparing } from '../ui/preparing';
 import { spawnSpirits } from '../combat/spirits';
 import { showToast, updateHUD, updateObjective } from '../ui/hud';
 import { achieve, earnJade } from './zuno_bridge';
@@ -70,7 +71,8 @@ export function _spawnEndlessWave(): void {
   _removeEnemies();
   clearAllFx();
   _clearLockTargets();
-  finishWarmUp();
+  // a start that skipped the wait for the shader warm-up finishes it here
+  finishFirstWarmUp();
 
   const m = getDDA().m;
   const n = endlessEnemyCount(c, m);
@@ -135,12 +137,28 @@ export function _endlessWaveComplete(): void {
   _after(ENDLESS_GAP_MS, _spawnEndlessWave);
 }
 
+/** True while an Endless start waits for the shader warm-up. */
+let _endlessWaiting = false;
+
 /**
  * Starts an Endless run (the complete screen's Endless button, the arcade board's PLAY AGAIN):
  * a fresh collapse clock and controller on the full disc, heroes back on the ground where they
- * stand, then the first wave at once. Level, lives and score carry on as they are.
+ * stand, then the first wave at once (once the shader warm-up is done, when it still runs). Level,
+ * lives and score carry on as they are.
  */
 export function startEndless(): void {
+  if (_endlessWaiting) return;
+  if (warmUpActive()) {
+    // the start waits behind the "preparing" cue while the shader warm-up finishes
+    _endlessWaiting = true;
+    _soft('hud', () => setPreparing('endless', true));
+    whenWarmedUp(() => {
+      _endlessWaiting = false;
+      _soft('hud', () => setPreparing('endless', false));
+      startEndless();
+    });
+    return;
+  }
   _hideCompleteScreen();
   gameState._endless = true;
   gameState.endlessCycle = 0;

@@ -39,7 +39,8 @@ import {
 } from './flowkit';
 import { _endlessWaveComplete, startEndless } from './endless';
 import { resetSuddenDeath } from './suddendeath';
-import { finishWarmUp } from '../shaderwarm';
+import { finishFirstWarmUp, warmUpActive, whenWarmedUp } from '../shaderwarm';
+import { setPreparing } from '../ui/preparing';
 import { applyLevelTheme } from '../world/theme';
 import { clearGeysers } from '../world/geysers';
 import { clearWisps } from '../world/wisps';
@@ -161,9 +162,26 @@ export function setCampaignPreviewLink(fn: (() => void) | null): void {
   _campaignPreview = fn;
 }
 
-/** Ends the intro screen and starts play; only the first call after `startIntro` acts. */
+/** True while a dismissed intro waits for the shader warm-up. */
+let _introWaiting = false;
+
+/**
+ * Ends the intro screen and starts play; only the first call after `startIntro` acts. While
+ * the shader warm-up still runs, the intro stays up with the "preparing" cue and play begins
+ * once it is done (the dismissal never waits inside its own event).
+ */
 export function endIntro(): void {
-  if (!_introPending) return;
+  if (!_introPending || _introWaiting) return;
+  if (warmUpActive()) {
+    _introWaiting = true;
+    _soft('hud', () => setPreparing('intro', true));
+    whenWarmedUp(() => {
+      _introWaiting = false;
+      _soft('hud', () => setPreparing('intro', false));
+      if (gameState.state === 'INTRO') endIntro();
+    });
+    return;
+  }
   const intro = _el('intro-screen');
   if (intro) intro.style.display = 'none';
   _beginOnce();
@@ -261,8 +279,8 @@ export function startWave(n: number): void {
   clearAllFx();
   _removeEnemies();
   _clearLockTargets();
-  // the shader warm-up ends here at the latest, before the wave's enemies appear
-  finishWarmUp();
+  // a start that skipped the wait for the shader warm-up finishes it here, before the enemies appear
+  finishFirstWarmUp();
   _spawnCampaignWave(gameState.level, n);
   _soft('hud', updateObjective);
   _soft('hud', updateHUD);

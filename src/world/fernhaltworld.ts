@@ -25,6 +25,11 @@ export interface FernhaltController {
   ensure(level: number): ArenaSet;
   /** Shows the level's set (2 and 3 exactly; anything else is level 1) and hides the others. */
   setLevel(level: number): void;
+  /**
+   * Forgets a hidden level's set (2 or 3; never the one shown): it leaves the scene and is
+   * built again on its next use. True when there was one to forget.
+   */
+  release(level: number): boolean;
   /** Advances the arena clock by dt seconds of real frame time. */
   update(dt: number): void;
 }
@@ -120,6 +125,7 @@ export function buildFernhaltWorld(scene: THREE.Scene, c: Ctx): FernhaltControll
   const quality: Quality = c.quality;
   const levels = new Map<number, ArenaSet>();
   let clock = 0;
+  let shown = 1;
 
   const koi: Koi[] = [makeKoi(0), makeKoi(1), makeKoi(2)];
   for (const k of koi) scene.add(k);
@@ -146,6 +152,7 @@ export function buildFernhaltWorld(scene: THREE.Scene, c: Ctx): FernhaltControll
     },
     setLevel(level: number): void {
       const lv = level === 2 || level === 3 ? level : 1;
+      shown = lv;
       controller.ensure(lv);
       for (const [n, set] of levels) {
         set.props.visible = n === lv;
@@ -154,6 +161,16 @@ export function buildFernhaltWorld(scene: THREE.Scene, c: Ctx): FernhaltControll
       for (const k of koi) k.visible = lv === 1;
       ripple.visible = lv !== 2;
       ripple.material.color.set(lv === 3 ? RIPPLE_TOXIC : RIPPLE_CALM);
+    },
+    release(level: number): boolean {
+      if ((level !== 2 && level !== 3) || level === shown) return false;
+      const set = levels.get(level);
+      if (!set) return false;
+      // its materials are the level's own, made once: a rebuilt set draws with the same programs
+      set.floor.removeFromParent();
+      set.props.removeFromParent();
+      levels.delete(level);
+      return true;
     },
     update(dt: number): void {
       clock += dt;

@@ -161,6 +161,8 @@ export interface SkyIslandState {
   motes: THREE.Points<THREE.BufferGeometry, THREE.PointsMaterial> | null;
   /** The current environment map's render target (high quality only). */
   env: THREE.WebGLRenderTarget | null;
+  /** The level whose palette `env` was baked from (0: none). */
+  envLevel: number;
   hemiBase: number | null;
   fog3: THREE.Group | null;
   level: number;
@@ -519,6 +521,7 @@ export function buildSkyIsland(renderer: THREE.WebGLRenderer, scene: THREE.Scene
       rim: null,
       motes: null,
       env: null,
+      envLevel: 0,
       hemiBase: null,
       fog3: null,
       level,
@@ -572,7 +575,7 @@ export function buildSkyIsland(renderer: THREE.WebGLRenderer, scene: THREE.Scene
     scene.add(S.motes);
 
     ctx.fixedSunDir = SUN_DIR.clone();
-    ctx.skyIsland = { applyTheme, update, prepareLevel };
+    ctx.skyIsland = { applyTheme, update, prepareLevel, releaseLevel, restoreEnv };
 
     applyTheme(level, renderer);
     return S;
@@ -708,6 +711,36 @@ export function prepareLevel(level: number): THREE.Object3D[] {
 }
 
 /**
+ * Forgets a level's pieces built ahead and never shown (levels 2 and 3, not the one showing):
+ * they leave the scene and are built again at the level's first theme change. Nothing before
+ * the build. True when something was forgotten.
+ */
+export function releaseLevel(level: number): boolean {
+  const st = S;
+  if (!st || (level !== 2 && level !== 3) || lvOf(st.level ?? ctx._activeTheme ?? 1) === level) return false;
+  let gone = false;
+  for (const isle of st.islands) {
+    const set = isle.tops[level];
+    if (!set) continue;
+    set.removeFromParent();
+    delete isle.tops[level];
+    gone = true;
+  }
+  const extras = st.extras[level];
+  if (extras) {
+    extras.removeFromParent();
+    delete st.extras[level];
+    gone = true;
+  }
+  if (level === 3 && st.fog3) {
+    st.fog3.removeFromParent();
+    st.fog3 = null;
+    gone = true;
+  }
+  return gone;
+}
+
+/**
  * Re-palettes the sky island for a level (level 1's for anything but 2 and 3): dome, cloud
  * sea, god-ray strength, fog, key, fill and rim lights, exposure, the environment map
  * (baked anew on high quality, freeing the one it replaces; none on low quality), low sun,
@@ -784,13 +817,17 @@ export function applyTheme(level: number, renderer?: THREE.WebGLRenderer | null)
     if (st.low) {
       freeEnv(st, scene);
       if (scene) scene.environment = null;
-    } else {
+    } else if (!st.env || st.envLevel !== lv) {
+      // a bake only when the palette changes: every wave start themes the same level again
       const env = bakeEnv(r, pal);
       if (env) {
         freeEnv(st, scene);
         st.env = env;
+        st.envLevel = lv;
         if (scene) scene.environment = env.texture;
       }
+    } else if (scene) {
+      scene.environment = st.env.texture;
     }
   }
 
@@ -934,6 +971,26 @@ export function update(dt: number): void {
 
   const hemi = (ctx.themeRefs as ThemeRefs | null)?.hemi;
   if (hemi && st.hemiBase !== null) hemi.intensity = st.hemiBase + 0.55 * fl.f;
+}
+
+/**
+ * Bakes the environment map again from the current level's palette (high quality only): after
+ * a lost WebGL context the old map comes back empty. Nothing before the build or on "low".
+ */
+export function restoreEnv(renderer?: THREE.WebGLRenderer | null): void {
+  const st = S;
+  const r = renderer ?? ctx.renderer;
+  if (!st || st.low || !r) return;
+  const lv = lvOf(st.level ?? 1);
+  // what the lost context held is gone with it: the old map and dome are dropped, not freed
+  // (freeing them would ask the new context to delete what it never made)
+  _lastDome = null;
+  const env = bakeEnv(r, PALETTES[lv]);
+  if (!env) return;
+  if (ctx.scene && st.env && ctx.scene.environment === st.env.texture) ctx.scene.environment = null;
+  st.env = env;
+  st.envLevel = lv;
+  if (ctx.scene) ctx.scene.environment = env.texture;
 }
 
 /** Forgets the sky island (tests): the next build starts from nothing. Frees its environment map. */

@@ -32,31 +32,44 @@ function pageLoaded(): Promise<void> {
   return new Promise((ok) => window.addEventListener('load', () => setTimeout(ok, 0), { once: true }));
 }
 
+/** Resolves when the scene may change its look (the caller's choice of moment; at once by default). */
+export type WorldMoment = () => Promise<void>;
+
+const _atOnce: WorldMoment = () => Promise.resolve();
+
 /**
  * Upgrades the world's sky at most once per page, in the background once the page has
- * loaded: the sky island, else the image-lit sky. Resolves once the sky-island attempt is
+ * loaded: the sky island, else the image-lit sky. Each look is put in place only once `when`
+ * resolves (start-up keeps it out of a fight: every lit program changes with it); `landed`
+ * hears of the image-lit sky, which lands later. Resolves once the sky-island attempt is
  * over; the HDR image loads in the background.
  */
-export async function enhanceWorld3D(renderer: THREE.WebGLRenderer, scene: THREE.Scene): Promise<void> {
+export async function enhanceWorld3D(
+  renderer: THREE.WebGLRenderer,
+  scene: THREE.Scene,
+  when: WorldMoment = _atOnce,
+  landed: () => void = () => undefined,
+): Promise<void> {
   if (_ran || !renderer || !scene) return;
   _ran = true;
   await pageLoaded();
   if (skyParam() === 'hdri') {
-    imageLighting(renderer, scene);
+    imageLighting(renderer, scene, when, landed);
     return;
   }
   let built: unknown = null;
   try {
     const m = await import('./skyisland');
+    await when();
     built = m.buildSkyIsland(renderer, scene);
   } catch {
     built = null;
   }
-  if (!built) imageLighting(renderer, scene);
+  if (!built) imageLighting(renderer, scene, when, landed);
 }
 
-/** Lights the scene from the HDR sky image and shows it as the background, once it loads. */
-function imageLighting(renderer: THREE.WebGLRenderer, scene: THREE.Scene): void {
+/** Lights the scene from the HDR sky image and shows it as the background, once it loads (and `when` allows). */
+function imageLighting(renderer: THREE.WebGLRenderer, scene: THREE.Scene, when: WorldMoment, landed: () => void): void {
   let pmrem: THREE.PMREMGenerator;
   try {
     pmrem = new THREE.PMREMGenerator(renderer);
@@ -66,21 +79,23 @@ function imageLighting(renderer: THREE.WebGLRenderer, scene: THREE.Scene): void 
   }
   new HDRLoader().load(
     HDR_URL,
-    (tex) => {
-      try {
-        tex.mapping = THREE.EquirectangularReflectionMapping;
-        scene.environment = pmrem.fromEquirectangular(tex).texture;
-        scene.background = tex;
-        pmrem.dispose();
-        hideClassicSky(scene);
-        if (ctx.sun) ctx.sun.intensity = 0.85;
-        const hemi = (ctx.themeRefs as ThemeRefs | null)?.hemi;
-        if (hemi) hemi.intensity = 0.25;
-        renderer.toneMappingExposure = 0.95;
-      } catch {
-        // what was set so far stays
-      }
-    },
+    (tex) =>
+      void when().then(() => {
+        try {
+          tex.mapping = THREE.EquirectangularReflectionMapping;
+          scene.environment = pmrem.fromEquirectangular(tex).texture;
+          scene.background = tex;
+          pmrem.dispose();
+          hideClassicSky(scene);
+          if (ctx.sun) ctx.sun.intensity = 0.85;
+          const hemi = (ctx.themeRefs as ThemeRefs | null)?.hemi;
+          if (hemi) hemi.intensity = 0.25;
+          renderer.toneMappingExposure = 0.95;
+        } catch {
+          // what was set so far stays
+        }
+        landed();
+      }),
     undefined,
     () => pmrem.dispose(),
   );

@@ -101,6 +101,11 @@ describe('end screens in Chromium', () => {
     const { g, settled } = await openWithSlowBoard(5000);
     const { page } = g;
     await page.evaluate(watchBoards);
+    // the world and the shader warm-up settle in the title menu, so the Endless start has nothing to wait for
+    await page.waitForFunction(() => window.__game.skyIsland && !window.__game.warmUp.active, undefined, {
+      timeout: 120_000,
+      polling: 250,
+    });
     const posted = page.waitForRequest(/\/api\/leaderboard\.php/, { timeout: 30_000 });
     await clearLevelOne(page);
     const completedAt = Date.now();

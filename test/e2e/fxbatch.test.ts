@@ -5,8 +5,9 @@ import { type GamePage, shotDiff, useBrowser } from './harness';
 const b = useBrowser();
 
 /** A page in the first wave of a two-player game. */
-async function wave1(query?: string): Promise<GamePage> {
+async function wave1(query?: string, before?: () => boolean): Promise<GamePage> {
   const g = await b.open({ query, init: "localStorage.setItem('vhw_onboard_seen', '1')" });
+  if (before) await g.page.waitForFunction(before, undefined, { timeout: 60_000 });
   await g.page.evaluate(() => {
     window.__game.startGame();
     window.__game.skipIntro();
@@ -156,11 +157,9 @@ describe('effect batches in Chromium', () => {
   }, 90_000);
 
   it('the low sun’s five rays draw in one batch, each turned and faded as its own sprite was', async () => {
-    const g = await wave1();
+    // the world upgrade lands in a quiet moment: the menu, before the run
+    const g = await wave1(undefined, () => !!(window.__ctx as any)?.scene.getObjectByName('skyisland-lowsun'));
     const { page } = g;
-    await page.waitForFunction(() => !!(window.__ctx as any).scene.getObjectByName('skyisland-lowsun'), undefined, {
-      timeout: 60_000,
-    });
     await page.evaluate(() => {
       const scene = (window.__ctx as any).scene;
       const sun = scene.getObjectByName('skyisland-lowsun');

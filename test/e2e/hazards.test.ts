@@ -15,7 +15,8 @@ describe('level-1 geysers and wisps in Chromium', () => {
       window.__game.setCam('p1', [0, 48, 0.1], [0, 0, 0]);
       window.__game.setCam('p2', [0, 48, 0.1], [0, 0, 0]);
       // the arena, heroes and enemies are hidden: the hazards are what is drawn, and frames stay quick
-      for (const o of window.__ctx!.scene!.children) o.visible = false;
+      // (the lights stay: without them every look would need programs of its own)
+      for (const o of window.__ctx!.scene!.children) if (!(o as { isLight?: boolean }).isLight) o.visible = false;
       for (const s of window.__ctx!.gameState.spirits)
         Object.assign(s, { _aiState: 'recover', _aiTimer: 9999, _pinned: true });
       const w = window as unknown as { __seen: Set<unknown>; __base: number; __leak: number[] };

@@ -43,7 +43,8 @@ export async function themeAndPark(page: Page, level: number): Promise<void> {
     ctx.gameState.state = 'WAVE1';
     ctx.mode = '1p';
     ctx.soloChar = 'tolvar';
-    window.dispatchEvent(new Event('resize'));
+    // as a run's start does: the composers follow the mode (without them "high" would draw directly)
+    (window as any).__applyQuality(ctx.quality);
     window.__game.setCam('p1', [0, 9, 24], [0, 2, 0]);
   }, level);
   await frames(page, 3);

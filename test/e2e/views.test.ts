@@ -72,6 +72,8 @@ describe('boot and split-screen rendering', () => {
       };
       box(0xff0000, -200);
       box(0x0000ff, 200);
+      // the test's own markers: compiled now, as the warm-up compiles the game's looks
+      window.__game.warmUpNow();
       ctx.gameState.state = 'WAVE1';
       // a run started from outside the menus: the title screen would still cover the views
       document.getElementById('main-menu')!.style.display = 'none';

@@ -134,6 +134,25 @@ describe('shader warm-up', () => {
     g.expectNoErrors();
   }, 240_000);
 
+  // the title backdrop draws directly at "low": its composer's window-sized targets go at once
+  it('"low" chosen on the title frees the title composer: the renderer holds fewer textures', async () => {
+    const g = await b.open({ init: "localStorage.setItem('vhw_quality', 'high');" });
+    const { page } = g;
+    await page.waitForFunction(() => window.__game.postfx.menu === true, undefined, { timeout: 120_000, polling: 250 });
+    await drawn(g, 2);
+    const before = await page.evaluate(() => window.__ctx!.renderer!.info.memory.textures);
+    await page.getByText('QUALITY: HIGH').click();
+    await page.waitForFunction(() => window.__ctx!.quality === 'low');
+    await drawn(g, 3);
+    const after = await page.evaluate(() => ({
+      textures: window.__ctx!.renderer!.info.memory.textures,
+      menu: window.__game.postfx.menu,
+    }));
+    expect(after.menu).toBe(false);
+    expect(after.textures).toBeLessThan(before);
+    g.expectNoErrors();
+  });
+
   // after the title menu's warm-up, play links no program: effects, every enemy, both bosses, every form
   it('at "low" nothing in play links a program', () => playAfterWarmUp('low'), 240_000);
   it('at "high" nothing in play links a program', () => playAfterWarmUp('high'), 240_000);

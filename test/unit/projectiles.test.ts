@@ -35,6 +35,7 @@ import {
   fxDrop,
   fxGeo,
   fxMesh,
+  fxShape,
   fxStats,
   removeTelegraphDecal,
   spawnBlockSpark,
@@ -228,6 +229,30 @@ describe('effect mesh pool', () => {
     meshes.forEach(fxDrop);
     expect(keys.size).toBe(6);
     expect(keys.has(a._fxKey)).toBe(false);
+  });
+
+  it('on a test page, a take with settings no fxShape declared is reported once (its look was never warmed); play goes on', () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const declared = fxShape({ transparent: true, depthWrite: false, side: THREE.DoubleSide });
+    const loose = { transparent: true, depthWrite: false, side: THREE.DoubleSide };
+    (globalThis as { __vhwTest?: unknown }).__vhwTest = true;
+    try {
+      fxDrop(fxMesh(GEO.oct, declared));
+      expect(err).not.toHaveBeenCalled();
+      const m = fxMesh(GEO.oct, loose);
+      fxDrop(fxMesh(GEO.oct, loose));
+      fxDrop(m);
+      expect(m.isMesh).toBe(true);
+      expect(err).toHaveBeenCalledTimes(1);
+      expect(err.mock.calls[0][0]).toMatch(/^\[fx\] an effect mesh was taken with undeclared settings .*fxShape$/);
+      delete (globalThis as { __vhwTest?: unknown }).__vhwTest;
+      // off a test page nothing is said
+      fxDrop(fxMesh(GEO.oct, { transparent: true, fog: false }));
+      expect(err).toHaveBeenCalledTimes(1);
+    } finally {
+      delete (globalThis as { __vhwTest?: unknown }).__vhwTest;
+      err.mockRestore();
+    }
   });
 
   it('fxGeo builds each kind and argument list once', () => {

@@ -84,6 +84,8 @@ import {
   buildSkyIsland,
   flashEnvelope,
   prepareLevel,
+  releaseLevel,
+  restoreEnv,
   rimExtras,
   rockUnderside,
   skyIslandState,
@@ -221,7 +223,7 @@ describe('sky-island build', () => {
     expect(scene.background).toBeNull();
     expect(ctx.fixedSunDir!.toArray().map((v) => +v.toFixed(6))).toEqual([-0.373219, 0.266585, -0.888617]);
     expect(ctx.fixedSunDir).not.toBe(SUN_DIR);
-    expect(ctx.skyIsland).toEqual({ applyTheme, update, prepareLevel });
+    expect(ctx.skyIsland).toEqual({ applyTheme, update, prepareLevel, releaseLevel, restoreEnv });
     expect(buildSkyIsland(renderer, scene)).toBe(st);
     const dome = st.dome!;
     expect([
@@ -303,7 +305,7 @@ describe('world upgrade', () => {
     buildTestWorld('high', 5);
     hdr.urls.length = 0;
     await enhanceWorld3D(renderer, ctx.scene!);
-    expect(ctx.skyIsland).toEqual({ applyTheme, update, prepareLevel });
+    expect(ctx.skyIsland).toEqual({ applyTheme, update, prepareLevel, releaseLevel, restoreEnv });
     expect(skyIslandState()!.dome!.parent).toBe(ctx.scene);
     expect(hdr.urls).toEqual([]);
   });
@@ -445,6 +447,24 @@ describe('theme change', () => {
     expect([thorns.visible, fog.visible, st.islands.every((i) => i.tops[3]!.visible)]).toEqual([true, true, true]);
   });
 
+  it("lets a level's pieces built ahead go (never the level shown); its theme change builds them again", () => {
+    st = world('high');
+    const before = ctx.scene!.children.length;
+    const made = prepareLevel(3);
+    expect(releaseLevel(1)).toBe(false);
+    expect(releaseLevel(3)).toBe(true);
+    expect(made.every((o) => o.parent === null)).toBe(true);
+    expect([st.extras[3], st.fog3, st.islands.some((i) => i.tops[3])]).toEqual([undefined, null, false]);
+    expect(ctx.scene!.children.length).toBe(before);
+    expect(releaseLevel(3)).toBe(false);
+    applyTheme(3, renderer);
+    expect(st.extras[3]!.visible).toBe(true);
+    expect(st.islands.every((i) => i.tops[3]!.visible)).toBe(true);
+    // the level shown keeps its pieces
+    expect(releaseLevel(3)).toBe(false);
+    expect(st.extras[3]!.parent).toBe(ctx.scene);
+  });
+
   it('a failing island prop set warns, keeps the level-1 set shown, and the rest still applies', () => {
     st = world('high');
     fail.island2 = true;
@@ -473,10 +493,10 @@ describe('theme change', () => {
 });
 
 describe('environment map', () => {
-  it('is baked anew at every theme change on high quality by one generator; each bake frees the map it replaces and the dome before its own', () => {
+  it('is baked anew at every change of palette on high quality by one generator; each bake frees the map it replaces and the dome before its own', () => {
     st = world('high');
     const [made, freed] = [env.made, env.freed];
-    for (let i = 0; i < 20; i++) applyLevelTheme(1 + (i % 3));
+    for (let i = 0; i < 20; i++) applyLevelTheme(1 + ((i + 1) % 3));
     // one bake at the build and one per theme change, all by the build's generator, kept for the page
     expect(env.scenes).toHaveLength(21);
     expect([env.made - made, env.freed - freed]).toEqual([0, 0]);
@@ -489,6 +509,26 @@ describe('environment map', () => {
       // the last bake's dome stays until the next bake, so its program stays linked
       expect(freed.sort()).toEqual(i < 20 ? ['geometry', 'material'] : []);
     });
+  });
+
+  it('a theme of the same level bakes nothing (every wave start themes it again); a restored context bakes it again', () => {
+    st = world('high');
+    applyLevelTheme(2);
+    const baked = env.scenes.length;
+    const map = ctx.scene!.environment;
+    for (let i = 0; i < 5; i++) applyLevelTheme(2);
+    expect(env.scenes).toHaveLength(baked);
+    expect(ctx.scene!.environment).toBe(map);
+    // after a lost context the map comes back empty: the same palette is baked again; the old map
+    // went with the old context, so it is dropped, not freed in the new one
+    const old = env.targets.at(-1)!;
+    restoreEnv(renderer);
+    expect(env.scenes).toHaveLength(baked + 1);
+    expect(ctx.scene!.environment).toBe(env.targets.at(-1)!.texture);
+    expect(old.disposed).toBe(false);
+    expect(env.scenes.at(-2)!.freed).toEqual([]);
+    const pal = (env.scenes.at(-1)!.scene.children[0] as DomeMesh).material.uniforms.uTop.value as THREE.Color;
+    expect(pal.getHex()).toBe(new THREE.Color(PALETTES[2].top).getHex());
   });
 
   it('a failed bake keeps the previous map; low quality frees it whole', () => {

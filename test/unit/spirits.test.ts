@@ -71,6 +71,8 @@ let Spirit: typeof Spirits.Spirit;
 let _addScore: typeof Spirits._addScore;
 let hzFreeCount: typeof Spirits.hzFreeCount;
 let hzGet: typeof Spirits.hzGet;
+let hzKind: typeof Spirits.hzKind;
+let hzTake: typeof Spirits.hzTake;
 let hzRelease: typeof Spirits.hzRelease;
 let setDealDamageToPlayer: typeof Spirits.setDealDamageToPlayer;
 let setShowDamageNumber: typeof Spirits.setShowDamageNumber;
@@ -115,6 +117,8 @@ beforeEach(async () => {
     _addScore,
     hzFreeCount,
     hzGet,
+    hzKind,
+    hzTake,
     hzRelease,
     setDealDamageToPlayer,
     setShowDamageNumber,
@@ -522,6 +526,24 @@ describe('hazard mesh pool', () => {
     expect(c.material.transparent).toBe(true);
     expect(d.material.opacity).toBe(0.5);
     expect([d.visible, d.scale.x, d.rotation.z, d.userData._hzFree]).toEqual([true, 1, 0, false]);
+  });
+
+  it('on a test page, a hazard mesh asked for without its hzKind declaration is reported once per kind', () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const kind = hzKind('t-declared', 't-sph', geo, { color: 0x00ff00 });
+    (globalThis as { __vhwTest?: unknown }).__vhwTest = true;
+    try {
+      hzRelease(hzTake(kind));
+      expect(err).not.toHaveBeenCalled();
+      // the same kind with settings of its own, and a kind never declared
+      hzRelease(hzGet('t-declared', 't-sph', geo, { color: 0x00ff00 }));
+      hzRelease(hzGet('t-loose', 't-sph', geo));
+      hzRelease(hzGet('t-loose', 't-sph', geo));
+      expect(err.mock.calls.map((c) => String(c[0]).match(/"(t-[a-z]+)"/)?.[1])).toEqual(['t-declared', 't-loose']);
+    } finally {
+      delete (globalThis as { __vhwTest?: unknown }).__vhwTest;
+      err.mockRestore();
+    }
   });
 
   it('shares one geometry per key across kinds', () => {

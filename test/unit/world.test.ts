@@ -496,6 +496,25 @@ describe('arena controller', () => {
     expect(controller.ensure(3)).toBe(sets.get(3));
   });
 
+  it('lets a hidden level go, never the one shown; the next use builds it again over the same materials', () => {
+    controller.setLevel(3);
+    controller.setLevel(1);
+    const old = controller.levels.get(3)!;
+    const waters = waterMats().length;
+    expect([controller.release(1), controller.release(4)]).toEqual([false, false]);
+    expect(controller.release(3)).toBe(true);
+    expect([old.floor.parent, old.props.parent, controller.levels.has(3)]).toEqual([null, null, false]);
+    expect(controller.release(3)).toBe(false);
+    controller.setLevel(3);
+    const again = controller.levels.get(3)!;
+    expect(again).not.toBe(old);
+    expect(again.props.parent).toBe(ctx.scene);
+    // the level's water material is its own, made once: nothing new links when the level is built again
+    expect(waterMats()).toHaveLength(waters);
+    expect(controller.release(3)).toBe(false);
+    controller.setLevel(1);
+  });
+
   it('update advances the wind clock and every level water material by the summed frame times', () => {
     controller.setLevel(2);
     controller.setLevel(3);

@@ -13,6 +13,7 @@ import { resetJuice } from '../../game/juice';
 import { clearVfx } from '../../fx/vfxkit';
 import { addBatchedPool, batchSample } from '../../fx/fxbatch';
 import { warmTexel } from '../../shaderwarm';
+import { isTestPage } from '../../testpage';
 
 // ---- types ----
 
@@ -214,6 +215,19 @@ export function additiveGlow(colour: THREE.ColorRepresentation, opacity: number)
 }
 
 const _shapes = new Set<FxMeshSettings>();
+const _refused = new WeakSet<FxMeshSettings>();
+
+/**
+ * A take with settings no `fxShape` declared: the warm-up never compiled its look, so the first
+ * one links a program in play. Reported on test pages (once per settings record); play goes on.
+ */
+function _refuse(settings: FxMeshSettings): void {
+  if (_refused.has(settings)) return;
+  _refused.add(settings);
+  console.error(
+    `[fx] an effect mesh was taken with undeclared settings ${JSON.stringify(settings)}: declare them with fxShape`,
+  );
+}
 
 /**
  * Declares one material shape that pooled effect meshes are taken with (at module load, once
@@ -253,6 +267,7 @@ export function fxMeshWarmSamples(): THREE.Object3D[] {
  * applied only when the mesh is made. The caller places it and adds it to the scene.
  */
 export function fxMesh(geometry: THREE.BufferGeometry, settings: FxMeshSettings = _NO_SETTINGS): FxMesh {
+  if (!_shapes.has(settings) && isTestPage()) _refuse(settings);
   const key = _poolKey(geometry, settings);
   let list = _meshPool.get(key);
   if (!list) {

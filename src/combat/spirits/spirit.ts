@@ -16,6 +16,7 @@ import {
   roundHalfUp,
 } from '../../config';
 import { ctx } from '../../state';
+import { isTestPage } from '../../testpage';
 import { rand } from '../../rng';
 import type { GameState } from '../../game/runstate';
 import { triggerHitstop, triggerBossSlowmo } from '../../game/juice';
@@ -127,6 +128,7 @@ export function hzGet(
   makeGeo: () => THREE.BufferGeometry,
   matOpts: THREE.MeshBasicMaterialParameters = {},
 ): HzMesh {
+  if (isTestPage()) _checkDeclared(kind, matOpts);
   const list = _HZ.free.get(kind);
   let m = list && list.length > 0 ? list.pop()! : null;
   if (!m) {
@@ -157,6 +159,17 @@ export interface HzKind {
 }
 
 const _hzKinds: HzKind[] = [];
+const _hzRefused = new Set<string>();
+
+/**
+ * A hazard mesh asked for with a kind or material settings no `hzKind` declared: the warm-up
+ * never compiled its look. Reported on test pages (once per kind); play goes on.
+ */
+function _checkDeclared(kind: string, matOpts: THREE.MeshBasicMaterialParameters): void {
+  if (_hzKinds.some((k) => k.kind === kind && k.matOpts === matOpts) || _hzRefused.has(kind)) return;
+  _hzRefused.add(kind);
+  console.error(`[hazards] a hazard mesh "${kind}" was asked for with undeclared settings: declare it with hzKind`);
+}
 
 /** Declares a hazard kind (module load); the shader warm-up readies one mesh of each. */
 export function hzKind(

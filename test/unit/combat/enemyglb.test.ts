@@ -242,6 +242,26 @@ describe('copies', () => {
     expect(net.urls.filter((u) => u.endsWith('frostimp.glb'))).toHaveLength(1);
   });
 
+  it('an arrived model waits for the warm-up: play copies only once its arrival is handed on; the warm-up copies it meanwhile', async () => {
+    serve(byName);
+    const m = await fresh();
+    const arrivals: { types: readonly string[]; use: () => void }[] = [];
+    m.setEnemyArrival((types, use) => arrivals.push({ types, use }));
+    m.preloadEnemyGlbs();
+    await settle();
+    expect(arrivals.flatMap((a) => [...a.types]).sort()).toEqual(
+      ['frostimp', 'infernolord', 'shadowling', 'tidewraith', 'venomoni'].sort(),
+    );
+    // procedural bodies until then: no play copy, but a copy for the warm-up to compile
+    expect(m.getEnemyChar('shadowling')).toBeNull();
+    expect(m.warmEnemyChar('shadowling')).not.toBeNull();
+    expect(m.warmEnemyChar('summoner')).toBeNull();
+    for (const a of arrivals) if (a.types.includes('shadowling')) a.use();
+    expect(m.getEnemyChar('shadowling')).not.toBeNull();
+    expect(m.getEnemyChar('frostimp')).toBeNull();
+    m.setEnemyArrival(null);
+  });
+
   it('two copies of one type are independent, sharing only geometry', async () => {
     serve(byName);
     const m = await fresh();
