@@ -138,7 +138,11 @@ describe('effect batches in Chromium', () => {
       const a = gs.p1.pos;
       const types = ['shadowling', 'frostimp', 'tidewraith', 'shieldimp', 'summoner'];
       for (let i = 0; i < 10; i++) {
-        await gm.spawnDemon(types[i % types.length], a.x + 1.6 * ((i % 5) - 2), a.z - 2.5 - 1.8 * Math.floor(i / 5));
+        // held where they stand: a demon this close to hero 1 would start its wind-up, whose flash
+        // gives a body a look of its own between the three pictures
+        await gm.spawnDemon(types[i % types.length], a.x + 1.6 * ((i % 5) - 2), a.z - 2.5 - 1.8 * Math.floor(i / 5), {
+          pin: true,
+        });
       }
       gm.setCam('p1', [a.x, 5, a.z + 6], [a.x, 1, a.z - 3]);
     });
