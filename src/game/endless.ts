@@ -22,13 +22,20 @@ import {
   scaleHp,
 } from './campaign';
 import { clearAllFx } from '../combat/projectiles';
-import { finishFirstWarmUp, warmUpActive, whenWarmedUp } from '../shaderwarm';
-import { setPreparing } from '../ui/preparing';
+import { finishFirstWarmUp } from '../shaderwarm';
 import { spawnSpirits } from '../combat/spirits';
 import { showToast, updateHUD, updateObjective } from '../ui/hud';
 import { achieve, earnJade } from './zuno_bridge';
 import { resetSuddenDeath } from './suddendeath';
-import { _after, _clearLockTargets, _hideCompleteScreen, _removeEnemies, _soft, _waveStarted } from './flowkit';
+import {
+  _after,
+  _clearLockTargets,
+  _hideCompleteScreen,
+  _removeEnemies,
+  _soft,
+  _waitForWarmUp,
+  _waveStarted,
+} from './flowkit';
 
 /** Most ordinary enemies in one Endless wave. */
 export const MAX_CONCURRENT = 8;
@@ -137,9 +144,6 @@ export function _endlessWaveComplete(): void {
   _after(ENDLESS_GAP_MS, _spawnEndlessWave);
 }
 
-/** True while an Endless start waits for the shader warm-up. */
-let _endlessWaiting = false;
-
 /**
  * Starts an Endless run (the complete screen's Endless button, the arcade board's PLAY AGAIN):
  * a fresh collapse clock and controller on the full disc, heroes back on the ground where they
@@ -147,18 +151,7 @@ let _endlessWaiting = false;
  * lives and score carry on as they are.
  */
 export function startEndless(): void {
-  if (_endlessWaiting) return;
-  if (warmUpActive()) {
-    // the start waits behind the "preparing" cue while the shader warm-up finishes
-    _endlessWaiting = true;
-    _soft('hud', () => setPreparing('endless', true));
-    whenWarmedUp(() => {
-      _endlessWaiting = false;
-      _soft('hud', () => setPreparing('endless', false));
-      startEndless();
-    });
-    return;
-  }
+  if (_waitForWarmUp('endless', startEndless)) return;
   _hideCompleteScreen();
   gameState._endless = true;
   gameState.endlessCycle = 0;

@@ -7,6 +7,8 @@ import { _fxTimers } from '../combat/projectiles';
 import { clearLockTargets } from './camera';
 import { track } from './analytics';
 import { _installNav, _removeNav, type NavPage, topPage } from '../ui/pagekit';
+import { warmUpActive, whenWarmedUp } from '../shaderwarm';
+import { setPreparing } from '../ui/preparing';
 
 /** Runs `fn` after `ms` of real time, through a timeout registered in `_fxTimers` (so `clearAllFx` cancels it). */
 export function _after(ms: number, fn: () => void): void {
@@ -25,6 +27,28 @@ export function _soft(what: string, fn: () => void): void {
   } catch (err) {
     console.warn(`[${what}]`, (err as Error)?.message ?? err);
   }
+}
+
+/** The starts now waiting for the shader warm-up, by reason ("intro", "endless"). */
+const _waitingStarts = new Set<string>();
+
+/**
+ * While the shader warm-up still runs, a start waits for it behind the "preparing" cue: the cue
+ * goes up for `reason`, and once the warm-up is done it comes down and `start` runs (in a later
+ * frame, never inside the input event that asked). True while that start waits, so the caller
+ * returns; a second request in the meantime adds nothing. False when nothing needs to wait.
+ */
+export function _waitForWarmUp(reason: string, start: () => void): boolean {
+  if (_waitingStarts.has(reason)) return true;
+  if (!warmUpActive()) return false;
+  _waitingStarts.add(reason);
+  _soft('hud', () => setPreparing(reason, true));
+  whenWarmedUp(() => {
+    _waitingStarts.delete(reason);
+    _soft('hud', () => setPreparing(reason, false));
+    start();
+  });
+  return true;
 }
 
 /** Reports an analytics event, fire and forget. */

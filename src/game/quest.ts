@@ -35,12 +35,12 @@ import {
   _showCompleteScreen,
   _soft,
   _track,
+  _waitForWarmUp,
   _waveStarted,
 } from './flowkit';
 import { _endlessWaveComplete, startEndless } from './endless';
 import { resetSuddenDeath } from './suddendeath';
-import { finishFirstWarmUp, warmUpActive, whenWarmedUp } from '../shaderwarm';
-import { setPreparing } from '../ui/preparing';
+import { finishFirstWarmUp } from '../shaderwarm';
 import { applyLevelTheme } from '../world/theme';
 import { clearGeysers } from '../world/geysers';
 import { clearWisps } from '../world/wisps';
@@ -162,26 +162,19 @@ export function setCampaignPreviewLink(fn: (() => void) | null): void {
   _campaignPreview = fn;
 }
 
-/** True while a dismissed intro waits for the shader warm-up. */
-let _introWaiting = false;
-
 /**
  * Ends the intro screen and starts play; only the first call after `startIntro` acts. While
  * the shader warm-up still runs, the intro stays up with the "preparing" cue and play begins
  * once it is done (the dismissal never waits inside its own event).
  */
 export function endIntro(): void {
-  if (!_introPending || _introWaiting) return;
-  if (warmUpActive()) {
-    _introWaiting = true;
-    _soft('hud', () => setPreparing('intro', true));
-    whenWarmedUp(() => {
-      _introWaiting = false;
-      _soft('hud', () => setPreparing('intro', false));
+  if (!_introPending) return;
+  if (
+    _waitForWarmUp('intro', () => {
       if (gameState.state === 'INTRO') endIntro();
-    });
+    })
+  )
     return;
-  }
   const intro = _el('intro-screen');
   if (intro) intro.style.display = 'none';
   _beginOnce();

@@ -36,6 +36,15 @@ export function rectOf(page: Page, selector: string): Promise<Rect> {
   }, selector);
 }
 
+/** The codes the game holds down now, sorted. */
+export const heldKeys = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    Object.entries(window.__ctx!.keys)
+      .filter(([, v]) => v)
+      .map(([k]) => k)
+      .sort(),
+  );
+
 export const centre = (r: Rect) => ({ x: r.x + r.w / 2, y: r.y + r.h / 2 });
 
 /** The box of the first shown element under `selector` whose text matches `text`; null when none. */

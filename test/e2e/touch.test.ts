@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { useBrowser } from './harness';
 import {
   beginTouchRun,
+  heldKeys,
   centre,
   rectOf as rect,
   rectOfText,
@@ -28,14 +29,6 @@ async function liveWave(page: Page): Promise<void> {
     return !!el && getComputedStyle(el).display !== 'none';
   });
 }
-
-const heldKeys = (page: Page) =>
-  page.evaluate(() =>
-    Object.entries(window.__ctx!.keys)
-      .filter(([, v]) => v)
-      .map(([k]) => k)
-      .sort(),
-  );
 
 describe('touch controls in Chromium with touch emulation', () => {
   it('two fingers steer and attack at once', async () => {

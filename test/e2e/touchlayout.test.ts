@@ -3,6 +3,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { useBrowser } from './harness';
 import {
   beginTouchRun,
+  heldKeys,
   centre,
   heroBox,
   overlap,
@@ -25,14 +26,6 @@ const CW = 299;
 /** The rotate hint's strip at the bottom of an upright phone, which the controls stand above. */
 const HINT = 36;
 const SEEN = "localStorage.clear(); localStorage.setItem('vhw_onboard_seen', '1');";
-
-const heldKeys = (page: Page) =>
-  page.evaluate(() =>
-    Object.entries(window.__ctx!.keys)
-      .filter(([, v]) => v)
-      .map(([k]) => k)
-      .sort(),
-  );
 
 /** The controls page's EDIT TOUCH LAYOUT, from the title or the pause page, and the editor it opens. */
 async function openEditor(page: Page, cdp: CDPSession, from: '#main-menu .menu-item' | '#pause-overlay button') {

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { useBrowser } from './harness';
 import {
   beginTouchRun,
+  heldKeys,
   centre,
   heroBox,
   overlap,
@@ -26,14 +27,6 @@ const KEY_WORDS = /press (a |any )?key|\bkeys? to\b|\bEsc\b|Backspace|\bEnter\b|
 const shownText = (page: Page) =>
   // biome-ignore lint/performance/useDomNodeTextContent: the text as rendered is what the player reads; hidden elements drop out
   page.evaluate(() => document.body.innerText);
-
-const heldKeys = (page: Page) =>
-  page.evaluate(() =>
-    Object.entries(window.__ctx!.keys)
-      .filter(([, v]) => v)
-      .map(([k]) => k)
-      .sort(),
-  );
 
 describe('a phone player is never asked for a key', () => {
   it('title, controls page, editor through a turn, the intro, a wave and the pause page; a raised cluster lifts the plate, and the hero stands clear of it', async () => {
