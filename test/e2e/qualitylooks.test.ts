@@ -197,6 +197,11 @@ describe('one look at both qualities', () => {
       },
     });
     const { page } = g;
+    // the world upgrade lands in a quiet moment: here the title menu, before the run starts
+    await page.waitForFunction(() => window.__game.skyIsland && !window.__game.warmUp.active, undefined, {
+      timeout: 120_000,
+      polling: 250,
+    });
     await page.evaluate(() => {
       const ctx = window.__ctx as any;
       ctx.mode = '1p';

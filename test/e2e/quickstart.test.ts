@@ -296,7 +296,12 @@ describe('what arrives after wave 1 has begun', () => {
 
 describe('a lost WebGL context', () => {
   it("play waits while the warm-up runs again; the game draws again, the bosses' gold is lit, the fight links nothing", async () => {
-    const g = await openAt('high', { query: 'glb=0&glbenemy=0' });
+    const g = await openAt('high', {
+      query: 'glb=0&glbenemy=0',
+      // the game's own note of the loss, and WebGL's about objects of the lost context that
+      // three lets go after the restore (nothing of the new context is touched)
+      allow: [/^\[renderer\] WebGL context lost/, /delete: object does not belong to this context/],
+    });
     const { page } = g;
     await page.waitForFunction(() => window.__game.skyIsland && !window.__game.warmUp.active, undefined, {
       timeout: 180_000,
