@@ -67,10 +67,14 @@ describe('look-only hero and death effects in the page', () => {
     await stage(g.page);
     await holdTheRun(g.page);
     await frames(g.page, 2);
-    const canvas = g.page.locator('#gameCanvas');
-    const before = await canvas.screenshot();
+    // only what WebGL draws: the title, the HUD and the level-up toast over the canvas change too
+    await g.page.addStyleTag({
+      content: 'body * { visibility: hidden !important; } #gameCanvas { visibility: visible !important; }',
+    });
+    const shot = () => g.page.locator('#gameCanvas').screenshot();
+    const before = await shot();
     await frames(g.page, 2);
-    const still = await canvas.screenshot();
+    const still = await shot();
     expect(await canvasVariance(g.page, '#gameCanvas')).toBeGreaterThan(10);
     const r = await g.page.evaluate(() => {
       // setLevel is silent by design; a level-up runs through the hero itself
@@ -81,7 +85,7 @@ describe('look-only hero and death effects in the page', () => {
     expect(r.level).toBe(2);
     expect(r.fx).toMatchObject({ effects: 1, particles: 8 });
     await frames(g.page, 2);
-    const during = await canvas.screenshot();
+    const during = await shot();
     expect(await washCount(g.page)).toBe(0);
     // the world keeps moving on real time while the step is held; the effect must stand out from
     // that drift, measured over the same two frames on either side of the level-up
