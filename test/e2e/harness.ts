@@ -161,7 +161,8 @@ export function useBrowser(): { open(opts?: OpenOptions): Promise<GamePage> } {
         context,
         errors,
         expectNoErrors() {
-          expect(errors, 'unexpected console errors').toEqual([]);
+          // as one text, so a report shows each error in full
+          expect(errors.join('\n'), 'unexpected console errors').toBe('');
         },
         problems: () => problems,
         async close() {
