@@ -327,6 +327,17 @@ export function shotPixel(page: Page, png: Shot, x: number, y: number): Promise<
   return readShots(page, { kind: 'pixel', x, y }, png);
 }
 
+/** In the page: counts hero 1's attacks from now on in `__attacks`. */
+export function countAttacks(): void {
+  const p1 = window.__ctx!.gameState.p1;
+  const attack = p1.attack;
+  (window as any).__attacks = 0;
+  p1.attack = function (this: unknown, ...args: unknown[]) {
+    (window as any).__attacks++;
+    return attack.apply(this, args);
+  };
+}
+
 /** Pixels whose largest channel changes by more than `threshold` between two screenshots, overall and per half. */
 export function shotDiff(
   page: Page,

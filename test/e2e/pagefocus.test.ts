@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBrowser } from './harness';
+import { countAttacks, useBrowser } from './harness';
 
 const b = useBrowser();
 
@@ -209,15 +209,7 @@ describe('pages by keyboard: the focused button is the one Enter presses', () =>
     const g = await b.open({ init: FRESH });
     const { page } = g;
     await toWave(page);
-    await page.evaluate(() => {
-      const p1 = window.__ctx!.gameState.p1;
-      const attack = p1.attack;
-      (window as any).__attacks = 0;
-      p1.attack = function (this: unknown, ...args: unknown[]) {
-        (window as any).__attacks++;
-        return attack.apply(this, args);
-      };
-    });
+    await page.evaluate(countAttacks);
 
     await page.click('#zuno-fb-btn');
     expect(await page.evaluate(() => !!document.getElementById('zuno-fb'))).toBe(true);

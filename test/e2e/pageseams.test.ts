@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { clearLevelOne, useBrowser } from './harness';
+import { clearLevelOne, countAttacks, useBrowser } from './harness';
 
 const b = useBrowser();
 
@@ -33,17 +33,6 @@ async function toWave(page: Page): Promise<void> {
     window.__game.skipIntro();
   });
   await page.waitForFunction(() => window.__game.state === 'WAVE1', undefined, { timeout: 30_000 });
-}
-
-/** In the page: counts hero 1's attacks from now on in `__attacks`. */
-function countAttacks(): void {
-  const p1 = window.__ctx!.gameState.p1;
-  const attack = p1.attack;
-  (window as any).__attacks = 0;
-  p1.attack = function (this: unknown, ...args: unknown[]) {
-    (window as any).__attacks++;
-    return attack.apply(this, args);
-  };
 }
 
 /** Waits `n` rendered frames of the page. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import * as THREE from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { linkHero } from '../helpers/linkhero';
 import type * as Quest from '../../../src/game/quest';
 import type * as Link from '../../../src/combat/resonancelink';
 import type * as Bindings from '../../../src/game/bindings';
@@ -14,24 +14,6 @@ let tickLink: typeof Link.tickLink;
 let normaliseBindings: typeof Bindings.normaliseBindings;
 let ctx: typeof State.ctx;
 
-function hero(id: number, x: number): any {
-  return {
-    id,
-    pos: new THREE.Vector3(x, 0, 0),
-    atk: 10,
-    resonance: 100,
-    shikaiUnlocked: true,
-    ultimateActive: false,
-    inactive: false,
-    isKO: false,
-    _isAiPartner: false,
-    _iframes: 0,
-    _linkWait: 0,
-    _linkBuff: 0,
-    cue: () => undefined,
-  };
-}
-
 beforeEach(async () => {
   vi.resetModules();
   ({ gameState } = await import('../../../src/game/quest'));
@@ -40,7 +22,7 @@ beforeEach(async () => {
   ({ ctx } = await import('../../../src/state'));
   document.head.innerHTML = '';
   document.body.innerHTML = '';
-  Object.assign(gameState, { state: 'WAVE2', spirits: [], p1: hero(1, -2), p2: hero(2, 2) });
+  Object.assign(gameState, { state: 'WAVE2', spirits: [], p1: linkHero(1, -2), p2: linkHero(2, 2) });
 });
 
 describe('link prompt', () => {
