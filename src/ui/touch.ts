@@ -236,7 +236,7 @@ function _clusterSize(hero: Hero): { w: number; h: number } {
   return { w, h: h + BTN_GAP * (ROWS[hero].length - 1) };
 }
 
-type Insets = ReturnType<typeof _safeInsets>;
+export type Insets = ReturnType<typeof _safeInsets>;
 type SideX = 'left' | 'right';
 type SideY = 'top' | 'bottom';
 
@@ -264,16 +264,6 @@ function _home(id: ControlId, W: number, H: number, solo: boolean, ins: Insets):
     };
   const box = { x: W - CLUSTER_EDGE - ins.right - w, y: H - CLUSTER_EDGE - ins.bottom - ins.hint - h, w, h };
   return { box, sx: 'right', sy: 'bottom' };
-}
-
-/**
- * Where the layer puts a cluster or the pause button without an override, for a viewport of
- * W × H px, in one-player (`solo`, by default the current mode) or two-player play; null for the
- * joysticks (their zones are placed by mode) and for a cluster that play does not build. The one
- * source of the default places: the layer, the editor and the HUD's clearance all read it.
- */
-export function _controlBox(id: ControlId, W: number, H: number, solo = _isSolo()): ControlBox | null {
-  return _home(id, W, H, solo, _safeInsets())?.box ?? null;
 }
 
 /**
@@ -312,13 +302,14 @@ export function _placeControl(
   H: number,
   solo = _isSolo(),
   saved: LayoutEntry | null = _overrides.get(id) ?? null,
+  ins: Insets = _safeInsets(),
 ): ControlPlace | null {
-  const ins = _safeInsets();
   const home = _home(id, W, H, solo, ins);
   if (!home) return null;
   const { w, h } = home.box;
   if (!saved) return { ...home.box, scale: 1 };
-  const s = saved.scale;
+  // the scale this screen allows first: a box capped on a smaller screen still keeps its edges
+  const s = _fitEntry({ x: 0, y: 0, scale: saved.scale }, w, h, W, H).scale;
   let x = saved.x;
   let y = saved.y;
   if (saved.home) {
@@ -349,13 +340,13 @@ export function _entryFor(
   W: number,
   H: number,
   solo = _isSolo(),
+  ins: Insets = _safeInsets(),
 ): LayoutEntry {
   const e: LayoutEntry = { x: place.x, y: place.y, scale: place.scale };
   if (home) {
     e.home = true;
     return e;
   }
-  const ins = _safeInsets();
   const d = _home(id, W, H, solo, ins);
   if (!d) return e;
   const a = _area(W, H, ins);

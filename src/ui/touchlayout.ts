@@ -29,10 +29,9 @@ import {
   SCALE_MIN,
   type ControlBox,
   type ControlId,
+  type Insets,
   type LayoutEntry,
 } from './touch';
-
-export { SCALE_MAX, SCALE_MIN };
 
 const LABELS: Readonly<Record<ControlId, string>> = Object.freeze({
   'joy-p1': 'P1 Joystick',
@@ -75,6 +74,8 @@ interface Working extends LayoutEntry {
 let _page: HTMLElement | null = null;
 let _W = 0;
 let _H = 0;
+/** The safe-area insets and the rotate hint's strip of the editor's screen: they change with a turn too. */
+let _ins: Insets = { top: 0, right: 0, bottom: 0, left: 0, hint: 0 };
 let _ids: ControlId[] = [];
 const _working = new Map<ControlId, Working>();
 const _proxies = new Map<ControlId, Proxy>();
@@ -127,7 +128,7 @@ function _placeOf(
   id: ControlId,
   saved: LayoutEntry | null,
 ): { x: number; y: number; w: number; h: number; scale: number } {
-  return _placeControl(id, _W, _H, _editSolo(), saved) ?? { x: 0, y: 0, w: 48, h: 48, scale: 1 };
+  return _placeControl(id, _W, _H, _editSolo(), saved, _ins) ?? { x: 0, y: 0, w: 48, h: 48, scale: 1 };
 }
 
 /** A control's default proxy box for the editor's screen, where the layer puts it without an override. */
@@ -213,11 +214,11 @@ function _placeBar(bar: HTMLElement, spots: readonly Spot[], avoid: readonly Con
   if (bar.style.display === 'none') return null;
   const w = bar.offsetWidth;
   const h = bar.offsetHeight;
-  const ins = _safeInsets();
   let pick: ControlBox | null = null;
   for (const [v, side] of spots) {
-    const x = side === 'centre' ? (_W - w) / 2 : side === 'left' ? BAR_EDGE + ins.left : _W - w - BAR_EDGE - ins.right;
-    const y = v === 'top' ? BAR_EDGE + ins.top : v === 'middle' ? (_H - h) / 2 : _H - h - BAR_EDGE - ins.bottom;
+    const x =
+      side === 'centre' ? (_W - w) / 2 : side === 'left' ? BAR_EDGE + _ins.left : _W - w - BAR_EDGE - _ins.right;
+    const y = v === 'top' ? BAR_EDGE + _ins.top : v === 'middle' ? (_H - h) / 2 : _H - h - BAR_EDGE - _ins.bottom;
     const box = { x: Math.max(0, Math.round(x)), y: Math.max(0, Math.round(y)), w, h };
     pick ??= box;
     if (!avoid.some((a) => _overlaps(box, a))) {
@@ -410,7 +411,7 @@ function _flashBtn(b: HTMLElement): void {
 function _entriesToSave(): [ControlId, LayoutEntry][] {
   const out: [ControlId, LayoutEntry][] = [];
   for (const id of _ids) {
-    const e = _entryFor(id, _wGet(id), _wGet(id).homeHere, _W, _H, _editSolo());
+    const e = _entryFor(id, _wGet(id), _wGet(id).homeHere, _W, _H, _editSolo(), _ins);
     out.push([id, e]);
     const twin = _twinOf(id);
     if (twin) out.push([twin, e]);
@@ -458,9 +459,11 @@ function _onScreenChange(): void {
   const W = window.innerWidth;
   const H = window.innerHeight;
   if (W === _W && H === _H) return;
-  const kept = _ids.map((id) => [id, _entryFor(id, _wGet(id), _wGet(id).homeHere, _W, _H, _editSolo())] as const);
+  // what SAVE would have stored on the old screen, with the old screen's insets
+  const kept = _ids.map((id) => [id, _entryFor(id, _wGet(id), _wGet(id).homeHere, _W, _H, _editSolo(), _ins)] as const);
   _W = W;
   _H = H;
+  _ins = _safeInsets();
   for (const [id, rec] of kept) {
     const at = _placeOf(id, rec);
     _working.set(id, { x: at.x, y: at.y, scale: at.scale, homeHere: rec.home === true });
@@ -524,6 +527,7 @@ export function enterTouchLayoutEditor(): void {
   if (Object.keys(getTouchLayout()).length === 0) _loadLayout();
   _W = window.innerWidth;
   _H = window.innerHeight;
+  _ins = _safeInsets();
   _ids = _modeControls();
   _working.clear();
   _proxies.clear();

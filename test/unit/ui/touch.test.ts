@@ -582,6 +582,21 @@ describe('a layout that survives a turn of the phone and a change of hero', () =
     expect(getTouchLayout()['btn-cluster-p1'].scale).toBe(scale);
   });
 
+  it.each([
+    ['left at home', { x: 0, y: 0, scale: 1.6, home: true }],
+    ['kept by the right and bottom edges', { x: 0, y: 0, scale: 1.6, right: 16, bottom: 16 }],
+  ] as const)(
+    'a cluster grown past what an upright screen allows, %s, is capped and still stands 16 px off the bottom',
+    (_name, entry) => {
+      setViewport(390, 844);
+      solo('tolvar');
+      localStorage.setItem('vhw_touch_layout', JSON.stringify({ 'btn-cluster-p1': entry }));
+      start();
+      // 1.3 is the largest tenth at which the 299 px cluster fits 390 px
+      expect(drawn('btn-cluster-p1')).toEqual([0, r1(844 - 16 - CH * 1.3), 'scale(1.3)']);
+    },
+  );
+
   it('a saved pause button kept by the right and top edges holds its corner through a turn', () => {
     setViewport(390, 844);
     localStorage.setItem(

@@ -406,6 +406,22 @@ describe('a turn of the screen while the editor is open', () => {
     expect(at(proxy('btn-cluster-p1'))).toEqual([W - 16 - CLUSTER_W, H - 16 - CLUSTER_H]);
   });
 
+  it("a moved cluster keeps the edges SAVE gave it on the old screen, though the rotate hint's strip comes with the turn", () => {
+    gameState.state = 'MENU';
+    enterTouchLayoutEditor();
+    drag('btn-cluster-p1', -60, -100);
+    press('SAVE');
+    const sideways = stored()['btn-cluster-p1'];
+    expect(sideways).toMatchObject({ right: 76, bottom: 116 });
+    // upright, the page keeps a strip at the bottom for the rotate hint
+    document.documentElement.style.setProperty('--hintB', '36px');
+    setViewport(390, 844);
+    expect(at(proxy('btn-cluster-p1'))).toEqual([390 - 76 - CLUSTER_W, 844 - 36 - 116 - CLUSTER_H]);
+    press('SAVE');
+    expect(stored()['btn-cluster-p1']).toMatchObject({ right: 76, bottom: 116 });
+    document.documentElement.style.removeProperty('--hintB');
+  });
+
   it('a drag clamps to the new screen, and the selection bar follows', () => {
     gameState.state = 'MENU';
     enterTouchLayoutEditor();
