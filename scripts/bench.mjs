@@ -159,6 +159,10 @@ if (!exe) {
         timeout: 60_000,
       });
       const shown = await page.evaluate(() => {
+        // the most in a frame counts from here, not from the page's load
+        const h = window.__benchGl;
+        h.frames.length = 0;
+        h.frame = 0;
         const c = window.__ctx;
         c.mode = '2p';
         c.aiPartner = false;

@@ -31,7 +31,7 @@ const CURVE_OUT = [
 type Rows = readonly (readonly [number, number, number])[];
 
 /** The inverse of a 3 × 3 matrix given as rows. */
-export function invert3(m: Rows): [number, number, number][] {
+function invert3(m: Rows): [number, number, number][] {
   const [[a, b, c], [d, e, f], [g, h, i]] = m;
   const A = e * i - f * h;
   const B = f * g - d * i;
@@ -57,10 +57,10 @@ function glslMat3(m: Rows): string {
  * still show as tuned, and the bloom and the god rays of "high", which take light above 0.85 and
  * 1.05, pick them up only faintly. Only the whitest rim pixels of the looks sit above it.
  */
-export const SHOWN_TOP = 0.93;
+const SHOWN_TOP = 0.93;
 
 /** Shader functions of the shown colour: the curve and the transfer both ways, and the light for a shown colour. */
-export const SHOWN_PARS = /* glsl */ `
+const SHOWN_PARS = /* glsl */ `
 #ifndef TONE_MAPPING
 uniform float toneMappingExposure;
 #endif
@@ -81,11 +81,12 @@ vec3 vhwFitInv( vec3 y ) {
 	vec3 c = - ( 0.000090537 + 0.238081 * y );
 	return ( sqrt( b * b - 4.0 * a * c ) - b ) / ( 2.0 * a );
 }
+// the sRGB transfer both ways: the renderer's own, which every fragment program carries
 vec3 vhwEncode( vec3 c ) {
-	return mix( pow( c, vec3( 0.41666 ) ) * 1.055 - vec3( 0.055 ), c * 12.92, vec3( lessThanEqual( c, vec3( 0.0031308 ) ) ) );
+	return sRGBTransferOETF( vec4( c, 1.0 ) ).rgb;
 }
 vec3 vhwDecode( vec3 c ) {
-	return mix( pow( c * 0.9478672986 + vec3( 0.0521327014 ), vec3( 2.4 ) ), c * 0.0773993808, vec3( lessThanEqual( c, vec3( 0.04045 ) ) ) );
+	return sRGBTransferEOTF( vec4( c, 1.0 ) ).rgb;
 }
 // light as the screen shows it: the renderer's filmic curve at its exposure, then sRGB
 vec3 vhwShown( vec3 light ) {

@@ -113,11 +113,8 @@ function _shakeAtLeast(v: number): void {
 
 function _toast(msg: string): void {
   // a later task, as the move's own step goes on first
-  Promise.resolve(msg)
-    .then(showToast)
-    .catch(() => {
-      // the fight goes on without the toast
-    });
+  // the fight goes on without the toast
+  Promise.resolve(msg).then((m) => _quiet(() => showToast(m)));
 }
 
 function decal(x: number, z: number, r: number, color: number, t: number): Decal {

@@ -181,11 +181,8 @@ function _doCollapse(k: number): void {
   const cams = ctx.camState;
   if (cams?.p1) cams.p1.shake = 0.3;
   if (cams?.p2) cams.p2.shake = 0.3;
-  try {
-    sfx.playerKO?.();
-  } catch {
-    // the sting is optional
-  }
+  // the sting is optional
+  _quiet(() => sfx.playerKO?.(), 'suddendeath');
   _quiet(() => _spawnFallingRingVfx(oldR, newR), 'suddendeath');
   _quiet(() => _rebuildDangerRings(newR, k), 'suddendeath');
 }

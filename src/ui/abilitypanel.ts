@@ -14,11 +14,11 @@ import {
   _makeBtn,
   _makePage,
   _navFocusIndex,
-  _quiet,
   _refreshNav,
   _removeNav,
   type NavPage,
 } from './pagekit';
+import { _quiet } from '../quiet';
 
 /** Column captions per hero. */
 export const HERO: Readonly<Record<'tolvar' | 'veshka', string>> = Object.freeze({

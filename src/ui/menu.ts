@@ -23,7 +23,6 @@ import {
   _installNav,
   _makeMenuBtn,
   _makePage,
-  _quiet,
   _releaseFocus,
   _removeNav,
   _setSelected,
@@ -32,6 +31,7 @@ import {
   type NavPage,
   topPage,
 } from './pagekit';
+import { _quiet } from '../quiet';
 import { _resetPause } from './pause';
 import { _resetControls, showControls } from './controls';
 

@@ -95,9 +95,6 @@ export interface NavPage extends HTMLElement {
 /** The title of a select page. */
 const HEADING_CSS = 'margin:0;font-size:clamp(26px,4vw,40px)';
 
-/** Runs `fn`, swallowing what it throws: audio and optional pages never stop a menu action (see `quiet`). */
-export { _quiet };
-
 /** Wakes the audio on a menu gesture, then plays the tick or the select chime; never throws. */
 export function _sound(name: 'menuTick' | 'menuSelect'): void {
   _quiet(initAudioOnGesture);

@@ -23,12 +23,12 @@ import {
   _installNav,
   _makeBtn,
   _makePage,
-  _quiet,
   _releaseFocus,
   _removeNav,
   type NavPage,
   topPage,
 } from './pagekit';
+import { _quiet } from '../quiet';
 import { showControls } from './controls';
 
 const QUIT_LABEL = 'QUIT TO MENU';

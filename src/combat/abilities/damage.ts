@@ -30,11 +30,11 @@ import {
   REFLECT_RANGE,
   _enemies,
   _nowSec,
-  _quiet,
   _setShake,
   _testObj,
   knockback,
 } from './herokit';
+import { _quiet } from '../../quiet';
 import type { Player } from './player';
 
 // ---- forms, ultimate and ally AI ----

@@ -114,9 +114,6 @@ export function _testObj(): any {
   return typeof window !== 'undefined' ? window.__game : undefined;
 }
 
-/** Runs a look-only or notice call whose failure must never stop the step (see `quiet`). */
-export { _quiet };
-
 export function _camKey(id: number): PlayerKey {
   return id === 1 ? 'p1' : 'p2';
 }

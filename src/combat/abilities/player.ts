@@ -156,7 +156,6 @@ import {
   _nowSec,
   _onLine,
   _pt,
-  _quiet,
   _restartPose,
   _setShake,
   _start,
@@ -165,6 +164,7 @@ import {
   clampToArena,
   knockback,
 } from './herokit';
+import { _quiet } from '../../quiet';
 import {
   AI_ATTACK_RANGE,
   AI_ENGAGE_RANGE,

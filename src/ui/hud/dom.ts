@@ -205,14 +205,9 @@ export const _FORMS: readonly FormName[] = Object.freeze(['human', 'fire', 'ice'
 
 export const KIND_COLOUR = { attack: '#b5471f', defend: '#2f6b9e' } as const;
 
-export const CONTROLS_TIPS: Readonly<Record<Half, string>> = Object.freeze({
-  p1: 'WASD: Move | I/Spc: Attack | U: Heavy | G: Block/Parry | J: Shield | K: Dodge | L: Heal | C: Jump | F: Lock-on | R: Ultimate',
-  p2: 'Arrows: Move | Ent/8: Attack | Num3: Heavy | Num1: Block/Parry | Num4: Transform | Num5: Dodge | Num6: Special | Num2: Jump | 0: Lock-on | Num*: Ultimate',
-});
-
 /**
  * The parts of each controls tooltip: the binding actions a part names, its designed key text
- * (for the default keys) and its label. Together with the default keys they give `CONTROLS_TIPS`.
+ * (shown while those actions keep their default keys) and its label.
  */
 export const CONTROLS_TIP_PARTS: Readonly<Record<Half, readonly (readonly [readonly string[], string, string])[]>> =
   Object.freeze({
