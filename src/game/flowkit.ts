@@ -6,7 +6,7 @@ import { gameState } from './runstate';
 import { _fxTimers } from '../combat/projectiles';
 import { clearLockTargets } from './camera';
 import { track } from './analytics';
-import { _installNav, _removeNav, type NavPage, topPage } from '../ui/pagekit';
+import { _installNav, _noClickFocus, _removeNav, type NavPage, topPage } from '../ui/pagekit';
 import { warmUpActive, whenWarmedUp } from '../shaderwarm';
 import { setPreparing } from '../ui/preparing';
 
@@ -93,6 +93,8 @@ export function _removeEnemies(): void {
 let _completions = 0;
 /** The completion whose complete screen the player is still on; 0 once they have left it. */
 let _screenOf = 0;
+/** The complete screen's buttons already kept from taking the focus on a click. */
+const _clickWired = new WeakSet<HTMLElement>();
 
 /** The complete screen's buttons in keyboard order (the next-level one is hidden after level 3). */
 const COMPLETE_BUTTONS = ['btn-next-level', 'btn-endless', 'btn-campaign', 'btn-restart', 'btn-mainmenu'];
@@ -108,6 +110,12 @@ export function _showCompleteScreen(): number {
   if (el) {
     el.style.display = 'block';
     el._navButtons = COMPLETE_BUTTONS.map((id) => _el(id)).filter((b): b is HTMLElement => b !== null);
+    // the page's own buttons: a click on one leaves the keys with the heroes, as a Tab has not come
+    for (const b of el._navButtons) {
+      if (_clickWired.has(b)) continue;
+      _clickWired.add(b);
+      _noClickFocus(b);
+    }
     el._navBlankStart = true;
     el._navShared = true;
     _soft('menu', () => _installNav(el));

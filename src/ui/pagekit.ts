@@ -216,9 +216,14 @@ export function _makeBtn(label: string, css = '', action?: (e: Event) => void): 
   const b = _el('button', css, label);
   b.type = 'button';
   b.className = 'vhw-btn';
-  b.addEventListener('mousedown', (e) => e.preventDefault());
+  _noClickFocus(b);
   if (action) bindTap(b, action);
   return b;
+}
+
+/** A click presses `b` without leaving the keyboard focus on it: the keys stay where they were. */
+export function _noClickFocus(b: HTMLElement): void {
+  b.addEventListener('mousedown', (e) => e.preventDefault());
 }
 
 /** A new menu button with `label` as its text: as `_makeBtn`, and hover plays the tick. */
@@ -313,7 +318,8 @@ let _guarding = false;
  * A control outside the topmost page does not keep the keyboard focus: the feedback button that a
  * closed form hands the focus to would take the next Enter or Space as its own and open the form
  * again. The topmost page takes the focus back (its last focused button, else none); with no page
- * up, or one that takes no keys (the travel card), nothing keeps it, and the keys are the game's.
+ * up, one that takes no keys (the travel card) or one that shares them with the heroes (the
+ * complete screen), nothing keeps it, and the keys are the game's.
  * Pages of the network client and the form keep their own focus. Installed once.
  */
 function _guardFocus(): void {
@@ -326,7 +332,9 @@ function _guardFocus(): void {
     if (top?.contains(t)) return;
     if (top?.id.startsWith('zuno-')) return;
     const nav = top as NavPage | null;
-    const back = nav?._keyHandler ? nav._navLast : null;
+    // a page that shares the keys with the heroes gives the focus to nobody: the keys are theirs
+    // again until a Tab, though the player left one of its buttons last
+    const back = nav?._keyHandler && !nav._navShared ? nav._navLast : null;
     if (back && back !== t && nav?.contains(back) && _navigable(back)) _focus(back, true);
     else _quiet(() => t.blur());
   });
@@ -352,8 +360,10 @@ export function _removeNav(page: NavPage): void {
   const back = page._navReturn;
   page._navReturn = null;
   const active = document.activeElement;
-  if (!back?.isConnected || (active && active !== document.body && !page.contains(active))) return;
-  _focus(back);
+  if (active && active !== document.body && !page.contains(active)) return;
+  if (back?.isConnected) _focus(back);
+  // nothing to hand the focus to: a button of the closed page keeps none (a Space would press it)
+  else if (active && page.contains(active)) _quiet(() => (active as HTMLElement).blur());
 }
 
 /** Runs the page's Escape action: Escape and Backspace, when the page has one. */

@@ -177,6 +177,29 @@ describe('pages that come by themselves press nothing', () => {
     g.expectNoErrors();
   });
 
+  it('a mouse click on the complete screen leaves the keys with the heroes: back from the lands, Space attacks', async () => {
+    const g = await b.open({ init: FRESH });
+    const { page } = g;
+    await clearLevelOne(page);
+    await page.waitForFunction(() => document.getElementById('stage-lb-overlay') !== null, undefined, {
+      timeout: 15_000,
+    });
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.getByText('VIEW CAMPAIGN LANDS', { exact: true }).click();
+    await page.waitForFunction(() => document.getElementById('campaign-preview')?.style.display === 'flex');
+    await page.keyboard.press('Escape');
+    expect([await shown(page, 'campaign-preview'), await state(page)]).toEqual([false, 'COMPLETE']);
+    expect(await focusNow(page)).toEqual({ text: null, page: null });
+    await page.evaluate(countAttacks);
+    await page.keyboard.press('Space');
+    await frames(page, 2);
+    expect(await page.evaluate(() => [(window as any).__attacks, window.__game.state])).toEqual([1, 'COMPLETE']);
+    expect(await shown(page, 'campaign-preview')).toBe(false);
+    g.expectNoErrors();
+  });
+
   it('the end of Endless: Tab then Enter presses the topmost board’s button; the boards leave no key listener behind', async () => {
     const g = await b.open({ init: FRESH });
     const { page } = g;

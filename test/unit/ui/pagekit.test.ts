@@ -120,6 +120,22 @@ describe('the navigator', () => {
     expect(document.activeElement).not.toBe(outside);
   });
 
+  it("a page sharing the keys takes no focus back once the player left its buttons: the keys stay the heroes'", () => {
+    const outside = document.createElement('button');
+    outside.id = 'zuno-fb-btn';
+    document.body.appendChild(outside);
+    const { page, pressed } = makePage(100, { _navBlankStart: true, _navShared: true });
+    _installNav(page);
+    key('Tab');
+    expect(focused()).toBe('A');
+    // a click on the arena, then the feedback button focused as a closed form hands it back
+    (document.activeElement as HTMLElement).blur();
+    outside.focus();
+    expect(focused()).toBeNull();
+    key('Space');
+    expect([pressed, gameKeys]).toEqual([[], ['Space']]);
+  });
+
   it('a page taken out of the document without its remover drops its listener at the next key', () => {
     const { page, pressed } = makePage(200);
     _installNav(page);
