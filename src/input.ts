@@ -70,10 +70,6 @@ export function isTyping(): boolean {
 export function onKeyDown(e: KeyboardEvent): void {
   if (isTyping()) return;
   const code = e.code;
-  // Tab is the game's: the pages that take it move their own focus and stop it before here, so
-  // one that reaches play (a wave, the intro card) moves no focus (onto the feedback button, whose
-  // press the next Space would be)
-  if (code === 'Tab') e.preventDefault();
   if (PREVENT_KEYS.has(code) || EXTRA_PREVENT.has(code) || (ctx.bindings && isBoundCode(code))) e.preventDefault();
   ctx.keys[code] = true;
   try {

@@ -48,8 +48,13 @@ export const DEFAULT_BINDINGS: Readonly<{ p1: Readonly<ActionMap>; p2: Readonly<
   }),
 });
 
-/** Codes whose browser default the keydown handler prevents besides PREVENT_KEYS. */
+/**
+ * Codes whose browser default the keydown handler prevents besides PREVENT_KEYS. Tab among them:
+ * the pages that take it move their own focus and stop it first, so one that reaches play (a
+ * wave, the intro card) moves no focus onto the feedback button, whose press the next Space would be.
+ */
 export const EXTRA_PREVENT: ReadonlySet<string> = new Set([
+  'Tab',
   'KeyQ',
   'KeyE',
   'KeyF',

@@ -62,13 +62,10 @@ export const _P2_ACTIONS: readonly (readonly [string, string])[] = Object.freeze
 
 const NO_PAD = 'No gamepad detected — connect one and press a button';
 
-/** A short label of one key code: KeyW "W", ArrowUp "Up", Numpad5 "Num5", NumpadEnter "NumEnt", Space "Spc". */
-export const _prettyCode = keyName;
-
 /** The chip text of a list of codes: "—" for none, else the short labels joined with " / ". */
 export function _codeLabel(codes: readonly string[] | null | undefined): string {
   if (!codes || codes.length === 0) return '—';
-  return codes.map(_prettyCode).join(' / ');
+  return codes.map(keyName).join(' / ');
 }
 
 interface Listening {

@@ -72,8 +72,6 @@ export type HeroKey = 'tolvar' | 'veshka';
 interface CharPower {
   readonly name: string;
   readonly effect: string;
-  /** The chip's designed text for the default keys. */
-  readonly key: string;
   /** What the chip names, from the bindings: a lead text, then each action's keys (its designed text while they are the defaults). */
   readonly keys: { readonly lead?: string; readonly actions: readonly (readonly [string, string])[] };
   readonly icon: string;
@@ -101,7 +99,6 @@ export const CHAR_INFO: Readonly<Record<HeroKey, CharEntry>> = Object.freeze({
       {
         name: 'Staff Combo',
         effect: 'Light + heavy strikes; finisher knocks back',
-        key: 'Space / U',
         keys: {
           actions: [
             ['attack', 'Space'],
@@ -114,7 +111,6 @@ export const CHAR_INFO: Readonly<Record<HeroKey, CharEntry>> = Object.freeze({
       {
         name: 'Chi Shield',
         effect: 'Absorbs hits; reflects on a timed parry',
-        key: 'J',
         keys: { actions: [['shield', 'J']] },
         icon: 'shield',
         touch: ['shield'],
@@ -122,7 +118,6 @@ export const CHAR_INFO: Readonly<Record<HeroKey, CharEntry>> = Object.freeze({
       {
         name: 'Healing Pulse',
         effect: 'Restores party HP',
-        key: 'L',
         keys: { actions: [['heal', 'L']] },
         icon: 'heal',
         touch: ['heal'],
@@ -130,7 +125,6 @@ export const CHAR_INFO: Readonly<Record<HeroKey, CharEntry>> = Object.freeze({
       {
         name: 'Block / Parry',
         effect: 'Time it to negate damage + stagger',
-        key: 'G',
         keys: { actions: [['block', 'G']] },
         icon: 'block',
         touch: ['block'],
@@ -138,7 +132,6 @@ export const CHAR_INFO: Readonly<Record<HeroKey, CharEntry>> = Object.freeze({
       {
         name: 'Ultimate',
         effect: '10s super: i-frames + 2.5× damage',
-        key: 'R',
         keys: { actions: [['ultimate', 'R']] },
         icon: 'bolt',
         touch: ['ultimate'],
@@ -157,7 +150,6 @@ export const CHAR_INFO: Readonly<Record<HeroKey, CharEntry>> = Object.freeze({
       {
         name: 'Fire Dragon',
         effect: 'Burns — strong vs Ice (2.0×)',
-        key: 'Transform: Num4',
         keys: { lead: 'Transform: ', actions: [['transform', 'Num4']] },
         icon: 'fire',
         touch: ['transform'],
@@ -165,7 +157,6 @@ export const CHAR_INFO: Readonly<Record<HeroKey, CharEntry>> = Object.freeze({
       {
         name: 'Ice Dragon',
         effect: 'Freezes — strong vs Poison (2.0×)',
-        key: 'Transform: Num4',
         keys: { lead: 'Transform: ', actions: [['transform', 'Num4']] },
         icon: 'ice',
         touch: ['transform'],
@@ -173,7 +164,6 @@ export const CHAR_INFO: Readonly<Record<HeroKey, CharEntry>> = Object.freeze({
       {
         name: 'Poison Dragon',
         effect: 'Corrodes — strong vs Water (2.0×)',
-        key: 'Transform: Num4',
         keys: { lead: 'Transform: ', actions: [['transform', 'Num4']] },
         icon: 'poison',
         touch: ['transform'],
@@ -181,7 +171,6 @@ export const CHAR_INFO: Readonly<Record<HeroKey, CharEntry>> = Object.freeze({
       {
         name: 'Water Dragon',
         effect: 'Surges — strong vs Fire (2.0×)',
-        key: 'Transform: Num4',
         keys: { lead: 'Transform: ', actions: [['transform', 'Num4']] },
         icon: 'water',
         touch: ['transform'],
@@ -189,7 +178,6 @@ export const CHAR_INFO: Readonly<Record<HeroKey, CharEntry>> = Object.freeze({
       {
         name: 'Ultimate',
         effect: '10s super: i-frames + 2.5× damage',
-        key: 'Num✱',
         keys: { actions: [['ultimate', 'Num✱']] },
         icon: 'bolt',
         touch: ['ultimate'],

@@ -158,7 +158,7 @@ function _isField(el: HTMLElement | null): boolean {
 }
 
 /** A text field with the focus takes the keys; the pages leave them alone then. */
-export function _typing(): boolean {
+function _typing(): boolean {
   return _isField(document.activeElement as HTMLElement | null);
 }
 
@@ -170,7 +170,7 @@ export function _holdPointer(page: HTMLElement): void {
 }
 
 /** Stops a key the page acted on: no default, no page beneath, not the game's handler. */
-export function _consume(e: KeyboardEvent): void {
+function _consume(e: KeyboardEvent): void {
   e.preventDefault();
   e.stopImmediatePropagation();
 }

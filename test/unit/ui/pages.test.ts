@@ -11,7 +11,8 @@ import { DEFAULT_BINDINGS, loadBindings } from '../../../src/game/bindings';
 import { ABILITIES, _resetAbilityModule, setAbilityLv } from '../../../src/game/abilitylevels';
 import { onKeyDown } from '../../../src/input';
 import { _resetMenu, buildMenu, installPauseSeams, isPaused, togglePause } from '../../../src/ui/menu';
-import { _codeLabel, _prettyCode, hideControls, showControls } from '../../../src/ui/controls';
+import { _codeLabel, hideControls, showControls } from '../../../src/ui/controls';
+import { keyName } from '../../../src/game/bindings';
 import { _resetAbilityPanel, hideAbilityPanel, showAbilityPanel } from '../../../src/ui/abilitypanel';
 
 const $ = (id: string) => document.getElementById(id);
@@ -436,8 +437,8 @@ describe('controls page', () => {
     ['Backspace', 'Backspace'],
     ['ShiftLeft', 'ShiftLeft'],
     ['KeyKey', 'Key'],
-  ])('_prettyCode(%s) is %s', (code, label) => {
-    expect(_prettyCode(code)).toBe(label);
+  ])('keyName(%s) is %s', (code, label) => {
+    expect(keyName(code)).toBe(label);
   });
 
   it('_codeLabel joins with " / " and shows "—" for none', () => {
