@@ -513,8 +513,8 @@ export function _buildLocalArcadeUI(score: number, cycle: number, table: readonl
     // the Endless board over this one goes with its keys
     const stage = document.getElementById('stage-lb-overlay');
     if (stage) {
-      _quiet(() => _removeNav(stage));
       stage.remove();
+      _quiet(() => _removeNav(stage));
     }
     gameState.lives = MAX_LIVES;
     gameState.score = 0;

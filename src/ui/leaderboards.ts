@@ -36,9 +36,9 @@ function _group(n: number): string {
 function _scrim(id: string, z: number): NavPage {
   const old = document.getElementById(id);
   if (old) {
-    // the page it replaces goes with its keys
-    _removeNav(old);
+    // the page it replaces goes with its keys, taken out first so the focus can go back past it
     old.remove();
+    _removeNav(old);
   }
   const el = _el('div') as NavPage;
   el.id = id;
