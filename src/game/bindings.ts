@@ -143,7 +143,7 @@ function _codes(who: PlayerKey, action: string): readonly string[] {
 }
 
 /** True while every action of `actions` of `who` holds exactly its default codes, in order. */
-export function keepsDefaultKeys(who: PlayerKey, actions: readonly string[]): boolean {
+function keepsDefaultKeys(who: PlayerKey, actions: readonly string[]): boolean {
   return actions.every((action) => {
     const d = DEFAULT_BINDINGS[who]?.[action];
     const codes = _codes(who, action);
@@ -158,12 +158,14 @@ export function keyNames(who: PlayerKey, action: string, sep = '/'): string {
 }
 
 /**
- * What names the keys of `action` of player `who` from the current bindings: `designed` (the
- * short text a page draws for the default keys, such as "I/Spc") while the action keeps its
- * default keys, else the names of its keys joined by `sep` ("—" when it has none).
+ * What names the keys of `action` (one, or several named together, such as the four moves) of
+ * player `who` from the current bindings: `designed` (the short text a page draws for the
+ * default keys, such as "I/Spc" or "WASD") while they keep their default keys, else the names of
+ * each action's keys joined by `sep` ("—" for one with none), the actions apart by a space.
  */
-export function keysText(who: PlayerKey, action: string, designed: string, sep = '/'): string {
-  return keepsDefaultKeys(who, [action]) ? designed : keyNames(who, action, sep);
+export function keysText(who: PlayerKey, action: string | readonly string[], designed: string, sep = '/'): string {
+  const actions = typeof action === 'string' ? [action] : action;
+  return keepsDefaultKeys(who, actions) ? designed : actions.map((a) => keyNames(who, a, sep)).join(' ');
 }
 
 /** Whether any code bound to `action` of player `who` is held. */

@@ -322,6 +322,13 @@ describe('key names from the bindings', () => {
     },
   );
 
+  it("names several actions together: the designed text while all keep their keys, else each one's", () => {
+    const moves = ['up', 'left', 'down', 'right'] as const;
+    expect(keysText('p1', moves, 'WASD')).toBe('WASD');
+    ctx.bindings!.p1.up = ['KeyT'];
+    expect(keysText('p1', moves, 'WASD')).toBe('T A S D');
+  });
+
   it('names every key of a remapped action; a rebind and a reset tell their listeners', () => {
     const heard = vi.fn();
     onBindingsChange(heard);

@@ -5,7 +5,7 @@
 import { gameState, type SpiritLike } from '../../game/runstate';
 import { type FormName, KO_REVIVE_WINDOW, XP_TO_LEVEL, getElementMult, FORM_DATA } from '../../config';
 import { glyph } from '../glyphs';
-import { keepsDefaultKeys, keyNames, keysText, onBindingsChange } from '../../game/bindings';
+import { keysText, onBindingsChange } from '../../game/bindings';
 import {
   type AbilitySpec,
   CONTROLS_TIP_PARTS,
@@ -533,10 +533,7 @@ let _followingBindings = false;
  */
 function _controlsTip(k: Half): string {
   return CONTROLS_TIP_PARTS[k]
-    .map(([actions, designed, label]) => {
-      const keys = keepsDefaultKeys(k, actions) ? designed : actions.map((a) => keyNames(k, a)).join(' ');
-      return `${keys}: ${label}`;
-    })
+    .map(([actions, designed, label]) => `${keysText(k, actions, designed)}: ${label}`)
     .join(' | ');
 }
 
