@@ -11,7 +11,7 @@ import { IS_TOUCH } from '../config';
 import { sfx } from '../audio/audio';
 import { ACTION_GLYPH, glyphEl } from './glyphs';
 import { bindTap } from './tap';
-import { _installNav, _navFocusIndex, _removeNav, _stopNav, type NavPage } from './pagekit';
+import { _holdPointer, _installNav, _makeBtn, _navFocusIndex, _removeNav, _stopNav, type NavPage } from './pagekit';
 
 /** One slide: fills an empty panel with its content (slides keep no state). */
 export interface Slide {
@@ -106,23 +106,14 @@ export function _runSlides(
   });
   const nav = _div('display:flex;gap:12px;align-items:center;justify-content:center;padding:6px 10px 18px;');
   nav.className = 'vhw-slides-nav';
-  const mk = (label: string, css: string): HTMLButtonElement => {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = 'vhw-btn';
-    b.textContent = label;
-    b.style.cssText = css;
-    return b;
-  };
-  const back = mk('◀', 'min-width:56px;min-height:56px;font-size:22px;');
-  const skip = mk('SKIP', 'min-height:34px;font-size:13px;opacity:0.6;padding:4px 12px;');
-  const next = mk('▶', 'min-width:56px;min-height:56px;font-size:22px;');
+  // a click leaves no focus on a button: Enter then means "next" again, not the button clicked last
+  const back = _makeBtn('◀', 'min-width:56px;min-height:56px;font-size:22px;');
+  const skip = _makeBtn('SKIP', 'min-height:34px;font-size:13px;opacity:0.6;padding:4px 12px;');
+  const next = _makeBtn('▶', 'min-width:56px;min-height:56px;font-size:22px;');
   nav.append(back, skip, next);
   overlay.append(stage, dotRow, nav);
   // pointer and touch input stays on the overlay
-  for (const type of ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'click']) {
-    overlay.addEventListener(type, (e) => e.stopPropagation());
-  }
+  _holdPointer(overlay);
 
   const show = (i: number): void => {
     index = i;

@@ -347,10 +347,20 @@ describe('every page through the one navigator', () => {
     await page.keyboard.press('Enter');
     expect(await heading()).toBe('The Shadow Falls');
     expect(await formOpen(page)).toBe(false);
+    // a click on ◀ leaves no focus behind it: the next Enter is "next" again
+    await page.keyboard.press('Enter');
+    const third = await heading();
+    expect(third).not.toBe('The Shadow Falls');
+    await page.locator('.vhw-slides button', { hasText: '◀' }).click();
+    expect(await heading()).toBe('The Shadow Falls');
+    await page.keyboard.press('Enter');
+    expect(await heading()).toBe(third);
+    // past the half second in which ◀ drops a second press of its own
+    await page.waitForTimeout(600);
     await page.keyboard.press('Tab');
     expect(await focusNow(page)).toEqual({ text: '◀', page: null });
     await page.keyboard.press('Enter');
-    expect(await heading()).toBe('A Garden of Stillness');
+    expect(await heading()).toBe('The Shadow Falls');
     g.expectNoErrors();
   });
 
