@@ -157,6 +157,8 @@ let _sceneInPass = false;
 let _deferred = false;
 /** The page's first whole pass (or the first since a context restore) is done. */
 let _everDone = false;
+/** The version the last whole pass finished at: a pass at another one changes every program. */
+let _doneVersion = 0;
 let _passes = 0;
 /** Play waits for the warm-up (a lost or restored context, a pass under which every program changed in a fight). */
 let _held = false;
@@ -927,6 +929,7 @@ function endIfDone(): void {
   if (_deferred || !(_gateOpen || _sceneNow)) return;
   _active = false;
   _everDone = true;
+  _doneVersion = _version;
   _held = false;
   _queue.length = 0;
   _head = 0;
@@ -1024,6 +1027,9 @@ export function warmUpFrame(): void {
   }
   // a quiet moment pays what the fight owes; the fight leaves a quiet moment's sources for later
   else if (quiet && _deferred) beginPass(true);
+  // a quiet moment's pass under which every program changed (a quality switch in the pause) holds
+  // play as when the fight asked for it: cut short, it would show the scene a few programs a frame
+  else if (!quiet && _full && _everDone && _version !== _doneVersion) _held = true;
   else if (!quiet && _full && _head < _queue.length) beginPass(false);
   // the page's first frame only shows that nothing is compiled yet: start-up has spent enough
   if (++_frames === 1) return;
@@ -1149,6 +1155,7 @@ export function _resetWarmUp(): void {
   _sceneInPass = false;
   _deferred = false;
   _everDone = false;
+  _doneVersion = 0;
   _held = false;
   _passes = 0;
   _pinned = new WeakSet<object>();
