@@ -172,6 +172,8 @@ let _seenPrograms = 0;
 let _frameLinks = 0;
 let _frames = 0;
 let _strays = 0;
+/** The frame last drawn was a quiet moment's: what its draw linked is judged by it, not by the step after. */
+let _drawQuiet = true;
 
 // the caster stand-ins' own little world: copies of the scene's lights, drawn from a camera
 // that sees nothing but them, so only their shadow pass runs
@@ -977,7 +979,7 @@ function describeProgram(r: THREE.WebGLRenderer, p: THREE.WebGLProgram): string 
 function keepStrays(r: THREE.WebGLRenderer, report: boolean): void {
   const list = programsOf(r);
   if (list === _seenList && list.length === _seenPrograms) return;
-  const play = report && isTestPage() && !warmUpQuiet();
+  const play = report && isTestPage() && !_drawQuiet;
   keepPrograms(r, false, (p) => {
     if (!play) return;
     _strays++;
@@ -992,8 +994,15 @@ function keepStrays(r: THREE.WebGLRenderer, report: boolean): void {
  */
 export function warmUpFrame(): void {
   const r = renderer();
-  // a program linked by a draw (something no source foresaw) is kept from then on as well
+  // a program linked by the last draw (something no source foresaw) is kept from then on as well
   if (r) keepStrays(r, true);
+  warmUpShare(r);
+  // the draw comes next, before the step that may start or end a fight
+  _drawQuiet = warmUpQuiet();
+}
+
+/** What the warm-up does in one frame: the waiters of a quiet moment, then the arrivals and the pass. */
+function warmUpShare(r: THREE.WebGLRenderer | null): void {
   if (_quietWaiters.length > 0 && warmUpQuiet()) {
     for (const ok of _quietWaiters.splice(0)) ok();
     // what waited lands in this frame's task (after it): the frame compiles nothing more
@@ -1167,6 +1176,7 @@ export function _resetWarmUp(): void {
   _seenPrograms = 0;
   _frames = 0;
   _strays = 0;
+  _drawQuiet = true;
   _casterScene = null;
   _lightSig = '';
   _stands.clear();

@@ -925,6 +925,7 @@ describe('the guard on test pages', () => {
     const missed = new THREE.Mesh(new THREE.BoxGeometry(), new THREE.MeshToonMaterial({ name: 'boss-crown' }));
     missed.name = 'crown';
     scene.add(missed);
+    // as the loop runs: the step sets the state, the warm-up's share, then the draw
     for (const quiet of [
       () => (gameState.state = 'MENU'),
       () => (gameState.state = 'INTRO'),
@@ -935,13 +936,15 @@ describe('the guard on test pages', () => {
       gameState._waveClearing = false;
       gameState._paused = false;
       quiet();
-      f.draw([own(Math.random() * 0xffffff)]);
       frame(scene);
+      f.draw([own(Math.random() * 0xffffff)]);
     }
+    frame(scene);
     expect(err).not.toHaveBeenCalled();
     gameState.state = 'WAVE4';
     gameState._waveClearing = false;
     gameState._paused = false;
+    frame(scene);
     f.draw([missed]);
     frame(scene);
     expect(err).toHaveBeenCalledTimes(1);
@@ -951,8 +954,32 @@ describe('the guard on test pages', () => {
     expect(warmUpInfo().strays).toBe(1);
     // off a test page, the same is kept without a word
     delete (globalThis as { __vhwTest?: unknown }).__vhwTest;
+    frame(scene);
     f.draw([own(0xabcdef)]);
     frame(scene);
     expect(err).toHaveBeenCalledTimes(1);
+  });
+
+  it("judges a link by the frame whose draw made it, not by the step after: a break's last draw is kept, a fight's last before the pause reported", () => {
+    const { scene } = world(1);
+    const f = fakeRenderer();
+    ctx.renderer = f.r;
+    warmed(scene);
+    (globalThis as { __vhwTest?: unknown }).__vhwTest = true;
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    gameState.state = 'WAVE2';
+    gameState._waveClearing = true;
+    frame(scene);
+    f.draw([own(0x111111)]);
+    // the next step starts the wave
+    gameState._waveClearing = false;
+    frame(scene);
+    expect(err).not.toHaveBeenCalled();
+    f.draw([own(0x222222)]);
+    // the next step is paused
+    gameState._paused = true;
+    frame(scene);
+    expect(err).toHaveBeenCalledTimes(1);
+    expect(warmUpInfo().strays).toBe(1);
   });
 });
