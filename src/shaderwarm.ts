@@ -901,6 +901,8 @@ function stepArrivals(r: THREE.WebGLRenderer, quiet: boolean, wait: boolean): bo
 
 /** Hands to play every arrival whose targets are all ready. */
 function useArrivals(): void {
+  // the frame path: nothing to hand on, nothing to allocate
+  if (_arrivals.length === 0) return;
   let k = 0;
   const done: Arrival[] = [];
   for (let i = 0; i < _arrivals.length; i++) {
