@@ -157,6 +157,8 @@ let _sceneInPass = false;
 let _deferred = false;
 /** The page's first whole pass (or the first since a context restore) is done. */
 let _everDone = false;
+/** The version the last whole pass finished at: a pass at another one changes every program. */
+let _doneVersion = 0;
 let _passes = 0;
 /** Play waits for the warm-up (a lost or restored context, a pass under which every program changed in a fight). */
 let _held = false;
@@ -170,6 +172,8 @@ let _seenPrograms = 0;
 let _frameLinks = 0;
 let _frames = 0;
 let _strays = 0;
+/** The frame last drawn was a quiet moment's: what its draw linked is judged by it, not by the step after. */
+let _drawQuiet = true;
 
 // the caster stand-ins' own little world: copies of the scene's lights, drawn from a camera
 // that sees nothing but them, so only their shadow pass runs
@@ -897,6 +901,8 @@ function stepArrivals(r: THREE.WebGLRenderer, quiet: boolean, wait: boolean): bo
 
 /** Hands to play every arrival whose targets are all ready. */
 function useArrivals(): void {
+  // the frame path: nothing to hand on, nothing to allocate
+  if (_arrivals.length === 0) return;
   let k = 0;
   const done: Arrival[] = [];
   for (let i = 0; i < _arrivals.length; i++) {
@@ -927,6 +933,7 @@ function endIfDone(): void {
   if (_deferred || !(_gateOpen || _sceneNow)) return;
   _active = false;
   _everDone = true;
+  _doneVersion = _version;
   _held = false;
   _queue.length = 0;
   _head = 0;
@@ -974,7 +981,7 @@ function describeProgram(r: THREE.WebGLRenderer, p: THREE.WebGLProgram): string 
 function keepStrays(r: THREE.WebGLRenderer, report: boolean): void {
   const list = programsOf(r);
   if (list === _seenList && list.length === _seenPrograms) return;
-  const play = report && isTestPage() && !warmUpQuiet();
+  const play = report && isTestPage() && !_drawQuiet;
   keepPrograms(r, false, (p) => {
     if (!play) return;
     _strays++;
@@ -989,8 +996,15 @@ function keepStrays(r: THREE.WebGLRenderer, report: boolean): void {
  */
 export function warmUpFrame(): void {
   const r = renderer();
-  // a program linked by a draw (something no source foresaw) is kept from then on as well
+  // a program linked by the last draw (something no source foresaw) is kept from then on as well
   if (r) keepStrays(r, true);
+  warmUpShare(r);
+  // the draw comes next, before the step that may start or end a fight
+  _drawQuiet = warmUpQuiet();
+}
+
+/** What the warm-up does in one frame: the waiters of a quiet moment, then the arrivals and the pass. */
+function warmUpShare(r: THREE.WebGLRenderer | null): void {
   if (_quietWaiters.length > 0 && warmUpQuiet()) {
     for (const ok of _quietWaiters.splice(0)) ok();
     // what waited lands in this frame's task (after it): the frame compiles nothing more
@@ -1024,6 +1038,9 @@ export function warmUpFrame(): void {
   }
   // a quiet moment pays what the fight owes; the fight leaves a quiet moment's sources for later
   else if (quiet && _deferred) beginPass(true);
+  // a quiet moment's pass under which every program changed (a quality switch in the pause) holds
+  // play as when the fight asked for it: cut short, it would show the scene a few programs a frame
+  else if (!quiet && _full && _everDone && _version !== _doneVersion) _held = true;
   else if (!quiet && _full && _head < _queue.length) beginPass(false);
   // the page's first frame only shows that nothing is compiled yet: start-up has spent enough
   if (++_frames === 1) return;
@@ -1149,6 +1166,7 @@ export function _resetWarmUp(): void {
   _sceneInPass = false;
   _deferred = false;
   _everDone = false;
+  _doneVersion = 0;
   _held = false;
   _passes = 0;
   _pinned = new WeakSet<object>();
@@ -1160,6 +1178,7 @@ export function _resetWarmUp(): void {
   _seenPrograms = 0;
   _frames = 0;
   _strays = 0;
+  _drawQuiet = true;
   _casterScene = null;
   _lightSig = '';
   _stands.clear();

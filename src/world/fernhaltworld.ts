@@ -26,8 +26,9 @@ export interface FernhaltController {
   /** Shows the level's set (2 and 3 exactly; anything else is level 1) and hides the others. */
   setLevel(level: number): void;
   /**
-   * Forgets a hidden level's set (2 or 3; never the one shown): it leaves the scene and is
-   * built again on its next use. True when there was one to forget.
+   * Forgets a level's set built ahead and never shown (2 or 3): it leaves the scene and is
+   * built again on its next use. A level once shown keeps its set (dropped, its GPU buffers
+   * would stay behind). True when there was one to forget.
    */
   release(level: number): boolean;
   /** Advances the arena clock by dt seconds of real frame time. */
@@ -125,7 +126,8 @@ export function buildFernhaltWorld(scene: THREE.Scene, c: Ctx): FernhaltControll
   const quality: Quality = c.quality;
   const levels = new Map<number, ArenaSet>();
   let clock = 0;
-  let shown = 1;
+  /** The levels shown since the build: their sets are only hidden from then on. */
+  const shown = new Set<number>([1]);
 
   const koi: Koi[] = [makeKoi(0), makeKoi(1), makeKoi(2)];
   for (const k of koi) scene.add(k);
@@ -152,7 +154,7 @@ export function buildFernhaltWorld(scene: THREE.Scene, c: Ctx): FernhaltControll
     },
     setLevel(level: number): void {
       const lv = level === 2 || level === 3 ? level : 1;
-      shown = lv;
+      shown.add(lv);
       controller.ensure(lv);
       for (const [n, set] of levels) {
         set.props.visible = n === lv;
@@ -163,10 +165,11 @@ export function buildFernhaltWorld(scene: THREE.Scene, c: Ctx): FernhaltControll
       ripple.material.color.set(lv === 3 ? RIPPLE_TOXIC : RIPPLE_CALM);
     },
     release(level: number): boolean {
-      if ((level !== 2 && level !== 3) || level === shown) return false;
+      if ((level !== 2 && level !== 3) || shown.has(level)) return false;
       const set = levels.get(level);
       if (!set) return false;
-      // its materials are the level's own, made once: a rebuilt set draws with the same programs
+      // never drawn, it holds nothing on the GPU to free; a rebuilt set draws with the programs
+      // kept (the floor inlay's material is made anew with each build, to the same program)
       set.floor.removeFromParent();
       set.props.removeFromParent();
       levels.delete(level);

@@ -166,6 +166,8 @@ export interface SkyIslandState {
   hemiBase: number | null;
   fog3: THREE.Group | null;
   level: number;
+  /** The levels themed since the build: their pieces stay (play may have drawn from their buffers). */
+  shown: Set<1 | 2 | 3>;
 }
 
 let S: SkyIslandState | null = null;
@@ -525,6 +527,7 @@ export function buildSkyIsland(renderer: THREE.WebGLRenderer, scene: THREE.Scene
       hemiBase: null,
       fog3: null,
       level,
+      shown: new Set([lvOf(level)]),
     };
 
     hideClassicSky(scene);
@@ -711,13 +714,14 @@ export function prepareLevel(level: number): THREE.Object3D[] {
 }
 
 /**
- * Forgets a level's pieces built ahead and never shown (levels 2 and 3, not the one showing):
- * they leave the scene and are built again at the level's first theme change. Nothing before
- * the build. True when something was forgotten.
+ * Forgets a level's pieces built ahead and never shown (levels 2 and 3, never themed since the
+ * build): they leave the scene and are built again at the level's first theme change. A level
+ * once shown keeps its pieces: they are only hidden, and dropping them would leave their GPU
+ * buffers behind. Nothing before the build. True when something was forgotten.
  */
 export function releaseLevel(level: number): boolean {
   const st = S;
-  if (!st || (level !== 2 && level !== 3) || lvOf(st.level ?? ctx._activeTheme ?? 1) === level) return false;
+  if (!st || (level !== 2 && level !== 3) || st.shown.has(level)) return false;
   let gone = false;
   for (const isle of st.islands) {
     const set = isle.tops[level];
@@ -751,6 +755,7 @@ export function applyTheme(level: number, renderer?: THREE.WebGLRenderer | null)
   const st = S;
   if (!st) return;
   const lv = lvOf(level);
+  st.shown.add(lv);
   const pal = PALETTES[lv];
   const r = renderer ?? ctx.renderer;
   const scene = ctx.scene;

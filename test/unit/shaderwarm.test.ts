@@ -76,7 +76,10 @@ function fakeRenderer(parallel = false, linkMs = 0) {
     if (m) current.set(m, p);
   };
   const kind = (o: THREE.Object3D) => ((o as THREE.InstancedMesh).isInstancedMesh ? 'instanced' : o.type);
-  const materialKey = (o: THREE.Object3D, m: THREE.Material) => `${m.id}|${kind(o)}|${target ? 'target' : 'canvas'}`;
+  // bumped where every program changes for the browser (a quality switch)
+  let era = 0;
+  const materialKey = (o: THREE.Object3D, m: THREE.Material) =>
+    `${m.id}|${kind(o)}|${target ? 'target' : 'canvas'}${era ? `|${era}` : ''}`;
   const r = {
     info: { programs },
     properties: { get: (m: THREE.Material) => ({ currentProgram: current.get(m) }) },
@@ -125,6 +128,10 @@ function fakeRenderer(parallel = false, linkMs = 0) {
       programs.length = 0;
       byKey.clear();
     },
+    /** Every program changes from now on (what a quality switch does). */
+    relink() {
+      era++;
+    },
     /** A draw of the game's own (not the warm-up's): links what `objs` show. */
     draw(objs: THREE.Object3D[]) {
       for (const o of objs) {
@@ -137,6 +144,7 @@ function fakeRenderer(parallel = false, linkMs = 0) {
     r: r as unknown as THREE.WebGLRenderer,
     draw: r.draw,
     lose: r.lose,
+    relink: r.relink,
     programs,
     compiled,
     casterDraws,
@@ -690,30 +698,71 @@ describe('in the fight', () => {
     expect(frame(scene)).toEqual(meshes);
   });
 
+  it.each([
+    ['the pause', () => (gameState._paused = true), () => (gameState._paused = false)],
+    ['a wave clear', () => (gameState._waveClearing = true), () => (gameState._waveClearing = false)],
+  ])('a quality switch made in %s holds play once the fight resumes before its pass is done', (_, still, resume) => {
+    const { scene, meshes } = world(9);
+    const f = fakeRenderer();
+    ctx.renderer = f.r;
+    const later = own(0xabc);
+    addWarmSource('bodies', () => [later]);
+    warmed(scene);
+    gameState.state = 'WAVE3';
+    still();
+    ctx.quality = 'high';
+    f.relink();
+    requestWarmUp();
+    // one quiet frame starts the whole pass at the menu's pace; then the fight goes on
+    frame(scene);
+    expect(warmUpHeld()).toBe(false);
+    resume();
+    const seen: { held: boolean; shown: number }[] = [];
+    for (let i = 0; i < 50 && warmUpInfo().active; i++) {
+      const shown = frame(scene);
+      seen.push({ held: warmUpHeld(), shown: shown.length });
+    }
+    expect(seen[0].held).toBe(true);
+    // behind the cue until done; no frame of play shows part of the scene
+    expect(seen.filter((s) => !s.held).every((s) => s.shown === meshes.length)).toBe(true);
+    expect(f.compiled.filter((c) => c.obj === later)).toHaveLength(2);
+    expect(warmUpInfo()).toMatchObject({ active: false, done: true, held: false });
+    expect(frame(scene)).toEqual(meshes);
+  });
+
   it('a quiet pass the wave start cuts short leaves its sources for the next break', () => {
     const { scene } = world(1);
     const f = fakeRenderer();
     ctx.renderer = f.r;
-    const made: THREE.Mesh[] = [];
+    // each source makes its body afresh: every pass has something of theirs to compile
+    const made: THREE.Mesh[][] = [];
     for (let i = 0; i < 6; i++) {
-      const m = own(i);
-      made.push(m);
-      addWarmSource(`s${i}`, () => [m]);
+      made.push([]);
+      addWarmSource(`s${i}`, () => {
+        const m = own(i);
+        made[i].push(m);
+        return [m];
+      });
     }
     warmed(scene);
-    scene.fog = new THREE.Fog(0xffffff);
+    // a new piece, the programs as they were
+    scene.add(own(0x123456));
     gameState._waveClearing = true;
     gameState.state = 'WAVE2';
     requestWarmUp();
     frame(scene);
     gameState._waveClearing = false;
+    const runs = made.map((m) => m.length);
     const before = f.compiled.length;
     for (let i = 0; i < 5; i++) frame(scene);
-    // only the scene's mesh: no source runs in the fight
-    expect(f.compiled.slice(before).every((c) => !made.includes(c.obj as THREE.Mesh))).toBe(true);
+    expect(warmUpHeld()).toBe(false);
+    // no source runs in the fight, and nothing of theirs compiles
+    expect(made.map((m) => m.length)).toEqual(runs);
+    expect(f.compiled.slice(before).every((c) => !made.flat().includes(c.obj as THREE.Mesh))).toBe(true);
     gameState._paused = true;
     settle(scene);
-    expect(made.every((m) => f.compiled.filter((c) => c.obj === m).length === 2)).toBe(true);
+    expect(made.every((m) => f.compiled.some((c) => c.obj === m[m.length - 1]))).toBe(true);
+    expect(warmUpInfo().active).toBe(false);
   });
 });
 
@@ -876,6 +925,7 @@ describe('the guard on test pages', () => {
     const missed = new THREE.Mesh(new THREE.BoxGeometry(), new THREE.MeshToonMaterial({ name: 'boss-crown' }));
     missed.name = 'crown';
     scene.add(missed);
+    // as the loop runs: the step sets the state, the warm-up's share, then the draw
     for (const quiet of [
       () => (gameState.state = 'MENU'),
       () => (gameState.state = 'INTRO'),
@@ -886,13 +936,15 @@ describe('the guard on test pages', () => {
       gameState._waveClearing = false;
       gameState._paused = false;
       quiet();
-      f.draw([own(Math.random() * 0xffffff)]);
       frame(scene);
+      f.draw([own(Math.random() * 0xffffff)]);
     }
+    frame(scene);
     expect(err).not.toHaveBeenCalled();
     gameState.state = 'WAVE4';
     gameState._waveClearing = false;
     gameState._paused = false;
+    frame(scene);
     f.draw([missed]);
     frame(scene);
     expect(err).toHaveBeenCalledTimes(1);
@@ -902,8 +954,32 @@ describe('the guard on test pages', () => {
     expect(warmUpInfo().strays).toBe(1);
     // off a test page, the same is kept without a word
     delete (globalThis as { __vhwTest?: unknown }).__vhwTest;
+    frame(scene);
     f.draw([own(0xabcdef)]);
     frame(scene);
     expect(err).toHaveBeenCalledTimes(1);
+  });
+
+  it("judges a link by the frame whose draw made it, not by the step after: a break's last draw is kept, a fight's last before the pause reported", () => {
+    const { scene } = world(1);
+    const f = fakeRenderer();
+    ctx.renderer = f.r;
+    warmed(scene);
+    (globalThis as { __vhwTest?: unknown }).__vhwTest = true;
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    gameState.state = 'WAVE2';
+    gameState._waveClearing = true;
+    frame(scene);
+    f.draw([own(0x111111)]);
+    // the next step starts the wave
+    gameState._waveClearing = false;
+    frame(scene);
+    expect(err).not.toHaveBeenCalled();
+    f.draw([own(0x222222)]);
+    // the next step is paused
+    gameState._paused = true;
+    frame(scene);
+    expect(err).toHaveBeenCalledTimes(1);
+    expect(warmUpInfo().strays).toBe(1);
   });
 });

@@ -465,6 +465,19 @@ describe('theme change', () => {
     expect(st.extras[3]!.parent).toBe(ctx.scene);
   });
 
+  it('never lets a level go once themed: a level played before keeps its pieces, hidden', () => {
+    st = world('high');
+    applyTheme(2, renderer);
+    const two = [...st.islands.map((i) => i.tops[2]), st.extras[2]];
+    applyTheme(3, renderer);
+    expect(releaseLevel(2)).toBe(false);
+    applyTheme(1, renderer);
+    expect([releaseLevel(2), releaseLevel(3)]).toEqual([false, false]);
+    expect([...st.islands.map((i) => i.tops[2]), st.extras[2]]).toEqual(two);
+    expect(two.every((o) => !!o?.parent)).toBe(true);
+    expect(st.fog3?.parent).toBe(ctx.scene);
+  });
+
   it('a failing island prop set warns, keeps the level-1 set shown, and the rest still applies', () => {
     st = world('high');
     fail.island2 = true;

@@ -496,10 +496,8 @@ describe('arena controller', () => {
     expect(controller.ensure(3)).toBe(sets.get(3));
   });
 
-  it('lets a hidden level go, never the one shown; the next use builds it again over the same materials', () => {
-    controller.setLevel(3);
-    controller.setLevel(1);
-    const old = controller.levels.get(3)!;
+  it('lets a level built ahead go while never shown; the next use builds it again over the same materials', () => {
+    const old = controller.ensure(3);
     const waters = waterMats().length;
     expect([controller.release(1), controller.release(4)]).toEqual([false, false]);
     expect(controller.release(3)).toBe(true);
@@ -513,6 +511,18 @@ describe('arena controller', () => {
     expect(waterMats()).toHaveLength(waters);
     expect(controller.release(3)).toBe(false);
     controller.setLevel(1);
+  });
+
+  it('never lets a level go once shown: a level played before stays built and hidden', () => {
+    controller.setLevel(2);
+    controller.setLevel(3);
+    const two = controller.levels.get(2)!;
+    expect(controller.release(2)).toBe(false);
+    controller.setLevel(1);
+    expect(controller.release(3)).toBe(false);
+    expect(controller.levels.get(2)).toBe(two);
+    expect([two.floor.parent, two.props.parent]).toEqual([ctx.scene, ctx.scene]);
+    expect(controller.levels.get(3)!.props.parent).toBe(ctx.scene);
   });
 
   it('update advances the wind clock and every level water material by the summed frame times', () => {
